@@ -1,0 +1,76 @@
+import { createRequest, type MyRequest } from '../common/request.ts'
+import { createLocalStore, type LocalStore } from '../common/store.ts'
+import { createTimers } from '../platform/timers.ts'
+import type { Device, Feedback, HttpTransport, KeyValueBackend, Log, ProtectedBackend, Timers } from '../platform/types.ts'
+import type { AppConfig } from './config.ts'
+import { PageStack, type ModelLoader } from './navigation.ts'
+import { ENTRY_PAGE } from './pages.ts'
+import { loadModel } from './screens.ts'
+import { createTabBar, type TabBarState } from './tabbar.ts'
+
+export interface ShellDeps {
+  config: AppConfig
+  ui: Feedback
+  device: Device
+  plain: KeyValueBackend
+  protectedStore: ProtectedBackend
+  transport: HttpTransport
+  /** default: the system clock */
+  clock?: () => Date
+  /** default: console.error */
+  log?: Log
+  /** default: real timers */
+  makeTimers?: () => Timers
+  /** default: the pages' own modules */
+  loadModel?: ModelLoader
+  /** default false: the view sends ready after drawing */
+  autoReady?: boolean
+}
+
+export interface Shell {
+  config: AppConfig
+  store: LocalStore
+  request: MyRequest
+  stack: PageStack
+  tabBar: TabBarState
+  ui: Feedback
+  /** opens the entry screen */
+  start(): Promise<void>
+}
+
+/** The app object: one request client, one store and one page stack for every screen. */
+export function createShell(deps: ShellDeps): Shell {
+  const log = deps.log ?? console.error
+  const clock = deps.clock ?? (() => new Date())
+  const store = createLocalStore({ plain: deps.plain, protectedStore: deps.protectedStore, log })
+  const request = createRequest({ serveUrl: deps.config.serveUrl, store, ui: deps.ui, transport: deps.transport, timeout: deps.config.timeout, log })
+  const tabBar = createTabBar()
+  const stack = new PageStack({
+    loadModel: deps.loadModel ?? loadModel,
+    makeTimers: deps.makeTimers ?? (() => createTimers()),
+    exit: () => deps.device.exit(),
+    log,
+    autoReady: deps.autoReady,
+    makeContext: (nav, timers) => ({
+      request,
+      store,
+      ui: deps.ui,
+      tabBar: tabBar.control,
+      nav,
+      device: deps.device,
+      timers,
+      clock,
+      config: deps.config,
+      log,
+    }),
+  })
+  return {
+    config: deps.config,
+    store,
+    request,
+    stack,
+    tabBar: tabBar.state,
+    ui: deps.ui,
+    start: () => stack.replaceAll(`/${ENTRY_PAGE}`),
+  }
+}

@@ -1,0 +1,45 @@
+import type { ClientSettings } from '../../../server/src/settings.ts'
+
+declare const __APP_SETTINGS__: ClientSettings
+
+export interface AppConfig {
+  installedName: string
+  appName: string
+  versionName: string
+  versionCode: number
+  /** the app identifier the server knows this client by */
+  appId: string
+  /** server base address: scheme, host and "/VRN", without a trailing "/" */
+  serveUrl: string
+  /** used only to obtain the token of the phone-code login; never shown or logged */
+  phoneService: { user: string; password: string }
+  mapServiceUrl: string
+  /** request, upload and download time-out in ms */
+  timeout: number
+}
+
+export const colours = {
+  primary: '#2878FF',
+  page: '#F8F8F8',
+  tabText: '#8c8c8c',
+  tabSelected: '#488aff',
+} as const
+
+export function createAppConfig(settings: ClientSettings = __APP_SETTINGS__, origin = defaultOrigin()): AppConfig {
+  const serveUrl = (settings.serveUrl || `${origin}/VRN`).replace(/\/+$/, '')
+  return {
+    installedName: 'Korvel新能源管理微平台',
+    appName: 'Veronet办公',
+    versionName: '1.3.5',
+    versionCode: 135,
+    appId: 'A_VRN',
+    serveUrl,
+    phoneService: { user: settings.phoneServiceUser, password: settings.phoneServicePassword },
+    mapServiceUrl: settings.mapServiceUrl || `${serveUrl}/WIDGET/T_MAP/geocode`,
+    timeout: 60000,
+  }
+}
+
+function defaultOrigin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin
+}

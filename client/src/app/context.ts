@@ -1,0 +1,71 @@
+import type { MyRequest } from '../common/request.ts'
+import type { LocalStore } from '../common/store.ts'
+import type { Device, Feedback, Log, Timers } from '../platform/types.ts'
+import type { ParamValue } from './address.ts'
+import type { AppConfig } from './config.ts'
+
+export type BackSource = 'backbutton' | 'navigateBack'
+
+export interface ScreenModel {
+  readonly state: object
+  onLoad?(params: Record<string, string>): void
+  onShow?(): void
+  onReady?(): void
+  onUnload?(): void
+  /** return true to keep the screen open */
+  onBackPress?(event: { from: BackSource }): boolean | void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onNavigationBarButtonTap?(index: number): void
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => ScreenModel
+
+/** Navigation as one screen sees it: relative addresses resolve against its own path. */
+export interface Navigator {
+  open(address: string, params?: Record<string, ParamValue>): Promise<void>
+  back(count?: number): Promise<void>
+  replaceAll(address: string, params?: Record<string, ParamValue>): Promise<void>
+  switchTab(address: string): Promise<void>
+  setTitle(title: string): void
+  /** Calls the first of `names` that the screen k below offers; false when none was called. */
+  callHook(k: number, names: string | readonly string[], ...args: unknown[]): boolean
+  /** The screen k below this one, if any. */
+  below(k: number): ScreenModel | undefined
+  stopPullDownRefresh(): void
+}
+
+/** The tab bar as screens may change it. */
+export interface TabBarControl {
+  setBadge(index: number, text: string): void
+  removeBadge(index: number): void
+  hide(): void
+  show(): void
+}
+
+export interface ScreenContext {
+  request: MyRequest
+  store: LocalStore
+  ui: Feedback
+  tabBar: TabBarControl
+  nav: Navigator
+  device: Device
+  timers: Timers
+  clock: () => Date
+  config: AppConfig
+  log: Log
+}
+
+/** Calls the first of `names` that `target` offers; false when it offers none. */
+export function invokeHook(target: ScreenModel | undefined, names: string | readonly string[], args: unknown[]): boolean {
+  if (!target) return false
+  const record = target as unknown as Record<string, unknown>
+  for (const name of typeof names === 'string' ? [names] : names) {
+    const fn = record[name]
+    if (typeof fn === 'function') {
+      fn.apply(target, args)
+      return true
+    }
+  }
+  return false
+}

@@ -1,0 +1,231 @@
+import { markRaw, shallowReactive } from 'vue'
+import type { Log, Timers } from '../platform/types.ts'
+import { buildAddress, resolvePath, splitAddress, type PageParams, type ParamValue } from './address.ts'
+import { invokeHook, type BackSource, type Navigator, type ScreenClass, type ScreenContext, type ScreenModel } from './context.ts'
+import { findPage, hasFlag, type PageDef } from './pages.ts'
+
+export interface Entry {
+  id: number
+  path: string
+  def: PageDef
+  params: PageParams
+  model: ScreenModel
+  timers: Timers
+  /** title-bar text; null shows none */
+  title: string | null
+  refreshing: boolean
+  ready: boolean
+  /** opened with the slide-in animation */
+  animated: boolean
+}
+
+export type ModelLoader = (path: string) => Promise<ScreenClass>
+
+export interface PageStackOptions {
+  /** loads the screen model class of a page path */
+  loadModel: ModelLoader
+  /** builds the context of one screen from its navigator and timers */
+  makeContext: (nav: Navigator, timers: Timers) => ScreenContext
+  makeTimers: () => Timers
+  /** leaves the app (back on the last screen) */
+  exit: () => void
+  log: Log
+  /** send ready right after show, for stacks without a view; default false */
+  autoReady?: boolean
+}
+
+/** The stack of open screens, oldest first, and the tab screens kept alive beside it. */
+export class PageStack {
+  readonly entries: Entry[] = shallowReactive([])
+  /** tab screens already opened, by path; they stay alive while the user switches tabs */
+  readonly tabs: Map<string, Entry> = shallowReactive(new Map())
+  private nextId = 1
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(private readonly options: PageStackOptions) {}
+
+  get top(): Entry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  /** Runs navigation steps one after another, in the order they were asked for. */
+  private enqueue(step: () => Promise<void> | void): Promise<void> {
+    const run = this.queue.then(step).catch((err) => this.options.log('navigation failed', err))
+    this.queue = run
+    return run
+  }
+
+  open(address: string, from?: Entry): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, params } = this.resolve(address, from)
+      const def = findPage(path)
+      if (!def) return this.options.log('no such page', path)
+      if (hasFlag(def, 'T')) return this.options.log('tab screens are reached by switchTab, not open', path)
+      await this.push(def, params, !hasFlag(def, 'A'))
+    })
+  }
+
+  back(count = 1): Promise<void> {
+    return this.enqueue(() => {
+      const n = Math.min(Math.max(1, Math.floor(count)), this.entries.length - 1)
+      if (n <= 0) return
+      for (let i = 0; i < n; i++) this.close(this.entries.pop()!)
+      this.dispatch(this.top, 'onShow')
+    })
+  }
+
+  replaceAll(address: string, from?: Entry): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, params } = this.resolve(address, from)
+      const def = findPage(path)
+      if (!def) return this.options.log('no such page', path)
+      while (this.entries.length) this.close(this.entries.pop()!)
+      for (const tab of [...this.tabs.values()]) this.close(tab)
+      this.tabs.clear()
+      await this.push(def, params, false)
+    })
+  }
+
+  switchTab(address: string, from?: Entry): Promise<void> {
+    return this.enqueue(async () => {
+      const { path } = this.resolve(address, from)
+      const def = findPage(path)
+      if (!def || !hasFlag(def, 'T')) return this.options.log('not a tab screen', path)
+      while (this.entries.length) {
+        const e = this.entries.pop()!
+        if (!hasFlag(e.def, 'T')) this.close(e)
+      }
+      const kept = this.tabs.get(path)
+      if (kept) {
+        this.entries.push(kept)
+        this.dispatch(kept, 'onShow')
+      } else {
+        await this.push(def, {}, false)
+      }
+    })
+  }
+
+  /** The back key, the title bar's arrow or the back gesture. */
+  backPress(from: BackSource): Promise<void> {
+    return this.enqueue(() => {
+      const top = this.top
+      if (!top) return
+      let keep: unknown = false
+      try {
+        keep = top.model.onBackPress?.({ from })
+      } catch (err) {
+        this.options.log('onBackPress failed', top.path, err)
+      }
+      if (keep === true) return
+      if (this.entries.length <= 1 || hasFlag(top.def, 'Q')) return this.options.exit()
+      this.close(this.entries.pop()!)
+      this.dispatch(this.top, 'onShow')
+    })
+  }
+
+  /** Done by the view once the screen has been drawn the first time. */
+  markReady(entry: Entry): void {
+    if (entry.ready) return
+    entry.ready = true
+    this.dispatch(entry, 'onReady')
+  }
+
+  callHook(from: Entry, k: number, names: string | readonly string[], args: unknown[]): boolean {
+    const target = this.below(from, k)
+    try {
+      return invokeHook(target, names, args)
+    } catch (err) {
+      this.options.log('refresh hook failed', names, err)
+      return true
+    }
+  }
+
+  below(from: Entry, k: number): ScreenModel | undefined {
+    const i = this.entries.indexOf(from)
+    return i - k >= 0 && k >= 1 ? this.entries[i - k].model : undefined
+  }
+
+  /** Sends a lifecycle event to an entry, logging what the screen throws. */
+  dispatch(entry: Entry | undefined, event: 'onShow' | 'onReady' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'): void {
+    if (!entry) return
+    try {
+      entry.model[event]?.()
+    } catch (err) {
+      this.options.log(`${event} failed`, entry.path, err)
+    }
+  }
+
+  /** The user pulled the list down (screens with flag P); the screen ends the indicator. */
+  pullDown(entry: Entry): void {
+    entry.refreshing = true
+    this.dispatch(entry, 'onPullDownRefresh')
+  }
+
+  setRefreshing(entry: Entry, on: boolean): void {
+    entry.refreshing = on
+  }
+
+  buttonTap(entry: Entry, index: number): void {
+    try {
+      entry.model.onNavigationBarButtonTap?.(index)
+    } catch (err) {
+      this.options.log('onNavigationBarButtonTap failed', entry.path, err)
+    }
+  }
+
+  private resolve(address: string, from?: Entry): { path: string; params: PageParams } {
+    const { path, params } = splitAddress(address)
+    return { path: resolvePath(path, from?.path ?? ''), params }
+  }
+
+  private async push(def: PageDef, params: PageParams, animated: boolean): Promise<void> {
+    const Model = await this.options.loadModel(def.path)
+    const timers = this.options.makeTimers()
+    const entry = shallowReactive({
+      id: this.nextId++,
+      path: def.path,
+      def,
+      params,
+      timers,
+      title: def.title,
+      refreshing: false,
+      ready: false,
+      animated,
+    }) as Entry
+    const ctx = this.options.makeContext(this.navigatorFor(entry), timers)
+    entry.model = markRaw(new Model(ctx))
+    this.entries.push(entry)
+    if (hasFlag(def, 'T')) this.tabs.set(def.path, entry)
+    try {
+      entry.model.onLoad?.({ ...params })
+    } catch (err) {
+      this.options.log('onLoad failed', def.path, err)
+    }
+    this.dispatch(entry, 'onShow')
+    if (this.options.autoReady) this.markReady(entry)
+  }
+
+  private close(entry: Entry): void {
+    if (this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path)
+    this.dispatch(entry, 'onUnload')
+    entry.timers.clearAll()
+  }
+
+  private navigatorFor(entry: Entry): Navigator {
+    const withParams = (address: string, params?: Record<string, ParamValue>) => (params ? buildAddress(address, params) : address)
+    return {
+      open: (address, params) => this.open(withParams(address, params), entry),
+      back: (count) => this.back(count),
+      replaceAll: (address, params) => this.replaceAll(withParams(address, params), entry),
+      switchTab: (address) => this.switchTab(address, entry),
+      setTitle: (title) => {
+        entry.title = title
+      },
+      callHook: (k, names, ...args) => this.callHook(entry, k, names, args),
+      below: (k) => this.below(entry, k),
+      stopPullDownRefresh: () => {
+        entry.refreshing = false
+      },
+    }
+  }
+}

@@ -1,0 +1,112 @@
+import type { Feedback, HttpTransport, Log } from '../platform/types.ts'
+import { readUserContext, type LocalStore } from './store.ts'
+
+/** A reply envelope: `STATE`, `MSG`, `ERROR`, `msg` and the fields each call names. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = Record<string, any>
+
+export interface RequestOptions {
+  /** path below the base address, beginning with "/"; may carry its own query */
+  url: string
+  /** request fields; absent sends an empty object without the user context */
+  data?: Record<string, unknown>
+  /** default "POST" */
+  method?: string
+  /** replaces the default headers entirely */
+  header?: Record<string, string>
+  /** only the value false hides the loading overlay */
+  isLoading?: unknown
+  success?: (res: Reply) => void
+  /** a reply that is not a JSON object arrives here as its text */
+  fail?: (res: Reply | string) => void
+  error?: (err: unknown) => void
+  complete?: (res?: Reply | string) => void
+}
+
+export type MyRequest = (options: RequestOptions) => void
+
+export const NETWORK_MESSAGE = '未连接到网络，请检查您的网络设置!'
+const NO_MESSAGE = '操作失败，请稍后重试'
+const CONTEXT_FIELDS = ['KJDWID', 'ROLEID', 'USERID'] as const
+
+export interface RequestDeps {
+  serveUrl: string
+  store: LocalStore
+  ui: Pick<Feedback, 'toast' | 'showLoading' | 'hideLoading'>
+  transport: HttpTransport
+  /** ms; default 60000 */
+  timeout?: number
+  log?: Log
+}
+
+/** `STATE` read as a number: 0, "0", "" and blanks are success. */
+export function isSuccessState(state: unknown): boolean {
+  if (state === undefined || state === null || typeof state === 'boolean') return false
+  if (typeof state === 'number') return state === 0
+  return typeof state === 'string' && Number(state) === 0
+}
+
+export function createRequest({ serveUrl, store, ui, transport, timeout = 60000, log = console.error }: RequestDeps): MyRequest {
+  const failToast = (title: string) => ui.toast({ title, icon: 'none', position: 'bottom', duration: 2000 })
+
+  return (options) => {
+    const showLoading = options.isLoading !== false
+    const token = store.get('TK')
+    const context = readUserContext(store)
+
+    let data = options.data
+    if (data && context) {
+      data = { ...data }
+      for (const name of CONTEXT_FIELDS) {
+        if (!(name in data) && context[name] !== undefined) data[name] = context[name]
+      }
+    }
+
+    if (showLoading) ui.showLoading({ title: '加载中', mask: true })
+
+    const headers = options.header ?? {
+      'content-type': 'application/json; charset=utf-8',
+      TK: typeof token === 'string' ? token : String(token ?? ''),
+    }
+
+    transport({
+      url: serveUrl + options.url,
+      method: options.method ?? 'POST',
+      headers,
+      body: JSON.stringify(data ?? {}),
+      timeout,
+    }).then(
+      (reply) => {
+        if (showLoading) ui.hideLoading()
+        let res: Reply | string = reply.text
+        try {
+          const parsed: unknown = JSON.parse(reply.text)
+          if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) res = parsed as Reply
+        } catch {
+          // not JSON: the failure path gets the text
+        }
+        if (typeof res === 'object' && isSuccessState(res.STATE)) {
+          options.success?.(res)
+        } else if (options.fail) {
+          options.fail(res)
+        } else {
+          const msg = typeof res === 'object' ? res.MSG : ''
+          failToast(typeof msg === 'string' && msg ? msg : NO_MESSAGE)
+        }
+        options.complete?.(res)
+      },
+      (err: unknown) => {
+        log('request failed', options.url, err)
+        ui.hideLoading()
+        if (options.error) options.error(err)
+        else failToast(NETWORK_MESSAGE)
+        options.complete?.()
+      },
+    )
+  }
+}
+
+/** Address of a file the server names by a relative path. */
+export function fileUrl(serveUrl: string, path: string): string {
+  return `${serveUrl}/${path.replace(/^\/+/, '')}`
+}

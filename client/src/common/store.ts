@@ -1,0 +1,89 @@
+import type { KeyValueBackend, Log, ProtectedBackend } from '../platform/types.ts'
+
+export type StoreValue = string | number | boolean | null | object
+
+/** Keys that hold a secret and therefore live only in the protected credential store. */
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['loginInfo'])
+
+export interface ReadCallbacks {
+  success?: (value: StoreValue) => void
+  fail?: () => void
+}
+
+export interface LocalStore {
+  /** The stored value, or "" for a key never written. Protected keys can only be read with `read`. */
+  get(key: string): StoreValue
+  /** Reads any key; `fail` runs when it was never written. Resolves once the callback has run. */
+  read(key: string, callbacks: ReadCallbacks): Promise<void>
+  /** Takes effect at once for plain keys; protected keys resolve once encrypted and written. */
+  set(key: string, value: StoreValue): Promise<void>
+}
+
+export interface LocalStoreOptions {
+  plain: KeyValueBackend
+  protectedStore: ProtectedBackend
+  log?: Log
+}
+
+export function createLocalStore({ plain, protectedStore, log = console.error }: LocalStoreOptions): LocalStore {
+  const readPlain = (key: string): { found: boolean; value: StoreValue } => {
+    const text = plain.get(key)
+    if (text === null) return { found: false, value: '' }
+    try {
+      return { found: true, value: JSON.parse(text) as StoreValue }
+    } catch {
+      // written by something else than this store: hand it over as the text it is
+      return { found: true, value: text }
+    }
+  }
+
+  return {
+    get(key) {
+      if (PROTECTED_KEYS.has(key)) throw new Error(`${key} is kept in the protected store; read it with read()`)
+      return readPlain(key).value
+    },
+    async read(key, { success, fail }) {
+      let found = false
+      let value: StoreValue = ''
+      if (PROTECTED_KEYS.has(key)) {
+        try {
+          const stored = await protectedStore.get(key)
+          found = stored !== undefined
+          value = (stored ?? '') as StoreValue
+        } catch (err) {
+          log('protected store read failed', key, err)
+        }
+      } else {
+        ;({ found, value } = readPlain(key))
+      }
+      if (found) success?.(value)
+      else fail?.()
+    },
+    async set(key, value) {
+      if (PROTECTED_KEYS.has(key)) {
+        try {
+          await protectedStore.set(key, value)
+        } catch (err) {
+          log('protected store write failed', key, err)
+        }
+        return
+      }
+      plain.set(key, JSON.stringify(value))
+    },
+  }
+}
+
+/** The stored user context, or null when absent or not a record. */
+export function readUserContext(store: LocalStore): { KJDWID?: unknown; ROLEID?: unknown; USERID?: unknown } | null {
+  const raw = store.get('PUBLIC')
+  let parsed: unknown = raw
+  if (typeof raw === 'string') {
+    if (!raw.trim()) return null
+    try {
+      parsed = JSON.parse(raw)
+    } catch {
+      return null
+    }
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null
+}

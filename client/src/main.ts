@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import { createShell } from './app/app.ts'
+import { createAppConfig } from './app/config.ts'
+import { followHistory } from './app/history.ts'
+import './app/theme.css'
+import { createWebDevice } from './platform/web/device.ts'
+import { createWebFeedback } from './platform/web/feedback.ts'
+import { fetchTransport } from './platform/web/http.ts'
+import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
+
+const shell = createShell({
+  config: createAppConfig(),
+  ui: createWebFeedback(),
+  device: createWebDevice(),
+  plain: localStorageBackend(),
+  protectedStore: webProtectedStore(),
+  transport: fetchTransport(),
+})
+
+createApp(App, { shell }).mount('#app')
+followHistory(shell.stack)
+void shell.start()

@@ -1,0 +1,102 @@
+// The one interface between the app and the browser or the native shell.
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  title: string
+  /** default "success" */
+  icon?: ToastIcon
+  /** default "center" */
+  position?: 'top' | 'center' | 'bottom'
+  /** ms; default 1500 */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** default true */
+  showCancel?: boolean
+  /** default "确定" */
+  confirmText?: string
+  /** default "取消" */
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface PickerOptions {
+  title?: string
+  /** the texts of a single column */
+  columns: string[]
+  /** index selected when the picker opens; default 0 */
+  value?: number
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** resolves with the chosen index, or null when the user cancels */
+  pick(options: PickerOptions): Promise<number | null>
+  vibrate(): void
+}
+
+export type Platform = 'android' | 'ios' | 'web'
+
+export interface DeviceInfo {
+  platform: Platform
+  brand: string
+  model: string
+}
+
+export interface Device {
+  info(): Promise<DeviceInfo>
+  /** the push client id of this installation */
+  pushClientId(): string
+  /** leaves the app (the back key on a root screen) */
+  exit(): void
+}
+
+/** Plain key-value storage; values are JSON-encodable and keep their type. */
+export interface KeyValueBackend {
+  get(key: string): string | null
+  set(key: string, text: string): void
+}
+
+/** The phone's protected credential store. */
+export interface ProtectedBackend {
+  get(key: string): Promise<unknown | undefined>
+  set(key: string, value: unknown): Promise<void>
+}
+
+export interface HttpReply {
+  status: number
+  text: string
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: string
+  timeout: number
+}
+
+/** Sends one request; rejects when no reply arrives (network, time-out, refused). */
+export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | undefined): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number | undefined): void
+  /** stops every timer this set started (the screen closed) */
+  clearAll(): void
+}
+
+export type Log = (...values: unknown[]) => void

@@ -1,0 +1,76 @@
+import { vi } from 'vitest'
+import { createShell, type Shell } from '../src/app/app.ts'
+import { createAppConfig } from '../src/app/config.ts'
+import type { ScreenModel } from '../src/app/context.ts'
+import type { Entry } from '../src/app/navigation.ts'
+import { FakeDevice, FakeFeedback, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+
+export const TEST_BASE = 'http://test.local/VRN'
+
+export interface TestAppOptions {
+  /** plain store contents before start */
+  store?: Record<string, unknown>
+  /** protected store contents (loginInfo) */
+  secure?: Record<string, unknown>
+  device?: FakeDevice
+}
+
+export interface TestApp {
+  shell: Shell
+  server: FakeServer
+  ui: FakeFeedback
+  device: FakeDevice
+  plain: ReturnType<typeof memoryBackend>
+  secure: ReturnType<typeof memoryProtected>
+  log: ReturnType<typeof vi.fn>
+  /** the top screen's model */
+  top<M extends ScreenModel = ScreenModel>(): M
+  topEntry(): Entry
+  /** paths of the open screens, oldest first */
+  paths(): string[]
+  /** opens a screen as the only one and waits for it */
+  launch<M extends ScreenModel = ScreenModel>(address: string): Promise<M>
+  /** lets pending replies, store reads and navigation run */
+  settle(): Promise<void>
+}
+
+/** A real shell on fake platform, fake server and memory stores; ready follows show. */
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const server = new FakeServer(TEST_BASE)
+  const ui = new FakeFeedback()
+  const device = options.device ?? new FakeDevice()
+  const plain = memoryBackend(options.store)
+  const secure = memoryProtected(options.secure)
+  const log = vi.fn()
+  const shell = createShell({
+    config: createAppConfig({ serveUrl: TEST_BASE, phoneServiceUser: 'svc-user', phoneServicePassword: 'svc-pass', mapServiceUrl: '' }),
+    ui,
+    device,
+    plain,
+    protectedStore: secure,
+    transport: server.transport,
+    // follows vi.setSystemTime under fake timers
+    clock: () => new Date(),
+    log,
+    autoReady: true,
+  })
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+      else await new Promise<void>((r) => setTimeout(r, 0))
+    }
+  }
+  const app: TestApp = {
+    shell, server, ui, device, plain, secure, log,
+    top: <M extends ScreenModel>() => shell.stack.top!.model as M,
+    topEntry: () => shell.stack.top!,
+    paths: () => shell.stack.entries.map((e) => e.path),
+    async launch<M extends ScreenModel>(address: string) {
+      await shell.stack.replaceAll(address)
+      await settle()
+      return shell.stack.top!.model as M
+    },
+    settle,
+  }
+  return app
+}

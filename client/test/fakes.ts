@@ -1,0 +1,96 @@
+import { vi } from 'vitest'
+import type { Device, DeviceInfo, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
+
+/** Feedback that records what was shown and lets a test answer dialogs and pickers. */
+export class FakeFeedback implements Feedback {
+  toasts: ToastOptions[] = []
+  modals: ModalOptions[] = []
+  pickers: PickerOptions[] = []
+  /** every showLoading / hideLoading, in order */
+  loading: ('show' | 'hide')[] = []
+  loadingVisible = false
+  vibrations = 0
+  private modalAnswers: boolean[] = []
+  private pickAnswers: (number | null)[] = []
+  private pendingModals: ((r: ModalResult) => void)[] = []
+
+  toast(options: ToastOptions) { this.toasts.push(options) }
+  showLoading() { this.loading.push('show'); this.loadingVisible = true }
+  hideLoading() { this.loading.push('hide'); this.loadingVisible = false }
+  vibrate() { this.vibrations++ }
+
+  modal(options: ModalOptions): Promise<ModalResult> {
+    this.modals.push(options)
+    return new Promise((resolve) => {
+      if (this.modalAnswers.length) {
+        const confirm = this.modalAnswers.shift()!
+        resolve({ confirm, cancel: !confirm })
+      } else this.pendingModals.push(resolve)
+    })
+  }
+
+  pick(options: PickerOptions): Promise<number | null> {
+    this.pickers.push(options)
+    return Promise.resolve(this.pickAnswers.length ? this.pickAnswers.shift()! : null)
+  }
+
+  /** answers the next dialogs (or the ones already open) with confirm or cancel */
+  answerModal(confirm: boolean) {
+    const open = this.pendingModals.shift()
+    if (open) open({ confirm, cancel: !confirm })
+    else this.modalAnswers.push(confirm)
+  }
+
+  answerPick(index: number | null) { this.pickAnswers.push(index) }
+
+  get lastToast(): ToastOptions | undefined { return this.toasts[this.toasts.length - 1] }
+}
+
+export class FakeDevice implements Device {
+  exited = 0
+  constructor(public deviceInfo: DeviceInfo = { platform: 'android', brand: 'TestBrand', model: 'T-1' }, public clientId = 'client-1') {}
+  info = vi.fn(async () => this.deviceInfo)
+  pushClientId() { return this.clientId }
+  exit() { this.exited++ }
+}
+
+export function memoryBackend(initial: Record<string, unknown> = {}): KeyValueBackend & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  return { data, get: (k) => data.get(k) ?? null, set: (k, t) => void data.set(k, t) }
+}
+
+export function memoryProtected(initial: Record<string, unknown> = {}): ProtectedBackend & { data: Map<string, unknown> } {
+  const data = new Map(Object.entries(initial))
+  return { data, get: async (k) => data.get(k), set: async (k, v) => void data.set(k, v) }
+}
+
+export type FakeRoute = (body: Record<string, unknown>, request: HttpRequest) => unknown
+
+/**
+ * A fake company server: routes by the path after the base address (with its query). A route
+ * returns the reply record, a text (sent as it is), or throws to act as a transport failure.
+ * Replies are held until `flush` when `manual` is on, so tests can order them.
+ */
+export class FakeServer {
+  requests: (HttpRequest & { path: string; json: Record<string, unknown> })[] = []
+  private routes = new Map<string, FakeRoute>()
+  constructor(private readonly base: string) {}
+
+  on(path: string, route: FakeRoute | Record<string, unknown>): this {
+    this.routes.set(path, typeof route === 'function' ? route : () => route)
+    return this
+  }
+
+  /** requests sent to one path */
+  sent(path: string) { return this.requests.filter((r) => r.path === path) }
+
+  transport: HttpTransport = async (request) => {
+    const path = request.url.startsWith(this.base) ? request.url.slice(this.base.length) : request.url
+    const json = JSON.parse(request.body) as Record<string, unknown>
+    this.requests.push({ ...request, path, json })
+    const route = this.routes.get(path)
+    if (!route) throw new Error(`no fake route for ${path}`)
+    const reply = route(json, request)
+    return { status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }
+  }
+}

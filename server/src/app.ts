@@ -1,0 +1,103 @@
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { systemClock, type Clock } from './clock.ts'
+import type { Db } from './db/index.ts'
+import { tokenRepo } from './db/tokens.ts'
+import { userRepo } from './db/users.ts'
+import { BAD_JSON, fail, INVALID_BODY, NO_SUCH_CALL, parseBody, SERVER_ERROR, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
+import type { Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
+import { serverSettings, type ServerSettings } from './settings.ts'
+
+export const BASE_PATH = '/VRN'
+
+export interface BuildOptions {
+  db: Db
+  /** folder of photos, uploads and the text-message outbox */
+  dataDir: string
+  /** default: from the environment */
+  settings?: ServerSettings
+  clock?: Clock
+  /** default false (tests); main turns it on */
+  logger?: boolean
+  /** built client to serve at "/"; default none */
+  clientDir?: string
+}
+
+const servicesDir = fileURLToPath(new URL('./services/', import.meta.url))
+
+type Registered = { open: false; handler: Handler } | { open: true; handler: OpenHandler }
+
+export async function buildServer({ db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 })
+  mkdirSync(dataDir, { recursive: true })
+
+  // every body is read as text and parsed here, whatever content-type the client sent
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
+
+  const users = userRepo(db)
+  const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
+  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log }
+
+  // path -> action ("" for none) -> handler
+  const table = new Map<string, Map<string, Registered>>()
+  const register = (path: string, entry: Registered) => {
+    const [base, query = ''] = path.split('?')
+    const action = query.startsWith('action=') ? query.slice('action='.length) : ''
+    if (!table.has(base)) table.set(base, new Map())
+    if (table.get(base)!.has(action)) throw new Error(`call registered twice: ${path}`)
+    table.get(base)!.set(action, entry)
+  }
+  const routes: Routes = {
+    call: (path, handler) => register(path, { open: false, handler }),
+    open: (path, handler) => register(path, { open: true, handler }),
+  }
+
+  for (const file of readdirSync(servicesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()) {
+    const mod = (await import(pathToFileURL(join(servicesDir, file)).href)) as { default: Service }
+    mod.default(routes, deps)
+  }
+
+  const dispatch = async (req: FastifyRequest, actions: Map<string, Registered>) => {
+    const action = String((req.query as Record<string, unknown>).action ?? '')
+    const found = actions.get(action)
+    if (!found) return fail(NO_SUCH_CALL)
+    if (req.body === INVALID_BODY) return fail(BAD_JSON)
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const token = String(req.headers.tk ?? '')
+    if (found.open) return found.handler({ body, headers: req.headers, token })
+    if (!token) return fail(TOKEN_MISSING)
+    const row = tokens.find(token)
+    if (!row) return fail(TOKEN_MISSING)
+    if (row.expires_at <= clock().getTime()) return fail(TOKEN_EXPIRED)
+    const user = users.byId(row.user_id)
+    if (!user || user.disabled === 'Y') return fail(TOKEN_MISSING)
+    return found.handler({ body, headers: req.headers, user, token })
+  }
+
+  for (const [path, actions] of table) {
+    app.route({ method: ['GET', 'POST'], url: BASE_PATH + path, handler: (req) => dispatch(req, actions) })
+  }
+
+  const photos = join(dataDir, 'files')
+  mkdirSync(photos, { recursive: true })
+  await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny' })
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(BASE_PATH + '/')) return reply.code(404).send(fail(NO_SUCH_CALL))
+    return reply.code(404).type('text/plain').send('Not found')
+  })
+  app.setErrorHandler((err, req, reply) => {
+    req.log.error(err)
+    // keep the envelope and hide the detail
+    return reply.code(200).send(fail(SERVER_ERROR))
+  })
+
+  return app
+}

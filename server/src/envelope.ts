@@ -1,0 +1,26 @@
+// The reply envelope every call answers with: STATE 0 is success, otherwise MSG says why.
+
+export type Reply = Record<string, unknown>
+
+export const ok = (payload: Reply = {}): Reply => ({ STATE: 0, MSG: '', ...payload })
+
+export const fail = (msg: string, extra: Reply = {}): Reply => ({ STATE: 1, MSG: msg, ...extra })
+
+export const TOKEN_MISSING = '未登录或登录已失效，请重新登录'
+export const TOKEN_EXPIRED = '登录已过期，请重新登录'
+export const BAD_JSON = '请求内容不是有效的JSON'
+export const NO_SUCH_CALL = '请求的接口不存在'
+export const SERVER_ERROR = '服务器处理失败，请稍后重试'
+
+/** Marks a body that did not parse, so the route answers a failure envelope instead of crashing. */
+export const INVALID_BODY = Symbol('invalid body')
+
+export function parseBody(text: string): Record<string, unknown> | typeof INVALID_BODY {
+  if (!text.trim()) return {}
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : INVALID_BODY
+  } catch {
+    return INVALID_BODY
+  }
+}

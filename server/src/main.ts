@@ -1,0 +1,31 @@
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app.ts'
+import { migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
+import { DEMO_ACCOUNTS } from './db/seed/demo.ts'
+import { serverSettings } from './settings.ts'
+
+// npm start: migrate, seed when empty, serve the built client and the API on one origin
+
+const settings = serverSettings()
+const dataDir = resolve(settings.dataDir)
+mkdirSync(dataDir, { recursive: true })
+const db = openDatabase(join(dataDir, 'veronet.db'))
+migrate(db)
+const seeded = await seedWhenEmpty({ db, settings, dataDir, now: new Date() })
+
+const clientDir = fileURLToPath(new URL('../../dist', import.meta.url))
+const app = await buildServer({ db, dataDir, settings, logger: process.env.LOG_LEVEL !== 'silent', clientDir })
+await app.listen({ port: settings.port, host: settings.host })
+
+const address = `http://${settings.host}:${settings.port}/`
+console.log(`\nVeronet办公 is running at ${address}`)
+console.log(`data folder: ${dataDir}${seeded ? ' (demo company seeded)' : ''}`)
+console.log('demo accounts (password from DEMO_PASSWORD, see README):')
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account.padEnd(10)} ${a.role}`)
+console.log(`verification codes are written to the log and to ${join(dataDir, 'outbox.jsonl')}\n`)
+
+const stop = () => app.close().then(() => process.exit(0))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,48 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from './clock.ts'
+import type { Db } from './db/index.ts'
+import type { UserRow } from './db/users.ts'
+import type { Reply } from './envelope.ts'
+import type { ServerSettings } from './settings.ts'
+
+/** What a call that needs no token gets. */
+export interface OpenCall {
+  body: Record<string, unknown>
+  headers: Record<string, string | string[] | undefined>
+  /** the token sent in TK ("" when none) */
+  token: string
+}
+
+/** What a call gets once its token was checked. */
+export interface Call extends OpenCall {
+  /** the user the token stands for */
+  user: UserRow
+}
+
+/** What every service module may use. */
+export interface ServiceDeps {
+  db: Db
+  settings: ServerSettings
+  dataDir: string
+  clock: Clock
+  log: FastifyBaseLogger
+}
+
+export type Handler = (call: Call) => Reply | Promise<Reply>
+export type OpenHandler = (call: OpenCall) => Reply | Promise<Reply>
+
+/**
+ * Services declare their calls at exactly the client's paths, with the `?action=` query where
+ * the client puts one, e.g. "/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode".
+ */
+export interface Routes {
+  /** a call that needs a valid token in TK */
+  call(path: string, handler: Handler): void
+  /** a call that answers without a token: the login calls and the mode and version queries */
+  open(path: string, handler: OpenHandler): void
+}
+
+export type Service = (routes: Routes, deps: ServiceDeps) => void
+
+/** Body text as a trimmed string, whatever the client sent. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim()

@@ -1,0 +1,73 @@
+// Every setting of an installation, read from the environment. The README lists them with
+// these defaults; nothing secret is hard-wired anywhere else.
+
+type Env = Record<string, string | undefined>
+
+const pick = (env: Env, name: string, fallback: string): string => {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export interface ServerSettings {
+  /** port of the HTTP server; default 8080 */
+  port: number
+  /** loopback address it listens on; default 127.0.0.1 */
+  host: string
+  /** folder holding the database, photos, uploads and the text-message outbox; default ./data */
+  dataDir: string
+  /** password of every demo account the seed creates; default "Veronet#2026" */
+  demoPassword: string
+  /** account of the phone-code service (token for the verification-code login) */
+  phoneServiceUser: string
+  phoneServicePassword: string
+  /** password that an administrator's reset gives a user; default "Reset#2026" */
+  resetPassword: string
+  /** "platform@version" pairs, comma separated, for which the phone-login switch is hidden; default none */
+  phoneLoginHidden: string[]
+  /** version name offered by the update check, per platform; default "1.3.5" */
+  offeredVersion: { android: string; ios: string }
+  /** lifetime of a login token in hours; default 12 */
+  tokenHours: number
+  /** lifetime of a verification code in seconds; default 300 */
+  safeCodeSeconds: number
+}
+
+export function serverSettings(env: Env = process.env): ServerSettings {
+  return {
+    port: Number(pick(env, 'PORT', '8080')),
+    host: pick(env, 'HOST', '127.0.0.1'),
+    dataDir: pick(env, 'DATA_DIR', 'data'),
+    demoPassword: pick(env, 'DEMO_PASSWORD', 'Veronet#2026'),
+    phoneServiceUser: pick(env, 'PHONE_SERVICE_USER', 'sms-gateway'),
+    phoneServicePassword: pick(env, 'PHONE_SERVICE_PASSWORD', 'Gateway#2026'),
+    resetPassword: pick(env, 'RESET_PASSWORD', 'Reset#2026'),
+    phoneLoginHidden: pick(env, 'PHONE_LOGIN_HIDDEN', '').split(',').map((s) => s.trim()).filter(Boolean),
+    offeredVersion: {
+      android: pick(env, 'OFFERED_VERSION_ANDROID', '1.3.5'),
+      ios: pick(env, 'OFFERED_VERSION_IOS', '1.3.5'),
+    },
+    tokenHours: Number(pick(env, 'TOKEN_HOURS', '12')),
+    safeCodeSeconds: Number(pick(env, 'SAFE_CODE_SECONDS', '300')),
+  }
+}
+
+/** What the client build takes from the environment (it is baked into the bundle). */
+export interface ClientSettings {
+  /** server base address; empty means this origin followed by "/VRN" */
+  serveUrl: string
+  /** the phone-code service account, used only to obtain its token */
+  phoneServiceUser: string
+  phoneServicePassword: string
+  /** reverse-geocoding service; empty means the reference server's own */
+  mapServiceUrl: string
+}
+
+export function clientSettings(env: Env = process.env): ClientSettings {
+  const server = serverSettings(env)
+  return {
+    serveUrl: pick(env, 'SERVE_URL', ''),
+    phoneServiceUser: server.phoneServiceUser,
+    phoneServicePassword: server.phoneServicePassword,
+    mapServiceUrl: pick(env, 'MAP_SERVICE_URL', ''),
+  }
+}

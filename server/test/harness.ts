@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app.ts'
+import type { Clock } from '../src/clock.ts'
+import { migrate, openDatabase, seedWhenEmpty, type Db } from '../src/db/index.ts'
+import type { Reply } from '../src/envelope.ts'
+import { serverSettings, type ServerSettings } from '../src/settings.ts'
+
+export const TEST_PASSWORD = 'Test#Pass1'
+export const TEST_SETTINGS: ServerSettings = serverSettings({
+  DEMO_PASSWORD: TEST_PASSWORD,
+  PHONE_SERVICE_USER: 'svc-test',
+  PHONE_SERVICE_PASSWORD: 'Svc#Pass1',
+  RESET_PASSWORD: 'Reset#Pass1',
+})
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  dataDir: string
+  settings: ServerSettings
+  /** POST a JSON body to a path below /VRN; returns the parsed envelope */
+  call(path: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>
+  /** logs in through GetLoginToken and returns the token */
+  login(account: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** The server on a fresh seeded database in a temporary data folder. */
+export async function startTestServer(options: { settings?: Partial<ServerSettings>; clock?: Clock; now?: Date } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veronet-test-'))
+  const settings = { ...TEST_SETTINGS, ...options.settings }
+  const db = openDatabase()
+  migrate(db)
+  await seedWhenEmpty({ db, settings, dataDir, now: options.now ?? options.clock?.() ?? new Date() })
+  const app = await buildServer({ db, dataDir, settings, clock: options.clock })
+  const call = async (path: string, body: unknown = {}, headers: Record<string, string> = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/VRN' + path,
+      headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    return JSON.parse(res.body) as Reply
+  }
+  return {
+    app,
+    db,
+    dataDir,
+    settings,
+    call,
+    async login(account, password = TEST_PASSWORD) {
+      const reply = await call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: account, pwd: password })
+      if (reply.STATE !== 0) throw new Error(`login of ${account} failed: ${JSON.stringify(reply)}`)
+      return String(reply.TK)
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,13 @@
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vitest/config'
+import { clientSettings } from './server/src/settings.ts'
+
+export default defineConfig({
+  plugins: [vue()],
+  define: { __APP_SETTINGS__: JSON.stringify(clientSettings({})) },
+  test: {
+    include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    env: { TZ: 'Asia/Shanghai' },
+  },
+})

@@ -6,13 +6,14 @@ import { followHistory } from './app/history.ts'
 import './app/theme.css'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
-import { fetchTransport } from './platform/web/http.ts'
+import { fetchTransport, webInstaller } from './platform/web/http.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
 const shell = createShell({
   config: createAppConfig(),
   ui: createWebFeedback(),
   device: createWebDevice(),
+  installer: webInstaller(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),

@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry } from '../src/app/navigation.ts'
-import { FakeDevice, FakeFeedback, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeDevice, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -20,6 +20,7 @@ export interface TestApp {
   server: FakeServer
   ui: FakeFeedback
   device: FakeDevice
+  installer: FakeInstaller
   plain: ReturnType<typeof memoryBackend>
   secure: ReturnType<typeof memoryProtected>
   log: ReturnType<typeof vi.fn>
@@ -39,6 +40,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const server = new FakeServer(TEST_BASE)
   const ui = new FakeFeedback()
   const device = options.device ?? new FakeDevice()
+  const installer = new FakeInstaller()
   const plain = memoryBackend(options.store)
   const secure = memoryProtected(options.secure)
   const log = vi.fn()
@@ -46,6 +48,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     config: createAppConfig({ serveUrl: TEST_BASE, phoneServiceUser: 'svc-user', phoneServicePassword: 'svc-pass', mapServiceUrl: '' }),
     ui,
     device,
+    installer,
     plain,
     protectedStore: secure,
     transport: server.transport,
@@ -61,7 +64,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, plain, secure, log,
+    shell, server, ui, device, installer, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

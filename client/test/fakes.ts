@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { Device, DeviceInfo, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
+import type { Device, DeviceInfo, PackageInstaller, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -50,8 +50,26 @@ export class FakeDevice implements Device {
   exited = 0
   constructor(public deviceInfo: DeviceInfo = { platform: 'android', brand: 'TestBrand', model: 'T-1' }, public clientId = 'client-1') {}
   info = vi.fn(async () => this.deviceInfo)
+  opened: string[] = []
   pushClientId() { return this.clientId }
   exit() { this.exited++ }
+  openUrl(url: string) { this.opened.push(url) }
+}
+
+/** An installer whose download a test drives: progress, then the final status. */
+export class FakeInstaller implements PackageInstaller {
+  downloads: { url: string; progress: (received: number, total: number) => void; finish: (status: number) => void; refuse: () => void }[] = []
+  installed: string[] = []
+  installFails = false
+  download(url: string, progress: (received: number, total: number) => void) {
+    return new Promise<{ status: number; file: string }>((resolve, reject) => {
+      this.downloads.push({ url, progress, finish: (status) => resolve({ status, file: `file:${url}` }), refuse: () => reject(new Error('cannot start')) })
+    })
+  }
+  async install(file: string) {
+    if (this.installFails) throw new Error('install failed')
+    this.installed.push(file)
+  }
 }
 
 export function memoryBackend(initial: Record<string, unknown> = {}): KeyValueBackend & { data: Map<string, string> } {

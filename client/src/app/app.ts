@@ -1,7 +1,7 @@
 import { createRequest, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Device, Feedback, HttpTransport, KeyValueBackend, Log, ProtectedBackend, Timers } from '../platform/types.ts'
+import type { Device, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
@@ -12,6 +12,7 @@ export interface ShellDeps {
   config: AppConfig
   ui: Feedback
   device: Device
+  installer: PackageInstaller
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
   transport: HttpTransport
@@ -58,6 +59,7 @@ export function createShell(deps: ShellDeps): Shell {
       tabBar: tabBar.control,
       nav,
       device: deps.device,
+      installer: deps.installer,
       timers,
       clock,
       config: deps.config,

@@ -1,6 +1,6 @@
 import type { MyRequest } from '../common/request.ts'
 import type { LocalStore } from '../common/store.ts'
-import type { Device, Feedback, Log, Timers } from '../platform/types.ts'
+import type { Device, Feedback, Log, PackageInstaller, Timers } from '../platform/types.ts'
 import type { ParamValue } from './address.ts'
 import type { AppConfig } from './config.ts'
 
@@ -50,6 +50,7 @@ export interface ScreenContext {
   tabBar: TabBarControl
   nav: Navigator
   device: Device
+  installer: PackageInstaller
   timers: Timers
   clock: () => Date
   config: AppConfig

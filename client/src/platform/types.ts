@@ -60,6 +60,16 @@ export interface Device {
   pushClientId(): string
   /** leaves the app (the back key on a root screen) */
   exit(): void
+  /** asks the system to open an address (a store page, a file in the browser) */
+  openUrl(url: string): void
+}
+
+/** Installation packages: download with progress, then the platform's installer. */
+export interface PackageInstaller {
+  /** resolves with the HTTP status and a handle of the downloaded file; rejects when it cannot start */
+  download(url: string, onProgress: (received: number, total: number) => void): Promise<{ status: number; file: string }>
+  /** hands a downloaded package to the installer, which verifies its signature; rejects when it fails */
+  install(file: string): Promise<void>
 }
 
 /** Plain key-value storage; values are JSON-encodable and keep their type. */

@@ -23,5 +23,6 @@ export function createWebDevice(win: Window = window): Device {
     info: async () => info,
     pushClientId: () => clientId,
     exit: () => win.history.back(),
+    openUrl: (url) => void win.open(url, '_blank', 'noopener'),
   }
 }

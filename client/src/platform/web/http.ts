@@ -1,4 +1,4 @@
-import type { HttpTransport } from '../types.ts'
+import type { HttpTransport, PackageInstaller } from '../types.ts'
 
 /** JSON requests with fetch, aborted after the time-out. */
 export function fetchTransport(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
@@ -11,5 +11,42 @@ export function fetchTransport(fetchFn: typeof fetch = globalThis.fetch.bind(glo
     } finally {
       clearTimeout(timer)
     }
+  }
+}
+
+/**
+ * A browser cannot install a package: it downloads with progress and then saves the file, so a
+ * person can install it by hand. The native shells hand the file to the system installer.
+ */
+export function webInstaller(win: Window = window): PackageInstaller {
+  const files = new Map<string, Blob>()
+  return {
+    download: (url, onProgress) =>
+      new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('GET', url)
+        xhr.responseType = 'blob'
+        xhr.timeout = 60000
+        xhr.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0)
+        xhr.onload = () => {
+          const file = URL.createObjectURL(xhr.response as Blob)
+          files.set(file, xhr.response as Blob)
+          resolve({ status: xhr.status, file })
+        }
+        xhr.onerror = () => reject(new Error('download failed'))
+        xhr.ontimeout = () => reject(new Error('download timed out'))
+        try {
+          xhr.send()
+        } catch (err) {
+          reject(err)
+        }
+      }),
+    install: async (file) => {
+      if (!files.has(file)) throw new Error('no such download')
+      const a = win.document.createElement('a')
+      a.href = file
+      a.download = 'veronet.apk'
+      a.click()
+    },
   }
 }

@@ -15,7 +15,7 @@ const db = openDatabase(join(dataDir, 'veronet.db'))
 migrate(db)
 const seeded = await seedWhenEmpty({ db, settings, dataDir, now: new Date() })
 
-const clientDir = fileURLToPath(new URL('../../dist', import.meta.url))
+const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : fileURLToPath(new URL('../../dist', import.meta.url))
 const app = await buildServer({ db, dataDir, settings, logger: process.env.LOG_LEVEL !== 'silent', clientDir })
 await app.listen({ port: settings.port, host: settings.host })
 

@@ -1,0 +1,44 @@
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+/** Chromium from the CHROMIUM setting or from PATH; says how to install it when missing. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM) return env.CHROMIUM
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found. Install it (Debian: apt-get install -y chromium fonts-wqy-microhei) or set CHROMIUM to its path.')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+}
+
+/** A phone: 390×844 portrait with touch, Shanghai time, Chinese locale, a fixed position. */
+export async function launchPhone(options: { baseURL?: string } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    baseURL: options.baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    geolocation: { latitude: 30.5728, longitude: 104.0668 },
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  return { browser, context, page }
+}

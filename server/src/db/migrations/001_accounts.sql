@@ -14,7 +14,7 @@ CREATE TABLE departments (
 
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
-  account TEXT NOT NULL UNIQUE,
+  account TEXT NOT NULL UNIQUE COLLATE NOCASE,
   name TEXT NOT NULL,
   company_id TEXT NOT NULL REFERENCES companies(id),
   department_id TEXT REFERENCES departments(id),

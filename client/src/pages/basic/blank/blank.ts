@@ -1,0 +1,72 @@
+import type { ScreenContext } from '../../../app/context.ts'
+import { Screen } from '../../../app/screen.ts'
+import { asText, deviceRecord, LOGIN, savedCredentials, SYSTEM_LOGIN_PATH, WORKBENCH } from '../login/account.ts'
+
+export interface BlankState {
+  clientId: string
+  PHONETOKEN: string
+  iosFlag: boolean
+  SBCJ: string
+  GGXH: string
+  OS: string
+  userName: string
+  password: string
+}
+
+const NEXT_SCREEN_DELAY = 1000
+
+/** The start screen: a silent login with the saved credentials, then the workbench or the login screen. */
+export default class Blank extends Screen<BlankState> {
+  /** settles once the device information and the saved credentials have been read */
+  private reads: Promise<unknown> = Promise.resolve()
+  private closed = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { clientId: '', PHONETOKEN: '', iosFlag: false, SBCJ: '', GGXH: '', OS: '', userName: '', password: '' })
+  }
+
+  onLoad() {
+    const s = this.state
+    s.clientId = this.device.pushClientId()
+    const device = this.device.info().then(
+      (info) => {
+        s.SBCJ = info.brand
+        s.GGXH = info.model
+        s.OS = info.platform
+        s.iosFlag = info.platform === 'ios'
+      },
+      (err) => this.log('device information unavailable', err),
+    )
+    const credentials = this.store.read('loginInfo', {
+      success: (value) => {
+        const saved = savedCredentials(value)
+        if (saved) Object.assign(s, saved)
+      },
+    })
+    s.PHONETOKEN = asText(this.store.get('PHONETOKEN'))
+    this.reads = Promise.all([device, credentials])
+  }
+
+  onReady() {
+    void this.reads.then(() => this.systemLogin())
+  }
+
+  onUnload() {
+    this.closed = true
+  }
+
+  systemLogin() {
+    if (this.closed) return
+    const s = this.state
+    const next = (address: string) => () => this.timers.setTimeout(() => void this.nav.replaceAll(address), NEXT_SCREEN_DELAY)
+    this.request({
+      url: SYSTEM_LOGIN_PATH,
+      data: { CLIENTIP: '', USERNAME: s.userName, PASSWORD: s.password, SBXX: deviceRecord(s) },
+      isLoading: false,
+      success: next(WORKBENCH),
+      // silent: neither a refusal nor a missing network is shown
+      fail: next(LOGIN),
+      error: next(LOGIN),
+    })
+  }
+}

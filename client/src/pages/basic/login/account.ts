@@ -1,0 +1,64 @@
+// What the start screen and the login screen share: the calls, the device record, the saved
+// credentials and the user context written at login.
+
+import { NO_MESSAGE, type Reply } from '../../../common/request.ts'
+import type { StoreValue } from '../../../common/store.ts'
+
+export const TOKEN_PATH = '/T_INDEX/Login.aspx/GetLoginToken'
+export const SYSTEM_LOGIN_PATH = '/T_INDEX/Login.aspx/MPSystemLogin'
+export const MODE_SWITCH_PATH = '/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn'
+export const SAFE_CODE_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
+export const MOBILE_LOGIN_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin'
+
+export const WORKBENCH = '/pages/attend/checkModule/checkModule'
+export const COCKPIT = '/pages/cockpit/cockpit/cockpit'
+export const LOGIN = '/pages/basic/login/login'
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8'
+
+export interface Credentials {
+  userName: string
+  password: string
+}
+
+export interface DeviceFields {
+  clientId: string
+  SBCJ: string
+  GGXH: string
+  OS: string
+}
+
+/** The device record `SBXX`, as JSON text with its fields in the order the server reads them. */
+export function deviceRecord({ clientId, SBCJ, GGXH, OS }: DeviceFields): string {
+  return JSON.stringify({ SBID: clientId, SBCJ, GGXH, OS })
+}
+
+/** The saved `loginInfo` record, or null when what is stored is not one. */
+export function savedCredentials(value: StoreValue): Credentials | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  const { userName, password } = value as Record<string, unknown>
+  return { userName: asText(userName), password: asText(password) }
+}
+
+/** `PUBLIC`: the user context of a login reply, as JSON text. */
+export function userContext(reply: Reply): string {
+  return JSON.stringify({ KJDWID: reply.KJDWID, ROLEID: reply.ROLEID, USERID: reply.USERID })
+}
+
+export function asText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** The first non-empty text among the reply fields, else the general failure message. */
+export function firstMessage(...values: unknown[]): string {
+  for (const v of values) {
+    const text = asText(v)
+    if (text) return text
+  }
+  return NO_MESSAGE
+}
+
+/** A failing reply as a record; a reply that was not JSON has no fields. */
+export function replyFields(res: Reply | string): Reply {
+  return typeof res === 'string' ? {} : res
+}

@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo } from './db/users.ts'
-import { BAD_JSON, fail, INVALID_BODY, NO_SUCH_CALL, parseBody, SERVER_ERROR, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
+import { BAD_JSON, INVALID_BODY, NO_SUCH_CALL, parseBody, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
 import type { Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 
@@ -28,11 +28,17 @@ export interface BuildOptions {
 
 const servicesDir = fileURLToPath(new URL('./services/', import.meta.url))
 
-type Registered = { open: false; handler: Handler } | { open: true; handler: OpenHandler }
+type Registered = { kind: 'call' | 'service'; handler: Handler } | { kind: 'open'; handler: OpenHandler }
 
 export async function buildServer({ db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 })
   mkdirSync(dataDir, { recursive: true })
+
+  // keep the envelope and hide the detail; set before the routes, which keep the handler in force when added
+  app.setErrorHandler((err, req, reply) => {
+    req.log.error(err)
+    return reply.code(200).send(refuse(SERVER_ERROR))
+  })
 
   // every body is read as text and parsed here, whatever content-type the client sent
   app.removeAllContentTypeParsers()
@@ -52,8 +58,9 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     table.get(base)!.set(action, entry)
   }
   const routes: Routes = {
-    call: (path, handler) => register(path, { open: false, handler }),
-    open: (path, handler) => register(path, { open: true, handler }),
+    call: (path, handler) => register(path, { kind: 'call', handler }),
+    open: (path, handler) => register(path, { kind: 'open', handler }),
+    service: (path, handler) => register(path, { kind: 'service', handler }),
   }
 
   for (const file of readdirSync(servicesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()) {
@@ -64,17 +71,20 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
   const dispatch = async (req: FastifyRequest, actions: Map<string, Registered>) => {
     const action = String((req.query as Record<string, unknown>).action ?? '')
     const found = actions.get(action)
-    if (!found) return fail(NO_SUCH_CALL)
-    if (req.body === INVALID_BODY) return fail(BAD_JSON)
+    if (!found) return refuse(NO_SUCH_CALL)
+    if (req.body === INVALID_BODY) return refuse(BAD_JSON)
     const body = (req.body ?? {}) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
-    if (found.open) return found.handler({ body, headers: req.headers, token })
-    if (!token) return fail(TOKEN_MISSING)
+    if (found.kind === 'open') return found.handler({ body, headers: req.headers, token })
+    if (!token) return refuse(TOKEN_MISSING)
     const row = tokens.find(token)
-    if (!row) return fail(TOKEN_MISSING)
-    if (row.expires_at <= clock().getTime()) return fail(TOKEN_EXPIRED)
+    if (!row) return refuse(TOKEN_MISSING)
+    if (row.expires_at <= clock().getTime()) return refuse(TOKEN_EXPIRED)
     const user = users.byId(row.user_id)
-    if (!user || user.disabled === 'Y') return fail(TOKEN_MISSING)
+    if (!user || user.disabled === 'Y') return refuse(TOKEN_MISSING)
+    // the service account's credentials ship with the client, so its token opens nothing else
+    if (found.kind === 'service' && !user.is_service) return refuse(SERVICE_ONLY)
+    if (found.kind === 'call' && user.is_service) return refuse(TOKEN_MISSING)
     return found.handler({ body, headers: req.headers, user, token })
   }
 
@@ -90,13 +100,8 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(BASE_PATH + '/')) return reply.code(404).send(fail(NO_SUCH_CALL))
+    if (req.url.startsWith(BASE_PATH + '/')) return reply.code(404).send(refuse(NO_SUCH_CALL))
     return reply.code(404).type('text/plain').send('Not found')
-  })
-  app.setErrorHandler((err, req, reply) => {
-    req.log.error(err)
-    // keep the envelope and hide the detail
-    return reply.code(200).send(fail(SERVER_ERROR))
   })
 
   return app

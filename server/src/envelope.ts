@@ -6,11 +6,15 @@ export const ok = (payload: Reply = {}): Reply => ({ STATE: 0, MSG: '', ...paylo
 
 export const fail = (msg: string, extra: Reply = {}): Reply => ({ STATE: 1, MSG: msg, ...extra })
 
+/** A refusal for calls whose callers show `ERROR` or `msg` instead of `MSG`. */
+export const refuse = (msg: string, extra: Reply = {}): Reply => fail(msg, { ERROR: msg, msg, ...extra })
+
 export const TOKEN_MISSING = '未登录或登录已失效，请重新登录'
 export const TOKEN_EXPIRED = '登录已过期，请重新登录'
 export const BAD_JSON = '请求内容不是有效的JSON'
 export const NO_SUCH_CALL = '请求的接口不存在'
 export const SERVER_ERROR = '服务器处理失败，请稍后重试'
+export const SERVICE_ONLY = '该接口仅供手机验证码登录使用'
 
 /** Marks a body that did not parse, so the route answers a failure envelope instead of crashing. */
 export const INVALID_BODY = Symbol('invalid body')

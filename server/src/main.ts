@@ -24,7 +24,7 @@ console.log(`\nVeronet办公 is running at ${address}`)
 console.log(`data folder: ${dataDir}${seeded ? ' (demo company seeded)' : ''}`)
 console.log('demo accounts (password from DEMO_PASSWORD, see README):')
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account.padEnd(10)} ${a.role}`)
-console.log(`verification codes are written to the log and to ${join(dataDir, 'outbox.jsonl')}\n`)
+console.log(`text messages (verification codes) are written to ${join(dataDir, 'outbox.jsonl')}\n`)
 
 const stop = () => app.close().then(() => process.exit(0))
 process.on('SIGINT', stop)

@@ -40,6 +40,8 @@ export interface Routes {
   call(path: string, handler: Handler): void
   /** a call that answers without a token: the login calls and the mode and version queries */
   open(path: string, handler: OpenHandler): void
+  /** a call that needs the token of the phone-code service account; `call` refuses that token */
+  service(path: string, handler: Handler): void
 }
 
 export type Service = (routes: Routes, deps: ServiceDeps) => void

@@ -13,9 +13,11 @@ export function tokenRepo(db: Db, ttlMs: number) {
   const extend = db.prepare('UPDATE tokens SET expires_at = ? WHERE token = ?')
   const rebind = db.prepare('UPDATE tokens SET user_id = ?, expires_at = ? WHERE token = ?')
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?')
+  // an expired token is kept a while, so a silent login with the right credentials can renew it
+  const KEEP_EXPIRED_MS = 30 * 24 * 3600 * 1000
   return {
     issue(userId: string, now: number): string {
-      purge.run(now)
+      purge.run(now - KEEP_EXPIRED_MS)
       const token = randomBytes(24).toString('base64url')
       insert.run(token, userId, now + ttlMs, now)
       return token

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
+import { DEMO_MOBILE, USER } from './db/seed/demo.ts'
+import { BAD_JSON, NO_SUCH_CALL, SERVER_ERROR, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
+import { readOutbox } from './outbox.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+
+const SHOW_BTN = '/VRN/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn'
+const SAFE_CODE = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
+const BASE_DATA = '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData'
+
+const START = new Date('2026-03-02T09:00:00+08:00')
+let now: Date
+let server: TestServer
+beforeEach(async () => {
+  now = START
+  server = await startTestServer({ clock: () => now })
+})
+afterEach(() => server.close())
+
+const serviceToken = () => server.login(server.settings.phoneServiceUser, server.settings.phoneServicePassword)
+
+/** A raw request, so the test chooses the method, headers and body text. */
+const send = async (method: 'GET' | 'POST', url: string, payload?: string, headers: Record<string, string> = {}) => {
+  const res = await server.app.inject({ method, url, payload, headers })
+  expect(res.headers['content-type']).toMatch(/^application\/json/)
+  return { status: res.statusCode, text: res.body, reply: JSON.parse(res.body) }
+}
+
+describe('the token check', () => {
+  it.each<[string, () => Promise<Record<string, string>>, string]>([
+    ['no token', async () => ({}), TOKEN_MISSING],
+    ['an empty token', async () => ({ TK: '' }), TOKEN_MISSING],
+    ['an unknown token', async () => ({ TK: 'forged-token' }), TOKEN_MISSING],
+    [
+      'an expired token',
+      async () => {
+        const TK = await serviceToken()
+        now = new Date(START.getTime() + server.settings.tokenHours * 3600_000)
+        return { TK }
+      },
+      TOKEN_EXPIRED,
+    ],
+    [
+      "a disabled user's token",
+      async () => {
+        const TK = await serviceToken()
+        server.db.prepare("UPDATE users SET disabled = 'Y' WHERE id = ?").run(USER.service)
+        return { TK }
+      },
+      TOKEN_MISSING,
+    ],
+  ])('refuses %s with a message in every field a caller may show', async (_case, headers, msg) => {
+    const reply = await server.call(SAFE_CODE, { MOBLIENUM: DEMO_MOBILE }, await headers())
+    expect(reply).toEqual({ STATE: 1, MSG: msg, ERROR: msg, msg })
+    expect(readOutbox(server.dataDir)).toEqual([])
+  })
+
+  it("lets the service account's token open nothing but its own calls", async () => {
+    const staff = await server.call(BASE_DATA, {}, { TK: await server.login('zhangwei') })
+    expect(staff).toMatchObject({ STATE: 0, STAFFLIST: expect.any(String) })
+    const service = await server.call(BASE_DATA, {}, { TK: await serviceToken() })
+    expect(service).toEqual({ STATE: 1, MSG: TOKEN_MISSING, ERROR: TOKEN_MISSING, msg: TOKEN_MISSING })
+  })
+})
+
+describe('request bodies', () => {
+  const showBtn = JSON.stringify({ PLATFORM: 'ios', APPID: 'A_VRN', VERSION: '1.3.5' })
+
+  it.each<[string, Record<string, string>, string, Record<string, unknown>]>([
+    ['JSON that does not parse', { 'content-type': 'application/json' }, '{"PLATFORM":', { STATE: 1, MSG: BAD_JSON }],
+    ['a JSON array', { 'content-type': 'application/json' }, '[{"APPID":"A_VRN"}]', { STATE: 1, MSG: BAD_JSON }],
+    ['JSON null', { 'content-type': 'application/json' }, 'null', { STATE: 1, MSG: BAD_JSON }],
+    ['a text/plain body', { 'content-type': 'text/plain' }, showBtn, { STATE: 0, SHOWBTN: 'Y' }],
+    ['a body without content-type', {}, showBtn, { STATE: 0, SHOWBTN: 'Y' }],
+    ['an empty body, read as an empty record', { 'content-type': 'application/json' }, '', { STATE: 1, MSG: '未找到该应用' }],
+  ])('%s', async (_case, headers, payload, expected) => {
+    const { status, reply } = await send('POST', SHOW_BTN, payload, headers)
+    expect(status).toBe(200)
+    expect(reply).toMatchObject(expected)
+  })
+
+  it('answers a login that sends its credentials in headers and no body at all', async () => {
+    const { reply } = await send('POST', '/VRN/T_INDEX/Login.aspx/GetLoginToken', undefined, { user: 'zhangwei', pwd: TEST_PASSWORD })
+    expect(reply).toMatchObject({ STATE: 0, TK: expect.any(String) })
+  })
+})
+
+describe('calls that do not exist and calls that break', () => {
+  it.each<['GET' | 'POST', string]>([
+    ['POST', '/VRN/WIDGET/T_VRNAPP/APPService.ashx?action=NoSuchAction'],
+    ['POST', '/VRN/WIDGET/T_VRNAPP/APPService.ashx'],
+    ['POST', '/VRN/T_INDEX/Login.aspx/GetLoginToken?action=Other'],
+    ['POST', '/VRN/no/such/path.aspx'],
+    ['GET', '/VRN/no/such/path.aspx?x=<script>'],
+  ])('%s %s answers a failure envelope', async (method, url) => {
+    const { reply } = await send(method, url, method === 'POST' ? '{}' : undefined, { 'content-type': 'application/json' })
+    expect(reply).toEqual({ STATE: 1, MSG: NO_SUCH_CALL, ERROR: NO_SUCH_CALL, msg: NO_SUCH_CALL })
+  })
+
+  it('hides what went wrong inside a call', async () => {
+    server.db.prepare("UPDATE users SET password_hash = 'scrypt$many$AAAA$AAAA' WHERE id = ?").run(USER.staff)
+    const { status, text, reply } = await send('POST', '/VRN/T_INDEX/Login.aspx/GetLoginToken', '{}', { user: 'zhangwei', pwd: TEST_PASSWORD })
+    expect(status).toBe(200)
+    expect(reply).toEqual({ STATE: 1, MSG: SERVER_ERROR, ERROR: SERVER_ERROR, msg: SERVER_ERROR })
+    expect(text).not.toMatch(/at |scrypt|Error/)
+  })
+})
+
+describe('the seeded database', () => {
+  it('stores every password as a salted scrypt hash, never the password', () => {
+    const hashes = server.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
+    expect(hashes.length).toBeGreaterThan(1)
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$\d+\$[A-Za-z0-9+/]+={0,2}\$[A-Za-z0-9+/]+={0,2}$/)
+      expect(hash).not.toContain(TEST_PASSWORD)
+      expect(hash).not.toContain(server.settings.phoneServicePassword)
+    }
+    const [a, b] = [hashPassword(TEST_PASSWORD), hashPassword(TEST_PASSWORD)]
+    expect(a).not.toBe(b)
+    expect([verifyPassword(TEST_PASSWORD, a), verifyPassword(TEST_PASSWORD, b)]).toEqual([true, true])
+    const staff = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(USER.staff) as string
+    expect([verifyPassword(TEST_PASSWORD, staff), verifyPassword(TEST_PASSWORD + 'x', staff)]).toEqual([true, false])
+  })
+})

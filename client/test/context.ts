@@ -2,7 +2,7 @@ import { vi } from 'vitest'
 import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
-import type { Entry } from '../src/app/navigation.ts'
+import type { Entry, ModelLoader } from '../src/app/navigation.ts'
 import { FakeDevice, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
@@ -13,6 +13,10 @@ export interface TestAppOptions {
   /** protected store contents (loginInfo) */
   secure?: Record<string, unknown>
   device?: FakeDevice
+  /** send ready right after show; default true (false leaves it to shell.stack.markReady) */
+  autoReady?: boolean
+  /** loads the model of a page path; default the pages' own modules */
+  loadModel?: ModelLoader
 }
 
 export interface TestApp {
@@ -55,7 +59,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     // follows vi.setSystemTime under fake timers
     clock: () => new Date(),
     log,
-    autoReady: true,
+    autoReady: options.autoReady ?? true,
+    loadModel: options.loadModel,
   })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {

@@ -8,6 +8,8 @@ export class FakeFeedback implements Feedback {
   pickers: PickerOptions[] = []
   /** every showLoading / hideLoading, in order */
   loading: ('show' | 'hide')[] = []
+  /** the options of every showLoading */
+  loadingOptions: { title: string; mask?: boolean }[] = []
   loadingVisible = false
   vibrations = 0
   private modalAnswers: boolean[] = []
@@ -15,7 +17,7 @@ export class FakeFeedback implements Feedback {
   private pendingModals: ((r: ModalResult) => void)[] = []
 
   toast(options: ToastOptions) { this.toasts.push(options) }
-  showLoading() { this.loading.push('show'); this.loadingVisible = true }
+  showLoading(options: { title: string; mask?: boolean }) { this.loading.push('show'); this.loadingOptions.push(options); this.loadingVisible = true }
   hideLoading() { this.loading.push('hide'); this.loadingVisible = false }
   vibrate() { this.vibrations++ }
 
@@ -91,7 +93,10 @@ export type FakeRoute = (body: Record<string, unknown>, request: HttpRequest) =>
  */
 export class FakeServer {
   requests: (HttpRequest & { path: string; json: Record<string, unknown> })[] = []
+  /** hold every reply until `flush` */
+  manual = false
   private routes = new Map<string, FakeRoute>()
+  private held: { path: string; release: () => void }[] = []
   constructor(private readonly base: string) {}
 
   on(path: string, route: FakeRoute | Record<string, unknown>): this {
@@ -102,10 +107,21 @@ export class FakeServer {
   /** requests sent to one path */
   sent(path: string) { return this.requests.filter((r) => r.path === path) }
 
+  /** number of replies held back in manual mode */
+  get pending(): number { return this.held.length }
+
+  /** releases the held replies (only those of `path` when given), oldest first */
+  flush(path?: string): void {
+    const now = this.held.filter((h) => path === undefined || h.path === path)
+    this.held = this.held.filter((h) => !now.includes(h))
+    for (const h of now) h.release()
+  }
+
   transport: HttpTransport = async (request) => {
     const path = request.url.startsWith(this.base) ? request.url.slice(this.base.length) : request.url
     const json = JSON.parse(request.body) as Record<string, unknown>
     this.requests.push({ ...request, path, json })
+    if (this.manual) await new Promise<void>((release) => this.held.push({ path, release }))
     const route = this.routes.get(path)
     if (!route) throw new Error(`no fake route for ${path}`)
     const reply = route(json, request)

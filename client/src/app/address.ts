@@ -24,22 +24,25 @@ function normalise(segments: string[]): string {
 const encodeValue = (v: ParamValue): string =>
   encodeURIComponent(v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v ?? ''))
 
-/** Builds an address whose values arrive at the receiving screen exactly as given. */
+/** Builds an address whose values arrive at the receiving screen exactly as given; `path` may carry a query already. */
 export function buildAddress(path: string, params: Record<string, ParamValue> = {}): string {
   const query = Object.entries(params)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeValue(value)}`)
     .join('&')
-  return query ? `${path}?${query}` : path
+  if (!query) return path
+  return `${path}${path.includes('?') ? '&' : '?'}${query}`
 }
 
-const decode = (text: string): string => {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    // a hand-written address with a bare "%": keep what the opener wrote
-    return text
-  }
-}
+// Decodes each run of escapes on its own, so a bare "%" in a hand-written address stays as
+// written without keeping the escapes beside it from decoding.
+const decode = (text: string): string =>
+  text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run)
+    } catch {
+      return run
+    }
+  })
 
 export function splitAddress(address: string): { path: string; params: PageParams } {
   const q = address.indexOf('?')

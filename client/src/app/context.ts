@@ -23,6 +23,7 @@ export type ScreenClass = new (ctx: ScreenContext) => ScreenModel
 
 /** Navigation as one screen sees it: relative addresses resolve against its own path. */
 export interface Navigator {
+  /** `params` are added to the address so that any text arrives unchanged; records go as JSON text */
   open(address: string, params?: Record<string, ParamValue>): Promise<void>
   back(count?: number): Promise<void>
   replaceAll(address: string, params?: Record<string, ParamValue>): Promise<void>

@@ -40,6 +40,7 @@ export class PageStack {
   /** tab screens already opened, by path; they stay alive while the user switches tabs */
   readonly tabs: Map<string, Entry> = shallowReactive(new Map())
   private nextId = 1
+  private readonly closed = new WeakSet<Entry>()
   private queue: Promise<void> = Promise.resolve()
 
   constructor(private readonly options: PageStackOptions) {}
@@ -67,7 +68,7 @@ export class PageStack {
 
   back(count = 1): Promise<void> {
     return this.enqueue(() => {
-      const n = Math.min(Math.max(1, Math.floor(count)), this.entries.length - 1)
+      const n = Math.min(Math.max(1, Math.floor(count) || 1), this.entries.length - 1)
       if (n <= 0) return
       for (let i = 0; i < n; i++) this.close(this.entries.pop()!)
       this.dispatch(this.top, 'onShow')
@@ -157,6 +158,7 @@ export class PageStack {
 
   /** The user pulled the list down (screens with flag P); the screen ends the indicator. */
   pullDown(entry: Entry): void {
+    if (!hasFlag(entry.def, 'P')) return
     entry.refreshing = true
     this.dispatch(entry, 'onPullDownRefresh')
   }
@@ -180,7 +182,7 @@ export class PageStack {
 
   private async push(def: PageDef, params: PageParams, animated: boolean): Promise<void> {
     const Model = await this.options.loadModel(def.path)
-    const timers = this.options.makeTimers()
+    const timers = this.screenTimers(() => this.closed.has(entry))
     const entry = shallowReactive({
       id: this.nextId++,
       path: def.path,
@@ -207,15 +209,32 @@ export class PageStack {
 
   private close(entry: Entry): void {
     if (this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path)
+    this.closed.add(entry)
     this.dispatch(entry, 'onUnload')
     entry.timers.clearAll()
+  }
+
+  /** A closed screen starts no timers: a late reply must not schedule its "go back" anyway. */
+  private screenTimers(closed: () => boolean): Timers {
+    const inner = this.options.makeTimers()
+    return {
+      setTimeout: (fn, ms) => (closed() ? 0 : inner.setTimeout(fn, ms)),
+      clearTimeout: (id) => inner.clearTimeout(id),
+      setInterval: (fn, ms) => (closed() ? 0 : inner.setInterval(fn, ms)),
+      clearInterval: (id) => inner.clearInterval(id),
+      clearAll: () => inner.clearAll(),
+    }
   }
 
   private navigatorFor(entry: Entry): Navigator {
     const withParams = (address: string, params?: Record<string, ParamValue>) => (params ? buildAddress(address, params) : address)
     return {
       open: (address, params) => this.open(withParams(address, params), entry),
-      back: (count) => this.back(count),
+      back: (count) => {
+        // a closed screen would pop the one the user is on
+        if (this.closed.has(entry)) return Promise.resolve(this.options.log('back from a closed screen ignored', entry.path))
+        return this.back(count)
+      },
       replaceAll: (address, params) => this.replaceAll(withParams(address, params), entry),
       switchTab: (address) => this.switchTab(address, entry),
       setTitle: (title) => {

@@ -72,7 +72,7 @@ export const PAGES: readonly PageDef[] = [
   page('pages/attend/noticeDetail/noticeDetail', '公告详情'),
   page('pages/attend/watchFile/watchFile', '文档中心'),
   page('pages/attend/watchFileDetail/watchFileDetail', '文档详情'),
-  page('pages/attend/CQT/CQT', ''),
+  page('pages/attend/CQT/CQT', '', '', [SEARCH]),
   page('pages/attend/CQTDetail/CQTDetail', '详情'),
   page('pages/basic/FWXY/FWXY', '服务协议'),
   page('pages/basic/YSXY/YSXY', '隐私协议'),

@@ -1,4 +1,4 @@
-import type { Feedback, HttpTransport, Log } from '../platform/types.ts'
+import type { Feedback, HttpReply, HttpTransport, Log } from '../platform/types.ts'
 import { readUserContext, type LocalStore } from './store.ts'
 
 /** A reply envelope: `STATE`, `MSG`, `ERROR`, `msg` and the fields each call names. */
@@ -26,7 +26,7 @@ export interface RequestOptions {
 export type MyRequest = (options: RequestOptions) => void
 
 export const NETWORK_MESSAGE = '未连接到网络，请检查您的网络设置!'
-const NO_MESSAGE = '操作失败，请稍后重试'
+export const NO_MESSAGE = '操作失败，请稍后重试'
 const CONTEXT_FIELDS = ['KJDWID', 'ROLEID', 'USERID'] as const
 
 export interface RequestDeps {
@@ -39,9 +39,8 @@ export interface RequestDeps {
   log?: Log
 }
 
-/** `STATE` read as a number: 0, "0", "" and blanks are success. */
+/** `STATE` read as a number: 0, "0", "" and blanks are success; no other kind of value is. */
 export function isSuccessState(state: unknown): boolean {
-  if (state === undefined || state === null || typeof state === 'boolean') return false
   if (typeof state === 'number') return state === 0
   return typeof state === 'string' && Number(state) === 0
 }
@@ -69,13 +68,24 @@ export function createRequest({ serveUrl, store, ui, transport, timeout = 60000,
       TK: typeof token === 'string' ? token : String(token ?? ''),
     }
 
-    transport({
-      url: serveUrl + options.url,
-      method: options.method ?? 'POST',
-      headers,
-      body: JSON.stringify(data ?? {}),
-      timeout,
-    }).then(
+    // a callback that throws must not skip `complete` nor surface as an unhandled rejection
+    const run = <A extends unknown[]>(name: string, fn: ((...args: A) => void) | undefined, ...args: A) => {
+      try {
+        fn?.(...args)
+      } catch (err) {
+        log(`request ${name} callback failed`, options.url, err)
+      }
+    }
+
+    new Promise<HttpReply>((resolve) =>
+      resolve(transport({
+        url: serveUrl + options.url,
+        method: options.method ?? 'POST',
+        headers,
+        body: JSON.stringify(data ?? {}),
+        timeout,
+      })),
+    ).then(
       (reply) => {
         if (showLoading) ui.hideLoading()
         let res: Reply | string = reply.text
@@ -86,21 +96,21 @@ export function createRequest({ serveUrl, store, ui, transport, timeout = 60000,
           // not JSON: the failure path gets the text
         }
         if (typeof res === 'object' && isSuccessState(res.STATE)) {
-          options.success?.(res)
+          run('success', options.success, res)
         } else if (options.fail) {
-          options.fail(res)
+          run('fail', options.fail, res)
         } else {
           const msg = typeof res === 'object' ? res.MSG : ''
           failToast(typeof msg === 'string' && msg ? msg : NO_MESSAGE)
         }
-        options.complete?.(res)
+        run('complete', options.complete, res)
       },
       (err: unknown) => {
         log('request failed', options.url, err)
         ui.hideLoading()
-        if (options.error) options.error(err)
+        if (options.error) run('error', options.error, err)
         else failToast(NETWORK_MESSAGE)
-        options.complete?.()
+        run('complete', options.complete)
       },
     )
   }

@@ -34,7 +34,11 @@ export function webProtectedStore({ idb = createStore('veronet-keystore', 'seale
       const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
       await set('aes-key', created, idb)
       return created
-    })())
+    })().catch((err: unknown) => {
+      // a failed first use (storage blocked for a moment) must not poison every later one
+      keyPromise = undefined
+      throw err
+    }))
 
   return {
     async get(name) {

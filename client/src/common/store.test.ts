@@ -1,0 +1,100 @@
+import { describe, expect, it, vi } from 'vitest'
+import { memoryBackend, memoryProtected } from '../../test/fakes.ts'
+import type { ProtectedBackend } from '../platform/types.ts'
+import { createLocalStore, readUserContext, type StoreValue } from './store.ts'
+
+function storeOf(plainInit: Record<string, unknown> = {}, protectedStore: ProtectedBackend = memoryProtected()) {
+  const plain = memoryBackend(plainInit)
+  const log = vi.fn()
+  return { plain, log, store: createLocalStore({ plain, protectedStore, log }) }
+}
+
+/** read with callbacks, as [outcome, value] */
+async function readBack(store: ReturnType<typeof storeOf>['store'], key: string) {
+  const seen: [string, StoreValue?][] = []
+  await store.read(key, { success: (v) => void seen.push(['success', v]), fail: () => void seen.push(['fail']) })
+  return seen
+}
+
+describe('local store', () => {
+  it.each<[string, StoreValue]>([
+    ['a text', 'tk-1'],
+    ['an empty text', ''],
+    ['JSON text, which stays text', '{"KJDWID":"C01"}'],
+    ['a number', 135],
+    ['zero', 0],
+    ['true', true],
+    ['false', false],
+    ['a record', { STAFFLIST: '[]', STATE: 0, nested: { a: [1, '二'] } }],
+    ['a list', [1, '二', null]],
+  ])('gives %s back with its type, directly and with callbacks', async (_what, value) => {
+    const { store } = storeOf()
+    await store.set('key', value)
+    expect(store.get('key')).toStrictEqual(value)
+    expect(await readBack(store, 'key')).toStrictEqual([['success', value]])
+  })
+
+  it('reads a key never written as an empty text directly, and as a failure with callbacks', async () => {
+    const { store } = storeOf()
+    expect(store.get('msgNum')).toBe('')
+    expect(await readBack(store, 'msgNum')).toEqual([['fail']])
+  })
+
+  it('keeps its values for the next start of the app and overwrites on the next write', async () => {
+    const first = storeOf()
+    await first.store.set('PHONETOKEN', 'p1')
+    const again = createLocalStore({ plain: first.plain, protectedStore: memoryProtected() })
+    expect(again.get('PHONETOKEN')).toBe('p1')
+    await again.set('PHONETOKEN', 'p2')
+    expect(again.get('PHONETOKEN')).toBe('p2')
+  })
+
+  it('hands over a value written by something else as the text it is', () => {
+    const { plain, store } = storeOf()
+    plain.set('legacy', 'not json')
+    expect(store.get('legacy')).toBe('not json')
+  })
+})
+
+describe('loginInfo', () => {
+  const credentials = { userName: 'zhangwei', password: 'Secret#1' }
+
+  it('lives only in the protected store and is read whole with callbacks', async () => {
+    const secure = memoryProtected()
+    const { plain, store } = storeOf({}, secure)
+    await store.set('loginInfo', credentials)
+    expect([...plain.data.keys()]).toEqual([])
+    expect(secure.data.get('loginInfo')).toEqual(credentials)
+    expect(await readBack(store, 'loginInfo')).toEqual([['success', credentials]])
+  })
+
+  it('cannot be read directly, so no screen can take it by mistake without waiting for it', async () => {
+    const { store } = storeOf({}, memoryProtected({ loginInfo: credentials }))
+    expect(() => store.get('loginInfo')).toThrow(/protected/)
+  })
+
+  it('fails the read when never written, or when the protected store cannot be read', async () => {
+    const broken: ProtectedBackend = { get: () => Promise.reject(new Error('locked')), set: () => Promise.reject(new Error('locked')) }
+    const empty = storeOf()
+    expect(await readBack(empty.store, 'loginInfo')).toEqual([['fail']])
+    const locked = storeOf({}, broken)
+    expect(await readBack(locked.store, 'loginInfo')).toEqual([['fail']])
+    await expect(locked.store.set('loginInfo', credentials)).resolves.toBeUndefined()
+    expect(locked.log.mock.calls.map((c) => c[0])).toEqual(['protected store read failed', 'protected store write failed'])
+    expect(JSON.stringify(locked.log.mock.calls)).not.toContain('Secret#1')
+  })
+})
+
+describe('readUserContext', () => {
+  it.each<[string, unknown, unknown]>([
+    ['JSON text', JSON.stringify({ KJDWID: 'C01', USERID: 'U1' }), { KJDWID: 'C01', USERID: 'U1' }],
+    ['a record', { USERID: 'U1' }, { USERID: 'U1' }],
+    ['nothing stored', undefined, null],
+    ['a broken text', '{"KJDWID"', null],
+    ['a list', '[{"USERID":"U1"}]', null],
+    ['a number', 7, null],
+  ])('from %s', (_what, PUBLIC, expected) => {
+    const { store } = storeOf(PUBLIC === undefined ? {} : { PUBLIC })
+    expect(readUserContext(store)).toEqual(expected)
+  })
+})

@@ -26,6 +26,12 @@ export interface ServerSettings {
   phoneLoginHidden: string[]
   /** version name offered by the update check, per platform; default "1.3.5" */
   offeredVersion: { android: string; ios: string }
+  /** features of the offered version, separated by "；"; default a short list of this release's changes */
+  offeredFeatures: string
+  /** address of the Android package: a path below the base address or a full address; default "files/app/veronet-office.apk" */
+  appPackagePath: string
+  /** the app's page in the iOS store; default "https://apps.apple.com/cn/app/id0000000000" */
+  iosStoreUrl: string
   /** lifetime of a login token in hours; default 12 */
   tokenHours: number
   /** lifetime of a verification code in seconds; default 300 */
@@ -46,6 +52,9 @@ export function serverSettings(env: Env = process.env): ServerSettings {
       android: pick(env, 'OFFERED_VERSION_ANDROID', '1.3.5'),
       ios: pick(env, 'OFFERED_VERSION_IOS', '1.3.5'),
     },
+    offeredFeatures: pick(env, 'OFFERED_FEATURES', '工作台显示当日班次与打卡状态；应用分组支持折叠；修复已知问题，提升稳定性'),
+    appPackagePath: pick(env, 'APP_PACKAGE_PATH', 'files/app/veronet-office.apk'),
+    iosStoreUrl: pick(env, 'IOS_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000'),
     tokenHours: Number(pick(env, 'TOKEN_HOURS', '12')),
     safeCodeSeconds: Number(pick(env, 'SAFE_CODE_SECONDS', '300')),
   }

@@ -14,3 +14,27 @@ export const TITLE_GLYPHS: Readonly<Record<number, string>> = {
 export function titleGlyph(code: number): string {
   return TITLE_GLYPHS[code] ?? 'question-o'
 }
+
+export const DEFAULT_APP_GLYPH = 'description-o'
+
+/** `appIcon` names of the application entries and tiles. */
+export const APP_GLYPHS: Readonly<Record<string, string>> = {
+  'icon-kaoqindaka': 'clock-o', // clock-in
+  'icon-shijia': 'notes-o', // personal leave
+  'icon-bingjia': 'shield-o', // sick leave
+  'icon-waiqin': 'logistics', // business trip
+  'icon-tiaoxiu': 'exchange', // time off in lieu
+  'icon-nianjia': 'calendar-o', // annual leave
+  'icon-chanjia': 'flower-o', // maternity leave
+  'icon-peichanjia': 'friends-o', // paternity leave
+  'icon-hunjia': 'like-o', // marriage leave
+  'icon-neiqin': 'location-o', // field work
+  'icon-moren': DEFAULT_APP_GLYPH, // a workflow or table without an icon of its own
+  'icon-kaoqin': 'underway-o', // attendance on the home page
+  'icon-gengduo': 'more-o', // more
+  'icon-shanchu': 'delete-o', // delete, as the title bar's delete
+}
+
+export function appGlyph(name: unknown): string {
+  return (typeof name === 'string' && Object.hasOwn(APP_GLYPHS, name) && APP_GLYPHS[name]) || DEFAULT_APP_GLYPH
+}

@@ -1,0 +1,244 @@
+import type { ScreenContext } from '../../../app/context.ts'
+import { Screen } from '../../../app/screen.ts'
+import { clockInEntry, defaultGroup, DEFAULT_ICON, DEFAULT_ICON_COLOR, QUERY_TABLE_COMID, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
+import { NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
+import { UpdateModel } from '../../../components/myUpdate/update.ts'
+
+export interface UnreadNotice {
+  GGID: string
+  GGZT: string
+}
+
+/** A punch card of the day, as `initDKXX` lists it in `lstBCXX`. */
+export interface ShiftCard {
+  SXB: string
+  SJ: string
+  DKSJ: string
+  DKLX: string
+  [field: string]: unknown
+}
+
+export interface CheckModuleState {
+  wdggList: UnreadNotice[]
+  moduleList: ApplicationGroup[]
+  BCList: ShiftCard[]
+  SXBStr: string
+  userType: string
+  KQFZFlag: boolean
+  appid: string
+}
+
+const API = {
+  project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
+  baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
+  init: '/WIDGET/T_KQGL/KQGLApp.aspx/initDKXX',
+  attn: '/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo',
+}
+
+export const NO_ATTENDANCE_GROUP = '未配置考勤分组！'
+export const CLOCK_IN_REFUSED = '未配置考勤分组，无法打卡'
+const CLOCK_PAGE = '/pages/attend/clock/clock'
+
+const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+const messageOf = (res: Reply | string, field = 'MSG'): string => (typeof res === 'string' ? res : String(res[field] ?? ''))
+
+/** Entries whose workflow the user may not start leave; built-in entries and those with a url stay. */
+export function permitted(entry: ApplicationEntry, wfidText: string): boolean {
+  if (!isBlank(entry.url)) return true
+  if (isBlank(entry.WFD_WFID)) return true
+  // a text search, so an id that is part of a longer permitted id counts as permitted
+  return wfidText.includes(String(entry.WFD_WFID))
+}
+
+/** The groups as the workbench shows them: filtered, first unfolded, clock-in first. */
+export function arrangeGroups(groups: ApplicationGroup[], wfidText: string): ApplicationGroup[] {
+  const arranged = groups.map((group, i) => ({
+    ...group,
+    title: String(group?.title ?? ''),
+    foldFlag: i === 0,
+    PZ: (Array.isArray(group?.PZ) ? group.PZ : [])
+      .filter((entry) => entry && typeof entry === 'object' && permitted(entry, wfidText))
+      .map((entry) => (entry.appIcon === DEFAULT_ICON ? { ...entry, color: DEFAULT_ICON_COLOR } : { ...entry })),
+  }))
+  arranged[0].PZ.unshift(clockInEntry())
+  return arranged
+}
+
+/** The stored groups, or null when the user has none; throws on text that is not a list of groups. */
+function parseGroups(fanr: unknown): ApplicationGroup[] | null {
+  if (Array.isArray(fanr)) return fanr.length ? fanr : null
+  if (isBlank(fanr)) return null
+  const parsed: unknown = JSON.parse(String(fanr))
+  if (!Array.isArray(parsed)) throw new Error('FANR is not a list')
+  return parsed.length ? (parsed as ApplicationGroup[]) : null
+}
+
+type AttnStatus = 'unknown' | 'checking' | 'known'
+
+/** The workbench: unread notices, the day's shift cards and the user's application groups. */
+export default class CheckModule extends Screen<CheckModuleState> {
+  readonly update: UpdateModel
+  private attnStatus: AttnStatus = 'unknown'
+  private afterAttn: (() => void)[] = []
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { wdggList: [], moduleList: [], BCList: [], SXBStr: '', userType: '', KQFZFlag: true, appid: 'A_VRN' })
+    this.update = new UpdateModel(ctx, { appid: this.state.appid, auto: true })
+  }
+
+  onLoad(): void {
+    this.GetBaseData()
+    this.getPZModule()
+    this.state.userType = String(this.store.get('USERTYPE') ?? '')
+    // learnt early, so that a user without an attendance group is refused before the clock-in screen opens
+    this.getAttnInfo()
+  }
+
+  onShow(): void {
+    this.GetINITData()
+  }
+
+  onReady(): void {
+    this.update.onReady()
+  }
+
+  getPZModule(): void {
+    this.request({
+      url: API.project,
+      data: {},
+      success: (res) => {
+        this.state.wdggList = Array.isArray(res.GGWDLIST) ? res.GGWDLIST : []
+        let groups: ApplicationGroup[] | null
+        try {
+          groups = parseGroups(res.FANR)
+        } catch (err) {
+          this.log('stored groups unreadable', res.FANR, err)
+          groups = null
+        }
+        if (!groups) {
+          this.state.moduleList = [defaultGroup()]
+          return
+        }
+        const wfidText = typeof res.WFIDLIST === 'string' ? res.WFIDLIST : JSON.stringify(res.WFIDLIST ?? [])
+        this.state.moduleList = arrangeGroups(groups, wfidText)
+      },
+      fail: (res) => this.failToast(messageOf(res)),
+    })
+  }
+
+  GetBaseData(): void {
+    this.request({
+      url: API.baseData,
+      data: { MODULEIDS: '' },
+      isLoading: false,
+      success: (res) => void this.store.set('baseData', res),
+      // this call names its message `msg`; the token check of the server answers in MSG
+      fail: (res) => this.failToast(messageOf(res, 'msg') || messageOf(res)),
+    })
+  }
+
+  GetINITData(): void {
+    this.request({
+      url: API.init,
+      data: { sJBBCID: '' },
+      isLoading: false,
+      success: (res) => {
+        if (!isBlank(res.lstBCXX)) {
+          try {
+            const cards: unknown = JSON.parse(String(res.lstBCXX))
+            if (Array.isArray(cards)) this.state.BCList = cards as ShiftCard[]
+          } catch (err) {
+            this.log('shift cards unreadable', res.lstBCXX, err)
+          }
+        }
+        this.state.SXBStr = String(res.SXBSJMC ?? '')
+      },
+      fail: (res) => {
+        this.log('initDKXX failed', res)
+        this.failToast(messageOf(res))
+      },
+    })
+  }
+
+  getAttnInfo(then?: () => void): void {
+    if (then) this.afterAttn.push(then)
+    if (this.attnStatus === 'checking') return
+    this.attnStatus = 'checking'
+    const settle = (status: AttnStatus, proceed: boolean) => {
+      this.attnStatus = status
+      const waiting = this.afterAttn.splice(0)
+      if (proceed) waiting.forEach((fn) => fn())
+    }
+    this.request({
+      url: API.attn,
+      data: { WFID: '', WFRUNID: '' },
+      isLoading: false,
+      success: (res) => {
+        this.state.KQFZFlag = true
+        void this.store.set('KQModules', String(res.CLASSID ?? ''))
+        settle('known', true)
+      },
+      fail: (res) => {
+        const msg = messageOf(res)
+        const noGroup = msg === NO_ATTENDANCE_GROUP
+        if (noGroup) this.state.KQFZFlag = false
+        this.failToast(msg)
+        settle(noGroup ? 'known' : 'unknown', noGroup)
+      },
+      error: () => {
+        this.failToast(NETWORK_MESSAGE)
+        settle('unknown', false)
+      },
+    })
+  }
+
+  /** Opens a clock-in address once the attendance group is known to exist. */
+  private openClock(address: string): void {
+    const go = () => {
+      if (!this.state.KQFZFlag) this.failToast(CLOCK_IN_REFUSED)
+      else void this.nav.open(address)
+    }
+    if (this.attnStatus === 'known') go()
+    else this.getAttnInfo(go)
+  }
+
+  jumpToNotice(): void {
+    void this.nav.open('../notice/notice')
+  }
+
+  jumpToGGDetail(id: string, index: number): void {
+    this.state.wdggList.splice(index, 1)
+    void this.nav.open('../noticeDetail/noticeDetail', { id })
+  }
+
+  jumpToDaka(): void {
+    if (!this.state.KQFZFlag) return this.failToast(CLOCK_IN_REFUSED)
+    this.openClock(CLOCK_PAGE)
+  }
+
+  foldModules(index: number): void {
+    const group = this.state.moduleList[index]
+    if (group) group.foldFlag = !group.foldFlag
+  }
+
+  manageModule(): void {
+    void this.nav.open('../../basic/scene/scene?pageID=ATTEND')
+  }
+
+  navToPages(entry: ApplicationEntry): void {
+    if (!isBlank(entry.url)) {
+      const url = String(entry.url)
+      if (!url.includes('clock/')) return void this.nav.open(url)
+      if (!this.state.KQFZFlag) return this.failToast(CLOCK_IN_REFUSED)
+      return this.openClock(url)
+    }
+    if (entry.WFD_COMID === QUERY_TABLE_COMID) {
+      return void this.nav.open('/pages/attend/CQT/CQT', { item: JSON.stringify(entry) })
+    }
+    void this.nav.open('/pages/attend/moduleDetail/moduleDetail', {
+      WFID: String(entry.WFD_WFID ?? ''),
+      WFD_AMID: String(entry.WFD_AMID ?? ''),
+      MKName: String(entry.WFD_WFNAME ?? ''),
+    })
+  }
+}

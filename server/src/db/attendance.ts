@@ -1,0 +1,63 @@
+import type { Db } from './index.ts'
+
+export interface AttendanceGroupRow {
+  id: string
+  company_id: string
+  name: string
+  shift_id: string | null
+  work_days: string
+  class_ids: string
+}
+
+export interface ShiftRow {
+  id: string
+  company_id: string
+  name: string
+}
+
+export interface ShiftPeriodRow {
+  period: number
+  on_time: string
+  off_time: string
+  on_window_start: string
+  on_window_end: string
+  off_window_start: string
+  off_window_end: string
+}
+
+export interface PunchAddressRow {
+  name: string
+  latitude: string
+  longitude: string
+  radius: number
+}
+
+/** ISO weekday of a "YYYY-MM-DD" date: 1 Monday .. 7 Sunday. */
+export function isoWeekday(date: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay() || 7
+}
+
+export function attendanceRepo(db: Db) {
+  const groupOf = db.prepare<[string], AttendanceGroupRow>(`
+    SELECT g.* FROM attendance_groups g JOIN attendance_members m ON m.group_id = g.id WHERE m.user_id = ?`)
+  const rota = db.prepare<[string, string], { shift_id: string | null }>('SELECT shift_id FROM shift_rota WHERE user_id = ? AND work_date = ?')
+  const shift = db.prepare<[string, string], ShiftRow>('SELECT * FROM shifts WHERE id = ? AND company_id = ?')
+  const shifts = db.prepare<[string], ShiftRow>('SELECT * FROM shifts WHERE company_id = ? ORDER BY sort, id')
+  const periods = db.prepare<[string], ShiftPeriodRow>('SELECT * FROM shift_periods WHERE shift_id = ? ORDER BY period')
+  const addresses = db.prepare<[string], PunchAddressRow>('SELECT name, latitude, longitude, radius FROM punch_addresses WHERE group_id = ? ORDER BY id')
+
+  return {
+    groupOf: (userId: string) => groupOf.get(userId),
+    shift: (id: string, companyId: string) => shift.get(id, companyId),
+    shiftsOf: (companyId: string) => shifts.all(companyId),
+    periods: (shiftId: string) => periods.all(shiftId),
+    addresses: (groupId: string) => addresses.all(groupId),
+    /** the shift that applies to a member on a date: the rota's entry, else the group's on its work days */
+    shiftOn(userId: string, group: AttendanceGroupRow, date: string): ShiftRow | undefined {
+      const planned = rota.get(userId, date)
+      const id = planned ? planned.shift_id : group.work_days.split(',').map(Number).includes(isoWeekday(date)) ? group.shift_id : null
+      return id ? shift.get(id, group.company_id) : undefined
+    },
+  }
+}

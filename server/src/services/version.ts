@@ -1,0 +1,20 @@
+import { fail, ok } from '../envelope.ts'
+import { text, type Service } from '../routes.ts'
+
+/** The apps this server offers updates for. */
+export const KNOWN_APPS = new Set(['A_VRN'])
+
+const service: Service = (routes, { settings }) => {
+  routes.open('/T_TEMPLET/ServerMethod/APPService.ashx?action=GetAppVersion', ({ body }) => {
+    if (!KNOWN_APPS.has(text(body.appid))) return fail('未找到该应用')
+    const platform = text(body.platform).toLowerCase()
+    if (platform !== 'android' && platform !== 'ios') return fail('不支持的平台')
+    return ok({
+      VERSION: settings.offeredVersion[platform],
+      PATH: platform === 'android' ? settings.appPackagePath : settings.iosStoreUrl,
+      CONTENT: settings.offeredFeatures,
+    })
+  })
+}
+
+export default service

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './app/App.vue'
 import { createShell } from './app/app.ts'
 import { createAppConfig } from './app/config.ts'
+import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
 import './app/theme.css'
 import { createWebDevice } from './platform/web/device.ts'
@@ -21,4 +22,5 @@ const shell = createShell({
 
 createApp(App, { shell }).mount('#app')
 followHistory(shell.stack)
+followDeepLink(shell.stack, location.hash)
 void shell.start()

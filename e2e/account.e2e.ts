@@ -1,0 +1,212 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type RunningApp } from './lib/app.ts'
+import { launchPhone, type Phone } from './lib/browser.ts'
+import { DEMO_PASSWORD, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
+import { screen } from './lib/pages.ts'
+import { shot } from './lib/shots.ts'
+
+const MINE = 'pages/basic/mine/mine'
+const PWD = 'pages/basic/pwd/pwd'
+const USERS = 'pages/basic/userManage/userManage'
+const NEW_PASSWORD = 'Fresh#Pass2026'
+// the server's default RESET_PASSWORD
+const RESET_PASSWORD = 'Reset#2026'
+
+let app: RunningApp
+const phones: Phone[] = []
+
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  for (const p of phones) await p.browser.close()
+  await app?.stop()
+})
+
+async function newPhone(): Promise<Page> {
+  const phone = await launchPhone({ baseURL: app.baseURL })
+  phones.push(phone)
+  return phone.page
+}
+
+/** A toast now on screen with this text. */
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast__text:visible', { hasText: text }).last()
+const openScreens = (page: Page) => page.locator('section[data-page]').evaluateAll((all) => all.map((s) => (s as HTMLElement).dataset.page))
+const tab = (page: Page, label: string) => page.locator('nav button').filter({ hasText: new RegExp(`^${label}$`) })
+const login = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
+const rowOf = (list: Locator, name: string) => list.locator('li').filter({ hasText: name })
+
+describe('My page and the password change of 刘洋', () => {
+  let page: Page
+
+  beforeAll(async () => {
+    page = await newPhone()
+  })
+
+  it('My page shows name, department and photo, and "检查更新" finds this version current', async () => {
+    await loginAs(page, 'liuyang')
+    await tab(page, '我的').tap()
+    const mine = screen(page, MINE)
+    await mine.getByText('刘洋', { exact: true }).waitFor()
+    await mine.getByText('综合管理部', { exact: true }).waitFor()
+    const photo = mine.locator('img[alt="头像"]')
+    await photo.waitFor()
+    expect(await photo.getAttribute('src')).toMatch(/\/VRN\/files\/photos\/U1005\.svg$/)
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    expect(await mine.getByText('V1.3.5').count()).toBe(1)
+    await shot(page, 'account-01-my-page')
+
+    // the workbench's own check may still be on screen: wait for it to go
+    await toast(page, '当前已是最新版本').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
+    await mine.getByText('检查更新').tap()
+    await toast(page, '当前已是最新版本').waitFor()
+    await shot(page, 'account-02-version-current')
+  })
+
+  it('refuses a new password the policy does not allow and keeps what was typed', async () => {
+    await screen(page, MINE).getByText('修改密码').tap()
+    const pwd = screen(page, PWD)
+    await pwd.getByPlaceholder('请输入原密码').fill(DEMO_PASSWORD)
+    await pwd.getByPlaceholder('请设置新密码').fill('abc12345')
+    await pwd.getByPlaceholder('请确认新密码').fill('abc12345')
+    await pwd.getByRole('button', { name: '确 定' }).tap()
+    await toast(page, /^修改密码失败：/).waitFor()
+    expect(await toast(page, /^修改密码失败：/).innerText()).toBe('修改密码失败：密码须包含大写字母、小写字母、数字和特殊字符中的至少三类')
+    await shot(page, 'account-03-password-policy')
+    expect(await pwd.getByPlaceholder('请设置新密码').inputValue()).toBe('abc12345')
+  })
+
+  it('changes the password, after which only the new one logs in', async () => {
+    const pwd = screen(page, PWD)
+    await pwd.getByPlaceholder('请设置新密码').fill(NEW_PASSWORD)
+    await pwd.getByPlaceholder('请确认新密码').fill(NEW_PASSWORD)
+    await pwd.getByRole('button', { name: '确 定' }).tap()
+    await toast(page, '密码修改成功，请重新登录！').waitFor()
+    await screen(page, LOGIN).waitFor()
+    expect(await openScreens(page)).toEqual([LOGIN])
+
+    // the saved credentials still hold the old password: it is refused now
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD)
+    await login(page).tap()
+    await toast(page, '用户名或密码错误').waitFor()
+    await shot(page, 'account-04-old-password-refused')
+
+    await page.getByPlaceholder('请输入密码').fill(NEW_PASSWORD)
+    await login(page).tap()
+    await screen(page, WORKBENCH).waitFor()
+    expect(await openScreens(page)).toEqual([WORKBENCH])
+  })
+
+  it('logout goes to the login screen with the saved account filled in', async () => {
+    await tab(page, '我的').tap()
+    await screen(page, MINE).getByText('退出登录').tap()
+    await screen(page, LOGIN).waitFor()
+    expect(await openScreens(page)).toEqual([LOGIN])
+    expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('liuyang')
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(NEW_PASSWORD)
+  })
+})
+
+describe('user management by its address, as the administrator', () => {
+  let page: Page
+
+  it('opens over the workbench once the administrator has logged in', async () => {
+    page = await newPhone()
+    await page.goto(`/#/${USERS}`)
+    await page.getByPlaceholder('请输入账号').fill('admin')
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await login(page).tap()
+    await page.getByText('同意并继续').tap()
+    const users = screen(page, USERS)
+    await users.getByText('（工号：U1001）').waitFor()
+    expect(await openScreens(page)).toEqual([WORKBENCH, USERS])
+    const names = await users.locator('li').allInnerTexts()
+    expect(names.length).toBe(12)
+    expect(names.join()).not.toContain('吴军')
+    await shot(page, 'account-05-user-list')
+  })
+
+  it('searches by name, filters by company and department, and includes the disabled', async () => {
+    const users = screen(page, USERS)
+    const list = users.locator('ul')
+    await users.getByPlaceholder('搜索').fill('张')
+    await expect.poll(() => list.locator('li').count()).toBe(1)
+    await users.getByPlaceholder('搜索').fill('')
+    await expect.poll(() => list.locator('li').count()).toBe(12)
+
+    const panel = users.getByRole('dialog', { name: '筛选' })
+    await users.getByRole('button', { name: 'search or filter panel' }).tap()
+    await panel.getByText('公司', { exact: true }).tap()
+    await page.getByText('Korvel北方风电有限公司').last().tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await panel.getByText('Korvel北方风电有限公司').waitFor()
+    await panel.getByText('部门', { exact: true }).tap()
+    await page.getByText('风电场运维部').last().waitFor()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await panel.getByText('风电场运维部').waitFor()
+    await shot(page, 'account-06-filter-panel')
+    await panel.getByRole('button', { name: '查询' }).tap()
+    await panel.waitFor({ state: 'detached' })
+    await expect.poll(() => list.locator('li').allInnerTexts()).toEqual([expect.stringContaining('赵磊'), expect.stringContaining('郑宇')])
+
+    await users.getByRole('button', { name: 'search or filter panel' }).tap()
+    await panel.getByText('公司', { exact: true }).tap()
+    await page.getByRole('button', { name: '取消' }).tap()
+    await panel.getByText('部门', { exact: true }).tap()
+    await page.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => panel.locator('.van-cell__value').allInnerTexts()).toEqual(['请选择', '请选择'])
+    await panel.getByText('显示停用用户').tap()
+    await panel.getByRole('button', { name: '查询' }).tap()
+    await panel.waitFor({ state: 'detached' })
+    await rowOf(list, '吴军').waitFor()
+    expect(await list.locator('li').count()).toBe(13)
+    await shot(page, 'account-07-with-disabled')
+  })
+
+  it('resets a user\'s password, who must then choose a new one at login', async () => {
+    const list = screen(page, USERS).locator('ul')
+    await rowOf(list, '郑宇').getByRole('button', { name: '重置密码' }).tap()
+    await toast(page, '重置成功').waitFor()
+    await shot(page, 'account-08-reset')
+
+    const other = await newPhone()
+    await other.goto('/')
+    await other.getByPlaceholder('请输入账号').fill('zhengyu')
+    await other.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await login(other).tap()
+    await other.getByText('同意并继续').tap()
+    await toast(other, '用户名或密码错误').waitFor()
+
+    await other.getByPlaceholder('请输入密码').fill(RESET_PASSWORD)
+    await login(other).tap()
+    await other.getByRole('button', { name: '修改密码' }).waitFor()
+    expect(await other.getByText(/系统安全策略要求/).count()).toBeGreaterThan(0)
+    await shot(other, 'account-09-reset-must-renew')
+
+    // the prompt leads to the password screen for the typed account, before any token is held
+    await other.getByRole('button', { name: '修改密码' }).tap()
+    const pwd = screen(other, PWD)
+    await pwd.getByPlaceholder('请输入原密码').fill(RESET_PASSWORD)
+    await pwd.getByPlaceholder('请设置新密码').fill(NEW_PASSWORD)
+    await pwd.getByPlaceholder('请确认新密码').fill(NEW_PASSWORD)
+    await pwd.getByRole('button', { name: '确 定' }).tap()
+    await toast(other, '密码修改成功，请重新登录！').waitFor()
+    await screen(other, LOGIN).waitFor()
+    await other.getByPlaceholder('请输入账号').fill('zhengyu')
+    await other.getByPlaceholder('请输入密码').fill(NEW_PASSWORD)
+    await login(other).tap()
+    // no login has succeeded on this phone yet, so the agreements are asked for again
+    await other.getByText('同意并继续').tap()
+    await screen(other, WORKBENCH).waitFor()
+  })
+
+  it('refuses the list to anyone but an administrator', async () => {
+    const other = await newPhone()
+    await loginAs(other, 'zhangwei')
+    await other.goto(`/#/${USERS}`)
+    await other.reload()
+    await toast(other, '无权限进行用户管理').waitFor()
+    expect(await screen(other, USERS).locator('li').count()).toBe(0)
+  })
+})

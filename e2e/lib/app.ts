@@ -1,0 +1,112 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { readOutbox, type OutboxMessage } from '../../server/src/outbox.ts'
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface RunningApp {
+  /** "http://127.0.0.1:<port>/": the built client at "/" and the API below "/VRN" */
+  baseURL: string
+  dataDir: string
+  /** text messages the server has "sent" so far (verification codes ...) */
+  readOutbox(): OutboxMessage[]
+  stop(): Promise<void>
+}
+
+export interface StartOptions {
+  /** extra settings for the server (see the README), e.g. { TOKEN_HOURS: '1' } */
+  env?: Record<string, string>
+}
+
+/** Asks the system for a port nobody listens on. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+// E2E_LOG_LEVEL=info shows the server's log while a journey runs
+const logLevel = process.env.E2E_LOG_LEVEL ?? 'silent'
+
+/** Starts the reference server on a fresh data folder (seeded with the demo company) serving dist/. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veronet-e2e-'))
+  // the port may be taken between asking and listening: then try another
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, TZ: 'Asia/Shanghai', LOG_LEVEL: logLevel, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    // a runner that dies of an error must not leave its server behind
+    const orphanGuard = () => {
+      child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+    process.once('exit', orphanGuard)
+    child.once('exit', () => process.removeListener('exit', orphanGuard))
+    let output = ''
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-8000)
+      if (logLevel !== 'silent') process.stderr.write(chunk)
+    }
+    child.stdout!.on('data', keep)
+    child.stderr!.on('data', keep)
+    const baseURL = `http://127.0.0.1:${port}/`
+    try {
+      await waitUntilServing(baseURL, child)
+    } catch (err) {
+      await kill(child)
+      if (attempt < 3 && output.includes('EADDRINUSE')) continue
+      rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`${(err as Error).message}\n--- server output ---\n${output}`)
+    }
+    return {
+      baseURL,
+      dataDir,
+      readOutbox: () => readOutbox(dataDir),
+      stop: async () => {
+        await kill(child)
+        rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
+}
+
+async function waitUntilServing(baseURL: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the server stopped before serving (exit ${child.exitCode ?? child.signalCode})`)
+    try {
+      const res = await fetch(baseURL)
+      if (res.ok) return
+      throw new Error(`the server answers ${res.status} at ${baseURL}: is the client built (npm run build)?`)
+    } catch (err) {
+      if (err instanceof Error && err.message.startsWith('the server answers')) throw err
+      await new Promise((r) => setTimeout(r, 150))
+    }
+  }
+  throw new Error(`the server did not answer at ${baseURL} within ${timeoutMs / 1000} s`)
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}

@@ -1,0 +1,44 @@
+import type { Locator, Page } from 'playwright-core'
+
+/** The open screen with this path (e.g. "pages/basic/login/login") while it is the one shown. */
+export function screen(page: Page, path: string): Locator {
+  return page.locator(`section[data-page="${path}"]:visible`)
+}
+
+/** Path of the screen the user sees now, or "" before the first screen. */
+export function topPage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('section[data-page]')].filter((s) => s.offsetParent !== null || s.getClientRects().length > 0)
+    return shown.at(-1)?.dataset.page ?? ''
+  })
+}
+
+declare global {
+  interface Window {
+    __screensSeen?: { page: string; at: number }[]
+  }
+}
+
+/**
+ * From the next navigation on, records every screen that appears, with the time since the page
+ * started loading; read it with `screensSeen`.
+ */
+export async function recordScreens(page: Page): Promise<void> {
+  // plain text, so that no helper of a TypeScript loader leaks into the page
+  await page.addInitScript({
+    content: `(() => {
+      const seen = (window.__screensSeen = [])
+      const note = () => {
+        for (const s of document.querySelectorAll('section[data-page]')) {
+          const path = s.dataset.page || ''
+          if (s.getClientRects().length > 0 && (seen.length === 0 || seen[seen.length - 1].page !== path)) seen.push({ page: path, at: performance.now() })
+        }
+      }
+      new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'data-page'] })
+    })()`,
+  })
+}
+
+export function screensSeen(page: Page): Promise<{ page: string; at: number }[]> {
+  return page.evaluate(() => window.__screensSeen ?? [])
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type RunningApp } from './lib/app.ts'
 import { launchPhone, type Phone } from './lib/browser.ts'
 import { DEMO_PASSWORD, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
-import { screen } from './lib/pages.ts'
+import { openScreens, screen, tab, toast } from './lib/pages.ts'
 import { shot } from './lib/shots.ts'
 
 const MINE = 'pages/basic/mine/mine'
@@ -30,10 +30,6 @@ async function newPhone(): Promise<Page> {
   return phone.page
 }
 
-/** A toast now on screen with this text. */
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast__text:visible', { hasText: text }).last()
-const openScreens = (page: Page) => page.locator('section[data-page]').evaluateAll((all) => all.map((s) => (s as HTMLElement).dataset.page))
-const tab = (page: Page, label: string) => page.locator('nav button').filter({ hasText: new RegExp(`^${label}$`) })
 const login = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
 const rowOf = (list: Locator, name: string) => list.locator('li').filter({ hasText: name })
 

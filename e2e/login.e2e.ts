@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type RunningApp } from './lib/app.ts'
 import { launchPhone, type Phone } from './lib/browser.ts'
 import { COCKPIT, DEMO_PASSWORD, lastCode, LOGIN, WORKBENCH } from './lib/login.ts'
-import { recordScreens, screen, screensSeen } from './lib/pages.ts'
+import { openScreens, recordScreens, screen, screensSeen, tab } from './lib/pages.ts'
 import { shot } from './lib/shots.ts'
 
 const BLANK = 'pages/basic/blank/blank'
@@ -16,12 +16,7 @@ function nextCall(page: Page, path: string): Promise<Request> {
   return call
 }
 
-// the icon glyph is part of a tab's accessible name, so find the tab by its label text
-const tab = (page: Page, label: string) => page.locator('nav button').filter({ hasText: new RegExp(`^${label}$`) })
 const tabColour = (page: Page, label: string) => tab(page, label).evaluate((b) => getComputedStyle(b).color)
-
-/** Only one screen is open: the stack was replaced, nothing lies below it. */
-const openScreens = (page: Page) => page.locator('section[data-page]').evaluateAll((all) => all.map((s) => (s as HTMLElement).dataset.page))
 
 let app: RunningApp
 const phones: Phone[] = []

@@ -4,6 +4,7 @@ import { createShell } from './app/app.ts'
 import { createAppConfig } from './app/config.ts'
 import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
+import { prefetchScreens } from './app/screens.ts'
 import './app/theme.css'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
@@ -23,4 +24,5 @@ const shell = createShell({
 createApp(App, { shell }).mount('#app')
 followHistory(shell.stack)
 followDeepLink(shell.stack, location.hash)
-void shell.start()
+// while the start screen logs in, fetch the two screens it leads to
+void shell.start().then(() => prefetchScreens(['pages/basic/login/login', 'pages/attend/checkModule/checkModule']))

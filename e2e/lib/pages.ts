@@ -42,3 +42,18 @@ export async function recordScreens(page: Page): Promise<void> {
 export function screensSeen(page: Page): Promise<{ page: string; at: number }[]> {
   return page.evaluate(() => window.__screensSeen ?? [])
 }
+
+/** Paths of all open screens, oldest first (hidden ones included). */
+export function openScreens(page: Page): Promise<(string | undefined)[]> {
+  return page.locator('section[data-page]').evaluateAll((all) => all.map((s) => (s as HTMLElement).dataset.page))
+}
+
+/** The tab-bar entry with exactly this label (its icon glyph is part of its accessible name). */
+export function tab(page: Page, label: string): Locator {
+  return page.locator('nav button').filter({ hasText: new RegExp(`^${label}$`) })
+}
+
+/** A toast now on screen with this text. */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast__text:visible', { hasText: text }).last()
+}

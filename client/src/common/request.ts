@@ -1,5 +1,6 @@
 import type { Feedback, HttpReply, HttpTransport, Log } from '../platform/types.ts'
 import { readUserContext, type LocalStore } from './store.ts'
+import { asText } from './text.ts'
 
 /** A reply envelope: `STATE`, `MSG`, `ERROR`, `msg` and the fields each call names. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -114,6 +115,26 @@ export function createRequest({ serveUrl, store, ui, transport, timeout = 60000,
       },
     )
   }
+}
+
+/** A failing reply as a record; a reply that was not JSON has no fields. */
+export function replyFields(res: Reply | string): Reply {
+  return typeof res === 'string' ? {} : res
+}
+
+/** The first non-empty text among the values, else the general failure message. */
+export function firstMessage(...values: unknown[]): string {
+  for (const v of values) {
+    const text = asText(v)
+    if (text) return text
+  }
+  return NO_MESSAGE
+}
+
+/** What a failure shows: the first non-empty of the named reply fields, else the general message. */
+export function failureText(res: Reply | string, ...fields: string[]): string {
+  const r = replyFields(res)
+  return firstMessage(...fields.map((f) => r[f]))
 }
 
 /** Address of a file the server names by a relative path. */

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { clockInEntry, defaultGroup, DEFAULT_ICON, DEFAULT_ICON_COLOR, QUERY_TABLE_COMID, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
-import { NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
 
 export interface UnreadNotice {
@@ -40,7 +40,6 @@ export const CLOCK_IN_REFUSED = '未配置考勤分组，无法打卡'
 const CLOCK_PAGE = '/pages/attend/clock/clock'
 
 const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
-const messageOf = (res: Reply | string, field = 'MSG'): string => (typeof res === 'string' ? res : String(res[field] ?? ''))
 
 /** Entries whose workflow the user may not start leave; built-in entries and those with a url stay. */
 export function permitted(entry: ApplicationEntry, wfidText: string): boolean {
@@ -122,7 +121,7 @@ export default class CheckModule extends Screen<CheckModuleState> {
         const wfidText = typeof res.WFIDLIST === 'string' ? res.WFIDLIST : JSON.stringify(res.WFIDLIST ?? [])
         this.state.moduleList = arrangeGroups(groups, wfidText)
       },
-      fail: (res) => this.failToast(messageOf(res)),
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
   }
 
@@ -133,7 +132,7 @@ export default class CheckModule extends Screen<CheckModuleState> {
       isLoading: false,
       success: (res) => void this.store.set('baseData', res),
       // this call names its message `msg`; the token check of the server answers in MSG
-      fail: (res) => this.failToast(messageOf(res, 'msg') || messageOf(res)),
+      fail: (res) => this.failToast(failureText(res, 'msg', 'MSG')),
     })
   }
 
@@ -155,7 +154,7 @@ export default class CheckModule extends Screen<CheckModuleState> {
       },
       fail: (res) => {
         this.log('initDKXX failed', res)
-        this.failToast(messageOf(res))
+        this.failToast(failureText(res, 'MSG'))
       },
     })
   }
@@ -179,7 +178,7 @@ export default class CheckModule extends Screen<CheckModuleState> {
         settle('known', true)
       },
       fail: (res) => {
-        const msg = messageOf(res)
+        const msg = failureText(res, 'MSG')
         const noGroup = msg === NO_ATTENDANCE_GROUP
         if (noGroup) this.state.KQFZFlag = false
         this.failToast(msg)

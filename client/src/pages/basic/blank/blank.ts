@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { asText, deviceRecord, LOGIN, savedCredentials, SYSTEM_LOGIN_PATH, WORKBENCH } from '../login/account.ts'
+import { asText } from '../../../common/text.ts'
+import { deviceRecord, LOGIN, savedCredentials, SYSTEM_LOGIN_PATH, WORKBENCH } from '../login/account.ts'
 
 export interface BlankState {
   clientId: string

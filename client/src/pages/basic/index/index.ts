@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { TAB_BAR } from '../../../app/pages.ts'
 import { Screen } from '../../../app/screen.ts'
 import { moreTile, modules, type HomeModule } from '../../../common/modules.ts'
-import type { Reply } from '../../../common/request.ts'
+import { failureText } from '../../../common/request.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
 
 export interface IndexState {
@@ -24,10 +24,6 @@ export function badgeText(num: unknown): string {
   if (!Number.isFinite(n) || n <= 0) return ''
   return n > 99 ? '···' : String(n)
 }
-
-// these calls name their failure message `msg`; the server's token check answers in MSG
-const messageOf = (res: Reply | string): string =>
-  typeof res === 'string' ? res : String(res.msg || res.MSG || '')
 
 /** The home page: the user's home modules with their counters, and "更多". */
 export default class Index extends Screen<IndexState> {
@@ -71,7 +67,7 @@ export default class Index extends Screen<IndexState> {
         }
         this.state.moduleList = [...tiles, moreTile()]
       },
-      fail: (res) => this.failToast(messageOf(res)),
+      fail: (res) => this.failToast(failureText(res, 'msg', 'MSG')),
     })
   }
 
@@ -80,7 +76,7 @@ export default class Index extends Screen<IndexState> {
       url: API.baseData,
       data: { MODULEIDS: '' },
       success: (res) => void this.store.set('baseData', res),
-      fail: (res) => this.failToast(messageOf(res)),
+      fail: (res) => this.failToast(failureText(res, 'msg', 'MSG')),
     })
   }
 

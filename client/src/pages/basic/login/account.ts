@@ -1,8 +1,9 @@
 // What the start screen and the login screen share: the calls, the device record, the saved
 // credentials and the user context written at login.
 
-import { NO_MESSAGE, type Reply } from '../../../common/request.ts'
+import type { Reply } from '../../../common/request.ts'
 import type { StoreValue } from '../../../common/store.ts'
+import { asText } from '../../../common/text.ts'
 
 export const TOKEN_PATH = '/T_INDEX/Login.aspx/GetLoginToken'
 export const SYSTEM_LOGIN_PATH = '/T_INDEX/Login.aspx/MPSystemLogin'
@@ -43,22 +44,4 @@ export function savedCredentials(value: StoreValue): Credentials | null {
 /** `PUBLIC`: the user context of a login reply, as JSON text. */
 export function userContext(reply: Reply): string {
   return JSON.stringify({ KJDWID: reply.KJDWID, ROLEID: reply.ROLEID, USERID: reply.USERID })
-}
-
-export function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** The first non-empty text among the reply fields, else the general failure message. */
-export function firstMessage(...values: unknown[]): string {
-  for (const v of values) {
-    const text = asText(v)
-    if (text) return text
-  }
-  return NO_MESSAGE
-}
-
-/** A failing reply as a record; a reply that was not JSON has no fields. */
-export function replyFields(res: Reply | string): Reply {
-  return typeof res === 'string' ? {} : res
 }

@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import type { Reply } from '../../../common/request.ts'
+import { firstMessage, replyFields, type Reply } from '../../../common/request.ts'
+import { asText } from '../../../common/text.ts'
 import {
-  asText, COCKPIT, deviceRecord, firstMessage, JSON_CONTENT_TYPE, MOBILE_LOGIN_PATH, MODE_SWITCH_PATH, replyFields, SAFE_CODE_PATH,
+  COCKPIT, deviceRecord, JSON_CONTENT_TYPE, MOBILE_LOGIN_PATH, MODE_SWITCH_PATH, SAFE_CODE_PATH,
   savedCredentials, SYSTEM_LOGIN_PATH, TOKEN_PATH, userContext, WORKBENCH, type Credentials,
 } from './account.ts'
 import { loginPolicyPrompt, mentionsPolicy, tokenPolicyPrompt } from './policy.ts'

@@ -3,7 +3,7 @@ import { Screen } from '../../../app/screen.ts'
 import { fileUrl } from '../../../common/request.ts'
 import { readUserContext, type StoreValue } from '../../../common/store.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
-import { asText } from '../login/account.ts'
+import { asText } from '../../../common/text.ts'
 
 export interface MineState {
   /** handed to the update component */

@@ -1,8 +1,9 @@
 import type { PageParams } from '../../../app/address.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import type { Reply } from '../../../common/request.ts'
-import { asText, firstMessage, JSON_CONTENT_TYPE, LOGIN, replyFields } from '../login/account.ts'
+import { firstMessage, replyFields, type Reply } from '../../../common/request.ts'
+import { asText } from '../../../common/text.ts'
+import { JSON_CONTENT_TYPE, LOGIN } from '../login/account.ts'
 import { mentionsPolicy } from '../login/policy.ts'
 
 export interface PwdState {

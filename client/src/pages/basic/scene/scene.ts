@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { copyKQModules, DEFAULT_ICON, DEFAULT_ICON_COLOR, KQModules, modules, type ApplicationEntry, type ApplicationGroup, type HomeModule } from '../../../common/modules.ts'
-import { NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
 import type { GridEnv } from '../../../components/AppList/appList.ts'
 
 /** An application offered under its module, as `GetUnconfiguredModule` lists it. */
@@ -40,7 +40,6 @@ export const LOAD_FIRST = '应用分组未能加载，请返回后重新进入'
 export const NO_GROUPS_AT_HOME = '首页应用不分类'
 
 const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
-const messageOf = (res: Reply | string, field = 'MSG'): string => (typeof res === 'string' ? res : String(res[field] ?? ''))
 
 /** Stored groups; a user without any gets one empty "常用应用". */
 export function readGroups(fanr: unknown): ApplicationGroup[] {
@@ -148,7 +147,7 @@ export default class Scene extends Screen<SceneState> {
         this.state.KQModules = this.state.KQModules.filter((k) => !placed.has(k.id))
         this.loaded = true
       },
-      fail: (res) => this.failToast(messageOf(res)),
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
   }
 
@@ -166,7 +165,7 @@ export default class Scene extends Screen<SceneState> {
         }
         this.state.moduleList = Array.isArray(lists) ? lists.filter(Array.isArray) : []
       },
-      fail: (res) => this.failToast(messageOf(res)),
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
   }
 
@@ -296,7 +295,7 @@ export default class Scene extends Screen<SceneState> {
         this.state.homeOffered = modules.filter((m) => !chosen.includes(m)).map(homeEntry)
         this.loaded = true
       },
-      fail: (res) => this.failToast(messageOf(res, 'msg') || messageOf(res)),
+      fail: (res) => this.failToast(failureText(res, 'msg', 'MSG')),
     })
   }
 
@@ -327,7 +326,7 @@ export default class Scene extends Screen<SceneState> {
       },
       fail: (res) => {
         this.saving = false
-        this.failToast(messageOf(res))
+        this.failToast(failureText(res, 'MSG'))
       },
       error: () => {
         this.saving = false

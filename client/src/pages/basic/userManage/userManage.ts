@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { fileUrl, type Reply } from '../../../common/request.ts'
-import { asText, firstMessage, replyFields } from '../login/account.ts'
+import { failureText, fileUrl, type Reply } from '../../../common/request.ts'
+import { asText } from '../../../common/text.ts'
 
 export interface Company {
   KJDWID: string
@@ -176,7 +176,7 @@ export default class UserManage extends Screen<UserManageState> {
         this.log('unreadable reply', url, res)
         this.failToast(UNREADABLE)
       },
-      fail: (res) => this.failToast(firstMessage(replyFields(res).MSG)),
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
   }
 }

@@ -1,6 +1,5 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { openPicker } from './picker.ts'
 
@@ -28,6 +27,8 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       loading = undefined
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }): Promise<ModalResult> {
+      // dialogs are fetched the first time one is needed, to keep them out of the start-up code
+      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
       const show = showCancel ? showConfirmDialog : showDialog
       try {
         await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })

@@ -1,9 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './lib/app.ts'
-import { launchPhone, type Phone } from './lib/browser.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
 import { openScreens, screen, tab, toast } from './lib/pages.ts'
+import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
 const MINE = 'pages/basic/mine/mine'
@@ -13,22 +12,8 @@ const NEW_PASSWORD = 'Fresh#Pass2026'
 // the server's default RESET_PASSWORD
 const RESET_PASSWORD = 'Reset#2026'
 
-let app: RunningApp
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  for (const p of phones) await p.browser.close()
-  await app?.stop()
-})
-
-async function newPhone(): Promise<Page> {
-  const phone = await launchPhone({ baseURL: app.baseURL })
-  phones.push(phone)
-  return phone.page
-}
+const session = useApp()
+const newPhone = async (): Promise<Page> => (await session.newPhone()).page
 
 const login = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
 const rowOf = (list: Locator, name: string) => list.locator('li').filter({ hasText: name })

@@ -1,9 +1,8 @@
 import type { Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './lib/app.ts'
-import { launchPhone, type Phone } from './lib/browser.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { COCKPIT, DEMO_PASSWORD, lastCode, LOGIN, WORKBENCH } from './lib/login.ts'
 import { openScreens, recordScreens, screen, screensSeen, tab } from './lib/pages.ts'
+import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
 const BLANK = 'pages/basic/blank/blank'
@@ -18,22 +17,12 @@ function nextCall(page: Page, path: string): Promise<Request> {
 
 const tabColour = (page: Page, label: string) => tab(page, label).evaluate((b) => getComputedStyle(b).color)
 
-let app: RunningApp
-const phones: Phone[] = []
-
-beforeAll(async () => {
-  app = await startApp()
-})
-afterAll(async () => {
-  for (const p of phones) await p.browser.close()
-  await app?.stop()
-})
+const session = useApp()
 
 async function newPhone(): Promise<Page> {
-  const phone = await launchPhone({ baseURL: app.baseURL })
-  phones.push(phone)
-  await recordScreens(phone.page)
-  return phone.page
+  const { page } = await session.newPhone()
+  await recordScreens(page)
+  return page
 }
 
 describe('account login on a new phone', () => {
@@ -115,7 +104,7 @@ describe('phone-code login on a new phone', () => {
     await page.getByPlaceholder('请输入手机号').fill(mobile)
     await page.getByText('获取验证码').tap()
     await page.getByText(/^\d+s$/).waitFor()
-    const code = lastCode(app, mobile)
+    const code = lastCode(session.app, mobile)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await shot(page, 'login-06-phone-code')
 

@@ -1,24 +1,18 @@
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './lib/app.ts'
-import { launchPhone, type Phone } from './lib/browser.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
 import { screen } from './lib/pages.ts'
+import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
 const SCENE = 'pages/basic/scene/scene'
 
-let app: RunningApp
+const session = useApp()
 let phone: Phone
 
 beforeAll(async () => {
-  app = await startApp()
-  phone = await launchPhone({ baseURL: app.baseURL })
-})
-
-afterAll(async () => {
-  await phone?.browser.close()
-  await app?.stop()
+  phone = await session.newPhone()
 })
 
 const manage = (page: Page) => screen(page, SCENE)

@@ -1,25 +1,19 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './lib/app.ts'
-import { launchPhone, type Phone } from './lib/browser.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Phone } from './lib/browser.ts'
+import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
 // the staff member's unread notices, newest first, and the one he has read
 const UNREAD = ['关于开展2026年安全生产月活动的通知', '端午节放假安排', '风机年度定检工作部署']
 const READ = '办公系统升级说明'
 
-let app: RunningApp
+// a newer version than the installed 1.3.5 is offered to Android, the phone's platform
+const session = useApp({ env: { OFFERED_VERSION_ANDROID: '9.9.9', OFFERED_FEATURES: '班次一目了然；分组可折叠' } })
 let phone: Phone
 
 beforeAll(async () => {
-  // a newer version than the installed 1.3.5 is offered to Android, the phone's platform
-  app = await startApp({ env: { OFFERED_VERSION_ANDROID: '9.9.9', OFFERED_FEATURES: '班次一目了然；分组可折叠' } })
-  phone = await launchPhone({ baseURL: app.baseURL })
-})
-
-afterAll(async () => {
-  await phone?.browser.close()
-  await app?.stop()
+  phone = await session.newPhone()
 })
 
 const tabBar = (page: Page) => page.locator('.tab-bar')

@@ -128,3 +128,6 @@ export class FakeServer {
     return { status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }
   }
 }
+
+/** The toast of the usual failure message: no icon, at the bottom, for 2 s. */
+export const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
+import { failToast } from '../../../../test/fakes.ts'
 import { KQModules, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { VERSION_PATH } from '../../../components/myUpdate/version.ts'
@@ -15,7 +16,6 @@ const API = {
 }
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const NO_GROUP = { STATE: 1, MSG: '未配置考勤分组！' }
-const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
 const wf = (name: string, WFD_WFID: string, extra: Partial<ApplicationEntry> = {}): ApplicationEntry =>
   ({ WFD_WFNAME: name, WFD_WFID, WFD_AMID: 'M01', WFD_COMID: 'T_WFSET', appIcon: 'icon-moren', color: '#000000', MKName: '行政事务', ...extra })

@@ -1,7 +1,9 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { clockInEntry, defaultGroup, DEFAULT_ICON, DEFAULT_ICON_COLOR, QUERY_TABLE_COMID, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
+import { requestBaseData } from '../../../common/baseData.ts'
 import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
+import { isBlank, parseList } from '../../../common/text.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
 
 export interface UnreadNotice {
@@ -30,7 +32,6 @@ export interface CheckModuleState {
 
 const API = {
   project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
-  baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
   init: '/WIDGET/T_KQGL/KQGLApp.aspx/initDKXX',
   attn: '/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo',
 }
@@ -38,8 +39,6 @@ const API = {
 export const NO_ATTENDANCE_GROUP = '未配置考勤分组！'
 export const CLOCK_IN_REFUSED = '未配置考勤分组，无法打卡'
 const CLOCK_PAGE = '/pages/attend/clock/clock'
-
-const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 
 /** Entries whose workflow the user may not start leave; built-in entries and those with a url stay. */
 export function permitted(entry: ApplicationEntry, wfidText: string): boolean {
@@ -67,8 +66,8 @@ export function arrangeGroups(groups: ApplicationGroup[], wfidText: string): App
 function parseGroups(fanr: unknown): ApplicationGroup[] | null {
   if (Array.isArray(fanr)) return fanr.length ? fanr : null
   if (isBlank(fanr)) return null
-  const parsed: unknown = JSON.parse(String(fanr))
-  if (!Array.isArray(parsed)) throw new Error('FANR is not a list')
+  const parsed = parseList(fanr)
+  if (!parsed) throw new Error('FANR is not a list')
   return parsed.length ? (parsed as ApplicationGroup[]) : null
 }
 
@@ -126,14 +125,7 @@ export default class CheckModule extends Screen<CheckModuleState> {
   }
 
   GetBaseData(): void {
-    this.request({
-      url: API.baseData,
-      data: { MODULEIDS: '' },
-      isLoading: false,
-      success: (res) => void this.store.set('baseData', res),
-      // this call names its message `msg`; the token check of the server answers in MSG
-      fail: (res) => this.failToast(failureText(res, 'msg', 'MSG')),
-    })
+    requestBaseData(this.request, this.store, (text) => this.failToast(text), false)
   }
 
   GetINITData(): void {
@@ -143,12 +135,9 @@ export default class CheckModule extends Screen<CheckModuleState> {
       isLoading: false,
       success: (res) => {
         if (!isBlank(res.lstBCXX)) {
-          try {
-            const cards: unknown = JSON.parse(String(res.lstBCXX))
-            if (Array.isArray(cards)) this.state.BCList = cards as ShiftCard[]
-          } catch (err) {
-            this.log('shift cards unreadable', res.lstBCXX, err)
-          }
+          const cards = parseList(res.lstBCXX)
+          if (cards) this.state.BCList = cards as ShiftCard[]
+          else this.log('shift cards unreadable', res.lstBCXX)
         }
         this.state.SXBStr = String(res.SXBSJMC ?? '')
       },

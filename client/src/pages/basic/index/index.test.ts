@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
+import { failToast } from '../../../../test/fakes.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import { VERSION_PATH } from '../../../components/myUpdate/version.ts'
 import Index, { badgeText } from './index.ts'
@@ -10,7 +11,6 @@ const API = {
   baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
 }
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
-const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
 const MORE = { appName: '更多', id: '', url: '../scene/scene?pageID=INDEX', appIcon: 'icon-gengduo', num: 0, color: '#2878ff' }
 const ATTENDANCE = { appName: '考勤', id: '103141005', appIcon: 'icon-kaoqin', color: '#2878ff', url: '../../attend/checkModule/checkModule' }
 

@@ -3,7 +3,9 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { TAB_BAR } from '../../../app/pages.ts'
 import { Screen } from '../../../app/screen.ts'
 import { moreTile, modules, type HomeModule } from '../../../common/modules.ts'
+import { requestBaseData } from '../../../common/baseData.ts'
 import { failureText } from '../../../common/request.ts'
+import { parseList } from '../../../common/text.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
 
 export interface IndexState {
@@ -15,7 +17,6 @@ export interface IndexState {
 const PAGE = 'pages/basic/index/index'
 const API = {
   indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
-  baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
 }
 
 /** "···" above 99, the number from 1 to 99, nothing at 0 or less. */
@@ -53,17 +54,12 @@ export default class Index extends Screen<IndexState> {
       data: {},
       success: (res) => {
         this.state.moduleList = []
-        let listed: unknown = res.MODULELIST
-        try {
-          if (typeof listed === 'string') listed = listed.trim() ? JSON.parse(listed) : []
-        } catch (err) {
-          this.log('home modules unreadable', res.MODULELIST, err)
-          listed = []
-        }
+        const listed = parseList<{ ID?: unknown; NUMBER?: unknown } | null>(res.MODULELIST)
+        if (!listed) this.log('home modules unreadable', res.MODULELIST)
         const tiles: HomeModule[] = []
-        for (const item of Array.isArray(listed) ? listed : []) {
+        for (const item of listed ?? []) {
           const known = this.state.list.find((m) => m.id === String(item?.ID ?? ''))
-          if (known) tiles.push({ ...known, num: Number(item.NUMBER) || 0 })
+          if (known) tiles.push({ ...known, num: Number(item?.NUMBER) || 0 })
         }
         this.state.moduleList = [...tiles, moreTile()]
       },
@@ -72,12 +68,7 @@ export default class Index extends Screen<IndexState> {
   }
 
   GetBaseData(): void {
-    this.request({
-      url: API.baseData,
-      data: { MODULEIDS: '' },
-      success: (res) => void this.store.set('baseData', res),
-      fail: (res) => this.failToast(failureText(res, 'msg', 'MSG')),
-    })
+    requestBaseData(this.request, this.store, (text) => this.failToast(text), true)
   }
 
   /** A tile opens its address; a tab screen (the workbench) is switched to, as tabs cannot be opened. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../../test/context.ts'
+import { failToast } from '../../../../test/fakes.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import { NETWORK_MESSAGE, NO_MESSAGE } from '../../../common/request.ts'
 import Login from './login.ts'
@@ -45,7 +46,6 @@ function recordWrites(app: TestApp): string[] {
   return writes
 }
 
-const bottomToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -261,7 +261,7 @@ describe('refused logins keep what was typed and store nothing beyond the token'
     ['the general message for a reply that is not JSON', 'Bad Gateway', NO_MESSAGE],
   ])('a refused token shows %s', async (_case, reply, title) => {
     const { app } = await tryLogin({ [PATH.token]: reply })
-    expect(app.ui.toasts).toEqual([bottomToast(title)])
+    expect(app.ui.toasts).toEqual([failToast(title)])
     expect(app.ui.loading).toEqual(['show', 'hide'])
     expect(app.server.sent(PATH.system)).toHaveLength(0)
     expect([...app.plain.data.keys()]).toEqual(['XYFLAG'])
@@ -291,7 +291,7 @@ describe('refused logins keep what was typed and store nothing beyond the token'
     ['a message that opens with the policy as an ordinary toast', { STATE: 1, MSG: '系统安全策略要求修改密码' }, '系统安全策略要求修改密码'],
   ])('a refused system login shows %s', async (_case, reply, title) => {
     const { app } = await tryLogin({ [PATH.system]: reply })
-    expect(app.ui.toasts).toEqual([bottomToast(title)])
+    expect(app.ui.toasts).toEqual([failToast(title)])
     expect(app.ui.modals).toEqual([])
     expect([...app.plain.data.keys()].sort()).toEqual(['TK', 'XYFLAG'])
     expect(app.secure.data.size).toBe(0)
@@ -307,7 +307,7 @@ describe('refused logins keep what was typed and store nothing beyond the token'
 
   it('without network the token call shows the network message and hides the overlay', async () => {
     const { app } = await tryLogin({ [PATH.token]: new Error('offline') })
-    expect(app.ui.toasts).toEqual([bottomToast(NETWORK_MESSAGE)])
+    expect(app.ui.toasts).toEqual([failToast(NETWORK_MESSAGE)])
     expect(app.ui.loadingVisible).toBe(false)
   })
 })
@@ -364,7 +364,7 @@ describe('phone-code mode', () => {
     await app.settle()
 
     expect(app.server.sent(PATH.code)[0].json).toEqual({ MOBLIENUM: '' })
-    expect(app.ui.toasts).toEqual([bottomToast('手机号未登记')])
+    expect(app.ui.toasts).toEqual([failToast('手机号未登记')])
     expect(s).toMatchObject({ safeCodeFlag: true, confirmNum: '' })
   })
 
@@ -399,7 +399,7 @@ describe('phone-code mode', () => {
     const { app, screen, s } = await openPhoneMode()
     Object.assign(s, { moblieNum: MOBILE, confirmCode: '123456', confirmNum })
     screen.loginFun()
-    expect(app.ui.toasts).toEqual([bottomToast('手机号错误')])
+    expect(app.ui.toasts).toEqual([failToast('手机号错误')])
     expect(app.server.sent(PATH.mobile)).toHaveLength(0)
   })
 
@@ -428,7 +428,7 @@ describe('phone-code mode', () => {
     screen.loginFun()
     await app.settle()
 
-    expect(app.ui.toasts).toEqual([bottomToast('验证码错误')])
+    expect(app.ui.toasts).toEqual([failToast('验证码错误')])
     expect(s).toMatchObject({ moblieNum: MOBILE, confirmCode: '000000' })
     expect(app.shell.store.get('PUBLIC')).toBe('')
     expect(app.paths()).toEqual([SCREEN])

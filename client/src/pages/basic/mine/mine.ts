@@ -3,7 +3,7 @@ import { Screen } from '../../../app/screen.ts'
 import { fileUrl } from '../../../common/request.ts'
 import { readUserContext, type StoreValue } from '../../../common/store.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
-import { asText } from '../../../common/text.ts'
+import { asText, parseList } from '../../../common/text.ts'
 
 export interface MineState {
   /** handed to the update component */
@@ -33,15 +33,7 @@ export function maskName(name: string): string {
 export function staffList(baseData: StoreValue): StaffRecord[] {
   if (baseData === null || typeof baseData !== 'object') return []
   const raw = (baseData as Record<string, unknown>).STAFFLIST
-  let list: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      list = JSON.parse(raw)
-    } catch {
-      return []
-    }
-  }
-  if (!Array.isArray(list)) return []
+  const list = parseList(raw) ?? []
   return list
     .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
     .map((r) => ({ ID: asText(r.ID), NAME: asText(r.NAME), DEPNAME: asText(r.DEPNAME), HEADER: asText(r.HEADER) }))

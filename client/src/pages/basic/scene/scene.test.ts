@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
+import { failToast } from '../../../../test/fakes.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { KQModules, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
@@ -17,7 +18,6 @@ const API = {
   saveHome: '/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList',
 }
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R02', USERID: 'U1002' }
-const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
 const offered = (name: string, WFD_WFID: string, module: string, WFD_AMID = `AM-${module}`): OfferedEntry =>
   ({ WFD_WFNAME: name, WFD_WFID, WFD_AMID, WFD_COMID: 'T_WFSET', COMPONENT_COMNAME: module })

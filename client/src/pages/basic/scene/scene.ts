@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { copyKQModules, DEFAULT_ICON, DEFAULT_ICON_COLOR, KQModules, modules, type ApplicationEntry, type ApplicationGroup, type HomeModule } from '../../../common/modules.ts'
 import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
+import { isBlank, parseList } from '../../../common/text.ts'
 import type { GridEnv } from '../../../components/AppList/appList.ts'
 
 /** An application offered under its module, as `GetUnconfiguredModule` lists it. */
@@ -39,13 +40,10 @@ const FROM_ATTENDANCE = '-1'
 export const LOAD_FIRST = '应用分组未能加载，请返回后重新进入'
 export const NO_GROUPS_AT_HOME = '首页应用不分类'
 
-const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
-
 /** Stored groups; a user without any gets one empty "常用应用". */
 export function readGroups(fanr: unknown): ApplicationGroup[] {
-  let parsed: unknown = fanr
-  if (typeof fanr === 'string') parsed = isBlank(fanr) ? [] : JSON.parse(fanr)
-  if (!Array.isArray(parsed)) throw new Error('FANR is not a list')
+  const parsed = parseList<Partial<ApplicationGroup> | null>(fanr)
+  if (!parsed) throw new Error('FANR is not a list')
   if (!parsed.length) return [{ title: '常用应用', foldFlag: true, PZ: [] }]
   return parsed.map((g: Partial<ApplicationGroup> | null) => ({
     ...g,
@@ -156,14 +154,9 @@ export default class Scene extends Screen<SceneState> {
       url: API.unconfigured,
       data: {},
       success: (res) => {
-        let lists: unknown = res.MODULES
-        try {
-          if (typeof lists === 'string') lists = isBlank(lists) ? [] : JSON.parse(lists)
-        } catch (err) {
-          this.log('offered modules unreadable', lists, err)
-          lists = []
-        }
-        this.state.moduleList = Array.isArray(lists) ? lists.filter(Array.isArray) : []
+        const lists = parseList(res.MODULES)
+        if (!lists) this.log('offered modules unreadable', res.MODULES)
+        this.state.moduleList = (lists ?? []).filter(Array.isArray)
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -282,14 +275,9 @@ export default class Scene extends Screen<SceneState> {
       url: API.indexInfo,
       data: {},
       success: (res) => {
-        let listed: unknown
-        try {
-          listed = isBlank(res.MODULELIST) ? [] : typeof res.MODULELIST === 'string' ? JSON.parse(res.MODULELIST) : res.MODULELIST
-        } catch (err) {
-          this.log('home modules unreadable', res.MODULELIST, err)
-          listed = []
-        }
-        const ids = (Array.isArray(listed) ? listed : []).map((m: { ID?: unknown } | null) => String(m?.ID ?? ''))
+        const listed = isBlank(res.MODULELIST) ? [] : parseList<{ ID?: unknown } | null>(res.MODULELIST)
+        if (!listed) this.log('home modules unreadable', res.MODULELIST)
+        const ids = (listed ?? []).map((m: { ID?: unknown } | null) => String(m?.ID ?? ''))
         const chosen = [...new Set(ids)].map((id) => modules.find((m) => m.id === id)).filter((m): m is HomeModule => !!m)
         this.state.homeList = chosen.map(homeEntry)
         this.state.homeOffered = modules.filter((m) => !chosen.includes(m)).map(homeEntry)

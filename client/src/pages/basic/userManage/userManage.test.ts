@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_BASE } from '../../../../test/context.ts'
+import { failToast } from '../../../../test/fakes.ts'
 import { NO_MESSAGE } from '../../../common/request.ts'
 import UserManage, { parseRecords, UNREADABLE, USERS_API, type ManagedUser } from './userManage.ts'
 
@@ -13,7 +14,6 @@ const DEPARTMENTS: Record<string, { BMID: string; BMMC: string }[]> = {
 const user = (USERID: string, USERNAME: string, over: Partial<ManagedUser> = {}): ManagedUser =>
   ({ USERNAME, USERID, KJDWMC: '新能源公司', BMMC: '生产运营部', ImgPath: `files/photos/${USERID}.svg`, ...over })
 const ALL = [user('U1001', '张伟'), user('U1002', '李娜'), user('U1006', '张小伟')]
-const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
 async function openUsers(users: unknown = ALL) {
   const app = createTestApp({ store: { TK: 'tk-admin', PUBLIC: JSON.stringify(CONTEXT) }, loadModel: async () => UserManage })

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, fileUrl, type Reply } from '../../../common/request.ts'
-import { asText } from '../../../common/text.ts'
+import { asText, parseList } from '../../../common/text.ts'
 
 export interface Company {
   KJDWID: string
@@ -51,16 +51,8 @@ export const UNREADABLE = '返回的数据无法识别'
 
 /** Records of a list the server sends as JSON text, each with the named fields as texts; null when unreadable. */
 export function parseRecords<K extends string>(value: unknown, fields: readonly K[]): Record<K, string>[] | null {
-  let list: unknown = value
-  if (typeof value === 'string') {
-    if (!value.trim()) return []
-    try {
-      list = JSON.parse(value)
-    } catch {
-      return null
-    }
-  }
-  if (!Array.isArray(list)) return null
+  const list = parseList(value)
+  if (!list) return null
   return list
     .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
     .map((r) => Object.fromEntries(fields.map((f) => [f, asText(r[f])])) as Record<K, string>)

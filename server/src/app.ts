@@ -8,8 +8,9 @@ import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo } from './db/users.ts'
 import { BAD_JSON, INVALID_BODY, NO_SUCH_CALL, parseBody, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
-import type { Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
+import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
+import { checkBody } from './validation.ts'
 
 export const BASE_PATH = '/VRN'
 
@@ -28,7 +29,7 @@ export interface BuildOptions {
 
 const servicesDir = fileURLToPath(new URL('./services/', import.meta.url))
 
-type Registered = { kind: 'call' | 'service'; handler: Handler } | { kind: 'open'; handler: OpenHandler }
+type Registered = ({ kind: 'call' | 'service'; handler: Handler } | { kind: 'open'; handler: OpenHandler }) & CallOptions
 
 export async function buildServer({ db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 })
@@ -58,9 +59,9 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     table.get(base)!.set(action, entry)
   }
   const routes: Routes = {
-    call: (path, handler) => register(path, { kind: 'call', handler }),
-    open: (path, handler) => register(path, { kind: 'open', handler }),
-    service: (path, handler) => register(path, { kind: 'service', handler }),
+    call: (path, handler, options) => register(path, { kind: 'call', handler, ...options }),
+    open: (path, handler, options) => register(path, { kind: 'open', handler, ...options }),
+    service: (path, handler, options) => register(path, { kind: 'service', handler, ...options }),
   }
 
   for (const file of readdirSync(servicesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()) {
@@ -75,7 +76,8 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
     const body = (req.body ?? {}) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
-    if (found.kind === 'open') return found.handler({ body, headers: req.headers, token })
+    const refusal = found.body ? checkBody(found.body, body) : null
+    if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token })
     if (!token) return refuse(TOKEN_MISSING)
     const row = tokens.find(token)
     if (!row) return refuse(TOKEN_MISSING)
@@ -85,6 +87,8 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     // the service account's credentials ship with the client, so its token opens nothing else
     if (found.kind === 'service' && !user.is_service) return refuse(SERVICE_ONLY)
     if (found.kind === 'call' && user.is_service) return refuse(TOKEN_MISSING)
+    // checked after the token, so a caller without one learns nothing of the call's fields
+    if (refusal) return refuse(refusal)
     return found.handler({ body, headers: req.headers, user, token })
   }
 

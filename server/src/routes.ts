@@ -4,6 +4,7 @@ import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
 import type { Reply } from './envelope.ts'
 import type { ServerSettings } from './settings.ts'
+import type { BodySchema } from './validation.ts'
 
 /** What a call that needs no token gets. */
 export interface OpenCall {
@@ -31,17 +32,23 @@ export interface ServiceDeps {
 export type Handler = (call: Call) => Reply | Promise<Reply>
 export type OpenHandler = (call: OpenCall) => Reply | Promise<Reply>
 
+/** What a call declares besides its handler. */
+export interface CallOptions {
+  /** JSON Schema of the body, checked before the handler; a body that does not fit is refused with a message naming the field */
+  body?: BodySchema
+}
+
 /**
  * Services declare their calls at exactly the client's paths, with the `?action=` query where
  * the client puts one, e.g. "/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode".
  */
 export interface Routes {
   /** a call that needs a valid token in TK */
-  call(path: string, handler: Handler): void
+  call(path: string, handler: Handler, options?: CallOptions): void
   /** a call that answers without a token: the login calls and the mode and version queries */
-  open(path: string, handler: OpenHandler): void
+  open(path: string, handler: OpenHandler, options?: CallOptions): void
   /** a call that needs the token of the phone-code service account; `call` refuses that token */
-  service(path: string, handler: Handler): void
+  service(path: string, handler: Handler, options?: CallOptions): void
 }
 
 export type Service = (routes: Routes, deps: ServiceDeps) => void

@@ -3,6 +3,7 @@ import { attendanceRepo, type ShiftPeriodRow, type ShiftRow } from '../db/attend
 import { workbenchRepo } from '../db/workbench.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
+import { body, str } from '../validation.ts'
 
 export const NO_ATTENDANCE_GROUP = '未配置考勤分组！'
 const NO_SUCH_SHIFT = '所选班次不存在'
@@ -32,12 +33,8 @@ const service: Service = (routes, { db, clock }) => {
     }),
   )
 
-  routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', ({ body, user }) => {
-    if (body.MODULEIDS !== undefined && typeof body.MODULEIDS !== 'string') {
-      const msg = '参数MODULEIDS应为文本'
-      return fail(msg, { msg })
-    }
-    return ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) })
+  routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', ({ user }) => ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) }), {
+    body: body({ MODULEIDS: str(2000) }),
   })
 
   routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo', ({ user }) => {

@@ -9,12 +9,14 @@ import './app/theme.css'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { createReverseGeocoder } from './platform/web/map.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
+const config = createAppConfig()
 const shell = createShell({
-  config: createAppConfig(),
+  config,
   ui: createWebFeedback(),
-  device: createWebDevice(),
+  device: createWebDevice({ reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) }),
   installer: webInstaller(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),

@@ -72,6 +72,10 @@ export interface ClientSettings {
   phoneServicePassword: string
   /** reverse-geocoding service; empty means the reference server's own */
   mapServiceUrl: string
+  /** kind of that service: "reference" (default) or "amap" (AMap's web service) */
+  mapService?: 'reference' | 'amap'
+  /** the map provider's key (AMap); default none */
+  mapServiceKey?: string
 }
 
 export function clientSettings(env: Env = process.env): ClientSettings {
@@ -81,5 +85,7 @@ export function clientSettings(env: Env = process.env): ClientSettings {
     phoneServiceUser: server.phoneServiceUser,
     phoneServicePassword: server.phoneServicePassword,
     mapServiceUrl: pick(env, 'MAP_SERVICE_URL', ''),
+    mapService: pick(env, 'MAP_SERVICE', 'reference') === 'amap' ? 'amap' : 'reference',
+    mapServiceKey: pick(env, 'MAP_SERVICE_KEY', ''),
   }
 }

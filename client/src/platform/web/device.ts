@@ -1,4 +1,5 @@
-import type { Device, DeviceInfo, Platform } from '../types.ts'
+import type { Device, DeviceInfo, Platform, Position } from '../types.ts'
+import { createWebLocate } from './position.ts'
 
 export function platformOf(userAgent: string): Platform {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
@@ -6,8 +7,15 @@ export function platformOf(userAgent: string): Platform {
   return 'web'
 }
 
+export interface WebDeviceOptions {
+  /** default window */
+  win?: Window
+  /** reverse geocoding of the installation's map service */
+  reverseGeocode: (position: Position) => Promise<string>
+}
+
 /** Device facts a browser can tell; the push client id is made once and kept. */
-export function createWebDevice(win: Window = window): Device {
+export function createWebDevice({ win = window, reverseGeocode }: WebDeviceOptions): Device {
   const ua = win.navigator.userAgent
   let clientId = win.localStorage.getItem('pushClientId') ?? ''
   if (!clientId) {
@@ -24,5 +32,9 @@ export function createWebDevice(win: Window = window): Device {
     pushClientId: () => clientId,
     exit: () => win.history.back(),
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
+    locate: createWebLocate({ geolocation: win.navigator.geolocation }),
+    reverseGeocode,
+    // a browser shows no notifications of its own; the native shells clear theirs
+    clearNotifications: () => undefined,
   }
 }

@@ -80,6 +80,8 @@ export interface KeyValueBackend {
 
 /** The phone's protected credential store. */
 export interface ProtectedBackend {
+  /** set when this phone cannot protect values here (why); nothing may then be written to it */
+  readonly unavailable?: string
   get(key: string): Promise<unknown | undefined>
   set(key: string, value: unknown): Promise<void>
 }

@@ -75,13 +75,13 @@ type AttnStatus = 'unknown' | 'checking' | 'known'
 
 /** The workbench: unread notices, the day's shift cards and the user's application groups. */
 export default class CheckModule extends Screen<CheckModuleState> {
-  readonly update: UpdateModel
+  readonly updater: UpdateModel
   private attnStatus: AttnStatus = 'unknown'
   private afterAttn: (() => void)[] = []
 
   constructor(ctx: ScreenContext) {
     super(ctx, { wdggList: [], moduleList: [], BCList: [], SXBStr: '', userType: '', KQFZFlag: true, appid: 'A_VRN' })
-    this.update = new UpdateModel(ctx, { appid: this.state.appid, auto: true })
+    this.updater = new UpdateModel(ctx, { appid: this.state.appid, auto: true })
   }
 
   onLoad(): void {
@@ -97,7 +97,7 @@ export default class CheckModule extends Screen<CheckModuleState> {
   }
 
   onReady(): void {
-    this.update.onReady()
+    this.updater.onReady()
   }
 
   getPZModule(): void {

@@ -40,6 +40,7 @@ export interface Feedback {
   toast(options: ToastOptions): void
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
+  /** rejects when the dialog cannot open (its code could not be fetched) */
   modal(options: ModalOptions): Promise<ModalResult>
   /** resolves with the chosen index, or null when the user cancels */
   pick(options: PickerOptions): Promise<number | null>

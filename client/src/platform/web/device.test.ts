@@ -63,7 +63,7 @@ describe('push client id', () => {
   })
 
   it('is made where randomUUID is missing, as on a plain-HTTP address', () => {
-    const win = { ...windowWith({ userAgent: UA.pixel }), crypto: { getRandomValues: <T extends ArrayBufferView | null>(a: T) => globalThis.crypto.getRandomValues(a as Uint8Array) as T } }
+    const win = { ...windowWith({ userAgent: UA.pixel }), crypto: { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) } }
     expect(createWebDevice(win).pushClientId()).toMatch(/^[0-9a-f]{32}$/)
   })
 })

@@ -267,8 +267,8 @@ export default class Login extends Screen<LoginState> {
   }
 
   private offerPasswordChange(content: string, userid: string) {
-    void this.ui.modal({ title: '提示', content, confirmText: '修改密码', cancelText: '取消' }).then(({ confirm }) => {
-      if (confirm) void this.nav.open('../pwd/pwd', { userid })
+    void this.ask({ title: '提示', content, confirmText: '修改密码', cancelText: '取消' }).then((answer) => {
+      if (answer?.confirm) void this.nav.open('../pwd/pwd', { userid })
     })
   }
 }

@@ -16,7 +16,7 @@ const config = createAppConfig()
 const shell = createShell({
   config,
   ui: createWebFeedback(),
-  device: createWebDevice({ reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) }),
+  device: createWebDevice(window, { reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) }),
   installer: webInstaller(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),

@@ -138,7 +138,7 @@ describe('the manager', () => {
   it('sees the team\'s day around the ring; "迟到" opens the team details', async () => {
     const { page } = phone
     await clock(page).getByRole('button', { name: /统计/ }).tap()
-    await clock(page).getByRole('button', { name: '打卡人数4，应到人数5' }).waitFor()
+    await clock(page).getByRole('button', { name: '4/5 打卡人数/应到人数' }).waitFor()
     expect(await clock(page).getByRole('tab', { name: '团队统计' }).getAttribute('aria-selected')).toBe('true')
     expect(await clock(page).locator('.stats__figures').innerText()).toMatch(/1\s*未打卡\s*2\s*迟到\s*1\s*外勤\s*0\s*出差/)
     await shot(page, 'clock-team-view')

@@ -102,7 +102,7 @@ export function normalDate(text: string): string | null {
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 
-/** The dates from one "YYYY-MM-DD" to another, both included. */
+/** The dates from one "YYYY-MM-DD" to another, both included; callers keep the span within a year. */
 export function datesBetween(from: string, to: string): string[] {
   const out: string[] = []
   const [y, m, d] = from.split('-').map(Number)
@@ -110,7 +110,6 @@ export function datesBetween(from: string, to: string): string[] {
     const s = new Date(t).toISOString().slice(0, 10)
     if (s > to) break
     out.push(s)
-    if (out.length > 400) break
   }
   return out
 }

@@ -213,6 +213,15 @@ describe('figures', () => {
   })
 
   it.each([
+    ['more than a year', { STARTDATE: '1900-1-1', ENDDATE: '2900-12-31' }, '统计期间不能超过一年'],
+    ['an end before the start', { STARTDATE: '2026-6-30', ENDDATE: '2026-6-1' }, '统计期间不正确'],
+    ['another company\'s person', { STARTDATE: '2026-6-1', ENDDATE: '2026-6-30', RYGH: USER.windStaff }, '只能查看或修改本人及所管理团队的考勤记录'],
+  ])('refuses a month of %s', async (_c, b, msg) => {
+    const s = await server()
+    expect(await as(s, USER.manager)(P.detail, b)).toMatchObject({ STATE: 1, MSG: msg })
+  })
+
+  it.each([
     ['a date that is no date', { DATE: '2026-2-30' }],
     ['a date with letters', { DATE: "2026-6-1'" }],
   ])('refuses %s', async (_c, b) => {

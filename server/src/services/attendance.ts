@@ -248,6 +248,7 @@ const service: Service = (routes, { db, clock }) => {
     const from = normalDate(text(body.STARTDATE))
     const to = normalDate(text(body.ENDDATE))
     if (!from || !to || from > to) return fail('统计期间不正确')
+    if (Date.parse(to) - Date.parse(from) > 366 * 86400_000) return fail('统计期间不能超过一年')
     const person = viewable(user, text(body.RYGH))
     if (!person) return fail(NOT_YOURS)
     const today = localDate(clock())

@@ -516,6 +516,21 @@ describe('the statistics tab', () => {
     expect(s.calenderArray).toHaveLength(7)
   })
 
+  it.each([
+    ['a rest day', 1, true],
+    ['a work day', 2, false],
+  ])('after a month move the rule line follows its day 1, here %s', async (_case, restDay, flag) => {
+    const detail = { STATE: 0, DATELIST: '[]', FJRQLIST: `2026-05-0${restDay}` }
+    const { app, screen, s } = await open({ detail })
+    screen.chooseAdmin(0)
+    await app.settle()
+    s.weekendFlag = !flag
+    screen.swiperDrag(-10)
+    screen.swpierChange()
+    await app.settle()
+    expect([s.nowMonth, s.beChoose, s.weekendFlag]).toEqual([5, 1, flag])
+  })
+
   it('on a failure of the team marks still shows the month\'s days in the team calendar', async () => {
     const { s, app } = await open({ team: { STATE: 1, MSG: '团队数据不可用' } })
     expect(app.ui.toasts).toContainEqual(failToast('团队数据不可用'))

@@ -607,6 +607,8 @@ export default class Clock extends Screen<ClockState> {
             for (const c of cells) if (c.day === day) c.weekend = true
           }
           show()
+          // the rule line follows the selected day of the new grid, not the day picked before a month move
+          s.weekendFlag = cells.some((c) => c.type === 'dangyue' && c.day === s.beChoose && c.weekend)
         },
       })
       return

@@ -35,12 +35,34 @@ async function clockIn(account: string, position: { latitude: number; longitude:
 }
 
 const clock = (page: Page) => screen(page, CLOCK)
+
+/** A horizontal swipe over the calendar with real touch events; a negative dx moves the finger left. */
+async function swipeCalendar(phone: Phone, dx: number) {
+  const box = (await clock(phone.page).locator('.cal__swipe').first().boundingBox())!
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  // a swipe still sliding (500 ms) takes no new touch
+  await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await phone.page.waitForTimeout(600)
+  await touch('touchStart', x, y)
+  // a finger's pace: the swipe follows moves a frame apart
+  for (let i = 1; i <= 8; i++) {
+    await touch('touchMove', x + (dx * i) / 8, y)
+    await phone.page.waitForTimeout(16)
+  }
+  await touch('touchEnd')
+  await cdp.detach()
+}
 const title = (page: Page) => clock(page).locator('h1')
 
 describe('punching on time inside the office, then the calendar', () => {
+  let phone: Phone
   let page: Page
   beforeAll(async () => {
-    page = (await clockIn('zhangwei', wgsNorthOfOffice(0))).page
+    phone = await clockIn('zhangwei', wgsNorthOfOffice(0))
+    page = phone.page
   })
 
   it('shows "上班打卡" inside the range with the office name', async () => {
@@ -87,6 +109,13 @@ describe('punching on time inside the office, then the calendar', () => {
     await clock(page).getByRole('button', { name: '6月24日，异常' }).first().waitFor()
     expect(await clock(page).getByRole('button', { name: /^6月1日/ }).first().getAttribute('aria-pressed')).toBe('true')
     await shot(page, 'clock-previous-month')
+  })
+
+  it('rolls months by swiping: to the left the next month, to the right the one before', async () => {
+    await swipeCalendar(phone, -200)
+    await clock(page).getByText('每日记录(7月)').waitFor()
+    await swipeCalendar(phone, 200)
+    await clock(page).getByText('每日记录(6月)').waitFor()
   })
 })
 

@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from '../passwords.ts'
 import { brokenRule, policyRefusal } from '../policy.ts'
 import { text, type Handler, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
-import { BAD_CREDENTIALS, LOGIN_RATE } from './login.ts'
+import { BAD_CREDENTIALS, loginRate } from './login.ts'
 
 export const NOT_A_CHANGE = '请求缺少修改密码标识'
 export const NO_RIGHT = '无权限进行用户管理'
@@ -81,7 +81,7 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
       })()
       return ok()
     },
-    { rateLimit: LOGIN_RATE, body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), ...CONTEXT }) },
+    { rateLimit: loginRate(settings), body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), ...CONTEXT }) },
   )
 
   const adminOnly = (handler: Handler): Handler => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))

@@ -17,7 +17,6 @@ import {
   CODE_TRIES,
   LOGIN_LAPSED,
   MOBILE_EMPTY,
-  MOBILE_UNKNOWN,
   SERVICE_LOGIN,
   UNKNOWN_APP,
 } from './login.ts'

@@ -10,6 +10,7 @@ import { sendText } from '../outbox.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { RENEW_NOTICE, RENEW_SHORT } from '../policy.ts'
 import { text, type Service } from '../routes.ts'
+import type { ServerSettings } from '../settings.ts'
 import { body, str, strOrNum } from '../validation.ts'
 import { KNOWN_APPS } from './version.ts'
 
@@ -28,8 +29,8 @@ export const CODE_DAY_LIMIT = '今日获取验证码次数已达上限，请明�
 export const CODE_INTERVAL_MS = 60_000
 export const CODES_PER_DAY = 10
 
-/** per address, generous so that a company behind one NAT address is not shut out */
-export const LOGIN_RATE = { max: 120, timeWindowMs: 60_000 }
+/** the per-address limit of a login call */
+export const loginRate = (settings: ServerSettings) => ({ max: settings.loginRatePerMinute, timeWindowMs: 60_000 })
 
 /** wrong tries after which a verification code is void */
 export const CODE_TRIES = 5
@@ -86,7 +87,7 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
     return user
   }
 
-  const loginLimit = { rateLimit: LOGIN_RATE }
+  const loginLimit = { rateLimit: loginRate(settings) }
 
   routes.open(
     '/T_INDEX/Login.aspx/GetLoginToken',
@@ -166,7 +167,7 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
       log.info({ to: maskMobile(mobile) }, 'verification code sent')
       return ok()
     },
-    { rateLimit: LOGIN_RATE, body: body({ MOBLIENUM: strOrNum(20) }) },
+    { ...loginLimit, body: body({ MOBLIENUM: strOrNum(20) }) },
   )
 
   routes.service(
@@ -193,7 +194,7 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
       })()
       return ok({ ...context(user), PHONETOKEN: pushId })
     },
-    { rateLimit: LOGIN_RATE, body: body({ IMSI: str(200), SAFECODE: strOrNum(20), MOBLIENUM: strOrNum(20) }) },
+    { ...loginLimit, body: body({ IMSI: str(200), SAFECODE: strOrNum(20), MOBLIENUM: strOrNum(20) }) },
   )
 }
 

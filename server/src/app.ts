@@ -4,13 +4,15 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo } from './db/users.ts'
 import {
+  ACCESS_DENIED,
   BAD_JSON,
+  BAD_REQUEST,
   BODY_TOO_LARGE,
   INVALID_BODY,
   NO_SUCH_CALL,
@@ -38,7 +40,7 @@ export interface BuildOptions {
   settings?: ServerSettings
   clock?: Clock
   /** default false (tests); main turns it on */
-  logger?: boolean
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
   /** built client to serve at "/"; default none */
   clientDir?: string
   /** what the client was built with (its page's policy allows these addresses); default: from the environment */
@@ -58,23 +60,24 @@ type Registered = ({ kind: 'call' | 'service'; handler: Handler } | { kind: 'ope
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir, client = clientSettings() } = options
-  const app = Fastify({ logger, bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS })
+  // a refused path, a bad address or an oversized body is the caller's doing: a warning, no stack
+  const refuseRequest = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 400
+    req.log.warn({ url: req.url, code: err.code }, err.message)
+    const msg = { 403: ACCESS_DENIED, 404: NO_SUCH_CALL, 413: BODY_TOO_LARGE }[status] ?? BAD_REQUEST
+    if (!req.url.startsWith(BASE_PATH + '/') || req.url.startsWith(`${BASE_PATH}/files/`)) return reply.code(status).type('text/plain').send(msg)
+    return reply.code(status).send(refuse(msg))
+  }
+  const app = Fastify({ logger, bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
   // photos, uploads, the outbox and the database are for the server's owner only
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   chmodSync(dataDir, 0o700)
 
   // keep the envelope and hide the detail; set before the routes, which keep the handler in force when added
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode ?? 500
-    if (status >= 500) {
-      req.log.error(err)
-      return reply.code(200).send(refuse(SERVER_ERROR))
-    }
-    // a refused path or an oversized body is the caller's doing: a warning, no stack
-    req.log.warn({ url: req.url, code: err.code }, err.message)
-    const msg = status === 413 ? BODY_TOO_LARGE : status === 404 ? NO_SUCH_CALL : BAD_JSON
-    if (!req.url.startsWith(BASE_PATH + '/') || req.url.startsWith(`${BASE_PATH}/files/`)) return reply.code(status).type('text/plain').send(msg)
-    return reply.code(status).send(refuse(msg))
+    if ((err.statusCode ?? 500) < 500) return refuseRequest(err, req, reply)
+    req.log.error(err)
+    return reply.code(200).send(refuse(SERVER_ERROR))
   })
 
   await app.register(fastifyRateLimit, { global: false })

@@ -8,8 +8,9 @@ import { startTestServer, TEST_PASSWORD, TEST_SETTINGS, type TestServer } from '
 import { buildServer } from './app.ts'
 import { migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
 import { USER } from './db/seed/demo.ts'
-import { BODY_TOO_LARGE, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
-import { FIRST_LOCK_MS, LOCKED, LONGEST_LOCK_MS, WRONG_LIMIT } from './lockout.ts'
+import { BAD_REQUEST, BODY_TOO_LARGE, refuse, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
+import { FIRST_LOCK_MS, LOCKED, LONGEST_LOCK_MS, passwordGuard, WRONG_LIMIT } from './lockout.ts'
+import type { Service } from './routes.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { BAD_CREDENTIALS, LOGIN_LAPSED } from './services/login.ts'
 
@@ -256,5 +257,56 @@ describe('the seed', () => {
     expect(await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: START })).toBe(false)
     db.close()
     rmSync(dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('refused requests', () => {
+  it.each([
+    ['a traversal out of the files folder', '/VRN/files/..%2f..%2fveronet.db', 403, '拒绝访问'],
+    ['a hidden file', '/VRN/files/.hidden', 403, '拒绝访问'],
+    ['a broken address of a call', '/VRN/T_INDEX/Login.aspx/%E0%A4%A', 400, JSON.stringify(refuse(BAD_REQUEST))],
+  ])('answer %s with %i, logged as a warning without a stack', async (_case, url, status, body) => {
+    await begin()
+    const lines: string[] = []
+    const app = await buildServer({ db: server.db, dataDir: server.dataDir, settings: server.settings, logger: { level: 'warn', stream: { write: (l) => void lines.push(l) } } })
+    const res = await app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.body]).toEqual([status, body])
+    const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(logged.map((l) => [l.level, l.url])).toEqual([[40, url]])
+    expect(JSON.stringify(logged)).not.toContain('stack')
+    await app.close()
+  })
+
+  it('give a slow body longer than the client waits before timing out', async () => {
+    await begin()
+    expect(server.app.initialConfig.requestTimeout).toBeGreaterThan(60_000)
+  })
+})
+
+describe('every call', () => {
+  /** The text fields of a schema that have no length limit. */
+  const unbounded = (schema: unknown, at = ''): string[] => {
+    if (schema === null || typeof schema !== 'object') return []
+    const s = schema as Record<string, unknown>
+    const types = [s.type].flat()
+    const own = types.includes('string') && s.maxLength === undefined ? [at || '(body)'] : []
+    const props = Object.entries((s.properties ?? {}) as Record<string, unknown>).flatMap(([k, v]) => unbounded(v, `${at}.${k}`))
+    const alts = [...((s.anyOf ?? []) as unknown[]), s.additionalProperties, s.items].flatMap((v) => unbounded(v, at))
+    return [...own, ...props, ...alts]
+  }
+
+  it('declares a body schema that limits every text field', async () => {
+    const dir = fileURLToPath(new URL('./services/', import.meta.url))
+    const found: [string, unknown][] = []
+    const record = (path: string, _handler: unknown, options?: { body?: unknown }) => void found.push([path, options?.body])
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      const mod = (await import(`./services/${file}`)) as { default: Service }
+      await begin()
+      mod.default({ call: record, open: record, service: record }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, log: server.app.log, guard: passwordGuard(() => now) })
+      await server.close()
+    }
+    expect(found.length).toBeGreaterThan(10)
+    expect(found.filter(([, schema]) => !schema).map(([path]) => path)).toEqual([])
+    expect(found.flatMap(([path, schema]) => unbounded(schema).map((field) => `${path} ${field}`))).toEqual([])
   })
 })

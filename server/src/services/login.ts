@@ -11,7 +11,7 @@ import { hashPassword, verifyPassword } from '../passwords.ts'
 import { RENEW_NOTICE, RENEW_SHORT } from '../policy.ts'
 import { text, type Service } from '../routes.ts'
 import type { ServerSettings } from '../settings.ts'
-import { body, str, strOrNum } from '../validation.ts'
+import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { KNOWN_APPS } from './version.ts'
 
 export const BAD_CREDENTIALS = '用户名或密码错误'
@@ -102,7 +102,8 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
       if (user.must_renew) return fail(RENEW_SHORT, { msg: RENEW_NOTICE })
       return ok({ TK: tokens.issue(user.id, clock().getTime()) })
     },
-    loginLimit,
+    // the credentials come in the headers; the body holds at most the user context
+    { ...loginLimit, body: body(CONTEXT) },
   )
 
   routes.open(

@@ -279,7 +279,7 @@ describe('refused requests', () => {
 
   it('give a slow body longer than the client waits before timing out', async () => {
     await begin()
-    expect(server.app.initialConfig.requestTimeout).toBeGreaterThan(60_000)
+    expect(server.app.server.requestTimeout).toBeGreaterThan(60_000)
   })
 })
 

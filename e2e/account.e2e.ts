@@ -183,6 +183,15 @@ describe('user management by its address, as the administrator', () => {
   })
 
   it("resets 刘洋's password: the text logs him in to a new password, and his open session is gone", async () => {
+    // a call with the token his phone holds, as the app makes it
+    const callWithHisToken = () =>
+      liuyangPhone.evaluate(async () => {
+        const stored = localStorage.getItem('TK') ?? ''
+        const tk = stored.startsWith('"') ? (JSON.parse(stored) as string) : stored
+        const res = await fetch('/VRN/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject', { method: 'POST', headers: { TK: tk }, body: '{}' })
+        return ((await res.json()) as { STATE: number; MSG: string })
+      })
+    expect(await callWithHisToken()).toMatchObject({ STATE: 0 })
     const list = screen(page, USERS).locator('ul')
     await rowOf(list, '刘洋').getByRole('button', { name: '重置密码' }).tap()
     await toast(page, '重置成功').waitFor()
@@ -191,7 +200,8 @@ describe('user management by its address, as the administrator', () => {
     const temporary = /临时密码为(\S+?)，/.exec(text)?.[1] ?? ''
     expect(temporary).not.toBe('')
 
-    // his phone, logged in before the reset, starts at the login screen now
+    // his phone's session ended with the reset, and it starts at the login screen now
+    expect(await callWithHisToken()).toEqual(expect.objectContaining({ STATE: 1, MSG: '未登录或登录已失效，请重新登录' }))
     await liuyangPhone.goto('/')
     await screen(liuyangPhone, LOGIN).waitFor()
     expect(await openScreens(liuyangPhone)).toEqual([LOGIN])

@@ -12,6 +12,8 @@ export interface TestAppOptions {
   store?: Record<string, unknown>
   /** protected store contents (loginInfo) */
   secure?: Record<string, unknown>
+  /** why the phone has no protected store (a plain-HTTP address); default it has one */
+  secureUnavailable?: string
   device?: FakeDevice
   /** send ready right after show; default true (false leaves it to shell.stack.markReady) */
   autoReady?: boolean
@@ -48,7 +50,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const installer = new FakeInstaller()
   const charts = new FakeCharts()
   const plain = memoryBackend(options.store)
-  const secure = memoryProtected(options.secure)
+  const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
   const log = vi.fn()
   const shell = createShell({
     config: createAppConfig({ serveUrl: TEST_BASE, phoneServiceUser: 'svc-user', phoneServicePassword: 'svc-pass', mapServiceUrl: '' }),

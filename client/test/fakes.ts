@@ -12,9 +12,10 @@ export class FakeFeedback implements Feedback {
   loadingOptions: { title: string; mask?: boolean }[] = []
   loadingVisible = false
   vibrations = 0
-  private modalAnswers: boolean[] = []
+  /** true confirms, false cancels, 'fail' is a dialog that cannot open */
+  private modalAnswers: (boolean | 'fail')[] = []
   private pickAnswers: (number | null)[] = []
-  private pendingModals: ((r: ModalResult) => void)[] = []
+  private pendingModals: ((answer: boolean | 'fail') => void)[] = []
 
   toast(options: ToastOptions) { this.toasts.push(options) }
   showLoading(options: { title: string; mask?: boolean }) { this.loading.push('show'); this.loadingOptions.push(options); this.loadingVisible = true }
@@ -23,11 +24,10 @@ export class FakeFeedback implements Feedback {
 
   modal(options: ModalOptions): Promise<ModalResult> {
     this.modals.push(options)
-    return new Promise((resolve) => {
-      if (this.modalAnswers.length) {
-        const confirm = this.modalAnswers.shift()!
-        resolve({ confirm, cancel: !confirm })
-      } else this.pendingModals.push(resolve)
+    return new Promise((resolve, reject) => {
+      const answer = (a: boolean | 'fail') => (a === 'fail' ? reject(new Error('dialog code could not be fetched')) : resolve({ confirm: a, cancel: !a }))
+      if (this.modalAnswers.length) answer(this.modalAnswers.shift()!)
+      else this.pendingModals.push(answer)
     })
   }
 
@@ -38,9 +38,18 @@ export class FakeFeedback implements Feedback {
 
   /** answers the next dialogs (or the ones already open) with confirm or cancel */
   answerModal(confirm: boolean) {
+    this.answer(confirm)
+  }
+
+  /** the next dialog (or the one already asked for) cannot open */
+  failModal() {
+    this.answer('fail')
+  }
+
+  private answer(a: boolean | 'fail') {
     const open = this.pendingModals.shift()
-    if (open) open({ confirm, cancel: !confirm })
-    else this.modalAnswers.push(confirm)
+    if (open) open(a)
+    else this.modalAnswers.push(a)
   }
 
   answerPick(index: number | null) { this.pickAnswers.push(index) }

@@ -1,4 +1,4 @@
-import { createRequest, type MyRequest } from '../common/request.ts'
+import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
 import type { Charts, Device, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
@@ -53,6 +53,8 @@ export function createShell(deps: ShellDeps): Shell {
     exit: () => deps.device.exit(),
     log,
     autoReady: deps.autoReady,
+    // the next tap fetches it again
+    loadFailed: () => deps.ui.toast({ title: NETWORK_MESSAGE, icon: 'none', position: 'bottom', duration: 2000 }),
     makeContext: (nav, timers) => ({
       request,
       store,

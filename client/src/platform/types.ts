@@ -40,6 +40,7 @@ export interface Feedback {
   toast(options: ToastOptions): void
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
+  /** rejects when the dialog cannot open (its code could not be fetched) */
   modal(options: ModalOptions): Promise<ModalResult>
   /** resolves with the chosen index, or null when the user cancels */
   pick(options: PickerOptions): Promise<number | null>
@@ -80,6 +81,8 @@ export interface KeyValueBackend {
 
 /** The phone's protected credential store. */
 export interface ProtectedBackend {
+  /** set when this phone cannot protect values here (why); nothing may then be written to it */
+  readonly unavailable?: string
   get(key: string): Promise<unknown | undefined>
   set(key: string, value: unknown): Promise<void>
 }

@@ -10,6 +10,7 @@ import { build } from 'vite'
 import { ROOT, startApp } from '../e2e/lib/app.ts'
 import { launchPhone } from '../e2e/lib/browser.ts'
 import { loginByPhone } from '../e2e/lib/login.ts'
+import { kb, median, ms } from './figures.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
@@ -67,13 +68,6 @@ async function measure(baseURL: string, app: Awaited<ReturnType<typeof startApp>
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const ms = (t: number) => `${Math.round(t)} ms`
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'veronet-bench-cockpit-'))

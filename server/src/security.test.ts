@@ -289,7 +289,7 @@ describe('every call', () => {
     if (schema === null || typeof schema !== 'object') return []
     const s = schema as Record<string, unknown>
     const types = [s.type].flat()
-    const own = types.includes('string') && s.maxLength === undefined ? [at || '(body)'] : []
+    const own = types.includes('string') && s.maxLength === undefined && s.enum === undefined ? [at || '(body)'] : []
     const props = Object.entries((s.properties ?? {}) as Record<string, unknown>).flatMap(([k, v]) => unbounded(v, `${at}.${k}`))
     const alts = [...((s.anyOf ?? []) as unknown[]), s.additionalProperties, s.items].flatMap((v) => unbounded(v, at))
     return [...own, ...props, ...alts]

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { Device, DeviceInfo, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, Device, DeviceInfo, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -167,3 +167,18 @@ export class FakeServer {
 
 /** The toast of the usual failure message: no icon, at the bottom, for 2 s. */
 export const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
+
+/** A chart drawer whose drawings a test finishes: 750 design units are 375 px. */
+export class FakeCharts implements Charts {
+  drawn: (ArcbarChart & { finish: () => void; refuse: () => void })[] = []
+  prepared = 0
+  prepare() { this.prepared++ }
+  toPixels(units: number) { return units / 2 }
+  drawArcbar(chart: ArcbarChart) {
+    return new Promise<void>((resolve, reject) => {
+      this.drawn.push({ ...chart, finish: resolve, refuse: () => reject(new Error('cannot draw')) })
+    })
+  }
+  /** the drawings on one canvas, oldest first */
+  on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
+}

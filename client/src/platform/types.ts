@@ -128,3 +128,42 @@ export interface Timers {
 }
 
 export type Log = (...values: unknown[]) => void
+
+export interface ChartText {
+  name: string
+  color: string
+  fontSize: number
+}
+
+/** A ring gauge for the chart drawer; lengths in pixels. */
+export interface ArcbarChart {
+  /** id of the element the ring is drawn in */
+  canvasId: string
+  type: 'arcbar'
+  /** one series: its name, the filled share of the ring (1 is full) and its colour */
+  series: { name: string; data: number; color: string }[]
+  title: ChartText
+  subtitle: ChartText
+  width: number
+  height: number
+  /** width of the ring */
+  arcbarWidth: number
+  /** "default": an open ring with its gap at the bottom; "circle": a closed circle */
+  arcType: 'default' | 'circle'
+  /** where the ring starts, in units of π clockwise from the right (1.5 is the top) */
+  startAngle?: number
+  fontSize: number
+  legend: boolean
+  background: string
+  dataLabel: boolean
+  animation: boolean
+}
+
+export interface Charts {
+  /** starts fetching the drawer, so that the first ring waits for no download */
+  prepare(): void
+  /** design units (750 are the app frame's width) in pixels */
+  toPixels(designUnits: number): number
+  /** resolves when the ring has been drawn, animation included; rejects when it cannot be */
+  drawArcbar(chart: ArcbarChart): Promise<void>
+}

@@ -8,7 +8,7 @@ import { punchRepo, type PunchRow } from '../db/punches.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
-import { body, str, strOrNum } from '../validation.ts'
+import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { NO_ATTENDANCE_GROUP } from './workbench.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -32,7 +32,7 @@ const COORD = { type: ['string', 'number'], maxLength: 20, pattern: '^-?\\d{1,3}
 const punchBody = body(
   {
     sRYGH: str(40), sGZRQ: DATE, sFZID: str(40), sBCID: str(40), sWQBZ: FLAG(['', 'Y', 'C', 'N']), sYCDKYY: str(500),
-    sDKDZ: str(200), fJD: COORD, fWD: COORD, iGZSD: strOrNum(4),
+    sDKDZ: str(200), fJD: COORD, fWD: COORD, iGZSD: strOrNum(4), ...CONTEXT,
   },
   ['sGZRQ', 'sBCID', 'iGZSD'],
 )
@@ -104,7 +104,7 @@ const service: Service = (routes, { db, clock }) => {
       lstBCMC: JSON.stringify(shift ? [] : attendance.shiftsOf(user.company_id).map((s) => ({ BCMC: s.name, BCID: s.id }))),
       lstDKDZ: JSON.stringify(attendance.addresses(group.id).map((a) => ({ WD: a.latitude, JD: a.longitude, FW: a.radius, DZ: a.name }))),
     })
-  }, { body: body({ sJBBCID: str(40) }) })
+  }, { body: body({ sJBBCID: strOrNum(50), ...CONTEXT }) })
 
   routes.call(`${KQ}GetClockInfo`, ({ user }) => {
     const group = attendance.groupOf(user.id)
@@ -112,7 +112,7 @@ const service: Service = (routes, { db, clock }) => {
     const periods = shift ? attendance.periods(shift.id) : []
     const dept = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck().get(user.department_id ?? '') ?? ''
     return ok({ HEADER: user.photo, NAME: user.name, DEPNAME: dept, ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
-  }, { body: body({}) })
+  }, { body: body(CONTEXT) })
 
   routes.call(`${KQ}ExistsKqsp`, ({ user, body }) => {
     const [date, time] = text(body.sKQSJ).split(' ')
@@ -122,7 +122,7 @@ const service: Service = (routes, { db, clock }) => {
     const wq = text(body.sWQBZ)
     const classes = wq === 'Y' ? ['02'] : wq === 'C' ? ['15'] : undefined
     return ok({ KQBZ: covered(user.id, at, classes) ? 'Y' : 'N' })
-  }, { body: body({ sSXBLX: str(2), sSXBSJ: str(8), sKQSJ: DATE_TIME, sWQBZ: FLAG(['', 'Y', 'C', 'N']), sGZRQ: str(19) }, ['sKQSJ']) })
+  }, { body: body({ sSXBLX: str(2), sSXBSJ: str(8), sKQSJ: DATE_TIME, sWQBZ: FLAG(['', 'Y', 'C', 'N']), sGZRQ: str(19), ...CONTEXT }, ['sKQSJ']) })
 
   const punch = (kind: '1' | '2') => ({ user, body }: { user: UserRow; body: Record<string, unknown> }) => {
     // the punch is the token user's own, whatever the body names
@@ -180,7 +180,7 @@ const service: Service = (routes, { db, clock }) => {
       reason: text(body.sYCDKYY) || row.reason, address: place.address, longitude: place.longitude, latitude: place.latitude,
     })
     return ok()
-  }, { body: body({ CLOCKID: str(40, { minLength: 1 }), sWQBZ: FLAG(['', 'Y', 'C', 'N']), sYCDKYY: str(500), sDKDZ: str(200), fJD: COORD, fWD: COORD, sYCCL: FLAG(['', 'Y', 'N']) }, ['CLOCKID']) })
+  }, { body: body({ CLOCKID: str(40, { minLength: 1 }), sWQBZ: FLAG(['', 'Y', 'C', 'N']), sYCDKYY: str(500), sDKDZ: str(200), fJD: COORD, fWD: COORD, sYCCL: FLAG(['', 'Y', 'N']), ...CONTEXT }, ['CLOCKID']) })
 
   /** the days of a month "YYYY-MM" as dates */
   const monthOf = (date: string) => {
@@ -242,7 +242,7 @@ const service: Service = (routes, { db, clock }) => {
       OUTNUM: team.reduce((n, t) => n + t.day.filter((p) => p.punched_at && p.field === 'Y').length, 0),
       OUTWORKNUM: team.reduce((n, t) => n + t.day.filter((p) => p.punched_at && p.field === 'C').length, 0),
     })
-  }, { body: body({ DATE, TYPE: str(4), RYGH: str(40) }, ['DATE']) })
+  }, { body: body({ DATE, TYPE: str(4), RYGH: str(40), ...CONTEXT }, ['DATE']) })
 
   routes.call(`${KQ}GetCountDetail`, ({ user, body }) => {
     const from = normalDate(text(body.STARTDATE))
@@ -301,7 +301,7 @@ const service: Service = (routes, { db, clock }) => {
       FJRQLIST: rest.join(','),
       KGRQLIST: absent.join(','),
     })
-  }, { body: body({ STARTDATE: DATE, ENDDATE: DATE, RYGH: str(40), FZID: str(40) }, ['STARTDATE', 'ENDDATE']) })
+  }, { body: body({ STARTDATE: DATE, ENDDATE: DATE, RYGH: str(40), FZID: str(40), ...CONTEXT }, ['STARTDATE', 'ENDDATE']) })
 
   routes.call(`${KQ}GetTDDetail`, ({ user, body }) => {
     const year = Number(body.YEAR)
@@ -318,7 +318,7 @@ const service: Service = (routes, { db, clock }) => {
       })
       : []
     return ok({ ZTLIST: JSON.stringify(list) })
-  }, { body: body({ YEAR: { type: ['string', 'number'], maxLength: 4, pattern: '^\\d{4}$' }, MONTH: { type: ['string', 'number'], maxLength: 2, pattern: '^\\d{1,2}$' } }, ['YEAR', 'MONTH']) })
+  }, { body: body({ YEAR: { type: ['string', 'number'], maxLength: 4, pattern: '^\\d{4}$' }, MONTH: { type: ['string', 'number'], maxLength: 2, pattern: '^\\d{1,2}$' }, ...CONTEXT }, ['YEAR', 'MONTH']) })
 
   routes.call(`${KQ}GetClockDetail`, ({ user, body }) => {
     const date = normalDate(text(body.DATE))
@@ -326,7 +326,7 @@ const service: Service = (routes, { db, clock }) => {
     if (!punches.teamOf(user.id).length) return fail(NO_TEAM)
     const list = teamDay(user, date).map(({ member, state }) => ({ ID: member.id, NAME: member.name, DEPNAME: member.department, HEADER: member.photo, STATE: state }))
     return ok({ STAFFLIST: JSON.stringify(list) })
-  }, { body: body({ DATE }, ['DATE']) })
+  }, { body: body({ DATE, ...CONTEXT }, ['DATE']) })
 
   // the demo map service: the nearest named place within 200 m, else the coordinates as text
   routes.open(GEOCODE_PATH, ({ body }) => {

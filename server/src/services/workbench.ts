@@ -3,7 +3,7 @@ import { attendanceRepo } from '../db/attendance.ts'
 import { workbenchRepo } from '../db/workbench.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Service } from '../routes.ts'
-import { body, str } from '../validation.ts'
+import { body, CONTEXT, str } from '../validation.ts'
 
 export const NO_ATTENDANCE_GROUP = '未配置考勤分组！'
 
@@ -18,10 +18,11 @@ const service: Service = (routes, { db, clock }) => {
       FANR: workbench.homeProject(user.id),
       WFIDLIST: workbench.startableWorkflows(user.role_id).map((WFID) => ({ WFID })),
     }),
+    { body: body(CONTEXT) },
   )
 
   routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', ({ user }) => ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) }), {
-    body: body({ MODULEIDS: str(2000) }),
+    body: body({ MODULEIDS: str(2000), ...CONTEXT }),
   })
 
   routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo', ({ user }) => {
@@ -40,7 +41,7 @@ const service: Service = (routes, { db, clock }) => {
       ONDATE: periods[0]?.on_time ?? '',
       OFFDATE: periods.at(-1)?.off_time ?? '',
     })
-  })
+  }, { body: body(CONTEXT) })
 }
 
 export default service

@@ -187,7 +187,7 @@ describe('the manager', () => {
     await detail.getByText(/^上班 08:5\d$/).waitFor()
     expect(await detail.getByRole('navigation', { name: '打卡与统计' }).count()).toBe(0)
     expect(await detail.getByRole('tab', { name: '团队统计' }).count()).toBe(0)
-    expect(await detail.innerText()).toMatch(/规则：固定上下班 默认班次 08:30 [\s\S]*迟到/)
+    expect(await detail.innerText()).toMatch(/规则：固定上下班 默认班次 08:30 17:30[\s\S]*迟到/)
     await shot(page, 'clock-detail-mode')
   })
 })

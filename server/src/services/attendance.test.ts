@@ -230,6 +230,17 @@ describe('figures', () => {
   })
 })
 
+describe('GetClockInfo', () => {
+  it.each([
+    ['the user\'s own', USER.manager, '', { NAME: '李娜', DEPNAME: '生产运营部', ONDATE: '09:00', OFFDATE: '18:00' }],
+    ['a team member\'s, for detail mode', USER.manager, USER.mobile, { NAME: '陈静', DEPNAME: '综合管理部', ONDATE: '08:30', OFFDATE: '17:30' }],
+    ['refused for someone outside the team', USER.staff, USER.mobile, { STATE: 1, MSG: '只能查看或修改本人及所管理团队的考勤记录' }],
+  ])('gives %s header and rule times', async (_c, user, rygh, expected) => {
+    const s = await server()
+    expect(await as(s, user)(P.info, rygh ? { RYGH: rygh } : {})).toMatchObject(expected)
+  })
+})
+
 describe('the demo map service', () => {
   it.each([
     ['on the office', { JD: 104.069153, WD: 30.570306 }, '成都运营中心'],

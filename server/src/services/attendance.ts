@@ -106,13 +106,16 @@ const service: Service = (routes, { db, clock }) => {
     })
   }, { body: body({ sJBBCID: strOrNum(50), ...CONTEXT }) })
 
-  routes.call(`${KQ}GetClockInfo`, ({ user }) => {
-    const group = attendance.groupOf(user.id)
-    const shift = group ? (attendance.shiftOn(user.id, group, localDate(clock())) ?? (group.shift_id ? attendance.shift(group.shift_id, user.company_id) : undefined)) : undefined
+  // the screen's own header and default rule times; in detail mode (RYGH) those of a member of the user's team
+  routes.call(`${KQ}GetClockInfo`, ({ user, body }) => {
+    const person = viewable(user, text(body.RYGH))
+    if (!person) return fail(NOT_YOURS)
+    const group = attendance.groupOf(person.id)
+    const shift = group ? (attendance.shiftOn(person.id, group, localDate(clock())) ?? (group.shift_id ? attendance.shift(group.shift_id, person.company_id) : undefined)) : undefined
     const periods = shift ? attendance.periods(shift.id) : []
-    const dept = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck().get(user.department_id ?? '') ?? ''
-    return ok({ HEADER: user.photo, NAME: user.name, DEPNAME: dept, ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
-  }, { body: body(CONTEXT) })
+    const dept = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck().get(person.department_id ?? '') ?? ''
+    return ok({ HEADER: person.photo, NAME: person.name, DEPNAME: dept, ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
+  }, { body: body({ RYGH: str(40), ...CONTEXT }) })
 
   routes.call(`${KQ}ExistsKqsp`, ({ user, body }) => {
     const [date, time] = text(body.sKQSJ).split(' ')

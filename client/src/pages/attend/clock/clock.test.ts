@@ -38,7 +38,7 @@ async function open(routes: Routes = {}, at = '2026-06-17T08:50:00', address = '
   const init = routes.init ?? context()
   app.server
     .on(API.init, typeof init === 'function' ? init : () => init)
-    .on(API.info, { STATE: 0, HEADER: 'files/photos/U1001.svg', NAME: '张伟', DEPNAME: '生产运营部', ONDATE: '09:00', OFFDATE: '18:00' })
+    .on(API.info, (b) => (b.RYGH ? { STATE: 0, HEADER: '', NAME: '刘洋', DEPNAME: '综合管理部', ONDATE: '08:30', OFFDATE: '17:30' } : { STATE: 0, HEADER: 'files/photos/U1001.svg', NAME: '张伟', DEPNAME: '生产运营部', ONDATE: '09:00', OFFDATE: '18:00' }))
     .on(API.exists, routes.exists ?? { STATE: 0, KQBZ: 'N' })
     .on(API.in, routes.punch ?? { STATE: 0 })
     .on(API.out, routes.punch ?? { STATE: 0 })
@@ -66,6 +66,7 @@ describe('load and the punch context', () => {
   it('shows the header, the live clock, the cards and the in-range button', async () => {
     const { s, app } = await open()
     expect(app.device.cleared).toBe(1)
+    expect(app.server.sent(API.info)[0].json).toEqual(CONTEXT)
     expect(s).toMatchObject({ RYGH: 'U1001', nameStr: '张伟', departStr: '生产运营部', headPic: 'http://test.local/VRN/files/photos/U1001.svg', amRuleTime: '09:00' })
     expect(s.nowTimeStr).toBe('08:50:00')
     await vi.advanceTimersByTimeAsync(2000)
@@ -632,7 +633,8 @@ describe('detail mode', () => {
     expect(app.server.sent(API.count)[0].json).toMatchObject({ DATE: '2026-6-9', RYGH: 'U1005' })
     expect(app.server.sent(API.detail)[0].json.RYGH).toBe('U1005')
     expect(app.device.locate).not.toHaveBeenCalled()
-    expect(screen.ruleTimes).toEqual(['08:30', '18:00'])
+    expect(app.server.sent(API.info)[0].json).toMatchObject({ RYGH: 'U1005' })
+    expect([s.amRuleTime, s.pmRuleTime]).toEqual(['08:30', '17:30'])
     screen.jumpToClockDetail()
     await app.settle()
     expect(app.topEntry().params).toMatchObject({ detailFlag: 'false', RYGH: 'U1005' })

@@ -251,10 +251,11 @@ export default class Clock extends Screen<ClockState> {
     this.state.nowTimeStr = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   }
 
+  /** The header and the default rule times; in detail mode those of the person shown. */
   getClockInfo(): void {
     this.send({
       url: API.info,
-      data: {},
+      data: this.state.detailFlag ? {} : { RYGH: this.state.ID },
       isLoading: false,
       success: (res) => {
         this.state.headPic = isBlank(res.HEADER) ? '' : fileUrl(this.config.serveUrl, asText(res.HEADER))
@@ -546,19 +547,6 @@ export default class Clock extends Screen<ClockState> {
     this.getNowDate()
     this.getFirstDay()
     this.getCountInfo(this.dateOf(s.beChoose), '全部')
-  }
-
-  /**
-   * On- and off-duty times of the rule line: the user's defaults, except in detail mode, where
-   * the viewed person's records carry their own rule times.
-   */
-  get ruleTimes(): [string, string] {
-    const s = this.state
-    if (s.detailFlag) return [s.amRuleTime, s.pmRuleTime]
-    const time = (r: DayRecord | undefined) => r?.SXBSJ.split(' ')[1]
-    const on = time(s.DKJLList.find((r) => r.SXBLX === '上班'))
-    const off = time([...s.DKJLList].reverse().find((r) => r.SXBLX === '下班'))
-    return [on ?? s.amRuleTime, off ?? s.pmRuleTime]
   }
 
   getNowDate(): void {

@@ -599,6 +599,15 @@ describe('the statistics tab', () => {
     expect(app.paths()).toHaveLength(1)
   })
 
+  it('offers four team figures; "出差" opens the field-work list with the field-work count', async () => {
+    const { app, screen } = await open({ count: countInfo({ SFCKTD: 'Y', CLICKNUM: 3, ALLNUM: 5, DELAYNUM: 0, OUTNUM: 2, OUTWORKNUM: 0 }) })
+    expect(screen.teamFigures.map((f) => `${f.label}${f.value}`)).toEqual(['未打卡2', '迟到0', '外勤2', '出差0'])
+    const trip = screen.teamFigures[3]
+    screen.jumpToDuandui(trip.type, trip.flag, trip.count)
+    await app.settle()
+    expect(app.topEntry().params).toMatchObject({ type: 'chooseType', flag: '4' })
+  })
+
   it('opens the team details of the selected team day; the ring always opens them', async () => {
     const { app, screen, s } = await open({ count: countInfo({ SFCKTD: 'Y' }) })
     screen.chooseDayTD(9, 'dangyue')

@@ -730,6 +730,21 @@ export default class Clock extends Screen<ClockState> {
     })
   }
 
+  /**
+   * The four figures under the ring with what a tap on each opens. "出差" opens the field-work
+   * list with the field-work count, as "外勤" does: that is the rule, odd as it reads.
+   */
+  get teamFigures(): { label: string; value: string; type: 'tDetailTab' | 'chooseType'; flag: number; count: string }[] {
+    const s = this.state
+    const missing = String((parseInt(s.allNum, 10) || 0) - (parseInt(s.clockNum, 10) || 0))
+    return [
+      { label: '未打卡', value: missing, type: 'tDetailTab', flag: 1, count: missing },
+      { label: '迟到', value: s.delayNum, type: 'chooseType', flag: 1, count: s.delayNum },
+      { label: '外勤', value: s.outNum, type: 'chooseType', flag: 4, count: s.outNum },
+      { label: '出差', value: s.ChuChaiNum || '0', type: 'chooseType', flag: 4, count: s.outNum },
+    ]
+  }
+
   /** The team details of the selected team day; a zero count answers with a toast instead. */
   jumpToDuandui(type: 'tDetailTab' | 'chooseType', flag: number, count?: number | string): void {
     if (count !== undefined && Number(count) === 0) {

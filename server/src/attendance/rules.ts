@@ -58,7 +58,8 @@ export function judge(card: Card, nowMinutes: number, excused: boolean): Judgeme
   const rule = minutesOf(card.rule)
   if (card.kind === '1' && nowMinutes > rule && !excused) return { result: RESULT.late, minutes: nowMinutes - rule, overtimeHours: 0 }
   if (card.kind === '2' && nowMinutes < rule && !excused) return { result: RESULT.early, minutes: rule - nowMinutes, overtimeHours: 0 }
-  if (card.kind === '2' && card.windowEnd && nowMinutes > minutesOf(card.windowEnd)) {
+  // from the window's end on, as the phone marks overtime
+  if (card.kind === '2' && card.windowEnd && nowMinutes >= minutesOf(card.windowEnd)) {
     return { result: RESULT.overtime, minutes: 0, overtimeHours: Math.round(((nowMinutes - rule) / 60) * 100) / 100 }
   }
   return { result: RESULT.normal, minutes: 0, overtimeHours: 0 }

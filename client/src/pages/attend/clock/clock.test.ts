@@ -28,13 +28,13 @@ const countInfo = (over: Reply = {}): Reply => ({
 
 interface Routes { init?: Reply | (() => Reply); exists?: Reply; punch?: Reply; count?: Reply | ((b: Reply) => Reply); detail?: Reply; team?: Reply }
 
-async function open(routes: Routes = {}, at = '2026-06-17T08:50:00', address = '') {
+async function open(routes: Routes = {}, at = '2026-06-17T08:50:00', address = '', position = north(20)) {
   vi.setSystemTime(new Date(`${at}+08:00`))
   const app = createTestApp({
     store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) },
     loadModel: async (path) => (path === PAGE.slice(1) ? Clock : Placeholder),
   })
-  app.device.position = north(20)
+  app.device.position = position
   const init = routes.init ?? context()
   app.server
     .on(API.init, typeof init === 'function' ? init : () => init)
@@ -132,16 +132,8 @@ describe('the position check', () => {
     ['on the reference point: distance 0, in range', 0, 10, '上班打卡', '成都运营中心'],
     ['600 m away from radius 500', 600, 500, '外勤打卡', '四川省成都市武侯区天府大道北段'],
   ])('%s', async (_case, metres, radius, button, text) => {
-    const { app, screen, s } = await open({ init: context({}, [{ ...OFFICE, FW: radius }]) })
-    app.device.position = north(metres)
-    const fresh = new Clock(screen['ctx'])
-    fresh.state.SXBLX = '1'
-    fresh.state.BCID = 'BC01'
-    fresh.state.DKRQ = '2026-06-17'
-    fresh.getLocation({ ...OFFICE, FW: radius })
-    await app.settle()
-    expect([fresh.state.nowDkStr, fresh.state.nowAddressStr]).toEqual([button, text])
-    expect(s.addressFlag).toBe('1')
+    const { s } = await open({ init: context({}, [{ ...OFFICE, FW: radius }]) }, undefined, '', north(metres))
+    expect([s.addressFlag, s.nowDkStr, s.nowAddressStr]).toEqual(['1', button, text])
   })
 
   it('is in range at exactly the radius', async () => {

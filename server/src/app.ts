@@ -11,6 +11,7 @@ import { BAD_JSON, INVALID_BODY, NO_SUCH_CALL, parseBody, refuse, SERVER_ERROR, 
 import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 import { checkBody } from './validation.ts'
+import { registerDelivery } from './delivery.ts'
 
 export const BASE_PATH = '/VRN'
 
@@ -92,6 +93,7 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     return found.handler({ body, headers: req.headers, user, token })
   }
 
+  await registerDelivery(app, BASE_PATH)
   for (const [path, actions] of table) {
     app.route({ method: ['GET', 'POST'], url: BASE_PATH + path, handler: (req) => dispatch(req, actions) })
   }
@@ -100,7 +102,7 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
   mkdirSync(photos, { recursive: true })
   await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny' })
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false, preCompressed: true })
   }
 
   app.setNotFoundHandler((req, reply) => {

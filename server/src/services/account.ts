@@ -1,5 +1,6 @@
 import { localDateTime } from '../clock.ts'
 import { accountRepo } from '../db/accounts.ts'
+import { staffCache } from '../db/staffCache.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -22,6 +23,7 @@ const service: Service = (routes, { db, settings, clock, log }) => {
   const users = userRepo(db)
   const accounts = accountRepo(db)
   const decoy = hashPassword('decoy')
+  const userLists = staffCache(db)
 
   /** The person a name and password stand for; the name is an account name or a user id, in any case. */
   const authenticate = (name: string, password: string): UserRow | null => {
@@ -59,7 +61,8 @@ const service: Service = (routes, { db, settings, clock, log }) => {
     `${USERS}/GetUserList`,
     adminOnly(({ body }) => {
       const filter = { companyId: text(body.GSID), departmentId: text(body.BMID), withDisabled: text(body.TYBZ) === 'Y' }
-      return ok({ USERLIST: JSON.stringify(accounts.users(filter)) })
+      // every administrator sees the same list, so the filter alone shapes it
+      return ok({ USERLIST: userLists.get(JSON.stringify(filter), () => JSON.stringify(accounts.users(filter))) })
     }),
   )
 

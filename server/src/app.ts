@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo } from './db/users.ts'
-import { BAD_JSON, INVALID_BODY, NO_SUCH_CALL, parseBody, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
+import { BAD_JSON, INVALID_BODY, NO_SUCH_CALL, parseBody, refuse, replyText, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
 import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 import { checkBody } from './validation.ts'
@@ -34,6 +34,7 @@ type Registered = ({ kind: 'call' | 'service'; handler: Handler } | { kind: 'ope
 
 export async function buildServer({ db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 })
+  app.setReplySerializer(replyText)
   mkdirSync(dataDir, { recursive: true })
 
   // keep the envelope and hide the detail; set before the routes, which keep the handler in force when added

@@ -2,7 +2,7 @@ import { localDateTime } from '../clock.ts'
 import { accountRepo } from '../db/accounts.ts'
 import { staffCache } from '../db/staffCache.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, prebuilt } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { brokenRule, policyRefusal } from '../policy.ts'
 import { text, type Handler, type Service } from '../routes.ts'
@@ -62,7 +62,7 @@ const service: Service = (routes, { db, settings, clock, log }) => {
     adminOnly(({ body }) => {
       const filter = { companyId: text(body.GSID), departmentId: text(body.BMID), withDisabled: text(body.TYBZ) === 'Y' }
       // every administrator sees the same list, so the filter alone shapes it
-      return ok({ USERLIST: userLists.get(JSON.stringify(filter), () => JSON.stringify(accounts.users(filter))) })
+      return prebuilt(userLists.get(JSON.stringify(filter), () => JSON.stringify(ok({ USERLIST: JSON.stringify(accounts.users(filter)) }))))
     }),
   )
 

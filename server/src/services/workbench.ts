@@ -2,7 +2,7 @@ import { localDate } from '../clock.ts'
 import { attendanceRepo, type ShiftPeriodRow, type ShiftRow } from '../db/attendance.ts'
 import { staffCache } from '../db/staffCache.ts'
 import { workbenchRepo } from '../db/workbench.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, prebuilt } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body, str } from '../validation.ts'
 
@@ -37,7 +37,7 @@ const service: Service = (routes, { db, clock }) => {
 
   routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', ({ user }) =>
       // the same for everyone of the company
-      ok({ STAFFLIST: staffLists.get(user.company_id, () => JSON.stringify(workbench.staffOf(user.company_id))) }), {
+      prebuilt(staffLists.get(user.company_id, () => JSON.stringify(ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) })))), {
     body: body({ MODULEIDS: str(2000) }),
   })
 

@@ -12,11 +12,6 @@ import { fetchTransport, webInstaller } from './platform/web/http.ts'
 import { whenIdle } from './platform/web/idle.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
-// the start screen's silent login is the app's first request: nothing may queue before its answer
-const transport = fetchTransport()
-let answered = () => {}
-const firstAnswer = new Promise<void>((resolve) => (answered = resolve))
-
 const shell = createShell({
   config: createAppConfig(),
   ui: createWebFeedback(),
@@ -24,12 +19,12 @@ const shell = createShell({
   installer: webInstaller(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
-  transport: (request) => transport(request).finally(answered),
+  transport: fetchTransport(),
+  // in idle time, so that no download queues before a request of the screen on show
+  prefetch: (path) => whenIdle(() => prefetchScreens([path])),
 })
 
 createApp(App, { shell }).mount('#app')
 followHistory(shell.stack)
 followDeepLink(shell.stack, location.hash)
 void shell.start()
-// during the start screen's fixed wait after that answer, fetch the two screens it leads to
-void firstAnswer.then(() => whenIdle(() => prefetchScreens(['pages/basic/login/login', 'pages/attend/checkModule/checkModule'])))

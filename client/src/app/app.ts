@@ -26,6 +26,8 @@ export interface ShellDeps {
   loadModel?: ModelLoader
   /** default false: the view sends ready after drawing */
   autoReady?: boolean
+  /** fetches the code of a page path ahead of its opening; default nothing */
+  prefetch?: (path: string) => void
 }
 
 export interface Shell {
@@ -52,6 +54,7 @@ export function createShell(deps: ShellDeps): Shell {
     exit: () => deps.device.exit(),
     log,
     autoReady: deps.autoReady,
+    prefetch: deps.prefetch,
     makeContext: (nav, timers) => ({
       request,
       store,

@@ -8,6 +8,8 @@ import { shot } from './lib/shots.ts'
 const MINE = 'pages/basic/mine/mine'
 const PWD = 'pages/basic/pwd/pwd'
 const USERS = 'pages/basic/userManage/userManage'
+const PRIVACY = 'pages/basic/YSXY/YSXY'
+const PRIVACY_CODE = /\/assets\/YSXY-[^/]*\.js(\?.*)?$/
 const NEW_PASSWORD = 'Fresh#Pass2026'
 // the server's default RESET_PASSWORD
 const RESET_PASSWORD = 'Reset#2026'
@@ -23,6 +25,8 @@ describe('My page and the password change of 刘洋', () => {
 
   beforeAll(async () => {
     page = await newPhone()
+    // from the start, so that no early fetch can bring it: the privacy screen's code cannot be fetched
+    await page.route(PRIVACY_CODE, (route) => route.abort('internetdisconnected'))
   })
 
   it('My page shows name, department and photo, and "检查更新" finds this version current', async () => {
@@ -43,6 +47,23 @@ describe('My page and the password change of 刘洋', () => {
     await mine.getByText('检查更新').tap()
     await toast(page, '当前已是最新版本').waitFor()
     await shot(page, 'account-02-version-current')
+  })
+
+  it('a screen whose download failed says so and opens on the next tap', async () => {
+    const mine = screen(page, MINE)
+    const before = await openScreens(page)
+    await mine.getByText('隐私协议').tap()
+    await toast(page, '未连接到网络，请检查您的网络设置!').waitFor()
+    await shot(page, 'account-02b-screen-download-failed')
+    expect(await openScreens(page)).toEqual(before)
+
+    // the network is back
+    await page.unroute(PRIVACY_CODE)
+    await mine.getByText('隐私协议').tap()
+    await screen(page, PRIVACY).waitFor()
+    expect(await openScreens(page)).toEqual([...before, PRIVACY])
+    await page.goBack()
+    await mine.waitFor()
   })
 
   it('refuses a new password the policy does not allow and keeps what was typed', async () => {

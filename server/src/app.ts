@@ -1,9 +1,6 @@
-import { randomUUID } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
@@ -15,18 +12,16 @@ import {
   INVALID_BODY,
   NO_SUCH_CALL,
   NOT_MULTIPART,
-  ONE_FILE_ONLY,
   parseBody,
   refuse,
   SERVER_ERROR,
   SERVICE_ONLY,
   TOKEN_EXPIRED,
   TOKEN_MISSING,
-  UPLOAD_UNREADABLE,
-  uploadTooLarge,
 } from './envelope.ts'
-import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps, UploadedFile } from './routes.ts'
+import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
+import { MULTIPART, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
 
 export const BASE_PATH = '/VRN'
@@ -61,40 +56,10 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
   // every body is read as text and parsed here, whatever content-type the client sent
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
-  // uploads are read part by part by the call that declares them, after its token was checked
-  const uploadLimit = settings.uploadMb * 1024 * 1024
-  await app.register(multipart, { limits: { fileSize: uploadLimit, files: 1, fields: 20, fieldSize: 1024 * 1024 } })
+  // an upload's stream is left for its call, which reads it after the token was checked
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, MULTIPART))
   const uploadTemp = join(dataDir, 'uploads-tmp')
   mkdirSync(uploadTemp, { recursive: true })
-
-  /** The text parts as the body and the part "file" in a temporary file, or the refusal. */
-  const readUpload = async (req: FastifyRequest): Promise<{ fields: Record<string, string>; file?: UploadedFile } | string> => {
-    const fields: Record<string, string> = {}
-    let file: UploadedFile | undefined
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            part.file.resume()
-            continue
-          }
-          file = { name: part.filename, path: join(uploadTemp, randomUUID()), size: 0 }
-          await pipeline(part.file, createWriteStream(file.path))
-          file.size = part.file.bytesRead
-        } else {
-          if (part.valueTruncated) return `参数${part.fieldname}过长`
-          fields[part.fieldname] = String(part.value)
-        }
-      }
-      return { fields, file }
-    } catch (err) {
-      if (file) rmSync(file.path, { force: true })
-      if (err instanceof app.multipartErrors.RequestFileTooLargeError) return uploadTooLarge(settings.uploadMb)
-      if (err instanceof app.multipartErrors.FilesLimitError) return ONE_FILE_ONLY
-      req.log.warn({ err: String(err) }, 'unreadable upload')
-      return UPLOAD_UNREADABLE
-    }
-  }
 
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
@@ -125,7 +90,7 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     const found = actions.get(action)
     if (!found) return refuse(NO_SUCH_CALL)
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
-    let body = (req.body ?? {}) as Record<string, unknown>
+    let body = (req.body === MULTIPART ? {} : (req.body ?? {})) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
     let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
     if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token })
@@ -141,8 +106,8 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     // checked after the token, so a caller without one learns nothing of the call's fields
     if (refusal) return refuse(refusal)
     if (!found.upload) return found.handler({ body, headers: req.headers, user, token })
-    if (!req.isMultipart()) return refuse(NOT_MULTIPART)
-    const read = await readUpload(req)
+    if (req.body !== MULTIPART) return refuse(NOT_MULTIPART)
+    const read = await readUpload(req.raw, { dir: uploadTemp, maxMb: settings.uploadMb })
     if (typeof read === 'string') return refuse(read)
     try {
       body = read.fields

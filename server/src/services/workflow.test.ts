@@ -390,9 +390,13 @@ describe('UploadFile', () => {
   it('keeps a first upload in a new group of its uploader under a generated name, served back from the files folder', async () => {
     const s = await server()
     const reply = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, { name: '../../app.html', content: Buffer.from('<b>x</b>') })
-    expect(reply).toMatchObject({ STATE: 0, FGID: expect.any(Number), FILEID: expect.any(Number), FILEPATH: expect.stringMatching(/^files\/wf\/[0-9a-f-]{36}\.html$/) })
+    // a page keeps no extension, so it is never served as one
+    expect(reply).toMatchObject({ STATE: 0, FGID: expect.any(Number), FILEID: expect.any(Number), FILEPATH: expect.stringMatching(/^files\/wf\/[0-9a-f-]{36}$/) })
     const served = await s.app.inject({ method: 'GET', url: `/VRN/${String(reply.FILEPATH)}` })
     expect(served.body).toBe('<b>x</b>')
+    expect(served.headers['content-type']).not.toMatch(/html/)
+    const pdf = await upload(s, USER.staff, { WFID: 'WF0103', FGID: String(reply.FGID), FIELDS: '[]' }, PDF)
+    expect(pdf.FILEPATH).toMatch(/^files\/wf\/[0-9a-f-]{36}\.pdf$/)
     expect(readdirSync(join(s.dataDir, 'uploads-tmp'))).toEqual([])
   })
 

@@ -49,10 +49,14 @@ export function fileRepo(db: Db) {
 
 export type FileRepo = ReturnType<typeof fileRepo>
 
-/** Moves an upload into the data folder under a generated name, keeping only a plain extension; returns its FILEPATH. */
+// extensions kept on stored files, so documents open with their type; anything else (a page,
+// an SVG, a script) is stored without one and served as plain bytes
+const KEPT_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.pdf', '.txt', '.csv', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.zip', '.rar', '.7z', '.mp4'])
+
+/** Moves an upload into the data folder under a generated name, keeping only a known extension; returns its FILEPATH. */
 export function storeUpload(dataDir: string, tempPath: string, clientName: string): string {
   const ext = extname(clientName).toLowerCase()
-  const name = randomUUID() + (/^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '')
+  const name = randomUUID() + (KEPT_EXTENSIONS.has(ext) ? ext : '')
   mkdirSync(join(dataDir, UPLOAD_FOLDER), { recursive: true })
   renameSync(tempPath, join(dataDir, UPLOAD_FOLDER, name))
   return `${UPLOAD_FOLDER}/${name}`

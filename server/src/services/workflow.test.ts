@@ -160,6 +160,15 @@ describe('InitInsert', () => {
     s.db.prepare("DELETE FROM workflow_rights WHERE workflow_id = 'WF0101' AND role_id = 'R01'").run()
     expect(await call('InitInsert', { WFID: 'WF0101' })).toMatchObject({ STATE: 1, MSG: NO_START })
   })
+  it('shows the form to a handler who may not start the workflow, for the row template of a run in hand', async () => {
+    const s = await server()
+    const id = await saved(as(s, USER.staff), 'WF0101', CAR)
+    await as(s, USER.staff)('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })
+    s.db.prepare("DELETE FROM workflow_rights WHERE workflow_id = 'WF0101' AND role_id = 'R02'").run()
+    const manager = as(s, USER.manager)
+    expect(await manager('InitInsert', { WFID: 'WF0101' })).toMatchObject({ STATE: 0, TABLE: 'OA_YCSQ' })
+    expect(await save(manager, 'WF0101', CAR)).toMatchObject({ STATE: 1, MSG: NO_START })
+  })
 })
 
 describe('SaveRecord', () => {

@@ -21,7 +21,7 @@ import {
 } from './envelope.ts'
 import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
-import { MULTIPART, readUpload } from './uploads.ts'
+import { MultipartBody, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
 
 export const BASE_PATH = '/VRN'
@@ -57,7 +57,7 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
   // an upload's stream is left for its call, which reads it after the token was checked
-  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, MULTIPART))
+  app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, new MultipartBody(payload)))
   const uploadTemp = join(dataDir, 'uploads-tmp')
   mkdirSync(uploadTemp, { recursive: true })
 
@@ -90,7 +90,7 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     const found = actions.get(action)
     if (!found) return refuse(NO_SUCH_CALL)
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
-    let body = (req.body === MULTIPART ? {} : (req.body ?? {})) as Record<string, unknown>
+    let body = (req.body instanceof MultipartBody ? {} : (req.body ?? {})) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
     let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
     if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token })
@@ -106,8 +106,8 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     // checked after the token, so a caller without one learns nothing of the call's fields
     if (refusal) return refuse(refusal)
     if (!found.upload) return found.handler({ body, headers: req.headers, user, token })
-    if (req.body !== MULTIPART) return refuse(NOT_MULTIPART)
-    const read = await readUpload(req.raw, { dir: uploadTemp, maxMb: settings.uploadMb })
+    if (!(req.body instanceof MultipartBody)) return refuse(NOT_MULTIPART)
+    const read = await readUpload(req.body.stream, req.headers, { dir: uploadTemp, maxMb: settings.uploadMb })
     if (typeof read === 'string') return refuse(read)
     try {
       body = read.fields

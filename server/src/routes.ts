@@ -47,6 +47,8 @@ export type OpenHandler = (call: OpenCall) => Reply | Promise<Reply>
 export interface CallOptions {
   /** JSON Schema of the body, checked before the handler; a body that does not fit is refused with a message naming the field */
   body?: BodySchema
+  /** largest body in bytes, for calls that carry more than a few KB; default the server's */
+  bodyLimit?: number
   /** the call takes multipart form data: its text parts make the body, its part "file" the upload */
   upload?: boolean
 }

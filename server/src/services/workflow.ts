@@ -56,8 +56,12 @@ const asId = (v: unknown) => {
 
 const ID = strOrNum(20)
 const TEXT_LIST = str(8_000_000)
+const MB = 1024 * 1024
+// a record's field lists carry their options (a row with 3,000 materials is about 170 KB)
+const RECORD_BYTES = 16 * MB
+const ROW_BYTES = 4 * MB
 
-const service: Service = (routes, { db, clock, dataDir }) => {
+const service: Service = (routes, { db, clock, dataDir, settings }) => {
   const engine = workflowEngine(db, clock)
   const { defs, runs, files } = engine
 
@@ -162,7 +166,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok({ WFRUNID: String(id), LCZT: engine.stepName(runs.get(id)!) })
     },
-    { body: recordBody({}, []) },
+    { body: recordBody({}, []), bodyLimit: RECORD_BYTES },
   )
 
   routes.call(
@@ -195,7 +199,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: recordBody({ WFRUNID: ID }, ['WFRUNID']) },
+    { body: recordBody({ WFRUNID: ID }, ['WFRUNID']), bodyLimit: RECORD_BYTES },
   )
 
   const detailBody = body({ WFID: str(50), WFRUNID: ID, AMID: str(50) }, ['WFID', 'WFRUNID'])
@@ -275,7 +279,8 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       const FILEID = files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, engine.now())
       return ok({ FGID: groupId, FILEID, FILEPATH })
     },
-    { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']) },
+    // beyond the file's own limit, which answers with its clear refusal, a sender is cut off
+    { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']), bodyLimit: (2 * settings.uploadMb + 2) * MB },
   )
 
   routes.call(
@@ -316,7 +321,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']) },
+    { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']), bodyLimit: ROW_BYTES },
   )
 
   const rowBody = body({ WFID: str(50), TABLE: str(100), MXFIELDS: str(1_000_000), FIELDS: str(1_000_000) }, ['WFID', 'TABLE', 'MXFIELDS', 'FIELDS'])
@@ -350,7 +355,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: rowBody },
+    { body: rowBody, bodyLimit: ROW_BYTES },
   )
 
   routes.call(
@@ -368,7 +373,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok({ MXID: String(id) })
     },
-    { body: rowBody },
+    { body: rowBody, bodyLimit: ROW_BYTES },
   )
 }
 

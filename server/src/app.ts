@@ -58,7 +58,9 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
   // an upload's stream is left for its call, which reads it after the token was checked
   app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, new MultipartBody(payload)))
+  // what an interrupted upload left behind is dropped at start
   const uploadTemp = join(dataDir, 'uploads-tmp')
+  rmSync(uploadTemp, { recursive: true, force: true })
   mkdirSync(uploadTemp, { recursive: true })
 
   const users = userRepo(db)

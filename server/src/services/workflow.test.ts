@@ -296,6 +296,22 @@ describe('doSubmit', () => {
     expect(await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_SUBMIT })
   })
 
+  it('ends a run whose next step is the end, after which no one can send it on', async () => {
+    const s = await server()
+    const manager = as(s, USER.manager)
+    const id = await saved(as(s, USER.staff), 'WF0101', CAR)
+    await as(s, USER.staff)('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })
+    expect(await manager('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toEqual({ STATE: 0, MSG: '提交成功' })
+    const { DBSWMX, info } = await detail(manager, 'WF0101', id)
+    expect(DBSWMX.LOGS.map((l) => [l.WFPID, l.WFPMVC, l.WFPACTION, l.AUSER])).toEqual([
+      ['ZZZZ', '结束', '', ''],
+      ['0020', '部门审批', 'S', '李娜'],
+      ['0010', '申请人登记', 'S', '张伟'],
+    ])
+    expect(info).toMatchObject({ WFPID: 'ZZZZ', SP: 'N', WP: 'N', CanEdit: 'N' })
+    expect(await manager('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_SUBMIT })
+  })
+
   it('offers the hand-over when the next step is a choice, with each step\'s handlers and the server\'s preselection', async () => {
     const s = await server()
     const staff = as(s, USER.staff)

@@ -450,6 +450,20 @@ describe('UploadFile', () => {
     expect((await detail(staff, 'WF0103', id)).DBSWMX.FILES.map((f) => f.FILENAME)).toEqual(['发票.pdf', 'b.txt'])
   })
 
+  it('drops the attachments of a form never saved once a day has passed, at the next new group', async () => {
+    const s = await server()
+    const old = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, PDF)
+    const id = await saved(as(s, USER.staff), 'WF0103', EXPENSE)
+    const linked = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: JSON.stringify([{ FIELD: 'ID', VALUE: id }]) }, PDF)
+    s.db.prepare("UPDATE wf_file_groups SET created_at = '2026-06-14 09:59:59'").run()
+    await upload(s, USER.mobile, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, PDF)
+    const stored = uploads(s).map((name) => `files/wf/${name}`)
+    expect(stored).toHaveLength(2)
+    expect(stored).toContain(linked.FILEPATH)
+    expect(stored).not.toContain(old.FILEPATH)
+    expect(s.db.prepare('SELECT id FROM wf_file_groups').pluck().all()).not.toContain(old.FGID)
+  })
+
   it('refuses a file over the size setting and keeps nothing of it', async () => {
     const s = await server({ uploadMb: 1 })
     const big = { name: 'big.bin', content: Buffer.alloc(1024 * 1024 + 1, 7) }

@@ -1,6 +1,7 @@
 // The workflow service of the form screens: new records, saves, the record's detail, submitting,
 // the pending and handled lists, attachments and detail rows. Every call works out the run it
 // concerns and checks the token's user against it; nothing in the body says who is acting.
+import { localDateTime } from '../clock.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
@@ -57,6 +58,7 @@ const asId = (v: unknown) => {
 const ID = strOrNum(20)
 const TEXT_LIST = str(8_000_000)
 const MB = 1024 * 1024
+const UNLINKED_DAYS = 1
 // a record's field lists carry their options (a row with 3,000 materials is about 170 KB)
 const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
@@ -272,6 +274,8 @@ const service: Service = (routes, { db, clock, dataDir, settings }) => {
           groupId = files.groupOfRun(found.run.id)?.id ?? files.createGroup(form.workflowId, user.id, found.run.id, engine.now())
         } else {
           if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
+          // attachments of forms abandoned before their first save are dropped after a day
+          for (const path of files.dropUnlinked(localDateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
           groupId = files.createGroup(form.workflowId, user.id, null, engine.now())
         }
       }

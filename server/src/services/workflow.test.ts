@@ -348,6 +348,17 @@ describe('doSubmit', () => {
     expect((await detail(staff, 'WF0201', id)).info.WFPID).toBe('0010')
   })
 
+  it('offers every active user of a handling role in the author\'s company, each person once', async () => {
+    const s = await server()
+    // the administrator's role, given also to a user of the other company and to a disabled one
+    s.db.prepare("UPDATE users SET role_id = 'R00' WHERE id IN ('U2002', ?)").run(USER.disabled)
+    s.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, role_id, sort) VALUES ('WF0201', '0020', 'R00', 0), ('WF0201', '0020', 'R02', 3)").run()
+    const staff = as(s, USER.staff)
+    const id = await saved(staff, 'WF0201', CONFIRM)
+    const reply = (await staff('doSubmit', { WFID: 'WF0201', WFRUNID: id, DIRECT: 'Y' })) as { lstWFUser: { WFP: string; lstUser: { UserId: string }[] }[] }
+    expect(reply.lstWFUser[0].lstUser.map((u) => u.UserId)).toEqual([USER.admin, USER.manager, 'U1006'])
+  })
+
   it('always hands over with DIRECT "N", even where the next step is settled', async () => {
     const s = await server()
     const staff = as(s, USER.staff)

@@ -80,7 +80,8 @@ export function readUpload(stream: Readable, headers: IncomingHttpHeaders, { dir
         finish(uploadTooLarge(maxMb))
       }
     })
-    stream.on('error', () => finish(UPLOAD_UNREADABLE))
+    // the server's body limit stops a sender beyond it with a 413 error on the stream
+    stream.on('error', (err: { statusCode?: number }) => finish(err.statusCode === 413 ? uploadTooLarge(maxMb) : UPLOAD_UNREADABLE))
     stream.pipe(parser)
   })
 }

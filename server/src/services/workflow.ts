@@ -5,7 +5,7 @@ import { localDateTime } from '../clock.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
-import { body, checkBody, str, strOrNum } from '../validation.ts'
+import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
 import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
 import { HAND_OVER, workflowEngine } from '../workflow/engine.ts'
 import { checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
@@ -30,7 +30,7 @@ export const NO_FILES_HERE = '该流程不使用附件'
 // a field list as the client sends it; only FIELD and VALUE are read
 const fieldList = { type: 'array', maxItems: 500, items: { type: 'object', required: ['FIELD'], properties: { FIELD: str(100), VALUE: strOrNum(4000) } } }
 const rowList = { type: 'array', maxItems: 200, items: { type: 'object', required: ['FILEDS'], properties: { FILEDS: fieldList, NEW: { enum: ['Y', 'N'] } } } }
-const listBody = (name: string, schema: object) => body({ [name]: schema }, [name])
+const listBody = (name: string, list: object) => schema({ [name]: list }, [name])
 const LISTS = { FIELDS: listBody('FIELDS', fieldList), MXFIELDS: listBody('MXFIELDS', fieldList), MXRECORDS: listBody('MXRECORDS', rowList) }
 
 type SentField = { FIELD: string; VALUE?: string | number }
@@ -54,6 +54,9 @@ const asId = (v: unknown) => {
   const n = Number(text(v))
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
+
+/** A call's body: its own fields and the user context the request client adds. */
+const body = (fields: Record<string, unknown>, required: string[] = []) => schema({ ...fields, ...CONTEXT }, required)
 
 const ID = strOrNum(20)
 const TEXT_LIST = str(8_000_000)

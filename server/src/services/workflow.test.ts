@@ -285,8 +285,11 @@ describe('doSubmit', () => {
     const manager = as(s, USER.manager)
     const id = await saved(staff, 'WF0101', CAR)
     expect(await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, TABLE: 'OA_YCSQ', DIRECT: 'Y' })).toEqual({ STATE: 0, MSG: '提交成功' })
+    s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1002.png', USER.manager)
+    s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1001.png', USER.staff)
     const { DBSWMX, info } = await detail(manager, 'WF0101', id)
     expect(info).toMatchObject({ WFPID: '0020', SP: 'Y', BP: 'Y', CanEdit: 'Y', CanDelete: 'N' })
+    expect(DBSWMX.LOGS.map((l) => l.TX)).toEqual(['files/photos/U1002.png', 'files/photos/U1001.png'])
     expect(DBSWMX.LOGS.map((l) => [l.WFPID, l.WFPACTION, l.TODO, l.AUSER, l.AEND, l.REND])).toEqual([
       ['0020', '[待处理]', '李娜', '', '', '2026-06-16 10:00:00'],
       ['0010', 'S', '张伟', '张伟', '2026-06-15 10:00:00', ''],

@@ -46,6 +46,7 @@ export function workflowEngine(db: Db, clock: Clock) {
   const department = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck()
   const userName = db.prepare<[string], string>('SELECT name FROM users WHERE id = ?').pluck()
   const companyOf = db.prepare<[string], string>('SELECT company_id FROM users WHERE id = ?').pluck()
+  const photoOf = db.prepare<[string], string>('SELECT photo FROM users WHERE id = ?').pluck()
   const mayStart = db.prepare<[string, string], number>('SELECT EXISTS (SELECT 1 FROM workflow_rights WHERE workflow_id = ? AND role_id = ?)').pluck()
   const involvedIn = db.prepare<[string, string, string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM wf_runs r WHERE r.workflow_id = ? AND (r.author_id = ?
@@ -92,7 +93,8 @@ export function workflowEngine(db: Db, clock: Clock) {
       OPINION: l.opinion,
       TODO: l.todo,
       AUSER: l.actor_name,
-      TX: l.actor_photo,
+      // the waiting step shows whom it waits for
+      TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : l.actor_photo,
       CLSJ: hoursBetween(l.arrived_at, l.ended_at),
     }
   }

@@ -36,6 +36,8 @@ export interface ServerSettings {
   safeCodeSeconds: number
   /** ISO date-time at which the server's clock starts (it then runs on); default none: the system clock */
   clockAt: string
+  /** largest attachment accepted, in MB; default 10 */
+  uploadMb: number
   /** login calls one address may make per minute (a company behind one NAT address shares it); default 120 */
   loginRatePerMinute: number
 }
@@ -59,6 +61,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     tokenHours: Number(pick(env, 'TOKEN_HOURS', '12')),
     safeCodeSeconds: Number(pick(env, 'SAFE_CODE_SECONDS', '300')),
     clockAt: pick(env, 'CLOCK_AT', ''),
+    uploadMb: Number(pick(env, 'UPLOAD_MB', '10')),
     loginRatePerMinute: Number(pick(env, 'LOGIN_RATE_PER_MINUTE', '120')),
   }
 }

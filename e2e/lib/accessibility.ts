@@ -1,0 +1,34 @@
+/**
+ * The one place where an accessibility rule is waived for an element, with the reason. A
+ * colour waiver names the text and background colours it covers, so any other colour on the
+ * same element still fails.
+ */
+export interface AccessibilityException {
+  rule: string
+  /** CSS selector of the element or of a container around it */
+  selector: string
+  /** [text, background] as axe reports them (#rrggbb), for colour-contrast */
+  colours?: [string, string]
+  reason: string
+}
+
+export const ACCESSIBILITY_EXCEPTIONS: readonly AccessibilityException[] = [
+  {
+    rule: 'color-contrast',
+    selector: '.title-bar',
+    colours: ['#ffffff', '#2878ff'],
+    reason: 'the title bar is white text on the app colour #2878FF (4.1:1), fixed by the Look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.tab-bar',
+    colours: ['#8c8c8c', '#ffffff'],
+    reason: 'the tab labels are #8c8c8c on white, fixed by the page table',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.tab-bar',
+    colours: ['#488aff', '#ffffff'],
+    reason: 'the selected tab label is #488aff on white, fixed by the page table',
+  },
+]

@@ -15,9 +15,21 @@ export interface AccessibilityException {
 export const ACCESSIBILITY_EXCEPTIONS: readonly AccessibilityException[] = [
   {
     rule: 'color-contrast',
-    selector: '.title-bar',
+    selector: 'body',
     colours: ['#ffffff', '#2878ff'],
-    reason: 'the title bar is white text on the app colour #2878FF (4.1:1), fixed by the Look',
+    reason: 'white on the app colour #2878FF (4.0:1): title bars, own headers and primary buttons, fixed by the Look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: 'body',
+    colours: ['#2878ff', '#ffffff'],
+    reason: 'the app colour #2878FF on white (4.0:1): links, plain buttons and dialog confirm texts, fixed by the Look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.login__countdown',
+    colours: ['#3580ff', '#ffffff'],
+    reason: 'the code countdown is in the countdown blue #3580FF, fixed by the Look',
   },
   {
     rule: 'color-contrast',

@@ -29,7 +29,7 @@ export async function shot(page: Page, name: string): Promise<string> {
   // transitions jump to their end, so the picture shows where the screen settles
   await page.screenshot({ path: file, animations: 'disabled' })
   const problems = [...(await accessibilityViolations(page)).map(describe), ...(await policyViolations(page))]
-  if (problems.length) console.log(`screen state "${name}" (${file}):\n  ${problems.join('\n  ')}`)
+  if (problems.length) throw new Error(`screen state "${name}" (${file}):\n  ${problems.join('\n  ')}`)
   return file
 }
 

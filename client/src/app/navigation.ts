@@ -19,6 +19,9 @@ export interface Entry {
   animated: boolean
 }
 
+/** The kind of the last change to the stack, which the view may animate. */
+export type StackStep = 'open' | 'back' | 'replace' | 'tab'
+
 export type ModelLoader = (path: string) => Promise<ScreenClass>
 
 export interface PageStackOptions {
@@ -39,6 +42,7 @@ export class PageStack {
   readonly entries: Entry[] = shallowReactive([])
   /** tab screens already opened, by path; they stay alive while the user switches tabs */
   readonly tabs: Map<string, Entry> = shallowReactive(new Map())
+  lastStep: StackStep = 'open'
   private nextId = 1
   private readonly closed = new WeakSet<Entry>()
   private queue: Promise<void> = Promise.resolve()
@@ -62,6 +66,7 @@ export class PageStack {
       const def = findPage(path)
       if (!def) return this.options.log('no such page', path)
       if (hasFlag(def, 'T')) return this.options.log('tab screens are reached by switchTab, not open', path)
+      this.lastStep = 'open'
       await this.push(def, params, !hasFlag(def, 'A'))
     })
   }
@@ -70,6 +75,7 @@ export class PageStack {
     return this.enqueue(() => {
       const n = Math.min(Math.max(1, Math.floor(count) || 1), this.entries.length - 1)
       if (n <= 0) return
+      this.lastStep = 'back'
       for (let i = 0; i < n; i++) this.close(this.entries.pop()!)
       this.dispatch(this.top, 'onShow')
     })
@@ -80,6 +86,7 @@ export class PageStack {
       const { path, params } = this.resolve(address, from)
       const def = findPage(path)
       if (!def) return this.options.log('no such page', path)
+      this.lastStep = 'replace'
       while (this.entries.length) this.close(this.entries.pop()!)
       for (const tab of [...this.tabs.values()]) this.close(tab)
       this.tabs.clear()
@@ -92,6 +99,7 @@ export class PageStack {
       const { path } = this.resolve(address, from)
       const def = findPage(path)
       if (!def || !hasFlag(def, 'T')) return this.options.log('not a tab screen', path)
+      this.lastStep = 'tab'
       while (this.entries.length) {
         const e = this.entries.pop()!
         if (!hasFlag(e.def, 'T')) this.close(e)
@@ -119,6 +127,7 @@ export class PageStack {
       }
       if (keep === true) return
       if (this.entries.length <= 1 || hasFlag(top.def, 'Q')) return this.options.exit()
+      this.lastStep = 'back'
       this.close(this.entries.pop()!)
       this.dispatch(this.top, 'onShow')
     })

@@ -15,8 +15,8 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
   const messages = createToastQueue(({ title, icon = 'success', position = 'center' }) =>
-    // the queue ends each toast itself; read out politely, not announced as a dialog
-    showToast({ message: title, type: toastType[icon], position: toastPosition[position], duration: 0, wordBreak: 'break-word', zIndex: TOAST_LAYER, ...{ role: 'status', 'aria-live': 'polite' } }),
+    // the queue ends each toast itself; read out politely, not a dialog, and never a tab stop
+    showToast({ message: title, type: toastType[icon], position: toastPosition[position], duration: 0, wordBreak: 'break-word', zIndex: TOAST_LAYER, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } }),
   )
 
   return {
@@ -25,7 +25,7 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
     },
     showLoading({ title, mask = true }) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0, ...{ role: 'status', 'aria-live': 'polite' } })
+      loading = showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } })
     },
     hideLoading() {
       loading?.close()

@@ -13,9 +13,11 @@ const sameLook = (a: ToastOptions, b: ToastOptions) => a.title === b.title && a.
  * One toast at a time, none lost: a toast with another text waits until the one showing ends;
  * one with the same text as the one showing starts its time again.
  */
-export function createToastQueue(draw: (options: ToastOptions) => ShownToast, clock: Clock = globalThis) {
+export function createToastQueue(draw: (options: ToastOptions) => ShownToast, { clock = globalThis as Clock, fadeMs = 350 } = {}) {
   let current: { options: ToastOptions; shown: ShownToast; timer?: ReturnType<typeof setTimeout> } | undefined
   const waiting: ToastOptions[] = []
+  // while the last one fades out (0.3 s), the next waits, so the two never overlap
+  let fading = false
 
   const duration = (o: ToastOptions) => o.duration ?? 1500
 
@@ -29,12 +31,23 @@ export function createToastQueue(draw: (options: ToastOptions) => ShownToast, cl
   function end() {
     current?.shown.close()
     current = undefined
-    const next = waiting.shift()
-    if (next) start(next)
+    fading = true
+    clock.setTimeout(() => {
+      fading = false
+      const next = waiting.shift()
+      if (next) start(next)
+    }, fadeMs)
+  }
+
+  function wait(options: ToastOptions) {
+    const twin = waiting.findIndex((w) => w.title === options.title)
+    if (twin >= 0) waiting[twin] = options
+    else waiting.push(options)
   }
 
   return {
     show(options: ToastOptions): void {
+      if (fading) return wait(options)
       if (!current) return start(options)
       if (current.options.title === options.title) {
         // the same text again: no second toast, the one showing restarts
@@ -44,11 +57,9 @@ export function createToastQueue(draw: (options: ToastOptions) => ShownToast, cl
       }
       if (duration(current.options) <= 0) {
         end()
-        return start(options)
+        return wait(options)
       }
-      const twin = waiting.findIndex((w) => w.title === options.title)
-      if (twin >= 0) waiting[twin] = options
-      else waiting.push(options)
+      wait(options)
     },
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Entry, StackStep } from './navigation.ts'
+import { createTestApp } from '../../test/context.ts'
+import type { Entry, PageStack, StackStep } from './navigation.ts'
+import Placeholder from './Placeholder.ts'
 import { slideFor, watchEdgeSwipes } from './transitions.ts'
 
 const screen = (name: string, animated = true) => ({ id: name.charCodeAt(0), path: name, animated }) as unknown as Entry
@@ -66,5 +68,26 @@ describe('the browser\'s own edge swipe', () => {
     t += 2000
     pop()
     expect(browserSlid()).toBe(false)
+  })
+})
+
+describe('the step a real stack reports for the slide', () => {
+  it.each<[string, (stack: PageStack) => Promise<void>, StackStep]>([
+    ['open', (s) => s.open('/pages/basic/FWXY/FWXY'), 'open'],
+    ['go back', (s) => s.back(), 'back'],
+    ['back press', (s) => s.backPress('navigateBack'), 'back'],
+    ['replace all', (s) => s.replaceAll('/pages/basic/login/login'), 'replace'],
+    ['switch tab', (s) => s.switchTab('/pages/basic/mine/mine'), 'tab'],
+  ])('%s', async (_, step, kind) => {
+    const app = createTestApp({ loadModel: async () => Placeholder })
+    await app.launch('/pages/attend/checkModule/checkModule')
+    const stack = app.shell.stack
+    await stack.open('/pages/basic/scene/scene')
+    // something else than the step under test, so that only the step can set it
+    stack.lastStep = kind === 'tab' ? 'open' : 'tab'
+    const before = stack.entries.slice()
+    await step(stack)
+    expect(stack.lastStep).toBe(kind)
+    expect(stack.entries.slice()).not.toEqual(before)
   })
 })

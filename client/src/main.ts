@@ -6,6 +6,7 @@ import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
 import { prefetchScreens } from './app/screens.ts'
 import './app/theme.css'
+import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
@@ -16,6 +17,7 @@ const shell = createShell({
   ui: createWebFeedback(),
   device: createWebDevice(),
   installer: webInstaller(),
+  charts: createWebCharts(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),

@@ -1,7 +1,7 @@
-import { createRequest, type MyRequest } from '../common/request.ts'
+import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Device, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
+import type { Charts, Device, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
@@ -13,6 +13,7 @@ export interface ShellDeps {
   ui: Feedback
   device: Device
   installer: PackageInstaller
+  charts: Charts
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
   transport: HttpTransport
@@ -52,6 +53,8 @@ export function createShell(deps: ShellDeps): Shell {
     exit: () => deps.device.exit(),
     log,
     autoReady: deps.autoReady,
+    // the next tap fetches it again
+    loadFailed: () => deps.ui.toast({ title: NETWORK_MESSAGE, icon: 'none', position: 'bottom', duration: 2000 }),
     makeContext: (nav, timers) => ({
       request,
       store,
@@ -60,6 +63,7 @@ export function createShell(deps: ShellDeps): Shell {
       nav,
       device: deps.device,
       installer: deps.installer,
+      charts: deps.charts,
       timers,
       clock,
       config: deps.config,

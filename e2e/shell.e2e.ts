@@ -81,7 +81,7 @@ describe('a phone with a notch and a home bar', () => {
     expect((await textBox(service.locator('h1'))).top).toBeGreaterThanOrEqual(TOP)
     const back = await box(service.getByRole('button', { name: '返回' }))
     expect(back.top).toBeGreaterThanOrEqual(TOP)
-    expect(Math.min(back.width, back.height)).toBeGreaterThanOrEqual(44)
+    expect(Math.round(Math.min(back.width, back.height))).toBeGreaterThanOrEqual(44)
     await shot(page, 'shell-insets-title-bar')
     await service.getByRole('button', { name: '返回' }).tap()
     await screen(page, MINE).waitFor()

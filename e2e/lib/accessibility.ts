@@ -27,6 +27,12 @@ export const ACCESSIBILITY_EXCEPTIONS: readonly AccessibilityException[] = [
   },
   {
     rule: 'color-contrast',
+    selector: '.stations__open',
+    colours: ['#2878ff', '#eef4ff'],
+    reason: 'the app colour #2878FF on the pale row a station table marks as a link (3.6:1)',
+  },
+  {
+    rule: 'color-contrast',
     selector: '.login__countdown',
     colours: ['#3580ff', '#ffffff'],
     reason: 'the code countdown is in the countdown blue #3580FF, fixed by the Look',

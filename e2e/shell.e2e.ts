@@ -231,3 +231,48 @@ describe('keyboard and screen readers', () => {
     expect(await tab(page, '工作台').getAttribute('aria-current')).toBeNull()
   })
 })
+
+describe('small controls on the login screen', () => {
+  let page: Page
+  /** The control that a tap at this offset from the drawn box's centre (or edge) reaches. */
+  const reached = (control: Locator, at: { dx?: number; dy?: number; fromLeft?: number }) =>
+    control.evaluate((el, at) => {
+      const r = el.getBoundingClientRect()
+      const x = at.fromLeft === undefined ? r.left + r.width / 2 + (at.dx ?? 0) : r.left + at.fromLeft
+      const hit = document.elementFromPoint(x, r.top + r.height / 2 + (at.dy ?? 0))
+      const owner = hit?.closest('button, input, [role="checkbox"], [role="switch"]')
+      return owner === el || el.contains(owner ?? null) ? 'itself' : (owner?.getAttribute('aria-label') || (owner as HTMLInputElement | null)?.placeholder || owner?.textContent?.trim() || hit?.tagName || '')
+    }, at)
+
+  beforeAll(async () => {
+    page = (await session.newPhone()).page
+    await page.goto('/')
+    await screen(page, LOGIN).getByPlaceholder('请输入账号').fill('liuyang')
+  })
+
+  const login = () => screen(page, LOGIN)
+  it.each<[string, () => Locator, { dx?: number; dy?: number; fromLeft?: number }, string]>([
+    ['the tick, 21 px above', () => login().getByRole('checkbox'), { dy: -21 }, 'itself'],
+    ['the tick, 21 px to its left', () => login().getByRole('checkbox'), { dx: -21 }, 'itself'],
+    ['a link, 20 px above', () => login().getByRole('button', { name: '《服务协议》' }), { dy: -20 }, 'itself'],
+    ['a link, at its first letter: not the tick', () => login().getByRole('button', { name: '《服务协议》' }), { fromLeft: 2 }, 'itself'],
+    ['"手机登录", 20 px above', () => login().getByRole('button', { name: '手机登录' }), { dy: -20 }, 'itself'],
+    ['the clear button, 21 px above', () => login().getByRole('button', { name: '清除账号' }), { dy: -21 }, 'itself'],
+    ['the eye, 21 px below', () => login().getByRole('button', { name: '显示密码' }), { dy: 21 }, 'itself'],
+  ])('%s', async (_, control, at, owner) => {
+    expect(await reached(control(), at)).toBe(owner)
+  })
+
+  it('keeps the clear button off its field: a tap just before it clears nothing', async () => {
+    expect(await reached(login().getByRole('button', { name: '清除账号' }), { fromLeft: -3 })).not.toBe('itself')
+  })
+
+  it('"获取验证码" grows away from the code field: a tap just before it types, it spends no code', async () => {
+    await login().getByRole('button', { name: '手机登录' }).tap()
+    const send = login().getByRole('button', { name: '获取验证码' })
+    expect(await reached(send, { dy: -20 })).toBe('itself')
+    expect(await reached(send, { dx: 30 })).toBe('itself')
+    expect(await reached(send, { fromLeft: -3 })).not.toBe('itself')
+    await shot(page, 'shell-login-phone-mode')
+  })
+})

@@ -1,7 +1,8 @@
 import { localDate } from '../clock.ts'
 import { attendanceRepo, type ShiftPeriodRow, type ShiftRow } from '../db/attendance.ts'
+import { staffCache } from '../db/staffCache.ts'
 import { workbenchRepo } from '../db/workbench.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, prebuilt } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 
@@ -23,6 +24,7 @@ export function shiftCaption(shift: ShiftRow, periods: ShiftPeriodRow[]): string
 const service: Service = (routes, { db, clock }) => {
   const workbench = workbenchRepo(db)
   const attendance = attendanceRepo(db)
+  const staffLists = staffCache(db)
 
   // the user is always the token's, never the context fields of the body
   routes.call('/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject', ({ user }) =>
@@ -34,7 +36,9 @@ const service: Service = (routes, { db, clock }) => {
     { body: body(CONTEXT) },
   )
 
-  routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', ({ user }) => ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) }), {
+  routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', ({ user }) =>
+      // the same for everyone of the company
+      prebuilt(staffLists.get(user.company_id, () => JSON.stringify(ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) })))), {
     body: body({ MODULEIDS: str(2000), ...CONTEXT }),
   })
 

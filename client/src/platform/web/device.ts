@@ -43,6 +43,9 @@ export function androidModelOf(userAgent: string): string {
   return token === 'K' ? '' : token
 }
 
+/** how long the model hint may take before the user agent alone tells the model */
+export const HINT_WAIT_MS = 300
+
 /** What the browser tells of the phone; models, never made up, "" when nothing names one. */
 export async function deviceInfoOf(nav: WebNavigator): Promise<DeviceInfo> {
   const ua = nav.userAgent
@@ -54,7 +57,10 @@ export async function deviceInfoOf(nav: WebNavigator): Promise<DeviceInfo> {
   if (platform === 'web') return { platform, brand: '', model: '' }
   let model = ''
   try {
-    model = (await nav.userAgentData?.getHighEntropyValues(['model']))?.model?.trim() ?? ''
+    // the start screen waits for these facts, so a hint that keeps it waiting is given up
+    const hints = nav.userAgentData?.getHighEntropyValues(['model'])
+    const late = new Promise<undefined>((resolve) => setTimeout(resolve, HINT_WAIT_MS))
+    model = (await Promise.race([hints, late]))?.model?.trim() ?? ''
   } catch {
     // the browser may refuse the hint; the user agent is asked next
   }

@@ -8,7 +8,7 @@ import { prefetchScreens } from './app/screens.ts'
 import './app/theme.css'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
-import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { fetchTransport, webFiles, webInstaller } from './platform/web/http.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
 const shell = createShell({
@@ -16,6 +16,7 @@ const shell = createShell({
   ui: createWebFeedback(),
   device: createWebDevice(),
   installer: webInstaller(),
+  files: webFiles(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),

@@ -1,7 +1,7 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
-import { openPicker } from './picker.ts'
+import { openDatePicker, openPicker } from './picker.ts'
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 const toastPosition = { top: 'top', center: 'middle', bottom: 'bottom' } as const
@@ -38,6 +38,7 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       }
     },
     pick: openPicker,
+    pickDate: openDatePicker,
     vibrate() {
       nav?.vibrate?.(15)
     },

@@ -9,7 +9,7 @@ import './app/theme.css'
 import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
-import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { fetchTransport, webFiles, webInstaller } from './platform/web/http.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
 const shell = createShell({
@@ -18,6 +18,7 @@ const shell = createShell({
   device: createWebDevice(),
   installer: webInstaller(),
   charts: createWebCharts(),
+  files: webFiles(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),

@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeFeedback, FakeFiles, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -28,6 +28,7 @@ export interface TestApp {
   device: FakeDevice
   installer: FakeInstaller
   charts: FakeCharts
+  files: FakeFiles
   plain: ReturnType<typeof memoryBackend>
   secure: ReturnType<typeof memoryProtected>
   log: ReturnType<typeof vi.fn>
@@ -49,6 +50,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const device = options.device ?? new FakeDevice()
   const installer = new FakeInstaller()
   const charts = new FakeCharts()
+  const files = new FakeFiles()
   const plain = memoryBackend(options.store)
   const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
   const log = vi.fn()
@@ -58,6 +60,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     device,
     installer,
     charts,
+    files,
     plain,
     protectedStore: secure,
     transport: server.transport,
@@ -74,7 +77,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, charts, plain, secure, log,
+    shell, server, ui, device, installer, charts, files, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

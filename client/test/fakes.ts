@@ -1,11 +1,12 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, Device, DeviceInfo, PackageInstaller, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, DatePickOptions, Device, DeviceInfo, FileAccess, PackageInstaller, Feedback, HttpReply, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions, UploadRequest } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
   toasts: ToastOptions[] = []
   modals: ModalOptions[] = []
   pickers: PickerOptions[] = []
+  datePickers: DatePickOptions[] = []
   /** every showLoading / hideLoading, in order */
   loading: ('show' | 'hide')[] = []
   /** the options of every showLoading */
@@ -16,6 +17,7 @@ export class FakeFeedback implements Feedback {
   private modalAnswers: (boolean | 'fail')[] = []
   private pickAnswers: (number | null)[] = []
   private pendingModals: ((answer: boolean | 'fail') => void)[] = []
+  private dateAnswers: (string | null)[] = []
 
   toast(options: ToastOptions) { this.toasts.push(options) }
   showLoading(options: { title: string; mask?: boolean }) { this.loading.push('show'); this.loadingOptions.push(options); this.loadingVisible = true }
@@ -35,6 +37,13 @@ export class FakeFeedback implements Feedback {
     this.pickers.push(options)
     return Promise.resolve(this.pickAnswers.length ? this.pickAnswers.shift()! : null)
   }
+
+  pickDate(options: DatePickOptions): Promise<string | null> {
+    this.datePickers.push(options)
+    return Promise.resolve(this.dateAnswers.length ? this.dateAnswers.shift()! : null)
+  }
+
+  answerDate(date: string | null) { this.dateAnswers.push(date) }
 
   /** answers the next dialogs (or the ones already open) with confirm or cancel */
   answerModal(confirm: boolean) {
@@ -154,4 +163,35 @@ export class FakeCharts implements Charts {
   }
   /** the drawings on one canvas, oldest first */
   on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
+}
+
+/** File access a test drives: each upload and download waits until the test ends it. */
+export class FakeFiles implements FileAccess {
+  uploads: { request: UploadRequest; progress: (percent: number) => void; finish: (status: number, reply: unknown) => void; lose: () => void }[] = []
+  downloads: { url: string; header: Record<string, string>; finish: (status: number) => void; lose: () => void }[] = []
+  opened: { file: string; name: string }[] = []
+  /** the next opening fails */
+  openFails = false
+
+  upload(request: UploadRequest, progress: (percent: number) => void) {
+    return new Promise<HttpReply>((resolve, reject) => {
+      this.uploads.push({
+        request,
+        progress,
+        finish: (status, reply) => resolve({ status, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
+        lose: () => reject(new Error('no reply')),
+      })
+    })
+  }
+
+  download(url: string, header: Record<string, string>) {
+    return new Promise<{ status: number; file: string }>((resolve, reject) => {
+      this.downloads.push({ url, header, finish: (status) => resolve({ status, file: `blob:${url}` }), lose: () => reject(new Error('no reply')) })
+    })
+  }
+
+  async open(file: string, name: string) {
+    if (this.openFails) throw new Error('cannot open')
+    this.opened.push({ file, name })
+  }
 }

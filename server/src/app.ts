@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyStatic from '@fastify/static'
@@ -7,9 +7,21 @@ import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo } from './db/users.ts'
-import { BAD_JSON, INVALID_BODY, NO_SUCH_CALL, parseBody, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
+import {
+  BAD_JSON,
+  INVALID_BODY,
+  NO_SUCH_CALL,
+  NOT_MULTIPART,
+  parseBody,
+  refuse,
+  SERVER_ERROR,
+  SERVICE_ONLY,
+  TOKEN_EXPIRED,
+  TOKEN_MISSING,
+} from './envelope.ts'
 import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
+import { MULTIPART, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
 
 export const BASE_PATH = '/VRN'
@@ -44,6 +56,10 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
   // every body is read as text and parsed here, whatever content-type the client sent
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
+  // an upload's stream is left for its call, which reads it after the token was checked
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, MULTIPART))
+  const uploadTemp = join(dataDir, 'uploads-tmp')
+  mkdirSync(uploadTemp, { recursive: true })
 
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
@@ -74,9 +90,9 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     const found = actions.get(action)
     if (!found) return refuse(NO_SUCH_CALL)
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
-    const body = (req.body ?? {}) as Record<string, unknown>
+    let body = (req.body === MULTIPART ? {} : (req.body ?? {})) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
-    const refusal = found.body ? checkBody(found.body, body) : null
+    let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
     if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token })
     if (!token) return refuse(TOKEN_MISSING)
     const row = tokens.find(token)
@@ -89,7 +105,18 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     if (found.kind === 'call' && user.is_service) return refuse(TOKEN_MISSING)
     // checked after the token, so a caller without one learns nothing of the call's fields
     if (refusal) return refuse(refusal)
-    return found.handler({ body, headers: req.headers, user, token })
+    if (!found.upload) return found.handler({ body, headers: req.headers, user, token })
+    if (req.body !== MULTIPART) return refuse(NOT_MULTIPART)
+    const read = await readUpload(req.raw, { dir: uploadTemp, maxMb: settings.uploadMb })
+    if (typeof read === 'string') return refuse(read)
+    try {
+      body = read.fields
+      refusal = found.body ? checkBody(found.body, body) : null
+      if (refusal) return refuse(refusal)
+      return await found.handler({ body, headers: req.headers, user, token, upload: read.file })
+    } finally {
+      if (read.file) rmSync(read.file.path, { force: true })
+    }
   }
 
   for (const [path, actions] of table) {

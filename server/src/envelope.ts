@@ -15,6 +15,10 @@ export const BAD_JSON = '请求内容不是有效的JSON'
 export const NO_SUCH_CALL = '请求的接口不存在'
 export const SERVER_ERROR = '服务器处理失败，请稍后重试'
 export const SERVICE_ONLY = '该接口仅供手机验证码登录使用'
+export const NOT_MULTIPART = '请以表单方式上传文件'
+export const ONE_FILE_ONLY = '一次只能上传一个文件'
+export const UPLOAD_UNREADABLE = '文件上传不完整，请重试'
+export const uploadTooLarge = (mb: number) => `文件大小超过${mb}MB，无法上传`
 
 /** Marks a body that did not parse, so the route answers a failure envelope instead of crashing. */
 export const INVALID_BODY = Symbol('invalid body')

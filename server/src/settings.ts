@@ -36,6 +36,8 @@ export interface ServerSettings {
   tokenHours: number
   /** lifetime of a verification code in seconds; default 300 */
   safeCodeSeconds: number
+  /** largest attachment accepted, in MB; default 10 */
+  uploadMb: number
 }
 
 export function serverSettings(env: Env = process.env): ServerSettings {
@@ -57,6 +59,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     iosStoreUrl: pick(env, 'IOS_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000'),
     tokenHours: Number(pick(env, 'TOKEN_HOURS', '12')),
     safeCodeSeconds: Number(pick(env, 'SAFE_CODE_SECONDS', '300')),
+    uploadMb: Number(pick(env, 'UPLOAD_MB', '10')),
   }
 }
 

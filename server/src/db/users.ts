@@ -15,6 +15,8 @@ export interface UserRow {
   password_hash: string
   must_renew: number
   disabled: string
+  /** mnemonic of the name, upper case */
+  zjm: string
 }
 
 export function userRepo(db: Db) {

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, DatePickOptions, Device, DeviceInfo, FileAccess, PackageInstaller, Feedback, HttpReply, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions, UploadRequest } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, DatePickOptions, Device, DeviceInfo, FileAccess, PackageInstaller, Feedback, HttpReply, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ScannedCode, ToastOptions, UploadRequest } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -74,6 +74,17 @@ export class FakeDevice implements Device {
   pushClientId() { return this.clientId }
   exit() { this.exited++ }
   openUrl(url: string) { this.opened.push(url) }
+  /** what the next scans give: a code, null for a closed scanner, 'fail' for no camera */
+  scans: (ScannedCode | null | 'fail')[] = []
+  launcherBadges: number[] = []
+  notificationsCleared = 0
+  async scanCode() {
+    const next = this.scans.shift() ?? null
+    if (next === 'fail') throw new Error('no camera')
+    return next
+  }
+  setLauncherBadge(count: number) { this.launcherBadges.push(count) }
+  clearNotifications() { this.notificationsCleared++ }
 }
 
 /** An installer whose download a test drives: progress, then the final status. */

@@ -73,6 +73,18 @@ export interface Device {
   exit(): void
   /** asks the system to open an address (a store page, a file in the browser) */
   openUrl(url: string): void
+  /** the camera code scanner: the code read, null when the user closed it; rejects when no camera can be used */
+  scanCode(): Promise<ScannedCode | null>
+  /** the number on the launcher icon; nothing where the platform has none */
+  setLauncherBadge(count: number): void
+  /** removes the app's messages from the notification area; nothing where there is none */
+  clearNotifications(): void
+}
+
+export interface ScannedCode {
+  /** the code's format, as "QR_CODE" or "EAN_13" */
+  scanType: string
+  result: string
 }
 
 /** Installation packages: download with progress, then the platform's installer. */

@@ -1,4 +1,5 @@
 import type { Device, DeviceInfo, Platform } from '../types.ts'
+import { scanWithCamera } from './scanner.ts'
 
 /** iPadOS asks for desktop pages with a Macintosh user agent; only its touch screen tells it apart. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): Platform {
@@ -72,6 +73,7 @@ export interface WebNavigator {
   userAgent: string
   maxTouchPoints?: number
   userAgentData?: { getHighEntropyValues(hints: string[]): Promise<{ model?: string }> }
+  setAppBadge?: (count: number) => Promise<void>
 }
 
 export interface WebDeviceWindow {
@@ -95,5 +97,12 @@ export function createWebDevice(win: WebDeviceWindow = window as unknown as WebD
     pushClientId: () => clientId,
     exit: () => win.history.back(),
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
+    scanCode: () => scanWithCamera(),
+    setLauncherBadge: (count) => {
+      // the Badging API of installed web apps; other browsers show no badge
+      win.navigator.setAppBadge?.(count).catch(() => undefined)
+    },
+    // a web page puts nothing in the notification area
+    clearNotifications: () => undefined,
   }
 }

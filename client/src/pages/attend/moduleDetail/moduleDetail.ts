@@ -3,24 +3,10 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, type MyRequest, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
+import { powerText, type AffairSummary } from '../../../components/affairs/affairs.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
 import { applyAutoDefaults, applyDisplayNames, deepCopy, encodeRows, keyFields, linkGroup, type DetailRow, type RowTemplate } from '../../../components/form/fields.ts'
 import { FormController, formState, readFields, readRows, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
-
-/** An entry of the pending or handled list. */
-export interface AffairSummary {
-  WFRUNID: string
-  LCZT?: string
-  AMID?: string
-  TITLE: string | { cols: { name: string; content: string; bold?: string; color?: string }[] }[]
-  SP?: string
-  BP?: string
-  WP?: string
-  DP?: string
-  VP?: string
-  CP?: string
-  [other: string]: unknown
-}
 
 export interface ModuleDetailState extends FormState, AttachmentState {
   moduleID: string
@@ -42,10 +28,6 @@ export interface ModuleDetailState extends FormState, AttachmentState {
 
 export const HAND_OVER = '当前用户不能直接操作'
 export const NO_NEW_ROW = '当前无法新增明细'
-const FLAGS = ['SP', 'BP', 'WP', 'DP', 'VP', 'CP'] as const
-
-/** The six permission flags in their fixed order, as the JSON text screens pass on. */
-export const powerText = (flags: Record<string, unknown> | null | undefined): string => JSON.stringify(FLAGS.map((f) => asText(flags?.[f])))
 
 /** The new affair form, with the module's pending and handled lists on two further tabs. */
 export default class ModuleDetail extends Screen<ModuleDetailState> {

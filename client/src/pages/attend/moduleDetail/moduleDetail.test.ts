@@ -347,13 +347,18 @@ describe('dates, times and yes/no', () => {
     expect(byField(s.flied, 'SJ').VALUE).toBe('2026-3-1 9:5')
   })
 
-  it('a yes/no field flips 100 ms after the tap', async () => {
+  it('a yes/no field flips 100 ms after the tap, even when another field is tapped in between', async () => {
     const { s, f } = await form()
     f.chooseDateItem(at(s.flied, 'JJ'), 'Y')
     f.checkboxChange()
     expect(byField(s.flied, 'JJ').VALUE).toBe('N')
+    f.chooseDateItem(at(s.flied, 'TX'), 'M')
     await vi.advanceTimersByTimeAsync(100)
-    expect(byField(s.flied, 'JJ').VALUE).toBe('Y')
+    expect([byField(s.flied, 'JJ').VALUE, byField(s.flied, 'TX').VALUE]).toEqual(['Y', ''])
+    f.chooseDateItem(at(s.flied, 'JJ'), 'Y')
+    f.checkboxChange()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(byField(s.flied, 'JJ').VALUE).toBe('N')
   })
 })
 

@@ -6,6 +6,7 @@ import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
 import { prefetchScreens } from './app/screens.ts'
 import './app/theme.css'
+import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webFiles, webInstaller } from './platform/web/http.ts'
@@ -17,6 +18,7 @@ const shell = createShell({
   device: createWebDevice(),
   installer: webInstaller(),
   files: webFiles(),
+  charts: createWebCharts(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
 import { field, manyOptions } from '../../../../test/formFixtures.ts'
-import { CONTEXT, FORM_PAGE, INFO, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
+import { CONTEXT, FORM_PAGE, formScreens, INFO, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
 import type { FieldDescriptor } from '../../../components/form/fields.ts'
 import ModuleDetail from './moduleDetail.ts'
 
@@ -13,7 +13,7 @@ const success = (title: string) => ({ title, icon: 'success', duration: 1500 })
 type Routes = Record<string, Record<string, unknown> | FakeRoute>
 
 async function form(routes: Routes = {}) {
-  const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) } })
+  const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) }, loadModel: formScreens })
   app.server
     .on(WF('InitInsert'), routes.InitInsert ?? initReply())
     .on(WF('SaveRecord'), routes.SaveRecord ?? { STATE: 0, WFRUNID: 'R100', LCZT: '登记' })

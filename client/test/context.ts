@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeFeedback, FakeFiles, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeFiles, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -27,8 +27,8 @@ export interface TestApp {
   ui: FakeFeedback
   device: FakeDevice
   installer: FakeInstaller
-  charts: FakeCharts
   files: FakeFiles
+  charts: FakeCharts
   plain: ReturnType<typeof memoryBackend>
   secure: ReturnType<typeof memoryProtected>
   log: ReturnType<typeof vi.fn>
@@ -49,8 +49,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const ui = new FakeFeedback()
   const device = options.device ?? new FakeDevice()
   const installer = new FakeInstaller()
-  const charts = new FakeCharts()
   const files = new FakeFiles()
+  const charts = new FakeCharts()
   const plain = memoryBackend(options.store)
   const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
   const log = vi.fn()
@@ -59,8 +59,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ui,
     device,
     installer,
-    charts,
     files,
+    charts,
     plain,
     protectedStore: secure,
     transport: server.transport,
@@ -77,7 +77,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, charts, files, plain, secure, log,
+    shell, server, ui, device, installer, files, charts, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, DatePickOptions, Device, DeviceInfo, FileAccess, PackageInstaller, Feedback, HttpReply, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ScannedCode, ToastOptions, UploadRequest } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, DatePickOptions, Device, DeviceInfo, FileAccess, PackageInstaller, Feedback, HttpReply, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions, UploadRequest, ScannedCode } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -16,8 +16,8 @@ export class FakeFeedback implements Feedback {
   /** true confirms, false cancels, 'fail' is a dialog that cannot open */
   private modalAnswers: (boolean | 'fail')[] = []
   private pickAnswers: (number | null)[] = []
-  private pendingModals: ((answer: boolean | 'fail') => void)[] = []
   private dateAnswers: (string | null)[] = []
+  private pendingModals: ((answer: boolean | 'fail') => void)[] = []
 
   toast(options: ToastOptions) { this.toasts.push(options) }
   showLoading(options: { title: string; mask?: boolean }) { this.loading.push('show'); this.loadingOptions.push(options); this.loadingVisible = true }
@@ -161,21 +161,6 @@ export class FakeServer {
 /** The toast of the usual failure message: no icon, at the bottom, for 2 s. */
 export const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
-/** A chart drawer whose drawings a test finishes: 750 design units are 375 px. */
-export class FakeCharts implements Charts {
-  drawn: (ArcbarChart & { finish: () => void; refuse: () => void })[] = []
-  prepared = 0
-  prepare() { this.prepared++ }
-  toPixels(units: number) { return units / 2 }
-  drawArcbar(chart: ArcbarChart) {
-    return new Promise<void>((resolve, reject) => {
-      this.drawn.push({ ...chart, finish: resolve, refuse: () => reject(new Error('cannot draw')) })
-    })
-  }
-  /** the drawings on one canvas, oldest first */
-  on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
-}
-
 /** File access a test drives: each upload and download waits until the test ends it. */
 export class FakeFiles implements FileAccess {
   uploads: { request: UploadRequest; progress: (percent: number) => void; finish: (status: number, reply: unknown) => void; lose: () => void }[] = []
@@ -205,4 +190,19 @@ export class FakeFiles implements FileAccess {
     if (this.openFails) throw new Error('cannot open')
     this.opened.push({ file, name })
   }
+}
+
+/** A chart drawer whose drawings a test finishes: 750 design units are 375 px. */
+export class FakeCharts implements Charts {
+  drawn: (ArcbarChart & { finish: () => void; refuse: () => void })[] = []
+  prepared = 0
+  prepare() { this.prepared++ }
+  toPixels(units: number) { return units / 2 }
+  drawArcbar(chart: ArcbarChart) {
+    return new Promise<void>((resolve, reject) => {
+      this.drawn.push({ ...chart, finish: resolve, refuse: () => reject(new Error('cannot draw')) })
+    })
+  }
+  /** the drawings on one canvas, oldest first */
+  on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
 }

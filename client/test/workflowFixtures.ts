@@ -1,4 +1,9 @@
+import Placeholder from '../src/app/Placeholder.ts'
+import type { ModelLoader } from '../src/app/navigation.ts'
 import type { FieldDescriptor } from '../src/components/form/fields.ts'
+import AddMx from '../src/pages/attend/addMx/addMx.ts'
+import ModuleDetail from '../src/pages/attend/moduleDetail/moduleDetail.ts'
+import SonTable from '../src/pages/attend/sonTable/sonTable.ts'
 import { field, manyOptions, opt } from './formFixtures.ts'
 
 export const WF = (action: string) => `/WIDGET/T_WFSET/APPService.ashx?action=${action}`
@@ -43,3 +48,7 @@ export const initReply = (over: Record<string, unknown> = {}) => ({
 })
 
 export const INFO = { CanDelete: 'Y', CanEdit: 'Y', SP: 'Y', BP: 'N', WP: 'Y', DP: 'N', VP: 'N', CP: 'N' }
+
+/** The form screens as they are, every other page a placeholder. */
+export const formScreens: ModelLoader = async (path) =>
+  ({ [FORM_PAGE]: ModuleDetail, 'pages/attend/sonTable/sonTable': SonTable, 'pages/attend/addMx/addMx': AddMx })[path] ?? Placeholder

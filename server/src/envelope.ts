@@ -19,6 +19,10 @@ export const NOT_MULTIPART = '请以表单方式上传文件'
 export const ONE_FILE_ONLY = '一次只能上传一个文件'
 export const UPLOAD_UNREADABLE = '文件上传不完整，请重试'
 export const uploadTooLarge = (mb: number) => `文件大小超过${mb}MB，无法上传`
+export const BODY_TOO_LARGE = '请求内容过大'
+export const ACCESS_DENIED = '拒绝访问'
+export const BAD_REQUEST = '请求格式不正确'
+export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
 
 /** Marks a body that did not parse, so the route answers a failure envelope instead of crashing. */
 export const INVALID_BODY = Symbol('invalid body')

@@ -3,6 +3,7 @@ import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
 import type { Reply } from './envelope.ts'
+import type { PasswordGuard } from './lockout.ts'
 import type { ServerSettings } from './settings.ts'
 import type { BodySchema } from './validation.ts'
 
@@ -38,6 +39,8 @@ export interface ServiceDeps {
   dataDir: string
   clock: Clock
   log: FastifyBaseLogger
+  /** the password check of every call that takes a password, with its guessing limit */
+  guard: PasswordGuard
 }
 
 export type Handler = (call: Call) => Reply | Promise<Reply>
@@ -49,6 +52,10 @@ export interface CallOptions {
   body?: BodySchema
   /** the call takes multipart form data: its text parts make the body, its part "file" the upload */
   upload?: boolean
+  /** largest body in bytes; default 64 KB (uploads declare more) */
+  bodyLimit?: number
+  /** requests per address and time window, for calls a guesser would hammer; refused with an envelope */
+  rateLimit?: { max: number; timeWindowMs: number }
 }
 
 /**

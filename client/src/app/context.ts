@@ -1,6 +1,6 @@
 import type { MyRequest } from '../common/request.ts'
 import type { LocalStore } from '../common/store.ts'
-import type { Charts, Device, Feedback, FileAccess, Log, PackageInstaller, Timers } from '../platform/types.ts'
+import type { Charts, FileAccess, Device, Feedback, Log, PackageInstaller, Timers } from '../platform/types.ts'
 import type { ParamValue } from './address.ts'
 import type { AppConfig } from './config.ts'
 
@@ -52,8 +52,8 @@ export interface ScreenContext {
   nav: Navigator
   device: Device
   installer: PackageInstaller
-  charts: Charts
   files: FileAccess
+  charts: Charts
   timers: Timers
   clock: () => Date
   config: AppConfig

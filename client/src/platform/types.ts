@@ -136,6 +136,35 @@ export interface Timers {
 
 export type Log = (...values: unknown[]) => void
 
+/** A file the user picked; `data` is the platform's own handle of its content. */
+export interface PickedFile {
+  name: string
+  /** bytes */
+  size: number
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** name of the file part */
+  fileField: string
+  header: Record<string, string>
+  formData: Record<string, string>
+  file: PickedFile
+  /** ms */
+  timeout: number
+}
+
+/** Uploads with progress, downloads and the document opener. */
+export interface FileAccess {
+  /** multipart upload; progress in whole percent; rejects when no reply arrives */
+  upload(request: UploadRequest, onProgress: (percent: number) => void): Promise<HttpReply>
+  /** resolves with the status and a handle of the downloaded file; rejects when no reply arrives */
+  download(url: string, header: Record<string, string>, timeout: number): Promise<{ status: number; file: string }>
+  /** hands a downloaded file to the document opener; rejects when it cannot be opened */
+  open(file: string, name: string): Promise<void>
+}
+
 export interface ChartText {
   name: string
   color: string
@@ -173,33 +202,4 @@ export interface Charts {
   toPixels(designUnits: number): number
   /** resolves when the ring has been drawn, animation included; rejects when it cannot be */
   drawArcbar(chart: ArcbarChart): Promise<void>
-}
-
-/** A file the user picked; `data` is the platform's own handle of its content. */
-export interface PickedFile {
-  name: string
-  /** bytes */
-  size: number
-  data: unknown
-}
-
-export interface UploadRequest {
-  url: string
-  /** name of the file part */
-  fileField: string
-  header: Record<string, string>
-  formData: Record<string, string>
-  file: PickedFile
-  /** ms */
-  timeout: number
-}
-
-/** Uploads with progress, downloads and the document opener. */
-export interface FileAccess {
-  /** multipart upload; progress in whole percent; rejects when no reply arrives */
-  upload(request: UploadRequest, onProgress: (percent: number) => void): Promise<HttpReply>
-  /** resolves with the status and a handle of the downloaded file; rejects when no reply arrives */
-  download(url: string, header: Record<string, string>, timeout: number): Promise<{ status: number; file: string }>
-  /** hands a downloaded file to the document opener; rejects when it cannot be opened */
-  open(file: string, name: string): Promise<void>
 }

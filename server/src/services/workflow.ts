@@ -57,6 +57,11 @@ const asId = (v: unknown) => {
 const ID = strOrNum(20)
 const TEXT_LIST = str(8_000_000)
 
+const MB = 1024 * 1024
+// a form travels back whole, option lists of long choosers included
+const RECORD_LIMIT = 16 * MB
+const ROW_LIMIT = 4 * MB
+
 const service: Service = (routes, { db, clock, dataDir }) => {
   const engine = workflowEngine(db, clock)
   const { defs, runs, files } = engine
@@ -162,7 +167,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok({ WFRUNID: String(id), LCZT: engine.stepName(runs.get(id)!) })
     },
-    { body: recordBody({}, []) },
+    { body: recordBody({}, []), bodyLimit: RECORD_LIMIT },
   )
 
   routes.call(
@@ -195,7 +200,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: recordBody({ WFRUNID: ID }, ['WFRUNID']) },
+    { body: recordBody({ WFRUNID: ID }, ['WFRUNID']), bodyLimit: RECORD_LIMIT },
   )
 
   const detailBody = body({ WFID: str(50), WFRUNID: ID, AMID: str(50) }, ['WFID', 'WFRUNID'])
@@ -316,7 +321,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']) },
+    { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']), bodyLimit: ROW_LIMIT },
   )
 
   const rowBody = body({ WFID: str(50), TABLE: str(100), MXFIELDS: str(1_000_000), FIELDS: str(1_000_000) }, ['WFID', 'TABLE', 'MXFIELDS', 'FIELDS'])
@@ -350,7 +355,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: rowBody },
+    { body: rowBody, bodyLimit: ROW_LIMIT },
   )
 
   routes.call(
@@ -368,7 +373,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok({ MXID: String(id) })
     },
-    { body: rowBody },
+    { body: rowBody, bodyLimit: ROW_LIMIT },
   )
 }
 

@@ -308,12 +308,15 @@ export class FormController {
     })
   }
 
-  /** A yes/no field flips 100 ms after the tap, once the tap has remembered it. */
+  /**
+   * A yes/no field flips 100 ms after the tap. The field is the one remembered by the tap, taken
+   * now: a tap on another field within those 100 ms must not receive the flip.
+   */
   private flipLater(): void {
-    if (!this.editable()) return
+    const field = this.current
+    if (!this.editable() || !field || field.ZDLX !== 'Y') return
     this.ctx.timers.setTimeout(() => {
-      const field = this.current
-      if (field) field.VALUE = flipped(field.VALUE)
+      field.VALUE = flipped(field.VALUE)
     }, 100)
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
-import { CONTEXT, FORM_PAGE, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
+import { CONTEXT, FORM_PAGE, formScreens, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
 import ModuleDetail from '../moduleDetail/moduleDetail.ts'
 import AddMx from './addMx.ts'
 
@@ -9,17 +9,15 @@ const ADD_PAGE = 'pages/attend/addMx/addMx'
 
 /** The new affair form, saved, as the screen below. */
 async function fromForm(routes: Record<string, Record<string, unknown>> = {}) {
-  const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) } })
+  const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) }, loadModel: formScreens })
   app.server
     .on(WF('InitInsert'), routes.InitInsert ?? initReply({ DETAILS: [tripTemplate(3)] }))
     .on(WF('SaveRecord'), { STATE: 0, WFRUNID: 'R100', LCZT: '登记' })
     .on(WF('GetDBSWMX'), { STATE: 0, DBSWMX: { FIELDS: initReply().FIELDS, DETAILS: [] }, info: {} })
     .on(WF('SaveMxRecord'), routes.SaveMxRecord ?? { STATE: 0 })
   const form = await app.launch<ModuleDetail>(`/${FORM_PAGE}?WFID=WF01&WFD_AMID=AM01&MKName=x`)
-  // the first opening of a screen loads its module
   const openAdd = async () => {
     form.addMX()
-    await vi.dynamicImportSettled()
     await app.settle()
   }
   return { app, form, openAdd }

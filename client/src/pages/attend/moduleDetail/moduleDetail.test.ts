@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
 import { field, manyOptions } from '../../../../test/formFixtures.ts'
-import { CONTEXT, FORM_PAGE, INFO, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
+import { CONTEXT, FORM_PAGE, formScreens, INFO, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
 import type { FieldDescriptor } from '../../../components/form/fields.ts'
 import ModuleDetail from './moduleDetail.ts'
 
@@ -13,7 +13,7 @@ const success = (title: string) => ({ title, icon: 'success', duration: 1500 })
 type Routes = Record<string, Record<string, unknown> | FakeRoute>
 
 async function form(routes: Routes = {}) {
-  const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) } })
+  const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) }, loadModel: formScreens })
   app.server
     .on(WF('InitInsert'), routes.InitInsert ?? initReply())
     .on(WF('SaveRecord'), routes.SaveRecord ?? { STATE: 0, WFRUNID: 'R100', LCZT: '登记' })
@@ -347,13 +347,18 @@ describe('dates, times and yes/no', () => {
     expect(byField(s.flied, 'SJ').VALUE).toBe('2026-3-1 9:5')
   })
 
-  it('a yes/no field flips 100 ms after the tap', async () => {
+  it('a yes/no field flips 100 ms after the tap, even when another field is tapped in between', async () => {
     const { s, f } = await form()
     f.chooseDateItem(at(s.flied, 'JJ'), 'Y')
     f.checkboxChange()
     expect(byField(s.flied, 'JJ').VALUE).toBe('N')
+    f.chooseDateItem(at(s.flied, 'TX'), 'M')
     await vi.advanceTimersByTimeAsync(100)
-    expect(byField(s.flied, 'JJ').VALUE).toBe('Y')
+    expect([byField(s.flied, 'JJ').VALUE, byField(s.flied, 'TX').VALUE]).toEqual(['Y', ''])
+    f.chooseDateItem(at(s.flied, 'JJ'), 'Y')
+    f.checkboxChange()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(byField(s.flied, 'JJ').VALUE).toBe('N')
   })
 })
 

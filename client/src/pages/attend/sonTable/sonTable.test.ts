@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
 import { field, opt } from '../../../../test/formFixtures.ts'
-import { CONTEXT, FORM_PAGE, INFO, initReply, WF } from '../../../../test/workflowFixtures.ts'
+import { CONTEXT, FORM_PAGE, formScreens, INFO, initReply, WF } from '../../../../test/workflowFixtures.ts'
 import { buildAddress } from '../../../app/address.ts'
 import type { FieldDescriptor } from '../../../components/form/fields.ts'
 import ModuleDetail from '../moduleDetail/moduleDetail.ts'
@@ -136,7 +136,7 @@ describe('deleting', () => {
 
 describe('opened from the new affair form', () => {
   it('jumpToSon hands over the row with the record and the form rights; a save there reloads the form', async () => {
-    const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) } })
+    const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) }, loadModel: formScreens })
     const rows = [savedRow()]
     app.server
       .on(WF('InitInsert'), initReply())

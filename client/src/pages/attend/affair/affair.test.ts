@@ -57,7 +57,7 @@ describe('opening the affair centre', () => {
   it('resets the message count and both badges, then loads the pending groups', async () => {
     const { app, state, badge } = await open()
     expect(app.shell.store.get('msgNum')).toBe(0)
-    expect(app.device.notificationsCleared).toBe(1)
+    expect(app.device.cleared).toBe(1)
     expect(app.device.launcherBadges).toEqual([0])
     expect(app.server.sent(WF('GetDBSW'))[0].json).toEqual(CONTEXT)
     expect(shown(state.allList)).toEqual(['用车申请', '费用报销', '用印申请', '考勤审批'])
@@ -293,7 +293,7 @@ describe('the affair list screen', () => {
     expect(app.topEntry().title).toBe('我的待办')
     expect(shown(state.allList)).toEqual(shown(PENDING))
     expect(badge()).toBe('')
-    expect([app.shell.store.get('msgNum'), app.device.notificationsCleared, app.device.launcherBadges]).toEqual([0, 1, [0]])
+    expect([app.shell.store.get('msgNum'), app.device.cleared, app.device.launcherBadges]).toEqual([0, 1, [0]])
     expect('initListFlag' in app.top()).toBe(false)
   })
 

@@ -1,11 +1,12 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, Device, DeviceInfo, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, DatePickOptions, Device, DeviceInfo, FileAccess, PackageInstaller, Position, Feedback, HttpReply, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ScannedCode, ToastOptions, UploadRequest } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
   toasts: ToastOptions[] = []
   modals: ModalOptions[] = []
   pickers: PickerOptions[] = []
+  datePickers: DatePickOptions[] = []
   /** every showLoading / hideLoading, in order */
   loading: ('show' | 'hide')[] = []
   /** the options of every showLoading */
@@ -15,6 +16,7 @@ export class FakeFeedback implements Feedback {
   /** true confirms, false cancels, 'fail' is a dialog that cannot open */
   private modalAnswers: (boolean | 'fail')[] = []
   private pickAnswers: (number | null)[] = []
+  private dateAnswers: (string | null)[] = []
   private pendingModals: ((answer: boolean | 'fail') => void)[] = []
 
   toast(options: ToastOptions) { this.toasts.push(options) }
@@ -35,6 +37,13 @@ export class FakeFeedback implements Feedback {
     this.pickers.push(options)
     return Promise.resolve(this.pickAnswers.length ? this.pickAnswers.shift()! : null)
   }
+
+  pickDate(options: DatePickOptions): Promise<string | null> {
+    this.datePickers.push(options)
+    return Promise.resolve(this.dateAnswers.length ? this.dateAnswers.shift()! : null)
+  }
+
+  answerDate(date: string | null) { this.dateAnswers.push(date) }
 
   /** answers the next dialogs (or the ones already open) with confirm or cancel */
   answerModal(confirm: boolean) {
@@ -92,6 +101,15 @@ export class FakeDevice implements Device {
   pushClientId() { return this.clientId }
   exit() { this.exited++ }
   openUrl(url: string) { this.opened.push(url) }
+  /** what the next scans give: a code, null for a closed scanner, 'fail' for no camera */
+  scans: (ScannedCode | null | 'fail')[] = []
+  launcherBadges: number[] = []
+  async scanCode() {
+    const next = this.scans.shift() ?? null
+    if (next === 'fail') throw new Error('no camera')
+    return next
+  }
+  setLauncherBadge(count: number) { this.launcherBadges.push(count) }
 }
 
 /** An installer whose download a test drives: progress, then the final status. */
@@ -167,6 +185,37 @@ export class FakeServer {
 
 /** The toast of the usual failure message: no icon, at the bottom, for 2 s. */
 export const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
+
+/** File access a test drives: each upload and download waits until the test ends it. */
+export class FakeFiles implements FileAccess {
+  uploads: { request: UploadRequest; progress: (percent: number) => void; finish: (status: number, reply: unknown) => void; lose: () => void }[] = []
+  downloads: { url: string; header: Record<string, string>; finish: (status: number) => void; lose: () => void }[] = []
+  opened: { file: string; name: string }[] = []
+  /** the next opening fails */
+  openFails = false
+
+  upload(request: UploadRequest, progress: (percent: number) => void) {
+    return new Promise<HttpReply>((resolve, reject) => {
+      this.uploads.push({
+        request,
+        progress,
+        finish: (status, reply) => resolve({ status, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
+        lose: () => reject(new Error('no reply')),
+      })
+    })
+  }
+
+  download(url: string, header: Record<string, string>) {
+    return new Promise<{ status: number; file: string }>((resolve, reject) => {
+      this.downloads.push({ url, header, finish: (status) => resolve({ status, file: `blob:${url}` }), lose: () => reject(new Error('no reply')) })
+    })
+  }
+
+  async open(file: string, name: string) {
+    if (this.openFails) throw new Error('cannot open')
+    this.opened.push({ file, name })
+  }
+}
 
 /** A chart drawer whose drawings a test finishes: 750 design units are 375 px. */
 export class FakeCharts implements Charts {

@@ -36,6 +36,14 @@ export interface PickerOptions {
   value?: number
 }
 
+export interface DatePickOptions {
+  /** the date shown when the picker opens, "YYYY-MM-DD"; default today */
+  value?: string
+  /** the earliest and latest dates offered, "YYYY-MM-DD" */
+  start: string
+  end: string
+}
+
 export interface Feedback {
   toast(options: ToastOptions): void
   showLoading(options: { title: string; mask?: boolean }): void
@@ -44,6 +52,8 @@ export interface Feedback {
   modal(options: ModalOptions): Promise<ModalResult>
   /** resolves with the chosen index, or null when the user cancels */
   pick(options: PickerOptions): Promise<number | null>
+  /** the system date picker, day precision: "YYYY-MM-DD", or null when the user cancels */
+  pickDate(options: DatePickOptions): Promise<string | null>
   vibrate(): void
 }
 
@@ -78,6 +88,16 @@ export interface Device {
   reverseGeocode(position: Position): Promise<string>
   /** clears the app's messages from the system's notification area */
   clearNotifications(): void
+  /** the camera code scanner: the code read, null when the user closed it; rejects when no camera can be used */
+  scanCode(): Promise<ScannedCode | null>
+  /** the number on the launcher icon; nothing where the platform has none */
+  setLauncherBadge(count: number): void
+}
+
+export interface ScannedCode {
+  /** the code's format, as "QR_CODE" or "EAN_13" */
+  scanType: string
+  result: string
 }
 
 /** Installation packages: download with progress, then the platform's installer. */
@@ -128,6 +148,35 @@ export interface Timers {
 }
 
 export type Log = (...values: unknown[]) => void
+
+/** A file the user picked; `data` is the platform's own handle of its content. */
+export interface PickedFile {
+  name: string
+  /** bytes */
+  size: number
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** name of the file part */
+  fileField: string
+  header: Record<string, string>
+  formData: Record<string, string>
+  file: PickedFile
+  /** ms */
+  timeout: number
+}
+
+/** Uploads with progress, downloads and the document opener. */
+export interface FileAccess {
+  /** multipart upload; progress in whole percent; rejects when no reply arrives */
+  upload(request: UploadRequest, onProgress: (percent: number) => void): Promise<HttpReply>
+  /** resolves with the status and a handle of the downloaded file; rejects when no reply arrives */
+  download(url: string, header: Record<string, string>, timeout: number): Promise<{ status: number; file: string }>
+  /** hands a downloaded file to the document opener; rejects when it cannot be opened */
+  open(file: string, name: string): Promise<void>
+}
 
 export interface ChartText {
   name: string

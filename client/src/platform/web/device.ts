@@ -1,5 +1,6 @@
 import type { Device, DeviceInfo, Platform, Position } from '../types.ts'
 import { createWebLocate } from './position.ts'
+import { scanWithCamera } from './scanner.ts'
 
 /** iPadOS asks for desktop pages with a Macintosh user agent; only its touch screen tells it apart. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): Platform {
@@ -80,6 +81,7 @@ export interface WebNavigator {
   maxTouchPoints?: number
   userAgentData?: { getHighEntropyValues(hints: string[]): Promise<{ model?: string }> }
   geolocation?: Geolocation
+  setAppBadge?: (count: number) => Promise<void>
 }
 
 export interface WebDeviceWindow {
@@ -110,6 +112,11 @@ export function createWebDevice(win: WebDeviceWindow = window as unknown as WebD
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
     locate: createWebLocate({ geolocation: win.navigator.geolocation }),
     reverseGeocode,
+    scanCode: () => scanWithCamera(),
+    setLauncherBadge: (count) => {
+      // the Badging API of installed web apps; other browsers show no badge
+      win.navigator.setAppBadge?.(count).catch(() => undefined)
+    },
     // a browser shows no notifications of its own; the native shells clear theirs
     clearNotifications: () => undefined,
   }

@@ -1,4 +1,4 @@
-import type { HttpTransport, PackageInstaller } from '../types.ts'
+import type { FileAccess, HttpTransport, PackageInstaller } from '../types.ts'
 
 /** JSON requests with fetch, aborted after the time-out. */
 export function fetchTransport(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
@@ -46,6 +46,61 @@ export function webInstaller(win: Window = window): PackageInstaller {
       const a = win.document.createElement('a')
       a.href = file
       a.download = 'veronet.apk'
+      a.click()
+    },
+  }
+}
+
+/** Kinds the browser shows itself in a new tab; anything else is saved as a download. */
+const SHOWN_IN_TAB = /^(application\/pdf|image\/|text\/plain)/
+
+/** Multipart uploads with progress, downloads into memory, and opening them in the browser. */
+export function webFiles(win: Window = window): FileAccess {
+  const blobs = new Map<string, Blob>()
+  return {
+    upload: ({ url, fileField, header, formData, file, timeout }, onProgress) =>
+      new Promise((resolve, reject) => {
+        const body = new FormData()
+        for (const [k, v] of Object.entries(formData)) body.append(k, v)
+        body.append(fileField, file.data as Blob, file.name)
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', url)
+        for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+        xhr.timeout = timeout
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable) onProgress(Math.round((e.loaded / e.total) * 100))
+        }
+        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+        xhr.onerror = () => reject(new Error('upload failed'))
+        xhr.ontimeout = () => reject(new Error('upload timed out'))
+        xhr.send(body)
+      }),
+    download: async (url, header, timeout) => {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(new Error(`timed out after ${timeout} ms`)), timeout)
+      try {
+        const res = await fetch(url, { headers: header, signal: controller.signal })
+        const blob = await res.blob()
+        const file = URL.createObjectURL(blob)
+        blobs.set(file, blob)
+        return { status: res.status, file }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    open: async (file, name) => {
+      const blob = blobs.get(file)
+      if (!blob) throw new Error('no such download')
+      if (SHOWN_IN_TAB.test(blob.type)) {
+        const tab = win.open(file, '_blank')
+        if (tab) {
+          tab.opener = null
+          return
+        }
+      }
+      const a = win.document.createElement('a')
+      a.href = file
+      a.download = name
       a.click()
     },
   }

@@ -1,0 +1,189 @@
+import type { ScreenContext } from '../../app/context.ts'
+import { Screen } from '../../app/screen.ts'
+import { failureText, type MyRequest } from '../../common/request.ts'
+import { asText, parseList } from '../../common/text.ts'
+import { whileOpen } from '../form/form.ts'
+
+/** An entry of a pending or handled affair list. */
+export interface AffairSummary {
+  WFRUNID: string
+  LCZT?: string
+  AMID?: string
+  TITLE: string | { cols: { name: string; content: string; bold?: string; color?: string }[] }[]
+  SP?: string
+  BP?: string
+  WP?: string
+  DP?: string
+  VP?: string
+  CP?: string
+  [other: string]: unknown
+}
+
+/** A workflow module with its number of affairs. */
+export interface ModuleGroup {
+  WFD_WFNAME: string
+  SL: string
+  WFRUN_WFID: string
+  /** "N" when the module's workflow is not configured */
+  PZ?: string
+  [other: string]: unknown
+}
+
+const FLAGS = ['SP', 'BP', 'WP', 'DP', 'VP', 'CP'] as const
+
+/** The six permission flags in their fixed order, as the JSON text screens pass on. */
+export const powerText = (flags: Record<string, unknown> | null | undefined): string => JSON.stringify(FLAGS.map((f) => asText(flags?.[f])))
+
+export const WORKFLOW_CONFIGURED_NOT = '工作流未配置！'
+export const ATTENDANCE_APPROVAL = 'OA_KQSP'
+
+const API = {
+  pending: '/WIDGET/T_WFSET/APPService.ashx?action=GetDBSW',
+  handled: '/WIDGET/T_WFSET/APPService.ashx?action=GetYBSW',
+  pendingList: '/WIDGET/T_WFSET/APPService.ashx?action=GetDBSWLIST',
+  handledList: '/WIDGET/T_WFSET/APPService.ashx?action=GetYBSWLIST',
+  rePunch: '/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo',
+}
+
+export interface AffairGroupsState {
+  /** "DB" shows pending affairs; any other value handled ones */
+  type: string
+  searchText: string
+  allListMB: ModuleGroup[]
+  allList: ModuleGroup[]
+  /** position in `allList` of the open group; -1 for none */
+  listFlag: number
+  affairList: AffairSummary[]
+}
+
+export const affairGroupsState = (type: string): AffairGroupsState => ({ type, searchText: '', allListMB: [], allList: [], listFlag: -1, affairList: [] })
+
+/** The sum of the groups' counts; a count that is not a number counts nothing. */
+export function countOf(groups: ModuleGroup[]): number {
+  return groups.reduce((sum, g) => {
+    const n = Number(asText(g?.SL))
+    return sum + (Number.isFinite(n) ? n : 0)
+  }, 0)
+}
+
+/**
+ * The affairs of the user grouped by module: the affair centre and the affair list. Only the
+ * latest request of a kind counts, so a slow reply cannot put back what a later one replaced.
+ */
+export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Screen<S> {
+  protected readonly send: MyRequest
+  private open = true
+  private groupsAsked = 0
+  private listAsked = 0
+
+  constructor(ctx: ScreenContext, initial: S) {
+    super(ctx, initial)
+    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
+  }
+
+  /** The pending groups arrived; the affair centre shows their count on the tab bar. */
+  protected pendingCounted(groups: ModuleGroup[]): void {
+    void groups
+  }
+
+  onUnload(): void {
+    this.open = false
+  }
+
+  /** What a screen that shows affairs does when it opens: the message count and badges go to 0. */
+  protected resetMessages(): void {
+    void this.store.set('msgNum', 0)
+    this.device.clearNotifications()
+    this.device.setLauncherBadge(0)
+  }
+
+  getDBSW(): void {
+    this.loadGroups(API.pending, 'DBSW', (groups) => this.pendingCounted(groups))
+  }
+
+  getYBSW(): void {
+    this.loadGroups(API.handled, 'YBSW')
+  }
+
+  private loadGroups(url: string, field: string, then?: (groups: ModuleGroup[]) => void): void {
+    const asked = ++this.groupsAsked
+    this.send({
+      url,
+      data: {},
+      success: (res) => {
+        if (asked !== this.groupsAsked) return
+        const groups = (parseList<ModuleGroup>(res[field]) ?? []).filter((g) => g && typeof g === 'object')
+        this.state.allList = groups
+        this.state.allListMB = groups
+        then?.(groups)
+      },
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
+    })
+  }
+
+  /** Narrows the shown groups to the module names holding the text; the open group closes, as its position would name another module. */
+  onKeyInput(text: string = this.state.searchText): void {
+    const s = this.state
+    s.searchText = text
+    s.allList = text ? s.allListMB.filter((g) => asText(g.WFD_WFNAME).includes(text)) : [...s.allListMB]
+    this.closeGroup()
+  }
+
+  /** Closes the open group; a list still on its way will not open it. */
+  protected closeGroup(): void {
+    this.listAsked++
+    this.state.listFlag = -1
+  }
+
+  openList(index: number, moduleId: string): void {
+    if (index === this.state.listFlag) return this.closeGroup()
+    if (this.state.type === 'DB') this.getDBSWLIST(moduleId, index)
+    else this.getYBSWLIST(moduleId, index)
+  }
+
+  /** A module's pending affairs; the group at `index` opens once they arrive, none without one. */
+  getDBSWLIST(moduleId: string, index?: number): void {
+    this.loadList(API.pendingList, 'DBSWList', moduleId, index)
+  }
+
+  getYBSWLIST(moduleId: string, index?: number): void {
+    this.loadList(API.handledList, 'YBSWList', moduleId, index)
+  }
+
+  private loadList(url: string, field: string, moduleId: string, index: number | undefined): void {
+    const asked = ++this.listAsked
+    this.send({
+      url,
+      data: { WFID: asText(moduleId), PAGENUM: '1', PAGESIZE: '9999' },
+      success: (res) => {
+        if (asked !== this.listAsked) return
+        this.state.affairList = parseList<AffairSummary>(res[field]) ?? []
+        this.state.listFlag = typeof index === 'number' ? index : -1
+      },
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
+    })
+  }
+
+  jumpToDetail(moduleId: string, runId: string, configured: string | undefined, affair: AffairSummary): void {
+    const power = powerText(affair)
+    const LCZT = asText(affair.LCZT)
+    if (moduleId === ATTENDANCE_APPROVAL) {
+      this.send({
+        url: API.rePunch,
+        data: { WFID: moduleId, WFRUNID: runId },
+        success: (res) => {
+          const WQBZ = asText(res.WQBZ)
+          if (res.SFBK === 'Y') {
+            void this.nav.open('../editAddCheck/editAddCheck', { WFID: moduleId, WFRUNID: runId, power, LCZT, SXBLX: asText(res.SXBLX), CLOCKID: asText(res.CLOCKID), WQBZ })
+          } else {
+            void this.nav.open('../attendAufze/attendAufze', { WFID: moduleId, WFRUNID: runId, power, LCZT, WQBZ })
+          }
+        },
+        fail: (res) => this.failToast(failureText(res, 'MSG')),
+      })
+      return
+    }
+    if (configured === 'N') return this.failToast(WORKFLOW_CONFIGURED_NOT)
+    void this.nav.open('../affairDetail/affairDetail', { WFID: moduleId, WFRUNID: runId, power, LCZT, SWTYPE: this.state.type, WFD_AMID: asText(affair.AMID) })
+  }
+}

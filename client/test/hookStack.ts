@@ -42,9 +42,7 @@ function recorder(path: string, below: Below, calls: string[], app: () => TestAp
 export function hookStack(below: [string, Below][], loadModel: ModelLoader, options: TestAppOptions = {}) {
   const calls: string[] = []
   const recorded = new Map(below.map(([path, b]) => [path, b]))
-  // eslint-disable-next-line prefer-const
-  let app: TestApp
-  app = createTestApp({
+  const app: TestApp = createTestApp({
     ...options,
     loadModel: async (path) => {
       const b = recorded.get(path)

@@ -1,6 +1,7 @@
-import { invokeHook, type ScreenContext, type ScreenModel } from '../../../app/context.ts'
+import type { ScreenContext } from '../../../app/context.ts'
 import { HandlingScreen, HANDLED, type HandlingPayload, type HandlingState } from '../../../components/handling/handling.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
+import { continueOn } from '../../../components/attendance/continuation.ts'
 
 export interface CheckHandleState extends HandlingState {
   /** "1": a punch led here and the clock-in screen finishes it; "2": a make-up check continues */
@@ -53,21 +54,4 @@ export default class CheckHandle extends HandlingScreen {
       void this.nav.back(2).then(() => continueOn(target, DJFlag, CDKID, this.log))
     }, 1500)
   }
-}
-
-/**
- * What the screen that opened a registration does once the registration went on: finish the
- * punch (`DJFlag` "1"), the make-up check ("2"), and mark the explained punch record.
- */
-export function continueOn(target: ScreenModel | undefined, DJFlag: string, CDKID: string, log: (...what: unknown[]) => void): void {
-  const call = (name: string, ...args: unknown[]) => {
-    try {
-      invokeHook(target, name, args)
-    } catch (err) {
-      log('continuation hook failed', name, err)
-    }
-  }
-  if (DJFlag === '1') call('confirmChooseDk')
-  else if (DJFlag === '2') call('ISWQ')
-  if (CDKID) call('changeResult', CDKID)
 }

@@ -163,7 +163,7 @@ const service: Service = (routes, { db, clock, dataDir, settings }) => {
       const group = groupToLink(form, user, sent)
       if (typeof group === 'string') return fail(group)
       const id = db.transaction(() => {
-        const runId = engine.start(form, user)
+        const runId = engine.start(form.workflowId, user)
         runs.setValues(runId, values)
         for (const r of rows.add) runs.addRow(runId, r)
         if (group) files.link(group, runId)

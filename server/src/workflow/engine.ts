@@ -39,7 +39,10 @@ function hoursBetween(from: string, to: string): string {
   return Number.isFinite(ms) ? `${(ms / 3600_000).toFixed(1)}小时` : ''
 }
 
-export function workflowEngine(db: Db, clock: Clock) {
+/** Who may handle a step of a run, when a workflow decides it by other rules than its handler table. */
+export type HandlersOf = (run: RunRow, step: StepDef) => Candidate[] | undefined
+
+export function workflowEngine(db: Db, clock: Clock, handlersOf?: HandlersOf) {
   const defs = definitionRepo(db)
   const runs = runRepo(db)
   const files = fileRepo(db)
@@ -78,6 +81,8 @@ export function workflowEngine(db: Db, clock: Clock) {
   /** The people who may handle a step of this run: the author at registration, else the step's handlers. */
   function candidates(run: RunRow, step: StepDef): Candidate[] {
     if (step.id === REGISTRATION) return [{ id: run.author_id, name: userName.get(run.author_id) ?? '', zjm: '', preselected: 'Y', locked: 'Y' }]
+    const own = handlersOf?.(run, step)
+    if (own) return own
     return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
   }
 
@@ -164,12 +169,15 @@ export function workflowEngine(db: Db, clock: Clock) {
       return { WFRUNID: String(run.id), LCZT: stepName(run), AMID: form.moduleId, SP, BP, WP, DP, VP, CP, TITLE: summaryTitle(form, runs.values(run.id), run) }
     },
 
+    /** The run's step log entries, newest first, as the flow chart reads them. */
+    logs: (run: RunRow) => runs.logs(run.id).map((l) => logEntry(run, l)),
+
     /** Starts a run at registration, waiting for its author. */
-    start(form: FormDef, user: UserRow): number {
+    start(workflowId: string, user: UserRow): number {
       const at = now()
-      const step = defs.step(form.workflowId, REGISTRATION)
-      if (!step) throw new Error(`workflow ${form.workflowId} has no registration step`)
-      const id = runs.create(form.workflowId, user.id, REGISTRATION, at)
+      const step = defs.step(workflowId, REGISTRATION)
+      if (!step) throw new Error(`workflow ${workflowId} has no registration step`)
+      const id = runs.create(workflowId, user.id, REGISTRATION, at)
       runs.setTodo(id, [user.id])
       runs.openLog({ run: id, step: step.id, name: step.name, action: WAITING, todo: user.name, at, ended: '', deadline: deadline(step, clock()) })
       return id
@@ -193,8 +201,11 @@ export function workflowEngine(db: Db, clock: Clock) {
       return step.id === END || chosen.length ? { step, todo: step.id === END ? [] : chosen } : undefined
     },
 
-    handOver(run: RunRow, actor: UserRow, actionStyle: string) {
-      const choices = this.choices(run, actor)
+    candidates,
+
+    /** The hand-over reply offering `choices` (by default the next steps) for the action. */
+    handOver(run: RunRow, actor: UserRow, actionStyle: string, offered?: { step: StepDef; people: Candidate[] }[]) {
+      const choices = offered ?? this.choices(run, actor)
       return {
         STATE: 0,
         MSG: HAND_OVER,
@@ -209,14 +220,23 @@ export function workflowEngine(db: Db, clock: Clock) {
       }
     },
 
+    /** Takes the run back to the step the actor last acted at, waiting for the actor again. */
+    withdraw(run: RunRow, actor: UserRow) {
+      const acted = runs.logs(run.id).find((l) => l.action !== WAITING && l.actor_id === actor.id)
+      const step = acted && defs.step(run.workflow_id, acted.step_id)
+      if (!step) return false
+      this.advance(run, actor, 'W', step, [actor.id], '')
+      return true
+    },
+
     /** Ends the waiting step with the action and moves the run to `next`, waiting for `todo`. */
     advance(run: RunRow, actor: UserRow, action: string, next: StepDef, todo: string[], opinion: string) {
       const at = now()
       runs.closeWaiting({ run: run.id, action, opinion, actor: actor.id, actorName: actor.name, at })
       runs.setStep(run.id, next.id, at)
-      if (next.id === END) {
+      if (next.id === END || next.id === VETO) {
         runs.setTodo(run.id, [])
-        runs.openLog({ run: run.id, step: END, name: next.name, action: '', todo: '', at, ended: at, deadline: '' })
+        runs.openLog({ run: run.id, step: next.id, name: next.name, action: '', todo: '', at, ended: at, deadline: '' })
         return
       }
       runs.setTodo(run.id, todo)
@@ -225,6 +245,9 @@ export function workflowEngine(db: Db, clock: Clock) {
     },
   }
 }
+
+/** The veto as a step a run can be moved to: it ends the run. */
+export const VETO_STEP: StepDef = { id: VETO, name: '否决', hours: 0, actions: '', can_edit: 'N', can_delete: 'N' }
 
 function deadline(step: StepDef, from: Date): string {
   return step.hours > 0 ? localDateTime(new Date(from.getTime() + step.hours * 3600_000)) : ''

@@ -82,7 +82,7 @@ describe('normalDateTime', () => {
     ['2024-5-06 24:01', null],
     ['2024-2-30 09:00', null],
     ['2024-05-06', null],
-    ['2024-05-06 9:0', null],
+    ['2024-05-06 9:0', '2024-05-06 09:00:00'],
   ])('%s', (text, expected) => {
     expect(normalDateTime(text)).toBe(expected)
   })

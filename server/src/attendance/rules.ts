@@ -115,9 +115,9 @@ export function datesBetween(from: string, to: string): string[] {
   return out
 }
 
-/** A date and a time ("2024.5.6 9:00", "2024-05-06 09:00:00") as "YYYY-MM-DD HH:MM:SS"; null when it is none. */
+/** A date and a time ("2024.5.6 9:0" as the picker writes it, "2024-05-06 09:00:00") as "YYYY-MM-DD HH:MM:SS"; null when it is none. */
 export function normalDateTime(text: string): string | null {
-  const m = /^(\S+)\s+(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  const m = /^(\S+)\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim())
   const date = m && normalDate(m[1])
   if (!m || !date) return null
   const [h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)]

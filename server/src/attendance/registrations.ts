@@ -31,7 +31,7 @@ const LATE_RULES = 'Y'
 /** the penalty coefficient of a registration made after its start */
 const LATE_RATIO = 1.5
 
-const DATE_TEXT = str(19, { pattern: '^\\d{4}[-./]\\d{1,2}[-./]\\d{1,2}( \\d{1,2}:\\d{2}(:\\d{2})?)?$' })
+const DATE_TEXT = str(19, { pattern: '^\\d{4}[-./]\\d{1,2}[-./]\\d{1,2}( \\d{1,2}:\\d{1,2}(:\\d{1,2})?)?$' })
 const MOMENT = str(19)
 const FLAG = (values: string[]) => ({ type: 'string', enum: values })
 const ID = strOrNum(40)

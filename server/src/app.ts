@@ -8,7 +8,8 @@ import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo } from './db/users.ts'
 import { BAD_JSON, INVALID_BODY, NO_SUCH_CALL, parseBody, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
-import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
+import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
+import { queryOf, sendFile } from './files.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 import { checkBody } from './validation.ts'
 
@@ -58,7 +59,9 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     if (table.get(base)!.has(action)) throw new Error(`call registered twice: ${path}`)
     table.get(base)!.set(action, entry)
   }
-  const routes: Routes = {
+  const fileRoutes: [string, FileResolver][] = []
+  const routes: Routes & FileRoutes = {
+    files: (prefix, resolver) => void fileRoutes.push([prefix, resolver]),
     call: (path, handler, options) => register(path, { kind: 'call', handler, ...options }),
     open: (path, handler, options) => register(path, { kind: 'open', handler, ...options }),
     service: (path, handler, options) => register(path, { kind: 'service', handler, ...options }),
@@ -76,8 +79,9 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
     const body = (req.body ?? {}) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
+    const query = queryOf(req)
     const refusal = found.body ? checkBody(found.body, body) : null
-    if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token })
+    if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token, query })
     if (!token) return refuse(TOKEN_MISSING)
     const row = tokens.find(token)
     if (!row) return refuse(TOKEN_MISSING)
@@ -89,11 +93,15 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     if (found.kind === 'call' && user.is_service) return refuse(TOKEN_MISSING)
     // checked after the token, so a caller without one learns nothing of the call's fields
     if (refusal) return refuse(refusal)
-    return found.handler({ body, headers: req.headers, user, token })
+    return found.handler({ body, headers: req.headers, user, token, query })
   }
 
   for (const [path, actions] of table) {
     app.route({ method: ['GET', 'POST'], url: BASE_PATH + path, handler: (req) => dispatch(req, actions) })
+  }
+
+  for (const [prefix, resolver] of fileRoutes) {
+    app.get(`${BASE_PATH}${prefix}:name`, (req, reply) => sendFile(req, reply, resolver))
   }
 
   const photos = join(dataDir, 'files')

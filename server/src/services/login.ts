@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { accountChecker } from '../authenticate.ts'
 import { localDateTime } from '../clock.ts'
 import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
 import { safeCodeRepo } from '../db/safeCodes.ts'
@@ -51,15 +52,7 @@ const service: Service = (routes, { db, settings, dataDir, clock, log }) => {
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const devices = deviceRepo(db)
   const codes = safeCodeRepo(db)
-  // checked against when the account is unknown, so both refusals take as long
-  const decoy = hashPassword('decoy')
-
-  /** The user whose credentials these are, or null; a disabled account has none. */
-  const authenticate = (account: string, password: string): UserRow | null => {
-    const user = account ? users.byAccount(account) : undefined
-    const matches = verifyPassword(password, user?.password_hash ?? decoy)
-    return user && matches && user.disabled !== 'Y' ? user : null
-  }
+  const authenticate = accountChecker(db)
 
   routes.open('/T_INDEX/Login.aspx/GetLoginToken', ({ headers }) => {
     const user = authenticate(header(headers.user).trim(), header(headers.pwd))

@@ -9,6 +9,7 @@ import './app/theme.css'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { webDocuments } from './platform/web/opener.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
 const shell = createShell({
@@ -16,6 +17,7 @@ const shell = createShell({
   ui: createWebFeedback(),
   device: createWebDevice(),
   installer: webInstaller(),
+  documents: webDocuments(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),

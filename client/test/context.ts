@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeDevice, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -25,6 +25,7 @@ export interface TestApp {
   ui: FakeFeedback
   device: FakeDevice
   installer: FakeInstaller
+  documents: FakeDocuments
   plain: ReturnType<typeof memoryBackend>
   secure: ReturnType<typeof memoryProtected>
   log: ReturnType<typeof vi.fn>
@@ -45,6 +46,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const ui = new FakeFeedback()
   const device = options.device ?? new FakeDevice()
   const installer = new FakeInstaller()
+  const documents = new FakeDocuments()
   const plain = memoryBackend(options.store)
   const secure = memoryProtected(options.secure)
   const log = vi.fn()
@@ -53,6 +55,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ui,
     device,
     installer,
+    documents,
     plain,
     protectedStore: secure,
     transport: server.transport,
@@ -69,7 +72,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, plain, secure, log,
+    shell, server, ui, device, installer, documents, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

@@ -1,7 +1,7 @@
 import { createRequest, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Device, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
+import type { Device, Documents, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
@@ -13,6 +13,7 @@ export interface ShellDeps {
   ui: Feedback
   device: Device
   installer: PackageInstaller
+  documents: Documents
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
   transport: HttpTransport
@@ -60,6 +61,7 @@ export function createShell(deps: ShellDeps): Shell {
       nav,
       device: deps.device,
       installer: deps.installer,
+      documents: deps.documents,
       timers,
       clock,
       config: deps.config,

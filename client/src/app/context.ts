@@ -1,6 +1,6 @@
 import type { MyRequest } from '../common/request.ts'
 import type { LocalStore } from '../common/store.ts'
-import type { Device, Feedback, Log, PackageInstaller, Timers } from '../platform/types.ts'
+import type { Device, Documents, Feedback, Log, PackageInstaller, Timers } from '../platform/types.ts'
 import type { ParamValue } from './address.ts'
 import type { AppConfig } from './config.ts'
 
@@ -52,6 +52,8 @@ export interface ScreenContext {
   nav: Navigator
   device: Device
   installer: PackageInstaller
+  /** downloads of server files and the document opener */
+  documents: Documents
   timers: Timers
   clock: () => Date
   config: AppConfig

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { localDateTime } from '../../clock.ts'
+import { localDate, localDateTime } from '../../clock.ts'
 import type { SeedContext } from '../index.ts'
 import { COMPANY, USER } from './demo.ts'
 import { drawChart, drawJpeg, drawPdf, secretName } from './files.ts'
@@ -32,7 +32,8 @@ function seedNotices({ db, dataDir, now }: SeedContext): void {
   }
   const notice = db.prepare('INSERT INTO notices (id, subject, content, publisher, company_id, published_at, kind) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const read = db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
-  const at = (daysAgo: number, hour = 9) => localDateTime(new Date(now.getTime() - daysAgo * DAY - hour * 3600_000))
+  // in the morning of the day, a minute apart, so the list's order is the days'
+  const at = (daysAgo: number) => `${localDate(new Date(now.getTime() - daysAgo * DAY))} 09:${String(10 + daysAgo).padStart(2, '0')}:00`
   db.prepare("UPDATE notices SET kind = '公告' WHERE id IN ('N0002', 'N0004')").run()
 
   const add = (n: number, subject: string, content: string, publisher: string, kind: string) => {
@@ -69,8 +70,7 @@ function seedNotices({ db, dataDir, now }: SeedContext): void {
   add(8, '系统维护期间注意事项', [
     '<p>本周六 22:00 至 24:00 系统维护，请提前保存工作。</p>',
     '<script>window.__pwned = "script"</script>',
-    '<img src="x" onerror="window.__pwned = \'onerror\'" alt="维护示意">',
-    '<p onclick="window.__pwned = \'onclick\'">维护期间移动办公暂停使用。</p>',
+    '<p onclick="window.__pwned = \'onclick\'">维护期间<b onmouseover="window.__pwned = \'onmouseover\'">移动办公</b>暂停使用。</p>',
     '<a href="javascript:window.__pwned = \'link\'">查看维护说明</a>',
     '<svg><script>window.__pwned = "svg"</script></svg>',
     '<details open ontoggle="window.__pwned = \'ontoggle\'"><summary>维护内容</summary>数据库升级</details>',

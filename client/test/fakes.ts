@@ -87,7 +87,7 @@ export function memoryProtected(initial: Record<string, unknown> = {}): Protecte
 export type FakeRoute = (body: Record<string, unknown>, request: HttpRequest) => unknown
 
 /**
- * A fake company server: routes by the path after the base address (with its query). A route
+ * A fake company server: routes by the path after the base address (with its query, else without). A route
  * returns the reply record, a text (sent as it is), or throws to act as a transport failure.
  * Replies are held until `flush` when `manual` is on, so tests can order them.
  */
@@ -122,7 +122,8 @@ export class FakeServer {
     const json = JSON.parse(request.body) as Record<string, unknown>
     this.requests.push({ ...request, path, json })
     if (this.manual) await new Promise<void>((release) => this.held.push({ path, release }))
-    const route = this.routes.get(path)
+    // a route for the bare path also takes calls that carry their fields in the query
+    const route = this.routes.get(path) ?? this.routes.get(path.split('?')[0])
     if (!route) throw new Error(`no fake route for ${path}`)
     const reply = route(json, request)
     return { status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }

@@ -35,7 +35,7 @@ describe('GetListData', () => {
     const first = (await call(page('CQT01', 1))).ListData as Record_[]
     expect(first[0]).toEqual([
       { cols: [{ name: '场站', content: '南山光伏电站', lshow: 'Y', eshow: 'N', bold: 'Y', color: '' }, { name: '月份', content: '2026-01', lshow: 'Y', eshow: 'N', bold: 'N', color: '' }] },
-      { cols: [expect.objectContaining({ name: '发电量' }), expect.objectContaining({ name: '计划' }), expect.objectContaining({ name: '完成率', color: '#2878FF' })] },
+      { cols: [expect.objectContaining({ name: '发电量' }), expect.objectContaining({ name: '计划' }), expect.objectContaining({ name: '完成率', color: '#1F5FCC' })] },
     ])
   })
 
@@ -54,7 +54,7 @@ describe('GetListData', () => {
     expect(records.length).toBeGreaterThan(0)
     expect(records.every((r) => content(r, '等级') === '紧急' && String(content(r, '')).startsWith('QX2025'))).toBe(true)
     expect((urgent.ListQuery as { val: string }[]).map((f) => f.val)).toEqual(['紧急', '', '2025'])
-    expect(records[0].flatMap((r) => r.cols).find((c) => c.name === '等级')!.color).toBe('#F10505')
+    expect(records[0].flatMap((r) => r.cols).find((c) => c.name === '等级')!.color).toBe('#D00000')
   })
 
   it.each([

@@ -34,12 +34,12 @@ const OUTPUT_COLUMNS = [
   col('month', '月份', 0),
   col('output', '发电量', 1),
   col('plan', '计划', 1),
-  col('rate', '完成率', 1, { color: '#2878FF' }),
+  col('rate', '完成率', 1, { color: '#1F5FCC' }),
 ]
 
 const DEFECT_COLUMNS = [
   col('code', '', 0, { bold: 'Y', eshow: 'Y' }),
-  col('level', '等级', 0, { eshow: 'Y', colors: { 紧急: '#F10505', 严重: '#E6A23C', 一般: '#2ACB94' } }),
+  col('level', '等级', 0, { eshow: 'Y', colors: { 紧急: '#D00000', 严重: '#A65200', 一般: '#16794F' } }),
   col('device', '设备', 1, { eshow: 'Y' }),
   col('station', '场站', 1, { eshow: 'Y' }),
   col('found', '发现日期', 1, { lshow: 'N', eshow: 'Y' }),

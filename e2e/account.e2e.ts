@@ -8,11 +8,16 @@ import { shot } from './lib/shots.ts'
 const MINE = 'pages/basic/mine/mine'
 const PWD = 'pages/basic/pwd/pwd'
 const USERS = 'pages/basic/userManage/userManage'
+const PRIVACY = 'pages/basic/YSXY/YSXY'
+const PRIVACY_CODE = /\/assets\/YSXY-[^/]*\.js(\?.*)?$/
 const NEW_PASSWORD = 'Fresh#Pass2026'
-// the server's default RESET_PASSWORD
-const RESET_PASSWORD = 'Reset#2026'
+const RENEWED_PASSWORD = 'Renewed#Pass2026'
+/** 刘洋's registered number, where a reset texts his temporary password */
+const LIUYANG_MOBILE = '13800138005'
 
 const session = useApp()
+/** 刘洋's phone, still logged in when the administrator resets his password */
+let liuyangPhone: Page
 const newPhone = async (): Promise<Page> => (await session.newPhone()).page
 
 const login = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
@@ -23,6 +28,9 @@ describe('My page and the password change of 刘洋', () => {
 
   beforeAll(async () => {
     page = await newPhone()
+    liuyangPhone = page
+    // from the start, so that no early fetch can bring it: the privacy screen's code cannot be fetched
+    await page.route(PRIVACY_CODE, (route) => route.abort('internetdisconnected'))
   })
 
   it('My page shows name, department and photo, and "检查更新" finds this version current', async () => {
@@ -43,6 +51,23 @@ describe('My page and the password change of 刘洋', () => {
     await mine.getByText('检查更新').tap()
     await toast(page, '当前已是最新版本').waitFor()
     await shot(page, 'account-02-version-current')
+  })
+
+  it('a screen whose download failed says so and opens on the next tap', async () => {
+    const mine = screen(page, MINE)
+    const before = await openScreens(page)
+    await mine.getByText('隐私协议').tap()
+    await toast(page, '未连接到网络，请检查您的网络设置!').waitFor()
+    await shot(page, 'account-02b-screen-download-failed')
+    expect(await openScreens(page)).toEqual(before)
+
+    // the network is back
+    await page.unroute(PRIVACY_CODE)
+    await mine.getByText('隐私协议').tap()
+    await screen(page, PRIVACY).waitFor()
+    expect(await openScreens(page)).toEqual([...before, PRIVACY])
+    await page.goBack()
+    await mine.waitFor()
   })
 
   it('refuses a new password the policy does not allow and keeps what was typed', async () => {
@@ -86,6 +111,18 @@ describe('My page and the password change of 刘洋', () => {
     expect(await openScreens(page)).toEqual([LOGIN])
     expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('liuyang')
     expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(NEW_PASSWORD)
+  })
+
+  it('still logs in silently at the next start after only asking for a code in phone mode', async () => {
+    await page.getByText('手机登录').tap()
+    await page.getByPlaceholder('请输入手机号').fill('13800138000')
+    await page.getByText('获取验证码').tap()
+    await page.getByText(/^\d+s$/).waitFor()
+    // the phone service's token is now the stored one; the saved account still opens the app
+    await page.goto('/')
+    await screen(page, WORKBENCH).waitFor()
+    expect(await openScreens(page)).toEqual([WORKBENCH])
+    await shot(page, 'account-05a-silent-login-after-code')
   })
 })
 
@@ -145,21 +182,39 @@ describe('user management by its address, as the administrator', () => {
     await shot(page, 'account-07-with-disabled')
   })
 
-  it('resets a user\'s password, who must then choose a new one at login', async () => {
+  it("resets 刘洋's password: the text logs him in to a new password, and his open session is gone", async () => {
+    // a call with the token his phone holds, as the app makes it
+    const callWithHisToken = () =>
+      liuyangPhone.evaluate(async () => {
+        const stored = localStorage.getItem('TK') ?? ''
+        const tk = stored.startsWith('"') ? (JSON.parse(stored) as string) : stored
+        const res = await fetch('/VRN/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject', { method: 'POST', headers: { TK: tk }, body: '{}' })
+        return ((await res.json()) as { STATE: number; MSG: string })
+      })
+    expect(await callWithHisToken()).toMatchObject({ STATE: 0 })
     const list = screen(page, USERS).locator('ul')
-    await rowOf(list, '郑宇').getByRole('button', { name: '重置密码' }).tap()
+    await rowOf(list, '刘洋').getByRole('button', { name: '重置密码' }).tap()
     await toast(page, '重置成功').waitFor()
     await shot(page, 'account-08-reset')
+    const text = session.app.readOutbox().filter((m) => m.to === LIUYANG_MOBILE).at(-1)?.text ?? ''
+    const temporary = /临时密码为(\S+?)，/.exec(text)?.[1] ?? ''
+    expect(temporary).not.toBe('')
+
+    // his phone's session ended with the reset, and it starts at the login screen now
+    expect(await callWithHisToken()).toEqual(expect.objectContaining({ STATE: 1, MSG: '未登录或登录已失效，请重新登录' }))
+    await liuyangPhone.goto('/')
+    await screen(liuyangPhone, LOGIN).waitFor()
+    expect(await openScreens(liuyangPhone)).toEqual([LOGIN])
 
     const other = await newPhone()
     await other.goto('/')
-    await other.getByPlaceholder('请输入账号').fill('zhengyu')
-    await other.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await other.getByPlaceholder('请输入账号').fill('liuyang')
+    await other.getByPlaceholder('请输入密码').fill(NEW_PASSWORD)
     await login(other).tap()
     await other.getByText('同意并继续').tap()
     await toast(other, '用户名或密码错误').waitFor()
 
-    await other.getByPlaceholder('请输入密码').fill(RESET_PASSWORD)
+    await other.getByPlaceholder('请输入密码').fill(temporary)
     await login(other).tap()
     await other.getByRole('button', { name: '修改密码' }).waitFor()
     expect(await other.getByText(/系统安全策略要求/).count()).toBeGreaterThan(0)
@@ -168,14 +223,14 @@ describe('user management by its address, as the administrator', () => {
     // the prompt leads to the password screen for the typed account, before any token is held
     await other.getByRole('button', { name: '修改密码' }).tap()
     const pwd = screen(other, PWD)
-    await pwd.getByPlaceholder('请输入原密码').fill(RESET_PASSWORD)
-    await pwd.getByPlaceholder('请设置新密码').fill(NEW_PASSWORD)
-    await pwd.getByPlaceholder('请确认新密码').fill(NEW_PASSWORD)
+    await pwd.getByPlaceholder('请输入原密码').fill(temporary)
+    await pwd.getByPlaceholder('请设置新密码').fill(RENEWED_PASSWORD)
+    await pwd.getByPlaceholder('请确认新密码').fill(RENEWED_PASSWORD)
     await pwd.getByRole('button', { name: '确 定' }).tap()
     await toast(other, '密码修改成功，请重新登录！').waitFor()
     await screen(other, LOGIN).waitFor()
-    await other.getByPlaceholder('请输入账号').fill('zhengyu')
-    await other.getByPlaceholder('请输入密码').fill(NEW_PASSWORD)
+    await other.getByPlaceholder('请输入账号').fill('liuyang')
+    await other.getByPlaceholder('请输入密码').fill(RENEWED_PASSWORD)
     await login(other).tap()
     // no login has succeeded on this phone yet, so the agreements are asked for again
     await other.getByText('同意并继续').tap()

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen } from './lib/pages.ts'
+import { screen, toast, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -11,8 +11,12 @@ const SCENE = 'pages/basic/scene/scene'
 const session = useApp()
 let phone: Phone
 
+// the dialog code cannot be fetched until a journey lets it (from the start, so no early fetch brings it)
+const DIALOG_CODE = /\/assets\/dialog-[^/]*\.js(\?.*)?$/
+
 beforeAll(async () => {
   phone = await session.newPhone()
+  await phone.page.route(DIALOG_CODE, (route) => route.abort('internetdisconnected'))
 })
 
 const manage = (page: Page) => screen(page, SCENE)
@@ -85,6 +89,13 @@ describe('managing the workbench applications as the manager', () => {
       await shot(page, 'scene-drag-in-progress')
     })
     await expect.poll(() => gridLabels(firstGrid(page))).toEqual(['调休', '年假', '事假', '外勤', '人事调动', '转正申请'])
+
+    // the question cannot open: the screen says so, keeps the move, and the next back press asks
+    await page.goBack()
+    await toast(page, '未连接到网络，请检查您的网络设置!').waitFor()
+    expect(await topPage(page)).toBe(SCENE)
+    expect(await gridLabels(firstGrid(page))).toEqual(['调休', '年假', '事假', '外勤', '人事调动', '转正申请'])
+    await page.unroute(DIALOG_CODE)
 
     await page.goBack()
     const question = page.getByRole('dialog').filter({ hasText: '是否保存已编辑的内容？' })

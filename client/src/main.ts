@@ -6,6 +6,7 @@ import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
 import { prefetchScreens } from './app/screens.ts'
 import './app/theme.css'
+import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
@@ -18,6 +19,7 @@ const shell = createShell({
   device: createWebDevice(),
   installer: webInstaller(),
   documents: webDocuments(),
+  charts: createWebCharts(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),

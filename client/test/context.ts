@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -12,6 +12,8 @@ export interface TestAppOptions {
   store?: Record<string, unknown>
   /** protected store contents (loginInfo) */
   secure?: Record<string, unknown>
+  /** why the phone has no protected store (a plain-HTTP address); default it has one */
+  secureUnavailable?: string
   device?: FakeDevice
   /** send ready right after show; default true (false leaves it to shell.stack.markReady) */
   autoReady?: boolean
@@ -26,6 +28,7 @@ export interface TestApp {
   device: FakeDevice
   installer: FakeInstaller
   documents: FakeDocuments
+  charts: FakeCharts
   plain: ReturnType<typeof memoryBackend>
   secure: ReturnType<typeof memoryProtected>
   log: ReturnType<typeof vi.fn>
@@ -47,8 +50,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const device = options.device ?? new FakeDevice()
   const installer = new FakeInstaller()
   const documents = new FakeDocuments()
+  const charts = new FakeCharts()
   const plain = memoryBackend(options.store)
-  const secure = memoryProtected(options.secure)
+  const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
   const log = vi.fn()
   const shell = createShell({
     config: createAppConfig({ serveUrl: TEST_BASE, phoneServiceUser: 'svc-user', phoneServicePassword: 'svc-pass', mapServiceUrl: '' }),
@@ -56,6 +60,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     device,
     installer,
     documents,
+    charts,
     plain,
     protectedStore: secure,
     transport: server.transport,
@@ -72,7 +77,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, documents, plain, secure, log,
+    shell, server, ui, device, installer, documents, charts, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

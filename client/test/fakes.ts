@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -12,9 +12,10 @@ export class FakeFeedback implements Feedback {
   loadingOptions: { title: string; mask?: boolean }[] = []
   loadingVisible = false
   vibrations = 0
-  private modalAnswers: boolean[] = []
+  /** true confirms, false cancels, 'fail' is a dialog that cannot open */
+  private modalAnswers: (boolean | 'fail')[] = []
   private pickAnswers: (number | null)[] = []
-  private pendingModals: ((r: ModalResult) => void)[] = []
+  private pendingModals: ((answer: boolean | 'fail') => void)[] = []
 
   toast(options: ToastOptions) { this.toasts.push(options) }
   showLoading(options: { title: string; mask?: boolean }) { this.loading.push('show'); this.loadingOptions.push(options); this.loadingVisible = true }
@@ -23,11 +24,10 @@ export class FakeFeedback implements Feedback {
 
   modal(options: ModalOptions): Promise<ModalResult> {
     this.modals.push(options)
-    return new Promise((resolve) => {
-      if (this.modalAnswers.length) {
-        const confirm = this.modalAnswers.shift()!
-        resolve({ confirm, cancel: !confirm })
-      } else this.pendingModals.push(resolve)
+    return new Promise((resolve, reject) => {
+      const answer = (a: boolean | 'fail') => (a === 'fail' ? reject(new Error('dialog code could not be fetched')) : resolve({ confirm: a, cancel: !a }))
+      if (this.modalAnswers.length) answer(this.modalAnswers.shift()!)
+      else this.pendingModals.push(answer)
     })
   }
 
@@ -38,9 +38,18 @@ export class FakeFeedback implements Feedback {
 
   /** answers the next dialogs (or the ones already open) with confirm or cancel */
   answerModal(confirm: boolean) {
+    this.answer(confirm)
+  }
+
+  /** the next dialog (or the one already asked for) cannot open */
+  failModal() {
+    this.answer('fail')
+  }
+
+  private answer(a: boolean | 'fail') {
     const open = this.pendingModals.shift()
-    if (open) open({ confirm, cancel: !confirm })
-    else this.modalAnswers.push(confirm)
+    if (open) open(a)
+    else this.modalAnswers.push(a)
   }
 
   answerPick(index: number | null) { this.pickAnswers.push(index) }
@@ -188,4 +197,19 @@ export class FakeDocuments implements Documents {
   release(file: string) {
     this.released.push(file)
   }
+}
+
+/** A chart drawer whose drawings a test finishes: 750 design units are 375 px. */
+export class FakeCharts implements Charts {
+  drawn: (ArcbarChart & { finish: () => void; refuse: () => void })[] = []
+  prepared = 0
+  prepare() { this.prepared++ }
+  toPixels(units: number) { return units / 2 }
+  drawArcbar(chart: ArcbarChart) {
+    return new Promise<void>((resolve, reject) => {
+      this.drawn.push({ ...chart, finish: resolve, refuse: () => reject(new Error('cannot draw')) })
+    })
+  }
+  /** the drawings on one canvas, oldest first */
+  on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
 }

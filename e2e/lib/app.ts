@@ -9,7 +9,7 @@ import { readOutbox, type OutboxMessage } from '../../server/src/outbox.ts'
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface RunningApp {
-  /** "http://127.0.0.1:<port>/": the built client at "/" and the API below "/VRN" */
+  /** "http://<host>:<port>/": the built client at "/" and the API below "/VRN" */
   baseURL: string
   dataDir: string
   /** text messages the server has "sent" so far (verification codes ...) */
@@ -20,6 +20,8 @@ export interface RunningApp {
 export interface StartOptions {
   /** extra settings for the server (see the README), e.g. { TOKEN_HOURS: '1' } */
   env?: Record<string, string>
+  /** address the server listens on; default 127.0.0.1 */
+  host?: string
 }
 
 /** Asks the system for a port nobody listens on. */
@@ -39,13 +41,14 @@ const logLevel = process.env.E2E_LOG_LEVEL ?? 'silent'
 
 /** Starts the reference server on a fresh data folder (seeded with the demo company) serving dist/. */
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const host = options.host ?? '127.0.0.1'
   const dataDir = mkdtempSync(join(tmpdir(), 'veronet-e2e-'))
   // the port may be taken between asking and listening: then try another
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, TZ: 'Asia/Shanghai', LOG_LEVEL: logLevel, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: { ...process.env, TZ: 'Asia/Shanghai', LOG_LEVEL: logLevel, ...options.env, PORT: String(port), HOST: host, DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     // a runner that dies of an error must not leave its server behind
@@ -62,7 +65,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     }
     child.stdout!.on('data', keep)
     child.stderr!.on('data', keep)
-    const baseURL = `http://127.0.0.1:${port}/`
+    const baseURL = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
     try {
       await waitUntilServing(baseURL, child)
     } catch (err) {

@@ -108,7 +108,7 @@ describe('calls that do not exist and calls that break', () => {
 })
 
 describe('the seeded database', () => {
-  it('stores every password as a salted scrypt hash, never the password', () => {
+  it('stores every password as a salted scrypt hash, never the password', async () => {
     const hashes = server.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
     expect(hashes.length).toBeGreaterThan(1)
     for (const hash of hashes) {
@@ -116,10 +116,10 @@ describe('the seeded database', () => {
       expect(hash).not.toContain(TEST_PASSWORD)
       expect(hash).not.toContain(server.settings.phoneServicePassword)
     }
-    const [a, b] = [hashPassword(TEST_PASSWORD), hashPassword(TEST_PASSWORD)]
+    const [a, b] = [await hashPassword(TEST_PASSWORD), await hashPassword(TEST_PASSWORD)]
     expect(a).not.toBe(b)
-    expect([verifyPassword(TEST_PASSWORD, a), verifyPassword(TEST_PASSWORD, b)]).toEqual([true, true])
+    expect([await verifyPassword(TEST_PASSWORD, a), await verifyPassword(TEST_PASSWORD, b)]).toEqual([true, true])
     const staff = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(USER.staff) as string
-    expect([verifyPassword(TEST_PASSWORD, staff), verifyPassword(TEST_PASSWORD + 'x', staff)]).toEqual([true, false])
+    expect([await verifyPassword(TEST_PASSWORD, staff), await verifyPassword(TEST_PASSWORD + 'x', staff)]).toEqual([true, false])
   })
 })

@@ -1,16 +1,34 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { Transform } from 'node:stream'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo } from './db/users.ts'
-import { BAD_JSON, INVALID_BODY, NO_SUCH_CALL, parseBody, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
-import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
+import {
+  ACCESS_DENIED,
+  BAD_JSON,
+  BAD_REQUEST,
+  BODY_TOO_LARGE,
+  INVALID_BODY,
+  NO_SUCH_CALL,
+  parseBody,
+  refuse,
+  SERVER_ERROR,
+  SERVICE_ONLY,
+  TOKEN_EXPIRED,
+  TOKEN_MISSING,
+  TOO_MANY_REQUESTS,
+} from './envelope.ts'
+import { passwordGuard } from './lockout.ts'
+import { securityHeaders } from './security.ts'
 import { queryOf, sendFile } from './files.ts'
-import { serverSettings, type ServerSettings } from './settings.ts'
+import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
+import { clientSettings, serverSettings, type ClientSettings, type ServerSettings } from './settings.ts'
 import { checkBody } from './validation.ts'
 
 export const BASE_PATH = '/VRN'
@@ -23,24 +41,48 @@ export interface BuildOptions {
   settings?: ServerSettings
   clock?: Clock
   /** default false (tests); main turns it on */
-  logger?: boolean
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
   /** built client to serve at "/"; default none */
   clientDir?: string
+  /** what the client was built with (its page's policy allows these addresses); default: from the environment */
+  client?: ClientSettings
 }
+
+/** largest body of a call that declares none: JSON calls need a few KB */
+export const DEFAULT_BODY_LIMIT = 64 * 1024
+/** longer than the client's 60 s, so an upload it still waits for is not cut */
+export const REQUEST_TIMEOUT_MS = 120_000
+const PURGE_EVERY_MS = 3600_000
 
 const servicesDir = fileURLToPath(new URL('./services/', import.meta.url))
 
-type Registered = ({ kind: 'call' | 'service'; handler: Handler } | { kind: 'open'; handler: OpenHandler }) & CallOptions
+type Registered = ({ kind: 'call' | 'service'; handler: Handler } | { kind: 'open'; handler: OpenHandler }) &
+  CallOptions & { limiter?: ReturnType<FastifyInstance['createRateLimit']> }
 
-export async function buildServer({ db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 })
-  mkdirSync(dataDir, { recursive: true })
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir, client = clientSettings() } = options
+  // a refused path, a bad address or an oversized body is the caller's doing: a warning, no stack
+  const refuseRequest = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 400
+    req.log.warn({ url: req.url, code: err.code }, err.message)
+    const msg = { 403: ACCESS_DENIED, 404: NO_SUCH_CALL, 413: BODY_TOO_LARGE }[status] ?? BAD_REQUEST
+    if (!req.url.startsWith(BASE_PATH + '/') || req.url.startsWith(`${BASE_PATH}/files/`)) return reply.code(status).type('text/plain').send(msg)
+    return reply.code(status).send(refuse(msg))
+  }
+  const app = Fastify({ logger, bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
+  // photos, uploads, the outbox and the database are for the server's owner only
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
 
   // keep the envelope and hide the detail; set before the routes, which keep the handler in force when added
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if ((err.statusCode ?? 500) < 500) return refuseRequest(err, req, reply)
     req.log.error(err)
     return reply.code(200).send(refuse(SERVER_ERROR))
   })
+
+  await app.register(fastifyRateLimit, { global: false })
+  await securityHeaders(app, { filesPrefix: `${BASE_PATH}/files/`, client, packageUrl: settings.appPackagePath })
 
   // every body is read as text and parsed here, whatever content-type the client sent
   app.removeAllContentTypeParsers()
@@ -48,7 +90,13 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
 
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
-  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log }
+  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log, guard: passwordGuard(clock) }
+
+  // expired rows are dropped once no silent login may renew them
+  tokens.purge(clock().getTime())
+  const purging = setInterval(() => tokens.purge(clock().getTime()), PURGE_EVERY_MS)
+  purging.unref()
+  app.addHook('onClose', async () => clearInterval(purging))
 
   // path -> action ("" for none) -> handler
   const table = new Map<string, Map<string, Registered>>()
@@ -57,6 +105,10 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     const action = query.startsWith('action=') ? query.slice('action='.length) : ''
     if (!table.has(base)) table.set(base, new Map())
     if (table.get(base)!.has(action)) throw new Error(`call registered twice: ${path}`)
+    if (entry.rateLimit) {
+      const { max, timeWindowMs } = entry.rateLimit
+      entry.limiter = app.createRateLimit({ max, timeWindow: timeWindowMs, keyGenerator: (req) => `${req.ip} ${path}` })
+    }
     table.get(base)!.set(action, entry)
   }
   const fileRoutes: [string, FileResolver][] = []
@@ -72,10 +124,15 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     mod.default(routes, deps)
   }
 
+  const actionOf = (req: FastifyRequest) => String((req.query as Record<string, unknown>).action ?? '')
+
   const dispatch = async (req: FastifyRequest, actions: Map<string, Registered>) => {
-    const action = String((req.query as Record<string, unknown>).action ?? '')
-    const found = actions.get(action)
+    const found = actions.get(actionOf(req))
     if (!found) return refuse(NO_SUCH_CALL)
+    if (found.limiter) {
+      const limit = await found.limiter(req)
+      if (!limit.isAllowed && limit.isExceeded) return refuse(TOO_MANY_REQUESTS)
+    }
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
     const body = (req.body ?? {}) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
@@ -96,8 +153,16 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
     return found.handler({ body, headers: req.headers, user, token, query })
   }
 
+  // one route serves every action of a path, so the body limit is the action's, enforced while reading
+  const limitOf = (actions: Map<string, Registered>, req: FastifyRequest) => actions.get(actionOf(req))?.bodyLimit ?? DEFAULT_BODY_LIMIT
   for (const [path, actions] of table) {
-    app.route({ method: ['GET', 'POST'], url: BASE_PATH + path, handler: (req) => dispatch(req, actions) })
+    app.route({
+      method: ['GET', 'POST'],
+      url: BASE_PATH + path,
+      bodyLimit: Math.max(DEFAULT_BODY_LIMIT, ...[...actions.values()].map((a) => a.bodyLimit ?? 0)),
+      preParsing: async (req, _reply, payload) => limitBody(payload, limitOf(actions, req), Number(req.headers['content-length'] ?? 0)),
+      handler: (req) => dispatch(req, actions),
+    })
   }
 
   for (const [prefix, resolver] of fileRoutes) {
@@ -117,4 +182,19 @@ export async function buildServer({ db, dataDir, settings = serverSettings(), cl
   })
 
   return app
+}
+
+const tooLarge = () => Object.assign(new Error('request body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
+
+/** Passes the body on while it stays within the limit; a longer one is cut off with a 413. */
+function limitBody(payload: NodeJS.ReadableStream, limit: number, declared: number): NodeJS.ReadableStream {
+  if (declared > limit) throw tooLarge()
+  let seen = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      seen += chunk.length
+      next(seen > limit ? tooLarge() : null, chunk)
+    },
+  })
+  return payload.pipe(counter)
 }

@@ -15,6 +15,10 @@ export const BAD_JSON = '请求内容不是有效的JSON'
 export const NO_SUCH_CALL = '请求的接口不存在'
 export const SERVER_ERROR = '服务器处理失败，请稍后重试'
 export const SERVICE_ONLY = '该接口仅供手机验证码登录使用'
+export const BODY_TOO_LARGE = '请求内容过大'
+export const ACCESS_DENIED = '拒绝访问'
+export const BAD_REQUEST = '请求格式不正确'
+export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
 
 /** Marks a body that did not parse, so the route answers a failure envelope instead of crashing. */
 export const INVALID_BODY = Symbol('invalid body')

@@ -8,9 +8,11 @@ import { serverSettings } from './settings.ts'
 
 // npm start: migrate, seed when empty, serve the built client and the API on one origin
 
+// the database, photos, uploads and the outbox are readable by the server's owner only
+process.umask(0o077)
 const settings = serverSettings()
 const dataDir = resolve(settings.dataDir)
-mkdirSync(dataDir, { recursive: true })
+mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 const db = openDatabase(join(dataDir, 'veronet.db'))
 migrate(db)
 const seeded = await seedWhenEmpty({ db, settings, dataDir, now: new Date() })

@@ -3,6 +3,7 @@ import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
 import type { Reply } from './envelope.ts'
+import type { PasswordGuard } from './lockout.ts'
 import type { ServerSettings } from './settings.ts'
 import type { BodySchema } from './validation.ts'
 
@@ -29,6 +30,8 @@ export interface ServiceDeps {
   dataDir: string
   clock: Clock
   log: FastifyBaseLogger
+  /** the password check of every call that takes a password, with its guessing limit */
+  guard: PasswordGuard
 }
 
 export type Handler = (call: Call) => Reply | Promise<Reply>
@@ -38,6 +41,10 @@ export type OpenHandler = (call: OpenCall) => Reply | Promise<Reply>
 export interface CallOptions {
   /** JSON Schema of the body, checked before the handler; a body that does not fit is refused with a message naming the field */
   body?: BodySchema
+  /** largest body in bytes; default 64 KB (uploads declare more) */
+  bodyLimit?: number
+  /** requests per address and time window, for calls a guesser would hammer; refused with an envelope */
+  rateLimit?: { max: number; timeWindowMs: number }
 }
 
 /**

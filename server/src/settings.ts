@@ -20,8 +20,6 @@ export interface ServerSettings {
   /** account of the phone-code service (token for the verification-code login) */
   phoneServiceUser: string
   phoneServicePassword: string
-  /** password that an administrator's reset gives a user; default "Reset#2026" */
-  resetPassword: string
   /** "platform@version" pairs, comma separated, for which the phone-login switch is hidden; default none */
   phoneLoginHidden: string[]
   /** version name offered by the update check, per platform; default "1.3.5" */
@@ -36,6 +34,8 @@ export interface ServerSettings {
   tokenHours: number
   /** lifetime of a verification code in seconds; default 300 */
   safeCodeSeconds: number
+  /** login calls one address may make per minute (a company behind one NAT address shares it); default 120 */
+  loginRatePerMinute: number
 }
 
 export function serverSettings(env: Env = process.env): ServerSettings {
@@ -46,7 +46,6 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     demoPassword: pick(env, 'DEMO_PASSWORD', 'Veronet#2026'),
     phoneServiceUser: pick(env, 'PHONE_SERVICE_USER', 'sms-gateway'),
     phoneServicePassword: pick(env, 'PHONE_SERVICE_PASSWORD', 'Gateway#2026'),
-    resetPassword: pick(env, 'RESET_PASSWORD', 'Reset#2026'),
     phoneLoginHidden: pick(env, 'PHONE_LOGIN_HIDDEN', '').split(',').map((s) => s.trim()).filter(Boolean),
     offeredVersion: {
       android: pick(env, 'OFFERED_VERSION_ANDROID', '1.3.5'),
@@ -57,6 +56,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     iosStoreUrl: pick(env, 'IOS_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000'),
     tokenHours: Number(pick(env, 'TOKEN_HOURS', '12')),
     safeCodeSeconds: Number(pick(env, 'SAFE_CODE_SECONDS', '300')),
+    loginRatePerMinute: Number(pick(env, 'LOGIN_RATE_PER_MINUTE', '120')),
   }
 }
 

@@ -87,3 +87,6 @@ export const str = (max = 200, extra: Record<string, unknown> = {}) => ({ type: 
 export const strOrNum = (max = 200) => ({ type: ['string', 'number'], maxLength: max })
 /** A body object with the given fields; `required` lists the ones that must be sent. */
 export const body = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required })
+
+/** The user context the request client adds to every call that sends a body. */
+export const CONTEXT = { KJDWID: strOrNum(50), ROLEID: strOrNum(50), USERID: strOrNum(50) }

@@ -13,7 +13,6 @@ export const TEST_SETTINGS: ServerSettings = serverSettings({
   DEMO_PASSWORD: TEST_PASSWORD,
   PHONE_SERVICE_USER: 'svc-test',
   PHONE_SERVICE_PASSWORD: 'Svc#Pass1',
-  RESET_PASSWORD: 'Reset#Pass1',
 })
 
 export interface TestServer {

@@ -1,7 +1,7 @@
-import { createRequest, type MyRequest } from '../common/request.ts'
+import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Device, Documents, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
+import type { Charts, Device, Documents, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
@@ -14,6 +14,7 @@ export interface ShellDeps {
   device: Device
   installer: PackageInstaller
   documents: Documents
+  charts: Charts
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
   transport: HttpTransport
@@ -53,6 +54,8 @@ export function createShell(deps: ShellDeps): Shell {
     exit: () => deps.device.exit(),
     log,
     autoReady: deps.autoReady,
+    // the next tap fetches it again
+    loadFailed: () => deps.ui.toast({ title: NETWORK_MESSAGE, icon: 'none', position: 'bottom', duration: 2000 }),
     makeContext: (nav, timers) => ({
       request,
       store,
@@ -62,6 +65,7 @@ export function createShell(deps: ShellDeps): Shell {
       device: deps.device,
       installer: deps.installer,
       documents: deps.documents,
+      charts: deps.charts,
       timers,
       clock,
       config: deps.config,

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { createTestApp, type TestApp } from '../../test/context.ts'
+import { failToast } from '../../test/fakes.ts'
 import { probeApp, type Probe } from '../../test/probe.ts'
+import { NETWORK_MESSAGE } from '../common/request.ts'
+import Placeholder from './Placeholder.ts'
 import { invokeHook } from './context.ts'
 import { followHistory } from './history.ts'
 
@@ -8,6 +12,7 @@ const WORKBENCH = '/pages/attend/checkModule/checkModule'
 const AFFAIRS = '/pages/attend/affair/affair'
 const MINE = '/pages/basic/mine/mine'
 const CLOCK = 'pages/attend/clock/clock'
+const CLOCK_IN_FIELD = 'pages/attend/addCheck/addCheck'
 
 afterEach(() => vi.useRealTimers())
 
@@ -108,6 +113,39 @@ describe('open', () => {
     expect(app.paths()).toEqual([WORKBENCH.slice(1), CLOCK])
     expect(app.events).toEqual([])
     expect(app.log).toHaveBeenCalledWith(message, expect.any(String))
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  /** A stack of screens that load unless their path is in `offline`. */
+  async function flakyStack() {
+    const offline = new Set<string>()
+    const app = createTestApp({
+      loadModel: async (path) => {
+        if (offline.has(path)) throw new TypeError(`Failed to fetch dynamically imported module: http://test.local/assets/${path.split('/').pop()}.js`)
+        return Placeholder
+      },
+    })
+    await app.launch(WORKBENCH)
+    await app.shell.stack.open('../clock/clock', app.topEntry())
+    return { app, offline }
+  }
+
+  it.each<[string, string, (app: TestApp) => Promise<void>, string[]]>([
+    ['open', CLOCK_IN_FIELD, (app) => app.shell.stack.open(`/${CLOCK_IN_FIELD}`), [WORKBENCH.slice(1), CLOCK, CLOCK_IN_FIELD]],
+    ['replace all', MINE.slice(1), (app) => app.shell.stack.replaceAll(MINE), [MINE.slice(1)]],
+    ['switch tab', AFFAIRS.slice(1), (app) => app.shell.stack.switchTab(AFFAIRS), [AFFAIRS.slice(1)]],
+  ])('on %s says so, keeps every open screen, and the next try loads it again', async (_how, path, go, after) => {
+    const { app, offline } = await flakyStack()
+    const before = app.shell.stack.entries.slice()
+    offline.add(path)
+    await go(app)
+    expect(app.ui.toasts).toEqual([failToast(NETWORK_MESSAGE)])
+    expect(app.shell.stack.entries).toEqual(before)
+
+    offline.delete(path)
+    await go(app)
+    expect(app.paths()).toEqual(after)
   })
 })
 

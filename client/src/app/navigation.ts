@@ -30,6 +30,8 @@ export interface PageStackOptions {
   /** leaves the app (back on the last screen) */
   exit: () => void
   log: Log
+  /** the code of a screen could not be fetched; the stack stays as it was */
+  loadFailed?: (path: string, err: unknown) => void
   /** send ready right after show, for stacks without a view; default false */
   autoReady?: boolean
 }
@@ -62,7 +64,8 @@ export class PageStack {
       const def = findPage(path)
       if (!def) return this.options.log('no such page', path)
       if (hasFlag(def, 'T')) return this.options.log('tab screens are reached by switchTab, not open', path)
-      await this.push(def, params, !hasFlag(def, 'A'))
+      const Model = await this.codeOf(def)
+      if (Model) this.push(Model, def, params, !hasFlag(def, 'A'))
     })
   }
 
@@ -80,10 +83,12 @@ export class PageStack {
       const { path, params } = this.resolve(address, from)
       const def = findPage(path)
       if (!def) return this.options.log('no such page', path)
+      const Model = await this.codeOf(def)
+      if (!Model) return
       while (this.entries.length) this.close(this.entries.pop()!)
       for (const tab of [...this.tabs.values()]) this.close(tab)
       this.tabs.clear()
-      await this.push(def, params, false)
+      this.push(Model, def, params, false)
     })
   }
 
@@ -92,16 +97,18 @@ export class PageStack {
       const { path } = this.resolve(address, from)
       const def = findPage(path)
       if (!def || !hasFlag(def, 'T')) return this.options.log('not a tab screen', path)
+      const kept = this.tabs.get(path)
+      const Model = kept ? null : await this.codeOf(def)
+      if (!kept && !Model) return
       while (this.entries.length) {
         const e = this.entries.pop()!
         if (!hasFlag(e.def, 'T')) this.close(e)
       }
-      const kept = this.tabs.get(path)
       if (kept) {
         this.entries.push(kept)
         this.dispatch(kept, 'onShow')
       } else {
-        await this.push(def, {}, false)
+        this.push(Model!, def, {}, false)
       }
     })
   }
@@ -180,8 +187,18 @@ export class PageStack {
     return { path: resolvePath(path, from?.path ?? ''), params }
   }
 
-  private async push(def: PageDef, params: PageParams, animated: boolean): Promise<void> {
-    const Model = await this.options.loadModel(def.path)
+  /** The screen's code, fetched before the stack changes; null (and said) when it could not be. */
+  private async codeOf(def: PageDef): Promise<ScreenClass | null> {
+    try {
+      return await this.options.loadModel(def.path)
+    } catch (err) {
+      this.options.log('screen code could not be fetched', def.path, err)
+      this.options.loadFailed?.(def.path, err)
+      return null
+    }
+  }
+
+  private push(Model: ScreenClass, def: PageDef, params: PageParams, animated: boolean): void {
     const timers = this.screenTimers(() => this.closed.has(entry))
     const entry = shallowReactive({
       id: this.nextId++,

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { NETWORK_MESSAGE } from '../common/request.ts'
+import type { ModalOptions, ModalResult } from '../platform/types.ts'
 import type { ScreenContext, ScreenModel } from './context.ts'
 
 /** Base of every screen model: a reactive state and short names for the context. */
@@ -20,6 +22,17 @@ export abstract class Screen<S extends object> implements ScreenModel {
   protected get config() { return this.ctx.config }
   protected get log() { return this.ctx.log }
   protected now(): Date { return this.ctx.clock() }
+
+  /** A dialog; null when it could not open (its code could not be fetched), after saying so. */
+  protected async ask(options: ModalOptions): Promise<ModalResult | null> {
+    try {
+      return await this.ctx.ui.modal(options)
+    } catch (err) {
+      this.log('dialog could not open', options.title, err)
+      this.failToast(NETWORK_MESSAGE)
+      return null
+    }
+  }
 
   /** The usual failure message: the text, without icon, at the bottom, for 2 s. */
   protected failToast(title: unknown): void {

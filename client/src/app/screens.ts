@@ -4,6 +4,7 @@ import EntryModel from '../pages/basic/blank/blank.ts'
 import EntryView from '../pages/basic/blank/blank.vue'
 import { ENTRY_PAGE } from './pages.ts'
 import Placeholder from './Placeholder.ts'
+import { defaultExport, retryingLoader } from '../platform/lazy.ts'
 
 // one chunk per page: a page path maps to its model module and its view
 const models = import.meta.glob<ScreenClass>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/basic/blank/**'], { import: 'default' })
@@ -15,6 +16,14 @@ const bundled: Record<string, { model: ScreenClass; view: Component }> = {
 
 const file = (path: string, ext: string) => `../${path}${ext}`
 
+// a download that failed once is fetched again on the next tap, not kept as a failure
+const loaders = new Map<string, () => Promise<unknown>>()
+function load<T>(modules: Record<string, () => Promise<T>>, key: string): Promise<T> {
+  let loader = loaders.get(key)
+  if (!loader) loaders.set(key, (loader = retryingLoader(modules[key], defaultExport)))
+  return loader() as Promise<T>
+}
+
 /** Screens whose own work has not landed yet open a plain page saying so. */
 export function hasScreen(path: string): boolean {
   if (bundled[path]) return true
@@ -23,19 +32,22 @@ export function hasScreen(path: string): boolean {
 
 export async function loadModel(path: string): Promise<ScreenClass> {
   if (bundled[path]) return bundled[path].model
-  return hasScreen(path) ? models[file(path, '.ts')]() : Placeholder
+  if (!hasScreen(path)) return Placeholder
+  // the view comes along, so that a screen opens only once all its code has arrived
+  const [model] = await Promise.all([load(models, file(path, '.ts')), load(views, file(path, '.vue'))])
+  return model
 }
 
 export async function loadView(path: string): Promise<Component> {
   if (bundled[path]) return bundled[path].view
-  return hasScreen(path) ? views[file(path, '.vue')]() : (await import('./PlaceholderView.vue')).default
+  return hasScreen(path) ? load(views, file(path, '.vue')) : (await import('./PlaceholderView.vue')).default
 }
 
 /** Fetches the code of screens likely to come next, so opening them waits for no download. */
 export function prefetchScreens(paths: readonly string[]): void {
   for (const path of paths) {
     if (!hasScreen(path)) continue
-    void models[file(path, '.ts')]().catch(() => undefined)
-    void views[file(path, '.vue')]().catch(() => undefined)
+    void load(models, file(path, '.ts')).catch(() => undefined)
+    void load(views, file(path, '.vue')).catch(() => undefined)
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { memoryBackend, memoryProtected } from '../../test/fakes.ts'
 import type { ProtectedBackend } from '../platform/types.ts'
-import { createLocalStore, readUserContext, type StoreValue } from './store.ts'
+import { ACCOUNT_KEY, createLocalStore, readUserContext, type StoreValue } from './store.ts'
 
 function storeOf(plainInit: Record<string, unknown> = {}, protectedStore: ProtectedBackend = memoryProtected()) {
   const plain = memoryBackend(plainInit)
@@ -82,6 +82,30 @@ describe('loginInfo', () => {
     await expect(locked.store.set('loginInfo', credentials)).resolves.toBeUndefined()
     expect(locked.log.mock.calls.map((c) => c[0])).toEqual(['protected store read failed', 'protected store write failed'])
     expect(JSON.stringify(locked.log.mock.calls)).not.toContain('Secret#1')
+  })
+})
+
+describe('loginInfo on a phone without a protected store', () => {
+  const credentials = { userName: 'zhangwei', password: 'Secret#1' }
+  const unprotected = (): ProtectedBackend & { data: Map<string, unknown> } => ({ ...memoryProtected(), unavailable: 'no Web Crypto here' })
+
+  it('keeps only the account name under its own key, never the password and never loginInfo', async () => {
+    const secure = unprotected()
+    const { plain, store, log } = storeOf({}, secure)
+    await store.set('loginInfo', credentials)
+    await store.set('loginInfo', { ...credentials, userName: 'lina' })
+    expect(secure.data.size).toBe(0)
+    expect(Object.fromEntries(plain.data)).toEqual({ [ACCOUNT_KEY]: JSON.stringify('lina') })
+    expect(store.get(ACCOUNT_KEY)).toBe('lina')
+    // a loginInfo with an empty password would make every start a wrong login try
+    expect(await readBack(store, 'loginInfo')).toEqual([['fail']])
+    expect(log.mock.calls).toEqual([['protected store unavailable, credentials are not kept:', 'no Web Crypto here']])
+  })
+
+  it('writes no account for a value that holds none', async () => {
+    const { plain, store } = storeOf({}, unprotected())
+    await store.set('loginInfo', '')
+    expect(plain.data.size).toBe(0)
   })
 })
 

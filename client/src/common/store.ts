@@ -5,6 +5,12 @@ export type StoreValue = string | number | boolean | null | object
 /** Keys that hold a secret and therefore live only in the protected credential store. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['loginInfo'])
 
+/**
+ * Where the account name of `loginInfo` is kept when the phone has no protected store: the
+ * password is then not kept at all, and no `loginInfo` is written.
+ */
+export const ACCOUNT_KEY = 'loginAccount'
+
 export interface ReadCallbacks {
   success?: (value: StoreValue) => void
   fail?: () => void
@@ -26,6 +32,15 @@ export interface LocalStoreOptions {
 }
 
 export function createLocalStore({ plain, protectedStore, log = console.error }: LocalStoreOptions): LocalStore {
+  let toldUnavailable = false
+  /** Without a protected store only the account name of the credentials is kept, in the plain store. */
+  const keepAccountOnly = (key: string, value: StoreValue) => {
+    if (!toldUnavailable) log('protected store unavailable, credentials are not kept:', protectedStore.unavailable)
+    toldUnavailable = true
+    const userName = key === 'loginInfo' && value !== null && typeof value === 'object' ? (value as Record<string, unknown>).userName : undefined
+    if (typeof userName === 'string') plain.set(ACCOUNT_KEY, JSON.stringify(userName))
+  }
+
   const readPlain = (key: string): { found: boolean; value: StoreValue } => {
     const text = plain.get(key)
     if (text === null) return { found: false, value: '' }
@@ -45,7 +60,9 @@ export function createLocalStore({ plain, protectedStore, log = console.error }:
     async read(key, { success, fail }) {
       let found = false
       let value: StoreValue = ''
-      if (PROTECTED_KEYS.has(key)) {
+      if (PROTECTED_KEYS.has(key) && protectedStore.unavailable) {
+        // nothing was ever written there
+      } else if (PROTECTED_KEYS.has(key)) {
         try {
           const stored = await protectedStore.get(key)
           found = stored !== undefined
@@ -60,6 +77,7 @@ export function createLocalStore({ plain, protectedStore, log = console.error }:
       else fail?.()
     },
     async set(key, value) {
+      if (PROTECTED_KEYS.has(key) && protectedStore.unavailable) return keepAccountOnly(key, value)
       if (PROTECTED_KEYS.has(key)) {
         try {
           await protectedStore.set(key, value)

@@ -40,6 +40,7 @@ export interface Feedback {
   toast(options: ToastOptions): void
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
+  /** rejects when the dialog cannot open (its code could not be fetched) */
   modal(options: ModalOptions): Promise<ModalResult>
   /** resolves with the chosen index, or null when the user cancels */
   pick(options: PickerOptions): Promise<number | null>
@@ -80,6 +81,8 @@ export interface KeyValueBackend {
 
 /** The phone's protected credential store. */
 export interface ProtectedBackend {
+  /** set when this phone cannot protect values here (why); nothing may then be written to it */
+  readonly unavailable?: string
   get(key: string): Promise<unknown | undefined>
   set(key: string, value: unknown): Promise<void>
 }
@@ -129,4 +132,43 @@ export interface Documents {
   open(file: DownloadedFile, name: string): Promise<void>
   /** lets go of a downloaded file that nothing shows any more */
   release(file: string): void
+}
+
+export interface ChartText {
+  name: string
+  color: string
+  fontSize: number
+}
+
+/** A ring gauge for the chart drawer; lengths in pixels. */
+export interface ArcbarChart {
+  /** id of the element the ring is drawn in */
+  canvasId: string
+  type: 'arcbar'
+  /** one series: its name, the filled share of the ring (1 is full) and its colour */
+  series: { name: string; data: number; color: string }[]
+  title: ChartText
+  subtitle: ChartText
+  width: number
+  height: number
+  /** width of the ring */
+  arcbarWidth: number
+  /** "default": an open ring with its gap at the bottom; "circle": a closed circle */
+  arcType: 'default' | 'circle'
+  /** where the ring starts, in units of π clockwise from the right (1.5 is the top) */
+  startAngle?: number
+  fontSize: number
+  legend: boolean
+  background: string
+  dataLabel: boolean
+  animation: boolean
+}
+
+export interface Charts {
+  /** starts fetching the drawer, so that the first ring waits for no download */
+  prepare(): void
+  /** design units (750 are the app frame's width) in pixels */
+  toPixels(designUnits: number): number
+  /** resolves when the ring has been drawn, animation included; rejects when it cannot be */
+  drawArcbar(chart: ArcbarChart): Promise<void>
 }

@@ -46,7 +46,10 @@ export function accountRepo(db: Db) {
       AND (@department = '' OR u.department_id = @department)
       AND (@disabled = 1 OR u.disabled = 'N')
     ORDER BY c.id, d.sort, u.id`)
-  const reset = db.prepare('UPDATE users SET password_hash = ?, must_renew = 1, password_changed_at = ? WHERE id = ? AND is_service = 0')
+  const reset = db.prepare(
+    'UPDATE users SET password_hash = ?, must_renew = 1, temp_password_expires_at = ?, password_changed_at = ? WHERE id = ? AND is_service = 0',
+  )
+  const person = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ? AND is_service = 0')
   return {
     /** the people a name given at login or on My page may stand for: an account name or a user id, in any case */
     named: (name: string) => named.all(name, name),
@@ -54,7 +57,9 @@ export function accountRepo(db: Db) {
     departments: (companyId: string) => departments.all(companyId),
     users: ({ companyId, departmentId, withDisabled }: UserFilter) =>
       users.all({ company: companyId, department: departmentId, disabled: withDisabled ? 1 : 0 }),
-    /** sets a password the user must replace at the next login; false when there is no such person */
-    resetPassword: (id: string, hash: string, at: string): boolean => reset.run(hash, at, id).changes > 0,
+    /** a person (never the service account) by id */
+    person: (id: string) => person.get(id),
+    /** sets a temporary password, valid until the time, that the user must replace at the next login */
+    resetPassword: (id: string, hash: string, expiresAt: number, at: string) => void reset.run(hash, expiresAt, at, id),
   }
 }

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { hashPassword } from '../passwords.ts'
 import type { ServerSettings } from '../settings.ts'
 
 export type Db = Database.Database
@@ -38,16 +39,33 @@ export interface SeedContext {
   settings: ServerSettings
   dataDir: string
   now: Date
+  /** the password hashes, made before the seed's transaction (hashing does not run inside one) */
+  hashes: { demo: string; service: string }
 }
 
-/** Fills an empty database with the demo company: the numbered modules of seed/, in order. */
-export async function seedWhenEmpty(ctx: SeedContext): Promise<boolean> {
-  const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
-  if (users > 0) return false
+type SeedModule = { seed: (c: SeedContext) => void }
+
+/**
+ * Fills a database whose demo company is not complete: the numbered modules of seed/, in order,
+ * in one transaction that also records completion, so a seed cut off halfway leaves nothing
+ * and the next start runs it again. `onModule` is called after each module (a test stops there).
+ */
+export async function seedWhenEmpty(
+  ctx: Omit<SeedContext, 'hashes'>,
+  { onModule }: { onModule?: (file: string) => void } = {},
+): Promise<boolean> {
+  const done = ctx.db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
+  if (done > 0) return false
   const files = readdirSync(join(here, 'seed')).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(join(here, 'seed', file)).href)) as { seed: (c: SeedContext) => void }
-    ctx.db.transaction(() => mod.seed(ctx))()
-  }
+  const modules: [string, SeedModule][] = []
+  for (const file of files) modules.push([file, (await import(pathToFileURL(join(here, 'seed', file)).href)) as SeedModule])
+  const hashes = { demo: await hashPassword(ctx.settings.demoPassword), service: await hashPassword(ctx.settings.phoneServicePassword) }
+  ctx.db.transaction(() => {
+    for (const [file, mod] of modules) {
+      mod.seed({ ...ctx, hashes })
+      onModule?.(file)
+    }
+    ctx.db.prepare("INSERT INTO seed_state (name, done_at) VALUES ('demo', ?)").run(ctx.now.toISOString())
+  })()
   return true
 }

@@ -1,31 +1,38 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './index.ts'
 
 export interface TokenRow {
-  token: string
   user_id: string
   expires_at: number
 }
 
+// tokens are random, so a plain SHA-256 is enough to keep a copied database from opening sessions
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** An expired token is kept this long, so a silent login with the right credentials can still renew it. */
+export const KEEP_EXPIRED_MS = 30 * 24 * 3600 * 1000
+
 export function tokenRepo(db: Db, ttlMs: number) {
-  const insert = db.prepare('INSERT INTO tokens (token, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-  const find = db.prepare<[string], TokenRow>('SELECT token, user_id, expires_at FROM tokens WHERE token = ?')
-  const extend = db.prepare('UPDATE tokens SET expires_at = ? WHERE token = ?')
-  const rebind = db.prepare('UPDATE tokens SET user_id = ?, expires_at = ? WHERE token = ?')
+  const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
+  const find = db.prepare<[string], TokenRow>('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
+  const extend = db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?')
+  const rebind = db.prepare('UPDATE tokens SET user_id = ?, expires_at = ? WHERE token_hash = ?')
+  const endAll = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?')
-  // an expired token is kept a while, so a silent login with the right credentials can renew it
-  const KEEP_EXPIRED_MS = 30 * 24 * 3600 * 1000
   return {
     issue(userId: string, now: number): string {
-      purge.run(now - KEEP_EXPIRED_MS)
       const token = randomBytes(24).toString('base64url')
-      insert.run(token, userId, now + ttlMs, now)
+      insert.run(digest(token), userId, now + ttlMs, now)
       return token
     },
-    find: (token: string) => find.get(token),
+    find: (token: string) => (token ? find.get(digest(token)) : undefined),
     /** a fresh lifetime, as after a login that proved the credentials again */
-    extend: (token: string, now: number) => void extend.run(now + ttlMs, token),
-    /** the token now stands for another user (the phone-code login) */
-    rebind: (token: string, userId: string, now: number) => void rebind.run(userId, now + ttlMs, token),
+    extend: (token: string, now: number) => void extend.run(now + ttlMs, digest(token)),
+    /** the token now stands for another user (a login through the phone-code service's token) */
+    rebind: (token: string, userId: string, now: number) => void rebind.run(userId, now + ttlMs, digest(token)),
+    /** ends every session of the user but the one given (none when omitted) */
+    endSessions: (userId: string, keep = '') => void endAll.run(userId, keep ? digest(keep) : ''),
+    /** removes the rows no silent login may renew any more */
+    purge: (now: number) => purge.run(now - KEEP_EXPIRED_MS).changes,
   }
 }

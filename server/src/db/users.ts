@@ -15,13 +15,15 @@ export interface UserRow {
   password_hash: string
   must_renew: number
   disabled: string
+  /** set while the password is a temporary one from a reset */
+  temp_password_expires_at: number | null
 }
 
 export function userRepo(db: Db) {
   const byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?')
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
   const byMobile = db.prepare<[string], UserRow>("SELECT * FROM users WHERE mobile = ? AND is_service = 0 AND disabled = 'N'")
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, must_renew = 0, password_changed_at = ? WHERE id = ?')
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, must_renew = 0, temp_password_expires_at = NULL, password_changed_at = ? WHERE id = ?')
   return {
     byAccount: (account: string) => byAccount.get(account),
     byId: (id: string) => byId.get(id),

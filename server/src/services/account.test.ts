@@ -6,8 +6,9 @@ import { tokenRepo } from '../db/tokens.ts'
 import { COMPANY, DEPT, USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
-import { policyRefusal, RULES } from '../policy.ts'
-import { NO_RIGHT, NO_SUCH_USER, NO_USER_CHOSEN, NOT_A_CHANGE } from './account.ts'
+import { readOutbox } from '../outbox.ts'
+import { brokenRule, policyRefusal, RULES } from '../policy.ts'
+import { NO_MOBILE, NO_RIGHT, NO_SUCH_USER, NO_USER_CHOSEN, NOT_A_CHANGE, TEMP_PASSWORD_MS } from './account.ts'
 import { BAD_CREDENTIALS } from './login.ts'
 
 const UPDATE = '/T_INDEX/Login.aspx/UpdatePwd'
@@ -57,19 +58,19 @@ describe('UpdatePwd', () => {
 
   it.each(['U1005', 'u1005'])('takes the user id %s from My page', async (name) => {
     expect(await change(name, TEST_PASSWORD, NEW)).toMatchObject({ STATE: 0 })
-    expect(verifyPassword(NEW, hashOf(USER.pwdChange))).toBe(true)
+    expect(await verifyPassword(NEW, hashOf(USER.pwdChange))).toBe(true)
   })
 
   it('changes the one whose password it is when an account name equals another user\'s id', async () => {
     const theirs = 'Their#Pass3'
-    server.db.prepare('UPDATE users SET account = ?, password_hash = ? WHERE id = ?').run('u1005', hashPassword(theirs), 'U1006')
+    server.db.prepare('UPDATE users SET account = ?, password_hash = ? WHERE id = ?').run('u1005', await hashPassword(theirs), 'U1006')
 
     expect(await change('U1005', theirs, NEW)).toMatchObject({ STATE: 0 })
-    expect(verifyPassword(NEW, hashOf('U1006'))).toBe(true)
-    expect(verifyPassword(TEST_PASSWORD, hashOf(USER.pwdChange))).toBe(true)
+    expect(await verifyPassword(NEW, hashOf('U1006'))).toBe(true)
+    expect(await verifyPassword(TEST_PASSWORD, hashOf(USER.pwdChange))).toBe(true)
 
     expect(await change('U1005', TEST_PASSWORD, NEW)).toMatchObject({ STATE: 0 })
-    expect(verifyPassword(NEW, hashOf(USER.pwdChange))).toBe(true)
+    expect(await verifyPassword(NEW, hashOf(USER.pwdChange))).toBe(true)
   })
 
   it.each([
@@ -93,7 +94,7 @@ describe('UpdatePwd', () => {
   it('never changes the phone-code service account', async () => {
     const { phoneServiceUser, phoneServicePassword } = server.settings
     expect(await change(phoneServiceUser.toUpperCase(), phoneServicePassword, NEW)).toMatchObject({ STATE: 1, MSG: BAD_CREDENTIALS })
-    expect(verifyPassword(phoneServicePassword, hashOf(USER.service))).toBe(true)
+    expect(await verifyPassword(phoneServicePassword, hashOf(USER.service))).toBe(true)
   })
 
   it.each([
@@ -172,26 +173,64 @@ describe('GetUserList', () => {
 })
 
 describe('ResetPWD', () => {
-  it('gives the chosen user the reset password, to be renewed at the next login', async () => {
+  const tempPassword = () => /临时密码为(\S+?)，/.exec(readOutbox(server.dataDir).at(-1)?.text ?? '')?.[1] ?? ''
+  const staffCalls = (token: string) => server.call('/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject', {}, { TK: token })
+
+  it('texts a temporary password to the user, to be renewed at the next login, and ends every old session', async () => {
+    const before = await server.login('zhangwei')
     expect(await admin()(USERS.reset, { USERID: USER.staff })).toEqual({ STATE: 0, MSG: '' })
 
-    const reset = server.settings.resetPassword
-    expect(hashOf(USER.staff)).not.toContain(reset)
-    expect(verifyPassword(reset, hashOf(USER.staff))).toBe(true)
+    const sent = readOutbox(server.dataDir).at(-1)
+    expect(sent?.to).toBe('13800138001')
+    const temp = tempPassword()
+    expect(brokenRule(temp, 'zhangwei')).toBeNull()
+    expect(hashOf(USER.staff)).not.toContain(temp)
+    expect(await staffCalls(before)).toMatchObject({ STATE: 1, MSG: TOKEN_MISSING })
     expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ MSG: BAD_CREDENTIALS })
-    expect(await tokenCall('zhangwei', reset)).toMatchObject({ STATE: 1, msg: expect.stringContaining('系统安全策略要求') })
-    expect(await change('ZHANGWEI', reset, NEW)).toMatchObject({ STATE: 0 })
+    expect(await tokenCall('zhangwei', temp)).toMatchObject({ STATE: 1, msg: expect.stringContaining('系统安全策略要求') })
+    expect(await change('ZHANGWEI', temp, NEW)).toMatchObject({ STATE: 0 })
     expect(await tokenCall('zhangwei', NEW)).toMatchObject({ STATE: 0 })
+  })
+
+  it('gives a new temporary password at each reset', async () => {
+    await admin()(USERS.reset, { USERID: USER.staff })
+    const first = tempPassword()
+    await admin()(USERS.reset, { USERID: USER.staff })
+    expect(tempPassword()).not.toBe(first)
+    expect(await change('ZHANGWEI', first, NEW)).toMatchObject({ MSG: BAD_CREDENTIALS })
   })
 
   it.each([
     ['no user', '', NO_USER_CHOSEN],
     ['an unknown user', 'U7777', NO_SUCH_USER],
     ['the service account', USER.service, NO_SUCH_USER],
-  ])('refuses %s', async (_case, USERID, msg) => {
-    const service = hashOf(USER.service)
+    ['a user without a registered phone number', USER.windStaff, NO_MOBILE],
+  ])('refuses %s and sends nothing', async (_case, USERID, msg) => {
+    const hashes = server.db.prepare('SELECT password_hash FROM users ORDER BY id').pluck().all()
     expect(await admin()(USERS.reset, { USERID })).toEqual({ STATE: 1, MSG: msg })
-    expect(hashOf(USER.service)).toBe(service)
+    expect(server.db.prepare('SELECT password_hash FROM users ORDER BY id').pluck().all()).toEqual(hashes)
+    expect(readOutbox(server.dataDir)).toEqual([])
+  })
+})
+
+describe('the temporary password of a reset', () => {
+  let now: Date
+  const START = new Date('2026-03-02T09:00:00+08:00')
+  beforeEach(async () => {
+    await server.close()
+    now = START
+    server = await startTestServer({ clock: () => now })
+  })
+
+  it.each([
+    [TEMP_PASSWORD_MS - 1000, 1, '系统安全策略要求'],
+    [TEMP_PASSWORD_MS, 1, BAD_CREDENTIALS],
+  ])('%i ms after the reset it logs in to the renewal prompt or is refused', async (elapsed, state, text) => {
+    await admin()(USERS.reset, { USERID: USER.staff })
+    const temp = /临时密码为(\S+?)，/.exec(readOutbox(server.dataDir).at(-1)?.text ?? '')?.[1] ?? ''
+    now = new Date(START.getTime() + elapsed)
+    expect(await tokenCall('zhangwei', temp)).toMatchObject({ STATE: state, msg: expect.stringContaining(text) })
+    expect((await change('ZHANGWEI', temp, NEW)).STATE).toBe(elapsed < TEMP_PASSWORD_MS ? 0 : 1)
   })
 })
 

@@ -1,16 +1,22 @@
+import { randomInt } from 'node:crypto'
 import { localDateTime } from '../clock.ts'
 import { accountRepo } from '../db/accounts.ts'
+import { tokenRepo } from '../db/tokens.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
+import { LOCKED } from '../lockout.ts'
+import { sendText } from '../outbox.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { brokenRule, policyRefusal } from '../policy.ts'
 import { text, type Handler, type Service } from '../routes.ts'
-import { BAD_CREDENTIALS } from './login.ts'
+import { body, CONTEXT, str, strOrNum } from '../validation.ts'
+import { BAD_CREDENTIALS, loginRate } from './login.ts'
 
 export const NOT_A_CHANGE = '请求缺少修改密码标识'
 export const NO_RIGHT = '无权限进行用户管理'
 export const NO_USER_CHOSEN = '请选择要重置密码的用户'
 export const NO_SUCH_USER = '用户不存在'
+export const NO_MOBILE = '该用户未登记手机号，无法发送临时密码，请先为其登记手机号'
 
 const USERS = '/WIDGET/T_SYSSET/AppUsers.aspx'
 
@@ -18,42 +24,73 @@ const header = (v: string | string[] | undefined): string => (Array.isArray(v) ?
 // passwords are taken as typed: no trimming, and nothing but text counts as one
 const secret = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-const service: Service = (routes, { db, settings, clock, log }) => {
+/** how long the temporary password of a reset works */
+export const TEMP_PASSWORD_MS = 24 * 3600_000
+
+/** A temporary password keeping every rule of the policy, from letters that cannot be mistaken for each other. */
+export function temporaryPassword(): string {
+  const pick = (alphabet: string, n: number) => Array.from({ length: n }, () => alphabet[randomInt(alphabet.length)]).join('')
+  return `${pick('ABCDEFGHJKLMNPQRSTUVWXYZ', 2)}${pick('abcdefghijkmnpqrstuvwxyz', 4)}${pick('23456789', 4)}${pick('#@%*', 1)}`
+}
+
+const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) => {
   const users = userRepo(db)
   const accounts = accountRepo(db)
+  const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const decoy = hashPassword('decoy')
 
   /** The person a name and password stand for; the name is an account name or a user id, in any case. */
-  const authenticate = (name: string, password: string): UserRow | null => {
+  const authenticate = async (name: string, password: string): Promise<UserRow | 'locked' | null> => {
     const candidates = name ? accounts.named(name) : []
     if (!candidates.length) {
       // an unknown name costs as much as a wrong password
-      verifyPassword(password, decoy)
+      await verifyPassword(password, await decoy)
       return null
     }
-    const user = candidates.find((u) => verifyPassword(password, u.password_hash))
-    return user && user.disabled !== 'Y' ? user : null
+    if (candidates.some((u) => guard.lockedNow(u))) return 'locked'
+    for (const user of candidates) {
+      const verdict = await guard.check(user, password)
+      if (verdict === 'locked') return 'locked'
+      if (verdict === 'wrong') continue
+      const lapsed = user.temp_password_expires_at !== null && user.temp_password_expires_at <= clock().getTime()
+      return user.disabled !== 'Y' && !lapsed ? user : null
+    }
+    return null
   }
 
   // opened from the login screen's policy prompt, before the user holds a token: the old password is the proof
-  routes.open('/T_INDEX/Login.aspx/UpdatePwd', ({ body, headers }) => {
-    if (header(headers.updatepsw) !== 'Y') return fail(NOT_A_CHANGE)
-    const oldPwd = secret(body.OLDPWD)
-    const newPwd = secret(body.NEWPWD)
-    const user = authenticate(text(body.USERNAME), oldPwd)
-    if (!user) return fail(BAD_CREDENTIALS)
-    const rule = brokenRule(newPwd, user.account, oldPwd)
-    // the client cuts the rule out of the reply's last text value: MSG must stay the last field
-    if (rule) return fail(policyRefusal(rule))
-    users.setPassword(user.id, hashPassword(newPwd), localDateTime(clock()))
-    return ok()
-  })
+  routes.open(
+    '/T_INDEX/Login.aspx/UpdatePwd',
+    async ({ body, headers, token }) => {
+      if (header(headers.updatepsw) !== 'Y') return fail(NOT_A_CHANGE)
+      const oldPwd = secret(body.OLDPWD)
+      const newPwd = secret(body.NEWPWD)
+      const user = await authenticate(text(body.USERNAME), oldPwd)
+      if (user === 'locked') return fail(LOCKED)
+      if (!user) return fail(BAD_CREDENTIALS)
+      const rule = brokenRule(newPwd, user.account, oldPwd)
+      // the client cuts the rule out of the reply's last text value: MSG must stay the last field
+      if (rule) return fail(policyRefusal(rule))
+      const hash = await hashPassword(newPwd)
+      const own = tokens.find(token)?.user_id === user.id ? token : ''
+      db.transaction(() => {
+        users.setPassword(user.id, hash, localDateTime(clock()))
+        // whoever held an old session loses it; the session that made the change is renewed
+        tokens.endSessions(user.id, own)
+        if (own) tokens.extend(own, clock().getTime())
+      })()
+      return ok()
+    },
+    { rateLimit: loginRate(settings), body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), ...CONTEXT }) },
+  )
 
   const adminOnly = (handler: Handler): Handler => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))
 
-  routes.call(`${USERS}/GetKJDWList`, adminOnly(() => ok({ KJDWList: JSON.stringify(accounts.companies()) })))
+  routes.call(`${USERS}/GetKJDWList`, adminOnly(() => ok({ KJDWList: JSON.stringify(accounts.companies()) })), { body: body(CONTEXT) })
 
-  routes.call(`${USERS}/GetBMList`, adminOnly(({ body }) => ok({ BMList: JSON.stringify(accounts.departments(text(body.GSID))) })))
+  routes.call(`${USERS}/GetBMList`, adminOnly(({ body }) => ok({ BMList: JSON.stringify(accounts.departments(text(body.GSID))) })), {
+    body: body({ GSID: strOrNum(50), ...CONTEXT }),
+  })
 
   routes.call(
     `${USERS}/GetUserList`,
@@ -61,17 +98,34 @@ const service: Service = (routes, { db, settings, clock, log }) => {
       const filter = { companyId: text(body.GSID), departmentId: text(body.BMID), withDisabled: text(body.TYBZ) === 'Y' }
       return ok({ USERLIST: JSON.stringify(accounts.users(filter)) })
     }),
+    { body: body({ GSID: strOrNum(50), BMID: strOrNum(50), TYBZ: str(1), ...CONTEXT }) },
   )
 
   routes.call(
     `${USERS}/ResetPWD`,
-    adminOnly(({ body, user }) => {
+    adminOnly(async ({ body, user }) => {
       const id = text(body.USERID)
       if (!id) return fail(NO_USER_CHOSEN)
-      if (!accounts.resetPassword(id, hashPassword(settings.resetPassword), localDateTime(clock()))) return fail(NO_SUCH_USER)
-      log.info({ by: user.id, user: id }, 'password reset')
+      const person = accounts.person(id)
+      if (!person) return fail(NO_SUCH_USER)
+      // the temporary password goes to the person's own phone, so it must have one
+      if (!person.mobile) return fail(NO_MOBILE)
+      const password = temporaryPassword()
+      const hash = await hashPassword(password)
+      const now = clock()
+      db.transaction(() => {
+        accounts.resetPassword(person.id, hash, now.getTime() + TEMP_PASSWORD_MS, localDateTime(now))
+        tokens.endSessions(person.id)
+      })()
+      sendText(dataDir, {
+        to: person.mobile,
+        text: `【Veronet办公】您的密码已由管理员重置，临时密码为${password}，24小时内有效，登录后请立即修改密码。`,
+        at: localDateTime(now),
+      })
+      log.info({ by: user.id, user: person.id }, 'password reset')
       return ok()
     }),
+    { body: body({ ...CONTEXT, USERID: strOrNum(50) }) },
   )
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { COMPANY, DEMO_MOBILE, USER } from '../db/seed/demo.ts'
+import { tokenRepo } from '../db/tokens.ts'
 import { SERVICE_ONLY } from '../envelope.ts'
 import { readOutbox } from '../outbox.ts'
 import { verifyPassword } from '../passwords.ts'
@@ -9,11 +10,13 @@ import type { ServerSettings } from '../settings.ts'
 import {
   BAD_CREDENTIALS,
   BAD_DEVICE,
+  CODE_DAY_LIMIT,
   CODE_REFUSED,
+  CODE_TOO_SOON,
+  CODES_PER_DAY,
   CODE_TRIES,
   LOGIN_LAPSED,
   MOBILE_EMPTY,
-  MOBILE_UNKNOWN,
   SERVICE_LOGIN,
   UNKNOWN_APP,
 } from './login.ts'
@@ -39,7 +42,7 @@ afterEach(() => server.close())
 const later = (ms: number) => (now = new Date(now.getTime() + ms))
 const tk = (token: string | undefined): Record<string, string> => (token === undefined ? {} : { TK: token })
 const one = (sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args)
-const tokenRow = (token: string) => server.db.prepare('SELECT user_id, expires_at FROM tokens WHERE token = ?').get(token)
+const tokenRow = (token: string) => tokenRepo(server.db, HOUR).find(token)
 const deviceOf = (userId: string) => {
   const info = one('SELECT info FROM devices WHERE user_id = ?', userId) as string | undefined
   return info === undefined ? undefined : JSON.parse(info)
@@ -128,7 +131,7 @@ describe('MPSystemLogin', () => {
   const own = () => server.login('zhangwei')
   it.each<[string, () => Promise<string | undefined>, Record<string, unknown>, string]>([
     ['a wrong password', own, { PASSWORD: 'Wrong#Pass1' }, BAD_CREDENTIALS],
-    ['the first start, with nothing saved', async () => undefined, { USERNAME: '', PASSWORD: '' }, BAD_CREDENTIALS],
+    ['the first start, with nothing saved', async () => undefined, { USERNAME: '', PASSWORD: '' }, LOGIN_LAPSED],
     ['no token', async () => undefined, {}, LOGIN_LAPSED],
     ['an unknown token', async () => 'forged-token', {}, LOGIN_LAPSED],
     ["another user's token", () => server.login('lina'), {}, LOGIN_LAPSED],
@@ -147,7 +150,7 @@ describe('MPSystemLogin', () => {
   })
 
   it('asks a user whose password expired to renew it, naming the policy after the first character', async () => {
-    const reply = await systemLogin(undefined, { USERNAME: 'wangfang' })
+    const reply = await systemLogin(await serviceToken(), { USERNAME: 'wangfang' })
     expect(reply).toEqual({ STATE: 1, MSG: RENEW_NOTICE })
     expect(RENEW_NOTICE.indexOf(POLICY_MARK)).toBeGreaterThan(0)
   })
@@ -190,7 +193,7 @@ describe('GetSafeCode', () => {
     const row = server.db.prepare('SELECT * FROM safe_codes').get() as { code_hash: string; expires_at: number }
     expect(row.code_hash).toMatch(/^scrypt\$/)
     expect(row.code_hash).not.toContain(code)
-    expect(verifyPassword(code, row.code_hash)).toBe(true)
+    expect(await verifyPassword(code, row.code_hash)).toBe(true)
     expect(row.expires_at).toBe(START.getTime() + 300_000)
     expect(info).toHaveBeenCalledWith({ to: '138****8000' }, expect.any(String))
     expect(JSON.stringify(info.mock.calls)).not.toContain(code)
@@ -198,12 +201,54 @@ describe('GetSafeCode', () => {
 
   it.each<[string, () => Promise<string>, string, string]>([
     ["a staff member's token", () => server.login('zhangwei'), DEMO_MOBILE, SERVICE_ONLY],
-    ['an unknown number', serviceToken, '13900000000', MOBILE_UNKNOWN],
     ['an empty number', serviceToken, '', MOBILE_EMPTY],
   ])('refuses %s with ERROR', async (_case, token, mobile, msg) => {
     expect(await askCode(await token(), mobile)).toMatchObject({ STATE: 1, MSG: msg, ERROR: msg })
     expect(readOutbox(server.dataDir)).toEqual([])
     expect(one('SELECT COUNT(*) FROM safe_codes')).toBe(0)
+  })
+})
+
+describe('GetSafeCode limits', () => {
+  const MINUTE = 60_000
+
+  it.each([
+    ['a registered number', DEMO_MOBILE, 1],
+    ['an unregistered number', '13900000000', 0],
+  ])('answers %s alike, and only a registered one gets a text', async (_case, mobile, texts) => {
+    const token = await serviceToken()
+    expect(await askCode(token, mobile)).toEqual({ STATE: 0, MSG: '' })
+    expect(readOutbox(server.dataDir).filter((m) => m.to === mobile)).toHaveLength(texts)
+    expect(await askCode(token, mobile)).toEqual({ STATE: 1, MSG: CODE_TOO_SOON, ERROR: CODE_TOO_SOON, msg: CODE_TOO_SOON })
+  })
+
+  it('gives one code a minute and at most ten a day, then again the next day', async () => {
+    const token = await serviceToken()
+    for (let i = 0; i < CODES_PER_DAY; i++) {
+      expect(await askCode(token)).toMatchObject({ STATE: 0 })
+      later(MINUTE - 1000)
+      expect(await askCode(token)).toMatchObject({ STATE: 1, ERROR: CODE_TOO_SOON })
+      later(1000)
+    }
+    expect(await askCode(token)).toMatchObject({ STATE: 1, ERROR: CODE_DAY_LIMIT })
+    expect(readOutbox(server.dataDir)).toHaveLength(CODES_PER_DAY)
+    later(15 * HOUR)
+    expect(await askCode(await serviceToken())).toMatchObject({ STATE: 0 })
+  })
+
+  it('keeps an earlier live code usable, each code with its own tries', async () => {
+    const token = await serviceToken()
+    await askCode(token)
+    const first = lastCode()
+    later(MINUTE)
+    await askCode(token)
+    const second = lastCode()
+    if (first === second) return
+    const wrong = ['000000', '111111', '222222', '333333'].filter((c) => c !== first && c !== second)
+    for (const c of wrong.slice(0, CODE_TRIES - 1)) expect(await mobileLogin(token, c)).toMatchObject({ ERROR: CODE_REFUSED })
+    expect(await mobileLogin(token, first)).toMatchObject({ STATE: 0, USERID: USER.mobile })
+    // the second code is still live for another login
+    expect(await mobileLogin(await serviceToken(), second)).toMatchObject({ STATE: 0, USERID: USER.mobile })
   })
 })
 

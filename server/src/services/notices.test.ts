@@ -57,7 +57,8 @@ describe('GetNoticeList', () => {
   it.each([
     ['no page', { PAGESIZE: 10 }, '缺少参数PAGENUM'],
     ['page 0', { PAGENUM: 0, PAGESIZE: 10 }, 'PAGENUM超出范围'],
-    ['a page of text', { PAGENUM: '1; DROP TABLE notices', PAGESIZE: 10 }, 'PAGENUM格式不正确'],
+    ['a page of text', { PAGENUM: '1;--', PAGESIZE: 10 }, 'PAGENUM格式不正确'],
+    ['an oversized page', { PAGENUM: '1; DROP TABLE notices', PAGESIZE: 10 }, 'PAGENUM过长'],
     ['a huge page size', { PAGENUM: 1, PAGESIZE: 100000 }, '页码'],
   ])('refuses %s with ERROR', async (_case, body, message) => {
     const s = await server()

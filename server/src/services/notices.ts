@@ -10,7 +10,7 @@ import { body, strOrNum } from '../validation.ts'
 export const NO_SUCH_NOTICE = '公告不存在或无权查看'
 export const MAX_PAGE_SIZE = 50
 
-const pageNumber = { type: ['integer', 'string'], pattern: '^[0-9]{1,6}$', minimum: 1, maximum: 999999 }
+const pageNumber = { type: ['integer', 'string'], maxLength: 6, pattern: '^[0-9]{1,6}$', minimum: 1, maximum: 999999 }
 
 /** A page field sent as a number or as digits; null when it is no positive whole number. */
 const positive = (v: unknown): number | null => {
@@ -18,9 +18,9 @@ const positive = (v: unknown): number | null => {
   return Number.isInteger(n) && n >= 1 ? n : null
 }
 
-const service: Service = (routes, { db, clock, dataDir }) => {
+const service: Service = (routes, { db, clock, dataDir, guard }) => {
   const notices = noticeRepo(db)
-  const authenticate = accountChecker(db)
+  const authenticate = accountChecker(db, guard, clock)
 
   // the notice calls' callers show ERROR, so refusals carry it (refuse)
   routes.call('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList', ({ user, body: b }) => {
@@ -51,12 +51,16 @@ const service: Service = (routes, { db, clock, dataDir }) => {
   // the notice's PDF files and JPEG pictures go only to a request with a valid account in `user`
   // and `pwd` whose company may read the notice; its other pictures and attachments need none
   const folder = join(dataDir, NOTICE_FILES_DIR)
-  routes.files(`/${NOTICE_FILES_PATH}/`, (name, query) => {
+  routes.files(`/${NOTICE_FILES_PATH}/`, async (name, query) => {
     const file = notices.file(name)
     if (!file) return null
     if (!file.attachment && /\.(pdf|jpeg)$/i.test(name)) {
-      const reader = authenticate(text(query.user), query.pwd ?? '')
-      if (!reader || reader.is_service) return null
+      const account = text(query.user)
+      const password = query.pwd ?? ''
+      if (account.length > 100 || password.length > 200) return null
+      // wrong passwords count towards the account's lock, as at login
+      const reader = await authenticate(account, password)
+      if (!reader || reader === 'locked' || reader.is_service) return null
       if (file.company_id !== null && file.company_id !== reader.company_id) return null
     }
     return join(folder, file.name)

@@ -92,20 +92,21 @@ describe('SaveHomePageProject', () => {
   })
 
   it.each([
-    ['text that is not JSON', { FANR: '[{' }],
-    ['a record instead of a list', { FANR: '{"title":"a","PZ":[]}' }],
-    ['a group without entries list', { FANR: '[{"title":"a"}]' }],
-    ['a title that is not text', { FANR: '[{"title":1,"PZ":[]}]' }],
-    ['an entry that is not a record', { FANR: '[{"title":"a","PZ":["WF0101"]}]' }],
-    ['an entry without a label', { FANR: '[{"title":"a","PZ":[{"WFD_WFID":"WF0101"}]}]' }],
-    ['no FANR at all', {}],
-    ['FANR as a list instead of its text', { FANR: [] }],
-    ['MKLIST that is not text', { FANR: '[]', MKLIST: ['M01'] }],
-    ['an oversized FANR', { FANR: JSON.stringify([{ title: 'x'.repeat(200_001), PZ: [] }]) }],
-  ])('refuses %s and keeps what was stored', async (_case, body) => {
+    ['text that is not JSON', { FANR: '[{' }, BAD_GROUPS],
+    ['a record instead of a list', { FANR: '{"title":"a","PZ":[]}' }, BAD_GROUPS],
+    ['a group without entries list', { FANR: '[{"title":"a"}]' }, BAD_GROUPS],
+    ['a title that is not text', { FANR: '[{"title":1,"PZ":[]}]' }, BAD_GROUPS],
+    ['an entry that is not a record', { FANR: '[{"title":"a","PZ":["WF0101"]}]' }, BAD_GROUPS],
+    ['an entry without a label', { FANR: '[{"title":"a","PZ":[{"WFD_WFID":"WF0101"}]}]' }, BAD_GROUPS],
+    ['no FANR at all', {}, BAD_GROUPS],
+    ['FANR as a list instead of its text', { FANR: [] }, '参数FANR应为文本'],
+    ['MKLIST that is not text', { FANR: '[]', MKLIST: ['M01'] }, '参数MKLIST应为文本'],
+    ['an oversized FANR', { FANR: JSON.stringify([{ title: 'x'.repeat(200_001), PZ: [] }]) }, '参数FANR过长（最多200000个字符）'],
+    ['an oversized MKLIST', { FANR: '[]', MKLIST: 'M01,'.repeat(2000) }, '参数MKLIST过长（最多5000个字符）'],
+  ])('refuses %s and keeps what was stored', async (_case, body, msg) => {
     const s = await server()
     const before = storedFanr(s, USER.manager)
-    expect(await as(s, USER.manager)(PATH.save, body)).toMatchObject({ STATE: 1, MSG: BAD_GROUPS })
+    expect(await as(s, USER.manager)(PATH.save, body)).toMatchObject({ STATE: 1, MSG: msg })
     expect(storedFanr(s, USER.manager)).toBe(before)
   })
 
@@ -158,7 +159,7 @@ describe('SaveModuleList', () => {
     ['the workbench page', { MODULEIDS: HOME_ATTENDANCE, PAGEID: 'ATTEND' }, NOT_HOME],
     ['no page', { MODULEIDS: HOME_ATTENDANCE }, NOT_HOME],
     ['an unknown module', { MODULEIDS: `${HOME_ATTENDANCE},constructor`, PAGEID: 'INDEX' }, BAD_MODULES],
-    ['ids that are not text', { MODULEIDS: [HOME_ATTENDANCE], PAGEID: 'INDEX' }, BAD_MODULES],
+    ['ids that are not text', { MODULEIDS: [HOME_ATTENDANCE], PAGEID: 'INDEX' }, '参数MODULEIDS应为文本'],
   ])('refuses %s and keeps the home modules and the groups', async (_case, body, msg) => {
     const s = await server()
     const manager = as(s, USER.manager)

@@ -4,6 +4,7 @@ import type { UserRow } from '../db/users.ts'
 import { workbenchRepo } from '../db/workbench.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
+import { body, CONTEXT, str } from '../validation.ts'
 
 export const NOT_A_MANAGER = '无权管理应用分组'
 export const BAD_GROUPS = '应用分组格式不正确'
@@ -12,6 +13,8 @@ export const NOT_HOME = '只能保存首页的应用'
 
 /** the longest FANR text kept; far above any real arrangement */
 const MAX_FANR = 200_000
+/** the module ids of the arrangement, comma separated */
+const MAX_MKLIST = 5000
 
 /** The figure a home page module's tile shows. */
 type Counter = (user: UserRow) => number
@@ -69,31 +72,29 @@ const service: Service = (routes, { db, clock }) => {
     const placed = placedWorkflows(workbench.homeProject(user.id))
     const offered = scene.startableWorkflows(user.role_id).filter((w) => !placed.has(w.WFD_WFID))
     return ok({ MODULES: byModule(offered) })
-  })
+  }, { body: body(CONTEXT) })
 
   routes.call('/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject', ({ body, user }) => {
     if (user.type !== 'S') return fail(NOT_A_MANAGER)
     const groups = parseGroups(body.FANR)
     if (!groups) return fail(BAD_GROUPS)
-    if (body.MKLIST !== undefined && typeof body.MKLIST !== 'string') return fail(BAD_GROUPS)
     workbench.saveHomeProject(user.id, JSON.stringify(groups), text(body.MKLIST), localDateTime(clock()))
     return ok()
-  })
+  }, { bodyLimit: 512 * 1024, body: body({ FANR: str(MAX_FANR), MKLIST: str(MAX_MKLIST), ...CONTEXT }) })
 
   routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo', ({ user }) => {
     const list = scene.homeModules(user.id).filter((id) => Object.hasOwn(counters, id)).map((ID) => ({ ID, NUMBER: counters[ID](user) }))
     return ok({ MODULELIST: JSON.stringify(list) })
-  })
+  }, { body: body(CONTEXT) })
 
   // only the home page's modules are kept here; the workbench's groups are SaveHomePageProject's
   routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList', ({ body, user }) => {
     if (text(body.PAGEID) !== 'INDEX') return fail(NOT_HOME)
-    if (body.MODULEIDS !== undefined && typeof body.MODULEIDS !== 'string') return fail(BAD_MODULES)
     const ids = [...new Set(text(body.MODULEIDS).split(',').map((id) => id.trim()).filter(Boolean))]
     if (ids.some((id) => !Object.hasOwn(counters, id))) return fail(BAD_MODULES)
     scene.replaceHomeModules(user.id, ids)
     return ok()
-  })
+  }, { body: body({ PAGEID: str(20), MODULEIDS: str(2000), ...CONTEXT }) })
 }
 
 export default service

@@ -1,5 +1,6 @@
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
+import { body, str } from '../validation.ts'
 
 /** The apps this server offers updates for. */
 export const KNOWN_APPS = new Set(['A_VRN'])
@@ -14,7 +15,7 @@ const service: Service = (routes, { settings }) => {
       PATH: platform === 'android' ? settings.appPackagePath : settings.iosStoreUrl,
       CONTENT: settings.offeredFeatures,
     })
-  })
+  }, { body: body({ appid: str(50), platform: str(20), version: str(50) }) })
 }
 
 export default service

@@ -3,7 +3,7 @@ import { attendanceRepo, type ShiftPeriodRow, type ShiftRow } from '../db/attend
 import { workbenchRepo } from '../db/workbench.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
-import { body, str } from '../validation.ts'
+import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 
 export const NO_ATTENDANCE_GROUP = '未配置考勤分组！'
 const NO_SUCH_SHIFT = '所选班次不存在'
@@ -31,10 +31,11 @@ const service: Service = (routes, { db, clock }) => {
       FANR: workbench.homeProject(user.id),
       WFIDLIST: workbench.startableWorkflows(user.role_id).map((WFID) => ({ WFID })),
     }),
+    { body: body(CONTEXT) },
   )
 
   routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', ({ user }) => ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) }), {
-    body: body({ MODULEIDS: str(2000) }),
+    body: body({ MODULEIDS: str(2000), ...CONTEXT }),
   })
 
   routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo', ({ user }) => {
@@ -53,7 +54,7 @@ const service: Service = (routes, { db, clock }) => {
       ONDATE: periods[0]?.on_time ?? '',
       OFFDATE: periods.at(-1)?.off_time ?? '',
     })
-  })
+  }, { body: body(CONTEXT) })
 
   routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/initDKXX', ({ user, body }) => {
     const group = attendance.groupOf(user.id)
@@ -83,7 +84,7 @@ const service: Service = (routes, { db, clock }) => {
       lstBCMC: JSON.stringify(shift ? [] : attendance.shiftsOf(user.company_id).map((s) => ({ BCMC: s.name, BCID: s.id }))),
       lstDKDZ: JSON.stringify(attendance.addresses(group.id).map((a) => ({ WD: a.latitude, JD: a.longitude, FW: a.radius, DZ: a.name }))),
     })
-  })
+  }, { body: body({ sJBBCID: strOrNum(50), ...CONTEXT }) })
 }
 
 export default service

@@ -53,6 +53,13 @@ describe('compareVersion', () => {
     ['1.10.0', '1.9.0', 1],
     ['2.0.0', '10.0.0', -1],
     ['1.3.5.1', '1.3.5', 1],
+    ['1.3.10000', '1.3.9999', 1],
+    ['1.3.9999', '1.3.10000', -1],
+    ['1.12345678901234567890.0', '1.12345678901234567889.0', 1],
+    ['1.03.5', '1.3.5', 0],
+    ['1.3.5-beta', '1.3.5-alpha', 1],
+    ['1.3.b', '1.3.a', 1],
+    ['', '0.0', -1],
   ])('%s against %s gives %i', (a, b, expected) => {
     expect(compareVersion(a, b)).toBe(expected)
   })
@@ -82,6 +89,14 @@ describe('checkVersion', () => {
   it('offers an empty feature text as one empty line', async () => {
     const t = await offered({}, offer('2.0.0', { CONTENT: '' }))
     expect(t.model.state.cntData).toEqual([''])
+  })
+
+  it('in a desktop browser sends no call and says it is current', async () => {
+    const t = setup({ platform: 'web' })
+    await t.model.checkVersion()
+    await t.settle()
+    expect(t.server.requests).toHaveLength(0)
+    expect(t.ui.toasts).toEqual([{ title: '当前已是最新版本', icon: 'none', position: 'bottom', duration: 2000 }])
   })
 
   it('makes no check before the first login', async () => {

@@ -20,21 +20,42 @@ export interface UpdateComponent {
   offer: { path: string; platform: Platform } | null
 }
 
-function normalise(version: unknown): string {
-  let text = String(version ?? '')
-  if (text.split('.').length < 3) text += '.0'
-  return text.split('.').map((part) => part.padStart(4, '0')).join('')
+const NUMBER = /^\d+$/
+
+/** Parts compared as numbers where both are digits (any length), else as text. */
+function compareParts(a: string, b: string): number {
+  if (NUMBER.test(a) && NUMBER.test(b)) {
+    const x = a.replace(/^0+(?=\d)/, '')
+    const y = b.replace(/^0+(?=\d)/, '')
+    if (x.length !== y.length) return x.length - y.length
+    return x < y ? -1 : x > y ? 1 : 0
+  }
+  return a < b ? -1 : a > b ? 1 : 0
 }
 
-/** 1 when a is newer than b, -1 when older, 0 when equal. */
+function parts(version: unknown): string[] {
+  let text = String(version ?? '')
+  if (text.split('.').length < 3) text += '.0'
+  return text.split('.')
+}
+
+/** 1 when a is newer than b, -1 when older, 0 when equal; a version that is a prefix of the other is older. */
 export function compareVersion(a: unknown, b: unknown): 1 | -1 | 0 {
-  const x = normalise(a)
-  const y = normalise(b)
-  return x === y ? 0 : x > y ? 1 : -1
+  const x = parts(a)
+  const y = parts(b)
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const order = compareParts(x[i], y[i])
+    if (order !== 0) return order > 0 ? 1 : -1
+  }
+  return x.length === y.length ? 0 : x.length > y.length ? 1 : -1
 }
 
 function toastShort(component: UpdateComponent, title: string): void {
   component.ctx.ui.toast({ title, icon: 'none', duration: 1500 })
+}
+
+function toastCurrent(component: UpdateComponent): void {
+  component.ctx.ui.toast({ title: '当前已是最新版本', icon: 'none', position: 'bottom', duration: 2000 })
 }
 
 /** Closes the dialog; the tab bar comes back on every way it closes. */
@@ -59,12 +80,14 @@ export async function updateVersion(installed: string, appid: string, component:
   // no check before the first login
   if (!ctx.store.get('TK')) return
   const { platform } = await ctx.device.info()
+  // the company server knows only android and ios, and its refusal would be silent
+  if (platform === 'web') return toastCurrent(component)
   ctx.request({
     url: VERSION_PATH,
     data: { platform, appid },
     success: (res) => {
       if (compareVersion(installed, res.VERSION) === -1) openDialog(component, res, platform)
-      else ctx.ui.toast({ title: '当前已是最新版本', icon: 'none', position: 'bottom', duration: 2000 })
+      else toastCurrent(component)
     },
     fail: (res) => ctx.log('GetAppVersion failed', res),
   })

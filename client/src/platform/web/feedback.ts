@@ -1,7 +1,12 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
+import { retryingLoader } from '../lazy.ts'
 import { openPicker } from './picker.ts'
+
+// dialogs are fetched the first time one is needed, to keep them out of the start-up code
+const dialogCode = retryingLoader(() => import('vant/es/dialog'), (m) => m as typeof import('vant/es/dialog'))
+const dialogStyle = retryingLoader(() => import('vant/es/dialog/style/index'), () => undefined)
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 const toastPosition = { top: 'top', center: 'middle', bottom: 'bottom' } as const
@@ -27,8 +32,8 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       loading = undefined
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }): Promise<ModalResult> {
-      // dialogs are fetched the first time one is needed, to keep them out of the start-up code
-      const [{ showConfirmDialog, showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
+      // rejects when the dialog code cannot be fetched: the caller says so, the next dialog tries again
+      const [{ showConfirmDialog, showDialog }] = await Promise.all([dialogCode(), dialogStyle()])
       const show = showCancel ? showConfirmDialog : showDialog
       try {
         await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })

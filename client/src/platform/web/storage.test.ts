@@ -3,8 +3,8 @@ import { createStore, get, keys, set } from 'idb-keyval'
 import { describe, expect, it } from 'vitest'
 import { createShell } from '../../app/app.ts'
 import { createAppConfig } from '../../app/config.ts'
-import { FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller } from '../../../test/fakes.ts'
-import { localStorageBackend, webProtectedStore } from './storage.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller } from '../../../test/fakes.ts'
+import { localStorageBackend, webProtectedStore, type KeyLocks } from './storage.ts'
 
 const credentials = { userName: 'zhangwei', password: 'Pw-奇特的#1' }
 let dbCount = 0
@@ -99,6 +99,41 @@ describe('webProtectedStore', () => {
   })
 })
 
+/** The browser's lock manager as far as the store uses it: callbacks of one name run one at a time. */
+function memoryLocks(): KeyLocks {
+  const tails = new Map<string, Promise<unknown>>()
+  return {
+    request(name, callback) {
+      const run = (tails.get(name) ?? Promise.resolve()).then(callback)
+      tails.set(name, run.catch(() => undefined))
+      return run
+    },
+  }
+}
+
+describe('two tabs starting at once', () => {
+  it('seal with one key, so the credentials of both stay readable', async () => {
+    const idb = freshDb()
+    const locks = memoryLocks()
+    const first = webProtectedStore({ idb, locks })
+    const second = webProtectedStore({ idb, locks })
+    await Promise.all([first.set('loginInfo', credentials), second.set('other', { userName: 'lina' })])
+    const later = webProtectedStore({ idb, locks })
+    expect(await later.get('loginInfo')).toEqual(credentials)
+    expect(await later.get('other')).toEqual({ userName: 'lina' })
+  })
+})
+
+describe('without Web Crypto (a plain-HTTP address)', () => {
+  it('says why it cannot keep anything and never writes', async () => {
+    const idb = freshDb()
+    const store = webProtectedStore({ idb, subtle: undefined })
+    expect(store.unavailable).toMatch(/HTTPS/)
+    await expect(store.set('loginInfo', credentials)).rejects.toThrow()
+    expect(await keys(idb)).toEqual([])
+  })
+})
+
 describe('a login through the shell', () => {
   it('never writes the password to the plain storage', async () => {
     const { storage, writes } = recordingStorage()
@@ -108,6 +143,7 @@ describe('a login through the shell', () => {
       device: new FakeDevice(),
       installer: new FakeInstaller(),
       documents: new FakeDocuments(),
+      charts: new FakeCharts(),
       plain: localStorageBackend(storage),
       protectedStore: webProtectedStore({ idb: freshDb() }),
       transport: () => Promise.reject(new Error('offline')),

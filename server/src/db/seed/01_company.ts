@@ -1,8 +1,7 @@
-import { hashPassword } from '../../passwords.ts'
 import type { SeedContext } from '../index.ts'
 import { COMPANY, DEMO_MOBILE, DEPT, USER } from './demo.ts'
 
-export function seed({ db, settings }: SeedContext): void {
+export function seed({ db, settings, hashes }: SeedContext): void {
   const company = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)')
   company.run(COMPANY.main, 'Korvel新能源有限公司')
   company.run(COMPANY.north, 'Korvel北方风电有限公司')
@@ -13,7 +12,7 @@ export function seed({ db, settings }: SeedContext): void {
   dept.run(DEPT.it, COMPANY.main, '信息中心', 3)
   dept.run(DEPT.windFarm, COMPANY.north, '风电场运维部', 1)
 
-  const demo = hashPassword(settings.demoPassword)
+  const demo = hashes.demo
   const user = db.prepare(`INSERT INTO users (id, account, name, company_id, department_id, role_id, type, is_admin, is_service, mobile, password_hash, must_renew)
     VALUES (@id, @account, @name, @company, @dept, @role, @type, @admin, @service, @mobile, @hash, @renew)`)
   const base = { company: COMPANY.main, role: 'R01', type: 'P', admin: 0, service: 0, mobile: null, hash: demo, renew: 0 }
@@ -31,6 +30,6 @@ export function seed({ db, settings }: SeedContext): void {
     dept: null,
     role: '',
     service: 1,
-    hash: hashPassword(settings.phoneServicePassword),
+    hash: hashes.service,
   })
 }

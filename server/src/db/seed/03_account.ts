@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { hashPassword } from '../../passwords.ts'
 import type { SeedContext } from '../index.ts'
 import { COMPANY, DEPT, USER } from './demo.ts'
 
@@ -30,7 +29,8 @@ export function avatarSvg(id: string, name: string): string {
 export const photoPath = (id: string) => `files/photos/${id}.svg`
 
 const MORE_STAFF = [
-  { id: USER.pwdChange, account: 'liuyang', name: '刘洋', company: COMPANY.main, dept: DEPT.office },
+  // 刘洋's number receives the temporary password when the administrator resets his
+  { id: USER.pwdChange, account: 'liuyang', name: '刘洋', company: COMPANY.main, dept: DEPT.office, mobile: '13800138005' },
   { id: 'U1006', account: 'sunhao', name: '孙浩', company: COMPANY.main, dept: DEPT.operations },
   { id: 'U1007', account: 'zhoumin', name: '周敏', company: COMPANY.main, dept: DEPT.it },
   { id: USER.disabled, account: 'wujun', name: '吴军', company: COMPANY.main, dept: DEPT.operations, disabled: 'Y' },
@@ -39,13 +39,13 @@ const MORE_STAFF = [
   { id: 'U2004', account: 'gaofeng', name: '高峰', company: COMPANY.north, dept: DEPT.solar },
 ]
 
-export function seed({ db, settings, dataDir }: SeedContext): void {
+export function seed({ db, dataDir, hashes }: SeedContext): void {
   db.prepare('INSERT INTO departments (id, company_id, name, sort) VALUES (?, ?, ?, ?)').run(DEPT.solar, COMPANY.north, '光伏电站运维部', 2)
 
-  const demo = hashPassword(settings.demoPassword)
-  const add = db.prepare(`INSERT INTO users (id, account, name, company_id, department_id, role_id, password_hash, disabled)
-    VALUES (@id, @account, @name, @company, @dept, 'R01', @hash, @disabled)`)
-  for (const person of MORE_STAFF) add.run({ disabled: 'N', ...person, hash: demo })
+  const demo = hashes.demo
+  const add = db.prepare(`INSERT INTO users (id, account, name, company_id, department_id, role_id, password_hash, disabled, mobile)
+    VALUES (@id, @account, @name, @company, @dept, 'R01', @hash, @disabled, @mobile)`)
+  for (const person of MORE_STAFF) add.run({ disabled: 'N', mobile: null, ...person, hash: demo })
 
   const folder = join(dataDir, 'files', 'photos')
   mkdirSync(folder, { recursive: true })

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScreenClass } from '../../../app/context.ts'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
 import type CQTDetail from '../CQTDetail/CQTDetail.ts'
+import CQTDetailScreen from '../CQTDetail/CQTDetail.ts'
+import Placeholder from '../../../app/Placeholder.ts'
 import CQT, { TABLE_API, type Filter } from './CQT.ts'
+
+// the screens these tests open, without their views
+const SCREENS: Record<string, ScreenClass> = { 'pages/attend/CQT/CQT': CQT, 'pages/attend/CQTDetail/CQTDetail': CQTDetailScreen }
+const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
 import { columnShare, columnText, recordMatches, type Column, type TableRecord } from './table.ts'
 
 const col = (content: string, over: Partial<Column> = {}): Column => ({ name: '', content, lshow: 'Y', eshow: 'N', bold: 'N', color: '', ...over })
@@ -16,7 +23,7 @@ const ITEM = { WFD_WFNAME: '设备缺陷查询', WFD_AMID: 'CQT02', WFD_COMID: '
 
 /** A table server: pages of defects; `reply` may change what a page answers. */
 async function openTable(reply?: (query: URLSearchParams) => unknown) {
-  const app = createTestApp({ store: { TK: 'tk', PUBLIC: '{"USERID":"U1002"}' } })
+  const app = createTestApp({ loadModel, store: { TK: 'tk', PUBLIC: '{"USERID":"U1002"}' } })
   const answer = (q: URLSearchParams) => {
     const page = Number(q.get('pagesize'))
     const chosen = new Map((JSON.parse(q.get('cxlist')!) as { key: string; value: string }[]).map((f) => [f.key, f.value]))

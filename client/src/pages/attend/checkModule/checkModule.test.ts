@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../../../test/context.ts'
+import { createTestApp, type TestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
 import { KQModules, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
@@ -185,22 +185,44 @@ describe('getAttnInfo and clock-in', () => {
   })
 
   const offline = () => { throw new Error('offline') }
-  const busy = { STATE: 1, MSG: '服务繁忙' }
+  /** The workbench built again, as a push message or a later login does. */
+  async function rebuild(app: TestApp) {
+    await app.shell.stack.replaceAll(PAGE)
+    await app.settle()
+    return app.top<CheckModule>()
+  }
+
   it.each([
-    ['no reply came', offline, NETWORK_MESSAGE, { STATE: 0, CLASSID: '03' }, true],
-    ['no reply came', offline, NETWORK_MESSAGE, NO_GROUP, false],
-    ['the server failed otherwise', busy, '服务繁忙', { STATE: 0, CLASSID: '03' }, true],
-    ['the server failed otherwise', busy, '服务繁忙', NO_GROUP, false],
-  ])('when %s at load, a tap asks again and follows the answer', async (_case, first, shown, second, opens) => {
-    let reply: Route = first
-    const { screen, app } = await workbench({ attn: (body) => (typeof reply === 'function' ? reply(body) : reply) })
+    ['no reply came', offline, NETWORK_MESSAGE, 2],
+    ['the server failed otherwise', { STATE: 1, MSG: '服务繁忙' }, '服务繁忙', 1],
+  ])('when %s, clock-in still opens at once', async (_case, reply, shown, asksAfterRebuild) => {
+    const { screen, app } = await workbench({ attn: reply })
     expect(app.ui.toasts).toContainEqual(failToast(shown))
-    reply = second
     screen.jumpToDaka()
     await app.settle()
+    expect(app.paths().at(-1)).toBe('pages/attend/clock/clock')
+    expect(app.server.sent(API.attn)).toHaveLength(1)
+    // only a question that got no answer is asked again, at the next workbench load
+    await rebuild(app)
+    expect(app.server.sent(API.attn)).toHaveLength(asksAfterRebuild)
+  })
+
+  it('asks once per login: a rebuilt workbench keeps the answer without asking or toasting again', async () => {
+    const { app } = await workbench({ attn: NO_GROUP })
+    const again = await rebuild(app)
+    expect(again.state.KQFZFlag).toBe(false)
+    expect(app.server.sent(API.attn)).toHaveLength(1)
+    expect(app.ui.toasts.filter((t) => t.title === NO_GROUP.MSG)).toHaveLength(1)
+    again.jumpToDaka()
+    await app.settle()
+    expect(app.ui.lastToast).toEqual(failToast('未配置考勤分组，无法打卡'))
+
+    // a new login brings a new token, and the question is asked again
+    app.server.on(API.attn, { STATE: 0, CLASSID: '03' })
+    await app.shell.store.set('TK', 'tok-2')
+    const next = await rebuild(app)
     expect(app.server.sent(API.attn)).toHaveLength(2)
-    expect(app.paths().at(-1)).toBe(opens ? 'pages/attend/clock/clock' : 'pages/attend/checkModule/checkModule')
-    if (!opens) expect(app.ui.lastToast).toEqual(failToast('未配置考勤分组，无法打卡'))
+    expect(next.state.KQFZFlag).toBe(true)
   })
 })
 

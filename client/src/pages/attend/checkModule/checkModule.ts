@@ -2,7 +2,8 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { clockInEntry, defaultGroup, DEFAULT_ICON, DEFAULT_ICON_COLOR, QUERY_TABLE_COMID, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
 import { requestBaseData } from '../../../common/baseData.ts'
-import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
+import { failureText } from '../../../common/request.ts'
+import type { LocalStore } from '../../../common/store.ts'
 import { isBlank, parseList } from '../../../common/text.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
 
@@ -71,17 +72,24 @@ function parseGroups(fanr: unknown): ApplicationGroup[] | null {
   return parsed.length ? (parsed as ApplicationGroup[]) : null
 }
 
-type AttnStatus = 'unknown' | 'checking' | 'known'
+/**
+ * Whether the logged-in user has an attendance group, asked once per login: kept per app run
+ * (its store) and login (its token), so rebuilding the workbench neither asks nor toasts again.
+ */
+const attendanceAnswers = new WeakMap<LocalStore, { token: string; hasGroup: boolean }>()
+
+function knownAnswer(store: LocalStore): boolean | undefined {
+  const answer = attendanceAnswers.get(store)
+  return answer && answer.token === String(store.get('TK') ?? '') ? answer.hasGroup : undefined
+}
 
 /** The workbench: unread notices, the day's shift cards and the user's application groups. */
 export default class CheckModule extends Screen<CheckModuleState> {
-  readonly update: UpdateModel
-  private attnStatus: AttnStatus = 'unknown'
-  private afterAttn: (() => void)[] = []
+  readonly updater: UpdateModel
 
   constructor(ctx: ScreenContext) {
     super(ctx, { wdggList: [], moduleList: [], BCList: [], SXBStr: '', userType: '', KQFZFlag: true, appid: 'A_VRN' })
-    this.update = new UpdateModel(ctx, { appid: this.state.appid, auto: true })
+    this.updater = new UpdateModel(ctx, { appid: this.state.appid, auto: true })
   }
 
   onLoad(): void {
@@ -89,7 +97,9 @@ export default class CheckModule extends Screen<CheckModuleState> {
     this.getPZModule()
     this.state.userType = String(this.store.get('USERTYPE') ?? '')
     // learnt early, so that a user without an attendance group is refused before the clock-in screen opens
-    this.getAttnInfo()
+    const known = knownAnswer(this.store)
+    if (known === undefined) this.getAttnInfo()
+    else this.state.KQFZFlag = known
   }
 
   onShow(): void {
@@ -97,7 +107,7 @@ export default class CheckModule extends Screen<CheckModuleState> {
   }
 
   onReady(): void {
-    this.update.onReady()
+    this.updater.onReady()
   }
 
   getPZModule(): void {
@@ -148,46 +158,27 @@ export default class CheckModule extends Screen<CheckModuleState> {
     })
   }
 
-  getAttnInfo(then?: () => void): void {
-    if (then) this.afterAttn.push(then)
-    if (this.attnStatus === 'checking') return
-    this.attnStatus = 'checking'
-    const settle = (status: AttnStatus, proceed: boolean) => {
-      this.attnStatus = status
-      const waiting = this.afterAttn.splice(0)
-      if (proceed) waiting.forEach((fn) => fn())
+  getAttnInfo(): void {
+    const token = String(this.store.get('TK') ?? '')
+    const answered = (hasGroup: boolean) => {
+      this.state.KQFZFlag = hasGroup
+      attendanceAnswers.set(this.store, { token, hasGroup })
     }
+    // without an answer (no network) clock-in stays open and the next workbench load asks again
     this.request({
       url: API.attn,
       data: { WFID: '', WFRUNID: '' },
       isLoading: false,
       success: (res) => {
-        this.state.KQFZFlag = true
         void this.store.set('KQModules', String(res.CLASSID ?? ''))
-        settle('known', true)
+        answered(true)
       },
       fail: (res) => {
         const msg = failureText(res, 'MSG')
-        const noGroup = msg === NO_ATTENDANCE_GROUP
-        if (noGroup) this.state.KQFZFlag = false
+        answered(msg !== NO_ATTENDANCE_GROUP)
         this.failToast(msg)
-        settle(noGroup ? 'known' : 'unknown', noGroup)
-      },
-      error: () => {
-        this.failToast(NETWORK_MESSAGE)
-        settle('unknown', false)
       },
     })
-  }
-
-  /** Opens a clock-in address once the attendance group is known to exist. */
-  private openClock(address: string): void {
-    const go = () => {
-      if (!this.state.KQFZFlag) this.failToast(CLOCK_IN_REFUSED)
-      else void this.nav.open(address)
-    }
-    if (this.attnStatus === 'known') go()
-    else this.getAttnInfo(go)
   }
 
   jumpToNotice(): void {
@@ -201,7 +192,7 @@ export default class CheckModule extends Screen<CheckModuleState> {
 
   jumpToDaka(): void {
     if (!this.state.KQFZFlag) return this.failToast(CLOCK_IN_REFUSED)
-    this.openClock(CLOCK_PAGE)
+    void this.nav.open(CLOCK_PAGE)
   }
 
   foldModules(index: number): void {
@@ -216,9 +207,8 @@ export default class CheckModule extends Screen<CheckModuleState> {
   navToPages(entry: ApplicationEntry): void {
     if (!isBlank(entry.url)) {
       const url = String(entry.url)
-      if (!url.includes('clock/')) return void this.nav.open(url)
-      if (!this.state.KQFZFlag) return this.failToast(CLOCK_IN_REFUSED)
-      return this.openClock(url)
+      if (url.includes('clock/') && !this.state.KQFZFlag) return this.failToast(CLOCK_IN_REFUSED)
+      return void this.nav.open(url)
     }
     if (entry.WFD_COMID === QUERY_TABLE_COMID) {
       return void this.nav.open('/pages/attend/CQT/CQT', { item: JSON.stringify(entry) })

@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScreenClass } from '../../../app/context.ts'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
+import NoticeDetail from '../noticeDetail/noticeDetail.ts'
+import Placeholder from '../../../app/Placeholder.ts'
 import Notice, { NOTICE_LIST_API, splitTime, type NoticeEntry } from './notice.ts'
+
+// the screens these tests open, without their views
+const SCREENS: Record<string, ScreenClass> = { 'pages/attend/notice/notice': Notice, 'pages/attend/noticeDetail/noticeDetail': NoticeDetail }
+const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
 
 const row = (n: number, TITLE = `通知${n}`): NoticeEntry => ({ ID: `N${n}`, TYPE: '通知', TITLE, FBRBM: '综合管理部', TIME: '2026-06-10 09:30:00', ZT: 0 })
 const NOTICES = Array.from({ length: 23 }, (_, i) => row(i + 1, i === 4 ? '安全生产责任书' : i === 14 ? '安全检查通报' : `通知${i + 1}`))
 
 /** a server of 23 notices that pages as asked; `refuse` lists page numbers it refuses */
 async function openList(refuse: number[] = []) {
-  const app = createTestApp({ store: { TK: 'tk' } })
+  const app = createTestApp({ loadModel, store: { TK: 'tk' } })
   app.server.on(NOTICE_LIST_API, (body) => {
     const page = Number(body.PAGENUM)
     if (refuse.includes(page)) return { STATE: 1, MSG: '其他字段', ERROR: '公告服务暂不可用' }

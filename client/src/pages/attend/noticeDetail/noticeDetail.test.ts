@@ -1,10 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScreenClass } from '../../../app/context.ts'
 import { createTestApp, TEST_BASE, type TestApp } from '../../../../test/context.ts'
 import { failToast, type FakeFile } from '../../../../test/fakes.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import type { NoticeDetailRecord } from './noticeDetail.ts'
+import Notice from '../notice/notice.ts'
+import Placeholder from '../../../app/Placeholder.ts'
 import NoticeDetail, { NOTICE_DETAIL_API, readersText } from './noticeDetail.ts'
+
+// the screens these tests open, without their views
+const SCREENS: Record<string, ScreenClass> = { 'pages/attend/notice/notice': Notice, 'pages/attend/noticeDetail/noticeDetail': NoticeDetail }
+const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
 
 const LOGIN = { userName: 'zhangwei', password: 'Veronet#2026' }
 const ACCOUNT = '?user=zhangwei&pwd=Veronet%232026'
@@ -17,7 +24,7 @@ const notice = (over: NoticeDetailRecord = {}): NoticeDetailRecord => ({
 })
 
 async function openNotice(detail: NoticeDetailRecord | (() => unknown), { login = LOGIN as unknown, manual = false, files = {} as Record<string, FakeFile> } = {}) {
-  const app = createTestApp({ store: { TK: 'tk', PUBLIC: '{"USERID":"U1001"}' }, secure: login === null ? {} : { loginInfo: login } })
+  const app = createTestApp({ loadModel, store: { TK: 'tk', PUBLIC: '{"USERID":"U1001"}' }, secure: login === null ? {} : { loginInfo: login } })
   for (const [url, file] of Object.entries(files)) app.documents.serve(url, file)
   app.server.on(NOTICE_DETAIL_API, typeof detail === 'function' ? detail : { STATE: 0, xq: JSON.stringify(detail) })
   app.server.manual = manual
@@ -102,7 +109,7 @@ describe('the PDF road', () => {
 
 describe('the rich-text road', () => {
   it('fetches the JPEG pictures with the account and shows them as in-memory objects; other pictures load plainly', async () => {
-    const app = createTestApp({ store: { TK: 'tk' }, secure: { loginInfo: LOGIN } })
+    const app = createTestApp({ loadModel, store: { TK: 'tk' }, secure: { loginInfo: LOGIN } })
     app.server.on(NOTICE_DETAIL_API, { STATE: 0, xq: JSON.stringify(notice({ CONTENT: `<img src="${JPEG}" alt=""><img src="${PNG}" alt="图表">` })) })
     app.documents.serve(`${TEST_BASE}${JPEG}${ACCOUNT}`, { status: 200, type: 'image/jpeg' })
     const screen = await app.launch<NoticeDetail>('/pages/attend/noticeDetail/noticeDetail?id=N0006')
@@ -117,7 +124,7 @@ describe('the rich-text road', () => {
   })
 
   it('lets go of the fetched objects when the screen closes', async () => {
-    const app = createTestApp({ secure: { loginInfo: LOGIN } })
+    const app = createTestApp({ loadModel, secure: { loginInfo: LOGIN } })
     app.server.on(NOTICE_DETAIL_API, { STATE: 0, xq: JSON.stringify(notice({ CONTENT: `<img src="${JPEG}" alt="">` })) })
     app.documents.serve(`${TEST_BASE}${JPEG}${ACCOUNT}`)
     await app.launch('/pages/attend/noticeDetail/noticeDetail?id=N1')

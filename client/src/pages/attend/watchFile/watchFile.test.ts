@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ScreenClass } from '../../../app/context.ts'
 import { createTestApp, TEST_BASE } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
 import { DOCUMENTS_API } from '../watchFileDetail/watchFileDetail.ts'
 import type WatchFileDetail from '../watchFileDetail/watchFileDetail.ts'
+import WatchFileDetailScreen from '../watchFileDetail/watchFileDetail.ts'
+import Placeholder from '../../../app/Placeholder.ts'
 import WatchFile, { FOLDERS_API } from './watchFile.ts'
+
+// the screens these tests open, without their views
+const SCREENS: Record<string, ScreenClass> = { 'pages/attend/watchFile/watchFile': WatchFile, 'pages/attend/watchFileDetail/watchFileDetail': WatchFileDetailScreen }
+const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
 
 const folder = (BMGX: string, MLMC: string, HASCHILD = 'N') => ({ BMGX, MLMC, HASCHILD })
 const TREE: Record<string, ReturnType<typeof folder>[]> = {
@@ -14,7 +21,7 @@ const TREE: Record<string, ReturnType<typeof folder>[]> = {
 const DOCS = { WJ010101: [{ FILENAME: '防汛应急预案.pdf', UPRYMC: '李娜', UPTIME: '2026-06-01 10:00:00', ADDRESS: 'files/docs/a.pdf' }] }
 
 function centre() {
-  const app = createTestApp({ store: { TK: 'tk' } })
+  const app = createTestApp({ loadModel, store: { TK: 'tk' } })
   app.server
     .on(FOLDERS_API, (body) => ({ STATE: 0, CHILD: TREE[body.BMGX === null ? 'top' : String(body.BMGX)] ?? [] }))
     .on(DOCUMENTS_API, (body) => ({ STATE: 0, WDList: DOCS[String(body.BMGX) as keyof typeof DOCS] ?? [] }))

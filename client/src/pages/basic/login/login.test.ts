@@ -80,6 +80,19 @@ describe('onLoad', () => {
     expect(app.ui.toasts).toEqual([])
   })
 
+  it('on a phone without a protected store fills the account kept alone, and the next login keeps no password', async () => {
+    const { app, screen, s } = await openLogin({ store: { XYFLAG: true, loginAccount: 'lina' }, secureUnavailable: 'no Web Crypto' })
+    expect(s).toMatchObject({ userName: 'lina', password: '', showClear: true })
+
+    typeAccount(screen, 'zhangwei', 'Unique-Secret-42')
+    screen.loginFun()
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/attend/checkModule/checkModule'])
+    expect(app.secure.data.size).toBe(0)
+    expect(app.plain.get('loginAccount')).toBe(JSON.stringify('zhangwei'))
+    expect(JSON.stringify([...app.plain.data])).not.toContain('Unique-Secret-42')
+  })
+
   it('does not overwrite what was typed before the saved credentials arrived', async () => {
     const app = createTestApp({ ...earlier, loadModel: async () => Login })
     let release!: () => void

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { firstMessage, replyFields, type Reply } from '../../../common/request.ts'
+import { ACCOUNT_KEY } from '../../../common/store.ts'
 import { asText } from '../../../common/text.ts'
 import {
   COCKPIT, deviceRecord, JSON_CONTENT_TYPE, MOBILE_LOGIN_PATH, MODE_SWITCH_PATH, SAFE_CODE_PATH,
@@ -70,6 +71,13 @@ export default class Login extends Screen<LoginState> {
         s.userName = saved.userName
         s.password = saved.password
         s.showClear = s.userName !== ''
+      },
+      // a phone that could not keep the credentials kept the account name alone
+      fail: () => {
+        const account = asText(this.store.get(ACCOUNT_KEY))
+        if (!account || s.userName || s.password) return
+        s.userName = account
+        s.showClear = true
       },
     })
   }
@@ -259,8 +267,8 @@ export default class Login extends Screen<LoginState> {
   }
 
   private offerPasswordChange(content: string, userid: string) {
-    void this.ui.modal({ title: '提示', content, confirmText: '修改密码', cancelText: '取消' }).then(({ confirm }) => {
-      if (confirm) void this.nav.open('../pwd/pwd', { userid })
+    void this.ask({ title: '提示', content, confirmText: '修改密码', cancelText: '取消' }).then((answer) => {
+      if (answer?.confirm) void this.nav.open('../pwd/pwd', { userid })
     })
   }
 }

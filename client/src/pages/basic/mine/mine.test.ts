@@ -94,29 +94,29 @@ describe('controls', () => {
   })
 })
 
-describe('checkUpdate', () => {
+describe('update', () => {
   it('checks only when tapped, and says so at the bottom for 2 s when the installed version is current', async () => {
     const { app, screen } = await openMine()
     app.server.on(VERSION_PATH, { STATE: 0, VERSION: '1.3.5', PATH: '', CONTENT: '' })
-    screen.update.onReady()
+    screen.updater.onReady()
     await app.settle()
     expect(app.server.sent(VERSION_PATH)).toHaveLength(0)
 
-    screen.checkUpdate()
+    screen.update()
     await app.settle()
 
     expect(app.server.sent(VERSION_PATH)[0].json).toMatchObject({ platform: 'android', appid: 'A_VRN' })
     expect(app.ui.toasts).toEqual([{ title: '当前已是最新版本', icon: 'none', position: 'bottom', duration: 2000 }])
-    expect(screen.update.state.hasNew).toBe(false)
+    expect(screen.updater.state.hasNew).toBe(false)
   })
 
   it('offers a newer version in the dialog and hides the tab bar', async () => {
     const { app, screen } = await openMine()
     app.server.on(VERSION_PATH, { STATE: 0, VERSION: '1.4.0', PATH: 'files/app/v.apk', CONTENT: '更快' })
-    screen.checkUpdate()
+    screen.update()
     await app.settle()
 
-    expect(screen.update.state).toMatchObject({ hasNew: true, version: '1.4.0', cntData: ['更快'] })
+    expect(screen.updater.state).toMatchObject({ hasNew: true, version: '1.4.0', cntData: ['更快'] })
     expect(app.shell.tabBar.visible).toBe(false)
     expect(app.ui.toasts).toEqual([])
   })

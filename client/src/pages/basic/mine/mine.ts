@@ -41,11 +41,11 @@ export function staffList(baseData: StoreValue): StaffRecord[] {
 
 /** My page: who is logged in, and the ways to the update check, password, documents, agreements and logout. */
 export default class Mine extends Screen<MineState> {
-  readonly update: UpdateModel
+  readonly updater: UpdateModel
 
   constructor(ctx: ScreenContext) {
     super(ctx, { appid: 'A_VRN', username: '', userDepart: '', userImg: '', userID: '', versionNum: '' })
-    this.update = new UpdateModel(ctx, { appid: this.state.appid, auto: false })
+    this.updater = new UpdateModel(ctx, { appid: this.state.appid, auto: false })
   }
 
   onLoad() {
@@ -66,8 +66,8 @@ export default class Mine extends Screen<MineState> {
   }
 
   /** "检查更新" */
-  checkUpdate() {
-    void this.update.checkVersion()
+  update() {
+    void this.updater.checkVersion()
   }
 
   changePWD() {

@@ -4,6 +4,7 @@ import { failToast } from '../../../../test/fakes.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { KQModules, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
+import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { AppListModel } from '../../../components/AppList/appList.ts'
 import Scene, { LOAD_FIRST, type OfferedEntry } from './scene.ts'
 
@@ -273,6 +274,34 @@ describe('back key', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(app.server.sent(API.saveProject)).toHaveLength(saves)
     expect(app.paths()).toEqual([WORKBENCH])
+  })
+
+  it('when the dialog cannot open, says so, keeps the edits and asks again on the next back press', async () => {
+    const { app, screen, state } = await manage()
+    screen.listChange()
+    app.ui.failModal()
+    await app.shell.stack.backPress('backbutton')
+    await app.settle()
+    expect(app.ui.lastToast).toEqual(failToast(NETWORK_MESSAGE))
+    expect(app.paths()).toEqual([WORKBENCH, SCENE])
+    expect(state.moveNum).toBe(1)
+
+    await app.shell.stack.backPress('backbutton')
+    expect(app.ui.modals).toHaveLength(2)
+    app.ui.answerModal(false)
+    await app.settle()
+    expect(app.paths()).toEqual([WORKBENCH])
+  })
+
+  it('a group is kept when the delete question cannot open', async () => {
+    const { app, screen, state } = await manage()
+    const before = state.IsSaveList.length
+    expect(before).toBeGreaterThan(1)
+    app.ui.failModal()
+    screen.delModule(1)
+    await app.settle()
+    expect(state.IsSaveList).toHaveLength(before)
+    expect(app.ui.lastToast).toEqual(failToast(NETWORK_MESSAGE))
   })
 
   it('a renamed group alone closes the screen at once without saving', async () => {

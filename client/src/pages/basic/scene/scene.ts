@@ -118,9 +118,11 @@ export default class Scene extends Screen<SceneState> {
     if (this.state.moveNum <= 0) return false
     if (!this.asking) {
       this.asking = true
-      void this.ui.modal({ title: '是否保存已编辑的内容？' }).then(({ confirm }) => {
+      void this.ask({ title: '是否保存已编辑的内容？' }).then((answer) => {
         this.asking = false
-        if (confirm) this.SavePZModule()
+        // a dialog that could not open keeps the edits, and the next back press asks again
+        if (!answer) return
+        if (answer.confirm) this.SavePZModule()
         else void this.nav.back()
       })
     }
@@ -237,7 +239,8 @@ export default class Scene extends Screen<SceneState> {
   delModule(index: number): void {
     const group = this.state.IsSaveList[index]
     if (index <= 0 || !group) return
-    void this.ui.modal({ title: '提示', content: '是否删除分类？' }).then(({ confirm }) => {
+    void this.ask({ title: '提示', content: '是否删除分类？' }).then((answer) => {
+      const confirm = answer?.confirm
       const at = this.state.IsSaveList.indexOf(group)
       if (!confirm || at <= 0) return
       this.state.IsSaveList.splice(at, 1)

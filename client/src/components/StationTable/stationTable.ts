@@ -1,0 +1,54 @@
+// What the four station screens share: loading their list and turning entries into table rows.
+import type { ScreenContext } from '../../app/context.ts'
+import { replyFields, type Reply } from '../../common/request.ts'
+import { asText, parseList } from '../../common/text.ts'
+
+export const STATION_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action='
+export const STATION_FAILED = '请求接口失败，请稍后重试!'
+
+export type StationEntry = Record<string, unknown>
+
+/** `SHOW` is set: true, a number other than 0, or a text that is not empty. */
+export function isShown(v: unknown): boolean {
+  return v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '')
+}
+
+const isEmptyText = (v: unknown) => v === undefined || v === null || v === ''
+
+/** A month is listed unless its plan, its actual figure and its completion are all empty. */
+export const hasMonthFigures = (e: StationEntry): boolean => !(isEmptyText(e.JHFDL) && isEmptyText(e.SJFDL) && isEmptyText(e.JHWCL))
+
+/** A completion fraction as a percentage with two decimals; nothing for an empty one. */
+export function completion(f: unknown): string {
+  if (isEmptyText(f)) return ''
+  const n = Number(f)
+  return Number.isFinite(n) ? `${(100 * n).toFixed(2)}%` : ''
+}
+
+/** The entries of `STATIONLIST`, whether the server sent a list or its JSON text. */
+export function stationList(reply: Reply): StationEntry[] {
+  return (parseList(reply.STATIONLIST) ?? []).filter((e): e is StationEntry => e !== null && typeof e === 'object')
+}
+
+export const cell = (v: unknown): string => asText(v)
+
+export interface LoadOptions {
+  action: string
+  data?: Record<string, unknown>
+  /** the general failure text when the refusal has no `MSG`; default none (the `MSG` as it is) */
+  fallback?: string
+  success: (reply: Reply) => void
+}
+
+/** Asks for one station list with the loading overlay; a refusal shows its `MSG` at the bottom. */
+export function loadStations(ctx: ScreenContext, { action, data = {}, fallback, success }: LoadOptions): void {
+  ctx.request({
+    url: STATION_PATH + action,
+    data,
+    success,
+    fail: (res) => {
+      const msg = asText(replyFields(res).MSG)
+      ctx.ui.toast({ title: msg || fallback || '', icon: 'none', position: 'bottom', duration: 2000 })
+    },
+  })
+}

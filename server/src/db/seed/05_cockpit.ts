@@ -1,0 +1,83 @@
+import { localDate } from '../../clock.ts'
+import type { SeedContext } from '../index.ts'
+import { COMPANY } from './demo.ts'
+
+// a fleet of wind farms and solar parks; their day figures are made up by a fixed random
+// sequence, so every seeded database reads the same, and follow the seasons
+interface Station {
+  id: string
+  company: string
+  name: string
+  kind: 'wind' | 'solar'
+  capacity: number
+  shown?: boolean
+  /** days before the seed day of the last accident; none: since commissioning */
+  accidentDaysAgo?: number
+  /** a park commissioned this month, whose plan began the month before */
+  new?: boolean
+}
+
+const STATIONS: Station[] = [
+  { id: 'ST01', company: COMPANY.main, name: '达坂城风电场', kind: 'wind', capacity: 200, accidentDaysAgo: 412 },
+  { id: 'ST02', company: COMPANY.main, name: '白石山风电场', kind: 'wind', capacity: 150, accidentDaysAgo: 268 },
+  { id: 'ST03', company: COMPANY.main, name: '青松岭风电场', kind: 'wind', capacity: 99.5 },
+  { id: 'ST04', company: COMPANY.main, name: '金沙湾光伏电站', kind: 'solar', capacity: 120, accidentDaysAgo: 530 },
+  { id: 'ST05', company: COMPANY.main, name: '阳光谷光伏电站', kind: 'solar', capacity: 80 },
+  { id: 'ST06', company: COMPANY.main, name: '戈壁滩光伏电站', kind: 'solar', capacity: 100, new: true },
+  { id: 'ST07', company: COMPANY.main, name: '屋顶光伏试验站', kind: 'solar', capacity: 2.5, shown: false },
+  { id: 'ST11', company: COMPANY.north, name: '北山风电场', kind: 'wind', capacity: 99 },
+]
+
+// capacity factor by month (January first): wind blows in winter and spring, the sun in summer
+const WIND = [0.31, 0.3, 0.33, 0.32, 0.27, 0.22, 0.19, 0.18, 0.21, 0.25, 0.29, 0.31]
+const SOLAR = [0.12, 0.14, 0.16, 0.19, 0.21, 0.22, 0.21, 0.2, 0.18, 0.16, 0.13, 0.11]
+
+function random(seed: number) {
+  let a = seed
+  return () => {
+    a = (a + 0x6d2b79f5) | 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places
+const addDays = (d: Date, days: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + days)
+const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
+
+export function seed({ db, now }: SeedContext): void {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1)
+  const station = db.prepare(`INSERT INTO stations (id, company_id, name, kind, capacity_mw, commissioned_on, last_accident_on, shown, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const day = db.prepare('INSERT INTO station_days (station_id, day, generated, fed_in) VALUES (?, ?, ?, ?)')
+  const plan = db.prepare('INSERT INTO station_plans (id, station_id, year) VALUES (?, ?, ?)')
+  const month = db.prepare('INSERT INTO station_plan_months (plan_id, month, planned) VALUES (?, ?, ?)')
+  const firstYear = today.getFullYear() - 1
+
+  STATIONS.forEach((s, i) => {
+    const commissioned = s.new ? monthStart : new Date(firstYear - 3 - (i % 3), 5, 28)
+    const accident = s.accidentDaysAgo === undefined ? null : localDate(addDays(today, -s.accidentDaysAgo))
+    station.run(s.id, s.company, s.name, s.kind, s.capacity, localDate(commissioned), accident, s.shown === false ? 0 : 1, i + 1)
+    const factors = s.kind === 'wind' ? WIND : SOLAR
+    const next = random(i + 7)
+    // day figures from the first of last year (or commissioning) up to yesterday
+    for (let d = commissioned > new Date(firstYear, 0, 1) ? commissioned : new Date(firstYear, 0, 1); d < today; d = addDays(d, 1)) {
+      const generated = round((s.capacity * 24 * factors[d.getMonth()] * (0.45 + next() * 1.1)) / 10, 2)
+      day.run(s.id, localDate(d), generated, round(generated * (0.95 + next() * 0.03), 2))
+    }
+    // plans a little above the seasonal average, so completions sit around nine tenths and more
+    for (const year of [firstYear, firstYear + 1]) {
+      const planId = `${s.id}-${year}`
+      plan.run(planId, s.id, year)
+      factors.forEach((f, m) => {
+        const planned = round((s.capacity * 24 * daysIn(year, m + 1) * f * 1.04) / 10, 2)
+        // the new park was planned from the month before it began, so that month has a plan only
+        const planStart = new Date(monthStart.getFullYear(), monthStart.getMonth() - 1, 1)
+        if (s.new && new Date(year, m, 1) < planStart) return
+        month.run(planId, m + 1, planned)
+      })
+    }
+  })
+}

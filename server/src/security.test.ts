@@ -1,0 +1,312 @@
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestServer, TEST_PASSWORD, TEST_SETTINGS, type TestServer } from '../test/harness.ts'
+import { buildServer } from './app.ts'
+import { migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
+import { USER } from './db/seed/demo.ts'
+import { BAD_REQUEST, BODY_TOO_LARGE, refuse, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
+import { FIRST_LOCK_MS, LOCKED, LONGEST_LOCK_MS, passwordGuard, WRONG_LIMIT } from './lockout.ts'
+import type { Service } from './routes.ts'
+import { tokenRepo } from './db/tokens.ts'
+import { BAD_CREDENTIALS, LOGIN_LAPSED } from './services/login.ts'
+
+const GET_TOKEN = '/T_INDEX/Login.aspx/GetLoginToken'
+const SYSTEM_LOGIN = '/T_INDEX/Login.aspx/MPSystemLogin'
+const UPDATE = '/T_INDEX/Login.aspx/UpdatePwd'
+const HOME = '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject'
+const SAVE_HOME = '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject'
+const SAFE_CODE = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
+const START = new Date('2026-03-02T09:00:00+08:00')
+
+let server: TestServer
+let now: Date
+const begin = async () => {
+  now = START
+  server = await startTestServer({ clock: () => now })
+  return server
+}
+afterEach(() => server?.close())
+const later = (ms: number) => (now = new Date(now.getTime() + ms))
+const wrong = (i: number) => `Wrong#Pass${i}`
+const tokenCall = (account: string, pwd: string) => server.call(GET_TOKEN, {}, { user: account, pwd })
+const sbxx = JSON.stringify({ SBID: 'p', SBCJ: '', GGXH: '', OS: 'android' })
+const systemLogin = (token: string, USERNAME: string, PASSWORD: string) => server.call(SYSTEM_LOGIN, { CLIENTIP: '', USERNAME, PASSWORD, SBXX: sbxx }, { TK: token })
+const change = (USERNAME: string, OLDPWD: string) => server.call(UPDATE, { USERNAME, OLDPWD, NEWPWD: 'Fresh#Pass2' }, { UpdatePsw: 'Y' })
+const serviceToken = () => server.login(server.settings.phoneServiceUser, server.settings.phoneServicePassword)
+
+describe('wrong passwords lock the account', () => {
+  const lockOut = async () => {
+    for (let i = 0; i < WRONG_LIMIT; i++) expect(await tokenCall('zhangwei', wrong(i))).toMatchObject({ MSG: BAD_CREDENTIALS })
+  }
+
+  it('after five distinct wrong passwords, refusing even the right one, for a doubling time up to 30 minutes', async () => {
+    await begin()
+    let expected = FIRST_LOCK_MS
+    for (let round = 0; round < 7; round++) {
+      await lockOut()
+      expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 1, msg: LOCKED })
+      later(expected - 1000)
+      expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ msg: LOCKED })
+      later(1000)
+      expected = Math.min(expected * 2, LONGEST_LOCK_MS)
+    }
+    expect(expected).toBe(LONGEST_LOCK_MS)
+    expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+    // success resets the count and the growth
+    await lockOut()
+    later(FIRST_LOCK_MS)
+    expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+  })
+
+  it('counts a stale password sent again and again once', async () => {
+    await begin()
+    for (let i = 0; i < 20; i++) await tokenCall('zhangwei', wrong(1))
+    for (let i = 2; i < WRONG_LIMIT; i++) await tokenCall('zhangwei', wrong(i))
+    expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the token call', () => tokenCall('zhangwei', TEST_PASSWORD)],
+    ['the system login', async () => systemLogin(await serviceToken(), 'zhangwei', TEST_PASSWORD)],
+    ['the password change', () => change('ZHANGWEI', TEST_PASSWORD)],
+  ])('holds on %s, whichever call the wrong passwords came through', async (_case, rightTry) => {
+    await begin()
+    const svc = await serviceToken()
+    await tokenCall('zhangwei', wrong(0))
+    await systemLogin(svc, 'zhangwei', wrong(1))
+    await change('zhangwei', wrong(2))
+    await tokenCall('zhangwei', wrong(3))
+    await change('U1001', wrong(4))
+    expect(await rightTry()).toMatchObject({ STATE: 1, MSG: LOCKED })
+    expect(await tokenCall('lina', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+  })
+
+  it('never locks the phone-code service account', async () => {
+    await begin()
+    const { phoneServiceUser, phoneServicePassword } = server.settings
+    for (let i = 0; i < 3 * WRONG_LIMIT; i++) await tokenCall(phoneServiceUser, wrong(i))
+    expect(await tokenCall(phoneServiceUser, phoneServicePassword)).toMatchObject({ STATE: 0 })
+  })
+})
+
+describe('the system login', () => {
+  it.each<[string, () => Promise<string>, string, string | undefined]>([
+    ['the phone service token, kept after a code was only asked for', serviceToken, TEST_PASSWORD, USER.staff],
+    ["the user's own token", () => server.login('zhangwei'), TEST_PASSWORD, USER.staff],
+    ["another user's token", () => server.login('lina'), TEST_PASSWORD, USER.manager],
+    ["another user's token and a wrong password", () => server.login('lina'), wrong(1), USER.manager],
+    ['a forged token', async () => 'forged', TEST_PASSWORD, undefined],
+    ['a forged token and a wrong password', async () => 'forged', wrong(1), undefined],
+  ])('with %s leaves the token standing for %s', async (_case, token, password, owner) => {
+    await begin()
+    const tk = await token()
+    const reply = await systemLogin(tk, 'zhangwei', password)
+    if (owner === USER.staff) expect(reply).toMatchObject({ STATE: 0, USERID: USER.staff })
+    else expect(reply).toEqual({ STATE: 1, MSG: LOGIN_LAPSED })
+    expect(tokenRepo(server.db, 1).find(tk)?.user_id).toBe(owner)
+    if (owner === USER.staff) expect(await server.call(HOME, {}, { TK: tk })).toMatchObject({ STATE: 0 })
+  })
+})
+
+describe('tokens', () => {
+  it('are kept only as hashes', async () => {
+    await begin()
+    const token = await server.login('zhangwei')
+    const rows = JSON.stringify(server.db.prepare('SELECT * FROM tokens').all())
+    expect(rows).not.toContain(token)
+    expect(rows).toContain(USER.staff)
+  })
+
+  it('all end at a password change, but the session that made it', async () => {
+    await begin()
+    const [a, b] = [await server.login('zhangwei'), await server.login('zhangwei')]
+    const other = await server.login('lina')
+    const reply = await server.call(UPDATE, { USERNAME: 'ZHANGWEI', OLDPWD: TEST_PASSWORD, NEWPWD: 'Fresh#Pass2' }, { UpdatePsw: 'Y', TK: b })
+    expect(reply).toMatchObject({ STATE: 0 })
+    expect(await server.call(HOME, {}, { TK: a })).toMatchObject({ MSG: TOKEN_MISSING })
+    expect(await server.call(HOME, {}, { TK: b })).toMatchObject({ STATE: 0 })
+    expect(await server.call(HOME, {}, { TK: other })).toMatchObject({ STATE: 0 })
+  })
+
+  it('are purged at start once no silent login may renew them', async () => {
+    await begin()
+    const ins = server.db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, 0)')
+    ins.run('a', USER.staff, now.getTime() - 29 * 24 * 3600_000)
+    ins.run('b', USER.staff, now.getTime() - 31 * 24 * 3600_000)
+    const app = await buildServer({ db: server.db, dataDir: server.dataDir, settings: server.settings, clock: () => now })
+    expect(server.db.prepare('SELECT token_hash FROM tokens').pluck().all()).toEqual(['a'])
+    await app.close()
+  })
+})
+
+describe('files of the data folder', () => {
+  const put = (name: string, content = 'x') => {
+    mkdirSync(join(server.dataDir, 'files', 'up'), { recursive: true })
+    writeFileSync(join(server.dataDir, 'files', 'up', name), content)
+  }
+  it.each([
+    ['a.png', 'image/png', "sandbox; default-src 'none'", undefined],
+    ['a.svg', 'image/svg+xml', "sandbox; default-src 'none'", undefined],
+    ['a.txt', 'text/plain', "sandbox; default-src 'none'", undefined],
+    ['a.pdf', 'application/pdf', "default-src 'none'", undefined],
+    ['a.html', 'application/octet-stream', "sandbox; default-src 'none'", "attachment; filename*=UTF-8''a.html"],
+    ['报告.js', 'application/octet-stream', "sandbox; default-src 'none'", "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.js"],
+    ['a.bin', 'application/octet-stream', "sandbox; default-src 'none'", "attachment; filename*=UTF-8''a.bin"],
+  ])('serve %s as %s with the policy %s', async (name, type, csp, disposition) => {
+    await begin()
+    put(name, '<script>alert(1)</script>')
+    const res = await server.app.inject({ method: 'GET', url: `/VRN/files/up/${encodeURIComponent(name)}` })
+    expect(res.statusCode).toBe(200)
+    expect(String(res.headers['content-type'])).toMatch(new RegExp(`^${type.replace('+', '\\+')}`))
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBe(csp)
+    expect(res.headers['content-disposition']).toBe(disposition)
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it('are written into a folder only the owner may read', async () => {
+    await begin()
+    expect(statSync(server.dataDir).mode & 0o777).toBe(0o700)
+  })
+})
+
+describe('the app page policy', () => {
+  it('allows only its own scripts and the addresses the app uses, without forcing HTTPS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veronet-client-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>')
+    const db = openDatabase()
+    migrate(db)
+    const client = { serveUrl: 'https://oa.example.com/VRN', phoneServiceUser: '', phoneServicePassword: '', mapServiceUrl: 'https://map.example.com/geo' }
+    const app = await buildServer({ db, dataDir: dir, settings: TEST_SETTINGS, clientDir: dir, client })
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const csp = String(res.headers['content-security-policy'])
+    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' '))
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('connect-src')).toBe("connect-src 'self' https://oa.example.com https://map.example.com")
+    expect(directive('img-src')).toContain("'self' data: blob: https://oa.example.com")
+    expect(directive('style-src')).toBe("style-src 'self' 'unsafe-inline'")
+    expect(directive('font-src')).toBe("font-src 'self' data:")
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('request limits', () => {
+  it('refuses a stored text over its limit with a message naming the field', async () => {
+    await begin()
+    const token = await server.login('lina')
+    const before = server.db.prepare('SELECT mklist FROM home_projects WHERE user_id = ?').pluck().get(USER.manager)
+    const reply = await server.call(SAVE_HOME, { FANR: '[]', MKLIST: 'x'.repeat(5001) }, { TK: token })
+    expect(reply).toMatchObject({ STATE: 1, MSG: '参数MKLIST过长（最多5000个字符）', ERROR: '参数MKLIST过长（最多5000个字符）' })
+    expect(server.db.prepare('SELECT mklist FROM home_projects WHERE user_id = ?').pluck().get(USER.manager)).toBe(before)
+  })
+
+  it.each([
+    ['a JSON call', HOME, 64 * 1024 + 1],
+    ['the larger call on a shared path, past its own limit', SAVE_HOME, 512 * 1024 + 1],
+    ['the device record of the system login', SYSTEM_LOGIN, 70_000],
+  ])('refuses an oversized body to %s with an envelope', async (_case, path, size) => {
+    await begin()
+    const res = await server.app.inject({ method: 'POST', url: '/VRN' + path, payload: JSON.stringify({ X: 'x'.repeat(size) }) })
+    expect(res.statusCode).toBe(413)
+    expect(JSON.parse(res.body)).toEqual({ STATE: 1, MSG: BODY_TOO_LARGE, ERROR: BODY_TOO_LARGE, msg: BODY_TOO_LARGE })
+  })
+
+  it('lets a shared path take a body its action allows while another action on it refuses it', async () => {
+    await begin()
+    const token = await server.login('lina')
+    const big = JSON.stringify({ FANR: JSON.stringify([{ title: 'x'.repeat(100_000), PZ: [] }]) })
+    const save = await server.app.inject({ method: 'POST', url: '/VRN' + SAVE_HOME, headers: { TK: token }, payload: big })
+    expect(JSON.parse(save.body)).toMatchObject({ STATE: 0 })
+    const other = await server.app.inject({ method: 'POST', url: '/VRN' + HOME, headers: { TK: token }, payload: big })
+    expect(other.statusCode).toBe(413)
+  })
+
+  it('limits the open login calls per address and action, with an envelope', async () => {
+    server = await startTestServer({ settings: { loginRatePerMinute: 3 } })
+    const svc = await serviceToken()
+    for (let i = 0; i < 2; i++) await tokenCall('nobody', 'x')
+    expect(await tokenCall('zhangwei', TEST_PASSWORD)).toEqual({ STATE: 1, MSG: TOO_MANY_REQUESTS, ERROR: TOO_MANY_REQUESTS, msg: TOO_MANY_REQUESTS })
+    // another action of the same server keeps its own count
+    expect(await server.call(SAFE_CODE, { MOBLIENUM: '' }, { TK: svc })).toMatchObject({ MSG: '请输入手机号' })
+  })
+})
+
+describe('the seed', () => {
+  it('finishes at the next start after being killed halfway', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veronet-seed-'))
+    const file = join(dataDir, 'veronet.db')
+    const script = fileURLToPath(new URL('../test/seed-stop.ts', import.meta.url))
+    const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+    await new Promise<void>((done) => child.stdout.on('data', (d: Buffer) => String(d).includes('stopped') && done()))
+    child.kill('SIGKILL')
+    await new Promise((done) => child.on('exit', done))
+
+    const db = openDatabase(file)
+    migrate(db)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: START })).toBe(true)
+    const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+    expect(users).toBeGreaterThan(10)
+    expect(readdirSync(join(dataDir, 'files', 'photos'))).toHaveLength(users - 1)
+    expect(await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: START })).toBe(false)
+    db.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('refused requests', () => {
+  it.each([
+    ['a traversal out of the files folder', '/VRN/files/..%2f..%2fveronet.db', 403, '拒绝访问'],
+    ['a hidden file', '/VRN/files/.hidden', 403, '拒绝访问'],
+    ['a broken address of a call', '/VRN/T_INDEX/Login.aspx/%E0%A4%A', 400, JSON.stringify(refuse(BAD_REQUEST))],
+  ])('answer %s with %i, logged as a warning without a stack', async (_case, url, status, body) => {
+    await begin()
+    const lines: string[] = []
+    const app = await buildServer({ db: server.db, dataDir: server.dataDir, settings: server.settings, logger: { level: 'warn', stream: { write: (l) => void lines.push(l) } } })
+    const res = await app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.body]).toEqual([status, body])
+    const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(logged.map((l) => [l.level, l.url])).toEqual([[40, url]])
+    expect(JSON.stringify(logged)).not.toContain('stack')
+    await app.close()
+  })
+
+  it('give a slow body longer than the client waits before timing out', async () => {
+    await begin()
+    expect(server.app.server.requestTimeout).toBeGreaterThan(60_000)
+  })
+})
+
+describe('every call', () => {
+  /** The text fields of a schema that have no length limit. */
+  const unbounded = (schema: unknown, at = ''): string[] => {
+    if (schema === null || typeof schema !== 'object') return []
+    const s = schema as Record<string, unknown>
+    const types = [s.type].flat()
+    const own = types.includes('string') && s.maxLength === undefined && s.enum === undefined ? [at || '(body)'] : []
+    const props = Object.entries((s.properties ?? {}) as Record<string, unknown>).flatMap(([k, v]) => unbounded(v, `${at}.${k}`))
+    const alts = [...((s.anyOf ?? []) as unknown[]), s.additionalProperties, s.items].flatMap((v) => unbounded(v, at))
+    return [...own, ...props, ...alts]
+  }
+
+  it('declares a body schema that limits every text field', async () => {
+    const dir = fileURLToPath(new URL('./services/', import.meta.url))
+    const found: [string, unknown][] = []
+    const record = (path: string, _handler: unknown, options?: { body?: unknown }) => void found.push([path, options?.body])
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      const mod = (await import(`./services/${file}`)) as { default: Service }
+      await begin()
+      mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, log: server.app.log, guard: passwordGuard(() => now) })
+      await server.close()
+    }
+    expect(found.length).toBeGreaterThan(10)
+    expect(found.filter(([, schema]) => !schema).map(([path]) => path)).toEqual([])
+    expect(found.flatMap(([path, schema]) => unbounded(schema).map((field) => `${path} ${field}`))).toEqual([])
+  })
+})

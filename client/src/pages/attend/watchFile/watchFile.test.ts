@@ -82,6 +82,19 @@ describe('the folder screens', () => {
     expect(Object.values(screen.state)).toEqual([[]])
   })
 
+  it('a refusal arriving after the screen closed shows nothing', async () => {
+    const { app } = centre()
+    app.server.on(FOLDERS_API, { STATE: 1, MSG: '目录不存在或无权查看' })
+    app.server.manual = true
+    await app.shell.stack.replaceAll('/pages/attend/watchFile/watchFile')
+    await app.settle()
+    app.server.manual = false
+    await app.launch('/pages/attend/watchFileDetail/watchFileDetail')
+    app.server.flush()
+    await app.settle()
+    expect(app.ui.toasts).toEqual([])
+  })
+
   it('an empty level leaves the screen empty', async () => {
     const { app } = centre()
     app.server.on(FOLDERS_API, { STATE: 0, CHILD: [] })

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { lookFile } from '../../../common/files.ts'
+import { failureText } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
 
 export interface DocumentEntry {
@@ -39,10 +40,15 @@ export default class WatchFileDetail extends Screen<WatchFileDetailState> {
       url: DOCUMENTS_API,
       data: { BMGX: key },
       success: (res) => {
+        if (this.closed) return
         const list = Array.isArray(res.WDList) ? res.WDList : []
         this.state.fileList = list
           .filter((d: unknown): d is Record<string, unknown> => d !== null && typeof d === 'object')
           .map((d: Record<string, unknown>) => ({ FILENAME: asText(d.FILENAME), UPRYMC: asText(d.UPRYMC), UPTIME: asText(d.UPTIME), ADDRESS: asText(d.ADDRESS) }))
+      },
+      // the request client's usual message, unless the screen has closed
+      fail: (res) => {
+        if (!this.closed) this.failToast(failureText(res, 'MSG'))
       },
     })
   }

@@ -34,6 +34,8 @@ export interface PageStackOptions {
   loadFailed?: (path: string, err: unknown) => void
   /** send ready right after show, for stacks without a view; default false */
   autoReady?: boolean
+  /** fetches the code of a page path ahead of its opening; default nothing */
+  prefetch?: (path: string) => void
 }
 
 /** The stack of open screens, oldest first, and the tab screens kept alive beside it. */
@@ -262,6 +264,7 @@ export class PageStack {
       stopPullDownRefresh: () => {
         entry.refreshing = false
       },
+      prefetch: (address) => this.options.prefetch?.(resolvePath(splitAddress(address).path, entry.path)),
     }
   }
 }

@@ -84,7 +84,7 @@ export default class Notice extends Screen<NoticeState> {
         // the end is judged by what was loaded, not by what the search shows
         s.isLoadMore = s.listMB.length >= Number(res.TOTAL ?? 0)
       },
-      fail: (res) => failed(failureText(res, 'ERROR')),
+      fail: (res) => failed(failureText(res, 'ERROR', 'MSG')),
       error: () => failed(NETWORK_MESSAGE),
     })
   }

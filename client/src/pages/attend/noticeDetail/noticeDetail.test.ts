@@ -53,6 +53,7 @@ describe('getNoticeDetail', () => {
 
   it.each([
     ['a refusal, with its ERROR', () => ({ STATE: 1, MSG: '其他', ERROR: '公告不存在或无权查看' }), '公告不存在或无权查看'],
+    ['a refusal without ERROR, with its MSG', () => ({ STATE: 1, MSG: '登录已过期，请重新登录' }), '登录已过期，请重新登录'],
     ['a network failure', () => { throw new Error('offline') }, NETWORK_MESSAGE],
   ])('shows %s and stays empty', async (_case, route, message) => {
     const { app, s } = await openNotice(route)

@@ -98,7 +98,7 @@ export default class NoticeDetail extends Screen<NoticeDetailState> {
         void this.showBody(detail.CONTENT ?? '')
       },
       fail: (res) => {
-        if (!this.closed) this.failToast(failureText(res, 'ERROR'))
+        if (!this.closed) this.failToast(failureText(res, 'ERROR', 'MSG'))
       },
     })
   }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './richText.ts'
+import { disarmHandlers, sanitizeHtml } from './richText.ts'
 
 // Known ways of getting script into HTML that a page shows
 const ATTACKS: [string, string][] = [
@@ -99,5 +99,18 @@ describe('sanitizeHtml', () => {
 
   it('opens a link apart from the app, without the app as referrer', () => {
     expect(sanitizeHtml('<a href="https://example.com/a">外链</a>')).toBe('<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">外链</a>')
+  })
+})
+
+describe('disarmHandlers', () => {
+  it.each([
+    ['<img src=x onerror=alert(1)>', '<img src=x x-onerror=alert(1)>'],
+    ['<svg/onload=alert(1)>', '<svg/x-onload=alert(1)>'],
+    ['<p title="a"onclick="b">', '<p title="a"x-onclick="b">'],
+    ['<DETAILS OPEN ONTOGGLE = "x">', '<DETAILS OPEN x-ONTOGGLE = "x">'],
+    ['<p>click on=here</p>', '<p>click on=here</p>'],
+    ['<a href="/x?one=1">one=1</a>', '<a href="/x?one=1">one=1</a>'],
+  ])('%s becomes %s', (html, expected) => {
+    expect(disarmHandlers(html)).toBe(expected)
   })
 })

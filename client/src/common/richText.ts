@@ -34,14 +34,40 @@ const CONFIG = {
   ALLOW_UNKNOWN_PROTOCOLS: false,
 }
 
+// an event-handler attribute inside a tag: after a blank, "/" or a closing quote
+const TAG = /<[a-zA-Z][^>]*>/g
+const HANDLER = /([\s/"'])(on[a-z]+\s*=)/gi
+
+/**
+ * Renames event-handler attributes before the HTML is parsed at all: a browser reports an
+ * inline handler to the page's security policy as soon as it parses one, even in a document
+ * that never runs. The sanitiser drops the renamed attribute like any unknown one; it does
+ * the real work, so a handler this misses is still removed.
+ */
+export function disarmHandlers(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(HANDLER, '$1x-$2'))
+}
+
+function sanitizeInert(html: string, win: Window): HTMLElement {
+  const template = win.document.createElement('template')
+  template.innerHTML = disarmHandlers(html)
+  const holder = template.content.ownerDocument.createElement('div')
+  holder.append(template.content)
+  purifierFor(win).sanitize(holder, { ...CONFIG, IN_PLACE: true })
+  return holder
+}
+
 /** The HTML with everything that could run or fetch unasked taken out, as a fragment to work on. */
 export function sanitizeToFragment(html: string, win: Window = window): DocumentFragment {
-  return purifierFor(win).sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? win.document.createDocumentFragment()
+  const holder = sanitizeInert(html, win)
+  const fragment = holder.ownerDocument.createDocumentFragment()
+  fragment.append(...holder.childNodes)
+  return fragment
 }
 
 /** The HTML with everything that could run or fetch unasked taken out. */
 export function sanitizeHtml(html: string, win: Window = window): string {
-  return purifierFor(win).sanitize(html, CONFIG)
+  return sanitizeInert(html, win).innerHTML
 }
 
 /** A fragment's HTML text. */

@@ -15,8 +15,14 @@ const session = useApp()
 let phone: Phone
 const tableQueries: URLSearchParams[] = []
 
+// a phone with a notch and a home bar, so every picture of this file shows the insets
+const TOP = 47
+const BOTTOM = 34
+
 beforeAll(async () => {
   phone = await session.newPhone()
+  const cdp = await phone.page.context().newCDPSession(phone.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: TOP, bottom: BOTTOM, left: 0, right: 0 } })
   phone.page.on('request', (r) => {
     if (r.url().includes('/T_CQT/APPMethod.ashx')) tableQueries.push(new URL(r.url()).searchParams)
   })
@@ -51,6 +57,8 @@ describe('the document centre of 李娜', () => {
     await list.getByRole('button', { name: /防汛应急预案/ }).tap()
     const viewer = page.getByRole('dialog', { name: '防汛应急预案.pdf' })
     await expect.poll(() => viewer.locator('canvas').count()).toBe(2)
+    // the viewer's bar clears the notch
+    expect((await viewer.getByRole('button', { name: '关闭' }).boundingBox())!.y).toBeGreaterThanOrEqual(TOP)
     await shot(page, 'documents-03-opened')
     await viewer.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => viewer.count()).toBe(0)

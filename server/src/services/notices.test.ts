@@ -3,6 +3,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harn
 import { tokenRepo } from '../db/tokens.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
+import { LOCKED, WRONG_LIMIT } from '../lockout.ts'
 import { NO_SUCH_NOTICE } from './notices.ts'
 
 const LIST = '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList'
@@ -129,6 +130,14 @@ describe('the notice module\'s files', () => {
     expect(file.headers['content-type']).toBe('application/pdf')
     expect(file.body.startsWith('%PDF-1.4')).toBe(true)
     expect(file.body.match(/\/Type \/Page\b/g)).toHaveLength(3)
+  })
+
+  it('counts wrong passwords towards the account\'s lock, as the login does', async () => {
+    const s = await server()
+    const pdf = linked((await detailOf(s, USER.staff, 'N0005')).CONTENT, 'pdf')
+    for (let i = 0; i < WRONG_LIMIT; i++) expect((await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))).statusCode).toBe(404)
+    expect((await get(s, withAccount(pdf, 'zhangwei', TEST_PASSWORD))).statusCode).toBe(404)
+    expect(await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 1, MSG: LOCKED })
   })
 
   it('serves other pictures and the attachments without an account', async () => {

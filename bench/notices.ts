@@ -1,6 +1,6 @@
 // Notices benchmark (npm run bench:notices): the weight of the PDF viewer's chunks, and the time
 // from tapping a notice to its body on screen under 4× CPU throttling: the PDF notice (fetched,
-// then its three pages drawn by pdf.js) against a plain text notice in the same session. The
+// then its first page drawn by pdf.js) against a plain text notice in the same session. The
 // first opening fetches the viewer's code and is shown apart. Prints figures; asserts nothing.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -62,7 +62,7 @@ async function main() {
         text.push(await open(page, TEXT_NOTICE, '.notice__body p'))
       }
       console.log(`\nfrom the tap on a notice to its body shown, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} runs`)
-      console.log(`  PDF notice, 3 pages drawn   ${ms(median(pdf)).padStart(8)}   (first opening, fetching the viewer: ${ms(firstPdf)})`)
+      console.log(`  PDF notice, page 1 drawn   ${ms(median(pdf)).padStart(8)}   (first opening, fetching the viewer: ${ms(firstPdf)})`)
       console.log(`  plain text notice           ${ms(median(text)).padStart(8)}`)
       console.log(`  ratio                       ${(median(pdf) / median(text)).toFixed(1)}×`)
       console.log(`\nruns (ms), PDF: ${pdf.join(' ')}; text: ${text.join(' ')}`)

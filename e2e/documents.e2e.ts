@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, tab } from './lib/pages.ts'
+import { drawnPages, screen, tab } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -56,7 +56,7 @@ describe('the document centre of 李娜', () => {
 
     await list.getByRole('button', { name: /防汛应急预案/ }).tap()
     const viewer = page.getByRole('dialog', { name: '防汛应急预案.pdf' })
-    await expect.poll(() => viewer.locator('canvas').count()).toBe(2)
+    await expect.poll(() => drawnPages(viewer)).toBe(2)
     // the viewer's bar clears the notch
     expect((await viewer.getByRole('button', { name: '关闭' }).boundingBox())!.y).toBeGreaterThanOrEqual(TOP)
     await shot(page, 'documents-03-opened')

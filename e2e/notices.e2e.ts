@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen } from './lib/pages.ts'
+import { drawnPages, screen } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -77,7 +77,7 @@ describe('the notices of 张伟', () => {
     await openNotice(page, '2026年度安全生产责任书')
     const detail = screen(page, DETAIL)
     await detail.getByText('预览pdf').waitFor()
-    await expect.poll(() => detail.locator('canvas').count()).toBe(3)
+    await expect.poll(() => drawnPages(detail)).toBe(3)
     expect(await detail.locator('canvas').first().getAttribute('aria-label')).toBe('第1页，共3页')
     expect(await detail.getByText(/人已读/).count()).toBe(0)
     await shot(page, 'notices-03-pdf')
@@ -134,7 +134,7 @@ describe('the notices of 张伟', () => {
 
     await detail.getByRole('button', { name: '风机定检计划.pdf' }).tap()
     const viewer = page.getByRole('dialog', { name: '风机定检计划.pdf' })
-    await expect.poll(() => viewer.locator('canvas').count()).toBe(2)
+    await expect.poll(() => drawnPages(viewer)).toBe(2)
     await shot(page, 'notices-07-attachment-pdf')
     await viewer.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => viewer.count()).toBe(0)

@@ -1,4 +1,5 @@
 // The records of a query table as the server lays them out: rows of labelled columns.
+import { asText as text } from '../../../common/text.ts'
 
 export interface Column {
   name: string
@@ -14,8 +15,6 @@ export interface Row {
 }
 
 export type TableRecord = Row[]
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** A record from the server with the column fields as texts; rows or columns that are not records are dropped. */
 export function readRecord(value: unknown): TableRecord {

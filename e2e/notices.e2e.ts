@@ -18,6 +18,9 @@ const requested: string[] = []
 
 beforeAll(async () => {
   phone = await session.newPhone()
+  // a notch and a home bar, so the pictures show the screens around them
+  const cdp = await phone.page.context().newCDPSession(phone.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
   phone.page.on('request', (r) => {
     requested.push(r.url())
     if (r.url().endsWith(LIST_CALL)) pagesAsked.push(Number((r.postDataJSON() as { PAGENUM: number }).PAGENUM))

@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -27,6 +27,7 @@ export interface TestApp {
   ui: FakeFeedback
   device: FakeDevice
   installer: FakeInstaller
+  documents: FakeDocuments
   charts: FakeCharts
   plain: ReturnType<typeof memoryBackend>
   secure: ReturnType<typeof memoryProtected>
@@ -50,6 +51,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const ui = new FakeFeedback()
   const device = options.device ?? new FakeDevice()
   const installer = new FakeInstaller()
+  const documents = new FakeDocuments()
   const charts = new FakeCharts()
   const plain = memoryBackend(options.store)
   const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
@@ -60,6 +62,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ui,
     device,
     installer,
+    documents,
     charts,
     plain,
     protectedStore: secure,
@@ -78,7 +81,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, charts, plain, secure, log,
+    shell, server, ui, device, installer, documents, charts, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

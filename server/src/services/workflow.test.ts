@@ -17,6 +17,7 @@ import {
   NO_RUN,
   NO_START,
   NO_SUBMIT,
+  RUN_FINISHED,
   SAVE_FIRST,
   WRONG_TABLE,
 } from './workflow.ts'
@@ -200,8 +201,9 @@ describe('SaveRecord', () => {
     ['a value beyond its length', { YCSY: 'x'.repeat(4001) }, '参数FIELDS[4].VALUE过长（最多4000个字符）'],
   ])('refuses %s and stores nothing', async (_case, values, msg) => {
     const s = await server()
+    const runCount = () => s.db.prepare("SELECT COUNT(*) FROM wf_runs WHERE workflow_id = 'WF0101'").pluck().get()
     expect(await save(as(s, USER.staff), 'WF0101', { ...CAR, ...values })).toMatchObject({ STATE: 1, MSG: msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM wf_runs').pluck().get()).toBe(0)
+    expect(runCount()).toBe(0)
   })
 
   it('refuses a wrong table, a field list that is not JSON, and a user who may not start the workflow', async () => {
@@ -312,7 +314,7 @@ describe('doSubmit', () => {
       ['0010', '申请人登记', 'S', '张伟'],
     ])
     expect(info).toMatchObject({ WFPID: 'ZZZZ', SP: 'N', WP: 'N', CanEdit: 'N' })
-    expect(await manager('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_SUBMIT })
+    expect(await manager('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: RUN_FINISHED })
   })
 
   it('offers the hand-over when the next step is a choice, with each step\'s handlers and the server\'s preselection', async () => {
@@ -414,12 +416,15 @@ describe('GetDBSWLIST and GetYBSWLIST', () => {
     expect((await list(as(s, USER.mobile), 'GetYBSWLIST', 'WF0101')).YBSWList).toEqual([])
   })
 
-  it('titles the expense records as one text, and answers an empty list for a workflow without a form', async () => {
+  it('titles the expense records as one text, and a workflow without a form by its name, author and date', async () => {
     const s = await server()
     const staff = as(s, USER.staff)
     await saved(staff, 'WF0103', EXPENSE)
     expect((await list(staff, 'GetDBSWLIST', 'WF0103')).DBSWList[0].TITLE).toBe('费用报销  报销人：张伟  报销日期：2026-06-15  报销事由：场站备件采购  合计金额：320')
-    expect(await list(staff, 'GetDBSWLIST', 'WF0102')).toEqual({ STATE: 0, MSG: '', DBSWList: [] })
+    expect((await list(as(s, USER.manager), 'GetDBSWLIST', 'WF0102')).DBSWList).toEqual([
+      expect.objectContaining({ LCZT: '部门审批', AMID: 'M01', SP: 'Y', TITLE: '用印申请  申请人：张伟  申请时间：2026-06-14 04:00:00' }),
+    ])
+    expect(await list(staff, 'GetDBSWLIST', 'WF9999')).toEqual({ STATE: 0, MSG: '', DBSWList: [] })
   })
 })
 

@@ -20,6 +20,7 @@ export const NO_EDIT = '当前用户无修改权限'
 export const NO_START = '当前用户无权发起该流程'
 export const NO_SUBMIT = '当前用户无提交权限'
 export const NO_DELETE = '当前用户无删除权限'
+export const NOT_CONFIGURED = '工作流未配置！'
 export const RUN_FINISHED = '该事务已办结，不能再处理'
 export const NOWHERE = '没有可以送往的步骤'
 export const NO_RIGHT: Record<ActionCode, string> = {
@@ -85,9 +86,9 @@ const service: Service = (routes, { db, clock, dataDir, settings, workflowEvents
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
   function readable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
     const run = runs.get(asId(runId))
-    const form = run && defs.form(run.workflow_id)
-    if (!run || !form || run.workflow_id !== workflowId || !engine.canRead(run, user.id)) return NO_RUN
-    return { run, form }
+    if (!run || run.workflow_id !== workflowId || !engine.canRead(run, user.id)) return NO_RUN
+    const form = defs.form(run.workflow_id)
+    return form ? { run, form } : NOT_CONFIGURED
   }
 
   function changeable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {

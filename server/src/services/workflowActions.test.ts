@@ -9,7 +9,7 @@ import type { Reply } from '../envelope.ts'
 import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, type WorkflowEvents } from '../workflow/engine.ts'
 import type { RunRow } from '../workflow/runs.ts'
 import { NO_ATTENDANCE_RUN } from './repunch.ts'
-import { NO_DELETE, NO_RIGHT, NO_RUN, NOWHERE, RUN_FINISHED, WRONG_TABLE } from './workflow.ts'
+import { NO_DELETE, NO_RIGHT, NO_RUN, NOT_CONFIGURED, NOWHERE, RUN_FINISHED, WRONG_TABLE } from './workflow.ts'
 
 const NOW = new Date('2026-06-15T10:00:00+08:00')
 const AT = '2026-06-15 10:00:00'
@@ -68,6 +68,11 @@ describe('GetDBSW and GetYBSW', () => {
       { WFD_WFNAME: '考勤审批', SL: '2', WFRUN_WFID: 'OA_KQSP', PZ: 'N' },
     ])
     expect((await groups(manager, 'GetYBSW')).YBSW).toEqual([])
+    // the affair of a workflow without a form is listed, and neither opened nor handled
+    const [affair] = s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'WF0102'").pluck().all()
+    expect(await manager('GetDBSWMX', { WFID: 'WF0102', WFRUNID: affair })).toEqual({ STATE: 1, MSG: NOT_CONFIGURED })
+    expect(await manager('doSubmit', { WFID: 'WF0102', WFRUNID: affair, DIRECT: 'Y' })).toEqual({ STATE: 1, MSG: NOT_CONFIGURED })
+    expect(await as(s, USER.mobile)('GetDBSWMX', { WFID: 'WF0102', WFRUNID: affair })).toEqual({ STATE: 1, MSG: NO_RUN })
   })
 
   it('answer the token\'s user whatever USERID the body names', async () => {

@@ -10,13 +10,15 @@ import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
+const config = createAppConfig()
 const shell = createShell({
-  config: createAppConfig(),
+  config,
   ui: createWebFeedback(),
-  device: createWebDevice(),
+  device: createWebDevice(window, { reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) }),
   installer: webInstaller(),
   charts: createWebCharts(),
   plain: localStorageBackend(),

@@ -1,4 +1,5 @@
-import type { Device, DeviceInfo, Platform } from '../types.ts'
+import type { Device, DeviceInfo, Platform, Position } from '../types.ts'
+import { createWebLocate } from './position.ts'
 
 /** iPadOS asks for desktop pages with a Macintosh user agent; only its touch screen tells it apart. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): Platform {
@@ -78,6 +79,7 @@ export interface WebNavigator {
   userAgent: string
   maxTouchPoints?: number
   userAgentData?: { getHighEntropyValues(hints: string[]): Promise<{ model?: string }> }
+  geolocation?: Geolocation
 }
 
 export interface WebDeviceWindow {
@@ -89,7 +91,12 @@ export interface WebDeviceWindow {
 }
 
 /** Device facts a browser can tell; the push client id is made once and kept. */
-export function createWebDevice(win: WebDeviceWindow = window as unknown as WebDeviceWindow): Device {
+export interface WebDeviceOptions {
+  /** reverse geocoding of the installation's map service; default none (every lookup fails) */
+  reverseGeocode?: (position: Position) => Promise<string>
+}
+
+export function createWebDevice(win: WebDeviceWindow = window as unknown as WebDeviceWindow, { reverseGeocode = () => Promise.reject(new Error('no map service')) }: WebDeviceOptions = {}): Device {
   let clientId = win.localStorage.getItem('pushClientId') ?? ''
   if (!clientId) {
     clientId = randomHex(win.crypto)
@@ -101,5 +108,9 @@ export function createWebDevice(win: WebDeviceWindow = window as unknown as WebD
     pushClientId: () => clientId,
     exit: () => win.history.back(),
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
+    locate: createWebLocate({ geolocation: win.navigator.geolocation }),
+    reverseGeocode,
+    // a browser shows no notifications of its own; the native shells clear theirs
+    clearNotifications: () => undefined,
   }
 }

@@ -1,6 +1,6 @@
 // The workflow engine: who may read, change and act on a run, what a run looks like to the
-// client, moving a run on, and the hand-over offered when the next step or its handlers are not
-// settled.
+// client, where each of the six actions may send a run, the hand-over offered when that is not
+// settled, and moving the run with its step log. It tells `events` who starts waiting for a run.
 import type { EventEmitter } from 'node:events'
 import { localDateTime, type Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
@@ -78,6 +78,7 @@ export function workflowEngine(db: Db, clock: Clock, events?: WorkflowEvents) {
   const userName = db.prepare<[string], string>('SELECT name FROM users WHERE id = ?').pluck()
   const companyOf = db.prepare<[string], string>('SELECT company_id FROM users WHERE id = ?').pluck()
   const photoOf = db.prepare<[string], string>('SELECT photo FROM users WHERE id = ?').pluck()
+  const person = db.prepare<[string], Pick<Candidate, 'id' | 'name' | 'zjm'>>('SELECT id, name, zjm FROM users WHERE id = ?')
   const activeUser = db.prepare<[string], Pick<Candidate, 'id' | 'name' | 'zjm'>>("SELECT id, name, zjm FROM users WHERE id = ? AND disabled = 'N'")
   const colleagues = db.prepare<[string, string], Candidate>(`
     SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users
@@ -120,7 +121,7 @@ export function workflowEngine(db: Db, clock: Clock, events?: WorkflowEvents) {
 
   /** The people who may handle a step of this run: the author at registration, else the step's handlers. */
   function candidates(run: RunRow, step: StepDef): Candidate[] {
-    if (step.id === REGISTRATION) return [{ id: run.author_id, name: userName.get(run.author_id) ?? '', zjm: '', preselected: 'Y', locked: 'Y' }]
+    if (step.id === REGISTRATION) return [{ ...(person.get(run.author_id) ?? { id: run.author_id, name: '', zjm: '' }), preselected: 'Y', locked: 'Y' }]
     return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
   }
 

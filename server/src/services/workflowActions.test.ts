@@ -344,7 +344,8 @@ describe('the whole road', () => {
     expect(await act(mobile, 'doSubmit')).toEqual({ STATE: 0, MSG: '提交成功' })
     const all = await logs(mobile, 'WF0101', id)
     expect(all.map((l) => `${l.WFPID}:${l.WFPACTION}`)).toEqual(['ZZZZ:', '0020:S', '0020:D', '0010:S', '0020:B', '0010:S', '0020:W', '0010:S'])
-    expect(all[0]).toMatchObject({ WFID: 'WF0101', WFRUNID: id, WFPMVC: '结束', AEND: AT })
+    // the end shows the avatar of who ended the run
+    expect(all[0]).toMatchObject({ WFID: 'WF0101', WFRUNID: id, WFPMVC: '结束', AEND: AT, AUSER: '', TX: `files/photos/${USER.mobile}.svg` })
     for (const l of all) {
       expect(l.AEND).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
       expect(l.REND).toMatch(/^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)?$/)

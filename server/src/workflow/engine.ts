@@ -125,7 +125,9 @@ export function workflowEngine(db: Db, clock: Clock, events?: WorkflowEvents) {
     return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
   }
 
-  function logEntry(run: RunRow, l: LogRow) {
+  /** One step log record; `before` is the entry older than it, whose actor ended the run when `l` is its end. */
+  function logEntry(run: RunRow, l: LogRow, before: LogRow | undefined) {
+    const ended = l.step_id === END || l.step_id === VETO
     return {
       WFID: run.workflow_id,
       WFRUNID: String(run.id),
@@ -137,8 +139,8 @@ export function workflowEngine(db: Db, clock: Clock, events?: WorkflowEvents) {
       OPINION: l.opinion,
       TODO: l.todo,
       AUSER: l.actor_name,
-      // the waiting step shows whom it waits for
-      TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : l.actor_photo,
+      // the waiting step shows whom it waits for, the end who ended the run
+      TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : ended ? (before?.actor_photo ?? '') : l.actor_photo,
       CLSJ: hoursBetween(l.arrived_at, l.ended_at),
     }
   }
@@ -197,7 +199,7 @@ export function workflowEngine(db: Db, clock: Clock, events?: WorkflowEvents) {
           DETAILS: form.detailTable
             ? [{ ...template, RECORDS: runs.rows(run.id).map((r) => ({ FIELDS: describeList(form.row, r.values, { runId, rowId: String(r.id) }) })) }]
             : [],
-          LOGS: runs.logs(run.id).map((l) => logEntry(run, l)),
+          LOGS: runs.logs(run.id).map((l, i, all) => logEntry(run, l, all[i + 1])),
         },
         info: { WFPID: run.step_id, ...rights(run, user.id) },
       }

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events'
 import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { Transform } from 'node:stream'
 import { join, resolve } from 'node:path'
@@ -29,7 +28,6 @@ import {
 } from './envelope.ts'
 import { passwordGuard } from './lockout.ts'
 import { securityHeaders } from './security.ts'
-import type { WorkflowEvents } from './workflow/engine.ts'
 import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { clientSettings, serverSettings, type ClientSettings, type ServerSettings } from './settings.ts'
 import { MultipartBody, readUpload } from './uploads.ts'
@@ -51,8 +49,6 @@ export interface BuildOptions {
   clientDir?: string
   /** what the client was built with (its page's policy allows these addresses); default: from the environment */
   client?: ClientSettings
-  /** where the workflow engine tells what happened to runs; default a new one */
-  workflowEvents?: WorkflowEvents
 }
 
 /** largest body of a call that declares none: JSON calls need a few KB */
@@ -67,7 +63,7 @@ type Registered = ({ kind: 'call' | 'service'; handler: Handler } | { kind: 'ope
   CallOptions & { limiter?: ReturnType<FastifyInstance['createRateLimit']> }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const { db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir, client = clientSettings(), workflowEvents = new EventEmitter() } = options
+  const { db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir, client = clientSettings() } = options
   // a refused path, a bad address or an oversized body is the caller's doing: a warning, no stack
   const refuseRequest = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode ?? 400
@@ -104,7 +100,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
-  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log, guard: passwordGuard(clock), workflowEvents }
+  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log, guard: passwordGuard(clock) }
 
   // expired rows are dropped once no silent login may renew them
   tokens.purge(clock().getTime())

@@ -6,7 +6,6 @@ import type { Reply } from './envelope.ts'
 import type { PasswordGuard } from './lockout.ts'
 import type { ServerSettings } from './settings.ts'
 import type { BodySchema } from './validation.ts'
-import type { WorkflowEvents } from './workflow/engine.ts'
 
 /** What a call that needs no token gets. */
 export interface OpenCall {
@@ -42,8 +41,6 @@ export interface ServiceDeps {
   log: FastifyBaseLogger
   /** the password check of every call that takes a password, with its guessing limit */
   guard: PasswordGuard
-  /** what the workflow engine tells, such as a run starting to wait for people (for push messages) */
-  workflowEvents?: WorkflowEvents
 }
 
 export type Handler = (call: Call) => Reply | Promise<Reply>

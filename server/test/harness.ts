@@ -7,7 +7,6 @@ import type { Clock } from '../src/clock.ts'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from '../src/db/index.ts'
 import type { Reply } from '../src/envelope.ts'
 import { serverSettings, type ServerSettings } from '../src/settings.ts'
-import type { WorkflowEvents } from '../src/workflow/engine.ts'
 
 export const TEST_PASSWORD = 'Test#Pass1'
 export const TEST_SETTINGS: ServerSettings = serverSettings({
@@ -30,14 +29,14 @@ export interface TestServer {
 
 /** The server on a fresh seeded database in a temporary data folder. */
 export async function startTestServer(
-  options: { settings?: Partial<ServerSettings>; clock?: Clock; now?: Date; clientDir?: string; workflowEvents?: WorkflowEvents } = {},
+  options: { settings?: Partial<ServerSettings>; clock?: Clock; now?: Date; clientDir?: string } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veronet-test-'))
   const settings = { ...TEST_SETTINGS, ...options.settings }
   const db = openDatabase()
   migrate(db)
   await seedWhenEmpty({ db, settings, dataDir, now: options.now ?? options.clock?.() ?? new Date() })
-  const app = await buildServer({ db, dataDir, settings, clock: options.clock, clientDir: options.clientDir, workflowEvents: options.workflowEvents })
+  const app = await buildServer({ db, dataDir, settings, clock: options.clock, clientDir: options.clientDir })
   const call = async (path: string, body: unknown = {}, headers: Record<string, string> = {}) => {
     const res = await app.inject({
       method: 'POST',

@@ -79,8 +79,8 @@ const UNLINKED_DAYS = 1
 const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
-const service: Service = (routes, { db, clock, dataDir, settings, workflowEvents }) => {
-  const engine = workflowEngine(db, clock, workflowEvents)
+const service: Service = (routes, { db, clock, dataDir, settings }) => {
+  const engine = workflowEngine(db, clock)
   const { defs, runs, files } = engine
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */

@@ -1,13 +1,12 @@
-import { EventEmitter } from 'node:events'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
 import { as, CAR, CONFIRM, detail, EXPENSE, ROW, saved, tokenOf, type Caller } from '../../test/workflow.ts'
 import { USER } from '../db/seed/demo.ts'
+import { userRepo } from '../db/users.ts'
 import type { Reply } from '../envelope.ts'
-import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, type WorkflowEvents } from '../workflow/engine.ts'
-import type { RunRow } from '../workflow/runs.ts'
+import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
 import { NO_ATTENDANCE_RUN } from './repunch.ts'
 import { NO_DELETE, NO_RIGHT, NO_RUN, NOT_CONFIGURED, NOWHERE, RUN_FINISHED, WRONG_TABLE } from './workflow.ts'
 
@@ -20,8 +19,8 @@ afterEach(async () => {
   srv = undefined
 })
 
-async function server(workflowEvents?: WorkflowEvents) {
-  srv = await startTestServer({ clock: () => NOW, now: NOW, workflowEvents })
+async function server() {
+  srv = await startTestServer({ clock: () => NOW, now: NOW })
   return srv
 }
 
@@ -353,18 +352,29 @@ describe('the whole road', () => {
     expect(await pendingIds(staff, 'WF0101')).toEqual([])
   })
 
-  it('tells who starts waiting for a run, never the one who sent it there', async () => {
-    const events: WorkflowEvents = new EventEmitter()
-    const told: [string[], RunRow][] = []
-    events.on('pending', (users, run) => told.push([users, run]))
-    const s = await server(events)
-    const id = await submitted(s, 'WF0101')
-    expect(told).toEqual([[[USER.manager], expect.objectContaining({ id: Number(id), step_id: '0020' })]])
-    await as(s, USER.staff)('doWithdraw', { WFID: 'WF0101', WFRUNID: id })
-    expect(told).toHaveLength(1)
-    await as(s, USER.staff)('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })
-    await as(s, USER.manager)('ExAction', { WFID: 'WF0101', WFRUNID: id, WFACTION: 'D', NEXTWFPID: '0020', TODO: USER.mobile })
-    expect(told.map(([users]) => users)).toEqual([[USER.manager], [USER.manager], [USER.mobile]])
+  it('tells who starts waiting for a run, with the workflow\'s name and the actor, never the actor', async () => {
+    const s = await server()
+    const told: [string[], string, string, string][] = []
+    const engine = workflowEngine(s.db, () => NOW, (users, run, name, actor) => told.push([users, run.step_id, name, actor.id]))
+    const id = Number(await saved(as(s, USER.staff), 'WF0101', CAR))
+    const user = (userId: string) => userRepo(s.db).byId(userId)!
+    const act = (userId: string, code: ActionCode, pick?: [string, string[]]) => {
+      const run = engine.runs.get(id)!
+      const choices = engine.offer(run, user(userId), code)
+      const move = pick ? engine.pick(choices, ...pick) : engine.settled(choices)
+      if (!move || typeof move === 'string') throw new Error(`no move: ${String(move)}`)
+      engine.act(run, user(userId), code, move, '')
+    }
+    act(USER.staff, 'S')
+    act(USER.staff, 'W')
+    act(USER.staff, 'S')
+    act(USER.manager, 'D', ['0020', [USER.mobile]])
+    act(USER.mobile, 'S')
+    expect(told).toEqual([
+      [[USER.manager], '0020', '用车申请', USER.staff],
+      [[USER.manager], '0020', '用车申请', USER.staff],
+      [[USER.mobile], '0020', '用车申请', USER.manager],
+    ])
   })
 
   it('answers an empty offer with a refusal rather than a hand-over without steps', async () => {

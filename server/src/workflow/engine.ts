@@ -1,7 +1,6 @@
 // The workflow engine: who may read, change and act on a run, what a run looks like to the
 // client, where each of the six actions may send a run, the hand-over offered when that is not
-// settled, and moving the run with its step log. It tells `events` who starts waiting for a run.
-import type { EventEmitter } from 'node:events'
+// settled, and moving the run with its step log. It tells `onPending` who starts waiting for a run.
 import { localDateTime, type Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { UserRow } from '../db/users.ts'
@@ -33,8 +32,6 @@ export interface Move {
   todo: string[]
 }
 
-/** "pending": a run started waiting for these people (never the one who sent it there). */
-export type WorkflowEvents = EventEmitter<{ pending: [userIds: string[], run: RunRow] }>
 
 /** The six flags in their fixed order, and what a user may do with the record. */
 export interface Rights {
@@ -70,7 +67,10 @@ function hoursBetween(from: string, to: string): string {
   return Number.isFinite(ms) ? `${(ms / 3600_000).toFixed(1)}小时` : ''
 }
 
-export function workflowEngine(db: Db, clock: Clock, events?: WorkflowEvents) {
+/** Told when people receive a run to handle (the acting user excluded): the push messages hang here. */
+export type OnPending = (userIds: string[], run: RunRow, workflowName: string, actor: UserRow) => void
+
+export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () => undefined) {
   const defs = definitionRepo(db)
   const runs = runRepo(db)
   const files = fileRepo(db)
@@ -320,7 +320,7 @@ export function workflowEngine(db: Db, clock: Clock, events?: WorkflowEvents) {
         else runs.openLog({ run: run.id, step: step.id, name: step.name, action: WAITING, todo: waiting.map((id) => userName.get(id) ?? id).join(','), at, ended: '', deadline: deadline(step, clock()) })
       })()
       const others = waiting.filter((id) => id !== actor.id)
-      if (others.length) events?.emit('pending', others, runs.get(run.id)!)
+      if (others.length) onPending(others, runs.get(run.id)!, workflowHead.get(run.workflow_id)?.name ?? '', actor)
     },
   }
 }

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../test/harness.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
+import { NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER } from '../workflow/engine.ts'
 import { END_BEFORE_START, NO_ACTION, NO_CHANGE, NO_DELETE, NO_RECORD, NO_TEAM_RECORD, STALE } from './registrations.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -12,6 +13,7 @@ const P = {
   repunchInfo: `${KQ}GetRePunchInfo`, result: `${KQ}SaveResult`, list: `${KQ}GetAttnList`,
 }
 const HAND_OVER = '当前用户不能直接操作'
+const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
 // a Wednesday morning in Shanghai; the seed writes the month and more before it
 const NOW = new Date('2026-06-17T10:00:00+08:00')
 
@@ -110,7 +112,7 @@ describe('saving a registration', () => {
       CONTENT: '老人住院, 需陪护，三天', ISADD: 'N', CANEDIT: 'Y', CANDEL: 'Y', STAFFNAME: '张伟', DEPNAME: '生产运营部',
     })
     expect(flags(detail).map((f, i) => (f === 'Y' ? i : -1)).filter((i) => i >= 0)).toEqual([6])
-    expect(JSON.parse(String(detail.FLOWLIST))[0]).toMatchObject({ WFPID: '0010', WFPMVC: '登记' })
+    expect(JSON.parse(String(detail.FLOWLIST))[0]).toMatchObject({ WFPID: '0010', WFPMVC: '申请人登记' })
     const again = await saveLeave(call, { SY: '改为一天', JS: '2026-6-18 18:00' }, ids.ATTNID)
     expect(again).toEqual(ids)
     expect(await call(P.detail, { ATTNID: ids.ATTNID })).toMatchObject({ CONTENT: '改为一天', DAYS: 1 })
@@ -166,11 +168,15 @@ describe('the attendance workflow', () => {
     const ids = await saveLeave(staff, { LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '客户现场调试' })
     expect(await staff(P.last, { KQFL: '02' })).toMatchObject({ WFID: ids.WFID, WFRUNID: ids.WFRUNID })
     const offered = await sendToManager(staff, ids)
-    expect(offered.lstWFP).toEqual([{ WfpId: '0020', WfpName: '部门经理审批' }])
+    expect(offered.lstWFP).toEqual([{ WfpId: '0020', WfpName: '部门审批' }])
     expect(offered.lstWFUser).toEqual([{ WFP: '0020', lstUser: [expect.objectContaining({ UserId: USER.manager, UserName: '李娜', Abbr: 'LN' })] }])
     // once sent on, it is no longer the last registration to reopen
     expect(await staff(P.last, { KQFL: '02' })).toMatchObject({ WFID: '', WFRUNID: '' })
     expect(await staff(P.del, { ATTNID: ids.ATTNID })).toMatchObject({ STATE: 1, MSG: NO_DELETE })
+    // the manager finds it in the affair centre under the attendance approvals
+    const pending = await manager(`${WF}GetDBSWLIST`, { WFID: 'OA_KQSP', PAGENUM: '1', PAGESIZE: '9999' })
+    expect((pending.DBSWList as { WFRUNID: string }[]).map((a) => a.WFRUNID)).toContain(ids.WFRUNID)
+    expect(await manager(`${WF}GetDBSW`)).toMatchObject({ DBSW: expect.arrayContaining([expect.objectContaining({ WFRUN_WFID: 'OA_KQSP', SL: '3' })]) })
     expect(await staff(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_ACTION })
 
     const seen = await manager(P.detail, ids)
@@ -184,7 +190,7 @@ describe('the attendance workflow', () => {
     const exists = { sSXBLX: '1', sSXBSJ: '09:00', sKQSJ: '2026-6-18 09:30:00', sWQBZ: 'Y', sGZRQ: '2026-06-18' }
     expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'N' })
     expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0010', DirectSubmit: 'Y' })).toMatchObject({ STATE: 1, MSG: STALE })
-    expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0, MSG: '提交成功' })
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0, MSG: '处理成功' })
     expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'Y' })
     expect(await staff(P.detail, ids)).toMatchObject({ FLOWOPERA: Array(12).fill('N').join(',') })
   })
@@ -197,7 +203,7 @@ describe('the attendance workflow', () => {
     await sendToManager(staff, ids)
     const back = await manager(P.simple, { ...ids, OPEARTEID: 'B', WFPID: '0020', DirectSubmit: 'N' })
     expect(back).toMatchObject({ MSG: HAND_OVER, actionStyle: 'B', lstWFP: [{ WfpId: '0010' }] })
-    expect(await manager(P.complex, { ...ids, WFACTION: 'B', NEXTWFPID: '0010', WFPID: '0020', TODO: USER.mobile, SUGGESTION: '' })).toMatchObject({ STATE: 1, MSG: '所选处理人不能处理该步骤' })
+    expect(await manager(P.complex, { ...ids, WFACTION: 'B', NEXTWFPID: '0010', WFPID: '0020', TODO: USER.mobile, SUGGESTION: '' })).toMatchObject({ STATE: 1, MSG: NOT_OFFERED_USER })
     expect(await manager(P.complex, { ...ids, WFACTION: 'B', NEXTWFPID: '0010', WFPID: '0020', TODO: USER.staff, SUGGESTION: '请写明原因' })).toMatchObject({ STATE: 0 })
     expect(await staff(P.detail, ids)).toMatchObject({ CANEDIT: 'Y' })
     expect(await staff(P.last, { KQFL: '03' })).toMatchObject({ WFRUNID: ids.WFRUNID })
@@ -217,7 +223,8 @@ describe('the attendance workflow', () => {
     expect(await staff(P.simple, { ...ids, OPEARTEID: 'W', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
     expect(await staff(P.detail, ids)).toMatchObject({ WFPID: '0010', CANEDIT: 'Y' })
     await sendToManager(staff, ids)
-    expect(await manager(P.simple, { ...ids, OPEARTEID: 'V', WFPID: '0020', DirectSubmit: 'N' })).toMatchObject({ STATE: 0 })
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'V', WFPID: '0020', DirectSubmit: 'N' })).toMatchObject({ MSG: HAND_OVER, lstWFP: [{ WfpId: 'VVVV' }] })
+    expect(await manager(P.complex, { ...ids, WFACTION: 'V', NEXTWFPID: 'VVVV', WFPID: '0020', TODO: USER.manager, SUGGESTION: '不符合规定' })).toMatchObject({ STATE: 0 })
     expect(await staff(P.detail, ids)).toMatchObject({ WFPID: 'VVVV' })
     expect(await staff(`${KQ}ExistsKqsp`, { sKQSJ: '2026-6-18 10:00:00', sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'N' })
   })
@@ -227,9 +234,9 @@ describe('the attendance workflow', () => {
     const staff = as(s, USER.staff)
     const ids = await saveLeave(staff)
     const base = { ...ids, WFACTION: 'S', WFPID: '0010', SUGGESTION: '' }
-    expect(await staff(P.complex, { ...base, NEXTWFPID: 'ZZZZ', TODO: '' })).toMatchObject({ STATE: 1, MSG: '请选择下步流程' })
-    expect(await staff(P.complex, { ...base, NEXTWFPID: '0020', TODO: '' })).toMatchObject({ STATE: 1, MSG: '请选择待处理人' })
-    expect(await staff(P.complex, { ...base, NEXTWFPID: '0020', TODO: USER.staff })).toMatchObject({ STATE: 1, MSG: '所选处理人不能处理该步骤' })
+    expect(await staff(P.complex, { ...base, NEXTWFPID: 'ZZZZ', TODO: '' })).toMatchObject({ STATE: 1, MSG: NOT_OFFERED_STEP })
+    expect(await staff(P.complex, { ...base, NEXTWFPID: '0020', TODO: '' })).toMatchObject({ STATE: 1, MSG: NO_HANDLER })
+    expect(await staff(P.complex, { ...base, NEXTWFPID: '0020', TODO: USER.staff })).toMatchObject({ STATE: 1, MSG: NOT_OFFERED_USER })
     expect(await as(s, USER.mobile)(P.complex, { ...base, NEXTWFPID: '0020', TODO: USER.manager })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
   })
 
@@ -253,6 +260,20 @@ describe('the attendance workflow', () => {
 const missedDay = (s: TestServer, userId: string) =>
   s.db.prepare<[string], { id: string; work_date: string; kind: string; rule_time: string }>("SELECT id, work_date, kind, rule_time FROM punches WHERE user_id = ? AND punched_at = '' ORDER BY work_date DESC").get(userId)!
 
+describe('the seeded attendance affairs', () => {
+  it('are real records the manager can open and approve', async () => {
+    const s = await server()
+    const manager = as(s, USER.manager)
+    const [makeUp, leave] = s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'OA_KQSP' ORDER BY id").pluck().all()
+    expect(await manager(P.repunchInfo, { WFID: 'OA_KQSP', WFRUNID: makeUp })).toMatchObject({ SFBK: 'Y', SXBLX: '上班' })
+    expect(await manager(P.detail, { WFID: 'OA_KQSP', WFRUNID: leave })).toMatchObject({ CLASSNAME: '事假', STAFFNAME: '张伟', FLOWOPERA: expect.stringMatching(/^N,N,Y,N,N,N,Y/) })
+    const ids = { WFID: 'OA_KQSP', WFRUNID: String(makeUp), ATTNID: String((await manager(P.detail, { WFID: 'OA_KQSP', WFRUNID: makeUp })).ID) }
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
+    const day = s.db.prepare<[number], { work_date: string }>('SELECT work_date FROM attendance_records WHERE run_id = ?').get(makeUp)!.work_date
+    expect(s.db.prepare("SELECT punched_at, result FROM punches WHERE user_id = ? AND work_date = ? AND kind = '1'").get(USER.staff, day)).toEqual({ punched_at: `${day} 09:00:00`, result: '正常' })
+  })
+})
+
 describe('make-up punches', () => {
   it('offers the missed card, goes through approval and fills the card', async () => {
     const s = await server()
@@ -265,7 +286,7 @@ describe('make-up punches', () => {
     const saved = await staff(P.repunch, {
       GZRQ: context.GZRQ, BCID: 'BC01', FZID: 'FZ01', WQBZ: '', DKSJ: `${missed.work_date} ${missed.rule_time}`, SY: '忘记打卡', sDKDZ: '成都运营中心', fJD: '104.069153', fWD: '30.570306', GZSD: '1',
     })
-    expect(saved).toMatchObject({ STATE: 0, WPID: '0010', WPNAME: '登记', WFID: 'KQSP01' })
+    expect(saved).toMatchObject({ STATE: 0, WPID: '0010', WPNAME: '申请人登记', WFID: 'OA_KQSP' })
     const ids = { ATTNID: String(saved.KQID), WFID: String(saved.WFID), WFRUNID: String(saved.WFRUNID) }
     // the card has a make-up under way: it is not offered twice
     expect(await staff(P.bkxx, { sRYGH: '', sBKSJ: missed.work_date, sBCID: '' })).toMatchObject({ CANBK: 'N' })
@@ -278,8 +299,9 @@ describe('make-up punches', () => {
     const filled = s.db.prepare('SELECT punched_at, result FROM punches WHERE id = ?').get(missed.id)
     expect(filled).toEqual({ punched_at: `${missed.work_date} 18:05:00`, result: '正常' })
     const stats = await staff(`${KQ}GetCountDetail`, { STARTDATE: `${y}.${m}.01`, ENDDATE: `${y}.${m}.${d}`, RYGH: '', FZID: 'FZ01' })
-    expect(JSON.parse(String(stats.RePunchNUM))).toBe(1)
-    expect(JSON.parse(String(stats.RePunchInfo))).toEqual([{ DKRQ: missed.work_date, BKSJ: `${missed.work_date} 18:05`, SXBLX: '下班', WFID: 'KQSP01', WFRUNID: ids.WFRUNID, LCZT: '结束', CLOCKID: missed.id }])
+    const entries = JSON.parse(String(stats.RePunchInfo)) as { DKRQ: string }[]
+    expect(JSON.parse(String(stats.RePunchNUM))).toBe(entries.length)
+    expect(entries.filter((e) => e.DKRQ === missed.work_date)).toEqual([{ DKRQ: missed.work_date, BKSJ: `${missed.work_date} 18:05`, SXBLX: '下班', WFID: 'OA_KQSP', WFRUNID: ids.WFRUNID, LCZT: '结束', CLOCKID: missed.id }])
   })
 
   it.each([
@@ -297,7 +319,7 @@ describe('make-up punches', () => {
     const saved = await as(s, USER.staff)(P.repunch, { GZRQ: missed.work_date, BCID: 'BC01', FZID: 'FZ01', WQBZ: '', DKSJ: `${missed.work_date} 18:00`, SY: '忘记', GZSD: '1' })
     const other = as(s, USER.mobile)
     expect(await other(P.updateRepunch, { CLOCKID: '', REMARK: '改', DKSJ: `${missed.work_date} 18:00`, KQID: saved.KQID, WQBZ: '' })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
-    expect(await other(P.repunchInfo, { WFID: 'KQSP01', WFRUNID: saved.WFRUNID })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+    expect(await other(P.repunchInfo, { WFID: 'OA_KQSP', WFRUNID: saved.WFRUNID })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
     expect(await as(s, USER.staff)(P.repunch, { GZRQ: '2026-06-16', BCID: 'BC01', FZID: 'FZ01', DKSJ: '2026-06-16 18:00', SY: '忘记', GZSD: '1' })).toMatchObject({ STATE: 1, MSG: '当前时间无法补卡！' })
   })
 })
@@ -333,6 +355,8 @@ describe('the to-do list', () => {
 
   it('lists by scope, filters and pages with the total', async () => {
     const s = await server()
+    // without the seeded affairs, so the counts are this test's
+    s.db.prepare("DELETE FROM wf_runs WHERE workflow_id = 'OA_KQSP'").run()
     const staff = as(s, USER.staff)
     const manager = as(s, USER.manager)
     const made: Ids[] = []
@@ -351,7 +375,7 @@ describe('the to-do list', () => {
     expect((await list(staff, { AFFAIRID: 'A', FLOWSTATE: '0020' })).TOTAL).toBe(1)
 
     const waiting = await list(manager)
-    expect(rows(waiting)).toEqual([expect.objectContaining({ ID: made[0].ATTNID, PERSONID: USER.staff, FLOWSTATE: '0020', FLOWNAME: '部门经理审批', WFRUNID: made[0].WFRUNID })])
+    expect(rows(waiting)).toEqual([expect.objectContaining({ ID: made[0].ATTNID, PERSONID: USER.staff, FLOWSTATE: '0020', FLOWNAME: '部门审批', WFRUNID: made[0].WFRUNID })])
     expect((await list(manager, { STAFFID: USER.mobile })).TOTAL).toBe(0)
     // another person's records never show, whatever the filters name
     expect((await list(as(s, USER.mobile), { AFFAIRID: 'A', STAFFID: USER.staff })).TOTAL).toBe(0)

@@ -9,15 +9,15 @@ import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Routes, type ServiceDeps } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
-import { END, REGISTRATION, type Candidate, type StepDef } from '../workflow/definitions.ts'
-import { VETO_STEP, workflowEngine } from '../workflow/engine.ts'
+import { END, REGISTRATION, type Candidate } from '../workflow/definitions.ts'
+import { CODES, FLAG_OF, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
 import type { RunRow } from '../workflow/runs.ts'
 import { BLANK_RECORD, parseSaved, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from './records.ts'
 import { cardsOf, hhmm, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from './rules.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 
-export const NO_RECORD = '考勤记录不存在或无权查看'
+export const NO_RECORD = '考勤审批记录不存在或无权查看'
 export const NO_CHANGE = '当前用户无修改权限'
 export const NO_DELETE = '暂无删除权限！'
 export const NO_ACTION = '当前用户无权执行该操作'
@@ -31,12 +31,11 @@ const LATE_RULES = 'Y'
 /** the penalty coefficient of a registration made after its start */
 const LATE_RATIO = 1.5
 
-const DATE_TEXT = str(19, { pattern: '^\\d{4}[-./]\\d{1,2}[-./]\\d{1,2}( \\d{1,2}:\\d{2}(:\\d{2})?)?$' })
+const DATE_TEXT = str(19, { pattern: '^\\d{4}[-./]\\d{1,2}[-./]\\d{1,2}( \\d{1,2}:\\d{1,2}(:\\d{1,2})?)?$' })
 const MOMENT = str(19)
 const FLAG = (values: string[]) => ({ type: 'string', enum: values })
 const ID = strOrNum(40)
 const COORD = { type: ['string', 'number'], maxLength: 20, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' }
-const ACTIONS = ['S', 'B', 'W', 'D', 'V', 'C']
 const call = (fields: Record<string, unknown>, required: string[] = []) => body({ ...fields, ...CONTEXT }, required)
 
 const yn = (b: boolean) => (b ? 'Y' : 'N')
@@ -48,7 +47,6 @@ export function registrationRoutes(routes: Routes, { db, clock }: Pick<ServiceDe
   const managerOf = db.prepare<[string], string | null>('SELECT d.manager_id FROM users u JOIN departments d ON d.id = u.department_id WHERE u.id = ?').pluck()
   const admins = db.prepare<[string], Candidate>("SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users WHERE company_id = ? AND is_admin = 1 AND disabled = 'N' ORDER BY id")
   const person = db.prepare<[string], Candidate>("SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users WHERE id = ? AND disabled = 'N'")
-  const colleagues = db.prepare<[string], Candidate>("SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users WHERE company_id = ? AND is_service = 0 AND disabled = 'N' ORDER BY id")
   const classes = db.prepare<[string], { ID: string; NAME: string; DAYS: number }>(`
     SELECT c.id AS ID, c.name AS NAME, COALESCE(b.days, 0) AS DAYS FROM attendance_classes c
     LEFT JOIN attendance_balances b ON b.class_id = c.id AND b.user_id = ? ORDER BY c.sort`)
@@ -63,7 +61,7 @@ export function registrationRoutes(routes: Routes, { db, clock }: Pick<ServiceDe
   const addLeave = db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)')
 
   // the department's manager approves; a manager's own records go to the company's administrators
-  const engine = workflowEngine(db, clock, (run, step) => {
+  const engine = workflowEngine(db, clock, undefined, (run, step) => {
     if (run.workflow_id !== KQ_WORKFLOW || step.id !== APPROVAL) return undefined
     const manager = managerOf.get(run.author_id)
     if (manager && manager !== run.author_id) return person.all(manager)
@@ -272,83 +270,49 @@ export function registrationRoutes(routes: Routes, { db, clock }: Pick<ServiceDe
   }
 
   /** Moves the run and applies an approval when it reaches the end. */
-  function move(run: RunRow, record: RecordRow, actor: UserRow, action: string, step: StepDef, todo: string[], opinion: string) {
+  function move(run: RunRow, record: RecordRow, actor: UserRow, code: ActionCode, to: Move, opinion: string) {
     db.transaction(() => {
-      engine.advance(run, actor, action, step, todo, opinion)
-      if (step.id === END) approved(records.byId(record.id)!)
+      engine.act(run, actor, code, to, opinion)
+      if (to.step.id === END) approved(records.byId(record.id)!)
     })()
   }
 
-  /** The steps and people an action may send the run to. */
-  function choicesFor(run: RunRow, actor: UserRow, action: string): { step: StepDef; people: Candidate[] }[] {
-    const current = defs.step(run.workflow_id, run.step_id)
-    if (action === 'S') return engine.choices(run, actor)
-    if (action === 'B') {
-      const registration = defs.step(run.workflow_id, REGISTRATION)!
-      return [{ step: registration, people: engine.candidates(run, registration) }]
-    }
-    if (action === 'D' && current) {
-      const others = colleagues.all(actor.company_id).filter((p) => p.id !== actor.id)
-      return [{ step: current, people: others }]
-    }
-    if (action === 'C') {
-      return defs.steps(run.workflow_id).filter((s) => s.id !== run.step_id).map((step) => ({
-        step,
-        people: step.id === END ? [{ id: actor.id, name: actor.name, zjm: actor.zjm, preselected: 'Y', locked: 'Y' }] : engine.candidates(run, step),
-      }))
-    }
-    return []
-  }
-
-  const RIGHT_OF: Record<string, 'SP' | 'BP' | 'WP' | 'DP' | 'VP' | 'CP'> = { S: 'SP', B: 'BP', W: 'WP', D: 'DP', V: 'VP', C: 'CP' }
-
   /** The record an action names, with the check that the user holds the action's right at the step named. */
-  function actable(user: UserRow, b: Record<string, unknown>, action: string) {
+  function actable(user: UserRow, b: Record<string, unknown>, code: ActionCode) {
     const found = readable(user, b)
     if (typeof found === 'string') return found
     if (text(b.WFPID) && text(b.WFPID) !== found.run.step_id) return STALE
-    if (engine.rights(found.run, user.id)[RIGHT_OF[action]] !== 'Y') return NO_ACTION
+    if (engine.rights(found.run, user.id)[FLAG_OF[code]] !== 'Y') return NO_ACTION
     return found
   }
 
   routes.call(`${KQ}UpDataAttnSimple`, ({ user, body }) => {
-    const action = text(body.OPEARTEID)
-    const found = actable(user, body, action)
+    const code = text(body.OPEARTEID) as ActionCode
+    const found = actable(user, body, code)
     if (typeof found === 'string') return fail(found)
     const { run, record } = found
-    if (action === 'W') {
-      db.transaction(() => engine.withdraw(run, user))()
-      return ok({ MSG: '撤回成功' })
-    }
-    if (action === 'V') {
-      move(run, record, user, 'V', VETO_STEP, [], '')
-      return ok({ MSG: '否决成功' })
-    }
-    const settled = action === 'S' && text(body.DirectSubmit) === 'Y' ? engine.settled(run, user) : undefined
-    if (!settled) return engine.handOver(run, user, action, choicesFor(run, user, action))
-    move(run, record, user, 'S', settled.step, settled.todo, '')
-    return ok({ MSG: '提交成功' })
-  }, { body: call({ ATTNID: ID, OPEARTEID: FLAG(ACTIONS), WFID: str(50), WFRUNID: ID, WFPID: str(10), DirectSubmit: FLAG(['Y', 'N', '']) }, ['ATTNID', 'OPEARTEID']) })
+    const choices = engine.offer(run, user, code)
+    if (!choices.length) return fail(NO_ACTION)
+    // a withdrawal never asks: it returns the run to the step its user sent it from
+    const to = code === 'W' || text(body.DirectSubmit) === 'Y' ? engine.settled(choices) : undefined
+    if (!to) return engine.handOver(run, choices, code)
+    move(run, record, user, code, to, '')
+    return ok({ MSG: '处理成功' })
+  }, { body: call({ ATTNID: ID, OPEARTEID: FLAG(CODES), WFID: str(50), WFRUNID: ID, WFPID: str(10), DirectSubmit: FLAG(['Y', 'N', '']) }, ['ATTNID', 'OPEARTEID']) })
 
   routes.call(`${KQ}UpDataAttnComplex`, ({ user, body }) => {
-    const action = text(body.WFACTION)
-    const found = actable(user, body, action)
+    const code = text(body.WFACTION) as ActionCode
+    const found = actable(user, body, code)
     if (typeof found === 'string') return fail(found)
     const { run, record } = found
-    const chosen = choicesFor(run, user, action).find((c) => c.step.id === text(body.NEXTWFPID))
-    if (!chosen) return fail('请选择下步流程')
-    const todo = [...new Set(text(body.TODO).split(',').map((t) => t.trim()).filter(Boolean))]
-    if (chosen.step.id !== END) {
-      if (!todo.length) return fail('请选择待处理人')
-      const allowed = new Set(chosen.people.map((p) => p.id))
-      if (!todo.every((id) => allowed.has(id))) return fail('所选处理人不能处理该步骤')
-      if (chosen.people.some((p) => p.locked === 'Y' && !todo.includes(p.id))) return fail('所选处理人不能处理该步骤')
-    }
-    move(run, record, user, action, chosen.step, chosen.step.id === END ? [] : todo, text(body.SUGGESTION))
+    const sent = text(body.TODO).split(',').map((t) => t.trim()).filter(Boolean)
+    const to = engine.pick(engine.offer(run, user, code), text(body.NEXTWFPID), sent)
+    if (typeof to === 'string') return fail(to)
+    move(run, record, user, code, to, text(body.SUGGESTION))
     return ok({ MSG: '处理成功' })
   }, {
     body: call({
-      ATTNID: ID, WFRUNID: ID, WFID: str(50), WFACTION: FLAG(['S', 'B', 'D', 'C']), NEXTWFPID: str(10, { minLength: 1 }), WFPID: str(10), AFFAIRID: str(40),
+      ATTNID: ID, WFRUNID: ID, WFID: str(50), WFACTION: FLAG(CODES), NEXTWFPID: str(10, { minLength: 1 }), WFPID: str(10), AFFAIRID: str(40),
       TODO: str(2000), SUGGESTION: str(1000),
     }, ['ATTNID', 'WFACTION', 'NEXTWFPID']),
   })

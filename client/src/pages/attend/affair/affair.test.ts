@@ -196,7 +196,7 @@ describe('refresh hooks', () => {
     expect([shown(state.allList), badge()]).toEqual([['转正申请'], '7'])
   })
 
-  it('a reply after the tab was closed changes nothing', async () => {
+  it('a logout takes the badge away, and a reply after the tab was closed brings nothing back', async () => {
     const { app, screen, badge } = await open()
     app.server.manual = true
     screen.getDBSW()
@@ -205,7 +205,7 @@ describe('refresh hooks', () => {
     app.server.on(WF('GetDBSW'), { STATE: 0, DBSW: [group('用车申请', 'WF_CAR', '40')] })
     app.server.flush()
     await app.settle()
-    expect(badge()).toBe('7')
+    expect(badge()).toBe('')
   })
 })
 

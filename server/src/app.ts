@@ -29,7 +29,7 @@ import { passwordGuard } from './lockout.ts'
 import { securityHeaders } from './security.ts'
 import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { clientSettings, serverSettings, type ClientSettings, type ServerSettings } from './settings.ts'
-import { MULTIPART, readUpload } from './uploads.ts'
+import { MultipartBody, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
 
 export const BASE_PATH = '/VRN'
@@ -89,8 +89,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
   // an upload's stream is left for its call, which reads it after the token was checked
-  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, MULTIPART))
+  app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, new MultipartBody(payload)))
+  // what an interrupted upload left behind is dropped at start
   const uploadTemp = join(dataDir, 'uploads-tmp')
+  rmSync(uploadTemp, { recursive: true, force: true })
   mkdirSync(uploadTemp, { recursive: true })
 
   const users = userRepo(db)
@@ -137,7 +139,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       if (!limit.isAllowed && limit.isExceeded) return refuse(TOO_MANY_REQUESTS)
     }
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
-    let body = (req.body === MULTIPART ? {} : (req.body ?? {})) as Record<string, unknown>
+    let body = (req.body instanceof MultipartBody ? {} : (req.body ?? {})) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
     let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
     if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token })
@@ -153,8 +155,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // checked after the token, so a caller without one learns nothing of the call's fields
     if (refusal) return refuse(refusal)
     if (!found.upload) return found.handler({ body, headers: req.headers, user, token })
-    if (req.body !== MULTIPART) return refuse(NOT_MULTIPART)
-    const read = await readUpload(req.raw, { dir: uploadTemp, maxMb: settings.uploadMb })
+    if (!(req.body instanceof MultipartBody)) return refuse(NOT_MULTIPART)
+    const read = await readUpload(req.body.stream, req.headers, { dir: uploadTemp, maxMb: settings.uploadMb })
     if (typeof read === 'string') return refuse(read)
     try {
       body = read.fields
@@ -173,8 +175,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       method: ['GET', 'POST'],
       url: BASE_PATH + path,
       bodyLimit: Math.max(DEFAULT_BODY_LIMIT, ...[...actions.values()].map((a) => a.bodyLimit ?? 0)),
-      // an upload is read by its own reader, which keeps to the upload size setting
-      preParsing: async (req, _reply, payload) => (actions.get(actionOf(req))?.upload ? payload : limitBody(payload, limitOf(actions, req), Number(req.headers['content-length'] ?? 0))),
+      preParsing: async (req, _reply, payload) => limitBody(payload, limitOf(actions, req), Number(req.headers['content-length'] ?? 0)),
       handler: (req) => dispatch(req, actions),
     })
   }

@@ -2,15 +2,18 @@
 // temporary file, within the size limit. The dispatcher calls it only after the token was checked.
 import { randomUUID } from 'node:crypto'
 import { createWriteStream, rmSync } from 'node:fs'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingHttpHeaders } from 'node:http'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { Busboy, type BusboyHeaders } from '@fastify/busboy'
 import { ONE_FILE_ONLY, UPLOAD_UNREADABLE, uploadTooLarge } from './envelope.ts'
 import type { UploadedFile } from './routes.ts'
 
-/** Marks a multipart body: the stream is left for the upload call to read. */
-export const MULTIPART = Symbol('multipart body')
+/** A multipart body: its stream is left for the upload call to read. */
+export class MultipartBody {
+  constructor(readonly stream: Readable) {}
+}
 
 export interface UploadOptions {
   /** folder of the temporary files */
@@ -27,7 +30,7 @@ export interface Upload {
 const FIELD_BYTES = 1024 * 1024
 
 /** The upload, or the refusal; a refused upload leaves no file behind. */
-export function readUpload(raw: IncomingMessage, { dir, maxMb }: UploadOptions): Promise<Upload | string> {
+export function readUpload(stream: Readable, headers: IncomingHttpHeaders, { dir, maxMb }: UploadOptions): Promise<Upload | string> {
   const maxBytes = maxMb * 1024 * 1024
   return new Promise((resolve) => {
     const fields: Record<string, string> = {}
@@ -43,7 +46,7 @@ export function readUpload(raw: IncomingMessage, { dir, maxMb }: UploadOptions):
     }
     let parser
     try {
-      parser = Busboy({ headers: raw.headers as BusboyHeaders, limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: FIELD_BYTES } })
+      parser = Busboy({ headers: headers as BusboyHeaders, limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: FIELD_BYTES } })
     } catch {
       finish(UPLOAD_UNREADABLE)
       return
@@ -52,16 +55,16 @@ export function readUpload(raw: IncomingMessage, { dir, maxMb }: UploadOptions):
       if (valueTruncated) refusal ||= `参数${name}过长`
       else fields[name] = value
     })
-    parser.on('file', (name, stream, filename) => {
+    parser.on('file', (name, part, filename) => {
       if (name !== 'file' || file) {
-        stream.resume()
+        part.resume()
         return
       }
       const kept: UploadedFile = { name: filename, path: join(dir, randomUUID()), size: 0 }
       file = kept
-      stream.on('data', (chunk: Buffer) => (kept.size += chunk.length))
-      stream.on('limit', () => (refusal ||= uploadTooLarge(maxMb)))
-      writes.push(pipeline(stream, createWriteStream(kept.path)).catch(() => (refusal ||= UPLOAD_UNREADABLE)))
+      part.on('data', (chunk: Buffer) => (kept.size += chunk.length))
+      part.on('limit', () => (refusal ||= uploadTooLarge(maxMb)))
+      writes.push(pipeline(part, createWriteStream(kept.path)).catch(() => (refusal ||= UPLOAD_UNREADABLE)))
     })
     parser.on('filesLimit', () => (refusal ||= ONE_FILE_ONLY))
     parser.on('error', () => finish(UPLOAD_UNREADABLE))
@@ -69,14 +72,16 @@ export function readUpload(raw: IncomingMessage, { dir, maxMb }: UploadOptions):
     // the rest of an oversized file is read and dropped, so the client gets the refusal; beyond
     // twice the limit the sender is cut off
     let received = 0
-    raw.on('data', (chunk: Buffer) => {
+    stream.on('data', (chunk: Buffer) => {
       received += chunk.length
       if (received > 2 * maxBytes + FIELD_BYTES * 20) {
-        raw.destroy()
+        stream.unpipe(parser)
+        stream.destroy()
         finish(uploadTooLarge(maxMb))
       }
     })
-    raw.on('aborted', () => finish(UPLOAD_UNREADABLE))
-    raw.pipe(parser)
+    // the server's body limit stops a sender beyond it with a 413 error on the stream
+    stream.on('error', (err: { statusCode?: number }) => finish(err.statusCode === 413 ? uploadTooLarge(maxMb) : UPLOAD_UNREADABLE))
+    stream.pipe(parser)
   })
 }

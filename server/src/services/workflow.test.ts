@@ -285,8 +285,11 @@ describe('doSubmit', () => {
     const manager = as(s, USER.manager)
     const id = await saved(staff, 'WF0101', CAR)
     expect(await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, TABLE: 'OA_YCSQ', DIRECT: 'Y' })).toEqual({ STATE: 0, MSG: '提交成功' })
+    s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1002.png', USER.manager)
+    s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1001.png', USER.staff)
     const { DBSWMX, info } = await detail(manager, 'WF0101', id)
     expect(info).toMatchObject({ WFPID: '0020', SP: 'Y', BP: 'Y', CanEdit: 'Y', CanDelete: 'N' })
+    expect(DBSWMX.LOGS.map((l) => l.TX)).toEqual(['files/photos/U1002.png', 'files/photos/U1001.png'])
     expect(DBSWMX.LOGS.map((l) => [l.WFPID, l.WFPACTION, l.TODO, l.AUSER, l.AEND, l.REND])).toEqual([
       ['0020', '[待处理]', '李娜', '', '', '2026-06-16 10:00:00'],
       ['0010', 'S', '张伟', '张伟', '2026-06-15 10:00:00', ''],
@@ -294,6 +297,22 @@ describe('doSubmit', () => {
     // the author may withdraw it now, and do nothing else
     expect((await detail(staff, 'WF0101', id)).info).toMatchObject({ SP: 'N', WP: 'Y', CanEdit: 'N' })
     expect(await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_SUBMIT })
+  })
+
+  it('ends a run whose next step is the end, after which no one can send it on', async () => {
+    const s = await server()
+    const manager = as(s, USER.manager)
+    const id = await saved(as(s, USER.staff), 'WF0101', CAR)
+    await as(s, USER.staff)('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })
+    expect(await manager('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toEqual({ STATE: 0, MSG: '提交成功' })
+    const { DBSWMX, info } = await detail(manager, 'WF0101', id)
+    expect(DBSWMX.LOGS.map((l) => [l.WFPID, l.WFPMVC, l.WFPACTION, l.AUSER])).toEqual([
+      ['ZZZZ', '结束', '', ''],
+      ['0020', '部门审批', 'S', '李娜'],
+      ['0010', '申请人登记', 'S', '张伟'],
+    ])
+    expect(info).toMatchObject({ WFPID: 'ZZZZ', SP: 'N', WP: 'N', CanEdit: 'N' })
+    expect(await manager('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_SUBMIT })
   })
 
   it('offers the hand-over when the next step is a choice, with each step\'s handlers and the server\'s preselection', async () => {
@@ -330,6 +349,17 @@ describe('doSubmit', () => {
       actionStyle: 'S',
     })
     expect((await detail(staff, 'WF0201', id)).info.WFPID).toBe('0010')
+  })
+
+  it('offers every active user of a handling role in the author\'s company, each person once', async () => {
+    const s = await server()
+    // the administrator's role, given also to a user of the other company and to a disabled one
+    s.db.prepare("UPDATE users SET role_id = 'R00' WHERE id IN ('U2002', ?)").run(USER.disabled)
+    s.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, role_id, sort) VALUES ('WF0201', '0020', 'R00', 0), ('WF0201', '0020', 'R02', 3)").run()
+    const staff = as(s, USER.staff)
+    const id = await saved(staff, 'WF0201', CONFIRM)
+    const reply = (await staff('doSubmit', { WFID: 'WF0201', WFRUNID: id, DIRECT: 'Y' })) as { lstWFUser: { WFP: string; lstUser: { UserId: string }[] }[] }
+    expect(reply.lstWFUser[0].lstUser.map((u) => u.UserId)).toEqual([USER.admin, USER.manager, 'U1006'])
   })
 
   it('always hands over with DIRECT "N", even where the next step is settled', async () => {
@@ -432,6 +462,20 @@ describe('UploadFile', () => {
     const second = await upload(s, USER.staff, { WFID: 'WF0103', FGID: String(first.FGID), FIELDS }, { name: 'b.txt', content: Buffer.from('b') })
     expect(second.FGID).toBe(first.FGID)
     expect((await detail(staff, 'WF0103', id)).DBSWMX.FILES.map((f) => f.FILENAME)).toEqual(['发票.pdf', 'b.txt'])
+  })
+
+  it('drops the attachments of a form never saved once a day has passed, at the next new group', async () => {
+    const s = await server()
+    const old = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, PDF)
+    const id = await saved(as(s, USER.staff), 'WF0103', EXPENSE)
+    const linked = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: JSON.stringify([{ FIELD: 'ID', VALUE: id }]) }, PDF)
+    s.db.prepare("UPDATE wf_file_groups SET created_at = '2026-06-14 09:59:59'").run()
+    await upload(s, USER.mobile, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, PDF)
+    const stored = uploads(s).map((name) => `files/wf/${name}`)
+    expect(stored).toHaveLength(2)
+    expect(stored).toContain(linked.FILEPATH)
+    expect(stored).not.toContain(old.FILEPATH)
+    expect(s.db.prepare('SELECT id FROM wf_file_groups').pluck().all()).not.toContain(old.FGID)
   })
 
   it('refuses a file over the size setting and keeps nothing of it', async () => {

@@ -1,10 +1,11 @@
 // The workflow service of the form screens: new records, saves, the record's detail, submitting,
 // the pending and handled lists, attachments and detail rows. Every call works out the run it
 // concerns and checks the token's user against it; nothing in the body says who is acting.
+import { localDateTime } from '../clock.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
-import { body, checkBody, str, strOrNum } from '../validation.ts'
+import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
 import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
 import { HAND_OVER, workflowEngine } from '../workflow/engine.ts'
 import { checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
@@ -29,7 +30,7 @@ export const NO_FILES_HERE = '该流程不使用附件'
 // a field list as the client sends it; only FIELD and VALUE are read
 const fieldList = { type: 'array', maxItems: 500, items: { type: 'object', required: ['FIELD'], properties: { FIELD: str(100), VALUE: strOrNum(4000) } } }
 const rowList = { type: 'array', maxItems: 200, items: { type: 'object', required: ['FILEDS'], properties: { FILEDS: fieldList, NEW: { enum: ['Y', 'N'] } } } }
-const listBody = (name: string, schema: object) => body({ [name]: schema }, [name])
+const listBody = (name: string, list: object) => schema({ [name]: list }, [name])
 const LISTS = { FIELDS: listBody('FIELDS', fieldList), MXFIELDS: listBody('MXFIELDS', fieldList), MXRECORDS: listBody('MXRECORDS', rowList) }
 
 type SentField = { FIELD: string; VALUE?: string | number }
@@ -54,15 +55,18 @@ const asId = (v: unknown) => {
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
+/** A call's body: its own fields and the user context the request client adds. */
+const body = (fields: Record<string, unknown>, required: string[] = []) => schema({ ...fields, ...CONTEXT }, required)
+
 const ID = strOrNum(20)
 const TEXT_LIST = str(8_000_000)
-
 const MB = 1024 * 1024
-// a form travels back whole, option lists of long choosers included
-const RECORD_LIMIT = 16 * MB
-const ROW_LIMIT = 4 * MB
+const UNLINKED_DAYS = 1
+// a record's field lists carry their options (a row with 3,000 materials is about 170 KB)
+const RECORD_BYTES = 16 * MB
+const ROW_BYTES = 4 * MB
 
-const service: Service = (routes, { db, clock, dataDir }) => {
+const service: Service = (routes, { db, clock, dataDir, settings }) => {
   const engine = workflowEngine(db, clock)
   const { defs, runs, files } = engine
 
@@ -167,7 +171,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok({ WFRUNID: String(id), LCZT: engine.stepName(runs.get(id)!) })
     },
-    { body: recordBody({}, []), bodyLimit: RECORD_LIMIT },
+    { body: recordBody({}, []), bodyLimit: RECORD_BYTES },
   )
 
   routes.call(
@@ -200,7 +204,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: recordBody({ WFRUNID: ID }, ['WFRUNID']), bodyLimit: RECORD_LIMIT },
+    { body: recordBody({ WFRUNID: ID }, ['WFRUNID']), bodyLimit: RECORD_BYTES },
   )
 
   const detailBody = body({ WFID: str(50), WFRUNID: ID, AMID: str(50) }, ['WFID', 'WFRUNID'])
@@ -273,6 +277,8 @@ const service: Service = (routes, { db, clock, dataDir }) => {
           groupId = files.groupOfRun(found.run.id)?.id ?? files.createGroup(form.workflowId, user.id, found.run.id, engine.now())
         } else {
           if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
+          // attachments of forms abandoned before their first save are dropped after a day
+          for (const path of files.dropUnlinked(localDateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
           groupId = files.createGroup(form.workflowId, user.id, null, engine.now())
         }
       }
@@ -280,7 +286,8 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       const FILEID = files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, engine.now())
       return ok({ FGID: groupId, FILEID, FILEPATH })
     },
-    { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']) },
+    // beyond the file's own limit, which answers with its clear refusal, a sender is cut off
+    { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']), bodyLimit: (2 * settings.uploadMb + 2) * MB },
   )
 
   routes.call(
@@ -321,7 +328,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']), bodyLimit: ROW_LIMIT },
+    { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']), bodyLimit: ROW_BYTES },
   )
 
   const rowBody = body({ WFID: str(50), TABLE: str(100), MXFIELDS: str(1_000_000), FIELDS: str(1_000_000) }, ['WFID', 'TABLE', 'MXFIELDS', 'FIELDS'])
@@ -355,7 +362,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok()
     },
-    { body: rowBody, bodyLimit: ROW_LIMIT },
+    { body: rowBody, bodyLimit: ROW_BYTES },
   )
 
   routes.call(
@@ -373,7 +380,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
       })()
       return ok({ MXID: String(id) })
     },
-    { body: rowBody, bodyLimit: ROW_LIMIT },
+    { body: rowBody, bodyLimit: ROW_BYTES },
   )
 }
 

@@ -45,6 +45,8 @@ export function workflowEngine(db: Db, clock: Clock) {
   const files = fileRepo(db)
   const department = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck()
   const userName = db.prepare<[string], string>('SELECT name FROM users WHERE id = ?').pluck()
+  const companyOf = db.prepare<[string], string>('SELECT company_id FROM users WHERE id = ?').pluck()
+  const photoOf = db.prepare<[string], string>('SELECT photo FROM users WHERE id = ?').pluck()
   const mayStart = db.prepare<[string, string], number>('SELECT EXISTS (SELECT 1 FROM workflow_rights WHERE workflow_id = ? AND role_id = ?)').pluck()
   const involvedIn = db.prepare<[string, string, string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM wf_runs r WHERE r.workflow_id = ? AND (r.author_id = ?
@@ -75,12 +77,8 @@ export function workflowEngine(db: Db, clock: Clock) {
 
   /** The people who may handle a step of this run: the author at registration, else the step's handlers. */
   function candidates(run: RunRow, step: StepDef): Candidate[] {
-    if (step.id === REGISTRATION) {
-      const author = runs.get(run.id)!.author_id
-      return [{ id: author, name: userName.get(author) ?? '', zjm: '', preselected: 'Y', locked: 'Y' }]
-    }
-    const author = db.prepare<[string], string>('SELECT company_id FROM users WHERE id = ?').pluck().get(run.author_id) ?? ''
-    return defs.candidates(run.workflow_id, step.id, author)
+    if (step.id === REGISTRATION) return [{ id: run.author_id, name: userName.get(run.author_id) ?? '', zjm: '', preselected: 'Y', locked: 'Y' }]
+    return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
   }
 
   function logEntry(run: RunRow, l: LogRow) {
@@ -95,7 +93,8 @@ export function workflowEngine(db: Db, clock: Clock) {
       OPINION: l.opinion,
       TODO: l.todo,
       AUSER: l.actor_name,
-      TX: l.actor_photo,
+      // the waiting step shows whom it waits for
+      TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : l.actor_photo,
       CLSJ: hoursBetween(l.arrived_at, l.ended_at),
     }
   }

@@ -32,6 +32,8 @@ export function fileRepo(db: Db) {
   const files = db.prepare<[number], FileRow>('SELECT id, group_id, name, path FROM wf_files WHERE group_id = ? ORDER BY id')
   const filesOfRun = db.prepare<[number], string>('SELECT f.path FROM wf_files f JOIN wf_file_groups g ON g.id = f.group_id WHERE g.run_id = ?').pluck()
   const deleteFile = db.prepare('DELETE FROM wf_files WHERE id = ?')
+  const staleFiles = db.prepare<[string], string>('SELECT f.path FROM wf_files f JOIN wf_file_groups g ON g.id = f.group_id WHERE g.run_id IS NULL AND g.created_at < ?').pluck()
+  const deleteStale = db.prepare('DELETE FROM wf_file_groups WHERE run_id IS NULL AND created_at < ?')
   return {
     createGroup: (workflowId: string, ownerId: string, runId: number | null, at: string) => Number(insertGroup.run(workflowId, ownerId, runId, at).lastInsertRowid),
     group: (id: number) => group.get(id),
@@ -44,6 +46,12 @@ export function fileRepo(db: Db) {
     files: (groupId: number) => files.all(groupId),
     pathsOfRun: (runId: number) => filesOfRun.all(runId),
     deleteFile: (id: number) => void deleteFile.run(id),
+    /** drops the groups never linked to a record that were made before `before`; returns their files' paths */
+    dropUnlinked(before: string): string[] {
+      const paths = staleFiles.all(before)
+      deleteStale.run(before)
+      return paths
+    },
   }
 }
 

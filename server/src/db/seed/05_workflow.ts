@@ -68,7 +68,7 @@ const CAR_FORM: Field[] = [
   keyField,
   { field: 'SQR', label: '申请人', kind: 'C', editable: 'N', rule: '@USERNAME@', title: 1 },
   { field: 'SQBM', label: '所在部门', kind: 'C', editable: 'N', rule: '@DEPNAME@' },
-  { field: 'YCXZ', label: '用车须知：请至少提前一天申请，返回后及时交还钥匙', kind: 'X' },
+  { field: 'YCXZ', label: '用车须知：请提前一天申请', kind: 'X' },
   { field: 'YCSY', label: '用车事由', kind: 'L', required: 'Y', title: 2 },
   { field: 'CLLX', label: '车辆类型', kind: 'S', required: 'Y', rule: '@XZ@', title: 1, options: [['01', '轿车'], ['02', '商务车'], ['03', '越野车']] },
   { field: 'CL', label: '车辆', kind: 'S', required: 'Y', rule: '@XZ@', parent: 'CLLX', options: CARS },

@@ -10,22 +10,26 @@ import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webFiles, webInstaller } from './platform/web/http.ts'
+import { createReverseGeocoder } from './platform/web/map.ts'
+import { whenIdle } from './platform/web/idle.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
+const config = createAppConfig()
 const shell = createShell({
-  config: createAppConfig(),
+  config,
   ui: createWebFeedback(),
-  device: createWebDevice(),
+  device: createWebDevice(window, { reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) }),
   installer: webInstaller(),
   files: webFiles(),
   charts: createWebCharts(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),
+  // in idle time, so that no download queues before a request of the screen on show
+  prefetch: (path) => whenIdle(() => prefetchScreens([path])),
 })
 
 createApp(App, { shell }).mount('#app')
 followHistory(shell.stack)
 followDeepLink(shell.stack, location.hash)
-// while the start screen logs in, fetch the two screens it leads to
-void shell.start().then(() => prefetchScreens(['pages/basic/login/login', 'pages/attend/checkModule/checkModule']))
+void shell.start()

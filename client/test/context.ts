@@ -41,6 +41,8 @@ export interface TestApp {
   launch<M extends ScreenModel = ScreenModel>(address: string): Promise<M>
   /** lets pending replies, store reads and navigation run */
   settle(): Promise<void>
+  /** page paths whose code screens asked for ahead of opening them, in order */
+  prefetched: string[]
 }
 
 /** A real shell on fake platform, fake server and memory stores; ready follows show. */
@@ -54,6 +56,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const plain = memoryBackend(options.store)
   const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
   const log = vi.fn()
+  const prefetched: string[] = []
   const shell = createShell({
     config: createAppConfig({ serveUrl: TEST_BASE, phoneServiceUser: 'svc-user', phoneServicePassword: 'svc-pass', mapServiceUrl: '' }),
     ui,
@@ -69,6 +72,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     log,
     autoReady: options.autoReady ?? true,
     loadModel: options.loadModel,
+    prefetch: (path) => prefetched.push(path),
   })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
@@ -87,6 +91,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       return shell.stack.top!.model as M
     },
     settle,
+    prefetched,
   }
   return app
 }

@@ -19,6 +19,7 @@ import {
   NOT_MULTIPART,
   parseBody,
   refuse,
+  replyText,
   SERVER_ERROR,
   SERVICE_ONLY,
   TOKEN_EXPIRED,
@@ -31,6 +32,7 @@ import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } 
 import { clientSettings, serverSettings, type ClientSettings, type ServerSettings } from './settings.ts'
 import { MultipartBody, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
+import { registerDelivery } from './delivery.ts'
 
 export const BASE_PATH = '/VRN'
 
@@ -71,6 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(status).send(refuse(msg))
   }
   const app = Fastify({ logger, bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
+  app.setReplySerializer(replyText)
   // photos, uploads, the outbox and the database are for the server's owner only
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   chmodSync(dataDir, 0o700)
@@ -168,6 +171,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   }
 
+  await registerDelivery(app, BASE_PATH)
   // one route serves every action of a path, so the body limit is the action's, enforced while reading
   const limitOf = (actions: Map<string, Registered>, req: FastifyRequest) => actions.get(actionOf(req))?.bodyLimit ?? DEFAULT_BODY_LIMIT
   for (const [path, actions] of table) {
@@ -184,7 +188,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   mkdirSync(photos, { recursive: true })
   await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny' })
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false, preCompressed: true })
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -2,6 +2,15 @@
 
 export type Reply = Record<string, unknown>
 
+const SENT_AS = Symbol('sent as')
+
+/** A reply whose JSON text was made before, as for the replies kept between calls. */
+export const prebuilt = (json: string): Reply => ({ [SENT_AS]: json }) as Reply
+
+/** The text of a reply: the kept text of a prebuilt one, else its JSON. */
+export const replyText = (payload: unknown): string =>
+  payload !== null && typeof payload === 'object' && SENT_AS in payload ? String((payload as Record<symbol, unknown>)[SENT_AS]) : JSON.stringify(payload)
+
 export const ok = (payload: Reply = {}): Reply => ({ STATE: 0, MSG: '', ...payload })
 
 export const fail = (msg: string, extra: Reply = {}): Reply => ({ STATE: 1, MSG: msg, ...extra })

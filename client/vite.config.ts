@@ -1,17 +1,28 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { clientSettings } from '../server/src/settings.ts'
 import { precompressed } from './precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = clientSettings(process.env)
 
+// Vant's icon font comes inside its own CSS; the second source it names, on a foreign CDN,
+// is dropped: the page's policy refuses it, and the app fetches nothing from elsewhere
+const iconFontFromCssOnly: Plugin = {
+  name: 'icon-font-from-css-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return
+    return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, '')
+  },
+}
+
 export default defineConfig({
   root,
   // relative asset paths let the native shell load the build from its own files
   base: './',
-  plugins: [vue(), precompressed()],
+  plugins: [vue(), iconFontFromCssOnly, precompressed()],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },

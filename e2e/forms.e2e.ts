@@ -50,7 +50,7 @@ async function choose(page: Page, label: string, ...options: string[]) {
 
 async function backToWorkbench(page: Page) {
   while ((await topPage(page)) !== WORKBENCH) {
-    await page.locator('section[data-page]:visible').getByRole('button', { name: '返回' }).tap()
+    await page.locator('section[data-page]:visible').getByRole('button', { name: '返回', exact: true }).tap()
     await page.waitForTimeout(350)
   }
 }
@@ -111,12 +111,14 @@ describe('用车申请: a cascade, every simple kind, a direct submit', () => {
 
     await form(page).getByRole('button', { name: '提交' }).tap()
     await toast(page, '提交成功').waitFor()
-    // a saved record is updated before it is submitted
-    expect(actions().filter((a) => a !== 'GetDBSWMX').slice(-2)).toEqual(['UpdateInfo', 'doSubmit'])
+    // a saved record is updated before it is submitted (the detail's own calls may follow)
+    const calls = actions().filter((a) => a !== 'GetDBSWMX')
+    const submitted = calls.lastIndexOf('doSubmit')
+    expect(calls.slice(submitted - 1, submitted + 1)).toEqual(['UpdateInfo', 'doSubmit'])
     await screen(page, DETAIL).waitFor()
     await shot(page, 'form-car-submitted-detail')
     // back on the form, the record is among the handled ones
-    await screen(page, DETAIL).getByRole('button', { name: '返回' }).tap()
+    await screen(page, DETAIL).getByRole('button', { name: '返回', exact: true }).tap()
     await form(page).getByRole('button', { name: '已办' }).tap()
     await expect.poll(() => form(page).locator('.module-detail__item').allInnerTexts()).toEqual([expect.stringContaining('前往理塘光伏电站巡检')])
     await shot(page, 'form-car-handled-list')

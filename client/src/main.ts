@@ -10,6 +10,7 @@ import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webFiles, webInstaller } from './platform/web/http.ts'
+import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
@@ -21,6 +22,7 @@ const shell = createShell({
   device: createWebDevice(window, { reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) }),
   installer: webInstaller(),
   files: webFiles(),
+  documents: webDocuments(),
   charts: createWebCharts(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),

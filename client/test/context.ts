@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeFiles, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeFiles, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected, FakeDocuments } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -28,6 +28,7 @@ export interface TestApp {
   device: FakeDevice
   installer: FakeInstaller
   files: FakeFiles
+  documents: FakeDocuments
   charts: FakeCharts
   plain: ReturnType<typeof memoryBackend>
   secure: ReturnType<typeof memoryProtected>
@@ -52,6 +53,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const device = options.device ?? new FakeDevice()
   const installer = new FakeInstaller()
   const files = new FakeFiles()
+  const documents = new FakeDocuments()
   const charts = new FakeCharts()
   const plain = memoryBackend(options.store)
   const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
@@ -63,6 +65,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     device,
     installer,
     files,
+    documents,
     charts,
     plain,
     protectedStore: secure,
@@ -81,7 +84,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, files, charts, plain, secure, log,
+    shell, server, ui, device, installer, files, documents, charts, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

@@ -1,7 +1,7 @@
 import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Charts, FileAccess, Device, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
+import type { Charts, FileAccess, Device, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers, Documents } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
@@ -14,6 +14,7 @@ export interface ShellDeps {
   device: Device
   installer: PackageInstaller
   files: FileAccess
+  documents: Documents
   charts: Charts
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
@@ -68,6 +69,7 @@ export function createShell(deps: ShellDeps): Shell {
       device: deps.device,
       installer: deps.installer,
       files: deps.files,
+      documents: deps.documents,
       charts: deps.charts,
       timers,
       clock,

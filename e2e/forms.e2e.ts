@@ -50,7 +50,7 @@ async function choose(page: Page, label: string, ...options: string[]) {
 
 async function backToWorkbench(page: Page) {
   while ((await topPage(page)) !== WORKBENCH) {
-    await page.locator('section[data-page]:visible .title-bar__back').tap()
+    await page.locator('section[data-page]:visible').getByRole('button', { name: '返回', exact: true }).tap()
     await page.waitForTimeout(350)
   }
 }
@@ -101,7 +101,7 @@ describe('用车申请: a cascade, every simple kind, a direct submit', () => {
 
   it('saves, then submits the saved record, which goes on directly to its detail address', async () => {
     const { page } = phone
-    await page.locator(`section[data-page="${FORM}"] .title-bar__button[data-index="0"]`).tap()
+    await form(page).getByRole('button', { name: '保存', exact: true }).tap()
     await toast(page, '保存成功').waitFor()
     const saved = sent.find((s) => s.action === 'SaveRecord')!
     const fields = JSON.parse(JSON.parse(saved.body).FIELDS) as { FIELD: string; VALUE: string }[]
@@ -111,12 +111,14 @@ describe('用车申请: a cascade, every simple kind, a direct submit', () => {
 
     await form(page).getByRole('button', { name: '提交' }).tap()
     await toast(page, '提交成功').waitFor()
-    // a saved record is updated before it is submitted
-    expect(actions().filter((a) => a !== 'GetDBSWMX').slice(-2)).toEqual(['UpdateInfo', 'doSubmit'])
+    // a saved record is updated before it is submitted (the detail's own calls may follow)
+    const calls = actions().filter((a) => a !== 'GetDBSWMX')
+    const submitted = calls.lastIndexOf('doSubmit')
+    expect(calls.slice(submitted - 1, submitted + 1)).toEqual(['UpdateInfo', 'doSubmit'])
     await screen(page, DETAIL).waitFor()
     await shot(page, 'form-car-submitted-detail')
     // back on the form, the record is among the handled ones
-    await page.locator(`section[data-page="${DETAIL}"] .title-bar__back`).tap()
+    await screen(page, DETAIL).getByRole('button', { name: '返回', exact: true }).tap()
     await form(page).getByRole('button', { name: '已办' }).tap()
     await expect.poll(() => form(page).locator('.module-detail__item').allInnerTexts()).toEqual([expect.stringContaining('前往理塘光伏电站巡检')])
     await shot(page, 'form-car-handled-list')
@@ -184,7 +186,7 @@ describe('费用报销: detail rows, a long chooser, a date and attachments', ()
 
   it('saves twice, the second time as an update, and submits directly', async () => {
     const { page } = phone
-    const saveButton = page.locator(`section[data-page="${FORM}"] .title-bar__button[data-index="0"]`)
+    const saveButton = form(page).getByRole('button', { name: '保存', exact: true })
     await saveButton.tap()
     await toast(page, '保存成功').waitFor()
     await page.locator('.van-toast').filter({ hasText: '保存成功' }).waitFor({ state: 'hidden' })

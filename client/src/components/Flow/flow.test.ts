@@ -182,6 +182,17 @@ describe('FlowChart', () => {
     expect(flow.state.lineHs).toEqual([49, 109, 29])
   })
 
+  it('a chart drawn on a hidden screen measures again until it is shown', () => {
+    const heights = [0, 0, 0]
+    const { flow, measure } = chart(heights)
+    vi.advanceTimersByTime(1000)
+    expect(flow.state.lineHs).toEqual([])
+    heights.splice(0, 3, 80, 120, 60)
+    vi.advanceTimersByTime(500)
+    expect(flow.state.lineHs).toEqual([49, 89, 29])
+    expect(measure).toHaveBeenCalledTimes(3)
+  })
+
   it('measures nothing once disposed', () => {
     const { flow, measure } = chart([80])
     flow.dispose()

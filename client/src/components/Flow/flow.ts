@@ -169,8 +169,11 @@ export class FlowChart {
     this.timers.clearTimeout(this.pending)
     this.pending = this.timers.setTimeout(() => {
       this.pending = undefined
-      // an entry drawn on a hidden screen measures 0: its line then has no height rather than a negative one
-      for (const h of this.measure()) this.state.lineHs.push(Math.max(0, h - BASE_LINE))
+      const heights = this.measure()
+      // a chart re-created on a screen that is not shown (a reload under another screen) has no
+      // height yet: it is measured again once it can be
+      if (heights.length && heights.every((h) => h === 0)) return this.confirmHeight()
+      for (const h of heights) this.state.lineHs.push(Math.max(0, h - BASE_LINE))
     }, MEASURE_DELAY)
   }
 

@@ -45,6 +45,8 @@ export interface AttachmentOptions {
   uploaded: (file: AttachedFile) => void
   /** a file was deleted on the server */
   deleted: (index: number) => void
+  /** false once the screen has closed: a late upload or download then changes nothing */
+  isOpen: () => boolean
 }
 
 const bottom = (title: string) => ({ title, icon: 'none' as const, position: 'bottom' as const, duration: 2000 })
@@ -95,10 +97,10 @@ export class Attachments {
     this.ctx.files
       .upload({ url: arming.url, fileField: arming.fileField, header: { ...arming.header }, formData: { ...arming.formData }, file, timeout: this.ctx.config.timeout }, (p) => this.onInput(p))
       .then(
-        (reply) => this.onCallback(reply.status, reply.text, file.name),
+        (reply) => this.opts.isOpen() && this.onCallback(reply.status, reply.text, file.name),
         (err: unknown) => {
           this.ctx.log('upload failed', err)
-          this.onCallback(0, '', file.name)
+          if (this.opts.isOpen()) this.onCallback(0, '', file.name)
         },
       )
   }
@@ -136,12 +138,12 @@ export class Attachments {
     files.download(fileUrl(config.serveUrl, file.FILEPATH), { TK: typeof token === 'string' ? token : '' }, config.timeout).then(
       ({ status, file: handle }) => {
         ui.hideLoading()
-        if (status !== 200) return
+        if (status !== 200 || !this.opts.isOpen()) return
         files.open(handle, file.FILENAME).catch(() => ui.toast({ title: '文件打开失败！', icon: 'none', duration: 1500 }))
       },
       () => {
         ui.hideLoading()
-        ui.toast({ title: '文件加载失败！', icon: 'none', duration: 1500 })
+        if (this.opts.isOpen()) ui.toast({ title: '文件加载失败！', icon: 'none', duration: 1500 })
       },
     )
   }

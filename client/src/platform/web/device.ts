@@ -1,6 +1,5 @@
 import type { Device, DeviceInfo, Platform, Position } from '../types.ts'
 import { createWebLocate } from './position.ts'
-import { scanWithCamera } from './scanner.ts'
 
 /** iPadOS asks for desktop pages with a Macintosh user agent; only its touch screen tells it apart. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): Platform {
@@ -112,7 +111,8 @@ export function createWebDevice(win: WebDeviceWindow = window as unknown as WebD
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
     locate: createWebLocate({ geolocation: win.navigator.geolocation }),
     reverseGeocode,
-    scanCode: () => scanWithCamera(),
+    // the scanner's code is fetched on its first use
+    scanCode: () => import('./scanner.ts').then((m) => m.scanWithCamera()),
     setLauncherBadge: (count) => {
       // the Badging API of installed web apps; other browsers show no badge
       win.navigator.setAppBadge?.(count).catch(() => undefined)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '../../../app/context.ts'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
+import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { Probe } from '../../../../test/probe.ts'
 import type { AffairSummary, ModuleGroup } from '../../../components/affairs/affairs.ts'
 import AffairList from '../affairList/affairList.ts'
@@ -76,13 +77,17 @@ describe('opening the affair centre', () => {
     expect(badge()).toBe(text)
   })
 
-  it('a refusal shows its message and keeps the groups shown', async () => {
-    let reply: Record<string, unknown> = { STATE: 0, DBSW: PENDING }
-    const { app, screen, state, badge } = await open(undefined, { [WF('GetDBSW')]: () => reply })
-    reply = { STATE: 1, MSG: '登录已过期，请重新登录' }
+  it.each([
+    ['a refusal shows its message', () => ({ STATE: 1, MSG: '登录已过期，请重新登录' }), '登录已过期，请重新登录'],
+    ['a lost connection shows the network message', () => { throw new Error('offline') }, NETWORK_MESSAGE],
+  ])('%s, hides the overlay and keeps the groups shown', async (_case, failing, shown) => {
+    let route: () => unknown = () => ({ STATE: 0, DBSW: PENDING })
+    const { app, screen, state, badge } = await open(undefined, { [WF('GetDBSW')]: () => route() })
+    route = failing
     screen.getDBSW()
     await app.settle()
-    expect(app.ui.lastToast).toEqual(failToast('登录已过期，请重新登录'))
+    expect(app.ui.lastToast).toEqual(failToast(shown))
+    expect(app.ui.loadingVisible).toBe(false)
     expect(state.allList).toHaveLength(4)
     expect(badge()).toBe('7')
   })
@@ -196,7 +201,7 @@ describe('refresh hooks', () => {
     expect([shown(state.allList), badge()]).toEqual([['转正申请'], '7'])
   })
 
-  it('a reply after the tab was closed changes nothing', async () => {
+  it('a logout takes the badge away, and a reply after the tab was closed brings nothing back', async () => {
     const { app, screen, badge } = await open()
     app.server.manual = true
     screen.getDBSW()
@@ -205,7 +210,7 @@ describe('refresh hooks', () => {
     app.server.on(WF('GetDBSW'), { STATE: 0, DBSW: [group('用车申请', 'WF_CAR', '40')] })
     app.server.flush()
     await app.settle()
-    expect(badge()).toBe('7')
+    expect(badge()).toBe('')
   })
 })
 

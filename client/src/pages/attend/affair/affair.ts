@@ -24,6 +24,12 @@ export default class Affair extends AffairGroupsScreen<AffairState> {
     this.getDBSW()
   }
 
+  /** Closed by a logout or a new start: the next user's count is not known yet. */
+  onUnload(): void {
+    super.onUnload()
+    this.ctx.tabBar.removeBadge(TAB_BAR.badgeIndex)
+  }
+
   onPullDownRefresh(): void {
     if (this.state.type === 'DB') this.getDBSW()
     else this.getYBSW()

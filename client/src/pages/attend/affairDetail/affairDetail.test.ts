@@ -114,6 +114,21 @@ describe('loading the detail', () => {
     expect(app.ui.lastToast).toEqual(failToast('事务不存在或已被删除'))
   })
 
+  it('a detail arriving after the screen was left changes nothing and starts no countdown', async () => {
+    let reply = detailReply({ LOGS: [log({})] })
+    const { app, screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: () => reply })
+    reply = detailReply({ TABLE: 'LATE' })
+    app.server.manual = true
+    screen.SHUAXIN()
+    await app.settle()
+    await app.shell.stack.back()
+    app.server.flush()
+    await app.settle()
+    expect([state.TABLE, state.flowList.map((e) => e.title), state.hoursTime]).toEqual(['OA_YCSQ', ['登记'], ''])
+    expect(app.ui.toasts).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('the countdown stops when the screen closes', async () => {
     const { app, state } = await detail()
     await app.shell.stack.back()

@@ -91,6 +91,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
       ctx,
       state: s,
       request: this.send,
+      isOpen: () => this.open,
       fields: () => ({ WFID: s.WFID, FGID: s.FGID, FIELDS: JSON.stringify(s.flied) }),
       uploaded: () => this.SHUAXIN(),
       deleted: (index) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
+import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { field, manyOptions } from '../../../../test/formFixtures.ts'
 import { CONTEXT, FORM_PAGE, formScreens, INFO, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
 import type { FieldDescriptor } from '../../../components/form/fields.ts'
@@ -471,6 +472,22 @@ describe('attachments', () => {
   })
 })
 
+describe('a network failure', () => {
+  it('tells the network message, hides the overlay and keeps the form usable', async () => {
+    const { app, screen, s } = await form()
+    fillRequired(s)
+    app.server.on(WF('SaveRecord'), () => { throw new Error('offline') })
+    screen.subEdit('save')
+    await app.settle()
+    expect(app.ui.lastToast).toEqual(failToast(NETWORK_MESSAGE))
+    expect([app.ui.loadingVisible, s.WFRUNID, byField(s.flied, 'BT').VALUE]).toEqual([false, '', '去电站'])
+    app.server.on(WF('SaveRecord'), { STATE: 0, WFRUNID: 'R7', LCZT: '登记' })
+    screen.subEdit('save')
+    await app.settle()
+    expect(s.WFRUNID).toBe('R7')
+  })
+})
+
 describe('a closed screen', () => {
   it('takes no late reply and shows nothing', async () => {
     const { app, screen, s } = await form()
@@ -483,5 +500,15 @@ describe('a closed screen', () => {
     await app.settle()
     expect(app.ui.toasts).toEqual([])
     expect(s.WFRUNID).toBe('')
+  })
+
+  it('takes no late upload', async () => {
+    const { app, screen, s } = await form()
+    await vi.advanceTimersByTimeAsync(1500)
+    screen.files.upload({ name: 'a.txt', size: 10, data: 'x' })
+    await app.shell.stack.replaceAll('/pages/basic/mine/mine')
+    app.files.uploads[0].finish(200, { STATE: 0, FGID: 5, FILEID: 'F', FILEPATH: 'p' })
+    await app.settle()
+    expect([s.FILES, s.FGFIELD, app.ui.toasts]).toEqual([[], 0, []])
   })
 })

@@ -71,6 +71,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         this.files.armLater(1500)
       },
       deleted: (index) => void s.FILES.splice(index, 1),
+      isOpen: () => this.open,
     })
   }
 

@@ -73,7 +73,8 @@ describe('事假 over two working days, sent to the manager', () => {
     await screen(page, AFFAIRS).locator('.affairs__item').first().tap()
     await registration(page).waitFor()
     await expect.poll(() => registration(page).getByPlaceholder('请填写事由').inputValue()).toBe('家中老人住院，需陪护')
-    await registration(page).getByText('部门经理审批').first().waitFor()
+    // the route waits for the manager at the approval step
+    await registration(page).locator('.flow__entry').first().filter({ hasText: '李娜' }).waitFor()
     await shot(page, 'attendance-leave-manager')
   })
 })

@@ -61,4 +61,16 @@ export const ACCESSIBILITY_EXCEPTIONS: readonly AccessibilityException[] = [
     colours: ['#2acb94', '#ffffff'],
     reason: 'a field-work punch is tagged in the field-work green #2ACB94, fixed by the Look',
   },
+  {
+    rule: 'color-contrast',
+    selector: '.flow__clock',
+    colours: ['#3580ff', '#ffffff'],
+    reason: 'a waiting step counts down to its deadline in the countdown blue #3580FF, fixed by the Look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.flow__clock',
+    colours: ['#f10505', '#ffffff'],
+    reason: 'an overdue step counts up in the overdue red #F10505, fixed by the Look',
+  },
 ]

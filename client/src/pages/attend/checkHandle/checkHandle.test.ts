@@ -6,6 +6,9 @@ import { failToast } from '../../../../test/fakes.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import Affair from '../affair/affair.ts'
 import AffairList from '../affairList/affairList.ts'
+import AttendAufze from '../attendAufze/attendAufze.ts'
+import AttendMange from '../attendMange/attendMange.ts'
+import CheckList from '../checkList/checkList.ts'
 import Clock from '../clock/clock.ts'
 import CheckHandle from './checkHandle.ts'
 
@@ -17,7 +20,6 @@ const P = (name: string) => `pages/attend/${name}/${name}`
 // screens of this issue not built yet offer what their screens name as hooks
 const MAKE_UP: Below = ['ISWQ']
 const STATISTICS: Below = ['getDate']
-const TODO_LIST: Below = ['searchCheck']
 const NO_HOOKS: Below = []
 
 const user = (UserId: string, UserName: string, Abbr: string, isChecked = 'N'): HandlerEntry => ({ UserId, UserName, isChecked, Disabled: 'N', Abbr, ZJM: 'XX' })
@@ -92,7 +94,7 @@ describe('sending', () => {
     ['a refusal', () => ({ STATE: 1, MSG: '记录已被处理' }), '记录已被处理'],
     ['a network failure', () => { throw new Error('offline') }, NETWORK_MESSAGE],
   ])('%s shows its message, keeps the choices and can be sent again', async (_c, route, message) => {
-    const { screen, state, app, calls } = await handling([[P('clock'), Clock], [P('attendAufze'), NO_HOOKS]], { DJFlag: '1' })
+    const { screen, state, app, calls } = await handling([[P('clock'), Clock], [P('attendAufze'), AttendAufze]], { DJFlag: '1' })
     app.server.on(COMPLEX, route)
     screen.typeOpinion('同意')
     screen.upDataComplex()
@@ -110,16 +112,16 @@ describe('sending', () => {
 
 describe('after success, over the stacks that lead here', () => {
   it.each<[string, [string, Below][], Record<string, string>, string[]]>([
-    ['a punch sent to the registration', [[P('clock'), Clock], [P('attendAufze'), NO_HOOKS]], { DJFlag: '1' }, ['clock.GetINITData()', 'clock.confirmChooseDk()@top']],
-    ['the application sheet of an abnormal record', [[P('clock'), Clock], [P('attendAufze'), NO_HOOKS]], { DJFlag: '', CDKID: 'DK7' }, ['clock.GetINITData()', 'clock.changeResult(DK7)@top']],
-    ['a punch and an abnormal record', [[P('clock'), Clock], [P('attendAufze'), NO_HOOKS]], { DJFlag: '1', CDKID: 'DK7' }, ['clock.GetINITData()', 'clock.confirmChooseDk()@top', 'clock.changeResult(DK7)@top']],
-    ['a make-up application that needed a field-work registration', [[P('addCheck'), MAKE_UP], [P('attendAufze'), NO_HOOKS]], { DJFlag: '2' }, ['addCheck.ISWQ()@top']],
+    ['a punch sent to the registration', [[P('clock'), Clock], [P('attendAufze'), AttendAufze]], { DJFlag: '1' }, ['clock.GetINITData()', 'clock.confirmChooseDk()@top']],
+    ['the application sheet of an abnormal record', [[P('clock'), Clock], [P('attendAufze'), AttendAufze]], { DJFlag: '', CDKID: 'DK7' }, ['clock.GetINITData()', 'clock.changeResult(DK7)@top']],
+    ['a punch and an abnormal record', [[P('clock'), Clock], [P('attendAufze'), AttendAufze]], { DJFlag: '1', CDKID: 'DK7' }, ['clock.GetINITData()', 'clock.confirmChooseDk()@top', 'clock.changeResult(DK7)@top']],
+    ['a make-up application that needed a field-work registration', [[P('addCheck'), MAKE_UP], [P('attendAufze'), AttendAufze]], { DJFlag: '2' }, ['addCheck.ISWQ()@top']],
     ['a make-up application from the clock-in screen', [[P('clock'), Clock], [P('addCheck'), MAKE_UP]], {}, ['clock.GetINITData()']],
     ['a make-up application from the statistics', [[P('clockDetail'), STATISTICS], [P('addCheck'), MAKE_UP]], {}, ['clockDetail.getDate()']],
     ['a make-up record opened from an affair list', [[P('affairList'), AffairList], [P('editAddCheck'), NO_HOOKS]], {}, ['affairList.getDBSWLIST(OA_KQSP)']],
-    ['a registration from the statistics', [[P('clockDetail'), STATISTICS], [P('attendAufze'), NO_HOOKS]], {}, ['clockDetail.getDate()']],
-    ['a registration opened in the affair centre', [[P('affair'), Affair], [P('attendAufze'), NO_HOOKS]], {}, ['affair.getDBSWLIST(OA_KQSP)']],
-    ['a record of the to-do list', [[P('checkList'), TODO_LIST], [P('attendMange'), NO_HOOKS]], {}, []],
+    ['a registration from the statistics', [[P('clockDetail'), STATISTICS], [P('attendAufze'), AttendAufze]], {}, ['clockDetail.getDate()']],
+    ['a registration opened in the affair centre', [[P('affair'), Affair], [P('attendAufze'), AttendAufze]], {}, ['affair.getDBSWLIST(OA_KQSP)']],
+    ['a record of the to-do list', [[P('checkList'), CheckList], [P('attendMange'), AttendMange]], {}, []],
   ])('%s: refreshes the screen two below, says so, goes back two and continues there', async (_c, below, params, expected) => {
     const { screen, app, calls } = await handling(below, params)
     app.server.on(COMPLEX, { STATE: 0 })
@@ -140,7 +142,7 @@ describe('after success, over the stacks that lead here', () => {
   })
 
   it('a screen two below that offers none of the hooks is not refreshed, and the way back is the same', async () => {
-    const { screen, app, calls } = await handling([[P('notice'), NO_HOOKS], [P('attendAufze'), NO_HOOKS]], { DJFlag: '1' })
+    const { screen, app, calls } = await handling([[P('notice'), NO_HOOKS], [P('attendAufze'), AttendAufze]], { DJFlag: '1' })
     app.server.on(COMPLEX, { STATE: 0 })
     screen.upDataComplex()
     await vi.advanceTimersByTimeAsync(1500)
@@ -149,7 +151,7 @@ describe('after success, over the stacks that lead here', () => {
   })
 
   it('with fewer than two screens below it calls nothing and still goes back', async () => {
-    const { screen, app, calls } = await handling([[P('attendAufze'), NO_HOOKS]], { DJFlag: '1', CDKID: 'DK7' })
+    const { screen, app, calls } = await handling([[P('attendAufze'), AttendAufze]], { DJFlag: '1', CDKID: 'DK7' })
     app.server.on(COMPLEX, { STATE: 0 })
     screen.upDataComplex()
     await vi.advanceTimersByTimeAsync(1500)
@@ -158,7 +160,7 @@ describe('after success, over the stacks that lead here', () => {
   })
 
   it('a reply arriving after the screen closed changes nothing', async () => {
-    const { screen, app, calls } = await handling([[P('clock'), Clock], [P('attendAufze'), NO_HOOKS]], { DJFlag: '1' })
+    const { screen, app, calls } = await handling([[P('clock'), Clock], [P('attendAufze'), AttendAufze]], { DJFlag: '1' })
     app.server.on(COMPLEX, { STATE: 0 })
     app.server.manual = true
     screen.upDataComplex()

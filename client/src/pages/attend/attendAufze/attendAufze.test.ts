@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildAddress } from '../../../app/address.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { LIST_ACTIONS, MAIN_ACTION } from '../../../components/attendance/actionBar.ts'
@@ -45,7 +46,7 @@ async function registration(params: Record<string, string> = { name: '事假', I
   const t = hookStack(below, async (path) => (path === PAGE ? AttendAufze : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
   for (const [name, route] of Object.entries({ ...defaults(), ...routes })) t.app.server.on(API(name), route)
   await t.build()
-  await t.app.shell.stack.open(`/${PAGE}?${new URLSearchParams(params)}`)
+  await t.app.shell.stack.open(buildAddress(`/${PAGE}`, params))
   await t.app.settle()
   const screen = t.app.top<AttendAufze>()
   return { ...t, screen, s: screen.state, sent: (name: string) => t.app.server.sent(API(name)).map((r) => r.json) }

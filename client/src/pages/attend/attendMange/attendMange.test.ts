@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildAddress } from '../../../app/address.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import { LIST_ACTIONS, MAIN_ACTION } from '../../../components/attendance/actionBar.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
@@ -23,7 +24,7 @@ async function detail(params: Record<string, string> = { WFID: 'OA_KQSP', WFRUNI
   const all = { GetAttnDetail: record(), GetGS: { STATE: 0, TS: 2, GS: 16 }, UpDataAttnSimple: { STATE: 0, MSG: '' }, ...routes }
   for (const [name, route] of Object.entries(all)) t.app.server.on(API(name), route)
   await t.build()
-  await t.app.shell.stack.open(`/${PAGE}?${new URLSearchParams(params)}`)
+  await t.app.shell.stack.open(buildAddress(`/${PAGE}`, params))
   await t.app.settle()
   const screen = t.app.top<AttendMange>()
   return { ...t, screen, s: screen.state, sent: (name: string) => t.app.server.sent(API(name)).map((r) => r.json) }

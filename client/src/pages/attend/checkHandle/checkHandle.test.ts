@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildAddress } from '../../../app/address.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import type { HandlerEntry, HandlingPayload } from '../../../components/handling/handling.ts'
@@ -40,7 +41,7 @@ const payload = (over: Partial<HandlingPayload> = {}): HandlingPayload => ({
 async function handling(below: [string, Below][], params: Record<string, string> = {}, data: HandlingPayload = payload()) {
   const t = hookStack(below, async (path) => (path === PAGE ? CheckHandle : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
   await t.build()
-  await t.app.shell.stack.open(`/${PAGE}?${new URLSearchParams({ data: JSON.stringify(data), ...params })}`)
+  await t.app.shell.stack.open(buildAddress(`/${PAGE}`, { data: JSON.stringify(data), ...params }))
   await t.app.settle()
   const screen = t.app.top<CheckHandle>()
   return { ...t, screen, state: screen.state }

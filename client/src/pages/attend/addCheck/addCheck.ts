@@ -1,0 +1,185 @@
+import type { ScreenContext } from '../../../app/context.ts'
+import { Screen } from '../../../app/screen.ts'
+import type { MyRequest, Reply } from '../../../common/request.ts'
+import { asText, parseList } from '../../../common/text.ts'
+import { ActionBar, MAIN_ACTION, type ActionBarState } from '../../../components/attendance/actionBar.ts'
+import { whileOpen } from '../../../components/form/form.ts'
+import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
+import { moveMonths } from '../checkList/checkList.ts'
+
+const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+export const MAKE_UP = { getBKXX: `${KQ}getBKXX`, ExistsKqsp: `${KQ}ExistsKqsp`, doRePunch: `${KQ}doRePunch` } as const
+
+export interface Shift {
+  BCMC: string
+  BCID: string
+}
+
+export interface AddCheckState extends ActionBarState {
+  startDay: string
+  startTime: string
+  addReason: string
+  RYGH: string
+  sDKDZ: string
+  fJD: string
+  fWD: string
+  GZRQ: string
+  BCID: string
+  FZID: string
+  WQBZ: string
+  SXBLX: string
+  GZSD: string
+  CANBK: string
+  lstBCMC: Shift[]
+  BCMC: string
+  ID: string
+  WFID: string
+  WFRUNID: string
+  LCZT: string
+  nowFlow: string
+  timeShow: boolean
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** "9:5" as the picker writes it becomes "09:05". */
+export const hhmm = (text: string): string => {
+  const [h = '0', m = '0'] = text.split(':')
+  return `${pad(Number(h) || 0)}:${pad(Number(m) || 0)}`
+}
+
+/** A new make-up clock application: date, time, kind and reason, saved and sent on at once. */
+export default class AddCheck extends Screen<AddCheckState> {
+  readonly bar: ActionBar
+  readonly timePicker: DatetimeModel
+  private readonly send: MyRequest
+  private open = true
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      startDay: dayOf(ctx.clock()), startTime: '09:00', addReason: '', RYGH: '', sDKDZ: '', fJD: '', fWD: '',
+      GZRQ: '', BCID: '', FZID: '', WQBZ: '', SXBLX: '', GZSD: '', CANBK: '', lstBCMC: [], BCMC: '',
+      ID: '', WFID: '', WFRUNID: '', LCZT: '', nowFlow: '', timeShow: false,
+      powerList: [], btnFlag: 0, btnClick: 0,
+    })
+    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
+    this.timePicker = new DatetimeModel(ctx.clock, 'time')
+    this.bar = new ActionBar(this.state, ctx, this.send, {
+      mainShown: () => true,
+      proceed: (_a, send) => send(),
+      target: () => ({ ATTNID: this.state.ID, WFID: this.state.WFID, WFRUNID: this.state.WFRUNID, WFPID: this.state.nowFlow, LCZT: this.state.LCZT }),
+      finished: () => {
+        this.nav.callHook(1, ['GetINITData', 'getDate'])
+        this.ui.toast({ title: '处理成功', icon: 'success', duration: 1500 })
+        this.timers.setTimeout(() => void this.nav.back(1), 1500)
+      },
+    })
+  }
+
+  onLoad(params: Record<string, string>): void {
+    const s = this.state
+    if (params.date) s.startDay = params.date.split(' ')[0]
+    // the clock-in screen's work date wins over its date
+    if (params.GZRQ) s.startDay = params.GZRQ.split(' ')[0]
+    s.RYGH = params.RYGH ?? ''
+    s.sDKDZ = params.sDKDZ ?? ''
+    s.fJD = params.fJD ?? ''
+    s.fWD = params.fWD ?? ''
+    this.getBKXX()
+  }
+
+  onUnload(): void {
+    this.open = false
+  }
+
+  getBKXX(): void {
+    const s = this.state
+    const named = s.BCID
+    this.send({
+      url: MAKE_UP.getBKXX,
+      data: { sRYGH: s.RYGH, sBKSJ: s.startDay, sBCID: named },
+      success: (res) => {
+        if (asText(res.CANBK) === 'Y') {
+          for (const k of ['GZRQ', 'BCID', 'FZID', 'WQBZ', 'SXBLX', 'GZSD'] as const) s[k] = asText(res[k])
+          s.startTime = asText(res.YXDKSJ) || s.startTime
+          const shifts = (parseList<Shift>(res.lstBCMC) ?? []).filter((b) => b && typeof b === 'object')
+          if (shifts.length && !named) {
+            s.lstBCMC = shifts
+            s.BCMC = asText(shifts[0].BCMC)
+            s.BCID = asText(shifts[0].BCID)
+            s.CANBK = 'Y'
+            return this.getBKXX()
+          }
+        }
+        s.CANBK = asText(res.CANBK)
+      },
+    })
+  }
+
+  async chooseDay(): Promise<void> {
+    const today = this.now()
+    const day = await this.ui.pickDate({ value: this.state.startDay, start: moveMonths(today, -720), end: moveMonths(today, 24) })
+    if (!day || !this.open) return
+    this.state.startDay = day
+    this.getBKXX()
+  }
+
+  showTimePicker(): void {
+    this.timePicker.setDate(this.state.startTime)
+    this.state.timeShow = true
+  }
+
+  closeTimePicker(text: string): void {
+    this.state.startTime = hhmm(text)
+    this.state.timeShow = false
+  }
+
+  /** "外勤" ("Y") or "出差" ("C"); the chosen one tapped again clears it. */
+  chooseWQCC(flag: 'Y' | 'C'): void {
+    this.state.WQBZ = this.state.WQBZ === flag ? '' : flag
+  }
+
+  async chooseShift(): Promise<void> {
+    const list = this.state.lstBCMC
+    const index = await this.ui.pick({ title: '选择班次', columns: list.map((b) => asText(b.BCMC)) })
+    if (index === null || !this.open || !list[index]) return
+    this.state.BCMC = asText(list[index].BCMC)
+    this.state.BCID = asText(list[index].BCID)
+    this.getBKXX()
+  }
+
+  /** Submits; also the hook the registration calls once the field work or trip it asked for went on. */
+  ISWQ(): void {
+    const s = this.state
+    if (s.CANBK !== 'Y') return this.failToast('当前时间无法补卡！')
+    if (!s.addReason) return this.failToast('请填写补卡理由！')
+    if (s.WQBZ !== 'Y' && s.WQBZ !== 'C') return this.save()
+    const now = this.now()
+    this.send({
+      url: MAKE_UP.ExistsKqsp,
+      data: { sSXBLX: s.SXBLX, sSXBSJ: s.startTime, sKQSJ: `${s.startDay} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`, sWQBZ: s.WQBZ, sGZRQ: s.GZRQ },
+      isLoading: false,
+      success: (res) => {
+        if (asText(res.KQBZ) !== 'N') return this.save()
+        const [name, ID] = s.WQBZ === 'Y' ? ['外勤', '02'] : ['出差', '15']
+        void this.nav.open('../attendAufze/attendAufze', { name, ID, DJFlag: '2' })
+      },
+    })
+  }
+
+  private save(): void {
+    const s = this.state
+    this.send({
+      url: MAKE_UP.doRePunch,
+      data: { GZRQ: s.GZRQ, BCID: s.BCID, FZID: s.FZID, WQBZ: s.WQBZ, DKSJ: `${s.startDay} ${s.startTime}`, SY: s.addReason, sDKDZ: s.sDKDZ, fJD: s.fJD, fWD: s.fWD, GZSD: s.GZSD },
+      success: (res: Reply) => {
+        s.ID = asText(res.KQID)
+        s.WFID = asText(res.WFID)
+        s.WFRUNID = asText(res.WFRUNID)
+        s.LCZT = asText(res.WPNAME)
+        s.nowFlow = asText(res.WPID)
+        this.bar.setCheck(MAIN_ACTION)
+      },
+    })
+  }
+}

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, DatePickOptions, Device, DeviceInfo, FileAccess, PackageInstaller, Position, HttpReply, UploadRequest, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
+import type { DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -132,7 +132,7 @@ export function memoryProtected(initial: Record<string, unknown> = {}): Protecte
 export type FakeRoute = (body: Record<string, unknown>, request: HttpRequest) => unknown
 
 /**
- * A fake company server: routes by the path after the base address (with its query). A route
+ * A fake company server: routes by the path after the base address (with its query, else without). A route
  * returns the reply record, a text (sent as it is), or throws to act as a transport failure.
  * Replies are held until `flush` when `manual` is on, so tests can order them.
  */
@@ -167,7 +167,8 @@ export class FakeServer {
     const json = JSON.parse(request.body) as Record<string, unknown>
     this.requests.push({ ...request, path, json })
     if (this.manual) await new Promise<void>((release) => this.held.push({ path, release }))
-    const route = this.routes.get(path)
+    // a route for the bare path also takes calls that carry their fields in the query
+    const route = this.routes.get(path) ?? this.routes.get(path.split('?')[0])
     if (!route) throw new Error(`no fake route for ${path}`)
     const reply = route(json, request)
     return { status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }
@@ -177,34 +178,60 @@ export class FakeServer {
 /** The toast of the usual failure message: no icon, at the bottom, for 2 s. */
 export const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
-/** File access a test drives: each upload and download waits until the test ends it. */
-export class FakeFiles implements FileAccess {
-  uploads: { request: UploadRequest; progress: (percent: number) => void; finish: (status: number, reply: unknown) => void; lose: () => void }[] = []
-  downloads: { url: string; header: Record<string, string>; finish: (status: number) => void; lose: () => void }[] = []
-  opened: { file: string; name: string }[] = []
-  /** the next opening fails */
+export type FakeFile = { status: number; type?: string } | 'unreachable'
+
+/**
+ * Downloads answered from a table of addresses (unknown addresses answer 404), held until
+ * `finish` when `manual` is on; records what was opened and released.
+ */
+export class FakeDocuments implements Documents {
+  files = new Map<string, FakeFile>()
+  /** every address asked for, in order */
+  downloads: string[] = []
+  opened: { file: DownloadedFile; name: string }[] = []
+  released: string[] = []
+  /** open() rejects, as for a file no app can show */
   openFails = false
+  manual = false
+  private held: (() => void)[] = []
+  private count = 0
 
-  upload(request: UploadRequest, progress: (percent: number) => void) {
-    return new Promise<HttpReply>((resolve, reject) => {
-      this.uploads.push({
-        request,
-        progress,
-        finish: (status, reply) => resolve({ status, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
-        lose: () => reject(new Error('no reply')),
-      })
-    })
+  serve(url: string, file: FakeFile = { status: 200 }): this {
+    this.files.set(url, file)
+    return this
   }
 
-  download(url: string, header: Record<string, string>) {
-    return new Promise<{ status: number; file: string }>((resolve, reject) => {
-      this.downloads.push({ url, header, finish: (status) => resolve({ status, file: `blob:${url}` }), lose: () => reject(new Error('no reply')) })
-    })
+  download(url: string): Promise<DownloadedFile> {
+    this.downloads.push(url)
+    const answer = () => {
+      const file = this.files.get(url) ?? { status: 404 }
+      if (file === 'unreachable') throw new Error('download failed')
+      return { status: file.status, file: `blob:fake/${++this.count}`, type: file.type ?? 'application/octet-stream' }
+    }
+    if (!this.manual) return Promise.resolve().then(answer)
+    return new Promise((resolve, reject) => this.held.push(() => {
+      try {
+        resolve(answer())
+      } catch (err) {
+        reject(err as Error)
+      }
+    }))
   }
 
-  async open(file: string, name: string) {
-    if (this.openFails) throw new Error('cannot open')
+  /** answers the held downloads, oldest first */
+  finish(): void {
+    const now = this.held
+    this.held = []
+    for (const release of now) release()
+  }
+
+  async open(file: DownloadedFile, name: string) {
+    if (this.openFails) throw new Error('no app opens this file')
     this.opened.push({ file, name })
+  }
+
+  release(file: string) {
+    this.released.push(file)
   }
 }
 
@@ -221,4 +248,20 @@ export class FakeCharts implements Charts {
   }
   /** the drawings on one canvas, oldest first */
   on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
+}
+
+/** Uploads a test drives: each waits until the test ends it. */
+export class FakeUploads implements Uploads {
+  uploads: { request: UploadRequest; progress: (percent: number) => void; finish: (status: number, reply: unknown) => void; lose: () => void }[] = []
+
+  upload(request: UploadRequest, progress: (percent: number) => void) {
+    return new Promise<HttpReply>((resolve, reject) => {
+      this.uploads.push({
+        request,
+        progress,
+        finish: (status, reply) => resolve({ status, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
+        lose: () => reject(new Error('no reply')),
+      })
+    })
+  }
 }

@@ -158,14 +158,30 @@ export interface UploadRequest {
   timeout: number
 }
 
-/** Uploads with progress, downloads and the document opener. */
-export interface FileAccess {
-  /** multipart upload; progress in whole percent; rejects when no reply arrives */
+/** Multipart uploads with progress. */
+export interface Uploads {
+  /** progress in whole percent; rejects when no reply arrives */
   upload(request: UploadRequest, onProgress: (percent: number) => void): Promise<HttpReply>
-  /** resolves with the status and a handle of the downloaded file; rejects when no reply arrives */
-  download(url: string, header: Record<string, string>, timeout: number): Promise<{ status: number; file: string }>
+}
+
+/** A file the app downloaded, held in memory. */
+export interface DownloadedFile {
+  /** the HTTP status of the reply */
+  status: number
+  /** an in-memory address (blob:) for a viewer, a picture or the document opener */
+  file: string
+  /** the reply's content type, e.g. "application/pdf" */
+  type: string
+}
+
+/** Downloads of server files (no token header) and the phone's document opener. */
+export interface Documents {
+  /** fetches the address into memory; rejects when no reply arrives (network, time-out) */
+  download(url: string): Promise<DownloadedFile>
   /** hands a downloaded file to the document opener; rejects when it cannot be opened */
-  open(file: string, name: string): Promise<void>
+  open(file: DownloadedFile, name: string): Promise<void>
+  /** lets go of a downloaded file that nothing shows any more */
+  release(file: string): void
 }
 
 export interface ChartText {

@@ -9,7 +9,7 @@ import './app/theme.css'
 import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
-import { fetchTransport, webFiles, webInstaller } from './platform/web/http.ts'
+import { fetchTransport, webInstaller, webUploads } from './platform/web/http.ts'
 import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
@@ -21,7 +21,7 @@ const shell = createShell({
   ui: createWebFeedback(),
   device: createWebDevice(window, { reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) }),
   installer: webInstaller(),
-  files: webFiles(),
+  uploads: webUploads(),
   documents: webDocuments(),
   charts: createWebCharts(),
   plain: localStorageBackend(),

@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeFiles, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected, FakeDocuments } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -27,7 +27,7 @@ export interface TestApp {
   ui: FakeFeedback
   device: FakeDevice
   installer: FakeInstaller
-  files: FakeFiles
+  uploads: FakeUploads
   documents: FakeDocuments
   charts: FakeCharts
   plain: ReturnType<typeof memoryBackend>
@@ -52,7 +52,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const ui = new FakeFeedback()
   const device = options.device ?? new FakeDevice()
   const installer = new FakeInstaller()
-  const files = new FakeFiles()
+  const uploads = new FakeUploads()
   const documents = new FakeDocuments()
   const charts = new FakeCharts()
   const plain = memoryBackend(options.store)
@@ -64,7 +64,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ui,
     device,
     installer,
-    files,
+    uploads,
     documents,
     charts,
     plain,
@@ -84,7 +84,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, files, documents, charts, plain, secure, log,
+    shell, server, ui, device, installer, uploads, documents, charts, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

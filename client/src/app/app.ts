@@ -1,7 +1,7 @@
 import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Charts, FileAccess, Device, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers, Documents } from '../platform/types.ts'
+import type { Charts, Device, Documents, Uploads, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
@@ -13,7 +13,7 @@ export interface ShellDeps {
   ui: Feedback
   device: Device
   installer: PackageInstaller
-  files: FileAccess
+  uploads: Uploads
   documents: Documents
   charts: Charts
   plain: KeyValueBackend
@@ -68,7 +68,7 @@ export function createShell(deps: ShellDeps): Shell {
       nav,
       device: deps.device,
       installer: deps.installer,
-      files: deps.files,
+      uploads: deps.uploads,
       documents: deps.documents,
       charts: deps.charts,
       timers,

@@ -168,14 +168,10 @@ export interface UploadRequest {
   timeout: number
 }
 
-/** Uploads with progress, downloads and the document opener. */
-export interface FileAccess {
-  /** multipart upload; progress in whole percent; rejects when no reply arrives */
+/** Multipart uploads with progress. */
+export interface Uploads {
+  /** progress in whole percent; rejects when no reply arrives */
   upload(request: UploadRequest, onProgress: (percent: number) => void): Promise<HttpReply>
-  /** resolves with the status and a handle of the downloaded file; rejects when no reply arrives */
-  download(url: string, header: Record<string, string>, timeout: number): Promise<{ status: number; file: string }>
-  /** hands a downloaded file to the document opener; rejects when it cannot be opened */
-  open(file: string, name: string): Promise<void>
 }
 
 /** A file the app downloaded, held in memory. */

@@ -10,14 +10,29 @@ import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { webOrientation } from './platform/web/orientation.ts'
+import { createWebPush } from './platform/web/push.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
+const config = createAppConfig()
+const device = createWebDevice()
 const shell = createShell({
-  config: createAppConfig(),
+  config,
   ui: createWebFeedback(),
-  device: createWebDevice(),
+  device,
   installer: webInstaller(),
   charts: createWebCharts(),
+  push: createWebPush({
+    streamUrl: `${config.serveUrl}/push/events`,
+    clientId: device.pushClientId(),
+    // read when the stream opens, after the shell exists
+    token: () => {
+      const tk = shell.store.get('TK')
+      return typeof tk === 'string' ? tk : ''
+    },
+    log: console.error,
+  }),
+  orientation: webOrientation(),
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),

@@ -36,6 +36,12 @@ export interface ServerSettings {
   safeCodeSeconds: number
   /** login calls one address may make per minute (a company behind one NAT address shares it); default 120 */
   loginRatePerMinute: number
+  /** minutes before a card's rule time at which "打卡提醒" is sent; default 10 */
+  punchReminderMinutes: number
+  /** the push gateway for native phones; default none (only the web clients' event streams) */
+  pushGatewayUrl: string
+  /** bearer key of the push gateway */
+  pushGatewayKey: string
 }
 
 export function serverSettings(env: Env = process.env): ServerSettings {
@@ -57,6 +63,9 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     tokenHours: Number(pick(env, 'TOKEN_HOURS', '12')),
     safeCodeSeconds: Number(pick(env, 'SAFE_CODE_SECONDS', '300')),
     loginRatePerMinute: Number(pick(env, 'LOGIN_RATE_PER_MINUTE', '120')),
+    punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
+    pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
+    pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
   }
 }
 

@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { clientSettings } from '../server/src/settings.ts'
+import { pwaOptions } from './pwa.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = clientSettings(process.env)
@@ -10,7 +12,7 @@ export default defineConfig({
   root,
   // relative asset paths let the native shell load the build from its own files
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), VitePWA(pwaOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },

@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen } from './lib/pages.ts'
+import { openScreens, screen } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 
 /** the pages on the stack, oldest first */
-const stack = () => phone.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('section[data-page]')].map((s) => s.dataset.page))
+const stack = () => openScreens(phone.page)
 const storedCount = () => phone.page.evaluate(() => localStorage.getItem('msgNum'))
 
 it('a punch reminder from the server raises the count, and its tap opens the clock-in screen above the workbench', async () => {

@@ -12,6 +12,8 @@ import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
+import { registerAppWorker } from './platform/web/serviceWorker.ts'
+import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
 const config = createAppConfig()
@@ -43,3 +45,5 @@ followHistory(shell.stack)
 followDeepLink(shell.stack, location.hash)
 // while the start screen logs in, fetch the two screens it leads to
 void shell.start().then(() => prefetchScreens(['pages/basic/login/login', 'pages/attend/checkModule/checkModule']))
+// the shell has its files on the phone already; a worker there would only keep stale copies
+if (!inNativeShell()) registerAppWorker(console.error)

@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
+    // server tests hash real passwords with scrypt, which a busy machine slows down many times over
+    testTimeout: 20_000,
   },
 })

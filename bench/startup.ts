@@ -1,13 +1,16 @@
 // Start-up benchmark of the login route (npm run bench): what a new phone loads until the login
 // screen paints, and how long that takes under 4× CPU throttling, against an empty Vue 3 + Vant
-// page built by the same tool and measured in the same run. Prints figures; asserts nothing.
+// page built by the same tool, served by the same server and measured in the same run: once on
+// the local network and once on a phone network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
+// up), then a second start with a warm cache. Prints figures; asserts nothing.
 import vue from '@vitejs/plugin-vue'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
 import { build } from 'vite'
+import { precompressed } from '../client/precompress.ts'
 import { ROOT, startApp, type RunningApp } from '../e2e/lib/app.ts'
 import { launchPhone } from '../e2e/lib/browser.ts'
 
@@ -15,7 +18,9 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7))
 const CPU_SLOWDOWN = 4
 /** the start screen waits this long after the silent login's answer, by design */
 const START_SCREEN_DELAY = 1000
-const AIM = { jsGzipKB: 120, ratio: 1.5 }
+/** a phone network as Lighthouse's mobile profile has it */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const AIM = { jsKB: 120, local: 1.5, fcp: 1.15, login: 1.3, bytes: 1.2 }
 
 /** what counts as painted, per page: the first frame in which this element is laid out */
 const TARGETS = {
@@ -25,11 +30,30 @@ const TARGETS = {
 } as const
 type Target = keyof typeof TARGETS
 
+type Kind = 'js' | 'css' | 'html' | 'other'
+interface Weight {
+  /** bytes on the wire, headers included */
+  wire: number
+  /** bytes of the content once decoded */
+  raw: number
+  requests: number
+}
+
 interface Run {
   painted: Partial<Record<Target, number>>
-  resources: string[]
+  fcp: number
+  /** what was fetched until the target painted, by kind; API calls not counted */
+  weight: Record<Kind, Weight>
   /** when the answer of the silent login had arrived, if there was one */
   silentAnswer?: number
+}
+
+interface WarmStart {
+  /** assets that came over the network again, with their status */
+  refetched: string[]
+  /** how the page itself came: its status and bytes on the wire */
+  document: { status: number; wire: number }
+  fromCache: number
 }
 
 declare global {
@@ -59,41 +83,71 @@ const paintWatch = (targets: Record<string, string>) => `(() => {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
 })()`
 
-async function measure(baseURL: string, until: Target): Promise<Run> {
+/** Opens the page and waits for the target; returns the figures the page itself recorded. */
+async function open(page: Page, until: Target): Promise<Run & { entries: { name: string; status: number; wire: number; raw: number; start: number; end: number }[] }> {
+  await page.goto('/')
+  await page.waitForFunction((name) => window.__painted?.[name] !== undefined, until, { timeout: 90_000 })
+  const seen = await page.evaluate((name) => {
+    const painted = window.__painted ?? {}
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])].map((e) => ({
+      name: e.name,
+      status: e.responseStatus,
+      wire: e.transferSize,
+      raw: e.decodedBodySize,
+      start: e.startTime,
+      end: e.responseEnd,
+    }))
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    const silent = performance.getEntriesByType('resource').find((e) => e.name.includes('/MPSystemLogin')) as PerformanceResourceTiming | undefined
+    return { painted, entries: all, fcp, silentAnswer: silent?.responseEnd, end: painted[name] ?? Infinity }
+  }, until)
+  const weight = { js: blank(), css: blank(), html: blank(), other: blank() }
+  for (const e of seen.entries) {
+    const path = new URL(e.name).pathname
+    if (e.start > seen.end || path.startsWith('/VRN/')) continue
+    const w = weight[kindOf(path)]
+    w.wire += e.wire
+    w.raw += e.raw
+    w.requests++
+  }
+  return { painted: seen.painted, fcp: seen.fcp, weight, silentAnswer: seen.silentAnswer, entries: seen.entries }
+}
+
+const blank = (): Weight => ({ wire: 0, raw: 0, requests: 0 })
+const kindOf = (path: string): Kind => (path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : path.endsWith('/') || path.endsWith('.html') ? 'html' : 'other')
+const total = (w: Record<Kind, Weight>): Weight =>
+  Object.values(w).reduce((a, b) => ({ wire: a.wire + b.wire, raw: a.raw + b.raw, requests: a.requests + b.requests }), blank())
+
+/** A cold start in a fresh browser; with `network`, on that network, then a second start in the same browser. */
+async function measure(baseURL: string, until: Target, network?: typeof PHONE_NETWORK): Promise<Run & { warm?: WarmStart; timeline?: string[] }> {
   const phone = await launchPhone({ baseURL })
   try {
     const { page, context } = phone
     await context.addInitScript({ content: paintWatch(TARGETS) })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto('/')
-    await page.waitForFunction((name) => window.__painted?.[name] !== undefined, until, { timeout: 60_000 })
-    return await page.evaluate((name) => {
-      const painted = window.__painted ?? {}
-      const end = painted[name] ?? Infinity
-      const resources = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= end)
-        .map((e) => e.name)
-      const silent = performance.getEntriesByType('resource').find((e) => e.name.includes('/MPSystemLogin')) as PerformanceResourceTiming | undefined
-      return { painted, resources, silentAnswer: silent?.responseEnd }
-    }, until)
+    const throttle = async (p: Page) => {
+      const cdp = await context.newCDPSession(p)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      if (!network) return
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', network)
+    }
+    await throttle(page)
+    const cold = await open(page, until)
+    if (!network) return cold
+    const timeline = cold.entries.map((e) => `${ms(e.start).padStart(8)} → ${ms(e.end).padStart(8)}  ${kb(e.wire).padStart(9)}  ${new URL(e.name).pathname}`)
+    // the app closed and opened again: a new page in the same browser, with its cache
+    await page.close()
+    const again = await context.newPage()
+    await throttle(again)
+    const second = await open(again, until)
+    const assets = second.entries.filter((e) => !new URL(e.name).pathname.startsWith('/VRN/') && kindOf(new URL(e.name).pathname) !== 'html')
+    const refetched = assets.filter((e) => e.wire > 0).map((e) => `${new URL(e.name).pathname} (${e.status})`)
+    const doc = second.entries[0]
+    return { ...cold, timeline, warm: { refetched, document: { status: doc.status, wire: doc.wire }, fromCache: assets.length - refetched.length } }
   } finally {
     await phone.browser.close()
   }
-}
-
-/** Raw and gzip bytes of the JS and CSS files among these addresses (the server sends them uncompressed). */
-async function weigh(urls: string[]): Promise<{ js: [number, number]; css: [number, number] }> {
-  const sum = { js: [0, 0] as [number, number], css: [0, 0] as [number, number] }
-  for (const url of new Set(urls)) {
-    const kind = new URL(url).pathname.endsWith('.js') ? 'js' : new URL(url).pathname.endsWith('.css') ? 'css' : null
-    if (!kind) continue
-    const body = Buffer.from(await (await fetch(url)).arrayBuffer())
-    sum[kind][0] += body.length
-    sum[kind][1] += gzipSync(body, { level: 9 }).length
-  }
-  return sum
 }
 
 const median = (values: number[]) => {
@@ -104,6 +158,7 @@ const median = (values: number[]) => {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (t: number) => `${Math.round(t)} ms`
 const times = (r: number) => `${r.toFixed(2)}×`
+const verdict = (ok: boolean) => (ok ? 'within aim' : 'OVER AIM')
 
 async function buildBoth(appDir: string, baselineDir: string): Promise<void> {
   await build({ configFile: join(ROOT, 'client/vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
@@ -111,10 +166,22 @@ async function buildBoth(appDir: string, baselineDir: string): Promise<void> {
     configFile: false,
     root: fileURLToPath(new URL('./baseline/', import.meta.url)),
     base: './',
-    plugins: [vue()],
+    // served as the app is: compressed copies made at build time
+    plugins: [vue(), precompressed()],
     logLevel: 'warn',
     build: { outDir: baselineDir, emptyOutDir: true, target: 'es2020' },
   })
+}
+
+function printWeights(app: Run[], base: Run[]): void {
+  const med = (runs: Run[], kind: Kind | 'all', field: keyof Weight) => median(runs.map((r) => (kind === 'all' ? total(r.weight) : r.weight[kind])[field]))
+  for (const kind of ['js', 'css', 'html', 'other', 'all'] as const) {
+    const a = med(app, kind, 'wire')
+    const b = med(base, kind, 'wire')
+    console.log(
+      `  ${kind.padEnd(5)} app ${kb(a).padStart(9)} (${kb(med(app, kind, 'raw'))} decoded, ${med(app, kind, 'requests')} requests)   baseline ${kb(b).padStart(9)} (${kb(med(base, kind, 'raw'))}, ${med(base, kind, 'requests')})   ratio ${times(a / b)}`,
+    )
+  }
 }
 
 async function main(): Promise<void> {
@@ -130,34 +197,50 @@ async function main(): Promise<void> {
     const baseline = await startApp({ env: { CLIENT_DIR: baselineDir } })
     servers.push(baseline)
 
-    const appRuns: Run[] = []
-    const baseRuns: Run[] = []
+    const runs = { local: { app: [] as Run[], base: [] as Run[] }, phone: { app: [] as (Run & { warm?: WarmStart; timeline?: string[] })[], base: [] as Run[] } }
     for (let i = 1; i <= RUNS; i++) {
       process.stdout.write(`run ${i}/${RUNS}\r`)
-      appRuns.push(await measure(app.baseURL, 'login'))
-      baseRuns.push(await measure(baseline.baseURL, 'baseline'))
+      runs.local.app.push(await measure(app.baseURL, 'login'))
+      runs.local.base.push(await measure(baseline.baseURL, 'baseline'))
+      runs.phone.app.push(await measure(app.baseURL, 'login', PHONE_NETWORK))
+      runs.phone.base.push(await measure(baseline.baseURL, 'baseline', PHONE_NETWORK))
     }
 
-    const login = median(appRuns.map((r) => r.painted.login!))
-    const start = median(appRuns.map((r) => r.painted.start ?? NaN))
-    const base = median(baseRuns.map((r) => r.painted.baseline!))
-    const loginNet = login - START_SCREEN_DELAY
-    const appBytes = await weigh(appRuns[0].resources)
-    const baseBytes = await weigh(baseRuns[0].resources)
-
-    const verdict = (ok: boolean) => (ok ? 'within aim' : 'OVER AIM')
     console.log(`\nstart-up of the login route, first load on a new phone, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} runs`)
-    console.log(`\nbytes fetched until the login screen painted (gzip -9; raw in brackets)`)
-    console.log(`  JS   app ${kb(appBytes.js[1])} (${kb(appBytes.js[0])})   baseline ${kb(baseBytes.js[1])} (${kb(baseBytes.js[0])})   ratio ${times(appBytes.js[1] / baseBytes.js[1])}   aim ≤ ${AIM.jsGzipKB} KB: ${verdict(appBytes.js[1] <= AIM.jsGzipKB * 1024)}`)
-    console.log(`  CSS  app ${kb(appBytes.css[1])} (${kb(appBytes.css[0])})   baseline ${kb(baseBytes.css[1])} (${kb(baseBytes.css[0])})   ratio ${times(appBytes.css[1] / baseBytes.css[1])}`)
-    console.log(`\ntime from navigation to first paint`)
-    console.log(`  baseline page                          ${ms(base)}`)
-    console.log(`  start screen                           ${ms(start)}   ratio ${times(start / base)}   aim ≤ ${AIM.ratio}: ${verdict(start / base <= AIM.ratio)}`)
-    console.log(`  login screen, raw                      ${ms(login)}`)
-    console.log(`  login screen, less the ${START_SCREEN_DELAY} ms delay     ${ms(loginNet)}   ratio ${times(loginNet / base)}   aim ≤ ${AIM.ratio}: ${verdict(loginNet / base <= AIM.ratio)}`)
-    const answer = median(appRuns.map((r) => r.silentAnswer ?? NaN))
-    console.log(`  (the silent login answered at ${ms(answer)}; the login screen painted ${ms(login - answer)} after it)`)
-    console.log(`\nruns (ms): login ${appRuns.map((r) => Math.round(r.painted.login!)).join(' ')}; start ${appRuns.map((r) => Math.round(r.painted.start ?? NaN)).join(' ')}; baseline ${baseRuns.map((r) => Math.round(r.painted.baseline!)).join(' ')}`)
+    for (const [name, { app: appRuns, base: baseRuns }] of Object.entries(runs)) {
+      const phone = name === 'phone'
+      console.log(phone ? `\n== phone network: ${PHONE_NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up` : '\n== local network')
+      const login = median(appRuns.map((r) => r.painted.login!))
+      const start = median(appRuns.map((r) => r.painted.start ?? NaN))
+      const base = median(baseRuns.map((r) => r.painted.baseline!))
+      const loginNet = login - START_SCREEN_DELAY
+      const fcpApp = median(appRuns.map((r) => r.fcp))
+      const fcpBase = median(baseRuns.map((r) => r.fcp))
+      const bytesApp = median(appRuns.map((r) => total(r.weight).wire))
+      const bytesBase = median(baseRuns.map((r) => total(r.weight).wire))
+      const jsApp = median(appRuns.map((r) => r.weight.js.wire))
+      const loginAim = phone ? AIM.login : AIM.local
+      console.log(`\nbytes fetched until the login screen painted (on the wire, headers included)`)
+      printWeights(appRuns, baseRuns)
+      if (phone) console.log(`  bytes ratio ${times(bytesApp / bytesBase)}   aim ≤ ${AIM.bytes}: ${verdict(bytesApp / bytesBase <= AIM.bytes)}`)
+      else console.log(`  JS on the wire ${kb(jsApp)}   aim ≤ ${AIM.jsKB} KB: ${verdict(jsApp <= AIM.jsKB * 1024)}`)
+      console.log(`\ntime from navigation`)
+      console.log(`  first contentful paint       app ${ms(fcpApp)}   baseline ${ms(fcpBase)}   ratio ${times(fcpApp / fcpBase)}${phone ? `   aim ≤ ${AIM.fcp}: ${verdict(fcpApp / fcpBase <= AIM.fcp)}` : ''}`)
+      console.log(`  baseline page painted                  ${ms(base)}`)
+      console.log(`  start screen painted                   ${ms(start)}   ratio ${times(start / base)}${phone ? '' : `   aim ≤ ${AIM.local}: ${verdict(start / base <= AIM.local)}`}`)
+      console.log(`  login screen, raw                      ${ms(login)}`)
+      console.log(`  login screen, less the ${START_SCREEN_DELAY} ms delay     ${ms(loginNet)}   ratio ${times(loginNet / base)}   aim ≤ ${loginAim}: ${verdict(loginNet / base <= loginAim)}`)
+      const answer = median(appRuns.map((r) => r.silentAnswer ?? NaN))
+      console.log(`  (the silent login answered at ${ms(answer)}; the login screen painted ${ms(login - answer)} after it)`)
+      console.log(`  runs (ms): login ${appRuns.map((r) => Math.round(r.painted.login!)).join(' ')}; baseline ${baseRuns.map((r) => Math.round(r.painted.baseline!)).join(' ')}`)
+    }
+
+    if (process.env.BENCH_TIMELINE) console.log(`\n== requests of the first phone-network start of the app\n${runs.phone.app[0].timeline!.join('\n')}`)
+    console.log('\n== second start with a warm cache (phone network)')
+    for (const [i, r] of runs.phone.app.entries()) {
+      const w = r.warm!
+      console.log(`  run ${i + 1}: index.html ${w.document.status} (${w.document.wire} bytes on the wire); ${w.fromCache} assets from the cache; fetched again: ${w.refetched.length ? w.refetched.join(', ') : 'none'}`)
+    }
   } finally {
     for (const s of servers) await s.stop()
     rmSync(work, { recursive: true, force: true })

@@ -1,18 +1,30 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { clientSettings } from '../server/src/settings.ts'
+import { precompressed } from './precompress.ts'
 import { pwaOptions } from './pwa.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = clientSettings(process.env)
 
+// Vant's icon font comes inside its own CSS; the second source it names, on a foreign CDN,
+// is dropped: the page's policy refuses it, and the app fetches nothing from elsewhere
+const iconFontFromCssOnly: Plugin = {
+  name: 'icon-font-from-css-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return
+    return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, '')
+  },
+}
+
 export default defineConfig({
   root,
   // relative asset paths let the native shell load the build from its own files
   base: './',
-  plugins: [vue(), VitePWA(pwaOptions)],
+  plugins: [vue(), iconFontFromCssOnly, precompressed(), VitePWA(pwaOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },
@@ -20,6 +32,20 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the framework changes less often than the app, so it stays cached across releases
+            { name: 'vue', test: /node_modules[\\/]@?vue[\\/]/, priority: 3 },
+            // the rest of what the start screen runs, loaded beside the framework
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            // the login screen with the components only it and a few later screens use: one request
+            { name: 'login', test: /pages[\\/]basic[\\/]login[\\/]|node_modules[\\/]vant[\\/]es[\\/](field|checkbox|switch|button|overlay)[\\/]/, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -154,7 +154,7 @@ describe('user management by its address, as the administrator', () => {
     await expect.poll(() => list.locator('li').count()).toBe(12)
 
     const panel = users.getByRole('dialog', { name: '筛选' })
-    await users.getByRole('button', { name: 'search or filter panel' }).tap()
+    await users.getByRole('button', { name: '筛选' }).tap()
     await panel.getByText('公司', { exact: true }).tap()
     await page.getByText('Korvel北方风电有限公司').last().tap()
     await page.getByRole('button', { name: '确定' }).tap()
@@ -168,7 +168,7 @@ describe('user management by its address, as the administrator', () => {
     await panel.waitFor({ state: 'detached' })
     await expect.poll(() => list.locator('li').allInnerTexts()).toEqual([expect.stringContaining('赵磊'), expect.stringContaining('郑宇')])
 
-    await users.getByRole('button', { name: 'search or filter panel' }).tap()
+    await users.getByRole('button', { name: '筛选' }).tap()
     await panel.getByText('公司', { exact: true }).tap()
     await page.getByRole('button', { name: '取消' }).tap()
     await panel.getByText('部门', { exact: true }).tap()

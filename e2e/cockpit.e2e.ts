@@ -82,7 +82,7 @@ describe('the cockpit', () => {
     await cockpit().getByRole('button', { name: /年发电量/ }).tap()
     const power = screen(page, 'pages/cockpit/stationPower/stationPower')
     await power.locator('tbody tr').first().waitFor()
-    expect(await page.locator('.title-bar__title:visible').textContent()).toBe('本年累计')
+    expect(await power.locator('.title-bar__title').textContent()).toBe('本年累计')
     expect(await columns()).toEqual(['场站名称', '发电量(万度)', '上网电量(万度)', '完成率'])
     // the station without SHOW is not listed
     expect(await power.locator('tbody tr').count()).toBe(6)
@@ -118,7 +118,7 @@ describe('the cockpit', () => {
     await plan.getByRole('button', { name: '戈壁滩光伏电站' }).tap()
     const months = screen(page, 'pages/cockpit/stationDetail/stationDetail')
     await months.locator('tbody tr').first().waitFor()
-    expect(await page.locator('.title-bar__title:visible').textContent()).toBe('戈壁滩光伏电站')
+    expect(await months.locator('.title-bar__title').textContent()).toBe('戈壁滩光伏电站')
     // the park began this month; the month before has only its plan; earlier months have nothing and are left out
     const rows = await months.locator('tbody tr').allTextContents()
     expect(rows.length).toBeGreaterThanOrEqual(1)

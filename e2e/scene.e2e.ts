@@ -69,7 +69,7 @@ describe('managing the workbench applications as the manager', () => {
     await expect.poll(() => gridLabels(firstGrid(page))).toEqual(['事假', '年假', '调休', '外勤', '人事调动', '转正申请'])
     expect(await manage(page).getByText('人事事务', { exact: true }).count()).toBe(0)
 
-    await page.getByRole('button', { name: 'save' }).tap()
+    await page.getByRole('button', { name: '保存' }).tap()
     await page.getByText('保存成功').waitFor()
     await screen(page, WORKBENCH).waitFor()
     const first = workbenchGroup(page, '考勤管理')

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
+import { topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -80,9 +81,9 @@ describe('the workbench of a staff member', () => {
     expect(index).toBeGreaterThanOrEqual(0)
     const tapped = UNREAD[index]
     await page.locator('.work__notice-item').nth(index).dispatchEvent('click')
-    await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-page')).toBe('pages/attend/noticeDetail/noticeDetail')
+    await expect.poll(() => topPage(page)).toBe('pages/attend/noticeDetail/noticeDetail')
     await page.goBack()
-    await expect.poll(() => page.locator('section.screen:visible').getAttribute('data-page')).toBe('pages/attend/checkModule/checkModule')
+    await expect.poll(() => topPage(page)).toBe('pages/attend/checkModule/checkModule')
     expect(await noticeSubjects(page)).toEqual(UNREAD.filter((s) => s !== tapped))
   })
 })

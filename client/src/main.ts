@@ -10,6 +10,8 @@ import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { createReverseGeocoder } from './platform/web/map.ts'
+import { whenIdle } from './platform/web/idle.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
 import { registerAppWorker } from './platform/web/serviceWorker.ts'
@@ -17,7 +19,7 @@ import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
 const config = createAppConfig()
-const device = createWebDevice()
+const device = createWebDevice(window, { reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) })
 const shell = createShell({
   config,
   ui: createWebFeedback(),
@@ -38,12 +40,13 @@ const shell = createShell({
   plain: localStorageBackend(),
   protectedStore: webProtectedStore(),
   transport: fetchTransport(),
+  // in idle time, so that no download queues before a request of the screen on show
+  prefetch: (path) => whenIdle(() => prefetchScreens([path])),
 })
 
 createApp(App, { shell }).mount('#app')
 followHistory(shell.stack)
 followDeepLink(shell.stack, location.hash)
-// while the start screen logs in, fetch the two screens it leads to
-void shell.start().then(() => prefetchScreens(['pages/basic/login/login', 'pages/attend/checkModule/checkModule']))
+void shell.start()
 // the shell has its files on the phone already; a worker there would only keep stale copies
 if (!inNativeShell()) registerAppWorker(console.error)

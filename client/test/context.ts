@@ -43,6 +43,8 @@ export interface TestApp {
   launch<M extends ScreenModel = ScreenModel>(address: string): Promise<M>
   /** lets pending replies, store reads and navigation run */
   settle(): Promise<void>
+  /** page paths whose code screens asked for ahead of opening them, in order */
+  prefetched: string[]
 }
 
 /** A real shell on fake platform, fake server and memory stores; ready follows show. */
@@ -57,6 +59,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const plain = memoryBackend(options.store)
   const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
   const log = vi.fn()
+  const prefetched: string[] = []
   const shell = createShell({
     config: createAppConfig({ serveUrl: TEST_BASE, phoneServiceUser: 'svc-user', phoneServicePassword: 'svc-pass', mapServiceUrl: '' }),
     ui,
@@ -73,6 +76,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     log,
     autoReady: options.autoReady ?? true,
     loadModel: options.loadModel,
+    prefetch: (path) => prefetched.push(path),
   })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
@@ -91,6 +95,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       return shell.stack.top!.model as M
     },
     settle,
+    prefetched,
   }
   return app
 }

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, Device, DeviceInfo, PackageInstaller, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ToastOptions } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, Device, DeviceInfo, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -57,8 +57,35 @@ export class FakeFeedback implements Feedback {
   get lastToast(): ToastOptions | undefined { return this.toasts[this.toasts.length - 1] }
 }
 
+/**
+ * A device whose position and map service a test sets: `position` is what `locate` gives (an
+ * Error is a refusal), `address` what reverse geocoding gives (an Error fails it). With
+ * `holdGeocode` the answers wait until `releaseGeocode(i)`, so tests can order them.
+ */
 export class FakeDevice implements Device {
   exited = 0
+  position: Position | Error = { longitude: 104.069153, latitude: 30.570306 }
+  address: string | Error = '四川省成都市武侯区天府大道北段'
+  holdGeocode = false
+  cleared = 0
+  geocoded: Position[] = []
+  private heldGeocodes: { release: () => void }[] = []
+  locate = vi.fn(async (): Promise<Position> => {
+    if (this.position instanceof Error) throw this.position
+    return { ...this.position }
+  })
+  reverseGeocode = vi.fn((p: Position): Promise<string> => {
+    this.geocoded.push(p)
+    const answer = this.address
+    const settle = (resolve: (a: string) => void, reject: (e: Error) => void) => (answer instanceof Error ? reject(answer) : resolve(answer))
+    return new Promise<string>((resolve, reject) => {
+      if (this.holdGeocode) this.heldGeocodes.push({ release: () => settle(resolve, reject) })
+      else settle(resolve, reject)
+    })
+  })
+  /** answers the held reverse geocoding number i (in the order asked) */
+  releaseGeocode(i: number) { this.heldGeocodes[i]?.release() }
+  clearNotifications() { this.cleared++ }
   constructor(public deviceInfo: DeviceInfo = { platform: 'android', brand: 'TestBrand', model: 'T-1' }, public clientId = 'client-1') {}
   info = vi.fn(async () => this.deviceInfo)
   opened: string[] = []
@@ -162,7 +189,6 @@ export class FakePush implements PushService {
   /** every badge number set, in order */
   badges: number[] = []
   notified: PushMessage[] = []
-  cleared = 0
   private taps: ((m: PushMessage) => void)[] = []
   private arrivals: ((m: PushMessage) => void)[] = []
   constructor(public native = true) {}
@@ -170,7 +196,6 @@ export class FakePush implements PushService {
     this.taps.push(onTap)
     this.arrivals.push(onArrival)
   }
-  clearNotifications() { this.cleared++ }
   setBadge(count: number) { this.badge = count; this.badges.push(count) }
   notify(message: PushMessage) { this.notified.push(message) }
   /** the user taps a message */

@@ -39,6 +39,13 @@ export async function launchPhone(options: { baseURL?: string } = {}): Promise<P
     geolocation: { latitude: 30.5728, longitude: 104.0668 },
     permissions: ['geolocation'],
   })
+  // every refusal of the page's security policy is kept for shot() to report
+  await context.addInitScript({
+    content: `(() => {
+      const seen = (window.__policyViolations = [])
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective + ': ' + (e.blockedURI || 'inline') + ' at ' + (e.sourceFile || location.pathname) + ':' + e.lineNumber))
+    })()`,
+  })
   const page = await context.newPage()
   return { browser, context, page }
 }

@@ -1,14 +1,17 @@
 import type { Locator, Page } from 'playwright-core'
 
-/** The open screen with this path (e.g. "pages/basic/login/login") while it is the one shown. */
+/**
+ * The open screen with this path (e.g. "pages/basic/login/login") while it is the one shown; a
+ * screen drawn only under or over a slide is inert.
+ */
 export function screen(page: Page, path: string): Locator {
-  return page.locator(`section[data-page="${path}"]:visible`)
+  return page.locator(`section[data-page="${path}"]:not([inert]):visible`)
 }
 
 /** Path of the screen the user sees now, or "" before the first screen. */
 export function topPage(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('section[data-page]')].filter((s) => s.offsetParent !== null || s.getClientRects().length > 0)
+    const shown = [...document.querySelectorAll<HTMLElement>('section[data-page]:not([inert])')].filter((s) => s.offsetParent !== null || s.getClientRects().length > 0)
     return shown.at(-1)?.dataset.page ?? ''
   })
 }

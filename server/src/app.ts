@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { Transform } from 'node:stream'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -16,8 +16,10 @@ import {
   BODY_TOO_LARGE,
   INVALID_BODY,
   NO_SUCH_CALL,
+  NOT_MULTIPART,
   parseBody,
   refuse,
+  replyText,
   SERVER_ERROR,
   SERVICE_ONLY,
   TOKEN_EXPIRED,
@@ -29,7 +31,9 @@ import { createPush, type PushNotifier } from './push/index.ts'
 import { securityHeaders } from './security.ts'
 import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { clientSettings, serverSettings, type ClientSettings, type ServerSettings } from './settings.ts'
+import { MultipartBody, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
+import { registerDelivery } from './delivery.ts'
 
 export const BASE_PATH = '/VRN'
 
@@ -70,6 +74,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(status).send(refuse(msg))
   }
   const app = Fastify({ logger, bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
+  app.setReplySerializer(replyText)
   // photos, uploads, the outbox and the database are for the server's owner only
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   chmodSync(dataDir, 0o700)
@@ -87,6 +92,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // every body is read as text and parsed here, whatever content-type the client sent
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
+  // an upload's stream is left for its call, which reads it after the token was checked
+  app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, new MultipartBody(payload)))
+  // what an interrupted upload left behind is dropped at start
+  const uploadTemp = join(dataDir, 'uploads-tmp')
+  rmSync(uploadTemp, { recursive: true, force: true })
+  mkdirSync(uploadTemp, { recursive: true })
 
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
@@ -142,9 +153,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       if (!limit.isAllowed && limit.isExceeded) return refuse(TOO_MANY_REQUESTS)
     }
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
-    const body = (req.body ?? {}) as Record<string, unknown>
+    let body = (req.body instanceof MultipartBody ? {} : (req.body ?? {})) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
-    const refusal = found.body ? checkBody(found.body, body) : null
+    let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
     if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token })
     if (!token) return refuse(TOKEN_MISSING)
     const user = userOfToken(token)
@@ -154,9 +165,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (found.kind === 'call' && user.is_service) return refuse(TOKEN_MISSING)
     // checked after the token, so a caller without one learns nothing of the call's fields
     if (refusal) return refuse(refusal)
-    return found.handler({ body, headers: req.headers, user, token })
+    if (!found.upload) return found.handler({ body, headers: req.headers, user, token })
+    if (!(req.body instanceof MultipartBody)) return refuse(NOT_MULTIPART)
+    const read = await readUpload(req.body.stream, req.headers, { dir: uploadTemp, maxMb: settings.uploadMb })
+    if (typeof read === 'string') return refuse(read)
+    try {
+      body = read.fields
+      refusal = found.body ? checkBody(found.body, body) : null
+      if (refusal) return refuse(refusal)
+      return await found.handler({ body, headers: req.headers, user, token, upload: read.file })
+    } finally {
+      if (read.file) rmSync(read.file.path, { force: true })
+    }
   }
 
+  await registerDelivery(app, BASE_PATH)
   // one route serves every action of a path, so the body limit is the action's, enforced while reading
   const limitOf = (actions: Map<string, Registered>, req: FastifyRequest) => actions.get(actionOf(req))?.bodyLimit ?? DEFAULT_BODY_LIMIT
   for (const [path, actions] of table) {
@@ -175,7 +198,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   mkdirSync(photos, { recursive: true })
   await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny' })
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false, preCompressed: true })
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -2,6 +2,15 @@
 
 export type Reply = Record<string, unknown>
 
+const SENT_AS = Symbol('sent as')
+
+/** A reply whose JSON text was made before, as for the replies kept between calls. */
+export const prebuilt = (json: string): Reply => ({ [SENT_AS]: json }) as Reply
+
+/** The text of a reply: the kept text of a prebuilt one, else its JSON. */
+export const replyText = (payload: unknown): string =>
+  payload !== null && typeof payload === 'object' && SENT_AS in payload ? String((payload as Record<symbol, unknown>)[SENT_AS]) : JSON.stringify(payload)
+
 export const ok = (payload: Reply = {}): Reply => ({ STATE: 0, MSG: '', ...payload })
 
 export const fail = (msg: string, extra: Reply = {}): Reply => ({ STATE: 1, MSG: msg, ...extra })
@@ -15,6 +24,10 @@ export const BAD_JSON = '请求内容不是有效的JSON'
 export const NO_SUCH_CALL = '请求的接口不存在'
 export const SERVER_ERROR = '服务器处理失败，请稍后重试'
 export const SERVICE_ONLY = '该接口仅供手机验证码登录使用'
+export const NOT_MULTIPART = '请以表单方式上传文件'
+export const ONE_FILE_ONLY = '一次只能上传一个文件'
+export const UPLOAD_UNREADABLE = '文件上传不完整，请重试'
+export const uploadTooLarge = (mb: number) => `文件大小超过${mb}MB，无法上传`
 export const BODY_TOO_LARGE = '请求内容过大'
 export const ACCESS_DENIED = '拒绝访问'
 export const BAD_REQUEST = '请求格式不正确'

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
+import { clockFrom } from './clock.ts'
 import { migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
 import { DEMO_ACCOUNTS } from './db/seed/demo.ts'
 import { answerPushCommands } from './push/control.ts'
@@ -16,10 +17,11 @@ const dataDir = resolve(settings.dataDir)
 mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 const db = openDatabase(join(dataDir, 'veronet.db'))
 migrate(db)
-const seeded = await seedWhenEmpty({ db, settings, dataDir, now: new Date() })
+const clock = clockFrom(settings.clockAt)
+const seeded = await seedWhenEmpty({ db, settings, dataDir, now: clock() })
 
 const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : fileURLToPath(new URL('../../dist', import.meta.url))
-const app = await buildServer({ db, dataDir, settings, logger: process.env.LOG_LEVEL !== 'silent', clientDir })
+const app = await buildServer({ db, dataDir, settings, clock, logger: process.env.LOG_LEVEL !== 'silent', clientDir })
 await app.listen({ port: settings.port, host: settings.host })
 answerPushCommands(process, app.push, db)
 

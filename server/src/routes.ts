@@ -16,10 +16,21 @@ export interface OpenCall {
   token: string
 }
 
+/** A file received by an upload call, held in a temporary place until the handler keeps it. */
+export interface UploadedFile {
+  /** the name the client gave the file; shown only, never used as a path */
+  name: string
+  /** temporary path; removed after the handler unless the handler moved it */
+  path: string
+  size: number
+}
+
 /** What a call gets once its token was checked. */
 export interface Call extends OpenCall {
   /** the user the token stands for */
   user: UserRow
+  /** the file part "file" of an upload call, when one was sent */
+  upload?: UploadedFile
 }
 
 /** What every service module may use. */
@@ -42,6 +53,8 @@ export type OpenHandler = (call: OpenCall) => Reply | Promise<Reply>
 export interface CallOptions {
   /** JSON Schema of the body, checked before the handler; a body that does not fit is refused with a message naming the field */
   body?: BodySchema
+  /** the call takes multipart form data: its text parts make the body, its part "file" the upload */
+  upload?: boolean
   /** largest body in bytes; default 64 KB (uploads declare more) */
   bodyLimit?: number
   /** requests per address and time window, for calls a guesser would hammer; refused with an envelope */

@@ -34,6 +34,10 @@ export interface ServerSettings {
   tokenHours: number
   /** lifetime of a verification code in seconds; default 300 */
   safeCodeSeconds: number
+  /** ISO date-time at which the server's clock starts (it then runs on); default none: the system clock */
+  clockAt: string
+  /** largest attachment accepted, in MB; default 10 */
+  uploadMb: number
   /** login calls one address may make per minute (a company behind one NAT address shares it); default 120 */
   loginRatePerMinute: number
   /** minutes before a card's rule time at which "打卡提醒" is sent; default 10 */
@@ -62,6 +66,8 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     iosStoreUrl: pick(env, 'IOS_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000'),
     tokenHours: Number(pick(env, 'TOKEN_HOURS', '12')),
     safeCodeSeconds: Number(pick(env, 'SAFE_CODE_SECONDS', '300')),
+    clockAt: pick(env, 'CLOCK_AT', ''),
+    uploadMb: Number(pick(env, 'UPLOAD_MB', '10')),
     loginRatePerMinute: Number(pick(env, 'LOGIN_RATE_PER_MINUTE', '120')),
     punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
     pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
@@ -78,6 +84,10 @@ export interface ClientSettings {
   phoneServicePassword: string
   /** reverse-geocoding service; empty means the reference server's own */
   mapServiceUrl: string
+  /** kind of that service: "reference" (default) or "amap" (AMap's web service) */
+  mapService?: 'reference' | 'amap'
+  /** the map provider's key (AMap); default none */
+  mapServiceKey?: string
 }
 
 export function clientSettings(env: Env = process.env): ClientSettings {
@@ -87,5 +97,7 @@ export function clientSettings(env: Env = process.env): ClientSettings {
     phoneServiceUser: server.phoneServiceUser,
     phoneServicePassword: server.phoneServicePassword,
     mapServiceUrl: pick(env, 'MAP_SERVICE_URL', ''),
+    mapService: pick(env, 'MAP_SERVICE', 'reference') === 'amap' ? 'amap' : 'reference',
+    mapServiceKey: pick(env, 'MAP_SERVICE_KEY', ''),
   }
 }

@@ -28,13 +28,15 @@ export interface TestServer {
 }
 
 /** The server on a fresh seeded database in a temporary data folder. */
-export async function startTestServer(options: { settings?: Partial<ServerSettings>; clock?: Clock; now?: Date } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { settings?: Partial<ServerSettings>; clock?: Clock; now?: Date; clientDir?: string } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veronet-test-'))
   const settings = { ...TEST_SETTINGS, ...options.settings }
   const db = openDatabase()
   migrate(db)
   await seedWhenEmpty({ db, settings, dataDir, now: options.now ?? options.clock?.() ?? new Date() })
-  const app = await buildServer({ db, dataDir, settings, clock: options.clock })
+  const app = await buildServer({ db, dataDir, settings, clock: options.clock, clientDir: options.clientDir })
   const call = async (path: string, body: unknown = {}, headers: Record<string, string> = {}) => {
     const res = await app.inject({
       method: 'POST',

@@ -30,6 +30,8 @@ export interface ShellDeps {
   loadModel?: ModelLoader
   /** default false: the view sends ready after drawing */
   autoReady?: boolean
+  /** fetches the code of a page path ahead of its opening; default nothing */
+  prefetch?: (path: string) => void
 }
 
 export interface Shell {
@@ -58,6 +60,7 @@ export function createShell(deps: ShellDeps): Shell {
     exit: () => deps.device.exit(),
     log,
     autoReady: deps.autoReady,
+    prefetch: deps.prefetch,
     // the next tap fetches it again
     loadFailed: () => deps.ui.toast({ title: NETWORK_MESSAGE, icon: 'none', position: 'bottom', duration: 2000 }),
     makeContext: (nav, timers) => ({

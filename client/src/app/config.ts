@@ -13,7 +13,10 @@ export interface AppConfig {
   serveUrl: string
   /** used only to obtain the token of the phone-code login; never shown or logged */
   phoneService: { user: string; password: string }
+  /** reverse geocoding: the kind of service, its address and its key */
+  mapService: 'reference' | 'amap'
   mapServiceUrl: string
+  mapServiceKey: string
   /** request, upload and download time-out in ms */
   timeout: number
 }
@@ -35,7 +38,9 @@ export function createAppConfig(settings: ClientSettings = __APP_SETTINGS__, ori
     appId: 'A_VRN',
     serveUrl,
     phoneService: { user: settings.phoneServiceUser, password: settings.phoneServicePassword },
-    mapServiceUrl: settings.mapServiceUrl || `${serveUrl}/WIDGET/T_MAP/geocode`,
+    mapService: settings.mapService ?? 'reference',
+    mapServiceUrl: settings.mapServiceUrl || (settings.mapService === 'amap' ? 'https://restapi.amap.com/v3/geocode/regeo' : `${serveUrl}/WIDGET/T_MAP/geocode`),
+    mapServiceKey: settings.mapServiceKey ?? '',
     timeout: 60000,
   }
 }

@@ -34,6 +34,8 @@ export interface Navigator {
   /** The screen k below this one, if any. */
   below(k: number): ScreenModel | undefined
   stopPullDownRefresh(): void
+  /** Fetches the code of the screen at `address` while the app is idle, so that opening it waits for no download. */
+  prefetch(address: string): void
 }
 
 /** The tab bar as screens may change it. */

@@ -90,6 +90,17 @@ describe('open', () => {
   })
 
   it.each([
+    ['../clock/clock', CLOCK],
+    ['../../basic/scene/scene?pageID=ATTEND', 'pages/basic/scene/scene'],
+    ['/pages/attend/clock/clock?sRYGH=U1', CLOCK],
+  ])('from the workbench prefetches %s as the code of %s, opening nothing', async (address, path) => {
+    const app = await stackOf([])
+    app.probe().ctx.nav.prefetch(address)
+    expect(app.prefetched).toEqual([path])
+    expect(app.paths()).toEqual([WORKBENCH.slice(1)])
+  })
+
+  it.each([
     ['../clock/clock', true],
     ['/pages/basic/index/index', false],
   ])('slides %s in unless the page table says otherwise', async (address, animated) => {

@@ -19,6 +19,9 @@ export interface Entry {
   animated: boolean
 }
 
+/** The kind of the last change to the stack, which the view may animate. */
+export type StackStep = 'open' | 'back' | 'replace' | 'tab'
+
 export type ModelLoader = (path: string) => Promise<ScreenClass>
 
 export interface PageStackOptions {
@@ -34,6 +37,8 @@ export interface PageStackOptions {
   loadFailed?: (path: string, err: unknown) => void
   /** send ready right after show, for stacks without a view; default false */
   autoReady?: boolean
+  /** fetches the code of a page path ahead of its opening; default nothing */
+  prefetch?: (path: string) => void
 }
 
 /** The stack of open screens, oldest first, and the tab screens kept alive beside it. */
@@ -41,6 +46,7 @@ export class PageStack {
   readonly entries: Entry[] = shallowReactive([])
   /** tab screens already opened, by path; they stay alive while the user switches tabs */
   readonly tabs: Map<string, Entry> = shallowReactive(new Map())
+  lastStep: StackStep = 'open'
   private nextId = 1
   private readonly closed = new WeakSet<Entry>()
   private queue: Promise<void> = Promise.resolve()
@@ -65,7 +71,9 @@ export class PageStack {
       if (!def) return this.options.log('no such page', path)
       if (hasFlag(def, 'T')) return this.options.log('tab screens are reached by switchTab, not open', path)
       const Model = await this.codeOf(def)
-      if (Model) this.push(Model, def, params, !hasFlag(def, 'A'))
+      if (!Model) return
+      this.lastStep = 'open'
+      this.push(Model, def, params, !hasFlag(def, 'A'))
     })
   }
 
@@ -73,6 +81,7 @@ export class PageStack {
     return this.enqueue(() => {
       const n = Math.min(Math.max(1, Math.floor(count) || 1), this.entries.length - 1)
       if (n <= 0) return
+      this.lastStep = 'back'
       for (let i = 0; i < n; i++) this.close(this.entries.pop()!)
       this.dispatch(this.top, 'onShow')
     })
@@ -85,6 +94,7 @@ export class PageStack {
       if (!def) return this.options.log('no such page', path)
       const Model = await this.codeOf(def)
       if (!Model) return
+      this.lastStep = 'replace'
       while (this.entries.length) this.close(this.entries.pop()!)
       for (const tab of [...this.tabs.values()]) this.close(tab)
       this.tabs.clear()
@@ -100,6 +110,7 @@ export class PageStack {
       const kept = this.tabs.get(path)
       const Model = kept ? null : await this.codeOf(def)
       if (!kept && !Model) return
+      this.lastStep = 'tab'
       while (this.entries.length) {
         const e = this.entries.pop()!
         if (!hasFlag(e.def, 'T')) this.close(e)
@@ -126,6 +137,7 @@ export class PageStack {
       }
       if (keep === true) return
       if (this.entries.length <= 1 || hasFlag(top.def, 'Q')) return this.options.exit()
+      this.lastStep = 'back'
       this.close(this.entries.pop()!)
       this.dispatch(this.top, 'onShow')
     })
@@ -262,6 +274,7 @@ export class PageStack {
       stopPullDownRefresh: () => {
         entry.refreshing = false
       },
+      prefetch: (address) => this.options.prefetch?.(resolvePath(splitAddress(address).path, entry.path)),
     }
   }
 }

@@ -27,7 +27,7 @@ describe('launch', () => {
   it('locks portrait, clears old notifications, listens once and keeps the stored count', async () => {
     const app = await started({ store: { msgNum: 4 } })
     expect(app.orientation.locks).toBe(1)
-    expect(app.push.cleared).toBe(1)
+    expect(app.device.cleared).toBe(1)
     expect(app.push.listening).toBe(1)
     expect(app.push.badges).toEqual([])
     expect(storedCount(app)).toBe('4')
@@ -150,10 +150,10 @@ describe('an arriving message', () => {
 describe('the count reset of the affair screens', () => {
   it('stores 0, clears the notifications and the badge; the next message counts 1', async () => {
     const app = await started({ store: { msgNum: 7 } })
-    resetMessageCount({ store: app.shell.store, push: app.push })
+    resetMessageCount({ store: app.shell.store, device: app.device, push: app.push })
     expect(storedCount(app)).toBe('0')
     expect(app.push.badge).toBe(0)
-    expect(app.push.cleared).toBe(2)
+    expect(app.device.cleared).toBe(2)
     app.push.arrive()
     await vi.advanceTimersByTimeAsync(1000)
     expect(app.push.badge).toBe(1)

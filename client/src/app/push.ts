@@ -53,7 +53,7 @@ export function launch(deps: LaunchDeps): LaunchState {
     (err) => log('device information unavailable', err),
   )
   orientation.lockPortrait().catch((err) => log('orientation lock refused', err))
-  push.clearNotifications()
+  device.clearNotifications()
 
   // one raise at a time, so messages arriving together each add exactly one
   let raising = Promise.resolve()
@@ -92,8 +92,8 @@ export function launch(deps: LaunchDeps): LaunchState {
 }
 
 /** What the affair centre and the affair list do when they load: count, notifications and badge to 0. */
-export function resetMessageCount(ctx: { store: LocalStore; push: PushService }): void {
+export function resetMessageCount(ctx: { store: LocalStore; device: Device; push: PushService }): void {
   void ctx.store.set(COUNT_KEY, 0)
-  ctx.push.clearNotifications()
+  ctx.device.clearNotifications()
   ctx.push.setBadge(0)
 }

@@ -7,7 +7,8 @@ import Placeholder from './Placeholder.ts'
 import { defaultExport, retryingLoader } from '../platform/lazy.ts'
 
 // one chunk per page: a page path maps to its model module and its view
-const models = import.meta.glob<ScreenClass>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/basic/blank/**'], { import: 'default' })
+// account.ts is no screen, and the start screen bundles it
+const models = import.meta.glob<ScreenClass>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/basic/blank/**', '!../pages/basic/login/account.ts'], { import: 'default' })
 const views = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/basic/blank/**'], { import: 'default' })
 // the entry screen comes with the app itself, so the first picture needs no further round trip
 const bundled: Record<string, { model: ScreenClass; view: Component }> = {

@@ -55,6 +55,15 @@ export interface DeviceInfo {
   model: string
 }
 
+/** A point in degrees; on the phone's side always GCJ-02, as the punch addresses are. */
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+/** Rejections of `locate` carry this text when the user or the system refused positioning. */
+export const POSITION_DENIED = '获取定位权限失败'
+
 export interface Device {
   info(): Promise<DeviceInfo>
   /** the push client id of this installation */
@@ -63,6 +72,12 @@ export interface Device {
   exit(): void
   /** asks the system to open an address (a store page, a file in the browser) */
   openUrl(url: string): void
+  /** the phone's position in GCJ-02; rejects with an Error whose message is the platform's text */
+  locate(): Promise<Position>
+  /** the address text of a GCJ-02 position from the map service; rejects when there is none */
+  reverseGeocode(position: Position): Promise<string>
+  /** clears the app's messages from the system's notification area */
+  clearNotifications(): void
 }
 
 /** Installation packages: download with progress, then the platform's installer. */
@@ -171,8 +186,6 @@ export interface PushService {
   readonly native: boolean
   /** starts delivering; listeners are called for taps (also the tap that started the app) and arrivals */
   listen(onTap: (message: PushMessage) => void, onArrival: (message: PushMessage) => void): void
-  /** removes all of this app's messages from the notification area */
-  clearNotifications(): void
   /** the number on the launcher icon; 0 removes it */
   setBadge(count: number): void
   /** a local notification added beside the earlier ones */

@@ -11,6 +11,21 @@ export const TITLE_GLYPHS: Readonly<Record<number, string>> = {
   0xe65a: 'scan', // scan a code
 }
 
+/** What a screen reader says for each title-bar glyph. */
+export const TITLE_NAMES: Readonly<Record<number, string>> = {
+  0xe622: '操作',
+  0xe62a: '保存',
+  0xe627: '删除',
+  0xe625: '编辑',
+  0xe626: '筛选',
+  0xe61c: '新增',
+  0xe65a: '扫一扫',
+}
+
+export function titleName(code: number): string {
+  return TITLE_NAMES[code] ?? '操作'
+}
+
 export function titleGlyph(code: number): string {
   return TITLE_GLYPHS[code] ?? 'question-o'
 }

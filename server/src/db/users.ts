@@ -15,6 +15,8 @@ export interface UserRow {
   password_hash: string
   must_renew: number
   disabled: string
+  /** mnemonic of the name, upper case */
+  zjm: string
   /** set while the password is a temporary one from a reset */
   temp_password_expires_at: number | null
 }

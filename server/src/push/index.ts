@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import { deviceRepo } from '../db/devices.ts'
 import type { Db } from '../db/index.ts'
+import { punchRepo } from '../db/punches.ts'
 import type { UserRow } from '../db/users.ts'
 import { refuse } from '../envelope.ts'
 import type { ServerSettings } from '../settings.ts'
@@ -44,12 +45,17 @@ export interface PushOptions {
   log: FastifyBaseLogger
   /** the user a token stands for while it is valid */
   userOfToken(token: string): UserRow | undefined
-  /** default: no card counts as punched */
+  /** default: the cards with a punch time in the punch records */
   punched?: PunchedCard
 }
 
+function punchedInRecords(db: Db): PunchedCard {
+  const punches = punchRepo(db)
+  return (userId, date, card) => punches.ofDay(userId, date).some((p) => `${p.period}-${p.kind}` === card && p.punched_at !== '')
+}
+
 /** The push sender of the server: the web clients' event streams, and the native gateway when one is set. */
-export function createPush({ db, settings, clock, log, userOfToken, punched = () => false }: PushOptions) {
+export function createPush({ db, settings, clock, log, userOfToken, punched = punchedInRecords(db) }: PushOptions) {
   const devices = deviceRepo(db)
   const streams = new PushStreams((token, userId) => userOfToken(token)?.id === userId)
   const senders: PushSender[] = [streams]

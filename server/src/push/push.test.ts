@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
+import { punchRepo } from '../db/punches.ts'
 import { USER } from '../db/seed/demo.ts'
 import { gatewaySender } from './gateway.ts'
 import { BAD_CLIENT_ID, NEW_AFFAIR_TITLE, STREAM_PATH } from './index.ts'
@@ -101,35 +102,49 @@ describe('the event stream', () => {
 })
 
 describe('punch reminders', () => {
+  // the members of the daily group, in the order of their ids
+  const daily = (card: string) => [USER.staff, USER.manager, USER.pwdChange].map((u) => [u, card])
   const due = (times: [string, string][], lead = 10, punched: (u: string, d: string, c: string) => boolean = () => false) => {
     const reminders = punchReminders(server.db, { leadMinutes: lead, punched })
     return times.map(([date, time]) => reminders.due(at(date, time)).map((r) => [r.userId, r.message.payload.card]))
   }
 
   it.each<[string, [string, string][], unknown[]]>([
-    ['ten minutes before 09:00: both members of the daily group', [[MONDAY, '08:50']], [[[USER.staff, '1-1'], [USER.manager, '1-1']]]],
+    ['ten minutes before 09:00: both members of the daily group', [[MONDAY, '08:50']], [daily('1-1')]],
     ['eleven minutes before: nobody yet', [[MONDAY, '08:49']], [[]]],
     ['at the rule time: too late', [[MONDAY, '09:00']], [[]]],
-    ['each card once', [[MONDAY, '08:52'], [MONDAY, '08:55']], [[[USER.staff, '1-1'], [USER.manager, '1-1']], []]],
+    ['each card once', [[MONDAY, '08:52'], [MONDAY, '08:55']], [daily('1-1'), []]],
     ['the weekday group before 08:30 and 13:30', [[MONDAY, '08:25'], [MONDAY, '13:25']], [
       [[USER.mobile, '1-1'], [USER.renew, '1-1']],
       [[USER.mobile, '2-1'], [USER.renew, '2-1']],
     ]],
-    ['the off-duty card before 18:00', [[MONDAY, '17:55']], [[[USER.staff, '1-2'], [USER.manager, '1-2']]]],
-    ['a Saturday: only the daily group', [['2026-03-07', '08:25'], ['2026-03-07', '08:55']], [[], [[USER.staff, '1-1'], [USER.manager, '1-1']]]],
-    ['the next day again', [[MONDAY, '08:55'], ['2026-03-03', '08:55']], [[[USER.staff, '1-1'], [USER.manager, '1-1']], [[USER.staff, '1-1'], [USER.manager, '1-1']]]],
+    ['the off-duty card before 18:00', [[MONDAY, '17:55']], [daily('1-2')]],
+    ['a Saturday: only the daily group', [['2026-03-07', '08:25'], ['2026-03-07', '08:55']], [[], daily('1-1')]],
+    ['the next day again', [[MONDAY, '08:55'], ['2026-03-03', '08:55']], [daily('1-1'), daily('1-1')]],
   ])('%s', (_name, times, expected) => {
     expect(due(times)).toEqual(expected)
   })
 
   it('skips a card already punched', () => {
-    expect(due([[MONDAY, '08:55']], 10, (u, d, c) => u === USER.staff && d === MONDAY && c === '1-1')).toEqual([[[USER.manager, '1-1']]])
+    expect(due([[MONDAY, '08:55']], 10, (u, d, c) => u === USER.staff && d === MONDAY && c === '1-1')).toEqual([daily('1-1').slice(1)])
+  })
+
+  it('skips a card the punch records hold as punched, not one recorded as missing', async () => {
+    const punches = punchRepo(server.db)
+    const punch = (userId: string, punchedAt: string) =>
+      punches.insert({ id: punches.newId(), user_id: userId, group_id: 'FZ01', shift_id: 'BC01', work_date: MONDAY, period: 1, kind: '1', rule_time: '09:00', punched_at: punchedAt, result: '', minutes: 0, field: 'N', overtime_hours: 0, reason: '', address: '', longitude: '', latitude: '' })
+    punch(USER.staff, `${MONDAY} 08:41:00`)
+    punch(USER.manager, '')
+    await loginFrom('zhangwei', 'phone-a')
+    await loginFrom('lina', 'phone-b')
+    // 张伟 has punched; 李娜's card is recorded as missing, so she is reminded
+    expect(await server.app.push.remindPunches(at(MONDAY, '08:55'))).toBe(1)
   })
 
   it('reaches the phone of a member whose login sent a client id', async () => {
     const token = await loginFrom('zhangwei', 'phone-a')
     const stream = await openStream(token, 'phone-a')
-    // the manager has no client id on record: only the staff member's reminder is sent
+    // the others have no client id on record: only the staff member's reminder is sent
     expect(await server.app.push.remindPunches(at(MONDAY, '08:55'))).toBe(1)
     await vi.waitFor(() => expect(stream.messages).toHaveLength(1))
     expect(stream.messages[0]).toEqual({ title: CLOCK_REMINDER, content: '09:00 上班打卡时间快到了，请及时打卡', payload: { type: 'clock', date: MONDAY, card: '1-1' } })

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
 import { localDateTime } from '../clock.ts'
 import { accountRepo } from '../db/accounts.ts'
+import { staffCache } from '../db/staffCache.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, prebuilt } from '../envelope.ts'
 import { LOCKED } from '../lockout.ts'
 import { sendText } from '../outbox.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -38,6 +39,7 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
   const accounts = accountRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const decoy = hashPassword('decoy')
+  const userLists = staffCache(db)
 
   /** The person a name and password stand for; the name is an account name or a user id, in any case. */
   const authenticate = async (name: string, password: string): Promise<UserRow | 'locked' | null> => {
@@ -96,7 +98,8 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
     `${USERS}/GetUserList`,
     adminOnly(({ body }) => {
       const filter = { companyId: text(body.GSID), departmentId: text(body.BMID), withDisabled: text(body.TYBZ) === 'Y' }
-      return ok({ USERLIST: JSON.stringify(accounts.users(filter)) })
+      // every administrator sees the same list, so the filter alone shapes it
+      return prebuilt(userLists.get(JSON.stringify(filter), () => JSON.stringify(ok({ USERLIST: JSON.stringify(accounts.users(filter)) }))))
     }),
     { body: body({ GSID: strOrNum(50), BMID: strOrNum(50), TYBZ: str(1), ...CONTEXT }) },
   )

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWebDevice, type WebNavigator } from './device.ts'
+import { createWebDevice, HINT_WAIT_MS, type WebNavigator } from './device.ts'
 
 const UA = {
   pixel: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
@@ -50,6 +50,18 @@ describe('device information', () => {
   it('falls back to the user agent when the browser refuses the hints', async () => {
     const nav = { userAgent: UA.pixel, userAgentData: { getHighEntropyValues: () => Promise.reject(new Error('NotAllowedError')) } }
     expect(await createWebDevice(windowWith(nav)).info()).toMatchObject({ brand: 'Google', model: 'Pixel 7' })
+  })
+
+  it('gives up a hint that does not answer in time, and tells the model from the user agent', async () => {
+    vi.useFakeTimers()
+    try {
+      const nav = { userAgent: UA.pixel, userAgentData: { getHighEntropyValues: () => new Promise<{ model?: string }>(() => undefined) } }
+      const info = createWebDevice(windowWith(nav)).info()
+      await vi.advanceTimersByTimeAsync(HINT_WAIT_MS)
+      expect(await info).toMatchObject({ brand: 'Google', model: 'Pixel 7' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -1,4 +1,6 @@
-import type { Device, DeviceInfo, Platform } from '../types.ts'
+import { clearWebNotifications } from './push.ts'
+import type { Device, DeviceInfo, Platform, Position } from '../types.ts'
+import { createWebLocate } from './position.ts'
 
 /** iPadOS asks for desktop pages with a Macintosh user agent; only its touch screen tells it apart. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): Platform {
@@ -43,6 +45,9 @@ export function androidModelOf(userAgent: string): string {
   return token === 'K' ? '' : token
 }
 
+/** how long the model hint may take before the user agent alone tells the model */
+export const HINT_WAIT_MS = 300
+
 /** What the browser tells of the phone; models, never made up, "" when nothing names one. */
 export async function deviceInfoOf(nav: WebNavigator): Promise<DeviceInfo> {
   const ua = nav.userAgent
@@ -54,7 +59,10 @@ export async function deviceInfoOf(nav: WebNavigator): Promise<DeviceInfo> {
   if (platform === 'web') return { platform, brand: '', model: '' }
   let model = ''
   try {
-    model = (await nav.userAgentData?.getHighEntropyValues(['model']))?.model?.trim() ?? ''
+    // the start screen waits for these facts, so a hint that keeps it waiting is given up
+    const hints = nav.userAgentData?.getHighEntropyValues(['model'])
+    const late = new Promise<undefined>((resolve) => setTimeout(resolve, HINT_WAIT_MS))
+    model = (await Promise.race([hints, late]))?.model?.trim() ?? ''
   } catch {
     // the browser may refuse the hint; the user agent is asked next
   }
@@ -72,6 +80,7 @@ export interface WebNavigator {
   userAgent: string
   maxTouchPoints?: number
   userAgentData?: { getHighEntropyValues(hints: string[]): Promise<{ model?: string }> }
+  geolocation?: Geolocation
 }
 
 export interface WebDeviceWindow {
@@ -83,7 +92,12 @@ export interface WebDeviceWindow {
 }
 
 /** Device facts a browser can tell; the push client id is made once and kept. */
-export function createWebDevice(win: WebDeviceWindow = window as unknown as WebDeviceWindow): Device {
+export interface WebDeviceOptions {
+  /** reverse geocoding of the installation's map service; default none (every lookup fails) */
+  reverseGeocode?: (position: Position) => Promise<string>
+}
+
+export function createWebDevice(win: WebDeviceWindow = window as unknown as WebDeviceWindow, { reverseGeocode = () => Promise.reject(new Error('no map service')) }: WebDeviceOptions = {}): Device {
   let clientId = win.localStorage.getItem('pushClientId') ?? ''
   if (!clientId) {
     clientId = randomHex(win.crypto)
@@ -95,5 +109,8 @@ export function createWebDevice(win: WebDeviceWindow = window as unknown as WebD
     pushClientId: () => clientId,
     exit: () => win.history.back(),
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
+    locate: createWebLocate({ geolocation: win.navigator.geolocation }),
+    reverseGeocode,
+    clearNotifications: clearWebNotifications,
   }
 }

@@ -3,6 +3,7 @@ import 'vant/es/toast/style/index'
 import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { retryingLoader } from '../lazy.ts'
 import { openPicker } from './picker.ts'
+import { createToastQueue } from './toasts.ts'
 
 // dialogs are fetched the first time one is needed, to keep them out of the start-up code
 const dialogCode = retryingLoader(() => import('vant/es/dialog'), (m) => m as typeof import('vant/es/dialog'))
@@ -10,22 +11,26 @@ const dialogStyle = retryingLoader(() => import('vant/es/dialog/style/index'), (
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 const toastPosition = { top: 'top', center: 'middle', bottom: 'bottom' } as const
+// message toasts draw above the loading overlay and any dialog
+const TOAST_LAYER = 9000
 
 /** Toast, loading overlay and dialogs drawn by Vant. */
 export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = globalThis.navigator): Feedback {
   // the loading overlay and a message toast are separate, so hiding one never closes the other
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
-  let message: ToastWrapperInstance | undefined
+  const messages = createToastQueue(({ title, icon = 'success', position = 'center' }) =>
+    // the queue ends each toast itself; read out politely, not a dialog, and never a tab stop
+    showToast({ message: title, type: toastType[icon], position: toastPosition[position], duration: 0, wordBreak: 'break-word', zIndex: TOAST_LAYER, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } }),
+  )
 
   return {
-    toast({ title, icon = 'success', position = 'center', duration = 1500 }: ToastOptions) {
-      message?.close()
-      message = showToast({ message: title, type: toastType[icon], position: toastPosition[position], duration, wordBreak: 'break-word' })
+    toast(options: ToastOptions) {
+      messages.show(options)
     },
     showLoading({ title, mask = true }) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0 })
+      loading = showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } })
     },
     hideLoading() {
       loading?.close()
@@ -36,7 +41,8 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       const [{ showConfirmDialog, showDialog }] = await Promise.all([dialogCode(), dialogStyle()])
       const show = showCancel ? showConfirmDialog : showDialog
       try {
-        await show({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })
+        // named by its title for screen readers
+        await show({ ...{ 'aria-label': title || content }, title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '../types.ts'
-import { BANNER_MS, createWebPush, messageOf, pushBanners, RETRY_FIRST_MS, TOKEN_CHECK_MS, type WebPushWindow } from './push.ts'
+import { BANNER_MS, clearWebNotifications, createWebPush, messageOf, pushBanners, RETRY_FIRST_MS, TOKEN_CHECK_MS, type WebPushWindow } from './push.ts'
 
 /** An event stream the test writes to, one per fetch. */
 interface OpenStream {
@@ -151,7 +151,7 @@ describe('showing a message', () => {
 
   it('in the background: system notifications beside each other, a click focuses the app and taps', async () => {
     const fake = fakeWindow({ hidden: true })
-    const { taps, push } = started(fake)
+    const { taps } = started(fake)
     await vi.advanceTimersByTimeAsync(0)
     fake.streams[0].write(event({ title: '新事务', content: 'a', payload: { id: 1 } }) + event({ title: '新事务', content: 'b' }))
     await vi.advanceTimersByTimeAsync(0)
@@ -159,7 +159,7 @@ describe('showing a message', () => {
     fake.notifications[1].onclick!()
     expect(fake.focus).toHaveBeenCalled()
     expect(taps.map((m) => m.content)).toEqual(['b'])
-    push.clearNotifications()
+    clearWebNotifications()
     expect(fake.notifications.map((n) => n.closed)).toEqual([true, true])
   })
 

@@ -13,17 +13,27 @@ export interface PushBanner {
 /** The banners on show, drawn by PushBannerHost.vue. */
 export const pushBanners: PushBanner[] = reactive([])
 
+interface ShownNotification {
+  onclick: ((this: unknown, ev: unknown) => unknown) | null
+  close(): void
+}
+
+/** the system notifications this page has shown and not yet closed */
+const shown = new Set<ShownNotification>()
+
+/** Removes this app's messages: its system notifications and its banners. */
+export function clearWebNotifications(): void {
+  for (const n of shown) n.close()
+  shown.clear()
+  pushBanners.splice(0, pushBanners.length)
+}
+
 /** How long an in-app banner stays. */
 export const BANNER_MS = 6000
 /** How often the token is looked at, so a new login gets its own stream. */
 export const TOKEN_CHECK_MS = 3000
 export const RETRY_FIRST_MS = 2000
 export const RETRY_MAX_MS = 60_000
-
-interface ShownNotification {
-  onclick: ((this: unknown, ev: unknown) => unknown) | null
-  close(): void
-}
 
 export interface WebPushWindow {
   fetch: typeof fetch
@@ -67,7 +77,6 @@ export function messageOf(data: string): PushMessage | null {
  */
 export function createWebPush(options: WebPushOptions): PushService {
   const win = options.win ?? (window as unknown as WebPushWindow)
-  const shown = new Set<ShownNotification>()
   let nextBanner = 1
   let tapped: (m: PushMessage) => void = noTap
 
@@ -178,11 +187,6 @@ export function createWebPush(options: WebPushOptions): PushService {
         onArrival(message)
         show(message, onTap)
       })
-    },
-    clearNotifications() {
-      for (const n of shown) n.close()
-      shown.clear()
-      pushBanners.splice(0, pushBanners.length)
     },
     setBadge(count) {
       const nav = win.navigator

@@ -63,10 +63,12 @@ describe('systemLogin', () => {
     ['refusal', LOGIN, () => ({ STATE: 1, MSG: '用户名或密码错误' })],
     ['reply that is not JSON', LOGIN, () => '<html>error</html>'],
     ['transport failure', LOGIN, () => { throw new Error('offline') }],
-  ])('after a %s goes on silently to %s', async (_case, destination, reply) => {
+  ])('after a %s goes on silently to %s, whose code it fetches during the wait', async (_case, destination, reply) => {
     const app = startApp(lastLogin)
     app.server.on(SYSTEM_LOGIN, reply)
     await app.launch(BLANK)
+    expect(app.paths()).toEqual(['pages/basic/blank/blank'])
+    expect(app.prefetched).toEqual([destination])
     await vi.advanceTimersByTimeAsync(1000)
 
     expect(app.paths()).toEqual([destination])
@@ -99,6 +101,8 @@ describe('systemLogin', () => {
     app.server.on(SYSTEM_LOGIN, { STATE: 0 })
     await app.launch(BLANK)
     expect(app.server.sent(SYSTEM_LOGIN)).toHaveLength(0)
+    // nor fetches code that would compete with the silent login
+    expect(app.prefetched).toEqual([])
 
     app.shell.stack.markReady(app.topEntry())
     await app.settle()

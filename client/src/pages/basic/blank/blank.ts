@@ -59,7 +59,11 @@ export default class Blank extends Screen<BlankState> {
   systemLogin() {
     if (this.closed) return
     const s = this.state
-    const next = (address: string) => () => this.timers.setTimeout(() => void this.nav.replaceAll(address), NEXT_SCREEN_DELAY)
+    // the answer tells which screen comes next: its code loads during the fixed wait
+    const next = (address: string) => () => {
+      this.nav.prefetch(address)
+      this.timers.setTimeout(() => void this.nav.replaceAll(address), NEXT_SCREEN_DELAY)
+    }
     this.request({
       url: SYSTEM_LOGIN_PATH,
       data: { CLIENTIP: '', USERNAME: s.userName, PASSWORD: s.password, SBXX: deviceRecord(s) },

@@ -1,0 +1,26 @@
+import gcoord from 'gcoord'
+import { POSITION_DENIED, type Position } from '../types.ts'
+
+export interface WebPositionOptions {
+  /** the browser's Geolocation; default navigator.geolocation */
+  geolocation?: Geolocation
+  /** ms before a position counts as unavailable; default 15000 */
+  timeout?: number
+}
+
+/** The browser's WGS-84 position converted to GCJ-02, the datum of the punch addresses. */
+export function createWebLocate({ geolocation = globalThis.navigator?.geolocation, timeout = 15000 }: WebPositionOptions = {}): () => Promise<Position> {
+  return () =>
+    new Promise<Position>((resolve, reject) => {
+      if (!geolocation) return reject(new Error('geolocation unavailable'))
+      geolocation.getCurrentPosition(
+        (p) => {
+          const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ longitude, latitude })
+        },
+        // a refusal reads as the permission failure the screen recognises; other failures keep their text
+        (err) => reject(new Error(err.code === err.PERMISSION_DENIED ? `${POSITION_DENIED}: ${err.message || 'denied'}` : err.message || `position unavailable (${err.code})`)),
+        { enableHighAccuracy: true, timeout, maximumAge: 0 },
+      )
+    })
+}

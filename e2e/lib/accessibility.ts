@@ -1,0 +1,52 @@
+/**
+ * The one place where an accessibility rule is waived for an element, with the reason. A
+ * colour waiver names the text and background colours it covers, so any other colour on the
+ * same element still fails.
+ */
+export interface AccessibilityException {
+  rule: string
+  /** CSS selector of the element or of a container around it */
+  selector: string
+  /** [text, background] as axe reports them (#rrggbb), for colour-contrast */
+  colours?: [string, string]
+  reason: string
+}
+
+export const ACCESSIBILITY_EXCEPTIONS: readonly AccessibilityException[] = [
+  {
+    rule: 'color-contrast',
+    selector: 'body',
+    colours: ['#ffffff', '#2878ff'],
+    reason: 'white on the app colour #2878FF (4.0:1): title bars, own headers and primary buttons, fixed by the Look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: 'body',
+    colours: ['#2878ff', '#ffffff'],
+    reason: 'the app colour #2878FF on white (4.0:1): links, plain buttons and dialog confirm texts, fixed by the Look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.stations__open',
+    colours: ['#2878ff', '#eef4ff'],
+    reason: 'the app colour #2878FF on the pale row a station table marks as a link (3.6:1)',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.login__countdown',
+    colours: ['#3580ff', '#ffffff'],
+    reason: 'the code countdown is in the countdown blue #3580FF, fixed by the Look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.tab-bar',
+    colours: ['#8c8c8c', '#ffffff'],
+    reason: 'the tab labels are #8c8c8c on white, fixed by the page table',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.tab-bar',
+    colours: ['#488aff', '#ffffff'],
+    reason: 'the selected tab label is #488aff on white, fixed by the page table',
+  },
+]

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import type { PunchRow } from '../db/punches.ts'
+import { cardsOf, dayState, dueCard, judge, minutesOf, normalDate, refusal, type Card } from './rules.ts'
+
+const TWO_PERIODS = cardsOf([
+  { period: 1, on_time: '08:30', off_time: '12:00', on_window_start: '06:00', on_window_end: '10:00', off_window_start: '11:00', off_window_end: '13:00' },
+  { period: 2, on_time: '13:30', off_time: '17:30', on_window_start: '13:00', on_window_end: '15:00', off_window_start: '16:00', off_window_end: '20:00' },
+])
+const punch = (period: number, kind: '1' | '2', over: Partial<PunchRow> = {}) =>
+  ({ period, kind, punched_at: '2026-07-15 08:00:00', result: '正常', field: '', handled: 'N', ...over }) as PunchRow
+const at = minutesOf
+const name = (c: Card | undefined) => (c ? `${c.period}-${c.kind}` : 'none')
+
+describe('dueCard', () => {
+  it.each([
+    ['the first card in the morning', [], '07:00', '1-1'],
+    ['the first card up to its window end', [], '10:00', '1-1'],
+    ['past a closed on-duty window, the next card', [], '10:01', '1-2'],
+    ['after the morning punches, the afternoon on-duty card', [punch(1, '1'), punch(1, '2')], '12:40', '2-1'],
+    ['past every window, the last card as overtime', [punch(1, '1')], '21:00', '2-2'],
+    ['nothing once every card is punched', [punch(1, '1'), punch(1, '2'), punch(2, '1'), punch(2, '2')], '18:00', 'none'],
+    ['a missing record does not count as punched', [punch(1, '1', { punched_at: '', result: '缺卡' })], '07:00', '1-1'],
+  ])('%s', (_case, made, now, expected) => {
+    expect(name(dueCard(TWO_PERIODS, made, at(now)))).toBe(expected)
+  })
+})
+
+describe('judge and refusal', () => {
+  const [on, off, , last] = TWO_PERIODS
+  it.each([
+    ['on time', on, '08:30', false, { result: '正常', minutes: 0 }],
+    ['late by 7', on, '08:37', false, { result: '迟到', minutes: 7 }],
+    ['late but covered by an application', on, '08:37', true, { result: '正常', minutes: 0 }],
+    ['early by 15', off, '11:45', false, { result: '早退', minutes: 15 }],
+    ['off duty after the rule', off, '12:10', false, { result: '正常', minutes: 0 }],
+    ['at the last window end: overtime from the rule time', last, '20:00', false, { result: '加班', overtimeHours: 2.5 }],
+  ])('%s', (_case, card, now, excused, expected) => {
+    expect(judge(card, at(now), excused)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['before the window', on, undefined, '05:59', '未到打卡时间，允许上班打卡最早时间06:00'],
+    ['a second punch', on, punch(1, '1'), '08:00', '上班卡已打过，请勿重复打卡'],
+    ['on duty after the window', on, undefined, '10:01', '已过上班打卡时间10:00，请提交补卡申请'],
+    ['off duty after the window is allowed', last, undefined, '22:00', null],
+  ])('%s', (_case, card, made, now, expected) => {
+    expect(refusal(card, made, at(now))).toBe(expected)
+  })
+})
+
+describe('dayState', () => {
+  it.each([
+    ['no punch on a past day', [punch(1, '1', { punched_at: '' })], true, '旷工'],
+    ['no punch today', [], false, '缺卡'],
+    ['late and field work', [punch(1, '1', { result: '迟到', field: 'Y' }), punch(1, '2')], true, '迟到,外勤'],
+    ['a handled lateness', [punch(1, '1', { result: '迟到', handled: 'Y' }), punch(1, '2')], true, '正常'],
+    ['late and a missing punch', [punch(1, '1', { result: '迟到' }), punch(1, '2', { punched_at: '', result: '缺卡' })], true, '迟到,缺卡'],
+  ])('%s', (_case, day, past, expected) => {
+    expect(dayState(day, past)).toBe(expected)
+  })
+})
+
+describe('normalDate', () => {
+  it.each([
+    ['2026-7-5', '2026-07-05'],
+    ['2026.07.05', '2026-07-05'],
+    ['2026-07-05', '2026-07-05'],
+    ['2024-2-29', '2024-02-29'],
+    ['2026-2-29', null],
+    ['2026-13-1', null],
+    ['26-7-5', null],
+  ])('%s is %s', (text, expected) => {
+    expect(normalDate(text)).toBe(expected)
+  })
+})

@@ -1,0 +1,116 @@
+// The punch rules: which card is due, what a punch at a moment counts as, and day summaries.
+import type { ShiftPeriodRow } from '../db/attendance.ts'
+import type { PunchRow } from '../db/punches.ts'
+
+export const RESULT = { normal: '正常', late: '迟到', early: '早退', missing: '缺卡', overtime: '加班', absent: '旷工' } as const
+/** results that ask for handling */
+export const ABNORMAL: readonly string[] = [RESULT.late, RESULT.early, RESULT.missing]
+
+/** Minutes since midnight of "HH:MM". */
+export const minutesOf = (hhmm: string): number => {
+  const [h, m] = hhmm.split(':').map(Number)
+  return h * 60 + m
+}
+
+export const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+
+/** One card of a shift's day: a kind and its rule time and window. */
+export interface Card {
+  period: number
+  kind: '1' | '2'
+  rule: string
+  windowStart: string
+  windowEnd: string
+}
+
+export function cardsOf(periods: ShiftPeriodRow[]): Card[] {
+  return periods.flatMap((p) => [
+    { period: p.period, kind: '1' as const, rule: p.on_time, windowStart: p.on_window_start, windowEnd: p.on_window_end },
+    { period: p.period, kind: '2' as const, rule: p.off_time, windowStart: p.off_window_start, windowEnd: p.off_window_end },
+  ])
+}
+
+const made = (p: PunchRow | undefined) => !!p && p.punched_at !== ''
+export const punchOf = (punches: PunchRow[], card: Card) => punches.find((p) => p.period === card.period && p.kind === card.kind)
+
+/**
+ * The card due at a moment: the first one not punched whose window has not closed; a closed
+ * on-duty card is passed over (it is missed), while the day's last card stays due after its
+ * window, as an overtime punch. Undefined when every card is punched.
+ */
+export function dueCard(cards: Card[], punches: PunchRow[], nowMinutes: number): Card | undefined {
+  const open = cards.filter((c) => !made(punchOf(punches, c)))
+  const last = cards.at(-1)
+  return open.find((c) => c === last || !c.windowEnd || nowMinutes <= minutesOf(c.windowEnd))
+}
+
+export interface Judgement {
+  result: string
+  minutes: number
+  overtimeHours: number
+}
+
+/**
+ * What a punch of a card at a moment counts as. An approved application covering the moment
+ * excuses lateness and early leave; an off-duty punch after the window is overtime.
+ */
+export function judge(card: Card, nowMinutes: number, excused: boolean): Judgement {
+  const rule = minutesOf(card.rule)
+  if (card.kind === '1' && nowMinutes > rule && !excused) return { result: RESULT.late, minutes: nowMinutes - rule, overtimeHours: 0 }
+  if (card.kind === '2' && nowMinutes < rule && !excused) return { result: RESULT.early, minutes: rule - nowMinutes, overtimeHours: 0 }
+  // from the window's end on, as the phone marks overtime
+  if (card.kind === '2' && card.windowEnd && nowMinutes >= minutesOf(card.windowEnd)) {
+    return { result: RESULT.overtime, minutes: 0, overtimeHours: Math.round(((nowMinutes - rule) / 60) * 100) / 100 }
+  }
+  return { result: RESULT.normal, minutes: 0, overtimeHours: 0 }
+}
+
+/** Why a punch of a card cannot be made now, or null. */
+export function refusal(card: Card, punch: PunchRow | undefined, nowMinutes: number): string | null {
+  if (made(punch)) return `${card.kind === '1' ? '上班' : '下班'}卡已打过，请勿重复打卡`
+  if (card.windowStart && nowMinutes < minutesOf(card.windowStart)) {
+    return `未到打卡时间，允许${card.kind === '1' ? '上班' : '下班'}打卡最早时间${card.windowStart}`
+  }
+  if (card.kind === '1' && card.windowEnd && nowMinutes > minutesOf(card.windowEnd)) return `已过上班打卡时间${card.windowEnd}，请提交补卡申请`
+  return null
+}
+
+/** Hours worked on a day: from the first to the last punch made, two decimals. */
+export function hoursOf(punches: PunchRow[]): number {
+  const times = punches.filter(made).map((p) => new Date(p.punched_at.replace(' ', 'T')).getTime()).sort((a, b) => a - b)
+  if (times.length < 2) return 0
+  return Math.round(((times.at(-1)! - times[0]) / 3600_000) * 100) / 100
+}
+
+/** The result words of a person's day, as the team lists show them ("迟到,外勤"). */
+export function dayState(punches: PunchRow[], isPast: boolean): string {
+  if (!punches.some(made)) return isPast ? RESULT.absent : RESULT.missing
+  const words = new Set<string>()
+  for (const p of punches) {
+    if (p.handled !== 'Y' && ABNORMAL.includes(p.result)) words.add(p.result)
+    if (p.field === 'Y') words.add('外勤')
+  }
+  return words.size ? [...words].join(',') : RESULT.normal
+}
+
+/** A date written with or without leading zeros, with "-" or ".", as "YYYY-MM-DD"; null when it is none. */
+export function normalDate(text: string): string | null {
+  const m = /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}
+
+/** The dates from one "YYYY-MM-DD" to another, both included; callers keep the span within a year. */
+export function datesBetween(from: string, to: string): string[] {
+  const out: string[] = []
+  const [y, m, d] = from.split('-').map(Number)
+  for (let t = Date.UTC(y, m - 1, d); ; t += 86400_000) {
+    const s = new Date(t).toISOString().slice(0, 10)
+    if (s > to) break
+    out.push(s)
+  }
+  return out
+}

@@ -1,0 +1,82 @@
+import { randomUUID } from 'node:crypto'
+import type { Db } from './index.ts'
+
+export interface PunchRow {
+  id: string
+  user_id: string
+  group_id: string
+  shift_id: string
+  work_date: string
+  period: number
+  kind: '1' | '2'
+  rule_time: string
+  punched_at: string
+  result: string
+  minutes: number
+  field: string
+  overtime_hours: number
+  reason: string
+  address: string
+  longitude: string
+  latitude: string
+  handled: string
+}
+
+export type NewPunch = Omit<PunchRow, 'handled'>
+
+export interface LeaveRow {
+  user_id: string
+  class_id: string
+  starts_at: string
+  ends_at: string
+}
+
+export interface MemberRow {
+  id: string
+  name: string
+  department: string
+  photo: string
+}
+
+export interface PlaceRow {
+  name: string
+  latitude: number
+  longitude: number
+}
+
+export function punchRepo(db: Db) {
+  const ofDay = db.prepare<[string, string], PunchRow>('SELECT * FROM punches WHERE user_id = ? AND work_date = ? ORDER BY period, kind')
+  const inRange = db.prepare<[string, string, string], PunchRow>('SELECT * FROM punches WHERE user_id = ? AND work_date BETWEEN ? AND ? ORDER BY work_date, period, kind')
+  const byId = db.prepare<[string], PunchRow>('SELECT * FROM punches WHERE id = ?')
+  const first = db.prepare<[string], string>('SELECT MIN(work_date) FROM punches WHERE user_id = ?').pluck()
+  const insert = db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, minutes, field, overtime_hours, reason, address, longitude, latitude)
+    VALUES (@id, @user_id, @group_id, @shift_id, @work_date, @period, @kind, @rule_time, @punched_at, @result, @minutes, @field, @overtime_hours, @reason, @address, @longitude, @latitude)`)
+  const update = db.prepare(`UPDATE punches SET punched_at = @punched_at, result = @result, minutes = @minutes, field = @field, overtime_hours = @overtime_hours,
+    reason = @reason, address = @address, longitude = @longitude, latitude = @latitude WHERE id = @id`)
+  const handle = db.prepare("UPDATE punches SET handled = 'Y' WHERE id = ?")
+  const leaves = db.prepare<[string, string, string], LeaveRow>(
+    "SELECT user_id, class_id, starts_at, ends_at FROM attendance_leaves WHERE user_id = ? AND state = 'approved' AND starts_at <= ? AND ends_at >= ? ORDER BY id",
+  )
+  const team = db.prepare<[string], MemberRow>(`
+    SELECT u.id, u.name, COALESCE(d.name, '') AS department, u.photo FROM staff_teams t
+    JOIN users u ON u.id = t.member_id LEFT JOIN departments d ON d.id = u.department_id
+    WHERE t.leader_id = ? AND u.disabled = 'N' ORDER BY d.sort, u.id`)
+  const places = db.prepare<[], PlaceRow>('SELECT name, latitude, longitude FROM map_places ORDER BY id')
+
+  return {
+    ofDay: (userId: string, date: string) => ofDay.all(userId, date),
+    inRange: (userId: string, from: string, to: string) => inRange.all(userId, from, to),
+    byId: (id: string) => byId.get(id),
+    /** the first work date on record for a person, or null */
+    firstDate: (userId: string): string | null => first.get(userId) ?? null,
+    insert: (row: NewPunch) => void insert.run(row),
+    update: (row: Pick<PunchRow, 'id' | 'punched_at' | 'result' | 'minutes' | 'field' | 'overtime_hours' | 'reason' | 'address' | 'longitude' | 'latitude'>) => void update.run(row),
+    markHandled: (id: string) => void handle.run(id),
+    /** approved applications of a person covering a moment "YYYY-MM-DD HH:MM" */
+    leavesAt: (userId: string, at: string) => leaves.all(userId, at, at),
+    /** the staff a leader may watch; empty for everyone else */
+    teamOf: (leaderId: string) => team.all(leaderId),
+    places: () => places.all(),
+    newId: () => `DK${randomUUID().replace(/-/g, '').slice(0, 20)}`,
+  }
+}

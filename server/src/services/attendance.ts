@@ -1,0 +1,347 @@
+// Punching and its records: the next punch, punches and their updates, day and month figures,
+// the team's day, and the demo map service.
+import { getFlatternDistance } from '../../../client/src/common/geo.ts'
+import { localDate, localDateTime } from '../clock.ts'
+import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hhmm, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
+import { attendanceRepo, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
+import { punchRepo, type PunchRow } from '../db/punches.ts'
+import { userRepo, type UserRow } from '../db/users.ts'
+import { fail, ok } from '../envelope.ts'
+import { text, type Service } from '../routes.ts'
+import { body, CONTEXT, str, strOrNum } from '../validation.ts'
+import { NO_ATTENDANCE_GROUP } from './workbench.ts'
+
+const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+export const GEOCODE_PATH = '/WIDGET/T_MAP/geocode'
+
+const NO_SUCH_SHIFT = '所选班次不存在'
+const NOT_YOURS = '只能查看或修改本人及所管理团队的考勤记录'
+const NO_TEAM = '没有查看团队考勤的权限'
+const NO_SHIFT_TODAY = '今日未排班，请先选择班次'
+const NO_SUCH_PUNCH = '打卡记录不存在'
+const NOT_UPDATABLE = '该打卡记录不能更新'
+/** a named place is given when the phone is this close to it */
+const PLACE_RADIUS = 200
+
+// dates the client writes: year, month and day without leading zeros, joined by "-" or "."
+const DATE = { type: 'string', maxLength: 10, pattern: '^\\d{4}[-.]\\d{1,2}[-.]\\d{1,2}$' }
+const DATE_TIME = { type: 'string', maxLength: 19, pattern: '^\\d{4}-\\d{1,2}-\\d{1,2} \\d{1,2}:\\d{2}(:\\d{2})?$' }
+const FLAG = (values: string[]) => ({ type: 'string', enum: values })
+const COORD = { type: ['string', 'number'], maxLength: 20, pattern: '^-?\\d{1,3}(\\.\\d+)?$' }
+
+const punchBody = body(
+  {
+    sRYGH: str(40), sGZRQ: DATE, sFZID: str(40), sBCID: str(40), sWQBZ: FLAG(['', 'Y', 'C', 'N']), sYCDKYY: str(500),
+    sDKDZ: str(200), fJD: COORD, fWD: COORD, iGZSD: strOrNum(4), ...CONTEXT,
+  },
+  ['sGZRQ', 'sBCID', 'iGZSD'],
+)
+
+const service: Service = (routes, { db, clock }) => {
+  const attendance = attendanceRepo(db)
+  const punches = punchRepo(db)
+  const users = userRepo(db)
+
+  /** the shift of a member's day: the rota's or the group's, else the one already punched, else the chosen one */
+  const shiftOfDay = (user: UserRow, group: AttendanceGroupRow, date: string, chosen: string): ShiftRow | undefined | null => {
+    const planned = attendance.shiftOn(user.id, group, date)
+    if (planned) return planned
+    const punched = punches.ofDay(user.id, date)[0]
+    if (punched) return attendance.shift(punched.shift_id, user.company_id)
+    if (!chosen) return undefined
+    return attendance.shift(chosen, user.company_id) ?? null
+  }
+
+  /** what covers a moment: an approved application of the person (of one class when given) */
+  const covered = (userId: string, at: string, classes?: string[]) =>
+    punches.leavesAt(userId, at).some((l) => !classes || classes.includes(l.class_id))
+
+  /** field-work mark due now from approved field work or trips */
+  const fieldMark = (userId: string, at: string) => (covered(userId, at, ['02']) ? 'Y' : covered(userId, at, ['15']) ? 'C' : '')
+
+  /** a person the acting user may look at: the user, or a member of the user's team */
+  const viewable = (user: UserRow, personId: string): UserRow | undefined => {
+    if (!personId || personId === user.id) return user
+    return punches.teamOf(user.id).some((m) => m.id === personId) ? users.byId(personId) : undefined
+  }
+
+  const cardView = (card: Card, p: PunchRow | undefined, nowMinutes: number, isToday: boolean) => ({
+    index: `${card.period}-${card.kind}`,
+    SXB: card.kind,
+    SJ: card.rule,
+    DKSJ: p?.punched_at ? p.punched_at.slice(11, 16) : '',
+    DKLX: !p ? '' : p.field === 'Y' ? 'WQ' : p.field === 'C' ? '出差' : p.result,
+    // an off-duty punch may move to a later time while its window is open
+    YXGX: isToday && p?.punched_at && card.kind === '2' && (!card.windowEnd || nowMinutes <= minutesOf(card.windowEnd)) ? 'Y' : 'N',
+    CLOCKID: p?.id ?? '',
+  })
+
+  routes.call(`${KQ}initDKXX`, ({ user, body }) => {
+    const group = attendance.groupOf(user.id)
+    if (!group) return fail(NO_ATTENDANCE_GROUP)
+    const now = clock()
+    const today = localDate(now)
+    const shift = shiftOfDay(user, group, today, text(body.sJBBCID))
+    if (shift === null) return fail(NO_SUCH_SHIFT)
+    const periods = shift ? attendance.periods(shift.id) : []
+    const cards = cardsOf(periods)
+    const made = punches.ofDay(user.id, today)
+    const nowMinutes = minutesOf(hhmm(now))
+    const due = dueCard(cards, made, nowMinutes)
+    return ok({
+      SXBLX: due?.kind ?? '',
+      DKRQ: today,
+      FZID: group.id,
+      BCID: shift?.id ?? '',
+      WQBZ: fieldMark(user.id, localDateTime(now).slice(0, 16)),
+      DKKSSJ: due?.windowStart ?? '',
+      DKJSSJ: due?.windowEnd ?? '',
+      YXSBSJ: due?.rule ?? '',
+      XZBC: shift ? 'N' : 'Y',
+      GZSD: due ? String(due.period) : '',
+      SXBSJMC: shift ? [shift.name, ...periods.map((p) => `${p.on_time}-${p.off_time}`)].join(' ') : '',
+      lstBCXX: JSON.stringify(cards.map((c) => cardView(c, punchOf(made, c), nowMinutes, true))),
+      lstBCMC: JSON.stringify(shift ? [] : attendance.shiftsOf(user.company_id).map((s) => ({ BCMC: s.name, BCID: s.id }))),
+      lstDKDZ: JSON.stringify(attendance.addresses(group.id).map((a) => ({ WD: a.latitude, JD: a.longitude, FW: a.radius, DZ: a.name }))),
+    })
+  }, { body: body({ sJBBCID: strOrNum(50), ...CONTEXT }) })
+
+  // the screen's own header and default rule times; in detail mode (RYGH) those of a member of the user's team
+  routes.call(`${KQ}GetClockInfo`, ({ user, body }) => {
+    const person = viewable(user, text(body.RYGH))
+    if (!person) return fail(NOT_YOURS)
+    const group = attendance.groupOf(person.id)
+    const shift = group ? (attendance.shiftOn(person.id, group, localDate(clock())) ?? (group.shift_id ? attendance.shift(group.shift_id, person.company_id) : undefined)) : undefined
+    const periods = shift ? attendance.periods(shift.id) : []
+    const dept = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck().get(person.department_id ?? '') ?? ''
+    return ok({ HEADER: person.photo, NAME: person.name, DEPNAME: dept, ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
+  }, { body: body({ RYGH: str(40), ...CONTEXT }) })
+
+  routes.call(`${KQ}ExistsKqsp`, ({ user, body }) => {
+    const [date, time] = text(body.sKQSJ).split(' ')
+    const day = normalDate(date)
+    if (!day) return fail('参数sKQSJ格式不正确')
+    const at = `${day} ${time.slice(0, 5).padStart(5, '0')}`
+    const wq = text(body.sWQBZ)
+    const classes = wq === 'Y' ? ['02'] : wq === 'C' ? ['15'] : undefined
+    return ok({ KQBZ: covered(user.id, at, classes) ? 'Y' : 'N' })
+  }, { body: body({ sSXBLX: str(2), sSXBSJ: str(8), sKQSJ: DATE_TIME, sWQBZ: FLAG(['', 'Y', 'C', 'N']), sGZRQ: str(19), ...CONTEXT }, ['sKQSJ']) })
+
+  const punch = (kind: '1' | '2') => ({ user, body }: { user: UserRow; body: Record<string, unknown> }) => {
+    // the punch is the token user's own, whatever the body names
+    if (text(body.sRYGH) && text(body.sRYGH) !== user.id) return fail('只能为本人打卡')
+    const group = attendance.groupOf(user.id)
+    if (!group) return fail(NO_ATTENDANCE_GROUP)
+    if (text(body.sFZID) && text(body.sFZID) !== group.id) return fail('考勤分组已变更，请刷新后重试')
+    const now = clock()
+    const today = localDate(now)
+    if (normalDate(text(body.sGZRQ)) !== today) return fail('只能打当日的卡，请刷新后重试')
+    const shift = shiftOfDay(user, group, today, text(body.sBCID))
+    if (shift === null) return fail(NO_SUCH_SHIFT)
+    if (!shift) return fail(NO_SHIFT_TODAY)
+    if (shift.id !== text(body.sBCID)) return fail('班次已变更，请刷新后重试')
+    const card = cardsOf(attendance.periods(shift.id)).find((c) => c.kind === kind && String(c.period) === text(body.iGZSD))
+    if (!card) return fail('没有该时段的班次')
+    const made = punches.ofDay(user.id, today)
+    const nowMinutes = minutesOf(hhmm(now))
+    const refused = refusal(card, punchOf(made, card), nowMinutes)
+    if (refused) return fail(refused)
+    const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : ''
+    const at = localDateTime(now)
+    const { result, minutes, overtimeHours } = judge(card, nowMinutes, covered(user.id, at.slice(0, 16)))
+    punches.insert({
+      id: punches.newId(), user_id: user.id, group_id: group.id, shift_id: shift.id, work_date: today, period: card.period, kind,
+      rule_time: card.rule, punched_at: at, result, minutes, field, overtime_hours: overtimeHours, reason: text(body.sYCDKYY),
+      address: text(body.sDKDZ), longitude: text(body.fJD), latitude: text(body.fWD),
+    })
+    return ok({ RESULT: result })
+  }
+  routes.call(`${KQ}doPunchIn`, punch('1'), { body: punchBody })
+  routes.call(`${KQ}doPunchOut`, punch('2'), { body: punchBody })
+
+  routes.call(`${KQ}updateClock`, ({ user, body }) => {
+    const row = punches.byId(text(body.CLOCKID))
+    // another person's record reads as missing, so ids cannot be probed
+    if (!row || (row.user_id !== user.id && !(text(body.sYCCL) === 'Y' && punches.teamOf(user.id).some((m) => m.id === row.user_id)))) return fail(NO_SUCH_PUNCH)
+    if (text(body.sYCCL) === 'Y') {
+      if (!ABNORMAL.includes(row.result)) return fail('该记录没有需要处理的异常')
+      punches.markHandled(row.id)
+      return ok()
+    }
+    const now = clock()
+    const today = localDate(now)
+    const periods = attendance.periods(row.shift_id)
+    const card = cardsOf(periods).find((c) => c.kind === row.kind && c.period === row.period)
+    if (!card || row.work_date !== today || cardView(card, row, minutesOf(hhmm(now)), true).YXGX !== 'Y') return fail(NOT_UPDATABLE)
+    const at = localDateTime(now)
+    const judged = judge(card, minutesOf(hhmm(now)), covered(user.id, at.slice(0, 16)))
+    // a body without a place (the result-handling form sends "" and "0") keeps the punch's place
+    const place = text(body.sDKDZ) ? { address: text(body.sDKDZ), longitude: text(body.fJD), latitude: text(body.fWD) } : row
+    const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : row.field
+    punches.update({
+      id: row.id, punched_at: at, result: judged.result, minutes: judged.minutes, overtime_hours: judged.overtimeHours, field,
+      reason: text(body.sYCDKYY) || row.reason, address: place.address, longitude: place.longitude, latitude: place.latitude,
+    })
+    return ok()
+  }, { body: body({ CLOCKID: str(40, { minLength: 1 }), sWQBZ: FLAG(['', 'Y', 'C', 'N']), sYCDKYY: str(500), sDKDZ: str(200), fJD: COORD, fWD: COORD, sYCCL: FLAG(['', 'Y', 'N']), ...CONTEXT }, ['CLOCKID']) })
+
+  /** the days of a month "YYYY-MM" as dates */
+  const monthOf = (date: string) => {
+    const [y, m] = date.split('-').map(Number)
+    const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
+    return { from: `${date.slice(0, 7)}-01`, to: `${date.slice(0, 7)}-${String(last).padStart(2, '0')}` }
+  }
+
+  const dayRecord = (p: PunchRow) => ({
+    SXBLX: p.kind === '1' ? '上班' : '下班',
+    DKSJ: p.punched_at ? p.punched_at.slice(11, 16) : '',
+    STATE: p.handled === 'Y' ? '已处理' : p.result === RESULT.normal ? '' : p.result,
+    NQWQ: p.field === 'Y' ? '外勤' : p.field === 'C' ? '出差' : '',
+    POS: p.address,
+    SXBSJ: `${p.work_date} ${p.rule_time}`,
+    YCDKFZS: p.minutes,
+    DKID: p.id,
+  })
+
+  /** is the person due on a date: a shift applies or punches exist */
+  const dueOn = (person: UserRow, date: string, dayPunches: PunchRow[]) => {
+    if (dayPunches.length) return true
+    const group = attendance.groupOf(person.id)
+    return !!group && !!attendance.shiftOn(person.id, group, date)
+  }
+
+  const teamDay = (leader: UserRow, date: string) => {
+    const isPast = date < localDate(clock())
+    return punches.teamOf(leader.id).flatMap((m) => {
+      const person = users.byId(m.id)!
+      const day = punches.ofDay(m.id, date)
+      if (!dueOn(person, date, day)) return []
+      return [{ member: m, day, state: dayState(day, isPast) }]
+    })
+  }
+
+  routes.call(`${KQ}GetCountInfo`, ({ user, body }) => {
+    const date = normalDate(text(body.DATE))
+    if (!date) return fail('参数DATE格式不正确')
+    const person = viewable(user, text(body.RYGH))
+    if (!person) return fail(NOT_YOURS)
+    const day = punches.ofDay(person.id, date)
+    const { from, to } = monthOf(date)
+    const month = punches.inRange(person.id, from, to)
+    const workedDays = [...new Set(month.filter((p) => p.punched_at).map((p) => p.work_date))]
+    const totalHours = workedDays.reduce((sum, d) => sum + hoursOf(month.filter((p) => p.work_date === d)), 0)
+    const team = teamDay(user, date)
+    return ok({
+      ClockDetail: JSON.stringify(day.map(dayRecord)),
+      RYMC: person.name,
+      SFCKTD: punches.teamOf(user.id).length ? 'Y' : 'N',
+      WORKHOURS: workedDays.length ? Math.round((totalHours / workedDays.length) * 100) / 100 : 0,
+      GRDELAYNUM: month.filter((p) => p.result === RESULT.late).length,
+      EARLYNUM: month.filter((p) => p.result === RESULT.early).length,
+      GRHOURS: hoursOf(day),
+      CLICKNUM: team.filter((t) => t.day.some((p) => p.punched_at)).length,
+      ALLNUM: team.length,
+      DELAYNUM: team.filter((t) => t.day.some((p) => p.result === RESULT.late)).length,
+      OUTNUM: team.reduce((n, t) => n + t.day.filter((p) => p.punched_at && p.field === 'Y').length, 0),
+      OUTWORKNUM: team.reduce((n, t) => n + t.day.filter((p) => p.punched_at && p.field === 'C').length, 0),
+    })
+  }, { body: body({ DATE, TYPE: str(4), RYGH: str(40), ...CONTEXT }, ['DATE']) })
+
+  routes.call(`${KQ}GetCountDetail`, ({ user, body }) => {
+    const from = normalDate(text(body.STARTDATE))
+    const to = normalDate(text(body.ENDDATE))
+    if (!from || !to || from > to) return fail('统计期间不正确')
+    if (Date.parse(to) - Date.parse(from) > 366 * 86400_000) return fail('统计期间不能超过一年')
+    const person = viewable(user, text(body.RYGH))
+    if (!person) return fail(NOT_YOURS)
+    const today = localDate(clock())
+    const rows = punches.inRange(person.id, from, to)
+    const group = attendance.groupOf(person.id)
+    const days = datesBetween(from, to)
+    const byDay = (d: string) => rows.filter((p) => p.work_date === d)
+    const worked = days.filter((d) => byDay(d).some((p) => p.punched_at))
+    const first = punches.firstDate(person.id)
+    const rest = group ? days.filter((d) => !attendance.shiftOn(person.id, group, d) && !byDay(d).length) : []
+    const absent = days.filter((d) => first && d >= first && d < today && byDay(d).length > 0 && !byDay(d).some((p) => p.punched_at))
+    const dateList = worked.map((d) => {
+      const day = byDay(d)
+      const sum = (result: string) => day.filter((p) => p.result === result).reduce((n, p) => n + p.minutes, 0)
+      return {
+        DKRQ: d,
+        HOURS: hoursOf(day),
+        SXBINFO: JSON.stringify(day.map((p) => `${p.kind === '1' ? '上班' : '下班'} ${p.punched_at ? p.punched_at.slice(11, 16) : '未打卡'} ${p.result}`)),
+        DELAYDUR: sum(RESULT.late),
+        EARLYDUR: sum(RESULT.early),
+        NOCLOCK: day.some((p) => p.result === RESULT.missing) ? 'Y' : 'N',
+        OUTPOS: day.some((p) => p.field === 'Y') ? 'Y' : 'N',
+        OUTWORKPOS: day.some((p) => p.field === 'C') ? 'Y' : 'N',
+        EXTRADUR: day.reduce((n, p) => n + p.overtime_hours, 0),
+      }
+    })
+    const shift = group?.shift_id ? attendance.shift(group.shift_id, person.company_id) : undefined
+    const periods = shift ? attendance.periods(shift.id) : []
+    const count = (result: string) => rows.filter((p) => p.result === result).length
+    const total = (result: string) => rows.filter((p) => p.result === result).reduce((n, p) => n + p.minutes, 0)
+    return ok({
+      HEAD: person.photo,
+      SBSJ: periods[0]?.on_time ?? '',
+      XBSJ: periods.at(-1)?.off_time ?? '',
+      HOURS: worked.length ? Math.round((dateList.reduce((n, d) => n + d.HOURS, 0) / worked.length) * 100) / 100 : 0,
+      DUTYDAYS: worked.length,
+      CLASSES: worked.length,
+      DELAYNUM: count(RESULT.late),
+      DELAYDUR: total(RESULT.late),
+      EARLYNUM: count(RESULT.early),
+      EARLYDUR: total(RESULT.early),
+      NOCOUNTS: count(RESULT.missing),
+      NEGLECTS: absent.length,
+      OUTS: rows.filter((p) => p.punched_at && p.field === 'Y').length,
+      OUTWORKS: rows.filter((p) => p.punched_at && p.field === 'C').length,
+      EXTRAHOURS: rows.reduce((n, p) => n + p.overtime_hours, 0),
+      RePunchNUM: '0',
+      RePunchInfo: '[]',
+      DATELIST: JSON.stringify(dateList),
+      FJRQLIST: rest.join(','),
+      KGRQLIST: absent.join(','),
+    })
+  }, { body: body({ STARTDATE: DATE, ENDDATE: DATE, RYGH: str(40), FZID: str(40), ...CONTEXT }, ['STARTDATE', 'ENDDATE']) })
+
+  routes.call(`${KQ}GetTDDetail`, ({ user, body }) => {
+    const year = Number(body.YEAR)
+    const month = Number(body.MONTH)
+    if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) return fail('年月不正确')
+    const team = punches.teamOf(user.id)
+    const { from, to } = monthOf(`${year}-${String(month).padStart(2, '0')}-01`)
+    const today = localDate(clock())
+    // a user who sees no team gets an empty list, never a refusal: every first calendar asks
+    const list = team.length
+      ? datesBetween(from, to < today ? to : today).map((d) => {
+        const abnormal = teamDay(user, d).some((t) => /迟到|早退|缺卡|旷工/.test(t.state))
+        return { RQ: d, ZT: abnormal ? 'YC' : 'ZC' }
+      })
+      : []
+    return ok({ ZTLIST: JSON.stringify(list) })
+  }, { body: body({ YEAR: { type: ['string', 'number'], maxLength: 4, pattern: '^\\d{4}$' }, MONTH: { type: ['string', 'number'], maxLength: 2, pattern: '^\\d{1,2}$' }, ...CONTEXT }, ['YEAR', 'MONTH']) })
+
+  routes.call(`${KQ}GetClockDetail`, ({ user, body }) => {
+    const date = normalDate(text(body.DATE))
+    if (!date) return fail('参数DATE格式不正确')
+    if (!punches.teamOf(user.id).length) return fail(NO_TEAM)
+    const list = teamDay(user, date).map(({ member, state }) => ({ ID: member.id, NAME: member.name, DEPNAME: member.department, HEADER: member.photo, STATE: state }))
+    return ok({ STAFFLIST: JSON.stringify(list) })
+  }, { body: body({ DATE, ...CONTEXT }, ['DATE']) })
+
+  // the demo map service: the nearest named place within 200 m, else the coordinates as text
+  routes.open(GEOCODE_PATH, ({ body }) => {
+    const lon = Number(body.JD)
+    const lat = Number(body.WD)
+    if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return fail('坐标不正确')
+    const named = [...punches.places(), ...db.prepare<[], { name: string; latitude: string; longitude: string }>('SELECT name, latitude, longitude FROM punch_addresses').all()]
+      .map((p) => ({ name: p.name, d: getFlatternDistance(lat, lon, Number(p.latitude), Number(p.longitude)) }))
+      .filter((p) => p.d <= PLACE_RADIUS)
+      .sort((a, b) => a.d - b.d)[0]
+    return ok({ ADDRESS: named ? named.name : `${lon.toFixed(6)},${lat.toFixed(6)}` })
+  }, { body: body({ JD: COORD, WD: COORD }, ['JD', 'WD']) })
+}
+
+export default service

@@ -1,0 +1,388 @@
+// The workflow service of the form screens: new records, saves, the record's detail, submitting,
+// the pending and handled lists, attachments and detail rows. Every call works out the run it
+// concerns and checks the token's user against it; nothing in the body says who is acting.
+import { localDateTime } from '../clock.ts'
+import type { UserRow } from '../db/users.ts'
+import { fail, ok, type Reply } from '../envelope.ts'
+import { text, type Service } from '../routes.ts'
+import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
+import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
+import { HAND_OVER, workflowEngine } from '../workflow/engine.ts'
+import { checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
+import { removeUpload, storeUpload } from '../workflow/files.ts'
+import type { RunRow } from '../workflow/runs.ts'
+
+const PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
+
+export const NO_FORM = '该应用未配置表单，无法新增'
+export const NO_RUN = '记录不存在或无权查看'
+export const NO_EDIT = '当前用户无修改权限'
+export const NO_START = '当前用户无权发起该流程'
+export const NO_SUBMIT = '当前用户无提交权限'
+export const WRONG_TABLE = '表名与流程不符'
+export const NO_GROUP = '附件不存在或无权使用'
+export const NO_FILE = '附件不存在或无权删除'
+export const NO_ROW = '明细记录不存在或无权修改'
+export const SAVE_FIRST = '请先保存记录'
+export const NO_UPLOAD = '请选择要上传的文件'
+export const NO_FILES_HERE = '该流程不使用附件'
+
+// a field list as the client sends it; only FIELD and VALUE are read
+const fieldList = { type: 'array', maxItems: 500, items: { type: 'object', required: ['FIELD'], properties: { FIELD: str(100), VALUE: strOrNum(4000) } } }
+const rowList = { type: 'array', maxItems: 200, items: { type: 'object', required: ['FILEDS'], properties: { FILEDS: fieldList, NEW: { enum: ['Y', 'N'] } } } }
+const listBody = (name: string, list: object) => schema({ [name]: list }, [name])
+const LISTS = { FIELDS: listBody('FIELDS', fieldList), MXFIELDS: listBody('MXFIELDS', fieldList), MXRECORDS: listBody('MXRECORDS', rowList) }
+
+type SentField = { FIELD: string; VALUE?: string | number }
+type SentRow = { FILEDS: SentField[]; NEW?: 'Y' | 'N' }
+
+/** A list sent as JSON text, checked against its schema: the list, or the refusal. */
+function parseList<T>(name: keyof typeof LISTS, raw: unknown): T[] | string {
+  const source = text(raw)
+  if (!source) return []
+  let value: unknown
+  try {
+    value = JSON.parse(source)
+  } catch {
+    return `参数${name}不是有效的JSON`
+  }
+  return checkBody(LISTS[name], { [name]: value }) ?? (value as T[])
+}
+
+const sentValues = (list: SentField[]): Values => new Map(list.map((f) => [f.FIELD, f.VALUE === undefined || f.VALUE === null ? '' : String(f.VALUE)]))
+const asId = (v: unknown) => {
+  const n = Number(text(v))
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+/** A call's body: its own fields and the user context the request client adds. */
+const body = (fields: Record<string, unknown>, required: string[] = []) => schema({ ...fields, ...CONTEXT }, required)
+
+const ID = strOrNum(20)
+const TEXT_LIST = str(8_000_000)
+const MB = 1024 * 1024
+const UNLINKED_DAYS = 1
+// a record's field lists carry their options (a row with 3,000 materials is about 170 KB)
+const RECORD_BYTES = 16 * MB
+const ROW_BYTES = 4 * MB
+
+const service: Service = (routes, { db, clock, dataDir, settings }) => {
+  const engine = workflowEngine(db, clock)
+  const { defs, runs, files } = engine
+
+  /** The run a body names, when it belongs to the workflow named and the user may read it. */
+  function readable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
+    const run = runs.get(asId(runId))
+    const form = run && defs.form(run.workflow_id)
+    if (!run || !form || run.workflow_id !== workflowId || !engine.canRead(run, user.id)) return NO_RUN
+    return { run, form }
+  }
+
+  function changeable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
+    const found = readable(user, workflowId, runId)
+    if (typeof found === 'string') return found
+    return engine.canChange(found.run, user.id) ? found : NO_EDIT
+  }
+
+  /** The run a detail-row call concerns, found through the key fields of the main record. */
+  function runOfKeys(user: UserRow, form: FormDef, keys: unknown): { run: RunRow; form: FormDef } | string {
+    const list = parseList<SentField>('FIELDS', keys)
+    if (typeof list === 'string') return list
+    const runId = valueByRule(form.main, sentValues(list), RULE.runId)
+    if (!runId) return SAVE_FIRST
+    return changeable(user, form.workflowId, runId)
+  }
+
+  /** Checks the rows sent with a record and works out what becomes of each. */
+  function planRows(form: FormDef, user: UserRow, mxTable: unknown, raw: unknown, stepId: string, existing: Map<number, Values>) {
+    const list = parseList<SentRow>('MXRECORDS', raw)
+    if (typeof list === 'string') return list
+    if (!list.length) return { keep: [] as { id: number; values: Values }[], add: [] as Values[] }
+    if (!form.detailTable || text(mxTable) !== form.detailTable) return WRONG_TABLE
+    const blank = initialValues(form.row, engine.who(user))
+    const keep: { id: number; values: Values }[] = []
+    const add: Values[] = []
+    for (const row of list) {
+      const sent = sentValues(row.FILEDS)
+      const id = asId(valueByRule(form.row, sent, RULE.rowId))
+      const old = row.NEW !== 'Y' && !keep.some((k) => k.id === id) ? existing.get(id) : undefined
+      const values = mergeValues(form.row, old ?? blank, sent, stepId)
+      const refusal = checkValues(form.row, values, stepId)
+      if (refusal) return refusal
+      if (old) keep.push({ id, values })
+      else add.push(values)
+    }
+    return { keep, add }
+  }
+
+  /** The attachment group a save links through "<TABLE>_FGID": the user's own, not yet linked. */
+  function groupToLink(form: FormDef, user: UserRow, sent: Values): number | string {
+    const groupId = asId(sent.get(`${form.mainTable}_FGID`))
+    if (!groupId || form.useFiles !== 'Y') return 0
+    const group = files.group(groupId)
+    if (!group || group.run_id !== null || group.owner_id !== user.id || group.workflow_id !== form.workflowId) return NO_GROUP
+    return groupId
+  }
+
+  routes.call(
+    `${PATH}InitInsert`,
+    ({ user, body }) => {
+      const form = defs.form(text(body.WFID))
+      if (!form) return fail(NO_FORM)
+      if (!engine.maySeeForm(user, form.workflowId)) return fail(NO_START)
+      return ok({
+        USEFJ: form.useFiles,
+        USEMX: form.detailTable ? form.useRows : 'N',
+        TABLE: form.mainTable,
+        WFPID: REGISTRATION,
+        FIELDS: engine.newFields(form, user),
+        DETAILS: form.detailTable ? [engine.rowTemplate(form, user)] : [],
+      })
+    },
+    { body: body({ WFID: str(50) }, ['WFID']) },
+  )
+
+  const recordBody = (extra: Record<string, unknown>, required: string[]) =>
+    body({ WFID: str(50), TABLE: str(100), FIELDS: str(1_000_000), MXTABLE: str(100), MXRECORDS: TEXT_LIST, ...extra }, ['WFID', 'TABLE', 'FIELDS', ...required])
+
+  routes.call(
+    `${PATH}SaveRecord`,
+    ({ user, body }) => {
+      const form = defs.form(text(body.WFID))
+      if (!form) return fail(NO_FORM)
+      if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
+      if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
+      const list = parseList<SentField>('FIELDS', body.FIELDS)
+      if (typeof list === 'string') return fail(list)
+      const sent = sentValues(list)
+      const values = mergeValues(form.main, initialValues(form.main, engine.who(user)), sent, REGISTRATION)
+      const refusal = checkValues(form.main, values, REGISTRATION)
+      if (refusal) return fail(refusal)
+      const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, REGISTRATION, new Map())
+      if (typeof rows === 'string') return fail(rows)
+      const group = groupToLink(form, user, sent)
+      if (typeof group === 'string') return fail(group)
+      const id = db.transaction(() => {
+        const runId = engine.start(form, user)
+        runs.setValues(runId, values)
+        for (const r of rows.add) runs.addRow(runId, r)
+        if (group) files.link(group, runId)
+        return runId
+      })()
+      return ok({ WFRUNID: String(id), LCZT: engine.stepName(runs.get(id)!) })
+    },
+    { body: recordBody({}, []), bodyLimit: RECORD_BYTES },
+  )
+
+  routes.call(
+    `${PATH}UpdateInfo`,
+    ({ user, body }) => {
+      const found = changeable(user, text(body.WFID), body.WFRUNID)
+      if (typeof found === 'string') return fail(found)
+      const { run, form } = found
+      if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
+      const list = parseList<SentField>('FIELDS', body.FIELDS)
+      if (typeof list === 'string') return fail(list)
+      const sent = sentValues(list)
+      const values = mergeValues(form.main, runs.values(run.id), sent, run.step_id)
+      const refusal = checkValues(form.main, values, run.step_id)
+      if (refusal) return fail(refusal)
+      const existing = new Map(runs.rows(run.id).map((r) => [r.id, r.values]))
+      const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, run.step_id, existing)
+      if (typeof rows === 'string') return fail(rows)
+      const group = files.groupOfRun(run.id) ? 0 : groupToLink(form, user, sent)
+      if (typeof group === 'string') return fail(group)
+      db.transaction(() => {
+        runs.setValues(run.id, values)
+        // the rows sent are the record's rows: saved ones not sent were removed on the phone
+        const kept = new Set(rows.keep.map((r) => r.id))
+        for (const id of existing.keys()) if (!kept.has(id) && form.detailTable) runs.deleteRow(id)
+        rows.keep.forEach((r, i) => runs.setRow(r.id, r.values, i + 1))
+        for (const r of rows.add) runs.addRow(run.id, r)
+        if (group) files.link(group, run.id)
+        runs.touch(run.id, engine.now())
+      })()
+      return ok()
+    },
+    { body: recordBody({ WFRUNID: ID }, ['WFRUNID']), bodyLimit: RECORD_BYTES },
+  )
+
+  const detailBody = body({ WFID: str(50), WFRUNID: ID, AMID: str(50) }, ['WFID', 'WFRUNID'])
+  for (const action of ['GetDBSWMX', 'GetYBSWMX']) {
+    routes.call(
+      PATH + action,
+      ({ user, body }) => {
+        const found = readable(user, text(body.WFID), body.WFRUNID)
+        if (typeof found === 'string') return fail(found)
+        return ok(engine.record(found.run, found.form, user))
+      },
+      { body: detailBody },
+    )
+  }
+
+  routes.call(
+    `${PATH}doSubmit`,
+    ({ user, body }): Reply => {
+      const found = readable(user, text(body.WFID), body.WFRUNID)
+      if (typeof found === 'string') return fail(found)
+      const { run, form } = found
+      if (text(body.TABLE) && text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
+      if (engine.rights(run, user.id).SP !== 'Y') return fail(NO_SUBMIT)
+      // a record changed on another screen must still be complete when it goes on
+      const refusal = checkValues(form.main, runs.values(run.id), run.step_id)
+      if (refusal) return fail(refusal)
+      const settled = text(body.DIRECT) === 'Y' ? engine.settled(run, user) : undefined
+      if (!settled) return engine.handOver(run, user, 'S')
+      db.transaction(() => engine.advance(run, user, 'S', settled.step, settled.todo, ''))()
+      return ok({ MSG: '提交成功' })
+    },
+    { body: body({ WFID: str(50), WFRUNID: ID, TABLE: str(100), DIRECT: { enum: ['Y', 'N', ''] } }, ['WFID', 'WFRUNID']) },
+  )
+
+  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string) => RunRow[]) =>
+    routes.call(
+      PATH + action,
+      ({ user, body }) => {
+        const form = defs.form(text(body.WFID))
+        if (!form) return ok({ [key]: [] })
+        const size = Math.min(asId(body.PAGESIZE) || 9999, 9999)
+        const page = asId(body.PAGENUM) || 1
+        const all = pick(user, form.workflowId)
+        return ok({ [key]: all.slice((page - 1) * size, page * size).map((r) => engine.summary(r, form, user.id)), TOTAL: all.length })
+      },
+      { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
+    )
+  listCall('GetDBSWLIST', 'DBSWList', (u, w) => runs.pending(u.id, w))
+  listCall('GetYBSWLIST', 'YBSWList', (u, w) => runs.handled(u.id, w))
+
+  routes.call(
+    `${PATH}UploadFile`,
+    ({ user, body, upload }) => {
+      if (!upload) return fail(NO_UPLOAD)
+      const form = defs.form(text(body.WFID))
+      if (!form || form.useFiles !== 'Y') return fail(NO_FILES_HERE)
+      let groupId = asId(body.FGID)
+      if (groupId) {
+        const group = files.group(groupId)
+        if (!group || group.workflow_id !== form.workflowId) return fail(NO_GROUP)
+        if (group.run_id === null ? group.owner_id !== user.id : !engine.canChange(runs.get(group.run_id)!, user.id)) return fail(NO_GROUP)
+      } else {
+        // the first upload of a record: a saved one names itself through its key fields
+        const list = parseList<SentField>('FIELDS', body.FIELDS)
+        if (typeof list === 'string') return fail(list)
+        const runId = valueByRule(form.main, sentValues(list), RULE.runId)
+        if (runId) {
+          const found = changeable(user, form.workflowId, runId)
+          if (typeof found === 'string') return fail(found)
+          groupId = files.groupOfRun(found.run.id)?.id ?? files.createGroup(form.workflowId, user.id, found.run.id, engine.now())
+        } else {
+          if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
+          // attachments of forms abandoned before their first save are dropped after a day
+          for (const path of files.dropUnlinked(localDateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
+          groupId = files.createGroup(form.workflowId, user.id, null, engine.now())
+        }
+      }
+      const FILEPATH = storeUpload(dataDir, upload.path, upload.name)
+      const FILEID = files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, engine.now())
+      return ok({ FGID: groupId, FILEID, FILEPATH })
+    },
+    // beyond the file's own limit, which answers with its clear refusal, a sender is cut off
+    { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']), bodyLimit: (2 * settings.uploadMb + 2) * MB },
+  )
+
+  routes.call(
+    `${PATH}DeleteFile`,
+    ({ user, body }) => {
+      const file = files.file(asId(body.FILEID))
+      const group = file && files.group(file.group_id)
+      if (!file || !group) return fail(NO_FILE)
+      const allowed = group.run_id === null ? group.owner_id === user.id : engine.canChange(runs.get(group.run_id)!, user.id)
+      if (!allowed) return fail(NO_FILE)
+      files.deleteFile(file.id)
+      removeUpload(dataDir, file.path)
+      return ok()
+    },
+    { body: body({ FILEID: ID }, ['FILEID']) },
+  )
+
+  /** The row a detail-row call names through the row id its field list carries; 0 when it was never saved. */
+  const rowIdOf = (form: FormDef, list: SentField[]) => asId(valueByRule(form.row, sentValues(list), RULE.rowId))
+  const formsOfDetail = db.prepare<[string], string>('SELECT workflow_id FROM wf_forms WHERE detail_table = ?').pluck()
+
+  routes.call(
+    `${PATH}DeleteMxRecord`,
+    ({ user, body }) => {
+      const list = parseList<SentField>('FIELDS', body.FIELDS)
+      if (typeof list === 'string') return fail(list)
+      const forms = formsOfDetail.all(text(body.TABLE)).flatMap((id) => defs.form(id) ?? [])
+      if (!forms.length) return fail(WRONG_TABLE)
+      const rowId = forms.map((f) => rowIdOf(f, list)).find((id) => id > 0)
+      // a row that was never saved has nothing to delete
+      if (!rowId) return ok()
+      const row = runs.row(rowId)
+      const run = row && runs.get(row.run_id)
+      if (!row || !run || !forms.some((f) => f.workflowId === run.workflow_id) || !engine.canChange(run, user.id)) return fail(NO_ROW)
+      db.transaction(() => {
+        runs.deleteRow(row.id)
+        runs.touch(run.id, engine.now())
+      })()
+      return ok()
+    },
+    { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']), bodyLimit: ROW_BYTES },
+  )
+
+  const rowBody = body({ WFID: str(50), TABLE: str(100), MXFIELDS: str(1_000_000), FIELDS: str(1_000_000) }, ['WFID', 'TABLE', 'MXFIELDS', 'FIELDS'])
+
+  /** The form and run of a single-row call, with the row's sent values. */
+  function rowCall(user: UserRow, b: Record<string, unknown>) {
+    const form = defs.form(text(b.WFID))
+    if (!form) return NO_FORM
+    if (!form.detailTable || text(b.TABLE) !== form.detailTable) return WRONG_TABLE
+    const found = runOfKeys(user, form, b.FIELDS)
+    if (typeof found === 'string') return found
+    const list = parseList<SentField>('MXFIELDS', b.MXFIELDS)
+    if (typeof list === 'string') return list
+    return { ...found, list, sent: sentValues(list) }
+  }
+
+  routes.call(
+    `${PATH}UpdateMXInfo`,
+    ({ user, body }) => {
+      const found = rowCall(user, body)
+      if (typeof found === 'string') return fail(found)
+      const { run, form, list, sent } = found
+      const row = runs.row(rowIdOf(form, list))
+      if (!row || row.run_id !== run.id) return fail(NO_ROW)
+      const values = mergeValues(form.row, runs.rowValues(row.id), sent, run.step_id)
+      const refusal = checkValues(form.row, values, run.step_id)
+      if (refusal) return fail(refusal)
+      db.transaction(() => {
+        runs.setRow(row.id, values)
+        runs.touch(run.id, engine.now())
+      })()
+      return ok()
+    },
+    { body: rowBody, bodyLimit: ROW_BYTES },
+  )
+
+  routes.call(
+    `${PATH}SaveMxRecord`,
+    ({ user, body }) => {
+      const found = rowCall(user, body)
+      if (typeof found === 'string') return fail(found)
+      const { run, form, sent } = found
+      const values = mergeValues(form.row, initialValues(form.row, engine.who(user)), sent, run.step_id)
+      const refusal = checkValues(form.row, values, run.step_id)
+      if (refusal) return fail(refusal)
+      const id = db.transaction(() => {
+        runs.touch(run.id, engine.now())
+        return runs.addRow(run.id, values)
+      })()
+      return ok({ MXID: String(id) })
+    },
+    { body: rowBody, bodyLimit: ROW_BYTES },
+  )
+}
+
+export { HAND_OVER }
+export default service

@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { Transform } from 'node:stream'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -87,6 +88,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   await app.register(fastifyRateLimit, { global: false })
+  // the native shells run the app from their own origin; the token travels in a header, never in a cookie
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'TK', 'user', 'pwd'],
+    credentials: false,
+    maxAge: 600,
+  })
   await securityHeaders(app, { filesPrefix: `${BASE_PATH}/files/`, client, packageUrl: settings.appPackagePath })
 
   // every body is read as text and parsed here, whatever content-type the client sent

@@ -46,6 +46,8 @@ export interface ServerSettings {
   pushGatewayUrl: string
   /** bearer key of the push gateway */
   pushGatewayKey: string
+  /** origins allowed to call across origins, comma separated: the native shells' own pages */
+  corsOrigins: string[]
 }
 
 export function serverSettings(env: Env = process.env): ServerSettings {
@@ -72,6 +74,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
     pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
+    corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
   }
 }
 

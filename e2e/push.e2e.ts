@@ -12,6 +12,9 @@ const session = useApp()
 let phone: Phone
 beforeAll(async () => {
   phone = await session.newPhone()
+  // a notch and a home bar: the banner keeps below the notch
+  const cdp = await phone.page.context().newCDPSession(phone.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
 })
 
 /** the pages on the stack, oldest first */

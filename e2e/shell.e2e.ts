@@ -71,6 +71,17 @@ describe('a phone with a notch and a home bar', () => {
     await shot(page, 'shell-insets-my-page')
   })
 
+  it('draws the cockpit\'s banner from the top, its picture below the status bar', async () => {
+    await tab(page, '驾驶舱').tap()
+    const cockpit = screen(page, 'pages/cockpit/cockpit/cockpit')
+    await cockpit.getByText('运维场站').waitFor()
+    expect((await box(cockpit.locator('header'))).top).toBe(0)
+    expect((await box(cockpit.locator('header img'))).top).toBeGreaterThanOrEqual(TOP)
+    await shot(page, 'shell-insets-cockpit')
+    await tab(page, '我的').tap()
+    await screen(page, MINE).waitFor()
+  })
+
   it('grows the title bar by the status bar, its title and back arrow below it', async () => {
     await screen(page, MINE).getByText('服务协议').tap()
     const service = screen(page, SERVICE)

@@ -49,4 +49,16 @@ export const ACCESSIBILITY_EXCEPTIONS: readonly AccessibilityException[] = [
     colours: ['#488aff', '#ffffff'],
     reason: 'the selected tab label is #488aff on white, fixed by the page table',
   },
+  {
+    rule: 'color-contrast',
+    selector: '.work__shift-done',
+    colours: ['#2878ff', '#f4f7fc'],
+    reason: 'the done mark of a shift card in the app colour #2878FF on the pale card (3.7:1), fixed by the Look',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.work__shift .van-tag',
+    colours: ['#2acb94', '#ffffff'],
+    reason: 'a field-work punch is tagged in the field-work green #2ACB94, fixed by the Look',
+  },
 ]

@@ -39,7 +39,10 @@ function hoursBetween(from: string, to: string): string {
   return Number.isFinite(ms) ? `${(ms / 3600_000).toFixed(1)}小时` : ''
 }
 
-export function workflowEngine(db: Db, clock: Clock) {
+/** Told when people receive a run to handle (the acting user excluded): the push messages hang here. */
+export type OnPending = (userIds: string[], run: RunRow, workflowName: string, actor: UserRow) => void
+
+export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () => undefined) {
   const defs = definitionRepo(db)
   const runs = runRepo(db)
   const files = fileRepo(db)
@@ -222,6 +225,8 @@ export function workflowEngine(db: Db, clock: Clock) {
       runs.setTodo(run.id, todo)
       const names = todo.map((id) => userName.get(id) ?? id).join(',')
       runs.openLog({ run: run.id, step: next.id, name: next.name, action: WAITING, todo: names, at, ended: '', deadline: deadline(next, clock()) })
+      const others = todo.filter((id) => id !== actor.id)
+      if (others.length) onPending(others, run, defs.form(run.workflow_id)?.workflowName ?? '', actor)
     },
   }
 }

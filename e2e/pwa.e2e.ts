@@ -10,7 +10,7 @@ const START = 'pages/basic/blank/blank'
 const session = useApp()
 let phone: Phone
 beforeAll(async () => {
-  phone = await session.newPhone()
+  phone = await session.newPhone({ serviceWorkers: 'allow' })
 })
 
 it('is installable: its manifest names the app, portrait, the theme colour and its icons', async () => {

@@ -33,6 +33,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     // the app's own build, fetched once; server replies and files are never cached
     globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff,woff2,webmanifest,mjs}'],
+    // the shells' own code (their plugins' browser stand-ins are the web-* chunks) is never fetched in a browser
+    globIgnores: ['**/assets/native-*.js', '**/assets/web-*.js'],
     maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: NOT_THE_APP,

@@ -6,6 +6,7 @@ import { gatewaySender } from './gateway.ts'
 import { BAD_CLIENT_ID, NEW_AFFAIR_TITLE, STREAM_PATH } from './index.ts'
 import { CLOCK_REMINDER, punchReminders } from './reminders.ts'
 import type { PushMessage } from './sender.ts'
+import { MAX_STREAMS_PER_USER, PushStreams } from './streams.ts'
 
 // a Monday; the staff member's group works 09:00-18:00 every day, 陈静's 08:30-12:00 and 13:30-17:30 on weekdays
 const MONDAY = '2026-03-02'
@@ -173,5 +174,18 @@ describe('the native push gateway', () => {
     await gatewaySender({ url: 'https://push.example/send', key: 'secret-key', fetch: reply as unknown as typeof fetch, log }).send({ clientId: 'cid', userId: 'U1' }, message)
     expect(log.warn).toHaveBeenCalledWith(expect.anything(), warning)
     expect(JSON.stringify(log.warn.mock.calls)).not.toContain('secret-key')
+  })
+})
+
+describe('the open streams', () => {
+  it(`keeps at most ${MAX_STREAMS_PER_USER} per user, closing the oldest`, async () => {
+    const streams = new PushStreams(() => true)
+    const made = Array.from({ length: MAX_STREAMS_PER_USER + 2 }, (_, i) => ({ clientId: `c${i}`, userId: 'U1', token: 't', write: vi.fn(), end: vi.fn() }))
+    const other = { clientId: 'c0', userId: 'U2', token: 't', write: vi.fn(), end: vi.fn() }
+    streams.attach(other)
+    for (const s of made) streams.attach(s)
+    expect(made.map((s) => s.end.mock.calls.length)).toEqual([1, 1, 0, 0, 0, 0, 0])
+    expect(other.end).not.toHaveBeenCalled()
+    expect(streams.size).toBe(MAX_STREAMS_PER_USER + 1)
   })
 })

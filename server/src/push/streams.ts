@@ -8,6 +8,9 @@ export interface Stream extends PushTarget {
   end(): void
 }
 
+/** open streams one user may hold */
+export const MAX_STREAMS_PER_USER = 5
+
 /** Event-stream text of one message. */
 export const eventText = (message: PushMessage): string => `data: ${JSON.stringify(message)}\n\n`
 
@@ -20,6 +23,12 @@ export class PushStreams implements PushSender {
   constructor(private readonly tokenValid: (token: string, userId: string) => boolean) {}
 
   attach(stream: Stream): () => void {
+    // a user's phones and tabs need a few; more are closed oldest first, so nobody piles them up
+    const mine = [...this.open].filter((s) => s.userId === stream.userId)
+    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_STREAMS_PER_USER + 1))) {
+      this.open.delete(old)
+      old.end()
+    }
     this.open.add(stream)
     return () => void this.open.delete(stream)
   }

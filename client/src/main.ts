@@ -10,6 +10,7 @@ import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
 import { webOrientation } from './platform/web/orientation.ts'
@@ -24,6 +25,7 @@ const common = {
   config,
   ui: createWebFeedback(),
   charts: createWebCharts(),
+  documents: webDocuments(),
   transport: fetchTransport(),
   // in idle time, so that no download queues before a request of the screen on show
   prefetch: (path: string) => whenIdle(() => prefetchScreens([path])),
@@ -63,7 +65,7 @@ function runInBrowser() {
 // the shells' plugins are fetched only inside a shell; there the app has its files on the phone, so no worker
 async function runInShell() {
   const { createNativePlatform } = await import('./platform/native/index.ts')
-  const native = await createNativePlatform(config, reverseGeocode, console.error)
+  const native = await createNativePlatform(config, reverseGeocode, common.documents, console.error)
   const shell = run(createShell({ ...common, ...native }))
   const chrome = native.startChrome(shell.stack)
   await shell.start()

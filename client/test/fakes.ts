@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, Device, DeviceInfo, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ToastOptions } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -123,7 +123,7 @@ export function memoryProtected(initial: Record<string, unknown> = {}): Protecte
 export type FakeRoute = (body: Record<string, unknown>, request: HttpRequest) => unknown
 
 /**
- * A fake company server: routes by the path after the base address (with its query). A route
+ * A fake company server: routes by the path after the base address (with its query, else without). A route
  * returns the reply record, a text (sent as it is), or throws to act as a transport failure.
  * Replies are held until `flush` when `manual` is on, so tests can order them.
  */
@@ -158,7 +158,8 @@ export class FakeServer {
     const json = JSON.parse(request.body) as Record<string, unknown>
     this.requests.push({ ...request, path, json })
     if (this.manual) await new Promise<void>((release) => this.held.push({ path, release }))
-    const route = this.routes.get(path)
+    // a route for the bare path also takes calls that carry their fields in the query
+    const route = this.routes.get(path) ?? this.routes.get(path.split('?')[0])
     if (!route) throw new Error(`no fake route for ${path}`)
     const reply = route(json, request)
     return { status: 200, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }
@@ -167,6 +168,63 @@ export class FakeServer {
 
 /** The toast of the usual failure message: no icon, at the bottom, for 2 s. */
 export const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
+
+export type FakeFile = { status: number; type?: string } | 'unreachable'
+
+/**
+ * Downloads answered from a table of addresses (unknown addresses answer 404), held until
+ * `finish` when `manual` is on; records what was opened and released.
+ */
+export class FakeDocuments implements Documents {
+  files = new Map<string, FakeFile>()
+  /** every address asked for, in order */
+  downloads: string[] = []
+  opened: { file: DownloadedFile; name: string }[] = []
+  released: string[] = []
+  /** open() rejects, as for a file no app can show */
+  openFails = false
+  manual = false
+  private held: (() => void)[] = []
+  private count = 0
+
+  serve(url: string, file: FakeFile = { status: 200 }): this {
+    this.files.set(url, file)
+    return this
+  }
+
+  download(url: string): Promise<DownloadedFile> {
+    this.downloads.push(url)
+    const answer = () => {
+      const file = this.files.get(url) ?? { status: 404 }
+      if (file === 'unreachable') throw new Error('download failed')
+      return { status: file.status, file: `blob:fake/${++this.count}`, type: file.type ?? 'application/octet-stream' }
+    }
+    if (!this.manual) return Promise.resolve().then(answer)
+    return new Promise((resolve, reject) => this.held.push(() => {
+      try {
+        resolve(answer())
+      } catch (err) {
+        reject(err as Error)
+      }
+    }))
+  }
+
+  /** answers the held downloads, oldest first */
+  finish(): void {
+    const now = this.held
+    this.held = []
+    for (const release of now) release()
+  }
+
+  async open(file: DownloadedFile, name: string) {
+    if (this.openFails) throw new Error('no app opens this file')
+    this.opened.push({ file, name })
+  }
+
+  release(file: string) {
+    this.released.push(file)
+  }
+}
 
 /** A chart drawer whose drawings a test finishes: 750 design units are 375 px. */
 export class FakeCharts implements Charts {

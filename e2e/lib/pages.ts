@@ -60,3 +60,8 @@ export function tab(page: Page, label: string): Locator {
 export function toast(page: Page, text: string | RegExp): Locator {
   return page.locator('.van-toast__text:visible', { hasText: text }).last()
 }
+
+/** Pages of a PDF drawn so far inside `where`: canvases the viewer has painted. */
+export function drawnPages(where: Locator): Promise<number> {
+  return where.locator('canvas').evaluateAll((all) => all.filter((c) => (c as HTMLCanvasElement).width > 0).length)
+}

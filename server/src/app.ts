@@ -30,7 +30,8 @@ import {
 import { passwordGuard } from './lockout.ts'
 import { createPush, type PushNotifier } from './push/index.ts'
 import { securityHeaders } from './security.ts'
-import type { CallOptions, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
+import { queryOf, sendFile } from './files.ts'
+import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { clientSettings, serverSettings, type ClientSettings, type ServerSettings } from './settings.ts'
 import { MultipartBody, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
@@ -141,7 +142,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
     table.get(base)!.set(action, entry)
   }
-  const routes: Routes = {
+  const fileRoutes: [string, FileResolver][] = []
+  const routes: Routes & FileRoutes = {
+    files: (prefix, resolver) => void fileRoutes.push([prefix, resolver]),
     call: (path, handler, options) => register(path, { kind: 'call', handler, ...options }),
     open: (path, handler, options) => register(path, { kind: 'open', handler, ...options }),
     service: (path, handler, options) => register(path, { kind: 'service', handler, ...options }),
@@ -164,8 +167,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (req.body === INVALID_BODY) return refuse(BAD_JSON)
     let body = (req.body instanceof MultipartBody ? {} : (req.body ?? {})) as Record<string, unknown>
     const token = String(req.headers.tk ?? '')
+    const query = queryOf(req)
     let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
-    if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token })
+    if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token, query })
     if (!token) return refuse(TOKEN_MISSING)
     const user = userOfToken(token)
     if (typeof user === 'string') return refuse(user)
@@ -174,7 +178,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (found.kind === 'call' && user.is_service) return refuse(TOKEN_MISSING)
     // checked after the token, so a caller without one learns nothing of the call's fields
     if (refusal) return refuse(refusal)
-    if (!found.upload) return found.handler({ body, headers: req.headers, user, token })
+    if (!found.upload) return found.handler({ body, headers: req.headers, user, token, query })
     if (!(req.body instanceof MultipartBody)) return refuse(NOT_MULTIPART)
     const read = await readUpload(req.body.stream, req.headers, { dir: uploadTemp, maxMb: settings.uploadMb })
     if (typeof read === 'string') return refuse(read)
@@ -182,7 +186,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       body = read.fields
       refusal = found.body ? checkBody(found.body, body) : null
       if (refusal) return refuse(refusal)
-      return await found.handler({ body, headers: req.headers, user, token, upload: read.file })
+      return await found.handler({ body, headers: req.headers, user, token, query, upload: read.file })
     } finally {
       if (read.file) rmSync(read.file.path, { force: true })
     }
@@ -199,6 +203,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       preParsing: async (req, _reply, payload) => limitBody(payload, limitOf(actions, req), Number(req.headers['content-length'] ?? 0)),
       handler: (req) => dispatch(req, actions),
     })
+  }
+
+  for (const [prefix, resolver] of fileRoutes) {
+    app.get(`${BASE_PATH}${prefix}:name`, (req, reply) => sendFile(req, reply, resolver))
   }
 
   push.register(app, BASE_PATH)

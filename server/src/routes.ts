@@ -14,6 +14,8 @@ export interface OpenCall {
   headers: Record<string, string | string[] | undefined>
   /** the token sent in TK ("" when none) */
   token: string
+  /** the query string's parameters (the first value of each); some calls carry their fields there */
+  query: Record<string, string>
 }
 
 /** A file received by an upload call, held in a temporary place until the handler keeps it. */
@@ -74,7 +76,18 @@ export interface Routes {
   service(path: string, handler: Handler, options?: CallOptions): void
 }
 
-export type Service = (routes: Routes, deps: ServiceDeps) => void
+/**
+ * Serves a file of a folder by its name: the resolver gets the name (already checked to be a
+ * plain file name) and the query, and answers the file's path or null (not found).
+ */
+export type FileResolver = (name: string, query: Record<string, string>) => string | null | Promise<string | null>
+
+export interface FileRoutes {
+  /** files at `prefix` + a plain name (letters, digits, "-", "_", one extension), from GET requests */
+  files(prefix: string, resolve: FileResolver): void
+}
+
+export type Service = (routes: Routes & FileRoutes, deps: ServiceDeps) => void
 
 /** Body text as a trimmed string, whatever the client sent. */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim()

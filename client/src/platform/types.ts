@@ -129,6 +129,26 @@ export interface Timers {
 
 export type Log = (...values: unknown[]) => void
 
+/** A file the app downloaded, held in memory. */
+export interface DownloadedFile {
+  /** the HTTP status of the reply */
+  status: number
+  /** an in-memory address (blob:) for a viewer, a picture or the document opener */
+  file: string
+  /** the reply's content type, e.g. "application/pdf" */
+  type: string
+}
+
+/** Downloads of server files (no token header) and the phone's document opener. */
+export interface Documents {
+  /** fetches the address into memory; rejects when no reply arrives (network, time-out) */
+  download(url: string): Promise<DownloadedFile>
+  /** hands a downloaded file to the document opener; rejects when it cannot be opened */
+  open(file: DownloadedFile, name: string): Promise<void>
+  /** lets go of a downloaded file that nothing shows any more */
+  release(file: string): void
+}
+
 export interface ChartText {
   name: string
   color: string

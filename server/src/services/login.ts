@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { accountChecker } from '../authenticate.ts'
 import { localDateTime } from '../clock.ts'
 import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
 import { safeCodeRepo } from '../db/safeCodes.ts'
@@ -69,23 +70,7 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const devices = deviceRepo(db)
   const codes = safeCodeRepo(db)
-  // checked against when the account is unknown, so both refusals take as long
-  const decoy = hashPassword('decoy')
-
-  /** The user whose credentials these are, "locked" while guessing is stopped, else null; a disabled account has none. */
-  const authenticate = async (account: string, password: string): Promise<UserRow | 'locked' | null> => {
-    const user = account ? users.byAccount(account) : undefined
-    if (!user) {
-      await verifyPassword(password, await decoy)
-      return null
-    }
-    const verdict = await guard.check(user, password)
-    if (verdict === 'locked') return 'locked'
-    if (verdict === 'wrong' || user.disabled === 'Y') return null
-    // a temporary password from a reset works for a day only
-    if (user.temp_password_expires_at !== null && user.temp_password_expires_at <= clock().getTime()) return null
-    return user
-  }
+  const authenticate = accountChecker(db, guard, clock)
 
   const loginLimit = { rateLimit: loginRate(settings) }
 

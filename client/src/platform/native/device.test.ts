@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { POSITION_DENIED } from '../types.ts'
 import { createNativeDevice, positionError } from './device.ts'
-import { mimeOf, nativeFiles, nativeInstaller, safeName } from './files.ts'
+import { mimeOf, nativeDocuments, nativeFiles, nativeInstaller, safeName } from './files.ts'
 import { nativeScanner } from './scanner.ts'
 import { startNativeChrome } from './chrome.ts'
 import { nativeOrientation } from './orientation.ts'
@@ -129,6 +129,35 @@ describe('downloads, the document opener and the package installer', () => {
     p.fs.downloadFile.mockRejectedValueOnce(new Error('HTTP 404'))
     await expect(nativeInstaller(nativeFiles(p), p.opener, 'android', 60000).download('https://h/x.apk', () => undefined)).rejects.toThrow('HTTP 404')
     expect(p.removed).toHaveBeenCalled()
+  })
+})
+
+describe('documents in the shell', () => {
+  function documents() {
+    const web = { download: vi.fn(), release: vi.fn(), open: vi.fn(async () => undefined) }
+    const fs = { writeFile: vi.fn(async (o: { path: string; data: string }) => ({ uri: `file:///cache/${o.path}` })) }
+    const opener = { open: vi.fn(async () => undefined) }
+    const read = vi.fn(async () => new Blob([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff])]))
+    return { web, fs, opener, read, docs: nativeDocuments(web as never, { fs: fs as never, opener }, read) }
+  }
+
+  it('shows a PDF in the app viewer, as the browser does', async () => {
+    const d = documents()
+    await d.docs.open({ status: 200, file: 'blob:x', type: 'application/pdf' }, '制度.pdf')
+    expect(d.web.open).toHaveBeenCalled()
+    expect(d.opener.open).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, string, string]>([
+    ['the reply type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['the name when the reply says only octet-stream', 'application/octet-stream', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ])('writes any other file to the cache and opens it with %s', async (_name, type, opened) => {
+    const d = documents()
+    await d.docs.open({ status: 200, file: 'blob:y', type }, '../报表.docx')
+    const written = d.fs.writeFile.mock.calls[0][0]
+    expect(written.path).toBe('documents/__报表.docx')
+    expect(atob(written.data)).toBe('PK\u0003\u0004\u00ff')
+    expect(d.opener.open).toHaveBeenCalledWith({ filePath: 'file:///cache/documents/__报表.docx', contentType: opened })
   })
 })
 

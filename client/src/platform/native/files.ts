@@ -1,6 +1,6 @@
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
-import type { PackageInstaller } from '../types.ts'
+import type { Documents, PackageInstaller } from '../types.ts'
 
 const APK = 'application/vnd.android.package-archive'
 // the Directory enum's value, without loading the plugin's code for a type
@@ -69,6 +69,30 @@ export function nativeInstaller(files: NativeFiles, opener: Pick<FileOpenerPlugi
       // an iPhone installs from the store only; the update opens the store page instead
       if (platform !== 'android') throw new Error('no package installer on this platform')
       await opener.open({ filePath: file, contentType: APK })
+    },
+  }
+}
+
+/** A blob as the base64 text the file plugin writes. */
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+}
+
+/**
+ * Documents in the shells: downloaded as in the browser, PDF files in the app's own viewer, any
+ * other file written to the app's cache and handed to the phone's document opener.
+ */
+export function nativeDocuments(web: Documents, { fs, opener }: { fs: Pick<FilesystemPlugin, 'writeFile'>; opener: Pick<FileOpenerPlugin, 'open'> }, read: (file: string) => Promise<Blob> = async (file) => (await fetch(file)).blob()): Documents {
+  return {
+    download: web.download,
+    release: web.release,
+    async open(file, name) {
+      if (file.type === 'application/pdf' || /\.pdf$/i.test(name)) return web.open(file, name)
+      const { uri } = await fs.writeFile({ path: `documents/${safeName(name)}`, data: await base64Of(await read(file.file)), directory: CACHE, recursive: true })
+      await opener.open({ filePath: uri, contentType: file.type && file.type !== 'application/octet-stream' ? file.type : mimeOf(name) })
     },
   }
 }

@@ -14,10 +14,10 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { Badge } from '@capawesome/capacitor-badge'
 import type { AppConfig } from '../../app/config.ts'
-import type { Device, KeyValueBackend, Log, Orientation, PackageInstaller, Position, ProtectedBackend, PushService } from '../types.ts'
+import type { Device, Documents, KeyValueBackend, Log, Orientation, PackageInstaller, Position, ProtectedBackend, PushService } from '../types.ts'
 import { startNativeChrome } from './chrome.ts'
 import { createNativeDevice } from './device.ts'
-import { nativeFiles, nativeInstaller, type NativeFiles } from './files.ts'
+import { nativeDocuments, nativeFiles, nativeInstaller, type NativeFiles } from './files.ts'
 import { nativeOrientation } from './orientation.ts'
 import { createNativePush, registerPush } from './push.ts'
 import { nativeScanner } from './scanner.ts'
@@ -30,7 +30,8 @@ export interface NativePlatform {
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
   installer: PackageInstaller
-  /** downloads and the document opener */
+  documents: Documents
+  /** downloads to the phone's storage with progress, and the document opener */
   files: NativeFiles
   scan: () => Promise<string | null>
   /** the back key, the status bar and the splash screen, once the page stack exists */
@@ -38,7 +39,7 @@ export interface NativePlatform {
 }
 
 /** The platform inside the Android and iOS shells: everything the phone's own services serve. */
-export async function createNativePlatform(config: AppConfig, reverseGeocode: (p: Position) => Promise<string>, log: Log): Promise<NativePlatform> {
+export async function createNativePlatform(config: AppConfig, reverseGeocode: (p: Position) => Promise<string>, webDocuments: Documents, log: Log): Promise<NativePlatform> {
   // screens read the store directly: every key is in memory before the first one
   const plain = await loadPreferences(Preferences, log)
   const { platform } = await DeviceInfoPlugin.getInfo()
@@ -56,6 +57,7 @@ export async function createNativePlatform(config: AppConfig, reverseGeocode: (p
     plain,
     protectedStore: nativeProtectedStore(SecureStorage, KeychainAccess.whenUnlockedThisDeviceOnly),
     installer: nativeInstaller(files, FileOpener, platform === 'ios' ? 'ios' : 'android', config.timeout),
+    documents: nativeDocuments(webDocuments, { fs: Filesystem, opener: FileOpener }),
     files,
     scan: nativeScanner(BarcodeScanner),
     startChrome: (stack) => startNativeChrome({ app: App, statusBar: StatusBar, splash: SplashScreen }, stack, platform, log),

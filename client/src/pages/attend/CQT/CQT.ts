@@ -1,0 +1,178 @@
+import type { ScreenContext } from '../../../app/context.ts'
+import { Screen } from '../../../app/screen.ts'
+import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
+import { asText } from '../../../common/text.ts'
+import { hasDetail, readRecord, recordMatches, type TableRecord } from './table.ts'
+
+export interface FilterOption {
+  text: string
+  value: string
+}
+
+export interface Filter {
+  id: string
+  mc: string
+  lx: string
+  ITEM: FilterOption[]
+  val: string
+  /** the chosen option's text */
+  XXMC?: string
+  /** the chosen option's position */
+  index?: number
+}
+
+export interface TableApplication {
+  WFD_WFNAME?: string
+  WFD_AMID?: string
+  [field: string]: unknown
+}
+
+export interface CQTState {
+  info: TableApplication
+  affairList: TableRecord[]
+  allListMB: TableRecord[]
+  searchText: string
+  SXList: Filter[]
+  searchFlag: boolean
+  /** the page index, sent as the server's `pagesize` */
+  PAGESIZE: number
+  /** the page size, sent as the server's `pagenumber` */
+  PAGENUM: number
+}
+
+export const TABLE_API = '/WIDGET/T_CQT/APPMethod.ashx'
+
+function readFilters(list: unknown): Filter[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((f): f is Record<string, unknown> => f !== null && typeof f === 'object')
+    .map((f) => {
+      const ITEM = (Array.isArray(f.ITEM) ? f.ITEM : [])
+        .filter((o): o is Record<string, unknown> => o !== null && typeof o === 'object')
+        .map((o) => ({ text: asText(o.text), value: asText(o.value) }))
+      const filter: Filter = { id: asText(f.id), mc: asText(f.mc), lx: asText(f.lx), ITEM, val: asText(f.val) }
+      if (filter.val) {
+        const index = ITEM.findIndex((o) => o.value === filter.val)
+        if (index >= 0) Object.assign(filter, { XXMC: ITEM[index].text, index })
+      }
+      return filter
+    })
+}
+
+/** The JSON text of the filters as the server reads them: every filter, shown or not, chosen or not. */
+export const filterQuery = (filters: Filter[]): string => JSON.stringify(filters.map((f) => ({ key: f.id, value: f.val })))
+
+/** A server-defined query table: pages of 20 records, a search over what is loaded, and filters. */
+export default class CQT extends Screen<CQTState> {
+  private closed = false
+  private loading = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { info: {}, affairList: [], allListMB: [], searchText: '', SXList: [], searchFlag: false, PAGESIZE: 1, PAGENUM: 20 })
+  }
+
+  onLoad(params: Record<string, string>) {
+    try {
+      const info: unknown = JSON.parse(params.item ?? '{}')
+      if (info && typeof info === 'object') this.state.info = info as TableApplication
+    } catch {
+      this.log('unreadable table application', params.item)
+    }
+    this.nav.setTitle(asText(this.state.info.WFD_WFNAME))
+    this.getList()
+  }
+
+  onUnload() {
+    this.closed = true
+  }
+
+  onNavigationBarButtonTap(index: number) {
+    if (index === 0 && this.state.SXList.length) this.state.searchFlag = !this.state.searchFlag
+  }
+
+  /** No end-of-data stop: every reach asks for the next page. */
+  onReachBottom() {
+    if (this.loading) return
+    this.state.PAGESIZE += 1
+    this.getList()
+  }
+
+  cancelSearch() {
+    this.state.searchFlag = false
+  }
+
+  /**
+   * Loads a page; `reset` ("筛选") starts again at page 1 with the chosen filters. The shown
+   * records are replaced only when the filtered page arrives, so a refusal keeps them.
+   */
+  getList(reset = false) {
+    const s = this.state
+    const page = reset ? 1 : s.PAGESIZE
+    const query = new URLSearchParams({
+      action: 'GetListData',
+      mdid: asText(s.info.WFD_AMID),
+      cxlist: filterQuery(s.SXList),
+      pagesize: String(page),
+      pagenumber: String(s.PAGENUM),
+    })
+    this.loading = true
+    this.request({
+      url: `${TABLE_API}?${query.toString()}`,
+      data: {},
+      success: (res) => {
+        this.loading = false
+        if (this.closed) return
+        const records = (Array.isArray(res.ListData) ? res.ListData : []).map(readRecord)
+        s.searchFlag = false
+        if (reset) {
+          s.affairList = []
+          s.allListMB = []
+          s.PAGESIZE = 1
+        }
+        s.affairList.push(...records)
+        s.allListMB.push(...records)
+        s.SXList = readFilters(res.ListQuery)
+      },
+      fail: (res) => {
+        this.loading = false
+        if (this.closed) return
+        // the page was not had: the next reach asks for it again
+        if (!reset && s.PAGESIZE > 1) s.PAGESIZE -= 1
+        this.failToast(failureText(res, 'MSG'))
+      },
+      error: () => {
+        this.loading = false
+        if (this.closed) return
+        if (!reset && s.PAGESIZE > 1) s.PAGESIZE -= 1
+        this.failToast(NETWORK_MESSAGE)
+      },
+    })
+  }
+
+  /** Opens the picker of a "DD" filter. */
+  async chooseFilter(filterIndex: number) {
+    const f = this.state.SXList[filterIndex]
+    if (!f) return
+    const index = await this.ui.pick({ title: f.mc, columns: f.ITEM.map((o) => o.text), value: f.index ?? 0 })
+    if (index !== null) this.bindPickerChange(index, filterIndex)
+  }
+
+  /** Nothing is asked until "筛选". */
+  bindPickerChange(optionIndex: number, filterIndex: number) {
+    const f = this.state.SXList[filterIndex]
+    const option = f?.ITEM[optionIndex]
+    if (!option) return
+    Object.assign(f, { val: option.value, XXMC: option.text, index: optionIndex })
+  }
+
+  onKeyInput(text: string) {
+    const s = this.state
+    s.searchText = text
+    s.affairList = text ? s.allListMB.filter((r) => recordMatches(r, text)) : [...s.allListMB]
+  }
+
+  jumpToDetail(record: TableRecord) {
+    if (!hasDetail(record)) return
+    void this.nav.open('../CQTDetail/CQTDetail', { item: JSON.stringify(record) })
+  }
+}

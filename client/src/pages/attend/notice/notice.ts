@@ -1,0 +1,101 @@
+import type { ScreenContext } from '../../../app/context.ts'
+import { Screen } from '../../../app/screen.ts'
+import { failureText, NETWORK_MESSAGE, NO_MESSAGE } from '../../../common/request.ts'
+import { asText, parseList } from '../../../common/text.ts'
+
+export interface NoticeEntry {
+  ID: string
+  TYPE: string
+  TITLE: string
+  FBRBM: string
+  TIME: string
+  ZT: unknown
+}
+
+export interface NoticeState {
+  list: NoticeEntry[]
+  /** every notice loaded so far; the search filters from here */
+  listMB: NoticeEntry[]
+  searchText: string
+  pageNum: number
+  pageSize: number
+  /** true while a page loads and once every notice is loaded */
+  isLoadMore: boolean
+}
+
+export const NOTICE_LIST_API = '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList'
+
+/** The date (first ten characters) and the time of day (characters 11 to 19) of `TIME`. */
+export function splitTime(time: string): { date: string; clock: string } {
+  return { date: time.slice(0, 10), clock: time.slice(11, 19) }
+}
+
+const entry = (r: Record<string, unknown>): NoticeEntry => ({
+  ID: asText(r.ID), TYPE: asText(r.TYPE), TITLE: asText(r.TITLE), FBRBM: asText(r.FBRBM), TIME: asText(r.TIME), ZT: r.ZT,
+})
+
+/** The notice list: pages of 10 as the list is scrolled, and a search over the loaded titles. */
+export default class Notice extends Screen<NoticeState> {
+  private closed = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { list: [], listMB: [], searchText: '', pageNum: 1, pageSize: 10, isLoadMore: false })
+  }
+
+  onLoad() {
+    this.state.isLoadMore = true
+    this.GetNoticeList()
+  }
+
+  onUnload() {
+    this.closed = true
+  }
+
+  onReachBottom() {
+    const s = this.state
+    if (s.isLoadMore) return
+    s.isLoadMore = true
+    s.pageNum += 1
+    this.GetNoticeList()
+  }
+
+  GetNoticeList() {
+    const s = this.state
+    const failed = (message: string) => {
+      if (this.closed) return
+      s.isLoadMore = false
+      if (s.pageNum > 1) s.pageNum -= 1
+      this.failToast(message)
+    }
+    this.request({
+      url: NOTICE_LIST_API,
+      data: { PAGENUM: s.pageNum, PAGESIZE: s.pageSize },
+      success: (res) => {
+        if (this.closed) return
+        const page = parseList(res.NOTICELIST)
+        if (!page) {
+          this.log('unreadable notice list', res.NOTICELIST)
+          return failed(NO_MESSAGE)
+        }
+        const entries = page.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object').map(entry)
+        // a page arriving during a search is shown unfiltered, as the user scrolled for it
+        s.list.push(...entries)
+        s.listMB.push(...entries)
+        // the end is judged by what was loaded, not by what the search shows
+        s.isLoadMore = s.listMB.length >= Number(res.TOTAL ?? 0)
+      },
+      fail: (res) => failed(failureText(res, 'ERROR', 'MSG')),
+      error: () => failed(NETWORK_MESSAGE),
+    })
+  }
+
+  onKeyInput(text: string) {
+    const s = this.state
+    s.searchText = text
+    s.list = text ? s.listMB.filter((n) => n.TITLE.includes(text)) : [...s.listMB]
+  }
+
+  navToDetail(id: string) {
+    void this.nav.open('../noticeDetail/noticeDetail', { id })
+  }
+}

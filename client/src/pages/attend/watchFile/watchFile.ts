@@ -1,0 +1,57 @@
+import type { ScreenContext } from '../../../app/context.ts'
+import { Screen } from '../../../app/screen.ts'
+import { failureText } from '../../../common/request.ts'
+import { asText } from '../../../common/text.ts'
+
+export interface Folder {
+  BMGX: string
+  MLMC: string
+  HASCHILD: string
+}
+
+export interface WatchFileState {
+  WDList: Folder[]
+}
+
+export const FOLDERS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETMLXX'
+
+/** One level of the document folders; the top level when opened without `BMGX`. */
+export default class WatchFile extends Screen<WatchFileState> {
+  private closed = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { WDList: [] })
+  }
+
+  onUnload() {
+    this.closed = true
+  }
+
+  onLoad(params: Record<string, string>) {
+    this.getWDXX(params.BMGX, params.MLMC)
+  }
+
+  /** Loads a level: the top level is asked for with `BMGX` null, not an empty text. */
+  getWDXX(key: string | undefined, title = '') {
+    if (key !== undefined) this.nav.setTitle(title)
+    this.request({
+      url: FOLDERS_API,
+      data: { BMGX: key ?? null },
+      success: (res) => {
+        if (this.closed || !Array.isArray(res.CHILD) || !res.CHILD.length) return
+        this.state.WDList = res.CHILD
+          .filter((f: unknown): f is Record<string, unknown> => f !== null && typeof f === 'object')
+          .map((f: Record<string, unknown>) => ({ BMGX: asText(f.BMGX), MLMC: asText(f.MLMC), HASCHILD: asText(f.HASCHILD) }))
+      },
+      // the request client's usual message, unless the screen has closed
+      fail: (res) => {
+        if (!this.closed) this.failToast(failureText(res, 'MSG'))
+      },
+    })
+  }
+
+  jumpToWJJ(BMGX: string, HASCHILD: string, MLMC: string) {
+    const next = HASCHILD === 'Y' ? '../watchFile/watchFile' : '../watchFileDetail/watchFileDetail'
+    void this.nav.open(next, { BMGX, MLMC })
+  }
+}

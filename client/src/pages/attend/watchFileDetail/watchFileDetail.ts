@@ -1,0 +1,59 @@
+import type { ScreenContext } from '../../../app/context.ts'
+import { Screen } from '../../../app/screen.ts'
+import { lookFile } from '../../../common/files.ts'
+import { failureText } from '../../../common/request.ts'
+import { asText } from '../../../common/text.ts'
+
+export interface DocumentEntry {
+  FILENAME: string
+  UPRYMC: string
+  UPTIME: string
+  ADDRESS: string
+}
+
+export interface WatchFileDetailState {
+  fileList: DocumentEntry[]
+}
+
+export const DOCUMENTS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETWDXX'
+
+/** The documents of one folder; a tap downloads one and hands it to the document opener. */
+export default class WatchFileDetail extends Screen<WatchFileDetailState> {
+  private closed = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { fileList: [] })
+  }
+
+  onLoad(params: Record<string, string>) {
+    if (params.BMGX === undefined) return
+    this.nav.setTitle(params.MLMC ?? '')
+    this.getWDXX(params.BMGX)
+  }
+
+  onUnload() {
+    this.closed = true
+  }
+
+  getWDXX(key: string) {
+    this.request({
+      url: DOCUMENTS_API,
+      data: { BMGX: key },
+      success: (res) => {
+        if (this.closed) return
+        const list = Array.isArray(res.WDList) ? res.WDList : []
+        this.state.fileList = list
+          .filter((d: unknown): d is Record<string, unknown> => d !== null && typeof d === 'object')
+          .map((d: Record<string, unknown>) => ({ FILENAME: asText(d.FILENAME), UPRYMC: asText(d.UPRYMC), UPTIME: asText(d.UPTIME), ADDRESS: asText(d.ADDRESS) }))
+      },
+      // the request client's usual message, unless the screen has closed
+      fail: (res) => {
+        if (!this.closed) this.failToast(failureText(res, 'MSG'))
+      },
+    })
+  }
+
+  lookFile(address: string, name = '') {
+    return lookFile({ serveUrl: this.config.serveUrl, ui: this.ui, documents: this.ctx.documents, log: this.log, closed: () => this.closed }, address, name)
+  }
+}

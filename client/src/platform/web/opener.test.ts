@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { webDocuments } from './opener.ts'
+
+// pdf.js draws nothing in this test's DOM; what is checked is the viewer around it
+vi.mock('./pdf/render.ts', () => ({ renderPdf: vi.fn(async () => ({ pages: 2, release: () => undefined })) }))
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('the web document opener', () => {
+  it('has the browser save a file that is not a PDF, under its own name', async () => {
+    const clicked: { href: string; download: string; attached: boolean }[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, attached: this.isConnected })
+    })
+    await webDocuments().open({ status: 200, file: 'blob:http://app/1', type: 'text/csv' }, '值班安排表.csv')
+    expect(clicked).toEqual([{ href: 'blob:http://app/1', download: '值班安排表.csv', attached: true }])
+    expect(document.querySelectorAll('a')).toHaveLength(0)
+  })
+
+  it('shows a PDF in the app\'s viewer over the screens, until "关闭"', async () => {
+    document.body.innerHTML = '<div class="app-frame"></div>'
+    await webDocuments().open({ status: 200, file: 'blob:http://app/2', type: 'application/pdf' }, '防汛应急预案.pdf')
+    const dialog = document.querySelector('.app-frame [role="dialog"]')!
+    expect(dialog.getAttribute('aria-label')).toBe('防汛应急预案.pdf')
+    const close = [...dialog.querySelectorAll('button')].find((b) => b.textContent === '关闭')!
+    close.click()
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
+})

@@ -1,0 +1,145 @@
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Phone } from './lib/browser.ts'
+import { loginAs, WORKBENCH } from './lib/login.ts'
+import { drawnPages, screen } from './lib/pages.ts'
+import { useApp } from './lib/session.ts'
+import { shot } from './lib/shots.ts'
+
+const LIST = 'pages/attend/notice/notice'
+const DETAIL = 'pages/attend/noticeDetail/noticeDetail'
+const LIST_CALL = '/VRN/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList'
+
+const session = useApp()
+let phone: Phone
+const pagesAsked: number[] = []
+/** every address the page asked for, to tell which ones carried the account */
+const requested: string[] = []
+
+beforeAll(async () => {
+  phone = await session.newPhone()
+  // a notch and a home bar, so the pictures show the screens around them
+  const cdp = await phone.page.context().newCDPSession(phone.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
+  phone.page.on('request', (r) => {
+    requested.push(r.url())
+    if (r.url().endsWith(LIST_CALL)) pagesAsked.push(Number((r.postDataJSON() as { PAGENUM: number }).PAGENUM))
+  })
+})
+
+const rows = (page: Page) => screen(page, LIST).locator('li')
+/** scrolls up a little and then to the end, as a person reaching the end of the list again */
+const scrollToEnd = (page: Page) =>
+  screen(page, LIST).locator('.screen__body').evaluate(async (el) => {
+    el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400))
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    el.scrollTo(0, el.scrollHeight)
+  })
+
+async function openNotice(page: Page, title: string) {
+  await screen(page, LIST).getByText(title, { exact: true }).tap()
+  await screen(page, DETAIL).getByRole('heading', { name: title }).waitFor()
+}
+
+async function back(page: Page) {
+  await screen(page, DETAIL).getByRole('button', { name: '返回' }).tap()
+  await screen(page, LIST).waitFor()
+}
+
+describe('the notices of 张伟', () => {
+  it('load 10, 10 and 3 while scrolling and then ask no more', async () => {
+    const { page } = phone
+    await loginAs(page, 'zhangwei')
+    await screen(page, WORKBENCH).getByRole('button', { name: /公告/ }).first().tap()
+    await expect.poll(() => rows(page).count()).toBe(10)
+    await shot(page, 'notices-01-list')
+    for (const expected of [20, 23]) {
+      await scrollToEnd(page)
+      await expect.poll(() => rows(page).count()).toBe(expected)
+    }
+    await scrollToEnd(page)
+    await page.waitForTimeout(500)
+    expect(pagesAsked).toEqual([1, 2, 3])
+    expect(await rows(page).last().innerText()).toMatch(/季度优秀员工评选结果公示\s+综合管理部\s*\|\s*\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
+  })
+
+  it('search narrows the loaded notices, and clearing restores them', async () => {
+    const { page } = phone
+    const search = screen(page, LIST).getByPlaceholder('搜索')
+    await search.fill('安全')
+    // 5 of the 23 titles hold it
+    await expect.poll(() => rows(page).allInnerTexts()).toHaveLength(5)
+    expect((await rows(page).allInnerTexts()).every((t) => t.includes('安全'))).toBe(true)
+    await shot(page, 'notices-02-search')
+    await search.fill('')
+    await expect.poll(() => rows(page).count()).toBe(23)
+  })
+
+  it('shows the pages of the PDF notice, fetched with the account that never sits in the page', async () => {
+    const { page } = phone
+    await openNotice(page, '2026年度安全生产责任书')
+    const detail = screen(page, DETAIL)
+    await detail.getByText('预览pdf').waitFor()
+    await expect.poll(() => drawnPages(detail)).toBe(3)
+    expect(await detail.locator('canvas').first().getAttribute('aria-label')).toBe('第1页，共3页')
+    expect(await detail.getByText(/人已读/).count()).toBe(0)
+    await shot(page, 'notices-03-pdf')
+    const pdfRequests = requested.filter((u) => /T_DZGG\/[0-9a-f]+\.pdf/.test(u))
+    expect(pdfRequests).toHaveLength(1)
+    expect(pdfRequests[0]).toMatch(/\.pdf\?user=zhangwei&pwd=Veronet%232026$/)
+    expect(await page.content()).not.toContain('Veronet%232026')
+    expect(await page.content()).not.toContain('Veronet#2026')
+    await back(page)
+  })
+
+  it('shows the pictures of the picture notice: the JPEG with the account, the chart without', async () => {
+    const { page } = phone
+    await openNotice(page, '光伏电站投运现场照片')
+    const pictures = screen(page, DETAIL).locator('.notice__body img')
+    await expect.poll(() => pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true])
+    const [photo, chart] = await pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).getAttribute('src') ?? ''))
+    expect(photo).toMatch(/^blob:/)
+    expect(chart).toMatch(/\/VRN\/Run\/EditorFile\/T_DZGG\/[0-9a-f]+\.svg$/)
+    expect(await pictures.first().evaluate((img) => Math.round(img.getBoundingClientRect().width) === Math.round(img.parentElement!.getBoundingClientRect().width))).toBe(true)
+    expect(requested.filter((u) => u.includes('.svg')).every((u) => !u.includes('pwd='))).toBe(true)
+    expect(requested.some((u) => /\.jpeg\?user=zhangwei&pwd=/.test(u))).toBe(true)
+    await screen(page, DETAIL).getByText('3人已读').waitFor()
+    await shot(page, 'notices-04-pictures')
+    await back(page)
+  })
+
+  it('shows the text of the hostile notice and runs nothing of it', async () => {
+    const { page } = phone
+    await openNotice(page, '系统维护期间注意事项')
+    const body = screen(page, DETAIL).locator('.notice__body')
+    await body.getByText('本周六 22:00 至 24:00 系统维护，请提前保存工作。').waitFor()
+    await body.getByText('移动办公').tap()
+    await body.getByText('移动办公').hover()
+    await body.getByText('查看维护说明').tap()
+    await body.getByText('维护内容').tap()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
+    expect(await body.locator('script, iframe, svg, [onclick], [onmouseover], [ontoggle]').count()).toBe(0)
+    expect(await body.getByText('查看维护说明').getAttribute('href')).toBeNull()
+    await shot(page, 'notices-05-hostile')
+    await back(page)
+  })
+
+  it('downloads an attachment', async () => {
+    const { page } = phone
+    await openNotice(page, '风机定检计划及值班安排')
+    const detail = screen(page, DETAIL)
+    await detail.getByText('3人已读').waitFor()
+    await shot(page, 'notices-06-attachments')
+    const [download] = await Promise.all([page.waitForEvent('download'), detail.getByRole('button', { name: '值班安排表.csv' }).tap()])
+    expect(download.suggestedFilename()).toBe('值班安排表.csv')
+    expect((await download.path()) ?? '').not.toBe('')
+
+    await detail.getByRole('button', { name: '风机定检计划.pdf' }).tap()
+    const viewer = page.getByRole('dialog', { name: '风机定检计划.pdf' })
+    await expect.poll(() => drawnPages(viewer)).toBe(2)
+    await shot(page, 'notices-07-attachment-pdf')
+    await viewer.getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(() => viewer.count()).toBe(0)
+  })
+})

@@ -1,0 +1,58 @@
+import type { Db } from './index.ts'
+
+export interface NoticeEntry {
+  ID: string
+  TYPE: string
+  TITLE: string
+  FBRBM: string
+  TIME: string
+  /** 1 when the user has read it */
+  ZT: number
+}
+
+export interface NoticeRow {
+  id: string
+  subject: string
+  content: string
+  publisher: string
+  company_id: string | null
+  published_at: string
+}
+
+export interface NoticeFileRow {
+  name: string
+  notice_id: string
+  title: string
+  attachment: number
+}
+
+// notices of the user's company and those for everyone
+const VISIBLE = '(n.company_id = @company OR n.company_id IS NULL)'
+
+export function noticeRepo(db: Db) {
+  const page = db.prepare<{ company: string; user: string; limit: number; offset: number }, NoticeEntry>(`
+    SELECT n.id AS ID, n.kind AS TYPE, n.subject AS TITLE, n.publisher AS FBRBM, n.published_at AS TIME,
+      EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @user) AS ZT
+    FROM notices n WHERE ${VISIBLE}
+    ORDER BY n.published_at DESC, n.id LIMIT @limit OFFSET @offset`)
+  const total = db.prepare<{ company: string }, number>(`SELECT COUNT(*) FROM notices n WHERE ${VISIBLE}`).pluck()
+  const one = db.prepare<{ company: string; id: string }, NoticeRow>(`SELECT n.* FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
+  const attachments = db.prepare<[string], { FILENAME: string; name: string }>('SELECT title AS FILENAME, name FROM notice_files WHERE notice_id = ? AND attachment = 1 ORDER BY sort, name')
+  const readers = db.prepare<[string], string>(`
+    SELECT u.name FROM notice_reads r JOIN users u ON u.id = r.user_id WHERE r.notice_id = ? ORDER BY r.read_at, u.id`).pluck()
+  const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
+  const file = db.prepare<[string], NoticeFileRow & { company_id: string | null }>(`
+    SELECT f.name, f.notice_id, f.title, f.attachment, n.company_id FROM notice_files f JOIN notices n ON n.id = f.notice_id WHERE f.name = ?`)
+  return {
+    page: (company: string, user: string, pageNum: number, pageSize: number) =>
+      page.all({ company, user, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+    total: (company: string) => total.get({ company }) ?? 0,
+    /** the notice if the user's company may see it */
+    visible: (company: string, id: string) => one.get({ company, id }),
+    attachments: (noticeId: string) => attachments.all(noticeId),
+    readers: (noticeId: string) => readers.all(noticeId),
+    markRead: (noticeId: string, userId: string, at: string) => void markRead.run(noticeId, userId, at),
+    /** a file of the notice module by its generated name, with the company of its notice */
+    file: (name: string) => file.get(name),
+  }
+}

@@ -90,8 +90,6 @@ export interface Device {
   clearNotifications(): void
   /** the camera code scanner: the code read, null when the user closed it; rejects when no camera can be used */
   scanCode(): Promise<ScannedCode | null>
-  /** the number on the launcher icon; nothing where the platform has none */
-  setLauncherBadge(count: number): void
 }
 
 export interface ScannedCode {
@@ -231,4 +229,33 @@ export interface Charts {
   toPixels(designUnits: number): number
   /** resolves when the ring has been drawn, animation included; rejects when it cannot be */
   drawArcbar(chart: ArcbarChart): Promise<void>
+}
+
+/** A push message as the push service hands it over; `payload` is the sender's and passed on unchanged. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: unknown
+  /** "receive": delivered to the running app without a system notification */
+  type?: string
+}
+
+/** The phone's push-message service, notification area and launcher badge. */
+export interface PushService {
+  /**
+   * true when arrivals follow the phone's own platform (native shells); a browser has no
+   * system push, so it counts every message in a phone browser and none on a desktop
+   */
+  readonly native: boolean
+  /** starts delivering; listeners are called for taps (also the tap that started the app) and arrivals */
+  listen(onTap: (message: PushMessage) => void, onArrival: (message: PushMessage) => void): void
+  /** the number on the launcher icon; 0 removes it */
+  setBadge(count: number): void
+  /** a local notification added beside the earlier ones */
+  notify(message: PushMessage): void
+}
+
+/** The screen orientation lock. */
+export interface Orientation {
+  lockPortrait(): Promise<void>
 }

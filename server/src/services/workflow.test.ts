@@ -1,11 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
 import { USER } from '../db/seed/demo.ts'
 import { NOT_MULTIPART, TOKEN_MISSING, uploadTooLarge, type Reply } from '../envelope.ts'
-import type { Descriptor } from '../workflow/fields.ts'
+import { as, CAR, CONFIRM, detail, EXPENSE, fill, init, keyFields, ROW, save, saved, tokenOf, value, WF_PATH as P, type Caller } from '../../test/workflow.ts'
 import {
   HAND_OVER,
   NO_EDIT,
@@ -17,11 +16,11 @@ import {
   NO_RUN,
   NO_START,
   NO_SUBMIT,
+  RUN_FINISHED,
   SAVE_FIRST,
   WRONG_TABLE,
 } from './workflow.ts'
 
-const P = '/WIDGET/T_WFSET/APPService.ashx?action='
 const NOW = new Date('2026-06-15T10:00:00+08:00')
 
 let srv: TestServer | undefined
@@ -33,72 +32,6 @@ afterEach(async () => {
 async function server(settings = {}) {
   srv = await startTestServer({ clock: () => NOW, now: NOW, settings })
   return srv
-}
-
-type Caller = (action: string, body?: Record<string, unknown>) => Promise<Reply>
-
-function tokenOf(s: TestServer, userId: string) {
-  return tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-}
-
-/** calls the workflow service as a user */
-function as(s: TestServer, userId: string): Caller {
-  const token = tokenOf(s, userId)
-  return (action, body = {}) => s.call(P + action, body, { TK: token })
-}
-
-/** a field list with some values set */
-const fill = (fields: Descriptor[], values: Record<string, string>) => fields.map((f) => (f.FIELD in values ? { ...f, VALUE: values[f.FIELD] } : f))
-const value = (fields: Descriptor[], name: string) => fields.find((f) => f.FIELD === name)
-const keyFields = (fields: Descriptor[]) => JSON.stringify(fields.filter((f) => f.GJZ === 'Y'))
-
-const CAR = { YCSY: '去小金风电场巡检', CLLX: '02', CL: 'C03', CFQY: '02', MDCZ: 'Z03', CCSJ: '2026-6-16 8:30' }
-const CONFIRM = { RZRQ: '2026-03-01', ZZRQ: '2026-06-01', SYZJ: '完成了风机定检的学习' }
-const EXPENSE = { BXSY: '场站备件采购', HJJE: '320' }
-const ROW = { FYRQ: '2026-06-10', WZBM: 'WZ2999', SL: '2', JE: '160' }
-
-async function init(call: Caller, WFID: string) {
-  const reply = await call('InitInsert', { WFID })
-  expect(reply.STATE).toBe(0)
-  return reply as Reply & { FIELDS: Descriptor[]; TABLE: string; DETAILS: { TABLE: string; NAME: string; FIELDS: Descriptor[] }[] }
-}
-
-/** saves a new record of the workflow with the given values and rows; returns the reply */
-async function save(call: Caller, WFID: string, values: Record<string, string>, rows: Record<string, string>[] = []) {
-  const form = await init(call, WFID)
-  const template = form.DETAILS[0]
-  return call('SaveRecord', {
-    WFID,
-    TABLE: form.TABLE,
-    FIELDS: JSON.stringify(fill(form.FIELDS, values)),
-    MXTABLE: template?.TABLE ?? '',
-    MXRECORDS: JSON.stringify(rows.map((r) => ({ FILEDS: fill(template.FIELDS, r) }))),
-  })
-}
-
-async function saved(call: Caller, WFID: string, values: Record<string, string>, rows: Record<string, string>[] = []) {
-  const reply = await save(call, WFID, values, rows)
-  expect(reply).toMatchObject({ STATE: 0 })
-  return String(reply.WFRUNID)
-}
-
-type Detail = {
-  TABLE: string
-  DBSWMX: {
-    FIELDS: Descriptor[]
-    FGID: number
-    FGFIELD: string
-    FILES: { FILENAME: string; FILEPATH: string; FILEID: number }[]
-    DETAILS: { TABLE: string; RECORDS: { FIELDS: Descriptor[] }[] }[]
-    LOGS: Record<string, string>[]
-  }
-  info: Record<string, string>
-}
-
-async function detail(call: Caller, WFID: string, WFRUNID: string) {
-  const reply = await call('GetDBSWMX', { WFID, WFRUNID, AMID: '' })
-  expect(reply.STATE).toBe(0)
-  return reply as unknown as Detail
 }
 
 /** a multipart upload as the phone's uploader sends it */
@@ -200,8 +133,9 @@ describe('SaveRecord', () => {
     ['a value beyond its length', { YCSY: 'x'.repeat(4001) }, '参数FIELDS[4].VALUE过长（最多4000个字符）'],
   ])('refuses %s and stores nothing', async (_case, values, msg) => {
     const s = await server()
+    const runCount = () => s.db.prepare("SELECT COUNT(*) FROM wf_runs WHERE workflow_id = 'WF0101'").pluck().get()
     expect(await save(as(s, USER.staff), 'WF0101', { ...CAR, ...values })).toMatchObject({ STATE: 1, MSG: msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM wf_runs').pluck().get()).toBe(0)
+    expect(runCount()).toBe(0)
   })
 
   it('refuses a wrong table, a field list that is not JSON, and a user who may not start the workflow', async () => {
@@ -279,6 +213,16 @@ describe.each(['GetDBSWMX', 'GetYBSWMX'])('%s', (action) => {
 })
 
 describe('doSubmit', () => {
+  it('tells the next handler of the new affair on the phone, not the sender', async () => {
+    const s = await server()
+    const told = vi.spyOn(s.app.push, 'newAffair')
+    const staff = as(s, USER.staff)
+    const id = await saved(staff, 'WF0101', CAR)
+    expect(told).not.toHaveBeenCalled()
+    await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, TABLE: 'OA_YCSQ', DIRECT: 'Y' })
+    expect(told.mock.calls).toEqual([[USER.manager, { WFID: 'WF0101', WFRUNID: id, name: '用车申请', summary: '张伟' }]])
+  })
+
   it('sends a run on at once when its next step and handler are settled, and logs the move', async () => {
     const s = await server()
     const staff = as(s, USER.staff)
@@ -312,7 +256,7 @@ describe('doSubmit', () => {
       ['0010', '申请人登记', 'S', '张伟'],
     ])
     expect(info).toMatchObject({ WFPID: 'ZZZZ', SP: 'N', WP: 'N', CanEdit: 'N' })
-    expect(await manager('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_SUBMIT })
+    expect(await manager('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: RUN_FINISHED })
   })
 
   it('offers the hand-over when the next step is a choice, with each step\'s handlers and the server\'s preselection', async () => {
@@ -414,12 +358,15 @@ describe('GetDBSWLIST and GetYBSWLIST', () => {
     expect((await list(as(s, USER.mobile), 'GetYBSWLIST', 'WF0101')).YBSWList).toEqual([])
   })
 
-  it('titles the expense records as one text, and answers an empty list for a workflow without a form', async () => {
+  it('titles the expense records as one text, and a workflow without a form by its name, author and date', async () => {
     const s = await server()
     const staff = as(s, USER.staff)
     await saved(staff, 'WF0103', EXPENSE)
     expect((await list(staff, 'GetDBSWLIST', 'WF0103')).DBSWList[0].TITLE).toBe('费用报销  报销人：张伟  报销日期：2026-06-15  报销事由：场站备件采购  合计金额：320')
-    expect(await list(staff, 'GetDBSWLIST', 'WF0102')).toEqual({ STATE: 0, MSG: '', DBSWList: [] })
+    expect((await list(as(s, USER.manager), 'GetDBSWLIST', 'WF0102')).DBSWList).toEqual([
+      expect.objectContaining({ LCZT: '部门审批', AMID: 'M01', SP: 'Y', TITLE: '用印申请  申请人：张伟  申请时间：2026-06-14 04:00:00' }),
+    ])
+    expect(await list(staff, 'GetDBSWLIST', 'WF9999')).toEqual({ STATE: 0, MSG: '', DBSWList: [] })
   })
 })
 

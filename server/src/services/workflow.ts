@@ -7,7 +7,7 @@ import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
 import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
-import { HAND_OVER, workflowEngine } from '../workflow/engine.ts'
+import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
 import { checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
 import { removeUpload, storeUpload } from '../workflow/files.ts'
 import type { RunRow } from '../workflow/runs.ts'
@@ -19,6 +19,19 @@ export const NO_RUN = '记录不存在或无权查看'
 export const NO_EDIT = '当前用户无修改权限'
 export const NO_START = '当前用户无权发起该流程'
 export const NO_SUBMIT = '当前用户无提交权限'
+export const NO_DELETE = '当前用户无删除权限'
+export const NOT_CONFIGURED = '工作流未配置！'
+export const RUN_FINISHED = '该事务已办结，不能再处理'
+export const NOWHERE = '没有可以送往的步骤'
+export const NO_RIGHT: Record<ActionCode, string> = {
+  S: NO_SUBMIT,
+  B: '当前用户无退回权限',
+  W: '当前用户无撤回权限',
+  D: '当前用户无转交权限',
+  V: '当前用户无否决权限',
+  C: '当前用户无调度权限',
+}
+const DONE: Record<ActionCode, string> = { S: '提交成功', B: '退回成功', W: '撤回成功', D: '转交成功', V: '否决成功', C: '调度成功' }
 export const WRONG_TABLE = '表名与流程不符'
 export const NO_GROUP = '附件不存在或无权使用'
 export const NO_FILE = '附件不存在或无权删除'
@@ -66,16 +79,19 @@ const UNLINKED_DAYS = 1
 const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
-const service: Service = (routes, { db, clock, dataDir, settings }) => {
-  const engine = workflowEngine(db, clock)
+const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
+  // each new handler hears of the affair on the phone
+  const engine = workflowEngine(db, clock, (userIds, run, name, actor) => {
+    for (const id of userIds) void push.newAffair(id, { WFID: run.workflow_id, WFRUNID: String(run.id), name, summary: actor.name })
+  })
   const { defs, runs, files } = engine
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
   function readable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
     const run = runs.get(asId(runId))
-    const form = run && defs.form(run.workflow_id)
-    if (!run || !form || run.workflow_id !== workflowId || !engine.canRead(run, user.id)) return NO_RUN
-    return { run, form }
+    if (!run || run.workflow_id !== workflowId || !engine.canRead(run, user.id)) return NO_RUN
+    const form = defs.form(run.workflow_id)
+    return form ? { run, form } : NOT_CONFIGURED
   }
 
   function changeable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
@@ -220,34 +236,121 @@ const service: Service = (routes, { db, clock, dataDir, settings }) => {
     )
   }
 
+  /** The run an action names, when the user may carry that action out on it now. */
+  function actionable(user: UserRow, b: Record<string, unknown>, code: ActionCode): { run: RunRow; form: FormDef } | string {
+    const found = readable(user, text(b.WFID), b.WFRUNID)
+    if (typeof found === 'string') return found
+    const { run, form } = found
+    if (text(b.TABLE) && text(b.TABLE) !== form.mainTable) return WRONG_TABLE
+    if (finished(run)) return RUN_FINISHED
+    if (engine.rights(run, user.id)[FLAG_OF[code]] !== 'Y') return NO_RIGHT[code]
+    // a record changed on another screen must still be complete when it goes on
+    if (code === 'S') return checkValues(form.main, runs.values(run.id), run.step_id) ?? found
+    return found
+  }
+
+  const actionBody = body({ WFID: str(50), WFRUNID: ID, TABLE: str(100), DIRECT: { enum: ['Y', 'N', ''] } }, ['WFID', 'WFRUNID'])
+  for (const [action, code] of Object.entries(ACTIONS)) {
+    routes.call(
+      PATH + action,
+      ({ user, body }): Reply => {
+        const found = actionable(user, body, code)
+        if (typeof found === 'string') return fail(found)
+        const { run } = found
+        const choices = engine.offer(run, user, code)
+        if (!choices.length) return fail(NOWHERE)
+        // a withdrawal never asks: it returns the run to the step its user sent it from
+        const move = code === 'W' || text(body.DIRECT) === 'Y' ? engine.settled(choices) : undefined
+        if (!move) return engine.handOver(run, choices, code)
+        engine.act(run, user, code, move, '')
+        return ok({ MSG: DONE[code] })
+      },
+      { body: actionBody },
+    )
+  }
+
+  const ACTION_NAMES = Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]
   routes.call(
-    `${PATH}doSubmit`,
+    `${PATH}ExAction`,
     ({ user, body }): Reply => {
+      const named = text(body.WFACTION)
+      const code = (CODES as string[]).includes(named) ? (named as ActionCode) : ACTIONS[named as keyof typeof ACTIONS]
+      const found = actionable(user, body, code)
+      if (typeof found === 'string') return fail(found)
+      const { run } = found
+      const sent = text(body.TODO).split(',').map((id) => id.trim()).filter(Boolean)
+      const move = engine.pick(engine.offer(run, user, code), text(body.NEXTWFPID), sent)
+      if (typeof move === 'string') return fail(move)
+      engine.act(run, user, code, move, text(body.OPINION))
+      return ok({ MSG: DONE[code] })
+    },
+    {
+      body: body(
+        { WFID: str(50), WFRUNID: ID, TABLE: str(100), WFACTION: { enum: [...CODES, ...ACTION_NAMES] }, NEXTWFPID: str(20), TODO: str(2000), OPINION: str(2000) },
+        ['WFID', 'WFRUNID', 'WFACTION', 'NEXTWFPID'],
+      ),
+    },
+  )
+
+  for (const [action, kind] of [['GetDBSW', 'DB'], ['GetYBSW', 'YB']] as const) {
+    routes.call(PATH + action, ({ user }) => ok({ [action.slice(3)]: engine.groups(user.id, kind) }), { body: body({}) })
+  }
+
+  /** The detail table names a delete sends: a list, its JSON text, or names separated by ",". */
+  function tableNames(raw: unknown): string[] {
+    if (Array.isArray(raw)) return raw.map(text).filter(Boolean)
+    const source = text(raw)
+    if (source.startsWith('[')) {
+      try {
+        const list: unknown = JSON.parse(source)
+        if (Array.isArray(list)) return list.map(text).filter(Boolean)
+      } catch {
+        // read as names below
+      }
+    }
+    return source.split(',').map((t) => t.trim()).filter(Boolean)
+  }
+
+  routes.call(
+    `${PATH}DeleteRecord`,
+    ({ user, body }) => {
       const found = readable(user, text(body.WFID), body.WFRUNID)
       if (typeof found === 'string') return fail(found)
       const { run, form } = found
-      if (text(body.TABLE) && text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
-      if (engine.rights(run, user.id).SP !== 'Y') return fail(NO_SUBMIT)
-      // a record changed on another screen must still be complete when it goes on
-      const refusal = checkValues(form.main, runs.values(run.id), run.step_id)
-      if (refusal) return fail(refusal)
-      const settled = text(body.DIRECT) === 'Y' ? engine.settled(run, user) : undefined
-      if (!settled) return engine.handOver(run, user, 'S')
-      db.transaction(() => engine.advance(run, user, 'S', settled.step, settled.todo, ''))()
-      return ok({ MSG: '提交成功' })
+      if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
+      if (tableNames(body.MXTABLE).some((t) => t !== form.detailTable)) return fail(WRONG_TABLE)
+      if (engine.rights(run, user.id).CanDelete !== 'Y') return fail(NO_DELETE)
+      const list = parseList<SentField>('FIELDS', body.FIELDS)
+      if (typeof list === 'string') return fail(list)
+      // the field list must be this record's, should it name one
+      const named = valueByRule(form.main, sentValues(list), RULE.runId)
+      if (named && asId(named) !== run.id) return fail(NO_RUN)
+      const paths = files.pathsOfRun(run.id)
+      runs.delete(run.id)
+      for (const path of paths) removeUpload(dataDir, path)
+      return ok()
     },
-    { body: body({ WFID: str(50), WFRUNID: ID, TABLE: str(100), DIRECT: { enum: ['Y', 'N', ''] } }, ['WFID', 'WFRUNID']) },
+    {
+      body: body(
+        { WFID: str(50), WFRUNID: ID, TABLE: str(100), FGFIELD: strOrNum(120), MXTABLE: { anyOf: [str(2000), { type: 'array', maxItems: 20, items: str(100) }] }, FIELDS: str(1_000_000) },
+        ['WFID', 'WFRUNID', 'TABLE'],
+      ),
+      bodyLimit: RECORD_BYTES,
+    },
   )
 
+  const workflowExists = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM workflows WHERE id = ?)').pluck()
   const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string) => RunRow[]) =>
     routes.call(
       PATH + action,
       ({ user, body }) => {
-        const form = defs.form(text(body.WFID))
-        if (!form) return ok({ [key]: [] })
+        const workflowId = text(body.WFID)
+        // a workflow without a form still lists its affairs, which say it is not configured
+        const form = defs.form(workflowId)
+        if (!workflowExists.get(workflowId)) return ok({ [key]: [] })
         const size = Math.min(asId(body.PAGESIZE) || 9999, 9999)
         const page = asId(body.PAGENUM) || 1
-        const all = pick(user, form.workflowId)
+        const all = pick(user, workflowId)
         return ok({ [key]: all.slice((page - 1) * size, page * size).map((r) => engine.summary(r, form, user.id)), TOTAL: all.length })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },

@@ -1,6 +1,6 @@
 // The workflow engine: who may read, change and act on a run, what a run looks like to the
-// client, moving a run on, and the hand-over offered when the next step or its handlers are not
-// settled.
+// client, where each of the six actions may send a run, the hand-over offered when that is not
+// settled, and moving the run with its step log. It tells `onPending` who starts waiting for a run.
 import { localDateTime, type Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { UserRow } from '../db/users.ts'
@@ -11,9 +11,31 @@ import { runRepo, WAITING, type LogRow, type RunRow } from './runs.ts'
 
 /** The reply that asks the caller to choose the next step and its handlers. */
 export const HAND_OVER = '当前用户不能直接操作'
+export const NOT_OFFERED_STEP = '所选步骤不可选，请重新选择'
+export const NOT_OFFERED_USER = '所选待处理人不可选，请重新选择'
+export const NO_HANDLER = '请选择待处理人'
+
+/** The six actions by the code the step logs and the hand-over carry. */
+export const ACTIONS = { doSubmit: 'S', doBack: 'B', doWithdraw: 'W', doDeliverTo: 'D', doVeto: 'V', doDispatch: 'C' } as const
+export type ActionCode = (typeof ACTIONS)[keyof typeof ACTIONS]
+export const CODES = Object.values(ACTIONS)
+
+/** A step an action may send the run to, and whom the run may then wait for. */
+export interface Choice {
+  step: StepDef
+  people: Candidate[]
+}
+
+/** Where an action sends the run. */
+export interface Move {
+  step: StepDef
+  todo: string[]
+}
+
 
 /** The six flags in their fixed order, and what a user may do with the record. */
 export interface Rights {
+  /** one flag per action code, in the order S, B, W, D, V, C */
   SP: string
   BP: string
   WP: string
@@ -25,6 +47,12 @@ export interface Rights {
 }
 
 const yn = (b: boolean) => (b ? 'Y' : 'N')
+
+export const FLAG_OF: Record<ActionCode, keyof Rights> = { S: 'SP', B: 'BP', W: 'WP', D: 'DP', V: 'VP', C: 'CP' }
+
+// the actions of someone who handled a step, so that a run may be sent back to them there
+const HANDLED = new Set<string>(['S', 'B', 'C'])
+const VETO_STEP: StepDef = { id: VETO, name: '否决', hours: 0, actions: '', can_edit: 'N', can_delete: 'N' }
 
 export const finished = (run: RunRow) => run.step_id === END || run.step_id === VETO
 
@@ -39,7 +67,10 @@ function hoursBetween(from: string, to: string): string {
   return Number.isFinite(ms) ? `${(ms / 3600_000).toFixed(1)}小时` : ''
 }
 
-export function workflowEngine(db: Db, clock: Clock) {
+/** Told when people receive a run to handle (the acting user excluded): the push messages hang here. */
+export type OnPending = (userIds: string[], run: RunRow, workflowName: string, actor: UserRow) => void
+
+export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () => undefined) {
   const defs = definitionRepo(db)
   const runs = runRepo(db)
   const files = fileRepo(db)
@@ -47,6 +78,15 @@ export function workflowEngine(db: Db, clock: Clock) {
   const userName = db.prepare<[string], string>('SELECT name FROM users WHERE id = ?').pluck()
   const companyOf = db.prepare<[string], string>('SELECT company_id FROM users WHERE id = ?').pluck()
   const photoOf = db.prepare<[string], string>('SELECT photo FROM users WHERE id = ?').pluck()
+  const person = db.prepare<[string], Pick<Candidate, 'id' | 'name' | 'zjm'>>('SELECT id, name, zjm FROM users WHERE id = ?')
+  const activeUser = db.prepare<[string], Pick<Candidate, 'id' | 'name' | 'zjm'>>("SELECT id, name, zjm FROM users WHERE id = ? AND disabled = 'N'")
+  const colleagues = db.prepare<[string, string], Candidate>(`
+    SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users
+    WHERE company_id = ? AND id <> ? AND disabled = 'N' AND is_service = 0 ORDER BY department_id, id`)
+  const workflowHead = db.prepare<[string], { name: string; moduleId: string }>('SELECT name, module_id AS moduleId FROM workflows WHERE id = ?')
+  const configured = db.prepare<[string, string, string], number>(
+    'SELECT EXISTS (SELECT 1 FROM wf_forms WHERE workflow_id = ?) AND EXISTS (SELECT 1 FROM wf_steps WHERE workflow_id = ? AND id = ?)',
+  ).pluck()
   const mayStart = db.prepare<[string, string], number>('SELECT EXISTS (SELECT 1 FROM workflow_rights WHERE workflow_id = ? AND role_id = ?)').pluck()
   const involvedIn = db.prepare<[string, string, string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM wf_runs r WHERE r.workflow_id = ? AND (r.author_id = ?
@@ -57,12 +97,16 @@ export function workflowEngine(db: Db, clock: Clock) {
   const who = (user: UserRow): Who => ({ userName: user.name, depName: user.department_id ? (department.get(user.department_id) ?? '') : '', now: clock() })
   const stepName = (run: RunRow) => (run.step_id === END ? '结束' : run.step_id === VETO ? '否决' : (defs.step(run.workflow_id, run.step_id)?.name ?? run.step_id))
 
+  const self = (actor: UserRow): Candidate => ({ id: actor.id, name: actor.name, zjm: actor.zjm, preselected: 'Y', locked: 'Y' })
+  /** The entry of whoever moved the run to where it stands; a withdrawal returns it to that entry's step. */
+  const lastMove = (run: RunRow) => runs.logs(run.id).find((l) => l.action !== WAITING && l.actor_id)
+
   function rights(run: RunRow, userId: string): Rights {
     const open = !finished(run)
     const waiting = open && runs.todo(run.id).includes(userId)
     const step = defs.step(run.workflow_id, run.step_id)
     const may = (a: string) => yn(waiting && !!step && step.actions.includes(a))
-    const lastActor = runs.logs(run.id).find((l) => l.action !== WAITING && l.actor_id)?.actor_id
+    const lastActor = lastMove(run)?.actor_id
     return {
       SP: may('S'),
       BP: may('B'),
@@ -77,11 +121,13 @@ export function workflowEngine(db: Db, clock: Clock) {
 
   /** The people who may handle a step of this run: the author at registration, else the step's handlers. */
   function candidates(run: RunRow, step: StepDef): Candidate[] {
-    if (step.id === REGISTRATION) return [{ id: run.author_id, name: userName.get(run.author_id) ?? '', zjm: '', preselected: 'Y', locked: 'Y' }]
+    if (step.id === REGISTRATION) return [{ ...(person.get(run.author_id) ?? { id: run.author_id, name: '', zjm: '' }), preselected: 'Y', locked: 'Y' }]
     return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
   }
 
-  function logEntry(run: RunRow, l: LogRow) {
+  /** One step log record; `before` is the entry older than it, whose actor ended the run when `l` is its end. */
+  function logEntry(run: RunRow, l: LogRow, before: LogRow | undefined) {
+    const ended = l.step_id === END || l.step_id === VETO
     return {
       WFID: run.workflow_id,
       WFRUNID: String(run.id),
@@ -93,8 +139,8 @@ export function workflowEngine(db: Db, clock: Clock) {
       OPINION: l.opinion,
       TODO: l.todo,
       AUSER: l.actor_name,
-      // the waiting step shows whom it waits for
-      TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : l.actor_photo,
+      // the waiting step shows whom it waits for, the end who ended the run
+      TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : ended ? (before?.actor_photo ?? '') : l.actor_photo,
       CLSJ: hoursBetween(l.arrived_at, l.ended_at),
     }
   }
@@ -153,15 +199,27 @@ export function workflowEngine(db: Db, clock: Clock) {
           DETAILS: form.detailTable
             ? [{ ...template, RECORDS: runs.rows(run.id).map((r) => ({ FIELDS: describeList(form.row, r.values, { runId, rowId: String(r.id) }) })) }]
             : [],
-          LOGS: runs.logs(run.id).map((l) => logEntry(run, l)),
+          LOGS: runs.logs(run.id).map((l, i, all) => logEntry(run, l, all[i + 1])),
         },
         info: { WFPID: run.step_id, ...rights(run, user.id) },
       }
     },
 
-    summary(run: RunRow, form: FormDef, userId: string) {
+    /** An affair of a list; a workflow whose form is not configured titles it by its name, author and date. */
+    summary(run: RunRow, form: FormDef | undefined, userId: string) {
       const { SP, BP, WP, DP, VP, CP } = rights(run, userId)
-      return { WFRUNID: String(run.id), LCZT: stepName(run), AMID: form.moduleId, SP, BP, WP, DP, VP, CP, TITLE: summaryTitle(form, runs.values(run.id), run) }
+      const head = workflowHead.get(run.workflow_id)
+      const TITLE = form ? summaryTitle(form, runs.values(run.id), run) : `${head?.name ?? run.workflow_id}  申请人：${userName.get(run.author_id) ?? ''}  申请时间：${run.created_at}`
+      return { WFRUNID: String(run.id), LCZT: stepName(run), AMID: head?.moduleId ?? '', SP, BP, WP, DP, VP, CP, TITLE }
+    },
+
+    /** A workflow the phone can show and handle: it has a form and a registration step. */
+    configured: (workflowId: string) => configured.get(workflowId, workflowId, REGISTRATION) === 1,
+
+    /** The affair centre's groups of pending ("DB") or handled affairs, one per workflow. */
+    groups(userId: string, kind: 'DB' | 'YB') {
+      const list = kind === 'DB' ? runs.pendingGroups(userId) : runs.handledGroups(userId)
+      return list.map((g) => ({ WFD_WFNAME: g.name, SL: String(g.count), WFRUN_WFID: g.workflowId, PZ: yn(this.configured(g.workflowId)) }))
     },
 
     /** Starts a run at registration, waiting for its author. */
@@ -175,26 +233,66 @@ export function workflowEngine(db: Db, clock: Clock) {
       return id
     },
 
-    /** The next steps of the run and who may handle each, as the hand-over offers them. */
-    choices(run: RunRow, actor: UserRow) {
-      return defs.nextSteps(run.workflow_id, run.step_id).map((step) => ({
-        step,
-        // the end waits for no one: the actor stands in, so the choice can be sent
-        people: step.id === END ? [{ id: actor.id, name: actor.name, zjm: actor.zjm, preselected: 'Y', locked: 'Y' }] : candidates(run, step),
-      }))
+    /** Where an action may send the run, and whom it may then wait for, in the order offered. */
+    offer(run: RunRow, actor: UserRow, code: ActionCode): Choice[] {
+      switch (code) {
+        case 'S':
+          // the end waits for no one: the actor stands in, so the choice can be sent
+          return defs.nextSteps(run.workflow_id, run.step_id).map((step) => ({ step, people: step.id === END ? [self(actor)] : candidates(run, step) }))
+        case 'B': {
+          // back to a step the run has passed, to whoever handled it there last, newest first
+          const seen = new Set([run.step_id])
+          return runs.logs(run.id).flatMap((l) => {
+            if (!HANDLED.has(l.action) || !l.actor_id || seen.has(l.step_id)) return []
+            seen.add(l.step_id)
+            const step = defs.step(run.workflow_id, l.step_id)
+            const who = activeUser.get(l.actor_id)
+            return step && who ? [{ step, people: [{ ...who, preselected: 'Y', locked: 'Y' }] }] : []
+          })
+        }
+        case 'W': {
+          const move = lastMove(run)
+          const step = move && defs.step(run.workflow_id, move.step_id)
+          return step ? [{ step, people: [self(actor)] }] : []
+        }
+        case 'D': {
+          const step = defs.step(run.workflow_id, run.step_id)
+          return step ? [{ step, people: colleagues.all(companyOf.get(run.author_id) ?? '', actor.id) }] : []
+        }
+        case 'V':
+          return [{ step: VETO_STEP, people: [self(actor)] }]
+        case 'C':
+          return defs
+            .steps(run.workflow_id)
+            .filter((s) => s.id !== run.step_id && s.id !== END)
+            .map((step) => ({ step, people: candidates(run, step) }))
+      }
     },
 
-    /** One next step whose handlers the workflow preselects (or the end): the run can go on without asking. */
-    settled(run: RunRow, actor: UserRow) {
-      const choices = this.choices(run, actor)
+    /** One step offered, with handlers preselected: the action can go on without asking. */
+    settled(choices: Choice[]): Move | undefined {
       if (choices.length !== 1) return undefined
       const [{ step, people }] = choices
-      const chosen = people.filter((p) => p.preselected === 'Y').map((p) => p.id)
-      return step.id === END || chosen.length ? { step, todo: step.id === END ? [] : chosen } : undefined
+      const todo = people.filter((p) => p.preselected === 'Y').map((p) => p.id)
+      return todo.length ? { step, todo } : undefined
     },
 
-    handOver(run: RunRow, actor: UserRow, actionStyle: string) {
-      const choices = this.choices(run, actor)
+    /** The step and handlers a hand-over was answered with, checked against what was offered; or the refusal. */
+    pick(choices: Choice[], stepId: string, sent: string[]): Move | string {
+      const choice = choices.find((c) => c.step.id === stepId)
+      if (!choice) return NOT_OFFERED_STEP
+      const byId = new Map(choice.people.map((p) => [p.id, p]))
+      for (const id of sent) {
+        const p = byId.get(id)
+        // a locked entry keeps the tick the server gave it
+        if (!p || (p.locked === 'Y' && p.preselected !== 'Y')) return NOT_OFFERED_USER
+      }
+      const chosen = new Set(sent)
+      const todo = choice.people.filter((p) => chosen.has(p.id) || (p.locked === 'Y' && p.preselected === 'Y')).map((p) => p.id)
+      return todo.length ? { step: choice.step, todo } : NO_HANDLER
+    },
+
+    handOver(run: RunRow, choices: Choice[], code: ActionCode) {
       return {
         STATE: 0,
         MSG: HAND_OVER,
@@ -205,23 +303,24 @@ export function workflowEngine(db: Db, clock: Clock) {
         })),
         wfid: run.workflow_id,
         wfrunid: String(run.id),
-        actionStyle,
+        actionStyle: code,
       }
     },
 
-    /** Ends the waiting step with the action and moves the run to `next`, waiting for `todo`. */
-    advance(run: RunRow, actor: UserRow, action: string, next: StepDef, todo: string[], opinion: string) {
-      const at = now()
-      runs.closeWaiting({ run: run.id, action, opinion, actor: actor.id, actorName: actor.name, at })
-      runs.setStep(run.id, next.id, at)
-      if (next.id === END) {
-        runs.setTodo(run.id, [])
-        runs.openLog({ run: run.id, step: END, name: next.name, action: '', todo: '', at, ended: at, deadline: '' })
-        return
-      }
-      runs.setTodo(run.id, todo)
-      const names = todo.map((id) => userName.get(id) ?? id).join(',')
-      runs.openLog({ run: run.id, step: next.id, name: next.name, action: WAITING, todo: names, at, ended: '', deadline: deadline(next, clock()) })
+    /** Ends the waiting step with the action and moves the run to the step, waiting for `todo`; tells who now waits. */
+    act(run: RunRow, actor: UserRow, code: ActionCode, { step, todo }: Move, opinion: string): void {
+      const ends = step.id === END || step.id === VETO
+      const waiting = ends ? [] : todo
+      db.transaction(() => {
+        const at = now()
+        runs.closeWaiting({ run: run.id, action: code, opinion, actor: actor.id, actorName: actor.name, at })
+        runs.setStep(run.id, step.id, at)
+        runs.setTodo(run.id, waiting)
+        if (ends) runs.openLog({ run: run.id, step: step.id, name: step.name, action: '', todo: '', at, ended: at, deadline: '' })
+        else runs.openLog({ run: run.id, step: step.id, name: step.name, action: WAITING, todo: waiting.map((id) => userName.get(id) ?? id).join(','), at, ended: '', deadline: deadline(step, clock()) })
+      })()
+      const others = waiting.filter((id) => id !== actor.id)
+      if (others.length) onPending(others, runs.get(run.id)!, workflowHead.get(run.workflow_id)?.name ?? '', actor)
     },
   }
 }

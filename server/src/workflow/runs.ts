@@ -29,6 +29,12 @@ export interface LogRow {
 
 export const WAITING = '[待处理]'
 
+export interface RunGroup {
+  workflowId: string
+  name: string
+  count: number
+}
+
 type KV = { field: string; value: string }
 const toMap = (rows: KV[]): Values => new Map(rows.map((r) => [r.field, r.value]))
 
@@ -74,6 +80,15 @@ export function runRepo(db: Db) {
       AND NOT (r.step_id NOT IN ('ZZZZ', 'VVVV') AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?))
     ORDER BY r.updated_at DESC, r.id DESC`)
   const deleteRun = db.prepare('DELETE FROM wf_runs WHERE id = ?')
+  // the groups of the affair centre: one per workflow with affairs, in the workbench's order
+  const groupsOf = <P extends string[]>(where: string) =>
+    db.prepare<P, RunGroup>(`
+      SELECT w.id AS workflowId, w.name, COUNT(*) AS count FROM wf_runs r
+      JOIN workflows w ON w.id = r.workflow_id JOIN wf_modules m ON m.id = w.module_id
+      WHERE ${where} GROUP BY w.id ORDER BY m.sort, w.sort, w.id`)
+  const pendingGroups = groupsOf<[string]>(`EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?) AND r.step_id NOT IN ('ZZZZ', 'VVVV')`)
+  const handledGroups = groupsOf<[string, string]>(`EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = ?)
+      AND NOT (r.step_id NOT IN ('ZZZZ', 'VVVV') AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?))`)
 
   const writeRowValues = (rowId: number, vals: Values) => {
     clearRowValues.run(rowId)
@@ -119,6 +134,8 @@ export function runRepo(db: Db) {
     involved: (id: number, userId: string) => involved.get(id, userId, id, userId, id, userId) === 1,
     pending: (userId: string, workflowId: string) => pending.all(userId, workflowId),
     handled: (userId: string, workflowId: string) => handled.all(workflowId, userId, userId),
+    pendingGroups: (userId: string) => pendingGroups.all(userId),
+    handledGroups: (userId: string) => handledGroups.all(userId, userId),
   }
 }
 

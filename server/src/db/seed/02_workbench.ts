@@ -37,7 +37,10 @@ const workflow = (wfid: string) => {
   return { WFD_WFNAME: name, WFD_WFID: wfid, WFD_AMID: module.id, WFD_COMID: module.component, appIcon: 'icon-moren', color: '#2697FF', MKName: module.name }
 }
 
-type Entry = ReturnType<typeof leave> | ReturnType<typeof workflow>
+// a built-in screen reached through its address alone
+const address = (name: string, url: string) => ({ WFD_WFNAME: name, appIcon: 'icon-moren', color: '#2697FF', url, MKName: '事务列表' })
+
+type Entry = ReturnType<typeof leave> | ReturnType<typeof workflow> | ReturnType<typeof address>
 const groups = (...list: [string, Entry[]][]) => list.map(([title, PZ]) => ({ title, PZ }))
 
 const PROJECTS = {
@@ -50,6 +53,7 @@ const PROJECTS = {
     ['考勤管理', [leave('事假'), leave('年假'), leave('调休'), leave('外勤'), workflow('WF0202')]],
     ['行政事务', [workflow('WF0101'), workflow('WF0102'), workflow('WF0103')]],
     ['数据查询', [workflow('Q0101'), workflow('Q0201')]],
+    ['事务列表', [address('我的待办', '../affairList/affairList?type=DB'), address('我的事务', '../affairList/affairList?type=YB'), address('待办列表', '../affairSonList/affairSonList')]],
   ),
 }
 

@@ -1,10 +1,13 @@
+import { localDateTime } from '../../clock.ts'
 import type { SeedContext } from '../index.ts'
 import { USER } from './demo.ts'
 
 // The forms and steps of three workflows of the workbench. Together their fields use every kind
 // the phone draws: 用车申请 has a two-level cascade and an automatic dependent with a mirror,
 // 费用报销 detail rows with a 3,000-option choice and attachments, and 转正申请 a submit that asks
-// for the next step and its handlers. 用印申请 and 人事调动 keep no form.
+// for the next step and its handlers. 用印申请 and 人事调动 keep no form; 用印申请 and the
+// attendance approval 考勤审批 (OA_KQSP, whose records the attendance screens show) have steps
+// and affairs waiting for the manager, so the affair centre lists a module that is not configured.
 
 const MNEMONICS: Record<string, string> = {
   [USER.staff]: 'ZW',
@@ -189,7 +192,34 @@ const FLOWS: Flow[] = [
   },
 ]
 
-export function seed({ db }: SeedContext): void {
+/** Workflows with steps and no form: their affairs are listed, never opened as a form. */
+const STEPS_ONLY: { id: string; module?: [id: string, name: string, component: string]; name?: string; steps: Step[]; links: [string, string][]; handlers: Record<string, Handler[]> }[] = [
+  {
+    id: 'WF0102',
+    steps: [REG, ['0020', '部门审批', 24, 'SBDVC', 'N', 'N'], END],
+    links: [['0010', '0020'], ['0020', 'ZZZZ']],
+    handlers: { '0020': [{ user: USER.manager, preselected: 'Y' }] },
+  },
+  {
+    id: 'OA_KQSP',
+    module: ['KQ', '考勤管理', 'T_KQGL'],
+    name: '考勤审批',
+    steps: [REG, ['0020', '部门审批', 24, 'SBDVC', 'N', 'N'], END],
+    links: [['0010', '0020'], ['0020', 'ZZZZ']],
+    handlers: { '0020': [{ user: USER.manager, preselected: 'Y' }] },
+  },
+]
+
+/** Affairs already under way: registered by the staff member, waiting for the manager at "0020". */
+const UNDER_WAY: { workflow: string; hoursAgo: number; values: Record<string, string> }[] = [
+  // overdue, so its countdown shows red
+  { workflow: 'WF0102', hoursAgo: 30, values: { YZSY: '合同盖章' } },
+  // a make-up clock-in and a leave, as the attendance screens read them
+  { workflow: 'OA_KQSP', hoursAgo: 3, values: { SFBK: 'Y', SXBLX: '上班', CLOCKID: '', WQBZ: '' } },
+  { workflow: 'OA_KQSP', hoursAgo: 2, values: { SFBK: 'N', SXBLX: '', CLOCKID: '', WQBZ: '' } },
+]
+
+export function seed({ db, now }: SeedContext): void {
   const zjm = db.prepare('UPDATE users SET zjm = ? WHERE id = ?')
   for (const [id, code] of Object.entries(MNEMONICS)) zjm.run(code, id)
 
@@ -216,5 +246,33 @@ export function seed({ db }: SeedContext): void {
     for (const [stepId, list] of Object.entries(flow.handlers)) {
       list.forEach((h, i) => handler.run(flow.id, stepId, h.user ?? null, h.role ?? null, h.preselected ?? 'N', h.locked ?? 'N', i + 1))
     }
+  }
+
+  for (const flow of STEPS_ONLY) {
+    if (flow.module) {
+      db.prepare('INSERT INTO wf_modules (id, name, component_id, sort) VALUES (?, ?, ?, 90)').run(...flow.module)
+      db.prepare('INSERT INTO workflows (id, module_id, name, sort) VALUES (?, ?, ?, 1)').run(flow.id, flow.module[0], flow.name)
+    }
+    flow.steps.forEach(([id, name, hours, actions, canEdit, canDelete], i) => step.run(flow.id, id, name, i + 1, hours, actions, canEdit, canDelete))
+    flow.links.forEach(([from, to], i) => link.run(flow.id, from, to, i + 1))
+    for (const [stepId, list] of Object.entries(flow.handlers)) {
+      list.forEach((h, i) => handler.run(flow.id, stepId, h.user ?? null, h.role ?? null, h.preselected ?? 'N', h.locked ?? 'N', i + 1))
+    }
+  }
+
+  const run = db.prepare('INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const value = db.prepare('INSERT INTO wf_values (run_id, field, value) VALUES (?, ?, ?)')
+  const todo = db.prepare('INSERT INTO wf_todo (run_id, user_id) VALUES (?, ?)')
+  const log = db.prepare(`INSERT INTO wf_logs (run_id, step_id, step_name, action, opinion, todo, actor_id, actor_name, arrived_at, ended_at, deadline)
+    VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)`)
+  const at = (hoursAgo: number) => localDateTime(new Date(now.getTime() - hoursAgo * 3600_000))
+  for (const affair of UNDER_WAY) {
+    const created = at(affair.hoursAgo)
+    const sent = at(affair.hoursAgo - 1)
+    const id = Number(run.run(affair.workflow, USER.staff, '0020', created, sent).lastInsertRowid)
+    for (const [field, v] of Object.entries(affair.values)) value.run(id, field, v)
+    todo.run(id, USER.manager)
+    log.run(id, '0010', '申请人登记', 'S', '张伟', USER.staff, '张伟', created, sent, '')
+    log.run(id, '0020', '部门审批', '[待处理]', '李娜', null, '', sent, '', at(affair.hoursAgo - 1 - 24))
   }
 }

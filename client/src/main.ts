@@ -25,8 +25,9 @@ const common = {
   config,
   ui: createWebFeedback(),
   charts: createWebCharts(),
-  uploads: webUploads(),
   documents: webDocuments(),
+  // the shells' web views upload as a browser does
+  uploads: webUploads(),
   transport: fetchTransport(),
   // in idle time, so that no download queues before a request of the screen on show
   prefetch: (path: string) => whenIdle(() => prefetchScreens([path])),

@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected, FakeOrientation, FakePush } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeOrientation, FakePush, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 

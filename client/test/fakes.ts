@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions, ScannedCode, Orientation, PushMessage, PushService } from '../src/platform/types.ts'
+import type { DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ScannedCode, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {

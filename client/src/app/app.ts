@@ -1,7 +1,7 @@
 import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Charts, Device, Documents, Uploads, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers, Orientation, PushService } from '../platform/types.ts'
+import type { Charts, Device, Documents, Uploads, Feedback, HttpTransport, KeyValueBackend, Log, Orientation, PackageInstaller, ProtectedBackend, PushService, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'

@@ -1,6 +1,6 @@
 import type { MyRequest } from '../common/request.ts'
 import type { LocalStore } from '../common/store.ts'
-import type { Charts, Device, Documents, Uploads, Feedback, Log, PackageInstaller, Timers, PushService } from '../platform/types.ts'
+import type { Charts, Device, Documents, Uploads, Feedback, Log, PackageInstaller, PushService, Timers } from '../platform/types.ts'
 import type { ParamValue } from './address.ts'
 import type { AppConfig } from './config.ts'
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
@@ -149,6 +150,12 @@ describe('费用报销: detail rows, a long chooser, a date and attachments', ()
     const box = chooser(page)
     await box.waitFor()
     await shot(page, 'form-expense-materials')
+    // 3,000 options come in pages of 100: the end of the list brings the next page
+    const list = box.getByRole('listbox')
+    const shownHeight = await list.evaluate((el) => el.scrollHeight)
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await box.getByRole('option', { name: '(WZ0103)' }).waitFor()
+    expect(await list.evaluate((el) => el.scrollHeight)).toBe(shownHeight * 2)
     await box.getByRole('searchbox').fill('轴承-C1型')
     await expect.poll(() => box.getByRole('option').allInnerTexts()).toEqual(['轴承-C1型 (WZ0032)'])
     await box.getByRole('option').first().tap()
@@ -163,19 +170,19 @@ describe('费用报销: detail rows, a long chooser, a date and attachments', ()
   })
 
   it('uploads a file, opens it, and keeps the form when the server refuses a file over its limit', async () => {
-    const { page, context } = phone
+    const { page } = phone
     await form(page).getByRole('region', { name: '附件' }).scrollIntoViewIfNeeded()
     const input = form(page).getByLabel('上传附件')
     await input.setInputFiles({ name: '行程单.txt', mimeType: 'text/plain', buffer: Buffer.from('成都—理塘 往返 2 天') })
     const file = form(page).getByRole('button', { name: '打开行程单.txt' })
     await file.waitFor()
     await shot(page, 'form-expense-file')
-    const opened = context.waitForEvent('page')
+    // the document opener saves a file other than a PDF under its name
+    const saved = page.waitForEvent('download')
     await file.tap()
-    const tab = await opened
-    await tab.waitForLoadState()
-    expect(await tab.locator('body').innerText()).toContain('成都—理塘 往返 2 天')
-    await tab.close()
+    const download = await saved
+    expect(download.suggestedFilename()).toBe('行程单.txt')
+    expect(readFileSync(await download.path(), 'utf8')).toBe('成都—理塘 往返 2 天')
 
     await input.setInputFiles({ name: '扫描件.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(2 * 1024 * 1024, 1) })
     await toast(page, /1\s*MB/).waitFor()

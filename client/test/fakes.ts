@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, DatePickOptions, Device, DeviceInfo, FileAccess, PackageInstaller, Position, Feedback, HttpReply, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ScannedCode, ToastOptions, UploadRequest, Documents, DownloadedFile } from '../src/platform/types.ts'
+import type { DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ScannedCode, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -95,21 +95,19 @@ export class FakeDevice implements Device {
   /** answers the held reverse geocoding number i (in the order asked) */
   releaseGeocode(i: number) { this.heldGeocodes[i]?.release() }
   clearNotifications() { this.cleared++ }
+  /** what the next scans give: a code, null for a closed scanner, 'fail' for no camera */
+  scans: (ScannedCode | null | 'fail')[] = []
+  async scanCode() {
+    const next = this.scans.shift() ?? null
+    if (next === 'fail') throw new Error('no camera')
+    return next
+  }
   constructor(public deviceInfo: DeviceInfo = { platform: 'android', brand: 'TestBrand', model: 'T-1' }, public clientId = 'client-1') {}
   info = vi.fn(async () => this.deviceInfo)
   opened: string[] = []
   pushClientId() { return this.clientId }
   exit() { this.exited++ }
   openUrl(url: string) { this.opened.push(url) }
-  /** what the next scans give: a code, null for a closed scanner, 'fail' for no camera */
-  scans: (ScannedCode | null | 'fail')[] = []
-  launcherBadges: number[] = []
-  async scanCode() {
-    const next = this.scans.shift() ?? null
-    if (next === 'fail') throw new Error('no camera')
-    return next
-  }
-  setLauncherBadge(count: number) { this.launcherBadges.push(count) }
 }
 
 /** An installer whose download a test drives: progress, then the final status. */
@@ -187,37 +185,6 @@ export class FakeServer {
 /** The toast of the usual failure message: no icon, at the bottom, for 2 s. */
 export const failToast = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
-/** File access a test drives: each upload and download waits until the test ends it. */
-export class FakeFiles implements FileAccess {
-  uploads: { request: UploadRequest; progress: (percent: number) => void; finish: (status: number, reply: unknown) => void; lose: () => void }[] = []
-  downloads: { url: string; header: Record<string, string>; finish: (status: number) => void; lose: () => void }[] = []
-  opened: { file: string; name: string }[] = []
-  /** the next opening fails */
-  openFails = false
-
-  upload(request: UploadRequest, progress: (percent: number) => void) {
-    return new Promise<HttpReply>((resolve, reject) => {
-      this.uploads.push({
-        request,
-        progress,
-        finish: (status, reply) => resolve({ status, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
-        lose: () => reject(new Error('no reply')),
-      })
-    })
-  }
-
-  download(url: string, header: Record<string, string>) {
-    return new Promise<{ status: number; file: string }>((resolve, reject) => {
-      this.downloads.push({ url, header, finish: (status) => resolve({ status, file: `blob:${url}` }), lose: () => reject(new Error('no reply')) })
-    })
-  }
-
-  async open(file: string, name: string) {
-    if (this.openFails) throw new Error('cannot open')
-    this.opened.push({ file, name })
-  }
-}
-
 export type FakeFile = { status: number; type?: string } | 'unreachable'
 
 /**
@@ -288,4 +255,51 @@ export class FakeCharts implements Charts {
   }
   /** the drawings on one canvas, oldest first */
   on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
+}
+
+/** Uploads a test drives: each waits until the test ends it. */
+export class FakeUploads implements Uploads {
+  uploads: { request: UploadRequest; progress: (percent: number) => void; finish: (status: number, reply: unknown) => void; lose: () => void }[] = []
+
+  upload(request: UploadRequest, progress: (percent: number) => void) {
+    return new Promise<HttpReply>((resolve, reject) => {
+      this.uploads.push({
+        request,
+        progress,
+        finish: (status, reply) => resolve({ status, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
+        lose: () => reject(new Error('no reply')),
+      })
+    })
+  }
+}
+
+/** A push service a test drives: it taps and delivers messages and reads the badge. */
+export class FakePush implements PushService {
+  badge: number | undefined
+  /** every badge number set, in order */
+  badges: number[] = []
+  notified: PushMessage[] = []
+  private taps: ((m: PushMessage) => void)[] = []
+  private arrivals: ((m: PushMessage) => void)[] = []
+  constructor(public native = true) {}
+  listen(onTap: (m: PushMessage) => void, onArrival: (m: PushMessage) => void) {
+    this.taps.push(onTap)
+    this.arrivals.push(onArrival)
+  }
+  setBadge(count: number) { this.badge = count; this.badges.push(count) }
+  notify(message: PushMessage) { this.notified.push(message) }
+  /** the user taps a message */
+  tap(message: Partial<PushMessage> & { title: string }) { for (const l of this.taps) l({ content: '', payload: null, ...message }) }
+  /** a message reaches the running app */
+  arrive(message: Partial<PushMessage> = {}) { for (const l of this.arrivals) l({ title: '新事务', content: '', payload: null, ...message }) }
+  get listening(): number { return this.taps.length }
+}
+
+export class FakeOrientation implements Orientation {
+  locks = 0
+  refuse = false
+  async lockPortrait() {
+    this.locks++
+    if (this.refuse) throw new Error('orientation lock not supported')
+  }
 }

@@ -90,8 +90,6 @@ export interface Device {
   clearNotifications(): void
   /** the camera code scanner: the code read, null when the user closed it; rejects when no camera can be used */
   scanCode(): Promise<ScannedCode | null>
-  /** the number on the launcher icon; nothing where the platform has none */
-  setLauncherBadge(count: number): void
 }
 
 export interface ScannedCode {
@@ -168,14 +166,10 @@ export interface UploadRequest {
   timeout: number
 }
 
-/** Uploads with progress, downloads and the document opener. */
-export interface FileAccess {
-  /** multipart upload; progress in whole percent; rejects when no reply arrives */
+/** Multipart uploads with progress. */
+export interface Uploads {
+  /** progress in whole percent; rejects when no reply arrives */
   upload(request: UploadRequest, onProgress: (percent: number) => void): Promise<HttpReply>
-  /** resolves with the status and a handle of the downloaded file; rejects when no reply arrives */
-  download(url: string, header: Record<string, string>, timeout: number): Promise<{ status: number; file: string }>
-  /** hands a downloaded file to the document opener; rejects when it cannot be opened */
-  open(file: string, name: string): Promise<void>
 }
 
 /** A file the app downloaded, held in memory. */
@@ -235,4 +229,33 @@ export interface Charts {
   toPixels(designUnits: number): number
   /** resolves when the ring has been drawn, animation included; rejects when it cannot be */
   drawArcbar(chart: ArcbarChart): Promise<void>
+}
+
+/** A push message as the push service hands it over; `payload` is the sender's and passed on unchanged. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: unknown
+  /** "receive": delivered to the running app without a system notification */
+  type?: string
+}
+
+/** The phone's push-message service, notification area and launcher badge. */
+export interface PushService {
+  /**
+   * true when arrivals follow the phone's own platform (native shells); a browser has no
+   * system push, so it counts every message in a phone browser and none on a desktop
+   */
+  readonly native: boolean
+  /** starts delivering; listeners are called for taps (also the tap that started the app) and arrivals */
+  listen(onTap: (message: PushMessage) => void, onArrival: (message: PushMessage) => void): void
+  /** the number on the launcher icon; 0 removes it */
+  setBadge(count: number): void
+  /** a local notification added beside the earlier ones */
+  notify(message: PushMessage): void
+}
+
+/** The screen orientation lock. */
+export interface Orientation {
+  lockPortrait(): Promise<void>
 }

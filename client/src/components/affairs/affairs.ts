@@ -94,7 +94,7 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
   protected resetMessages(): void {
     void this.store.set('msgNum', 0)
     this.device.clearNotifications()
-    this.device.setLauncherBadge(0)
+    this.ctx.push.setBadge(0)
   }
 
   getDBSW(): void {

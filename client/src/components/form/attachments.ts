@@ -94,7 +94,7 @@ export class Attachments {
       return
     }
     this.onInput(0)
-    this.ctx.files
+    this.ctx.uploads
       .upload({ url: arming.url, fileField: arming.fileField, header: { ...arming.header }, formData: { ...arming.formData }, file, timeout: this.ctx.config.timeout }, (p) => this.onInput(p))
       .then(
         (reply) => this.opts.isOpen() && this.onCallback(reply.status, reply.text, file.name),
@@ -132,14 +132,13 @@ export class Attachments {
   downloadFiles(index: number): void {
     const file = this.s.FILES[index]
     if (!file) return
-    const { ui, files, config, store } = this.ctx
+    const { ui, documents, config } = this.ctx
     ui.showLoading({ title: '文件加载中', mask: true })
-    const token = store.get('TK')
-    files.download(fileUrl(config.serveUrl, file.FILEPATH), { TK: typeof token === 'string' ? token : '' }, config.timeout).then(
-      ({ status, file: handle }) => {
+    documents.download(fileUrl(config.serveUrl, file.FILEPATH)).then(
+      (downloaded) => {
         ui.hideLoading()
-        if (status !== 200 || !this.opts.isOpen()) return
-        files.open(handle, file.FILENAME).catch(() => ui.toast({ title: '文件打开失败！', icon: 'none', duration: 1500 }))
+        if (downloaded.status !== 200 || !this.opts.isOpen()) return
+        documents.open(downloaded, file.FILENAME).catch(() => ui.toast({ title: '文件打开失败！', icon: 'none', duration: 1500 }))
       },
       () => {
         ui.hideLoading()

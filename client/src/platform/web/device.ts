@@ -1,3 +1,4 @@
+import { clearWebNotifications } from './push.ts'
 import type { Device, DeviceInfo, Platform, Position } from '../types.ts'
 import { createWebLocate } from './position.ts'
 
@@ -80,7 +81,6 @@ export interface WebNavigator {
   maxTouchPoints?: number
   userAgentData?: { getHighEntropyValues(hints: string[]): Promise<{ model?: string }> }
   geolocation?: Geolocation
-  setAppBadge?: (count: number) => Promise<void>
 }
 
 export interface WebDeviceWindow {
@@ -113,11 +113,6 @@ export function createWebDevice(win: WebDeviceWindow = window as unknown as WebD
     reverseGeocode,
     // the scanner's code is fetched on its first use
     scanCode: () => import('./scanner.ts').then((m) => m.scanWithCamera()),
-    setLauncherBadge: (count) => {
-      // the Badging API of installed web apps; other browsers show no badge
-      win.navigator.setAppBadge?.(count).catch(() => undefined)
-    },
-    // a browser shows no notifications of its own; the native shells clear theirs
-    clearNotifications: () => undefined,
+    clearNotifications: clearWebNotifications,
   }
 }

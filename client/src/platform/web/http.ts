@@ -1,4 +1,4 @@
-import type { FileAccess, HttpTransport, PackageInstaller } from '../types.ts'
+import type { HttpTransport, PackageInstaller, Uploads } from '../types.ts'
 
 /** JSON requests with fetch, aborted after the time-out. */
 export function fetchTransport(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
@@ -51,12 +51,8 @@ export function webInstaller(win: Window = window): PackageInstaller {
   }
 }
 
-/** Kinds the browser shows itself in a new tab; anything else is saved as a download. */
-const SHOWN_IN_TAB = /^(application\/pdf|image\/|text\/plain)/
-
-/** Multipart uploads with progress, downloads into memory, and opening them in the browser. */
-export function webFiles(win: Window = window): FileAccess {
-  const blobs = new Map<string, Blob>()
+/** Multipart uploads with progress. */
+export function webUploads(): Uploads {
   return {
     upload: ({ url, fileField, header, formData, file, timeout }, onProgress) =>
       new Promise((resolve, reject) => {
@@ -75,33 +71,5 @@ export function webFiles(win: Window = window): FileAccess {
         xhr.ontimeout = () => reject(new Error('upload timed out'))
         xhr.send(body)
       }),
-    download: async (url, header, timeout) => {
-      const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(new Error(`timed out after ${timeout} ms`)), timeout)
-      try {
-        const res = await fetch(url, { headers: header, signal: controller.signal })
-        const blob = await res.blob()
-        const file = URL.createObjectURL(blob)
-        blobs.set(file, blob)
-        return { status: res.status, file }
-      } finally {
-        clearTimeout(timer)
-      }
-    },
-    open: async (file, name) => {
-      const blob = blobs.get(file)
-      if (!blob) throw new Error('no such download')
-      if (SHOWN_IN_TAB.test(blob.type)) {
-        const tab = win.open(file, '_blank')
-        if (tab) {
-          tab.opener = null
-          return
-        }
-      }
-      const a = win.document.createElement('a')
-      a.href = file
-      a.download = name
-      a.click()
-    },
   }
 }

@@ -59,7 +59,7 @@ describe('opening the affair centre', () => {
     const { app, state, badge } = await open()
     expect(app.shell.store.get('msgNum')).toBe(0)
     expect(app.device.cleared).toBe(1)
-    expect(app.device.launcherBadges).toEqual([0])
+    expect(app.push.badges).toEqual([0])
     expect(app.server.sent(WF('GetDBSW'))[0].json).toEqual(CONTEXT)
     expect(shown(state.allList)).toEqual(['用车申请', '费用报销', '用印申请', '考勤审批'])
     expect(state.allListMB).toEqual(state.allList)
@@ -298,7 +298,7 @@ describe('the affair list screen', () => {
     expect(app.topEntry().title).toBe('我的待办')
     expect(shown(state.allList)).toEqual(shown(PENDING))
     expect(badge()).toBe('')
-    expect([app.shell.store.get('msgNum'), app.device.cleared, app.device.launcherBadges]).toEqual([0, 1, [0]])
+    expect([app.shell.store.get('msgNum'), app.device.cleared, app.push.badges]).toEqual([0, 1, [0]])
     expect('initListFlag' in app.top()).toBe(false)
   })
 

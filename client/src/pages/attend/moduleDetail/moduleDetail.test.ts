@@ -395,7 +395,7 @@ describe('attachments', () => {
     const { app, screen } = await form()
     await vi.advanceTimersByTimeAsync(1500)
     screen.files.upload(file(10 * 1024 * 1024 + 1))
-    expect(app.files.uploads).toEqual([])
+    expect(app.uploads.uploads).toEqual([])
     expect(app.ui.lastToast).toEqual(failToast('文件不能超过10MB'))
   })
 
@@ -404,7 +404,7 @@ describe('attachments', () => {
     await vi.advanceTimersByTimeAsync(1500)
     screen.files.createFJ()
     screen.files.upload(file())
-    const sent = app.files.uploads[0]
+    const sent = app.uploads.uploads[0]
     expect(sent.request).toMatchObject({ url: 'http://test.local/VRN/WIDGET/T_WFSET/APPService.ashx?action=UploadFile', fileField: 'file', header: { TK: 'tok-1' }, formData: { WFID: 'WF01', FGID: '0', FIELDS: '[]' } })
     sent.progress(37)
     expect([s.SCFlag, s.SCJD]).toEqual([true, '37'])
@@ -424,7 +424,7 @@ describe('attachments', () => {
     const { app, screen, s } = await form()
     await vi.advanceTimersByTimeAsync(1500)
     screen.files.upload(file())
-    app.files.uploads[0].finish(status, reply)
+    app.uploads.uploads[0].finish(status, reply)
     await app.settle()
     expect(s.SCFlag).toBe(false)
     expect(app.ui.lastToast).toEqual(failToast(message))
@@ -442,22 +442,26 @@ describe('attachments', () => {
 
   it('opens a file by downloading it; failures to load or to open are told', async () => {
     const { app, screen, s } = await form()
+    const url = 'http://test.local/VRN/upload/a.pdf'
     s.FILES = [{ FILENAME: 'a.pdf', FILEPATH: 'upload/a.pdf', FILEID: 'F1' }]
+    app.documents.serve(url, { status: 200, type: 'application/pdf' })
     screen.files.downloadFiles(0)
     expect(app.ui.loadingOptions.at(-1)).toEqual({ title: '文件加载中', mask: true })
-    expect(app.files.downloads[0]).toMatchObject({ url: 'http://test.local/VRN/upload/a.pdf', header: { TK: 'tok-1' } })
-    app.files.downloads[0].finish(200)
     await app.settle()
-    expect(app.files.opened).toEqual([{ file: 'blob:http://test.local/VRN/upload/a.pdf', name: 'a.pdf' }])
-    app.files.openFails = true
+    expect(app.documents.downloads).toEqual([url])
+    expect(app.documents.opened.map((o) => [o.file.type, o.name])).toEqual([['application/pdf', 'a.pdf']])
+    app.documents.openFails = true
     screen.files.downloadFiles(0)
-    app.files.downloads[1].finish(200)
     await app.settle()
     expect(app.ui.lastToast).toEqual({ title: '文件打开失败！', icon: 'none', duration: 1500 })
+    app.documents.serve(url, 'unreachable')
     screen.files.downloadFiles(0)
-    app.files.downloads[2].lose()
     await app.settle()
     expect(app.ui.lastToast).toEqual({ title: '文件加载失败！', icon: 'none', duration: 1500 })
+    app.documents.serve(url, { status: 404 })
+    screen.files.downloadFiles(0)
+    await app.settle()
+    expect(app.ui.toasts).toHaveLength(2)
     expect(app.ui.loadingVisible).toBe(false)
   })
 
@@ -507,7 +511,7 @@ describe('a closed screen', () => {
     await vi.advanceTimersByTimeAsync(1500)
     screen.files.upload({ name: 'a.txt', size: 10, data: 'x' })
     await app.shell.stack.replaceAll('/pages/basic/mine/mine')
-    app.files.uploads[0].finish(200, { STATE: 0, FGID: 5, FILEID: 'F', FILEPATH: 'p' })
+    app.uploads.uploads[0].finish(200, { STATE: 0, FGID: 5, FILEID: 'F', FILEPATH: 'p' })
     await app.settle()
     expect([s.FILES, s.FGFIELD, app.ui.toasts]).toEqual([[], 0, []])
   })

@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { clientSettings } from '../server/src/settings.ts'
 import { precompressed } from './precompress.ts'
+import { pwaOptions } from './pwa.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = clientSettings(process.env)
@@ -22,7 +24,7 @@ export default defineConfig({
   root,
   // relative asset paths let the native shell load the build from its own files
   base: './',
-  plugins: [vue(), iconFontFromCssOnly, precompressed()],
+  plugins: [vue(), iconFontFromCssOnly, precompressed(), VitePWA(pwaOptions)],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
-import { createShell } from './app/app.ts'
+import { createShell, type Shell } from './app/app.ts'
 import { createAppConfig } from './app/config.ts'
 import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
@@ -13,24 +13,64 @@ import { fetchTransport, webInstaller } from './platform/web/http.ts'
 import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
+import { webOrientation } from './platform/web/orientation.ts'
+import { createWebPush } from './platform/web/push.ts'
+import { registerAppWorker } from './platform/web/serviceWorker.ts'
+import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 
 const config = createAppConfig()
-const shell = createShell({
+const reverseGeocode = createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey })
+const common = {
   config,
   ui: createWebFeedback(),
-  device: createWebDevice(window, { reverseGeocode: createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey }) }),
-  installer: webInstaller(),
-  documents: webDocuments(),
   charts: createWebCharts(),
-  plain: localStorageBackend(),
-  protectedStore: webProtectedStore(),
+  documents: webDocuments(),
   transport: fetchTransport(),
   // in idle time, so that no download queues before a request of the screen on show
-  prefetch: (path) => whenIdle(() => prefetchScreens([path])),
-})
+  prefetch: (path: string) => whenIdle(() => prefetchScreens([path])),
+}
 
-createApp(App, { shell }).mount('#app')
-followHistory(shell.stack)
-followDeepLink(shell.stack, location.hash)
-void shell.start()
+function run(shell: Shell): Shell {
+  createApp(App, { shell }).mount('#app')
+  followHistory(shell.stack)
+  followDeepLink(shell.stack, location.hash)
+  return shell
+}
+
+function runInBrowser() {
+  const device = createWebDevice(window, { reverseGeocode })
+  const shell: Shell = createShell({
+    ...common,
+    device,
+    installer: webInstaller(),
+    push: createWebPush({
+      streamUrl: `${config.serveUrl}/push/events`,
+      clientId: device.pushClientId(),
+      // read when the stream opens, after the shell exists
+      token: () => {
+        const tk = shell.store.get('TK')
+        return typeof tk === 'string' ? tk : ''
+      },
+      log: console.error,
+    }),
+    orientation: webOrientation(),
+    plain: localStorageBackend(),
+    protectedStore: webProtectedStore(),
+  })
+  void run(shell).start()
+  registerAppWorker(console.error)
+}
+
+// the shells' plugins are fetched only inside a shell; there the app has its files on the phone, so no worker
+async function runInShell() {
+  const { createNativePlatform } = await import('./platform/native/index.ts')
+  const native = await createNativePlatform(config, reverseGeocode, common.documents, console.error)
+  const shell = run(createShell({ ...common, ...native }))
+  const chrome = native.startChrome(shell.stack)
+  await shell.start()
+  requestAnimationFrame(() => requestAnimationFrame(chrome.entryDrawn))
+}
+
+if (inNativeShell()) void runInShell()
+else runInBrowser()

@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeOrientation, FakePush, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -15,6 +15,7 @@ export interface TestAppOptions {
   /** why the phone has no protected store (a plain-HTTP address); default it has one */
   secureUnavailable?: string
   device?: FakeDevice
+  push?: FakePush
   /** send ready right after show; default true (false leaves it to shell.stack.markReady) */
   autoReady?: boolean
   /** loads the model of a page path; default the pages' own modules */
@@ -29,6 +30,8 @@ export interface TestApp {
   installer: FakeInstaller
   documents: FakeDocuments
   charts: FakeCharts
+  push: FakePush
+  orientation: FakeOrientation
   plain: ReturnType<typeof memoryBackend>
   secure: ReturnType<typeof memoryProtected>
   log: ReturnType<typeof vi.fn>
@@ -53,6 +56,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const installer = new FakeInstaller()
   const documents = new FakeDocuments()
   const charts = new FakeCharts()
+  const push = options.push ?? new FakePush()
+  const orientation = new FakeOrientation()
   const plain = memoryBackend(options.store)
   const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
   const log = vi.fn()
@@ -64,6 +69,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     installer,
     documents,
     charts,
+    push,
+    orientation,
     plain,
     protectedStore: secure,
     transport: server.transport,
@@ -81,7 +88,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, documents, charts, plain, secure, log,
+    shell, server, ui, device, installer, documents, charts, push, orientation, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, PickerOptions, ProtectedBackend, ToastOptions } from '../src/platform/types.ts'
+import type { ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -239,4 +239,35 @@ export class FakeCharts implements Charts {
   }
   /** the drawings on one canvas, oldest first */
   on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
+}
+
+/** A push service a test drives: it taps and delivers messages and reads the badge. */
+export class FakePush implements PushService {
+  badge: number | undefined
+  /** every badge number set, in order */
+  badges: number[] = []
+  notified: PushMessage[] = []
+  private taps: ((m: PushMessage) => void)[] = []
+  private arrivals: ((m: PushMessage) => void)[] = []
+  constructor(public native = true) {}
+  listen(onTap: (m: PushMessage) => void, onArrival: (m: PushMessage) => void) {
+    this.taps.push(onTap)
+    this.arrivals.push(onArrival)
+  }
+  setBadge(count: number) { this.badge = count; this.badges.push(count) }
+  notify(message: PushMessage) { this.notified.push(message) }
+  /** the user taps a message */
+  tap(message: Partial<PushMessage> & { title: string }) { for (const l of this.taps) l({ content: '', payload: null, ...message }) }
+  /** a message reaches the running app */
+  arrive(message: Partial<PushMessage> = {}) { for (const l of this.arrivals) l({ title: '新事务', content: '', payload: null, ...message }) }
+  get listening(): number { return this.taps.length }
+}
+
+export class FakeOrientation implements Orientation {
+  locks = 0
+  refuse = false
+  async lockPortrait() {
+    this.locks++
+    if (this.refuse) throw new Error('orientation lock not supported')
+  }
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readOutbox, type OutboxMessage } from '../../server/src/outbox.ts'
+import type { PushCommand } from '../../server/src/push/control.ts'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -14,6 +15,8 @@ export interface RunningApp {
   dataDir: string
   /** text messages the server has "sent" so far (verification codes ...) */
   readOutbox(): OutboxMessage[]
+  /** makes the server send push messages now (punch reminders as at a moment, a new affair); resolves with its answer */
+  push(command: DistributiveOmit<PushCommand, 'id'>): Promise<unknown>
   stop(): Promise<void>
 }
 
@@ -49,7 +52,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, TZ: 'Asia/Shanghai', LOG_LEVEL: logLevel, ...options.env, PORT: String(port), HOST: host, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // the IPC channel carries the journeys' push commands
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     })
     // a runner that dies of an error must not leave its server behind
     const orphanGuard = () => {
@@ -78,12 +82,31 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       baseURL,
       dataDir,
       readOutbox: () => readOutbox(dataDir),
+      push: (command) => askServer(child, command),
       stop: async () => {
         await kill(child)
         rmSync(dataDir, { recursive: true, force: true })
       },
     }
   }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+let nextCommand = 1
+
+function askServer(child: ChildProcess, command: DistributiveOmit<PushCommand, 'id'>): Promise<unknown> {
+  const id = nextCommand++
+  return new Promise((resolve, reject) => {
+    const answer = (message: unknown) => {
+      const m = message as { id: number; result?: unknown; error?: string }
+      if (m.id !== id) return
+      child.off('message', answer)
+      if (m.error) reject(new Error(m.error))
+      else resolve(m.result)
+    }
+    child.on('message', answer)
+    child.send({ ...command, id })
+  })
 }
 
 async function waitUntilServing(baseURL: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {

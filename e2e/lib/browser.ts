@@ -21,7 +21,16 @@ export interface Phone {
 }
 
 /** A phone: 390×844 portrait with touch, Shanghai time, Chinese locale, a fixed position. */
-export async function launchPhone(options: { baseURL?: string } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  baseURL?: string
+  /**
+   * default "block": a journey's stubs of the app's files (page.route) see no request the
+   * installed app's worker answers; the worker's own journey allows it
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -29,6 +38,7 @@ export async function launchPhone(options: { baseURL?: string } = {}): Promise<P
   })
   const context = await browser.newContext({
     baseURL: options.baseURL,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

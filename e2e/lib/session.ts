@@ -1,12 +1,12 @@
 import { afterAll, beforeAll } from 'vitest'
 import { startApp, type RunningApp, type StartOptions } from './app.ts'
-import { launchPhone, type Phone } from './browser.ts'
+import { launchPhone, type Phone, type PhoneOptions } from './browser.ts'
 
 export interface Session {
   /** the app of this journey file, once started */
   readonly app: RunningApp
   /** a new phone on the app; closed with the app after the file */
-  newPhone(): Promise<Phone>
+  newPhone(options?: Omit<PhoneOptions, 'baseURL'>): Promise<Phone>
 }
 
 /** One app with its own data for a journey file, and the phones its journeys use. */
@@ -25,8 +25,8 @@ export function useApp(options?: StartOptions): Session {
       if (!app) throw new Error('the app has not started yet')
       return app
     },
-    async newPhone() {
-      const phone = await launchPhone({ baseURL: session.app.baseURL })
+    async newPhone(options = {}) {
+      const phone = await launchPhone({ ...options, baseURL: session.app.baseURL })
       phones.push(phone)
       return phone
     },

@@ -2,13 +2,14 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { Transform } from 'node:stream'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
-import { userRepo } from './db/users.ts'
+import { userRepo, type UserRow } from './db/users.ts'
 import {
   ACCESS_DENIED,
   BAD_JSON,
@@ -27,6 +28,7 @@ import {
   TOO_MANY_REQUESTS,
 } from './envelope.ts'
 import { passwordGuard } from './lockout.ts'
+import { createPush, type PushNotifier } from './push/index.ts'
 import { securityHeaders } from './security.ts'
 import { queryOf, sendFile } from './files.ts'
 import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
@@ -87,6 +89,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   })
 
   await app.register(fastifyRateLimit, { global: false })
+  // the native shells run the app from their own origin; the token travels in a header, never in a cookie
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'TK', 'user', 'pwd'],
+    credentials: false,
+    maxAge: 600,
+  })
   await securityHeaders(app, { filesPrefix: `${BASE_PATH}/files/`, client, packageUrl: settings.appPackagePath })
 
   // every body is read as text and parsed here, whatever content-type the client sent
@@ -101,7 +111,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
-  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log, guard: passwordGuard(clock) }
+  /** the user a token stands for, or why it stands for none */
+  const userOfToken = (token: string) => {
+    const row = tokens.find(token)
+    if (!row) return TOKEN_MISSING
+    if (row.expires_at <= clock().getTime()) return TOKEN_EXPIRED
+    const user = users.byId(row.user_id)
+    return !user || user.disabled === 'Y' ? TOKEN_MISSING : user
+  }
+  const push = createPush({ db, settings, clock, log: app.log, userOfToken: (token) => asUser(userOfToken(token)) })
+  app.decorate('push', push.notifier)
+  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log, guard: passwordGuard(clock), push: push.notifier }
 
   // expired rows are dropped once no silent login may renew them
   tokens.purge(clock().getTime())
@@ -151,11 +171,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
     if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token, query })
     if (!token) return refuse(TOKEN_MISSING)
-    const row = tokens.find(token)
-    if (!row) return refuse(TOKEN_MISSING)
-    if (row.expires_at <= clock().getTime()) return refuse(TOKEN_EXPIRED)
-    const user = users.byId(row.user_id)
-    if (!user || user.disabled === 'Y') return refuse(TOKEN_MISSING)
+    const user = userOfToken(token)
+    if (typeof user === 'string') return refuse(user)
     // the service account's credentials ship with the client, so its token opens nothing else
     if (found.kind === 'service' && !user.is_service) return refuse(SERVICE_ONLY)
     if (found.kind === 'call' && user.is_service) return refuse(TOKEN_MISSING)
@@ -192,6 +209,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app.get(`${BASE_PATH}${prefix}:name`, (req, reply) => sendFile(req, reply, resolver))
   }
 
+  push.register(app, BASE_PATH)
+
   const photos = join(dataDir, 'files')
   mkdirSync(photos, { recursive: true })
   await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny' })
@@ -207,6 +226,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   return app
 }
 
+const asUser = (found: UserRow | string): UserRow | undefined => (typeof found === 'string' ? undefined : found)
+
 const tooLarge = () => Object.assign(new Error('request body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
 
 /** Passes the body on while it stays within the limit; a longer one is cut off with a 413. */
@@ -220,4 +241,11 @@ function limitBody(payload: NodeJS.ReadableStream, limit: number, declared: numb
     },
   })
   return payload.pipe(counter)
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** reaches users' phones: the workflow engine's new-affair messages, the punch reminders */
+    push: PushNotifier
+  }
 }

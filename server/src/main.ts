@@ -5,6 +5,7 @@ import { buildServer } from './app.ts'
 import { clockFrom } from './clock.ts'
 import { migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
 import { DEMO_ACCOUNTS } from './db/seed/demo.ts'
+import { answerPushCommands } from './push/control.ts'
 import { serverSettings } from './settings.ts'
 
 // npm start: migrate, seed when empty, serve the built client and the API on one origin
@@ -22,6 +23,7 @@ const seeded = await seedWhenEmpty({ db, settings, dataDir, now: clock() })
 const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : fileURLToPath(new URL('../../dist', import.meta.url))
 const app = await buildServer({ db, dataDir, settings, clock, logger: process.env.LOG_LEVEL !== 'silent', clientDir })
 await app.listen({ port: settings.port, host: settings.host })
+answerPushCommands(process, app.push, db)
 
 const address = `http://${settings.host}:${settings.port}/`
 console.log(`\nVeronet办公 is running at ${address}`)

@@ -4,6 +4,7 @@ import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
 import type { Reply } from './envelope.ts'
 import type { PasswordGuard } from './lockout.ts'
+import type { PushNotifier } from './push/index.ts'
 import type { ServerSettings } from './settings.ts'
 import type { BodySchema } from './validation.ts'
 
@@ -43,6 +44,8 @@ export interface ServiceDeps {
   log: FastifyBaseLogger
   /** the password check of every call that takes a password, with its guessing limit */
   guard: PasswordGuard
+  /** messages to a user's phone (a new pending affair, a punch reminder) */
+  push: PushNotifier
 }
 
 export type Handler = (call: Call) => Reply | Promise<Reply>

@@ -302,7 +302,7 @@ describe('every call', () => {
     for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
       const mod = (await import(`./services/${file}`)) as { default: Service }
       await begin()
-      mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, log: server.app.log, guard: passwordGuard(() => now) })
+      mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, log: server.app.log, guard: passwordGuard(() => now), push: server.app.push })
       await server.close()
     }
     expect(found.length).toBeGreaterThan(10)

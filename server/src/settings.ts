@@ -40,6 +40,14 @@ export interface ServerSettings {
   uploadMb: number
   /** login calls one address may make per minute (a company behind one NAT address shares it); default 120 */
   loginRatePerMinute: number
+  /** minutes before a card's rule time at which "打卡提醒" is sent; default 10 */
+  punchReminderMinutes: number
+  /** the push gateway for native phones; default none (only the web clients' event streams) */
+  pushGatewayUrl: string
+  /** bearer key of the push gateway */
+  pushGatewayKey: string
+  /** origins allowed to call across origins, comma separated: the native shells' own pages */
+  corsOrigins: string[]
 }
 
 export function serverSettings(env: Env = process.env): ServerSettings {
@@ -63,6 +71,10 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     clockAt: pick(env, 'CLOCK_AT', ''),
     uploadMb: Number(pick(env, 'UPLOAD_MB', '10')),
     loginRatePerMinute: Number(pick(env, 'LOGIN_RATE_PER_MINUTE', '120')),
+    punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
+    pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
+    pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
+    corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
   }
 }
 

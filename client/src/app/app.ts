@@ -1,10 +1,11 @@
 import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Charts, Device, Documents, Feedback, HttpTransport, KeyValueBackend, Log, PackageInstaller, ProtectedBackend, Timers } from '../platform/types.ts'
+import type { Charts, Device, Documents, Feedback, HttpTransport, KeyValueBackend, Log, Orientation, PackageInstaller, ProtectedBackend, PushService, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
+import { launch, type LaunchState } from './push.ts'
 import { loadModel } from './screens.ts'
 import { createTabBar, type TabBarState } from './tabbar.ts'
 
@@ -15,6 +16,8 @@ export interface ShellDeps {
   installer: PackageInstaller
   documents: Documents
   charts: Charts
+  push: PushService
+  orientation: Orientation
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
   transport: HttpTransport
@@ -39,7 +42,9 @@ export interface Shell {
   stack: PageStack
   tabBar: TabBarState
   ui: Feedback
-  /** opens the entry screen */
+  /** what the launch learnt (platform, badge count); set by start */
+  launched: LaunchState | undefined
+  /** the launch (orientation, notifications, push listeners), then the entry screen */
   start(): Promise<void>
 }
 
@@ -69,19 +74,28 @@ export function createShell(deps: ShellDeps): Shell {
       installer: deps.installer,
       documents: deps.documents,
       charts: deps.charts,
+      push: deps.push,
       timers,
       clock,
       config: deps.config,
       log,
     }),
   })
-  return {
+  const shell: Shell = {
     config: deps.config,
     store,
     request,
     stack,
     tabBar: tabBar.state,
     ui: deps.ui,
-    start: () => stack.replaceAll(`/${ENTRY_PAGE}`),
+    launched: undefined,
+    start: () => {
+      // the app's own timers: they live as long as the app
+      const timers = (deps.makeTimers ?? (() => createTimers()))()
+      const nav = { open: (a: string) => stack.open(a), replaceAll: (a: string) => stack.replaceAll(a) }
+      shell.launched = launch({ device: deps.device, push: deps.push, orientation: deps.orientation, store, nav, timers, log })
+      return stack.replaceAll(`/${ENTRY_PAGE}`)
+    },
   }
+  return shell
 }

@@ -1,6 +1,6 @@
 import type { MyRequest } from '../common/request.ts'
 import type { LocalStore } from '../common/store.ts'
-import type { Charts, Device, Documents, Feedback, Log, PackageInstaller, Timers } from '../platform/types.ts'
+import type { Charts, Device, Documents, Feedback, Log, PackageInstaller, PushService, Timers } from '../platform/types.ts'
 import type { ParamValue } from './address.ts'
 import type { AppConfig } from './config.ts'
 
@@ -57,6 +57,8 @@ export interface ScreenContext {
   /** downloads of server files and the document opener */
   documents: Documents
   charts: Charts
+  /** notification area and launcher badge (the count resets of the affair and clock-in screens) */
+  push: PushService
   timers: Timers
   clock: () => Date
   config: AppConfig

@@ -187,3 +187,32 @@ export interface Charts {
   /** resolves when the ring has been drawn, animation included; rejects when it cannot be */
   drawArcbar(chart: ArcbarChart): Promise<void>
 }
+
+/** A push message as the push service hands it over; `payload` is the sender's and passed on unchanged. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: unknown
+  /** "receive": delivered to the running app without a system notification */
+  type?: string
+}
+
+/** The phone's push-message service, notification area and launcher badge. */
+export interface PushService {
+  /**
+   * true when arrivals follow the phone's own platform (native shells); a browser has no
+   * system push, so it counts every message in a phone browser and none on a desktop
+   */
+  readonly native: boolean
+  /** starts delivering; listeners are called for taps (also the tap that started the app) and arrivals */
+  listen(onTap: (message: PushMessage) => void, onArrival: (message: PushMessage) => void): void
+  /** the number on the launcher icon; 0 removes it */
+  setBadge(count: number): void
+  /** a local notification added beside the earlier ones */
+  notify(message: PushMessage): void
+}
+
+/** The screen orientation lock. */
+export interface Orientation {
+  lockPortrait(): Promise<void>
+}

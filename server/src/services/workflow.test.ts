@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { NOT_MULTIPART, TOKEN_MISSING, uploadTooLarge, type Reply } from '../envelope.ts'
@@ -213,6 +213,16 @@ describe.each(['GetDBSWMX', 'GetYBSWMX'])('%s', (action) => {
 })
 
 describe('doSubmit', () => {
+  it('tells the next handler of the new affair on the phone, not the sender', async () => {
+    const s = await server()
+    const told = vi.spyOn(s.app.push, 'newAffair')
+    const staff = as(s, USER.staff)
+    const id = await saved(staff, 'WF0101', CAR)
+    expect(told).not.toHaveBeenCalled()
+    await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, TABLE: 'OA_YCSQ', DIRECT: 'Y' })
+    expect(told.mock.calls).toEqual([[USER.manager, { WFID: 'WF0101', WFRUNID: id, name: '用车申请', summary: '张伟' }]])
+  })
+
   it('sends a run on at once when its next step and handler are settled, and logs the move', async () => {
     const s = await server()
     const staff = as(s, USER.staff)

@@ -79,8 +79,11 @@ const UNLINKED_DAYS = 1
 const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
-const service: Service = (routes, { db, clock, dataDir, settings }) => {
-  const engine = workflowEngine(db, clock)
+const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
+  // each new handler hears of the affair on the phone
+  const engine = workflowEngine(db, clock, (userIds, run, name, actor) => {
+    for (const id of userIds) void push.newAffair(id, { WFID: run.workflow_id, WFRUNID: String(run.id), name, summary: actor.name })
+  })
   const { defs, runs, files } = engine
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */

@@ -1,3 +1,4 @@
+import { clearWebNotifications } from './push.ts'
 import type { Device, DeviceInfo, Platform, Position } from '../types.ts'
 import { createWebLocate } from './position.ts'
 
@@ -110,7 +111,6 @@ export function createWebDevice(win: WebDeviceWindow = window as unknown as WebD
     openUrl: (url) => void win.open(url, '_blank', 'noopener'),
     locate: createWebLocate({ geolocation: win.navigator.geolocation }),
     reverseGeocode,
-    // a browser shows no notifications of its own; the native shells clear theirs
-    clearNotifications: () => undefined,
+    clearNotifications: clearWebNotifications,
   }
 }

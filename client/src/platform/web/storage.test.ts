@@ -3,7 +3,7 @@ import { createStore, get, keys, set } from 'idb-keyval'
 import { describe, expect, it } from 'vitest'
 import { createShell } from '../../app/app.ts'
 import { createAppConfig } from '../../app/config.ts'
-import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller } from '../../../test/fakes.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeOrientation, FakePush } from '../../../test/fakes.ts'
 import { localStorageBackend, webProtectedStore, type KeyLocks } from './storage.ts'
 
 const credentials = { userName: 'zhangwei', password: 'Pw-奇特的#1' }
@@ -144,6 +144,8 @@ describe('a login through the shell', () => {
       installer: new FakeInstaller(),
       documents: new FakeDocuments(),
       charts: new FakeCharts(),
+      push: new FakePush(),
+      orientation: new FakeOrientation(),
       plain: localStorageBackend(storage),
       protectedStore: webProtectedStore({ idb: freshDb() }),
       transport: () => Promise.reject(new Error('offline')),

@@ -1,0 +1,58 @@
+import { localDate } from '../clock.ts'
+import { attendanceRepo } from '../db/attendance.ts'
+import type { Db } from '../db/index.ts'
+import type { PushMessage } from './sender.ts'
+
+export const CLOCK_REMINDER = '打卡提醒'
+
+/** Whether a card of a day is punched: the card index as the shift cards name it ("1-1", "1-2", ...). */
+export type PunchedCard = (userId: string, date: string, card: string) => boolean
+
+const minutesOf = (hhmm: string) => {
+  const [h, m] = hhmm.split(':').map(Number)
+  return h * 60 + m
+}
+
+export interface DueReminder {
+  userId: string
+  message: PushMessage
+}
+
+/**
+ * "打卡提醒" for every member of staff whose card of the day has its rule time within the next
+ * `leadMinutes` and is not punched; each card is reminded once.
+ */
+export function punchReminders(db: Db, { leadMinutes, punched }: { leadMinutes: number; punched: PunchedCard }) {
+  const attendance = attendanceRepo(db)
+  const members = db.prepare<[], { user_id: string }>(`
+    SELECT m.user_id FROM attendance_members m JOIN users u ON u.id = m.user_id WHERE u.disabled = 'N' ORDER BY m.user_id`)
+  let remindedDate = ''
+  const reminded = new Set<string>()
+
+  return {
+    due(at: Date): DueReminder[] {
+      const date = localDate(at)
+      if (date !== remindedDate) {
+        reminded.clear()
+        remindedDate = date
+      }
+      const now = at.getHours() * 60 + at.getMinutes() + at.getSeconds() / 60
+      const due: DueReminder[] = []
+      for (const { user_id: userId } of members.all()) {
+        const group = attendance.groupOf(userId)
+        const shift = group && attendance.shiftOn(userId, group, date)
+        if (!shift) continue
+        for (const p of attendance.periods(shift.id)) {
+          for (const [card, time, kind] of [[`${p.period}-1`, p.on_time, '上班'], [`${p.period}-2`, p.off_time, '下班']] as const) {
+            const rule = minutesOf(time)
+            const key = `${userId}|${card}`
+            if (now >= rule || now < rule - leadMinutes || reminded.has(key) || punched(userId, date, card)) continue
+            reminded.add(key)
+            due.push({ userId, message: { title: CLOCK_REMINDER, content: `${time} ${kind}打卡时间快到了，请及时打卡`, payload: { type: 'clock', date, card } } })
+          }
+        }
+      }
+      return due
+    },
+  }
+}

@@ -1,0 +1,18 @@
+// What the server sends to phones, and the one interface every way of sending stands behind.
+
+/** A push message: title, text and the sender's data, which the app passes on unread. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: Record<string, unknown>
+}
+
+/** The installation a message is for: the client id its last login sent, and that login's user. */
+export interface PushTarget {
+  clientId: string
+  userId: string
+}
+
+export interface PushSender {
+  send(target: PushTarget, message: PushMessage): Promise<void>
+}

@@ -9,7 +9,7 @@ import './app/theme.css'
 import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
 import { createWebFeedback } from './platform/web/feedback.ts'
-import { fetchTransport, webInstaller } from './platform/web/http.ts'
+import { fetchTransport, webInstaller, webUploads } from './platform/web/http.ts'
 import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
@@ -26,6 +26,8 @@ const common = {
   ui: createWebFeedback(),
   charts: createWebCharts(),
   documents: webDocuments(),
+  // the shells' web views upload as a browser does
+  uploads: webUploads(),
   transport: fetchTransport(),
   // in idle time, so that no download queues before a request of the screen on show
   prefetch: (path: string) => whenIdle(() => prefetchScreens([path])),

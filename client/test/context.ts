@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeOrientation, FakePush, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeOrientation, FakePush, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -28,6 +28,7 @@ export interface TestApp {
   ui: FakeFeedback
   device: FakeDevice
   installer: FakeInstaller
+  uploads: FakeUploads
   documents: FakeDocuments
   charts: FakeCharts
   push: FakePush
@@ -54,6 +55,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const ui = new FakeFeedback()
   const device = options.device ?? new FakeDevice()
   const installer = new FakeInstaller()
+  const uploads = new FakeUploads()
   const documents = new FakeDocuments()
   const charts = new FakeCharts()
   const push = options.push ?? new FakePush()
@@ -67,6 +69,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ui,
     device,
     installer,
+    uploads,
     documents,
     charts,
     push,
@@ -88,7 +91,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, documents, charts, push, orientation, plain, secure, log,
+    shell, server, ui, device, installer, uploads, documents, charts, push, orientation, plain, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

@@ -1,11 +1,12 @@
 import { vi } from 'vitest'
-import type { ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ToastOptions } from '../src/platform/types.ts'
+import type { DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
   toasts: ToastOptions[] = []
   modals: ModalOptions[] = []
   pickers: PickerOptions[] = []
+  datePickers: DatePickOptions[] = []
   /** every showLoading / hideLoading, in order */
   loading: ('show' | 'hide')[] = []
   /** the options of every showLoading */
@@ -15,6 +16,7 @@ export class FakeFeedback implements Feedback {
   /** true confirms, false cancels, 'fail' is a dialog that cannot open */
   private modalAnswers: (boolean | 'fail')[] = []
   private pickAnswers: (number | null)[] = []
+  private dateAnswers: (string | null)[] = []
   private pendingModals: ((answer: boolean | 'fail') => void)[] = []
 
   toast(options: ToastOptions) { this.toasts.push(options) }
@@ -35,6 +37,13 @@ export class FakeFeedback implements Feedback {
     this.pickers.push(options)
     return Promise.resolve(this.pickAnswers.length ? this.pickAnswers.shift()! : null)
   }
+
+  pickDate(options: DatePickOptions): Promise<string | null> {
+    this.datePickers.push(options)
+    return Promise.resolve(this.dateAnswers.length ? this.dateAnswers.shift()! : null)
+  }
+
+  answerDate(date: string | null) { this.dateAnswers.push(date) }
 
   /** answers the next dialogs (or the ones already open) with confirm or cancel */
   answerModal(confirm: boolean) {
@@ -239,6 +248,22 @@ export class FakeCharts implements Charts {
   }
   /** the drawings on one canvas, oldest first */
   on(canvasId: string) { return this.drawn.filter((c) => c.canvasId === canvasId) }
+}
+
+/** Uploads a test drives: each waits until the test ends it. */
+export class FakeUploads implements Uploads {
+  uploads: { request: UploadRequest; progress: (percent: number) => void; finish: (status: number, reply: unknown) => void; lose: () => void }[] = []
+
+  upload(request: UploadRequest, progress: (percent: number) => void) {
+    return new Promise<HttpReply>((resolve, reject) => {
+      this.uploads.push({
+        request,
+        progress,
+        finish: (status, reply) => resolve({ status, text: typeof reply === 'string' ? reply : JSON.stringify(reply) }),
+        lose: () => reject(new Error('no reply')),
+      })
+    })
+  }
 }
 
 /** A push service a test drives: it taps and delivers messages and reads the badge. */

@@ -1,7 +1,7 @@
 import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Charts, Device, Documents, Feedback, HttpTransport, KeyValueBackend, Log, Orientation, PackageInstaller, ProtectedBackend, PushService, Timers } from '../platform/types.ts'
+import type { Charts, Device, Documents, Uploads, Feedback, HttpTransport, KeyValueBackend, Log, Orientation, PackageInstaller, ProtectedBackend, PushService, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
@@ -14,6 +14,7 @@ export interface ShellDeps {
   ui: Feedback
   device: Device
   installer: PackageInstaller
+  uploads: Uploads
   documents: Documents
   charts: Charts
   push: PushService
@@ -72,6 +73,7 @@ export function createShell(deps: ShellDeps): Shell {
       nav,
       device: deps.device,
       installer: deps.installer,
+      uploads: deps.uploads,
       documents: deps.documents,
       charts: deps.charts,
       push: deps.push,

@@ -1,6 +1,6 @@
 import type { MyRequest } from '../common/request.ts'
 import type { LocalStore } from '../common/store.ts'
-import type { Charts, Device, Documents, Feedback, Log, PackageInstaller, PushService, Timers } from '../platform/types.ts'
+import type { Charts, Device, Documents, Uploads, Feedback, Log, PackageInstaller, PushService, Timers } from '../platform/types.ts'
 import type { ParamValue } from './address.ts'
 import type { AppConfig } from './config.ts'
 
@@ -54,6 +54,8 @@ export interface ScreenContext {
   nav: Navigator
   device: Device
   installer: PackageInstaller
+  /** multipart uploads with progress */
+  uploads: Uploads
   /** downloads of server files and the document opener */
   documents: Documents
   charts: Charts

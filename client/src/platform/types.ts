@@ -36,6 +36,14 @@ export interface PickerOptions {
   value?: number
 }
 
+export interface DatePickOptions {
+  /** the date shown when the picker opens, "YYYY-MM-DD"; default today */
+  value?: string
+  /** the earliest and latest dates offered, "YYYY-MM-DD" */
+  start: string
+  end: string
+}
+
 export interface Feedback {
   toast(options: ToastOptions): void
   showLoading(options: { title: string; mask?: boolean }): void
@@ -44,6 +52,8 @@ export interface Feedback {
   modal(options: ModalOptions): Promise<ModalResult>
   /** resolves with the chosen index, or null when the user cancels */
   pick(options: PickerOptions): Promise<number | null>
+  /** the system date picker, day precision: "YYYY-MM-DD", or null when the user cancels */
+  pickDate(options: DatePickOptions): Promise<string | null>
   vibrate(): void
 }
 
@@ -128,6 +138,31 @@ export interface Timers {
 }
 
 export type Log = (...values: unknown[]) => void
+
+/** A file the user picked; `data` is the platform's own handle of its content. */
+export interface PickedFile {
+  name: string
+  /** bytes */
+  size: number
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** name of the file part */
+  fileField: string
+  header: Record<string, string>
+  formData: Record<string, string>
+  file: PickedFile
+  /** ms */
+  timeout: number
+}
+
+/** Multipart uploads with progress. */
+export interface Uploads {
+  /** progress in whole percent; rejects when no reply arrives */
+  upload(request: UploadRequest, onProgress: (percent: number) => void): Promise<HttpReply>
+}
 
 /** A file the app downloaded, held in memory. */
 export interface DownloadedFile {

@@ -2,7 +2,7 @@ import { allowMultipleToast, closeToast, showLoadingToast, showToast, type Toast
 import 'vant/es/toast/style/index'
 import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { retryingLoader } from '../lazy.ts'
-import { openPicker } from './picker.ts'
+import { openDatePicker, openPicker } from './picker.ts'
 import { createToastQueue } from './toasts.ts'
 
 // dialogs are fetched the first time one is needed, to keep them out of the start-up code
@@ -49,6 +49,7 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       }
     },
     pick: openPicker,
+    pickDate: openDatePicker,
     vibrate() {
       nav?.vibrate?.(15)
     },

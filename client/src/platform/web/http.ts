@@ -1,4 +1,4 @@
-import type { HttpTransport, PackageInstaller } from '../types.ts'
+import type { HttpTransport, PackageInstaller, Uploads } from '../types.ts'
 
 /** JSON requests with fetch, aborted after the time-out. */
 export function fetchTransport(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
@@ -48,5 +48,28 @@ export function webInstaller(win: Window = window): PackageInstaller {
       a.download = 'veronet.apk'
       a.click()
     },
+  }
+}
+
+/** Multipart uploads with progress. */
+export function webUploads(): Uploads {
+  return {
+    upload: ({ url, fileField, header, formData, file, timeout }, onProgress) =>
+      new Promise((resolve, reject) => {
+        const body = new FormData()
+        for (const [k, v] of Object.entries(formData)) body.append(k, v)
+        body.append(fileField, file.data as Blob, file.name)
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', url)
+        for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+        xhr.timeout = timeout
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable) onProgress(Math.round((e.loaded / e.total) * 100))
+        }
+        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+        xhr.onerror = () => reject(new Error('upload failed'))
+        xhr.ontimeout = () => reject(new Error('upload timed out'))
+        xhr.send(body)
+      }),
   }
 }

@@ -3,7 +3,7 @@ import { createStore, get, keys, set } from 'idb-keyval'
 import { describe, expect, it } from 'vitest'
 import { createShell } from '../../app/app.ts'
 import { createAppConfig } from '../../app/config.ts'
-import { FakeCharts, FakeDevice, FakeDocuments, FakeFeedback, FakeInstaller, FakeOrientation, FakePush } from '../../../test/fakes.ts'
+import { FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeOrientation, FakePush } from '../../../test/fakes.ts'
 import { localStorageBackend, webProtectedStore, type KeyLocks } from './storage.ts'
 
 const credentials = { userName: 'zhangwei', password: 'Pw-奇特的#1' }
@@ -142,6 +142,7 @@ describe('a login through the shell', () => {
       ui: new FakeFeedback(),
       device: new FakeDevice(),
       installer: new FakeInstaller(),
+      uploads: new FakeUploads(),
       documents: new FakeDocuments(),
       charts: new FakeCharts(),
       push: new FakePush(),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { USER } from '../db/seed/demo.ts'
@@ -165,9 +165,11 @@ describe('the attendance workflow', () => {
     const s = await server()
     const staff = as(s, USER.staff)
     const manager = as(s, USER.manager)
+    const told = vi.spyOn(s.app.push, 'newAffair')
     const ids = await saveLeave(staff, { LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '客户现场调试' })
     expect(await staff(P.last, { KQFL: '02' })).toMatchObject({ WFID: ids.WFID, WFRUNID: ids.WFRUNID })
     const offered = await sendToManager(staff, ids)
+    expect(told.mock.calls).toEqual([[USER.manager, { WFID: 'OA_KQSP', WFRUNID: ids.WFRUNID, name: '考勤审批', summary: '张伟' }]])
     expect(offered.lstWFP).toEqual([{ WfpId: '0020', WfpName: '部门审批' }])
     expect(offered.lstWFUser).toEqual([{ WFP: '0020', lstUser: [expect.objectContaining({ UserId: USER.manager, UserName: '李娜', Abbr: 'LN' })] }])
     // once sent on, it is no longer the last registration to reopen

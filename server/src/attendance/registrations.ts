@@ -10,7 +10,7 @@ import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Routes, type ServiceDeps } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { END, REGISTRATION, type Candidate } from '../workflow/definitions.ts'
-import { CODES, FLAG_OF, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
+import { CODES, FLAG_OF, pushPending, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
 import type { RunRow } from '../workflow/runs.ts'
 import { BLANK_RECORD, parseSaved, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from './records.ts'
 import { cardsOf, hhmm, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from './rules.ts'
@@ -40,7 +40,7 @@ const call = (fields: Record<string, unknown>, required: string[] = []) => body(
 
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 
-export function registrationRoutes(routes: Routes, { db, clock }: Pick<ServiceDeps, 'db' | 'clock'>) {
+export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<ServiceDeps, 'db' | 'clock' | 'push'>) {
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const records = recordRepo(db)
@@ -61,7 +61,7 @@ export function registrationRoutes(routes: Routes, { db, clock }: Pick<ServiceDe
   const addLeave = db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)')
 
   // the department's manager approves; a manager's own records go to the company's administrators
-  const engine = workflowEngine(db, clock, undefined, (run, step) => {
+  const engine = workflowEngine(db, clock, pushPending(push), (run, step) => {
     if (run.workflow_id !== KQ_WORKFLOW || step.id !== APPROVAL) return undefined
     const manager = managerOf.get(run.author_id)
     if (manager && manager !== run.author_id) return person.all(manager)

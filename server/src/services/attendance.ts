@@ -38,11 +38,11 @@ const punchBody = body(
   ['sGZRQ', 'sBCID', 'iGZSD'],
 )
 
-const service: Service = (routes, { db, clock }) => {
+const service: Service = (routes, { db, clock, push }) => {
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const users = userRepo(db)
-  const registrations = registrationRoutes(routes, { db, clock })
+  const registrations = registrationRoutes(routes, { db, clock, push })
 
   /** the shift of a member's day: the rota's or the group's, else the one already punched, else the chosen one */
   const shiftOfDay = (user: UserRow, group: AttendanceGroupRow, date: string, chosen: string): ShiftRow | undefined | null => {

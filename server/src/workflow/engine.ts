@@ -3,6 +3,7 @@
 // settled, and moving the run with its step log. It tells `onPending` who starts waiting for a run.
 import { localDateTime, type Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
+import type { PushNotifier } from '../push/index.ts'
 import type { UserRow } from '../db/users.ts'
 import { definitionRepo, END, REGISTRATION, VETO, type Candidate, type FormDef, type StepDef } from './definitions.ts'
 import { describeList, initialValues, type Descriptor, type Values, type Who } from './fields.ts'
@@ -69,6 +70,11 @@ function hoursBetween(from: string, to: string): string {
 
 /** Told when people receive a run to handle (the acting user excluded): the push messages hang here. */
 export type OnPending = (userIds: string[], run: RunRow, workflowName: string, actor: UserRow) => void
+
+/** Each new handler hears of the affair on the phone. */
+export const pushPending = (push: Pick<PushNotifier, 'newAffair'>): OnPending => (userIds, run, name, actor) => {
+  for (const id of userIds) void push.newAffair(id, { WFID: run.workflow_id, WFRUNID: String(run.id), name, summary: actor.name })
+}
 
 /** Who may handle a step of a run, when a workflow decides it by other rules than its handler table. */
 export type HandlersOf = (run: RunRow, step: StepDef) => Candidate[] | undefined

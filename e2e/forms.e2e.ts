@@ -23,6 +23,8 @@ beforeAll(async () => {
     const action = /APPService\.ashx\?action=(\w+)/.exec(r.url())?.[1]
     if (action) sent.push({ action, body: r.postData() ?? '' })
   })
+  // a phone with a notch and a home bar
+  await (await phone.context.newCDPSession(phone.page)).send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
   await loginAs(phone.page, 'zhangwei')
 })
 

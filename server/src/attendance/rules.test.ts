@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PunchRow } from '../db/punches.ts'
-import { cardsOf, dayState, dueCard, judge, minutesOf, normalDate, refusal, type Card } from './rules.ts'
+import { cardsOf, dayState, dueCard, judge, minutesOf, normalDate, normalDateTime, refusal, workingTime, type Card } from './rules.ts'
 
 const TWO_PERIODS = cardsOf([
   { period: 1, on_time: '08:30', off_time: '12:00', on_window_start: '06:00', on_window_end: '10:00', off_window_start: '11:00', off_window_end: '13:00' },
@@ -71,5 +71,37 @@ describe('normalDate', () => {
     ['26-7-5', null],
   ])('%s is %s', (text, expected) => {
     expect(normalDate(text)).toBe(expected)
+  })
+})
+
+describe('normalDateTime', () => {
+  it.each([
+    ['2024.5.6 9:00', '2024-05-06 09:00:00'],
+    ['2024-05-06 09:00:30', '2024-05-06 09:00:30'],
+    ['2024-5-06 24:00', '2024-05-06 24:00:00'],
+    ['2024-5-06 24:01', null],
+    ['2024-2-30 09:00', null],
+    ['2024-05-06', null],
+    ['2024-05-06 9:0', '2024-05-06 09:00:00'],
+  ])('%s', (text, expected) => {
+    expect(normalDateTime(text)).toBe(expected)
+  })
+})
+
+describe('workingTime', () => {
+  const PERIODS = [
+    { period: 1, on_time: '08:30', off_time: '12:00', on_window_start: '', on_window_end: '', off_window_start: '', off_window_end: '' },
+    { period: 2, on_time: '13:30', off_time: '17:30', on_window_start: '', on_window_end: '', off_window_start: '', off_window_end: '' },
+  ]
+  // 2024-05-04 and 05 are a weekend without a shift
+  const periodsOn = (date: string) => (['2024-05-04', '2024-05-05'].includes(date) ? [] : PERIODS)
+  it.each([
+    ['one whole day', '2024-05-06 08:30:00', '2024-05-06 17:30:00', 7.5, 1],
+    ['a morning', '2024-05-06 08:00:00', '2024-05-06 12:30:00', 3.5, 0.47],
+    ['over a weekend', '2024-05-03 13:30:00', '2024-05-06 12:00:00', 7.5, 1],
+    ['the weekend only', '2024-05-04 00:00:00', '2024-05-05 23:59:00', 0, 0],
+    ['a night across midnight', '2024-05-06 20:00:00', '2024-05-07 09:30:00', 1, 0.13],
+  ])('%s', (_c, start, end, hours, days) => {
+    expect(workingTime(start, end, periodsOn)).toEqual({ hours, days })
   })
 })

@@ -114,3 +114,40 @@ export function datesBetween(from: string, to: string): string[] {
   }
   return out
 }
+
+/** A date and a time ("2024.5.6 9:0" as the picker writes it, "2024-05-06 09:00:00") as "YYYY-MM-DD HH:MM:SS"; null when it is none. */
+export function normalDateTime(text: string): string | null {
+  const m = /^(\S+)\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim())
+  const date = m && normalDate(m[1])
+  if (!m || !date) return null
+  const [h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)]
+  // 24:00 is the end of a day, as the time picker offers it
+  if (h > 24 || mi > 59 || s > 59 || (h === 24 && (mi > 0 || s > 0))) return null
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${date} ${p(h)}:${p(mi)}:${p(s)}`
+}
+
+/**
+ * Working hours and attendance days between two moments "YYYY-MM-DD HH:MM:SS": the part of
+ * each day's shift periods that falls inside, a whole shift counting as one day; days without a
+ * shift (rest days) count nothing. Two decimals.
+ */
+export function workingTime(start: string, end: string, periodsOn: (date: string) => ShiftPeriodRow[]): { hours: number; days: number } {
+  const at = (s: string) => Date.parse(`${s.replace(' ', 'T')}Z`)
+  const [from, to] = [at(start), at(end)]
+  let minutes = 0
+  let days = 0
+  for (const date of datesBetween(start.slice(0, 10), end.slice(0, 10))) {
+    const periods = periodsOn(date)
+    const whole = periods.reduce((n, p) => n + minutesOf(p.off_time) - minutesOf(p.on_time), 0)
+    for (const p of periods) {
+      const on = at(`${date} ${p.on_time}:00`)
+      const off = at(`${date} ${p.off_time}:00`)
+      const inside = Math.max(0, Math.min(off, to) - Math.max(on, from)) / 60_000
+      minutes += inside
+      days += whole ? inside / whole : 0
+    }
+  }
+  const round = (n: number) => Math.round(n * 100) / 100
+  return { hours: round(minutes / 60), days: round(days) }
+}

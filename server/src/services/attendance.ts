@@ -2,6 +2,7 @@
 // the team's day, and the demo map service.
 import { getFlatternDistance } from '../../../client/src/common/geo.ts'
 import { localDate, localDateTime } from '../clock.ts'
+import { registrationRoutes } from '../attendance/registrations.ts'
 import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hhmm, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { attendanceRepo, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
 import { punchRepo, type PunchRow } from '../db/punches.ts'
@@ -37,10 +38,11 @@ const punchBody = body(
   ['sGZRQ', 'sBCID', 'iGZSD'],
 )
 
-const service: Service = (routes, { db, clock }) => {
+const service: Service = (routes, { db, clock, push }) => {
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const users = userRepo(db)
+  const registrations = registrationRoutes(routes, { db, clock, push })
 
   /** the shift of a member's day: the rota's or the group's, else the one already punched, else the chosen one */
   const shiftOfDay = (user: UserRow, group: AttendanceGroupRow, date: string, chosen: string): ShiftRow | undefined | null => {
@@ -282,6 +284,7 @@ const service: Service = (routes, { db, clock }) => {
     const periods = shift ? attendance.periods(shift.id) : []
     const count = (result: string) => rows.filter((p) => p.result === result).length
     const total = (result: string) => rows.filter((p) => p.result === result).reduce((n, p) => n + p.minutes, 0)
+    const repunches = registrations.repunchInfo(person.id, from, to)
     return ok({
       HEAD: person.photo,
       SBSJ: periods[0]?.on_time ?? '',
@@ -298,8 +301,8 @@ const service: Service = (routes, { db, clock }) => {
       OUTS: rows.filter((p) => p.punched_at && p.field === 'Y').length,
       OUTWORKS: rows.filter((p) => p.punched_at && p.field === 'C').length,
       EXTRAHOURS: rows.reduce((n, p) => n + p.overtime_hours, 0),
-      RePunchNUM: '0',
-      RePunchInfo: '[]',
+      RePunchNUM: JSON.stringify(repunches.length),
+      RePunchInfo: JSON.stringify(repunches),
       DATELIST: JSON.stringify(dateList),
       FJRQLIST: rest.join(','),
       KGRQLIST: absent.join(','),

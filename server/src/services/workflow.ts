@@ -7,7 +7,7 @@ import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
 import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
-import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
+import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, pushPending, workflowEngine, type ActionCode } from '../workflow/engine.ts'
 import { checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
 import { removeUpload, storeUpload } from '../workflow/files.ts'
 import type { RunRow } from '../workflow/runs.ts'
@@ -80,10 +80,7 @@ const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
 const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
-  // each new handler hears of the affair on the phone
-  const engine = workflowEngine(db, clock, (userIds, run, name, actor) => {
-    for (const id of userIds) void push.newAffair(id, { WFID: run.workflow_id, WFRUNID: String(run.id), name, summary: actor.name })
-  })
+  const engine = workflowEngine(db, clock, pushPending(push))
   const { defs, runs, files } = engine
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
@@ -179,7 +176,7 @@ const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
       const group = groupToLink(form, user, sent)
       if (typeof group === 'string') return fail(group)
       const id = db.transaction(() => {
-        const runId = engine.start(form, user)
+        const runId = engine.start(form.workflowId, user)
         runs.setValues(runId, values)
         for (const r of rows.add) runs.addRow(runId, r)
         if (group) files.link(group, runId)

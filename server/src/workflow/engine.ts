@@ -3,6 +3,7 @@
 // settled, and moving the run with its step log. It tells `onPending` who starts waiting for a run.
 import { localDateTime, type Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
+import type { PushNotifier } from '../push/index.ts'
 import type { UserRow } from '../db/users.ts'
 import { definitionRepo, END, REGISTRATION, VETO, type Candidate, type FormDef, type StepDef } from './definitions.ts'
 import { describeList, initialValues, type Descriptor, type Values, type Who } from './fields.ts'
@@ -70,7 +71,15 @@ function hoursBetween(from: string, to: string): string {
 /** Told when people receive a run to handle (the acting user excluded): the push messages hang here. */
 export type OnPending = (userIds: string[], run: RunRow, workflowName: string, actor: UserRow) => void
 
-export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () => undefined) {
+/** Each new handler hears of the affair on the phone. */
+export const pushPending = (push: Pick<PushNotifier, 'newAffair'>): OnPending => (userIds, run, name, actor) => {
+  for (const id of userIds) void push.newAffair(id, { WFID: run.workflow_id, WFRUNID: String(run.id), name, summary: actor.name })
+}
+
+/** Who may handle a step of a run, when a workflow decides it by other rules than its handler table. */
+export type HandlersOf = (run: RunRow, step: StepDef) => Candidate[] | undefined
+
+export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () => undefined, handlersOf?: HandlersOf) {
   const defs = definitionRepo(db)
   const runs = runRepo(db)
   const files = fileRepo(db)
@@ -122,6 +131,8 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
   /** The people who may handle a step of this run: the author at registration, else the step's handlers. */
   function candidates(run: RunRow, step: StepDef): Candidate[] {
     if (step.id === REGISTRATION) return [{ ...(person.get(run.author_id) ?? { id: run.author_id, name: '', zjm: '' }), preselected: 'Y', locked: 'Y' }]
+    const own = handlersOf?.(run, step)
+    if (own) return own
     return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
   }
 
@@ -222,12 +233,15 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
       return list.map((g) => ({ WFD_WFNAME: g.name, SL: String(g.count), WFRUN_WFID: g.workflowId, PZ: yn(this.configured(g.workflowId)) }))
     },
 
+    /** The run's step log entries, newest first, as the flow chart reads them. */
+    logs: (run: RunRow) => runs.logs(run.id).map((l, i, all) => logEntry(run, l, all[i + 1])),
+
     /** Starts a run at registration, waiting for its author. */
-    start(form: FormDef, user: UserRow): number {
+    start(workflowId: string, user: UserRow): number {
       const at = now()
-      const step = defs.step(form.workflowId, REGISTRATION)
-      if (!step) throw new Error(`workflow ${form.workflowId} has no registration step`)
-      const id = runs.create(form.workflowId, user.id, REGISTRATION, at)
+      const step = defs.step(workflowId, REGISTRATION)
+      if (!step) throw new Error(`workflow ${workflowId} has no registration step`)
+      const id = runs.create(workflowId, user.id, REGISTRATION, at)
       runs.setTodo(id, [user.id])
       runs.openLog({ run: id, step: step.id, name: step.name, action: WAITING, todo: user.name, at, ended: '', deadline: deadline(step, clock()) })
       return id

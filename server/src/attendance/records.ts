@@ -1,0 +1,140 @@
+// Attendance registrations and make-up punches as stored, and the key/value form a registration
+// is saved in.
+import { randomUUID } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+
+export interface RecordRow {
+  id: string
+  run_id: number
+  user_id: string
+  kind: 'leave' | 'repunch'
+  class_id: string
+  starts_at: string
+  ends_at: string
+  hours: number
+  days: number
+  content: string
+  late: string
+  burst_id: string
+  other: string
+  ratio: number
+  group_id: string
+  shift_id: string
+  work_date: string
+  period: number
+  punch_kind: string
+  clock_id: string
+  field: string
+  address: string
+  longitude: string
+  latitude: string
+  created_at: string
+}
+
+export type RecordValues = Omit<RecordRow, 'id' | 'run_id' | 'user_id' | 'kind' | 'created_at'>
+
+export const BLANK_RECORD: RecordValues = {
+  class_id: '', starts_at: '', ends_at: '', hours: 0, days: 0, content: '', late: 'N', burst_id: '', other: '', ratio: 1,
+  group_id: '', shift_id: '', work_date: '', period: 0, punch_kind: '', clock_id: '', field: '', address: '', longitude: '', latitude: '',
+}
+
+/** The names of the positions of a saved registration's values, in the one order the phone sends. */
+export const SAVE_KEYS = 'LX,KS,JS,SY,BL,TF,QT'
+
+export interface SavedValues {
+  LX: string
+  KS: string
+  JS: string
+  SY: string
+  BL: string
+  TF: string
+  QT: string
+}
+
+/**
+ * The values of "LX,KS,JS,SY,BL,TF,QT" joined by "," as the phone sends them, unescaped. Type,
+ * start and end hold no comma; the reason and the other reason may. The late flag is the first
+ * "Y" or "N" after the reason that is followed by an emergency reason id (or nothing): what lies
+ * before it is the reason, what follows the id the other reason, commas kept in both. Null when
+ * the text has too few positions.
+ */
+export function parseSaved(val: string, reasonIds: ReadonlySet<string>): SavedValues | null {
+  const parts = val.split(',')
+  if (parts.length < 7) return null
+  const [LX, KS, JS] = parts
+  for (let i = 4; i + 1 < parts.length; i++) {
+    if ((parts[i] === 'Y' || parts[i] === 'N') && (parts[i + 1] === '' || reasonIds.has(parts[i + 1]))) {
+      return { LX, KS, JS, SY: parts.slice(3, i).join(','), BL: parts[i], TF: parts[i + 1], QT: parts.slice(i + 2).join(',') }
+    }
+  }
+  return null
+}
+
+export interface ListFilter {
+  userId: string
+  scope: 'T' | 'D' | 'A'
+  classId: string
+  step: string
+  departmentId: string
+  staffId: string
+  from: string
+  to: string
+}
+
+export function recordRepo(db: Db) {
+  const insert = db.prepare(`INSERT INTO attendance_records (id, run_id, user_id, kind, class_id, starts_at, ends_at, hours, days, content, late, burst_id, other, ratio,
+    group_id, shift_id, work_date, period, punch_kind, clock_id, field, address, longitude, latitude, created_at)
+    VALUES (@id, @run_id, @user_id, @kind, @class_id, @starts_at, @ends_at, @hours, @days, @content, @late, @burst_id, @other, @ratio,
+    @group_id, @shift_id, @work_date, @period, @punch_kind, @clock_id, @field, @address, @longitude, @latitude, @created_at)`)
+  const update = db.prepare(`UPDATE attendance_records SET class_id = @class_id, starts_at = @starts_at, ends_at = @ends_at, hours = @hours, days = @days,
+    content = @content, late = @late, burst_id = @burst_id, other = @other, ratio = @ratio, group_id = @group_id, shift_id = @shift_id, work_date = @work_date,
+    period = @period, punch_kind = @punch_kind, clock_id = @clock_id, field = @field, address = @address, longitude = @longitude, latitude = @latitude WHERE id = @id`)
+  const byId = db.prepare<[string], RecordRow>('SELECT * FROM attendance_records WHERE id = ?')
+  const byRun = db.prepare<[number], RecordRow>('SELECT * FROM attendance_records WHERE run_id = ?')
+  // the newest of a type still at its registration step, waiting for its author
+  const last = db.prepare<[string, string, string], RecordRow>(`
+    SELECT a.* FROM attendance_records a JOIN wf_runs r ON r.id = a.run_id
+    WHERE a.user_id = ? AND a.class_id = ? AND a.kind = 'leave' AND r.step_id = '0010'
+      AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?)
+    ORDER BY r.updated_at DESC, r.id DESC LIMIT 1`)
+  // make-ups that still count: not vetoed
+  const repunches = db.prepare<[string, string, string], RecordRow & { step_id: string }>(`
+    SELECT a.*, r.step_id FROM attendance_records a JOIN wf_runs r ON r.id = a.run_id
+    WHERE a.user_id = ? AND a.kind = 'repunch' AND a.work_date BETWEEN ? AND ? AND r.step_id <> 'VVVV'
+    ORDER BY a.work_date, a.period, a.punch_kind`)
+
+  const SCOPES = {
+    T: "EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId) AND r.step_id NOT IN ('ZZZZ', 'VVVV')",
+    D: `EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = @userId)
+        AND NOT (r.step_id NOT IN ('ZZZZ', 'VVVV') AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId))`,
+    A: `(r.author_id = @userId OR EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId)
+        OR EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = @userId))`,
+  }
+  const listed = Object.fromEntries(Object.entries(SCOPES).map(([scope, where]) => {
+    const sql = `FROM attendance_records a JOIN wf_runs r ON r.id = a.run_id JOIN users u ON u.id = a.user_id
+      WHERE a.kind = 'leave' AND ${where}
+        AND (@classId = '' OR a.class_id = @classId) AND (@step = '' OR r.step_id = @step)
+        AND (@departmentId = '' OR u.department_id = @departmentId) AND (@staffId = '' OR a.user_id = @staffId)
+        AND a.starts_at <= @to AND a.ends_at >= @from`
+    return [scope, {
+      count: db.prepare<[ListFilter], number>(`SELECT COUNT(*) ${sql}`).pluck(),
+      page: db.prepare<[ListFilter & { limit: number; offset: number }], RecordRow>(`SELECT a.* ${sql} ORDER BY a.starts_at DESC, a.id LIMIT @limit OFFSET @offset`),
+    }]
+  })) as unknown as Record<ListFilter['scope'], { count: { get(f: ListFilter): number | undefined }; page: { all(f: ListFilter & { limit: number; offset: number }): RecordRow[] } }>
+
+  return {
+    newId: () => `KQ${randomUUID().replace(/-/g, '').slice(0, 20)}`,
+    insert: (row: RecordRow) => void insert.run(row),
+    update: (id: string, values: RecordValues) => void update.run({ ...values, id }),
+    byId: (id: string) => byId.get(id),
+    byRun: (runId: number) => byRun.get(runId),
+    lastAtRegistration: (userId: string, classId: string) => last.get(userId, classId, userId),
+    repunches: (userId: string, from: string, to: string) => repunches.all(userId, from, to),
+    list(filter: ListFilter, page: number, size: number) {
+      const q = listed[filter.scope]
+      return { total: q.count.get(filter) ?? 0, rows: q.page.all({ ...filter, limit: size, offset: (page - 1) * size }) }
+    },
+  }
+}
+
+export type RecordRepo = ReturnType<typeof recordRepo>

@@ -1,0 +1,390 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/harness.ts'
+import { tokenRepo } from '../db/tokens.ts'
+import { USER } from '../db/seed/demo.ts'
+import { TOKEN_MISSING } from '../envelope.ts'
+import { NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER } from '../workflow/engine.ts'
+import { END_BEFORE_START, NO_ACTION, NO_CHANGE, NO_DELETE, NO_RECORD, NO_TEAM_RECORD, STALE } from './registrations.ts'
+
+const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const P = {
+  cond: `${KQ}GetAttnCond`, gs: `${KQ}GetGS`, save: `${KQ}SaveAttn`, detail: `${KQ}GetAttnDetail`, last: `${KQ}GetLastAttn`, simple: `${KQ}UpDataAttnSimple`,
+  complex: `${KQ}UpDataAttnComplex`, del: `${KQ}DeleteAttn`, bkxx: `${KQ}getBKXX`, repunch: `${KQ}doRePunch`, updateRepunch: `${KQ}updateRePunch`,
+  repunchInfo: `${KQ}GetRePunchInfo`, result: `${KQ}SaveResult`, list: `${KQ}GetAttnList`,
+}
+const HAND_OVER = '当前用户不能直接操作'
+const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
+// a Wednesday morning in Shanghai; the seed writes the month and more before it
+const NOW = new Date('2026-06-17T10:00:00+08:00')
+
+let srv: TestServer | undefined
+afterEach(async () => {
+  await srv?.close()
+  srv = undefined
+})
+
+async function server() {
+  srv = await startTestServer({ clock: () => NOW, now: NOW })
+  return srv
+}
+
+function as(s: TestServer, userId: string) {
+  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
+  return (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
+}
+type Call = ReturnType<typeof as>
+
+const KEY = 'LX,KS,JS,SY,BL,TF,QT'
+const val = (v: Partial<Record<'LX' | 'KS' | 'JS' | 'SY' | 'BL' | 'TF' | 'QT', string>> = {}) =>
+  [v.LX ?? '03', v.KS ?? '2026-6-18 09:00', v.JS ?? '2026-6-19 18:00', v.SY ?? '家中有事', v.BL ?? 'N', v.TF ?? '', v.QT ?? ''].join(',')
+
+async function saveLeave(call: Call, v: Parameters<typeof val>[0] = {}, ATTNID = '') {
+  const reply = await call(P.save, { ATTNID, KEY, VAL: val(v) })
+  expect(reply).toMatchObject({ STATE: 0 })
+  return { ATTNID: String(reply.KQID), WFID: String(reply.WFID), WFRUNID: String(reply.WFRUNID) }
+}
+
+type Ids = Awaited<ReturnType<typeof saveLeave>>
+const flags = (detail: Record<string, unknown>) => String(detail.FLOWOPERA).split(',')
+
+/** The author submits and chooses the manager on the hand-over. */
+async function sendToManager(call: Call, ids: Ids) {
+  const offered = await call(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0010', DirectSubmit: 'Y' })
+  expect(offered).toMatchObject({ STATE: 0, MSG: HAND_OVER, wfid: ids.WFID, wfrunid: ids.WFRUNID, actionStyle: 'S' })
+  expect(await call(P.complex, { ...ids, WFACTION: 'S', NEXTWFPID: '0020', WFPID: '0010', AFFAIRID: '', TODO: USER.manager, SUGGESTION: '请批准' })).toMatchObject({ STATE: 0 })
+  return offered
+}
+
+describe.each(Object.entries(P))('%s', (_n, path) => {
+  it('refuses a call without a valid token', async () => {
+    const s = await server()
+    expect(await s.call(path, {}, { TK: 'forged' })).toMatchObject({ STATE: 1, MSG: TOKEN_MISSING })
+  })
+})
+
+describe('conditions and durations', () => {
+  it('lists the types with 调休 fourth and its saved days, the emergency reasons, and with YMLX empty the filter lists', async () => {
+    const s = await server()
+    const call = as(s, USER.staff)
+    const cond = await call(P.cond, { YMLX: '', FLID: '05' })
+    const classes = JSON.parse(String(cond.CLASSLIST)) as { NAME: string; ID: string; DAYS: number }[]
+    expect(cond.KQ003).toBe('Y')
+    expect(classes.filter((c) => c.NAME !== '补卡')[3]).toEqual({ NAME: '调休', ID: '05', DAYS: 2 })
+    expect(JSON.parse(String(cond.BURSTLIST))).toContainEqual({ ID: '5', NAME: '其他客观原因' })
+    expect(JSON.parse(String(cond.FLOWLIST)).map((f: { ID: string }) => f.ID)).toEqual(['0010', '0020', 'ZZZZ'])
+    expect(JSON.parse(String(cond.STAFFLIST))).toContainEqual({ ID: USER.manager, NAME: '李娜' })
+    expect(JSON.parse(String(cond.DEPLIST))).toContainEqual({ ID: 'D02', NAME: '生产运营部' })
+    const other = await call(P.cond, { YMLX: 1, FLID: '' })
+    expect(other).not.toHaveProperty('STAFFLIST')
+  })
+
+  it.each([
+    // 陈静 works 08:30-12:00 and 13:30-17:30 on weekdays
+    ['two whole working days', USER.mobile, '2026-06-18 08:30', '2026-06-19 17:30', 15, 2],
+    ['a Friday afternoon to a Monday morning, over the weekend', USER.mobile, '2026-06-19 13:30', '2026-06-22 12:00', 7.5, 1],
+    ['dates without leading zeros and with points', USER.mobile, '2026.6.18 8:30', '2026-6-18 10:00', 1.5, 0.2],
+    ['a span in the lunch break', USER.mobile, '2026-06-18 12:00', '2026-06-18 13:30', 0, 0],
+    ['a day of the nine-hour shift', USER.staff, '2026-06-18 09:00', '2026-06-18 18:00', 9, 1],
+    ['a start equal to the end', USER.staff, '2026-06-18 09:00', '2026-06-18 09:00', 0, 0],
+  ])('GetGS over %s', async (_c, who, start, end, GS, TS) => {
+    const s = await server()
+    expect(await as(s, who)(P.gs, { KQFL: '03', STARTTIEM: start, ENDTIME: end })).toMatchObject({ STATE: 0, GS, TS })
+  })
+
+  it.each([
+    ['an end before the start', '2026-06-18 09:00', '2026-06-17 09:00', END_BEFORE_START],
+    ['a start that is no date', '明天', '2026-06-17 09:00', '开始时间格式不正确'],
+    ['a day that does not exist', '2026-02-30 09:00', '2026-03-01 09:00', '开始时间格式不正确'],
+  ])('GetGS refuses %s', async (_c, start, end, MSG) => {
+    const s = await server()
+    expect(await as(s, USER.staff)(P.gs, { KQFL: '03', STARTTIEM: start, ENDTIME: end })).toMatchObject({ STATE: 1, MSG })
+  })
+})
+
+describe('saving a registration', () => {
+  it('stores the values with the computed duration, and a second save updates the same record', async () => {
+    const s = await server()
+    const call = as(s, USER.staff)
+    const ids = await saveLeave(call, { SY: '老人住院, 需陪护，三天' })
+    const detail = await call(P.detail, { WFID: ids.WFID, WFRUNID: ids.WFRUNID })
+    expect(detail).toMatchObject({
+      STATE: 0, ID: ids.ATTNID, CLASSID: '03', CLASSNAME: '事假', STARTTIME: '2026-06-18 09:00:00', ENDTIME: '2026-06-19 18:00:00', HOURES: 18, DAYS: 2,
+      CONTENT: '老人住院, 需陪护，三天', ISADD: 'N', CANEDIT: 'Y', CANDEL: 'Y', STAFFNAME: '张伟', DEPNAME: '生产运营部',
+    })
+    expect(flags(detail).map((f, i) => (f === 'Y' ? i : -1)).filter((i) => i >= 0)).toEqual([6])
+    expect(JSON.parse(String(detail.FLOWLIST))[0]).toMatchObject({ WFPID: '0010', WFPMVC: '申请人登记' })
+    const again = await saveLeave(call, { SY: '改为一天', JS: '2026-6-18 18:00' }, ids.ATTNID)
+    expect(again).toEqual(ids)
+    expect(await call(P.detail, { ATTNID: ids.ATTNID })).toMatchObject({ CONTENT: '改为一天', DAYS: 1 })
+  })
+
+  it('keeps a late registration with its emergency and other reason, commas included', async () => {
+    const s = await server()
+    const call = as(s, USER.staff)
+    const ids = await saveLeave(call, { KS: '2026-6-17 09:00', JS: '2026-6-17 18:00', SY: '发烧,去医院', BL: 'Y', TF: '5', QT: '台风,停运' })
+    expect(await call(P.detail, ids)).toMatchObject({ ISADD: 'Y', BURSTID: '5', TFSYNAME: '其他客观原因', OTHER: '台风,停运', CONTENT: '发烧,去医院', RATIO: 1.5 })
+  })
+
+  it.each([
+    ['a key list in another order', { KEY: 'KS,LX,JS,SY,BL,TF,QT', VAL: val() }, '参数KEY不正确'],
+    ['too few values', { KEY, VAL: '03,2026-6-18 09:00' }, '参数VAL不正确'],
+    ['no type', { KEY, VAL: val({ LX: '' }) }, '请选择考勤类型'],
+    ['the make-up type', { KEY, VAL: val({ LX: '01' }) }, '请选择考勤类型'],
+    ['an end before the start', { KEY, VAL: val({ JS: '2026-6-17 18:00' }) }, END_BEFORE_START],
+    ['a start equal to the end', { KEY, VAL: val({ JS: '2026-6-18 09:00' }) }, '开始时间不能大于结束时间'],
+    ['an empty reason', { KEY, VAL: val({ SY: ' ' }) }, '请填写事由'],
+    ['a late registration without emergency reason', { KEY, VAL: val({ BL: 'Y' }) }, '请填写突发事由'],
+    ['the other reason left empty', { KEY, VAL: val({ BL: 'Y', TF: '5' }) }, '请填写其他原因'],
+    ['调休 of more days than saved', { KEY, VAL: val({ LX: '05', JS: '2026-6-20 18:00' }) }, '调休时间不得大于储蓄天数'],
+    ['a text over its limit', { KEY, VAL: 'x'.repeat(1201) }, '参数VAL过长（最多1200个字符）'],
+  ])('refuses %s', async (_c, sent, MSG) => {
+    const s = await server()
+    expect(await as(s, USER.staff)(P.save, { ATTNID: '', ...sent })).toMatchObject({ STATE: 1, MSG })
+  })
+
+  it('lets 调休 within the saved days through', async () => {
+    const s = await server()
+    const ids = await saveLeave(as(s, USER.staff), { LX: '05', KS: '2026-6-18 09:00', JS: '2026-6-19 13:30' })
+    expect(await as(s, USER.staff)(P.detail, ids)).toMatchObject({ CLASSNAME: '调休', CXTS: 2, DAYS: 1.5 })
+  })
+
+  it('refuses another person the record, and a save over it', async () => {
+    const s = await server()
+    const ids = await saveLeave(as(s, USER.staff))
+    for (const other of [USER.mobile, USER.windStaff, USER.manager]) {
+      expect(await as(s, other)(P.detail, ids)).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+      expect(await as(s, other)(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ SY: '改' }) })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+      expect(await as(s, other)(P.del, { ATTNID: ids.ATTNID })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+    }
+    expect(await as(s, USER.staff)(P.detail, { ATTNID: ids.ATTNID, WFRUNID: '999' })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+  })
+})
+
+describe('the attendance workflow', () => {
+  it('goes from the author through the department manager to the end, and the approved time is covered', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const manager = as(s, USER.manager)
+    const told = vi.spyOn(s.app.push, 'newAffair')
+    const ids = await saveLeave(staff, { LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '客户现场调试' })
+    expect(await staff(P.last, { KQFL: '02' })).toMatchObject({ WFID: ids.WFID, WFRUNID: ids.WFRUNID })
+    const offered = await sendToManager(staff, ids)
+    expect(told.mock.calls).toEqual([[USER.manager, { WFID: 'OA_KQSP', WFRUNID: ids.WFRUNID, name: '考勤审批', summary: '张伟' }]])
+    expect(offered.lstWFP).toEqual([{ WfpId: '0020', WfpName: '部门审批' }])
+    expect(offered.lstWFUser).toEqual([{ WFP: '0020', lstUser: [expect.objectContaining({ UserId: USER.manager, UserName: '李娜', Abbr: 'LN' })] }])
+    // once sent on, it is no longer the last registration to reopen
+    expect(await staff(P.last, { KQFL: '02' })).toMatchObject({ WFID: '', WFRUNID: '' })
+    expect(await staff(P.del, { ATTNID: ids.ATTNID })).toMatchObject({ STATE: 1, MSG: NO_DELETE })
+    // the manager finds it in the affair centre under the attendance approvals
+    const pending = await manager(`${WF}GetDBSWLIST`, { WFID: 'OA_KQSP', PAGENUM: '1', PAGESIZE: '9999' })
+    expect((pending.DBSWList as { WFRUNID: string }[]).map((a) => a.WFRUNID)).toContain(ids.WFRUNID)
+    expect(await manager(`${WF}GetDBSW`)).toMatchObject({ DBSW: expect.arrayContaining([expect.objectContaining({ WFRUN_WFID: 'OA_KQSP', SL: '3' })]) })
+    expect(await staff(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_ACTION })
+
+    const seen = await manager(P.detail, ids)
+    expect(seen).toMatchObject({ CANEDIT: 'N', CANDEL: 'N', STAFFNAME: '张伟' })
+    expect(flags(seen).map((f, i) => (f === 'Y' ? i : -1)).filter((i) => i >= 0)).toEqual([2, 6, 8, 10, 11])
+    expect(JSON.parse(String(seen.FLOWLIST)).map((l: { WFPID: string; OPINION: string }) => [l.WFPID, l.OPINION])).toEqual([['0020', ''], ['0010', '请批准']])
+    // every action saves the form first: the same values pass, a change does not
+    expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '客户现场调试' }) })).toMatchObject({ STATE: 0 })
+    expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '改了' }) })).toMatchObject({ STATE: 1, MSG: NO_CHANGE })
+
+    const exists = { sSXBLX: '1', sSXBSJ: '09:00', sKQSJ: '2026-6-18 09:30:00', sWQBZ: 'Y', sGZRQ: '2026-06-18' }
+    expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'N' })
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0010', DirectSubmit: 'Y' })).toMatchObject({ STATE: 1, MSG: STALE })
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0, MSG: '处理成功' })
+    expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'Y' })
+    expect(await staff(P.detail, ids)).toMatchObject({ FLOWOPERA: Array(12).fill('N').join(',') })
+  })
+
+  it('is sent back to the author, edited and sent on again', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const manager = as(s, USER.manager)
+    const ids = await saveLeave(staff)
+    await sendToManager(staff, ids)
+    const back = await manager(P.simple, { ...ids, OPEARTEID: 'B', WFPID: '0020', DirectSubmit: 'N' })
+    expect(back).toMatchObject({ MSG: HAND_OVER, actionStyle: 'B', lstWFP: [{ WfpId: '0010' }] })
+    expect(await manager(P.complex, { ...ids, WFACTION: 'B', NEXTWFPID: '0010', WFPID: '0020', TODO: USER.mobile, SUGGESTION: '' })).toMatchObject({ STATE: 1, MSG: NOT_OFFERED_USER })
+    expect(await manager(P.complex, { ...ids, WFACTION: 'B', NEXTWFPID: '0010', WFPID: '0020', TODO: USER.staff, SUGGESTION: '请写明原因' })).toMatchObject({ STATE: 0 })
+    expect(await staff(P.detail, ids)).toMatchObject({ CANEDIT: 'Y' })
+    expect(await staff(P.last, { KQFL: '03' })).toMatchObject({ WFRUNID: ids.WFRUNID })
+    await saveLeave(staff, { SY: '家中老人就医' }, ids.ATTNID)
+    await sendToManager(staff, ids)
+    expect(await manager(P.detail, ids)).toMatchObject({ CONTENT: '家中老人就医', WFPID: '0020' })
+  })
+
+  it('is withdrawn by whoever sent it on, and vetoed by the manager without covering anything', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const manager = as(s, USER.manager)
+    const ids = await saveLeave(staff, { LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00' })
+    await sendToManager(staff, ids)
+    expect(flags(await staff(P.detail, ids))[9]).toBe('Y')
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'W', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_ACTION })
+    expect(await staff(P.simple, { ...ids, OPEARTEID: 'W', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
+    expect(await staff(P.detail, ids)).toMatchObject({ WFPID: '0010', CANEDIT: 'Y' })
+    await sendToManager(staff, ids)
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'V', WFPID: '0020', DirectSubmit: 'N' })).toMatchObject({ MSG: HAND_OVER, lstWFP: [{ WfpId: 'VVVV' }] })
+    expect(await manager(P.complex, { ...ids, WFACTION: 'V', NEXTWFPID: 'VVVV', WFPID: '0020', TODO: USER.manager, SUGGESTION: '不符合规定' })).toMatchObject({ STATE: 0 })
+    expect(await staff(P.detail, ids)).toMatchObject({ WFPID: 'VVVV' })
+    expect(await staff(`${KQ}ExistsKqsp`, { sKQSJ: '2026-6-18 10:00:00', sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'N' })
+  })
+
+  it('refuses a hand-over choice that was not offered', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const ids = await saveLeave(staff)
+    const base = { ...ids, WFACTION: 'S', WFPID: '0010', SUGGESTION: '' }
+    expect(await staff(P.complex, { ...base, NEXTWFPID: 'ZZZZ', TODO: '' })).toMatchObject({ STATE: 1, MSG: NOT_OFFERED_STEP })
+    expect(await staff(P.complex, { ...base, NEXTWFPID: '0020', TODO: '' })).toMatchObject({ STATE: 1, MSG: NO_HANDLER })
+    expect(await staff(P.complex, { ...base, NEXTWFPID: '0020', TODO: USER.staff })).toMatchObject({ STATE: 1, MSG: NOT_OFFERED_USER })
+    expect(await as(s, USER.mobile)(P.complex, { ...base, NEXTWFPID: '0020', TODO: USER.manager })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+  })
+
+  it('sends the manager\'s own registration to the administrators', async () => {
+    const s = await server()
+    const manager = as(s, USER.manager)
+    const ids = await saveLeave(manager)
+    const offered = await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0010', DirectSubmit: 'Y' })
+    expect(offered.lstWFUser).toEqual([{ WFP: '0020', lstUser: [expect.objectContaining({ UserId: USER.admin })] }])
+  })
+
+  it('deletes a record at registration for its author only', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const ids = await saveLeave(staff)
+    expect(await staff(P.del, { ATTNID: ids.ATTNID })).toMatchObject({ STATE: 0 })
+    expect(await staff(P.detail, ids)).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+  })
+})
+
+const missedDay = (s: TestServer, userId: string) =>
+  s.db.prepare<[string], { id: string; work_date: string; kind: string; rule_time: string }>("SELECT id, work_date, kind, rule_time FROM punches WHERE user_id = ? AND punched_at = '' ORDER BY work_date DESC").get(userId)!
+
+describe('the seeded attendance affairs', () => {
+  it('are real records the manager can open and approve', async () => {
+    const s = await server()
+    const manager = as(s, USER.manager)
+    const [makeUp, leave] = s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'OA_KQSP' ORDER BY id").pluck().all()
+    expect(await manager(P.repunchInfo, { WFID: 'OA_KQSP', WFRUNID: makeUp })).toMatchObject({ SFBK: 'Y', SXBLX: '上班' })
+    expect(await manager(P.detail, { WFID: 'OA_KQSP', WFRUNID: leave })).toMatchObject({ CLASSNAME: '事假', STAFFNAME: '张伟', FLOWOPERA: expect.stringMatching(/^N,N,Y,N,N,N,Y/) })
+    const ids = { WFID: 'OA_KQSP', WFRUNID: String(makeUp), ATTNID: String((await manager(P.detail, { WFID: 'OA_KQSP', WFRUNID: makeUp })).ID) }
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
+    const day = s.db.prepare<[number], { work_date: string }>('SELECT work_date FROM attendance_records WHERE run_id = ?').get(makeUp)!.work_date
+    expect(s.db.prepare("SELECT punched_at, result FROM punches WHERE user_id = ? AND work_date = ? AND kind = '1'").get(USER.staff, day)).toEqual({ punched_at: `${day} 09:00:00`, result: '正常' })
+  })
+})
+
+describe('make-up punches', () => {
+  it('offers the missed card, goes through approval and fills the card', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const manager = as(s, USER.manager)
+    const missed = missedDay(s, USER.staff)
+    const [y, m, d] = missed.work_date.split('-').map(Number)
+    const context = await staff(P.bkxx, { sRYGH: USER.staff, sBKSJ: `${y}-${m}-${d}`, sBCID: '' })
+    expect(context).toMatchObject({ STATE: 0, CANBK: 'Y', GZRQ: missed.work_date, BCID: 'BC01', FZID: 'FZ01', SXBLX: missed.kind, YXDKSJ: missed.rule_time, GZSD: '1' })
+    const saved = await staff(P.repunch, {
+      GZRQ: context.GZRQ, BCID: 'BC01', FZID: 'FZ01', WQBZ: '', DKSJ: `${missed.work_date} ${missed.rule_time}`, SY: '忘记打卡', sDKDZ: '成都运营中心', fJD: '104.069153', fWD: '30.570306', GZSD: '1',
+    })
+    expect(saved).toMatchObject({ STATE: 0, WPID: '0010', WPNAME: '申请人登记', WFID: 'OA_KQSP' })
+    const ids = { ATTNID: String(saved.KQID), WFID: String(saved.WFID), WFRUNID: String(saved.WFRUNID) }
+    // the card has a make-up under way: it is not offered twice
+    expect(await staff(P.bkxx, { sRYGH: '', sBKSJ: missed.work_date, sBCID: '' })).toMatchObject({ CANBK: 'N' })
+    expect(await staff(P.updateRepunch, { CLOCKID: missed.id, REMARK: '', DKSJ: `${missed.work_date} 18:05`, KQID: ids.ATTNID, WQBZ: '' })).toMatchObject({ STATE: 1, MSG: '请填写补卡理由！' })
+    expect(await staff(P.updateRepunch, { CLOCKID: missed.id, REMARK: '手机没电', DKSJ: `${missed.work_date} 18:05`, KQID: ids.ATTNID, WQBZ: '' })).toMatchObject({ STATE: 0 })
+    await sendToManager(staff, ids)
+    expect(await manager(P.repunchInfo, { WFID: ids.WFID, WFRUNID: ids.WFRUNID })).toMatchObject({ SFBK: 'Y', SXBLX: missed.kind === '1' ? '上班' : '下班', CLOCKID: missed.id })
+    expect(await manager(P.detail, ids)).toMatchObject({ CONTENT: '手机没电', STARTTIME: `${missed.work_date} 18:05:00` })
+    expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
+    const filled = s.db.prepare('SELECT punched_at, result FROM punches WHERE id = ?').get(missed.id)
+    expect(filled).toEqual({ punched_at: `${missed.work_date} 18:05:00`, result: '正常' })
+    const stats = await staff(`${KQ}GetCountDetail`, { STARTDATE: `${y}.${m}.01`, ENDDATE: `${y}.${m}.${d}`, RYGH: '', FZID: 'FZ01' })
+    const entries = JSON.parse(String(stats.RePunchInfo)) as { DKRQ: string }[]
+    expect(JSON.parse(String(stats.RePunchNUM))).toBe(entries.length)
+    expect(entries.filter((e) => e.DKRQ === missed.work_date)).toEqual([{ DKRQ: missed.work_date, BKSJ: `${missed.work_date} 18:05`, SXBLX: '下班', WFID: 'OA_KQSP', WFRUNID: ids.WFRUNID, LCZT: '结束', CLOCKID: missed.id }])
+  })
+
+  it.each([
+    ['a day in the future', '2026-06-20', 'N'],
+    ['a day without a missed card', '2026-06-16', 'N'],
+  ])('getBKXX answers CANBK for %s', async (_c, date, CANBK) => {
+    const s = await server()
+    expect(await as(s, USER.staff)(P.bkxx, { sRYGH: '', sBKSJ: date, sBCID: '' })).toMatchObject({ STATE: 0, CANBK })
+  })
+
+  it('refuses a make-up for someone else, and the record to another user', async () => {
+    const s = await server()
+    expect(await as(s, USER.staff)(P.bkxx, { sRYGH: USER.manager, sBKSJ: '2026-06-16', sBCID: '' })).toMatchObject({ STATE: 1 })
+    const missed = missedDay(s, USER.staff)
+    const saved = await as(s, USER.staff)(P.repunch, { GZRQ: missed.work_date, BCID: 'BC01', FZID: 'FZ01', WQBZ: '', DKSJ: `${missed.work_date} 18:00`, SY: '忘记', GZSD: '1' })
+    const other = as(s, USER.mobile)
+    expect(await other(P.updateRepunch, { CLOCKID: '', REMARK: '改', DKSJ: `${missed.work_date} 18:00`, KQID: saved.KQID, WQBZ: '' })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+    expect(await other(P.repunchInfo, { WFID: 'OA_KQSP', WFRUNID: saved.WFRUNID })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
+    expect(await as(s, USER.staff)(P.repunch, { GZRQ: '2026-06-16', BCID: 'BC01', FZID: 'FZ01', DKSJ: '2026-06-16 18:00', SY: '忘记', GZSD: '1' })).toMatchObject({ STATE: 1, MSG: '当前时间无法补卡！' })
+  })
+})
+
+describe('result changes', () => {
+  const lateOf = (s: TestServer) => s.db.prepare<[string], { id: string; work_date: string }>("SELECT id, work_date FROM punches WHERE user_id = ? AND result = '迟到' ORDER BY work_date DESC").get(USER.staff)!
+
+  it.each([
+    ['to normal', 'SBZC', 10, '正常', 0],
+    ['to late by chosen minutes', 'CD', 3, '迟到', 3],
+  ])('the team\'s manager changes a late punch %s at once', async (_c, CLOCKTYPE, MINUTE, result, minutes) => {
+    const s = await server()
+    const late = lateOf(s)
+    expect(await as(s, USER.manager)(P.result, { CLOCKID: late.id, CLOCKTYPE, REMARK: '', DATE: late.work_date, MINUTE })).toMatchObject({ STATE: 0 })
+    expect(s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(late.id)).toEqual({ result, minutes, changed_by: USER.manager })
+  })
+
+  it.each([
+    ['by a member of no team', USER.staff, 'SBZC', undefined, NO_TEAM_RECORD],
+    ['to the off-duty normal on an on-duty card', USER.manager, 'XBZC', undefined, '考勤结果与打卡类型不符'],
+    ['on another date', USER.manager, 'SBZC', '2020-01-01', '考勤日期与记录不符'],
+  ])('refuses a change %s', async (_c, who, CLOCKTYPE, date, MSG) => {
+    const s = await server()
+    const late = lateOf(s)
+    expect(await as(s, who)(P.result, { CLOCKID: late.id, CLOCKTYPE, REMARK: '', DATE: date ?? late.work_date, MINUTE: 10 })).toMatchObject({ STATE: 1, MSG })
+  })
+})
+
+describe('the to-do list', () => {
+  const list = (call: Call, extra: Record<string, unknown> = {}) =>
+    call(P.list, { CLASSID: '', AFFAIRID: 'T', FLOWSTATE: '', DEPTID: '', STAFFID: '', STARTTIME: '2026-06-01 00:00:00', ENDTIME: '2026-07-31 23:59:59', PAGENUM: 1, PAGESIZE: 10, ...extra })
+  const rows = (reply: Record<string, unknown>) => JSON.parse(String(reply.DAILYLIST)) as { ID: string; PERSONID: string; FLOWSTATE: string; FLOWNAME: string; WFRUNID: string }[]
+
+  it('lists by scope, filters and pages with the total', async () => {
+    const s = await server()
+    // without the seeded affairs, so the counts are this test's
+    s.db.prepare("DELETE FROM wf_runs WHERE workflow_id = 'OA_KQSP'").run()
+    const staff = as(s, USER.staff)
+    const manager = as(s, USER.manager)
+    const made: Ids[] = []
+    for (let day = 18; day <= 29; day++) made.push(await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` }))
+    await sendToManager(staff, made[0])
+    await saveLeave(as(s, USER.mobile), { KS: '2026-6-18 09:00', JS: '2026-6-18 12:00' })
+
+    const mine = await list(staff)
+    expect(mine.TOTAL).toBe(11)
+    expect(rows(mine)).toHaveLength(10)
+    expect(rows(await list(staff, { PAGENUM: 2 }))).toHaveLength(1)
+    expect(rows(await list(staff, { PAGENUM: 3 }))).toEqual([])
+    expect((await list(staff, { AFFAIRID: 'D' })).TOTAL).toBe(1)
+    expect((await list(staff, { AFFAIRID: 'A' })).TOTAL).toBe(12)
+    expect((await list(staff, { AFFAIRID: 'A', STARTTIME: '2026-6-28 00:00:00', ENDTIME: '2026-6-30 23:59:59' })).TOTAL).toBe(2)
+    expect((await list(staff, { AFFAIRID: 'A', FLOWSTATE: '0020' })).TOTAL).toBe(1)
+
+    const waiting = await list(manager)
+    expect(rows(waiting)).toEqual([expect.objectContaining({ ID: made[0].ATTNID, PERSONID: USER.staff, FLOWSTATE: '0020', FLOWNAME: '部门审批', WFRUNID: made[0].WFRUNID })])
+    expect((await list(manager, { STAFFID: USER.mobile })).TOTAL).toBe(0)
+    // another person's records never show, whatever the filters name
+    expect((await list(as(s, USER.mobile), { AFFAIRID: 'A', STAFFID: USER.staff })).TOTAL).toBe(0)
+  })
+
+  it('refuses an unknown scope', async () => {
+    const s = await server()
+    expect(await list(as(s, USER.staff), { AFFAIRID: 'X' })).toMatchObject({ STATE: 1, MSG: '参数AFFAIRID的取值不正确' })
+  })
+})

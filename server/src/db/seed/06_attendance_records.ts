@@ -1,0 +1,61 @@
+import { randomUUID } from 'node:crypto'
+import { localDate, localDateTime } from '../../clock.ts'
+import type { SeedContext } from '../index.ts'
+import { DEPT, USER } from './demo.ts'
+
+// The records of the attendance workflow (registration, the department manager's approval, end):
+// the types of registration with the days saved of 调休, the emergency reasons, who manages a
+// department, and the records behind the attendance affairs already waiting for the manager.
+
+export const KQ_WORKFLOW = 'OA_KQSP'
+export const APPROVAL = '0020'
+
+// 调休 is the fourth entry: the registration screen reads its saved days by that position
+export const CLASSES: [id: string, name: string][] = [
+  ['03', '事假'], ['04', '病假'], ['15', '出差'], ['05', '调休'], ['06', '年假'], ['08', '产假'], ['09', '陪产假'], ['10', '婚假'], ['02', '外勤'], ['01', '补卡'],
+]
+export const REPUNCH_CLASS = '01'
+export const OTHER_REASON = '5'
+const BURSTS: [string, string][] = [['1', '交通事故'], ['2', '突发疾病'], ['3', '家庭紧急事务'], ['4', '恶劣天气'], [OTHER_REASON, '其他客观原因']]
+
+export function seed({ db, now }: SeedContext): void {
+  const cls = db.prepare('INSERT INTO attendance_classes (id, name, sort) VALUES (?, ?, ?)')
+  CLASSES.forEach(([id, name], i) => cls.run(id, name, i + 1))
+  const burst = db.prepare('INSERT INTO burst_reasons (id, name, sort) VALUES (?, ?, ?)')
+  BURSTS.forEach(([id, name], i) => burst.run(id, name, i + 1))
+  const balance = db.prepare('INSERT INTO attendance_balances (user_id, class_id, days) VALUES (?, ?, ?)')
+  balance.run(USER.staff, '05', 2)
+  balance.run(USER.staff, '06', 5)
+  balance.run(USER.manager, '05', 3)
+  balance.run(USER.mobile, '05', 1.5)
+
+  const manager = db.prepare('UPDATE departments SET manager_id = ? WHERE id = ?')
+  manager.run(USER.manager, DEPT.operations)
+  manager.run(USER.manager, DEPT.office)
+
+  // the affairs the workflow seed left waiting for the manager: a make-up of the on-duty card of
+  // the staff member's day of absence, and a day of leave tomorrow
+  const [makeUp, leave] = db.prepare<[string], number>('SELECT id FROM wf_runs WHERE workflow_id = ? ORDER BY id').pluck().all(KQ_WORKFLOW)
+  const absent = db.prepare<[string], { work_date: string; group_id: string; shift_id: string; rule_time: string }>(`
+    SELECT work_date, group_id, shift_id, rule_time FROM punches p WHERE user_id = ? AND kind = '1' AND period = 1 AND punched_at = ''
+      AND NOT EXISTS (SELECT 1 FROM punches q WHERE q.user_id = p.user_id AND q.work_date = p.work_date AND q.punched_at <> '')
+    ORDER BY work_date DESC`).get(USER.staff)
+  const insert = db.prepare(`INSERT INTO attendance_records (id, run_id, user_id, kind, class_id, starts_at, ends_at, hours, days, content, group_id, shift_id, work_date, period, punch_kind, created_at)
+    VALUES (@id, @run, @user, @kind, @cls, @starts, @ends, @hours, @days, @content, @group, @shift, @date, @period, @punchKind, @created)`)
+  const created = localDateTime(new Date(now.getTime() - 3 * 3600_000))
+  const id = () => `KQ${randomUUID().replace(/-/g, '').slice(0, 20)}`
+  if (makeUp && absent) {
+    insert.run({
+      id: id(), run: makeUp, user: USER.staff, kind: 'repunch', cls: REPUNCH_CLASS, starts: `${absent.work_date} ${absent.rule_time}:00`, ends: '', hours: 0, days: 0,
+      content: '到场后手机没电，未能打卡', group: absent.group_id, shift: absent.shift_id, date: absent.work_date, period: 1, punchKind: '1', created,
+    })
+  }
+  if (leave) {
+    const tomorrow = localDate(new Date(now.getTime() + 86400_000))
+    // the staff member's group works every day of the week, 09:00 to 18:00
+    insert.run({
+      id: id(), run: leave, user: USER.staff, kind: 'leave', cls: '03', starts: `${tomorrow} 09:00:00`, ends: `${tomorrow} 18:00:00`, hours: 9, days: 1,
+      content: '家中有事', group: '', shift: '', date: '', period: 0, punchKind: '', created,
+    })
+  }
+}

@@ -42,7 +42,7 @@ it('a punch reminder from the server raises the count, and its tap opens the clo
   await shot(page, 'push-reminder-opened-clock')
 })
 
-it('a new-affair message, tapped, replaces every screen with the affair centre', async () => {
+it('a new-affair message, tapped, replaces every screen with the affair centre, which resets the count to 0', async () => {
   const { page } = phone
   expect(await session.app.push({ kind: 'newAffair', account: 'zhangwei', affair: { WFID: 'WF01', WFRUNID: 'R1', name: '请假申请', summary: '李娜' } })).toBe(true)
   const banner = page.getByRole('button', { name: /待办提醒/ })
@@ -54,6 +54,7 @@ it('a new-affair message, tapped, replaces every screen with the affair centre',
   await banner.tap()
   await screen(page, AFFAIR).waitFor()
   expect(await stack()).toEqual([AFFAIR])
+  await expect.poll(storedCount).toBe('0')
   await shot(page, 'push-affair-opened-centre')
 })
 

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context.ts'
 import { Screen } from '../../app/screen.ts'
+import { resetMessageCount } from '../../app/push.ts'
 import { failureText, type MyRequest } from '../../common/request.ts'
 import { asText, parseList } from '../../common/text.ts'
 import { whileOpen } from '../form/form.ts'
@@ -92,9 +93,7 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
 
   /** What a screen that shows affairs does when it opens: the message count and badges go to 0. */
   protected resetMessages(): void {
-    void this.store.set('msgNum', 0)
-    this.device.clearNotifications()
-    this.ctx.push.setBadge(0)
+    resetMessageCount(this.ctx)
   }
 
   getDBSW(): void {

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/context.ts'
 import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../common/request.ts'
 import { asText } from '../../common/text.ts'
 import { ATTENDANCE } from './api.ts'
+import { HAND_OVER } from '../form/form.ts'
 
 /** The workflow actions on an attendance record: number, flag position in `FLOWOPERA`, code and `DirectSubmit`. */
 export interface AttendanceAction {
@@ -23,7 +24,6 @@ export const LIST_ACTIONS: readonly AttendanceAction[] = [
 ]
 
 /** What the server answers when the user must choose the next step and handlers. */
-export const HAND_OVER = '当前用户不能直接操作'
 
 /** The twelve flags of a registration never saved: only 提交 allowed. */
 export const newRecordFlags = (): string[] => Array.from({ length: 12 }, (_, i) => (i === MAIN_ACTION.flagIndex ? 'Y' : 'N'))

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue'
 import type { ScreenContext } from '../../app/context.ts'
 import { failureText, NETWORK_MESSAGE, type MyRequest } from '../../common/request.ts'
-import { parseList } from '../../common/text.ts'
+import { asText, parseList } from '../../common/text.ts'
 import { DatetimeModel } from '../myDatetime/datetime.ts'
 import {
   applyDisplayNames, CHOOSER_PAGE, dateBound, deepCopy, emptyDependents, firstMissing, flipped, isReadOnly, optionsForParent, optionsOf, PAGED_ABOVE,
@@ -10,6 +10,17 @@ import {
 } from './fields.ts'
 
 export const WORKFLOW = '/WIDGET/T_WFSET/APPService.ashx?action='
+/** the success text of an action that needs the next step and handlers chosen */
+export const HAND_OVER = '当前用户不能直接操作'
+export const NO_NEW_ROW = '当前无法新增明细'
+
+/** The row template: the first detail table of the new-record reply. */
+export function readTemplate(details: unknown): RowTemplate | null {
+  const first = (parseList<Record<string, unknown>>(details) ?? [])[0]
+  if (!first || typeof first !== 'object') return null
+  return { ...deepCopy(first), TABLE: asText(first.TABLE), NAME: asText(first.NAME), FIELDS: readFields(first.FIELDS) }
+}
+
 export const PLACEHOLDER_TIME = '请选择时间'
 
 /** The chooser and picker state every form screen keeps, with the fields it edits. */

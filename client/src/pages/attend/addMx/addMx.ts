@@ -3,7 +3,7 @@ import { Screen } from '../../../app/screen.ts'
 import { failureText, type MyRequest } from '../../../common/request.ts'
 import { applyDisplayNames } from '../../../components/form/fields.ts'
 import { FormController, formState, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
-import { readTemplate } from '../moduleDetail/moduleDetail.ts'
+import { readTemplate } from '../../../components/form/form.ts'
 
 export interface AddMxState extends FormState {
   /** the detail table being added to */

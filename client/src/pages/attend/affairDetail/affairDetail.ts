@@ -6,7 +6,7 @@ import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
 import { deepCopy, encodeRows, keyFields, type AttachedFile, type DetailRow } from '../../../components/form/fields.ts'
 import { FormController, formState, readFields, readRows, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
-import { HAND_OVER, NO_NEW_ROW, readTemplate } from '../moduleDetail/moduleDetail.ts'
+import { HAND_OVER, NO_NEW_ROW, readTemplate } from '../../../components/form/form.ts'
 
 export type Action = 'doSubmit' | 'doBack' | 'doWithdraw' | 'doDeliverTo' | 'doVeto' | 'doDispatch'
 

@@ -5,8 +5,8 @@ import { failureText, type MyRequest, type Reply } from '../../../common/request
 import { asText, parseList } from '../../../common/text.ts'
 import { powerText, type AffairSummary } from '../../../components/affairs/affairs.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
-import { applyAutoDefaults, applyDisplayNames, deepCopy, encodeRows, keyFields, linkGroup, type DetailRow, type RowTemplate } from '../../../components/form/fields.ts'
-import { FormController, formState, readFields, readRows, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+import { applyAutoDefaults, applyDisplayNames, deepCopy, encodeRows, keyFields, linkGroup, type DetailRow } from '../../../components/form/fields.ts'
+import { FormController, formState, HAND_OVER, NO_NEW_ROW, readFields, readRows, readTemplate, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 
 export interface ModuleDetailState extends FormState, AttachmentState {
   moduleID: string
@@ -26,8 +26,6 @@ export interface ModuleDetailState extends FormState, AttachmentState {
   affairList: AffairSummary[]
 }
 
-export const HAND_OVER = '当前用户不能直接操作'
-export const NO_NEW_ROW = '当前无法新增明细'
 
 /** The new affair form, with the module's pending and handled lists on two further tabs. */
 export default class ModuleDetail extends Screen<ModuleDetailState> {
@@ -309,10 +307,3 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
 }
 
 const isUnsaved = (runId: unknown): boolean => runId === '' || runId === 0 || runId === '0' || runId === undefined || runId === null
-
-/** The row template: the first detail table of the new-record reply. */
-export function readTemplate(details: unknown): RowTemplate | null {
-  const first = (parseList<Record<string, unknown>>(details) ?? [])[0]
-  if (!first || typeof first !== 'object') return null
-  return { ...deepCopy(first), TABLE: asText(first.TABLE), NAME: asText(first.NAME), FIELDS: readFields(first.FIELDS) }
-}

@@ -31,6 +31,7 @@ const route = (page: Page) => screen(page, DETAIL).locator('.flow__entry')
 /** On the handling screen: the next step, a handler (or the preselected ones) and an opinion, sent. */
 async function sendOn(page: Page, step: string, handler: string | null, opinion: string) {
   await handle(page).waitFor()
+  await handle(page).getByPlaceholder('请填写处理意见').fill(opinion)
   await handle(page).getByRole('button').filter({ hasText: '提交事务' }).tap()
   const picker = page.getByRole('dialog', { name: '提交事务' })
   await picker.waitFor()
@@ -46,7 +47,14 @@ async function sendOn(page: Page, step: string, handler: string | null, opinion:
     await chooser.getByRole('button', { name: '确定', exact: true }).tap()
     await chooser.waitFor({ state: 'hidden' })
   }
-  await handle(page).getByPlaceholder('请填写处理意见').fill(opinion)
+}
+
+/** Sends on from the handling screen and expects the list the detail was opened from. */
+async function sendAndBackToList(page: Page) {
+  await handle(page).getByRole('button', { name: '提交', exact: true }).tap()
+  await toast(page, '处理成功').waitFor()
+  await screen(page, AFFAIRS).waitFor()
+  expect(await topPage(page)).toBe(AFFAIRS)
 }
 
 /** Opens the affair centre's pending list of a module and the affair in it. */
@@ -57,6 +65,13 @@ async function openPending(page: Page, module: string) {
   await screen(page, AFFAIRS).locator('.affairs__item').first().tap()
   await screen(page, DETAIL).waitFor()
   await route(page).first().waitFor()
+}
+
+async function takeAction(page: Page, action: string) {
+  await screen(page, DETAIL).getByRole('button', { name: '操作', exact: true }).tap()
+  const list = page.getByRole('dialog', { name: '处理' })
+  await list.waitFor()
+  await list.getByRole('button', { name: action }).tap()
 }
 
 describe('转正申请 from the author to the end and back again', () => {
@@ -104,5 +119,24 @@ describe('转正申请 from the author to the end and back again', () => {
     await expect.poll(() => clock.innerText(), { timeout: 5000 }).not.toBe(before)
     await route(page).first().scrollIntoViewIfNeeded()
     await shot(page, 'affairs-manager-detail')
+  })
+
+  it('the manager sends it back; the author pulls it up pending again and resubmits', async () => {
+    // back to the author, who is offered already
+    await takeAction(manager.page, '退回')
+    await sendOn(manager.page, '申请人登记', null, '请补充材料')
+    await shot(manager.page, 'affairs-send-back')
+    await sendAndBackToList(manager.page)
+
+    const { page } = author
+    await screen(page, FORM).getByRole('button', { name: '返回', exact: true }).tap()
+    await screen(page, WORKBENCH).waitFor()
+    await openPending(page, '转正申请')
+    expect(await route(page).first().innerText()).toContain('申请人登记')
+    await shot(page, 'affairs-author-sent-back')
+    await screen(page, DETAIL).getByRole('button', { name: '提交', exact: true }).tap()
+    await sendOn(page, '部门经理审批', '李娜', '已补充材料')
+    // the hand-over started from the detail goes back past it to the list
+    await sendAndBackToList(page)
   })
 })

@@ -1,24 +1,34 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Phone } from './lib/browser.ts'
+import { simulateNotch, type Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, topPage } from './lib/pages.ts'
+import { screen, tab, topPage } from './lib/pages.ts'
+import { wgsNorthOfOffice } from './lib/place.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
+const CLOCK = 'pages/attend/clock/clock'
 const REGISTRATION = 'pages/attend/attendAufze/attendAufze'
 const HANDLE = 'pages/attend/checkHandle/checkHandle'
 const AFFAIRS = 'pages/attend/affair/affair'
-const AT = '2026-07-15T08:50:00+08:00'
+// a Wednesday, twenty minutes past the 09:00 rule time of the staff member's shift
+const AT = '2026-07-15T09:20:00+08:00'
 
 const session = useApp({ env: { CLOCK_AT: AT } })
 let staff: Phone
 let manager: Phone
 
+/** A fresh phone with a notch, on the journey's moment. */
+async function phoneOnDay(): Promise<Phone> {
+  const phone = await session.newPhone()
+  await simulateNotch(phone)
+  await phone.page.clock.install({ time: new Date(AT) })
+  return phone
+}
+
 beforeAll(async () => {
-  staff = await session.newPhone()
-  manager = await session.newPhone()
-  for (const p of [staff, manager]) await p.page.clock.install({ time: new Date(AT) })
+  staff = await phoneOnDay()
+  manager = await phoneOnDay()
   await loginAs(staff.page, 'zhangwei')
 })
 
@@ -76,5 +86,123 @@ describe('事假 over two working days, sent to the manager', () => {
     // the route waits for the manager at the approval step
     await registration(page).locator('.flow__entry').first().filter({ hasText: '李娜' }).waitFor()
     await shot(page, 'attendance-leave-manager')
+  })
+})
+
+/** Picks the entry of the shown one-column picker and confirms. */
+async function pickEntry(page: Page, entry: string) {
+  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
+  await picker.waitFor()
+  await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${entry}$`) }).dispatchEvent('click')
+  await page.waitForTimeout(350)
+  await picker.getByRole('button', { name: '确定' }).tap()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** On "事件处理": the manager as handler, sent; "处理成功" follows. */
+async function handOverTo(page: Page, handler: string) {
+  await screen(page, HANDLE).waitFor()
+  await screen(page, HANDLE).getByRole('button').filter({ hasText: '待处理人' }).tap()
+  const chooser = page.getByRole('dialog', { name: '人员选择' })
+  await chooser.getByRole('option', { name: handler }).tap()
+  await chooser.getByRole('button', { name: '确定', exact: true }).tap()
+  await chooser.waitFor({ state: 'hidden' })
+  await screen(page, HANDLE).getByRole('button', { name: '提交', exact: true }).tap()
+  await toast(page, '处理成功').waitFor()
+}
+
+/** Back to the affair centre from whatever the phone shows over it. */
+async function toAffairs(page: Page) {
+  while ((await topPage(page)) !== AFFAIRS && (await topPage(page)) !== WORKBENCH) {
+    await page.locator('section[data-page]:not([inert]):visible').last().getByRole('button', { name: '返回', exact: true }).tap()
+    await page.waitForTimeout(400)
+  }
+  if ((await topPage(page)) === WORKBENCH) await tab(page, '事务').tap()
+  await screen(page, AFFAIRS).waitFor()
+}
+
+/** Opens the affair centre's 考勤审批 group afresh and its newest affair. */
+async function openNewestAffair(page: Page) {
+  const head = screen(page, AFFAIRS).locator('.affairs__head').filter({ hasText: '考勤审批' })
+  // a group left open shows the list as it was; closing and opening it asks again
+  if ((await head.getAttribute('aria-expanded')) === 'true') await head.tap()
+  await head.tap()
+  await screen(page, AFFAIRS).locator('.affairs__item').first().tap()
+  await registration(page).waitFor()
+}
+
+const clock = (page: Page) => screen(page, CLOCK)
+const punchButton = (page: Page) => clock(page).getByRole('button', { name: /外勤打卡/ })
+
+describe('field work outside the office, approved, then the covered punch', () => {
+  let fieldPhone: Phone
+  beforeAll(async () => {
+    fieldPhone = await phoneOnDay()
+    await fieldPhone.context.setGeolocation(wgsNorthOfOffice(800))
+    await loginAs(fieldPhone.page, 'zhangwei')
+    await screen(fieldPhone.page, WORKBENCH).getByRole('button', { name: '去打卡' }).tap()
+    await clock(fieldPhone.page).waitFor()
+  })
+
+  /** "外勤打卡", the punch-type sheet, "外勤", "确定". */
+  async function chooseFieldWork(page: Page) {
+    await punchButton(page).tap()
+    const sheet = page.getByRole('dialog', { name: '请选择打卡类型' })
+    await sheet.getByRole('radio').filter({ hasText: '外勤' }).tap()
+    await sheet.getByRole('button', { name: '确定' }).tap()
+  }
+
+  it('"外勤" with no field work on record opens the registration, which goes to the manager and back to the clock-in screen', async () => {
+    const { page } = fieldPhone
+    await chooseFieldWork(page)
+    await registration(page).waitFor()
+    await page.getByRole('heading', { name: '外勤', exact: true }).waitFor()
+    await row(page, '开始时间').tap()
+    await pickMoment(page, '15日', '9时', '0分')
+    await row(page, '结束时间').tap()
+    await pickMoment(page, '15日', '18时', '0分')
+    // registered after its start: a late registration, with an emergency reason
+    await expect.poll(() => registration(page).getByRole('checkbox', { name: '考勤补录' }).getAttribute('aria-checked')).toBe('true')
+    await registration(page).getByPlaceholder('请填写事由').fill('客户风电场现场调试')
+    await row(page, '突发事由').tap()
+    await pickEntry(page, '其他客观原因')
+    await registration(page).getByPlaceholder('请填写其他原因').fill('客户临时通知到场')
+    await expect.poll(() => registration(page).getByText(/\d+\.\d\d天/).textContent()).toBe('1.00天')
+    await shot(page, 'attendance-field-filled')
+    await registration(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await handOverTo(page, '李娜')
+    await clock(page).waitFor()
+    // the registration waits for its approval: no punch yet, and no second registration
+    await punchButton(page).waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await topPage(page)).toBe(CLOCK)
+    await shot(page, 'attendance-field-back-on-clock')
+  })
+
+  it('the manager approves it from the affair centre', async () => {
+    const { page } = manager
+    await toAffairs(page)
+    await openNewestAffair(page)
+    await expect.poll(() => registration(page).getByPlaceholder('请填写事由').inputValue()).toBe('客户风电场现场调试')
+    expect(await registration(page).getByRole('checkbox', { name: '考勤补录' }).getAttribute('aria-checked')).toBe('true')
+    await shot(page, 'attendance-field-manager')
+    await registration(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await toast(page, '处理成功').waitFor()
+    await screen(page, AFFAIRS).waitFor()
+  })
+
+  it('the next punch at that place is covered and, after the rule time, asks the reason first', async () => {
+    const { page } = fieldPhone
+    await chooseFieldWork(page)
+    const sheet = page.getByRole('dialog', { name: '备注' })
+    await sheet.waitFor()
+    expect(await topPage(page)).toBe(CLOCK)
+    await sheet.getByPlaceholder('请填写原因').fill('客户现场调试')
+    await shot(page, 'attendance-field-covered-reason')
+    await sheet.getByRole('button', { name: '迟到打卡' }).tap()
+    await toast(page, '打卡成功').waitFor()
+    await clock(page).getByText(/^上班 09:2\d$/).waitFor()
+    await clock(page).locator('.stats__record').filter({ hasText: '外勤' }).first().waitFor()
+    await shot(page, 'attendance-field-punched')
   })
 })

@@ -1,9 +1,9 @@
-import gcoord from 'gcoord'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
 import { screen, toast } from './lib/pages.ts'
+import { wgsNorthOfOffice } from './lib/place.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -13,14 +13,6 @@ const TEAM = 'pages/attend/teamDetail/teamDetail'
 // the head office's; the server and every phone start at this moment
 const MORNING = '2026-07-15T08:50:00+08:00'
 const session = useApp({ env: { CLOCK_AT: MORNING } })
-
-// the punch address of both groups, in GCJ-02; radius 500 m (operations) and 300 m (head office)
-const OFFICE = { latitude: 30.570306, longitude: 104.069153 }
-/** the WGS-84 point a phone reports so that, converted, it lies `metres` north of the office */
-function wgsNorthOfOffice(metres: number) {
-  const [longitude, latitude] = gcoord.transform([OFFICE.longitude, OFFICE.latitude + metres / 110862.7], gcoord.GCJ02, gcoord.WGS84)
-  return { longitude, latitude }
-}
 
 /** A phone on the journey's moment and position, logged in and on the clock-in screen. */
 async function clockIn(account: string, position: { latitude: number; longitude: number } | null): Promise<Phone> {

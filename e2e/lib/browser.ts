@@ -59,3 +59,8 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   const page = await context.newPage()
   return { browser, context, page }
 }
+
+/** Gives the phone a notch and a home bar, so its pictures show the screens around them. */
+export async function simulateNotch(phone: Phone): Promise<void> {
+  await (await phone.context.newCDPSession(phone.page)).send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
+}

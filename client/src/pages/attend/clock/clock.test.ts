@@ -394,6 +394,25 @@ describe('the punch-type sheet', () => {
     expect(app.server.sent(API.in)).toHaveLength(1)
   })
 
+  it('as a hook after a registration still waiting for approval, stays on this screen without punching', async () => {
+    const { app, screen } = await outside({ STATE: 0, KQBZ: 'N' })
+    screen.checkDaka()
+    screen.chooseDKWay('WQ')
+    screen.confirmChooseDk()
+    await app.settle()
+    await app.shell.stack.back()
+    screen.confirmChooseDk()
+    await app.settle()
+    expect(app.paths()).toEqual([PAGE.slice(1)])
+    expect(app.server.sent(API.exists)).toHaveLength(2)
+    expect(app.server.sent(API.in)).toHaveLength(0)
+    // the next tap on the punch goes the whole road again
+    screen.checkDaka()
+    screen.confirmChooseDk()
+    await app.settle()
+    expect(app.topEntry().path).toBe('pages/attend/attendAufze/attendAufze')
+  })
+
   it('"补卡" opens the make-up application with the punch context', async () => {
     const { app, screen } = await outside({ STATE: 0, KQBZ: 'N' })
     screen.checkDaka()

@@ -171,6 +171,8 @@ export function buildApplyList(): ApplyEntry[] {
 /** The clock-in screen: punching on its first tab, the calendar and day records on its second. */
 export default class Clock extends Screen<ClockState> {
   private closed = false
+  /** a field-work or trip registration this screen opened from the punch-type sheet, not yet come back */
+  private registrationOpened = false
   private initialised = false
   private clockTimer: number | undefined
   private timer: number | undefined
@@ -382,6 +384,7 @@ export default class Clock extends Screen<ClockState> {
   }
 
   private openTypeSheet(reason: string): void {
+    this.registrationOpened = false
     this.state.chooseDKBY = reason
     this.state.chooseYCFlag = 1
   }
@@ -427,8 +430,14 @@ export default class Clock extends Screen<ClockState> {
     if (s.chooseDKFlag === 'BK') return this.jumpToApply('补卡申请')
     if (s.chooseDKFlag === 'JB') return this.latenessThenPunch()
     const option = s.chooseDKFlag
+    const returning = this.registrationOpened
+    this.registrationOpened = false
     this.existsKqsp(true, (kqbz) => {
       if (kqbz !== 'N') return this.latenessThenPunch()
+      // the registration just sent on still waits for its approval: the user stays here and
+      // punches once it is approved, rather than meeting a blank registration again
+      if (returning) return
+      this.registrationOpened = true
       const [name, ID] = option === 'WQ' ? ['外勤', '02'] : ['出差', '15']
       void this.nav.open('../attendAufze/attendAufze', { name, ID, DJFlag: '1' })
     })

@@ -87,6 +87,46 @@ describe('事假 over two working days, sent to the manager', () => {
     await registration(page).locator('.flow__entry').first().filter({ hasText: '李娜' }).waitFor()
     await shot(page, 'attendance-leave-manager')
   })
+
+  it('the manager sends it back to the staff member from the action list', async () => {
+    const { page } = manager
+    await page.getByRole('button', { name: '操作', exact: true }).tap()
+    const actions = page.getByRole('dialog', { name: '处理' })
+    await actions.waitFor()
+    await shot(page, 'attendance-leave-actions')
+    await actions.getByRole('button', { name: /退回/ }).tap()
+    await screen(page, HANDLE).waitFor()
+    // the way back leads to the author alone
+    await screen(page, HANDLE).getByText('张伟').waitFor()
+    await shot(page, 'attendance-leave-send-back')
+    await handOverTo(page, null)
+    await screen(page, AFFAIRS).waitFor()
+    expect(await topPage(page)).toBe(AFFAIRS)
+  })
+
+  it('"事假" on the workbench reopens the returned record; edited, it goes to the manager again', async () => {
+    const { page } = staff
+    await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
+    await registration(page).waitFor()
+    const reason = registration(page).getByPlaceholder('请填写事由')
+    await expect.poll(() => reason.inputValue()).toBe('家中老人住院，需陪护')
+    // the route shows the way back to the author
+    await registration(page).locator('.flow__entry').first().filter({ hasText: '张伟' }).waitFor()
+    expect(await row(page, '开始时间').innerText()).toContain('2026-07-16 09:00')
+    await row(page, '结束时间').tap()
+    await pickMoment(page, '17日', '13时', '0分')
+    await expect.poll(() => registration(page).getByText(/\d+\.\d\d天/).textContent()).not.toBe('2.00天')
+    await reason.fill('家中老人住院，需陪护一天半')
+    await shot(page, 'attendance-leave-edited')
+    await registration(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await handOverTo(page, '李娜')
+    await screen(page, WORKBENCH).waitFor()
+
+    await toAffairs(manager.page)
+    await openNewestAffair(manager.page)
+    await expect.poll(() => registration(manager.page).getByPlaceholder('请填写事由').inputValue()).toBe('家中老人住院，需陪护一天半')
+    await shot(manager.page, 'attendance-leave-resubmitted')
+  })
 })
 
 /** Picks the entry of the shown one-column picker and confirms. */
@@ -99,21 +139,25 @@ async function pickEntry(page: Page, entry: string) {
   await picker.waitFor({ state: 'hidden' })
 }
 
-/** On "事件处理": the manager as handler, sent; "处理成功" follows. */
-async function handOverTo(page: Page, handler: string) {
+/** On "事件处理": the handler chosen (or the one the step fixes), sent; "处理成功" follows. */
+async function handOverTo(page: Page, handler: string | null) {
   await screen(page, HANDLE).waitFor()
-  await screen(page, HANDLE).getByRole('button').filter({ hasText: '待处理人' }).tap()
-  const chooser = page.getByRole('dialog', { name: '人员选择' })
-  await chooser.getByRole('option', { name: handler }).tap()
-  await chooser.getByRole('button', { name: '确定', exact: true }).tap()
-  await chooser.waitFor({ state: 'hidden' })
+  if (handler) {
+    await screen(page, HANDLE).getByRole('button').filter({ hasText: '待处理人' }).tap()
+    const chooser = page.getByRole('dialog', { name: '人员选择' })
+    await chooser.getByRole('option', { name: handler }).tap()
+    await chooser.getByRole('button', { name: '确定', exact: true }).tap()
+    await chooser.waitFor({ state: 'hidden' })
+  }
   await screen(page, HANDLE).getByRole('button', { name: '提交', exact: true }).tap()
   await toast(page, '处理成功').waitFor()
 }
 
-/** Back to the affair centre from whatever the phone shows over it. */
+/** Back to the affair centre from whatever the phone shows over it, past any new-affair banner. */
 async function toAffairs(page: Page) {
+  const banners = page.locator('.push-banners').getByRole('button', { name: '关闭', exact: true })
   while ((await topPage(page)) !== AFFAIRS && (await topPage(page)) !== WORKBENCH) {
+    while (await banners.count()) await banners.first().tap()
     await page.locator('section[data-page]:not([inert]):visible').last().getByRole('button', { name: '返回', exact: true }).tap()
     await page.waitForTimeout(400)
   }

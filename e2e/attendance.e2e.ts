@@ -250,3 +250,36 @@ describe('field work outside the office, approved, then the covered punch', () =
     await shot(page, 'attendance-field-punched')
   })
 })
+
+describe('the manager changes a late record to normal', () => {
+  const CHANGE = 'pages/attend/changeCheckDetail/changeCheckDetail'
+  const TEAM = 'pages/attend/teamDetail/teamDetail'
+
+  it('from a team member\'s day: "修改结果", "正常", sent, and the day reloads without the mark', async () => {
+    const { page } = manager
+    await toAffairs(page)
+    await tab(page, '工作台').tap()
+    await screen(page, WORKBENCH).getByRole('button', { name: '去打卡' }).tap()
+    await clock(page).waitFor()
+    await clock(page).getByRole('button', { name: /统计/ }).tap()
+    await clock(page).getByRole('button', { name: /迟到/ }).tap()
+    await screen(page, TEAM).getByRole('button', { name: /王芳/ }).tap()
+    const day = page.locator(`section[data-page="${CLOCK}"]:visible`)
+    const late = day.locator('.stats__record').filter({ hasText: /^\s*上班/ })
+    await late.getByText('迟到', { exact: true }).waitFor()
+    await late.getByRole('button', { name: '修改结果' }).tap()
+
+    const change = screen(page, CHANGE)
+    await change.waitFor()
+    expect(await change.locator('.change__line').innerText()).toMatch(/^王芳2026-7-15 上班时间\d\d:\d\d 打卡时间\d\d:\d\d 考勤结果迟到\d+分钟$/)
+    expect(await change.getByRole('radio', { name: '正常' }).getAttribute('aria-checked')).toBe('true')
+    await change.getByPlaceholder('填写修改备注').fill('地铁故障，有公告为证')
+    await shot(page, 'attendance-result-change')
+    await change.getByRole('button', { name: '提交', exact: true }).tap()
+    await toast(page, '处理成功').waitFor()
+    await change.waitFor({ state: 'detached' })
+    await expect.poll(() => late.getByText('迟到', { exact: true }).count()).toBe(0)
+    expect(await late.getByRole('button', { name: '修改结果' }).count()).toBe(0)
+    await shot(page, 'attendance-result-changed')
+  })
+})

@@ -283,3 +283,160 @@ describe('the manager changes a late record to normal', () => {
     await shot(page, 'attendance-result-changed')
   })
 })
+
+describe('the to-do list: filters, pages, the record detail and deleting a draft', () => {
+  const LIST = 'pages/attend/checkList/checkList'
+  const DETAIL = 'pages/attend/attendMange/attendMange'
+  const list = (page: Page) => screen(page, LIST)
+  const rows = (page: Page) => list(page).locator('.todo__row')
+  const detail = (page: Page) => screen(page, DETAIL)
+  const field = (page: Page, label: string) => detail(page).locator('.rec__row').filter({ has: page.locator('dt', { hasText: label }) }).locator('dd')
+  const pageButton = (page: Page, label: string) => list(page).getByRole('button', { name: label, exact: true })
+
+  /** Drags a row to the left with real touch events, as a finger does, to show its action. */
+  async function swipeLeft(phone: Phone, row: ReturnType<typeof rows>) {
+    const box = (await row.boundingBox())!
+    const cdp = await phone.context.newCDPSession(phone.page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const [x, y] = [box.x + box.width - 30, box.y + box.height / 2]
+    await touch('touchStart', x, y)
+    for (let i = 1; i <= 8; i++) {
+      await touch('touchMove', x - (160 * i) / 8, y)
+      await phone.page.waitForTimeout(16)
+    }
+    await touch('touchEnd')
+    await cdp.detach()
+  }
+
+  /** Turns the shown date picker's month and day columns and confirms. */
+  async function pickDay(page: Page, month: string, day: string) {
+    const picker = page.getByRole('dialog', { name: '选择日期' })
+    await picker.waitFor()
+    const columns = picker.locator('.van-picker-column')
+    await columns.nth(1).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${month}$`) }).dispatchEvent('click')
+    await page.waitForTimeout(350)
+    await columns.nth(2).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${day}$`) }).dispatchEvent('click')
+    await page.waitForTimeout(350)
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await picker.waitFor({ state: 'hidden' })
+  }
+
+  it('a 病假 saved from the workbench without sending it stays a draft', async () => {
+    const { page } = staff
+    await screen(page, WORKBENCH).getByText('病假', { exact: true }).first().tap()
+    await registration(page).waitFor()
+    await row(page, '开始时间').tap()
+    await pickMoment(page, '20日', '9时', '0分')
+    await row(page, '结束时间').tap()
+    await pickMoment(page, '20日', '18时', '0分')
+    await registration(page).getByPlaceholder('请填写事由').fill('腰伤复查')
+    await page.getByRole('button', { name: '保存', exact: true }).tap()
+    await toast(page, '保存成功').waitFor()
+    expect(await topPage(page)).toBe(REGISTRATION)
+  })
+
+  it('filtered by person and date range, it pages to the end', async () => {
+    const { page } = staff
+    // no tile leads here in the demo company: the list is opened by its address
+    await page.goto('about:blank')
+    await page.goto(`/#/${LIST}`)
+    await list(page).waitFor()
+    await page.getByRole('button', { name: '筛选', exact: true }).tap()
+    const panel = page.getByRole('dialog', { name: '查询' })
+    await panel.waitFor()
+    await panel.getByRole('button').filter({ hasText: '事务' }).tap()
+    await pickEntry(page, 'A|所有事务')
+    await panel.getByRole('button').filter({ hasText: '人员' }).tap()
+    await pickEntry(page, '张伟')
+    await panel.getByRole('button').filter({ hasText: '开始时间' }).tap()
+    await pickDay(page, '05', '01')
+    expect(await panel.innerText()).toMatch(/A\|所有事务[\s\S]*张伟[\s\S]*2026-05-01[\s\S]*2026-08-15/)
+    await shot(page, 'attendance-todo-filters')
+    await panel.getByRole('button', { name: '查询', exact: true }).tap()
+    await panel.waitFor({ state: 'hidden' })
+
+    // the seeded history, the records of the journeys above and the draft: sixteen, two pages
+    await expect.poll(() => rows(page).count()).toBe(10)
+    expect(await rows(page).first().innerText()).toMatch(/病假[\s\S]*张伟 生产运营部[\s\S]*申请人登记[\s\S]*起止时间：2026-07-20 09:00 ~ 2026-07-20 18:00/)
+    expect(new Set((await rows(page).allInnerTexts()).map((t) => t.match(/张伟|李娜|陈静|王芳|刘洋/)?.[0]))).toEqual(new Set(['张伟']))
+    expect(await pageButton(page, '上一页').getAttribute('aria-disabled')).toBe('true')
+    await shot(page, 'attendance-todo-first-page')
+    await pageButton(page, '下一页').tap()
+    await expect.poll(() => list(page).getByRole('textbox', { name: '当前页' }).inputValue()).toBe('2')
+    await expect.poll(() => rows(page).count()).toBe(6)
+    expect(await pageButton(page, '下一页').getAttribute('aria-disabled')).toBe('true')
+    // the last page ends with the oldest, all approved
+    expect(await rows(page).allInnerTexts()).toEqual(Array(6).fill(expect.stringContaining('结束')))
+    await shot(page, 'attendance-todo-last-page')
+    // past the end the greyed button asks nothing more
+    await pageButton(page, '下一页').tap({ force: true })
+    expect(await list(page).getByRole('textbox', { name: '当前页' }).inputValue()).toBe('2')
+  })
+
+  it('an approved record opens read-only: editing it is refused', async () => {
+    const { page } = staff
+    await rows(page).last().tap()
+    await detail(page).waitFor()
+    await expect.poll(() => field(page, '人员').textContent()).toBe('张伟')
+    expect(await field(page, '部门').textContent()).toBe('生产运营部')
+    expect(await field(page, '开始时间').textContent()).toMatch(/^2026-\d\d-\d\d 09:00$/)
+    await expect.poll(() => field(page, '预计工时').textContent()).toBe('9.00小时')
+    expect(await detail(page).getByText('惩罚系数').count()).toBe(0)
+    await shot(page, 'attendance-record-approved')
+    await page.getByRole('button', { name: '编辑', exact: true }).tap()
+    await toast(page, '当前流程不支持编辑').waitFor()
+    expect(await topPage(page)).toBe(DETAIL)
+    await detail(page).getByRole('button', { name: '返回', exact: true }).or(page.getByRole('button', { name: '返回', exact: true }).last()).first().tap()
+    await list(page).waitFor()
+  })
+
+  it('the draft opens in its registration step, whose edit button leads to the registration', async () => {
+    const { page } = staff
+    await pageButton(page, '上一页').tap()
+    await expect.poll(() => list(page).getByRole('textbox', { name: '当前页' }).inputValue()).toBe('1')
+    await rows(page).filter({ hasText: '病假' }).filter({ hasText: '申请人登记' }).tap()
+    await detail(page).waitFor()
+    await expect.poll(() => field(page, '考勤类型').textContent()).toBe('病假')
+    expect(await field(page, '事由').textContent()).toBe('腰伤复查')
+    await shot(page, 'attendance-record-draft')
+    await page.getByRole('button', { name: '编辑', exact: true }).tap()
+    await registration(page).waitFor()
+    await expect.poll(() => registration(page).getByPlaceholder('请填写事由').inputValue()).toBe('腰伤复查')
+    for (const path of [REGISTRATION, DETAIL]) {
+      await page.locator(`section[data-page="${path}"]:not([inert]):visible`).getByRole('button', { name: '返回', exact: true }).first().tap()
+      await page.waitForTimeout(400)
+    }
+    await list(page).waitFor()
+  })
+
+  it('swiping the draft and "删除" removes its row at once, before the server answers', async () => {
+    const phone = staff
+    const { page } = phone
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/DeleteAttn', async (route) => {
+      await held
+      await route.continue()
+    })
+    const draft = rows(page).filter({ hasText: '病假' }).filter({ hasText: '申请人登记' })
+    const remove = list(page).locator('li').filter({ hasText: '病假' }).filter({ hasText: '申请人登记' }).getByRole('button', { name: '删除', exact: true })
+    await swipeLeft(phone, draft)
+    // the action slides in from beyond the right edge
+    await expect.poll(async () => {
+      const box = await remove.boundingBox({ timeout: 1000 })
+      return !!box && box.x + box.width <= 390
+    }).toBe(true)
+    await shot(page, 'attendance-todo-swiped')
+    await remove.tap()
+    await expect.poll(() => draft.count()).toBe(0)
+    release()
+    await toast(page, '删除成功').waitFor()
+    await page.unroute('**/DeleteAttn')
+    // asked again, the list no longer has it
+    await page.getByRole('button', { name: '筛选', exact: true }).tap()
+    await page.getByRole('dialog', { name: '查询' }).getByRole('button', { name: '查询', exact: true }).tap()
+    await expect.poll(() => rows(page).first().innerText()).not.toContain('病假')
+    await shot(page, 'attendance-todo-after-delete')
+  })
+})

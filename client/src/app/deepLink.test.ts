@@ -7,6 +7,8 @@ describe('deepLinkAddress', () => {
   it.each([
     ['#/pages/basic/userManage/userManage', '/pages/basic/userManage/userManage'],
     ['#/pages/basic/index/index', '/pages/basic/index/index'],
+    ['#/pages/attend/checkList/checkList', '/pages/attend/checkList/checkList'],
+    ['#/pages/attend/checkList/checkList?type=DB', null],
     ['#/pages/basic/userManage/userManage?USERID=U1', null],
     ['#/pages/attend/clock/clock', null],
     ['', null],

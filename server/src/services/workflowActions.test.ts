@@ -64,9 +64,10 @@ describe('GetDBSW and GetYBSW', () => {
     expect((await groups(as(s, USER.staff), 'GetYBSW')).YBSW).toEqual([
       { WFD_WFNAME: '用车申请', SL: '2', WFRUN_WFID: 'WF0101', PZ: 'Y' },
       { WFD_WFNAME: '用印申请', SL: '1', WFRUN_WFID: 'WF0102', PZ: 'N' },
-      { WFD_WFNAME: '考勤审批', SL: '2', WFRUN_WFID: 'OA_KQSP', PZ: 'N' },
+      // the two waiting and the twelve of the staff member's approved history
+      { WFD_WFNAME: '考勤审批', SL: '14', WFRUN_WFID: 'OA_KQSP', PZ: 'N' },
     ])
-    expect((await groups(manager, 'GetYBSW')).YBSW).toEqual([])
+    expect((await groups(manager, 'GetYBSW')).YBSW).toEqual([{ WFD_WFNAME: '考勤审批', SL: '12', WFRUN_WFID: 'OA_KQSP', PZ: 'N' }])
     // the affair of a workflow without a form is listed, and neither opened nor handled
     const [affair] = s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'WF0102'").pluck().all()
     expect(await manager('GetDBSWMX', { WFID: 'WF0102', WFRUNID: affair })).toEqual({ STATE: 1, MSG: NOT_CONFIGURED })

@@ -5,7 +5,8 @@ import { DEPT, USER } from './demo.ts'
 
 // The records of the attendance workflow (registration, the department manager's approval, end):
 // the types of registration with the days saved of 调休, the emergency reasons, who manages a
-// department, and the records behind the attendance affairs already waiting for the manager.
+// department, the records behind the attendance affairs already waiting for the manager, and the
+// staff member's approved registrations of the weeks before the punches, enough to page through.
 
 export const KQ_WORKFLOW = 'OA_KQSP'
 export const APPROVAL = '0020'
@@ -16,6 +17,11 @@ export const CLASSES: [id: string, name: string][] = [
 ]
 export const REPUNCH_CLASS = '01'
 export const OTHER_REASON = '5'
+/** the staff member's approved registrations before the month of punches: [days ago, type, reason] */
+const APPROVED: [number, string, string][] = [
+  [40, '04', '感冒发烧'], [42, '02', '客户现场巡检'], [44, '03', '办理证件'], [46, '06', '年假出游'], [48, '15', '赴北方风电场培训'], [50, '02', '光伏电站验收'],
+  [52, '03', '孩子开家长会'], [54, '04', '牙科复诊'], [56, '02', '客户现场调试'], [58, '03', '搬家'], [60, '15', '参加行业展会'], [62, '06', '年假探亲'],
+]
 const BURSTS: [string, string][] = [['1', '交通事故'], ['2', '突发疾病'], ['3', '家庭紧急事务'], ['4', '恶劣天气'], [OTHER_REASON, '其他客观原因']]
 
 export function seed({ db, now }: SeedContext): void {
@@ -50,6 +56,7 @@ export function seed({ db, now }: SeedContext): void {
       content: '到场后手机没电，未能打卡', group: absent.group_id, shift: absent.shift_id, date: absent.work_date, period: 1, punchKind: '1', created,
     })
   }
+  history(db, now, id)
   if (leave) {
     const tomorrow = localDate(new Date(now.getTime() + 86400_000))
     // the staff member's group works every day of the week, 09:00 to 18:00
@@ -57,5 +64,27 @@ export function seed({ db, now }: SeedContext): void {
       id: id(), run: leave, user: USER.staff, kind: 'leave', cls: '03', starts: `${tomorrow} 09:00:00`, ends: `${tomorrow} 18:00:00`, hours: 9, days: 1,
       content: '家中有事', group: '', shift: '', date: '', period: 0, punchKind: '', created,
     })
+  }
+}
+
+/** The staff member's approved registrations, from before the month of punches. */
+function history(db: SeedContext['db'], now: Date, id: () => string): void {
+  const run = db.prepare('INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const log = db.prepare(`INSERT INTO wf_logs (run_id, step_id, step_name, action, opinion, todo, actor_id, actor_name, arrived_at, ended_at, deadline)
+    VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, '')`)
+  const record = db.prepare(`INSERT INTO attendance_records (id, run_id, user_id, kind, class_id, starts_at, ends_at, hours, days, content, created_at)
+    VALUES (?, ?, ?, 'leave', ?, ?, ?, 9, 1, ?, ?)`)
+  const leave = db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)')
+  const day = (daysAgo: number) => localDate(new Date(now.getTime() - daysAgo * 86400_000))
+  for (const [daysAgo, cls, content] of APPROVED) {
+    const date = day(daysAgo)
+    const sent = `${day(daysAgo + 1)} 17:30:00`
+    const approved = `${day(daysAgo + 1)} 18:10:00`
+    const runId = Number(run.run(KQ_WORKFLOW, USER.staff, 'ZZZZ', sent, approved).lastInsertRowid)
+    log.run(runId, '0010', '申请人登记', 'S', '张伟', USER.staff, '张伟', sent, sent)
+    log.run(runId, APPROVAL, '部门审批', 'S', '李娜', USER.manager, '李娜', sent, approved)
+    log.run(runId, 'ZZZZ', '结束', '', '', null, '', approved, approved)
+    record.run(id(), runId, USER.staff, cls, `${date} 09:00:00`, `${date} 18:00:00`, content, sent)
+    leave.run(USER.staff, cls, `${date} 09:00`, `${date} 18:00`)
   }
 }

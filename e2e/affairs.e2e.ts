@@ -16,10 +16,12 @@ const session = useApp()
 vi.setConfig({ testTimeout: 120_000 })
 let author: Phone
 let manager: Phone
+let hr: Phone
 
 beforeAll(async () => {
   author = await session.newPhone()
   manager = await session.newPhone()
+  hr = await session.newPhone()
   await loginAs(author.page, 'zhangwei')
 })
 
@@ -61,6 +63,11 @@ async function sendAndBackToList(page: Page) {
 async function openPending(page: Page, module: string) {
   await affairTab(page).tap()
   await screen(page, AFFAIRS).waitFor()
+  await openAffair(page, module)
+}
+
+/** On the affair centre: opens the module's group and its first affair. */
+async function openAffair(page: Page, module: string) {
   await group(page, module).tap()
   await screen(page, AFFAIRS).locator('.affairs__item').first().tap()
   await screen(page, DETAIL).waitFor()
@@ -138,5 +145,35 @@ describe('转正申请 from the author to the end and back again', () => {
     await sendOn(page, '部门经理审批', '李娜', '已补充材料')
     // the hand-over started from the detail goes back past it to the list
     await sendAndBackToList(page)
+  })
+
+  it('the manager sends it on to 人事, who submits it to the end, where the route shows the completed mark', async () => {
+    const { page } = manager
+    // the centre showed her list without it after the send-back, and does not refresh by itself
+    // the list she came back to holds it again, sent on by the author
+    await openAffair(page, '转正申请')
+    await takeAction(page, '提交')
+    // 陈静 is preselected for 人事审批 and cannot be taken off
+    await sendOn(page, '人事审批', null, '同意转正')
+    await expect.poll(() => handle(page).getByRole('button').filter({ hasText: '待处理人' }).innerText()).toContain('陈静')
+    await sendAndBackToList(page)
+
+    const hrPage = hr.page
+    await loginAs(hrPage, 'chenjing')
+    await openPending(hrPage, '转正申请')
+    expect(await route(hrPage).first().innerText()).toContain('人事审批')
+    // 人事审批 allows no editing: submitting saves the unchanged record first
+    await takeAction(hrPage, '提交')
+    await sendOn(hrPage, '结束', null, '准予转正')
+    await sendAndBackToList(hrPage)
+
+    // the author's handled list holds it, ended
+    await author.page.locator('.bar__tab').filter({ hasText: '我已办理' }).tap()
+    await openAffair(author.page, '转正申请')
+    const done = route(author.page).first()
+    expect(await done.innerText()).toContain('结束')
+    await done.getByRole('img', { name: '已完成' }).waitFor()
+    await done.scrollIntoViewIfNeeded()
+    await shot(author.page, 'affairs-completed')
   })
 })

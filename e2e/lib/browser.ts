@@ -59,3 +59,9 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   const page = await context.newPage()
   return { browser, context, page }
 }
+
+/** A notch of 47 px and a home bar of 34 px, as on a current phone, for this page from now on. */
+export async function simulateInsets(page: Page, insets = { top: 47, bottom: 34 }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...insets, left: 0, right: 0 } })
+}

@@ -66,7 +66,7 @@ export function drawnPages(where: Locator): Promise<number> {
   return where.locator('canvas').evaluateAll((all) => all.filter((c) => (c as HTMLCanvasElement).width > 0).length)
 }
 
-/** Pulls a screen down from the top of `where` with a real touch, as a person refreshes it. */
+/** Pulls a screen down with a real touch starting on `where` (below the title bar), as a person refreshes it. */
 export async function pullDown(page: Page, where: Locator): Promise<void> {
   const box = await where.boundingBox()
   if (!box) throw new Error('nothing to pull down')

@@ -39,7 +39,7 @@ const handle = (page: Page) => screen(page, HANDLE)
 const route = (page: Page) => screen(page, DETAIL).locator('.flow__entry')
 
 /** On the handling screen: the next step, a handler (or the preselected ones) and an opinion, sent. */
-async function sendOn(page: Page, step: string, handler: string | null, opinion: string) {
+async function sendOn(page: Page, step: string, handler: string | null, opinion: string, chooserShot?: string) {
   await handle(page).waitFor()
   await handle(page).getByPlaceholder('请填写处理意见').fill(opinion)
   await handle(page).getByRole('button').filter({ hasText: '提交事务' }).tap()
@@ -54,6 +54,7 @@ async function sendOn(page: Page, step: string, handler: string | null, opinion:
     await handle(page).getByRole('button').filter({ hasText: '待处理人' }).tap()
     const chooser = page.getByRole('dialog', { name: '人员选择' })
     await chooser.getByRole('option', { name: handler }).tap()
+    if (chooserShot) await shot(page, chooserShot)
     await chooser.getByRole('button', { name: '确定', exact: true }).tap()
     await chooser.waitFor({ state: 'hidden' })
   }
@@ -73,6 +74,10 @@ async function home(page: Page, account: string) {
   const login = screen(page, LOGIN)
   await login.or(screen(page, WORKBENCH)).first().waitFor()
   if (await login.isVisible()) await loginAs(page, account)
+  // the start's update check says so for 2 s, over whatever is shown
+  const current = page.locator('.van-toast').filter({ hasText: '当前已是最新版本' })
+  await current.waitFor({ timeout: 5000 }).catch(() => undefined)
+  await current.waitFor({ state: 'hidden' })
 }
 
 /** From the workbench: a new 转正申请 filled in and submitted, which asks where it goes. */
@@ -116,13 +121,21 @@ async function openAffair(page: Page, module: string, where = AFFAIRS) {
   await group(page, module, where).tap()
   await screen(page, where).locator('.affairs__item').first().tap()
   await screen(page, DETAIL).waitFor()
-  await route(page).first().waitFor()
+  await routeDrawn(page)
 }
 
-async function takeAction(page: Page, action: string) {
+/** The route is shown with the lines between its entries, which are measured a moment after it is drawn. */
+async function routeDrawn(page: Page) {
+  await route(page).first().waitFor()
+  const lines = screen(page, DETAIL).locator('.flow__line')
+  await expect.poll(() => lines.evaluateAll((all) => all.every((l) => parseFloat((l as HTMLElement).style.height) > 0))).toBe(true)
+}
+
+async function takeAction(page: Page, action: string, listShot?: string) {
   await screen(page, DETAIL).getByRole('button', { name: '操作', exact: true }).tap()
   const list = page.getByRole('dialog', { name: '处理' })
   await list.waitFor()
+  if (listShot) await shot(page, listShot)
   await list.getByRole('button', { name: action }).tap()
 }
 
@@ -230,8 +243,10 @@ describe('the other handling actions, each on an affair of its own', () => {
     await takeAction(page, '撤回')
     await expect.poll(() => firstStep(page)).toContain('申请人登记')
     expect(await firstStep(page)).toContain('待处理人：张伟')
+    await routeDrawn(page)
     await page.getByRole('dialog', { name: '处理' }).waitFor({ state: 'hidden' })
     expect(await topPage(page)).toBe(DETAIL)
+    await route(page).first().scrollIntoViewIfNeeded()
     await shot(page, 'affairs-withdrawn')
   })
 
@@ -245,8 +260,7 @@ describe('the other handling actions, each on an affair of its own', () => {
     await screen(page, AFFAIR_LIST).waitFor()
     await shot(page, 'affairs-list-pending')
     await openAffair(page, '转正申请', AFFAIR_LIST)
-    await shot(page, 'affairs-detail-actions-before')
-    await takeAction(page, '否决')
+    await takeAction(page, '否决', 'affairs-detail-actions')
     await sendOn(page, '否决', null, '试用期未满')
     await shot(page, 'affairs-veto')
     // back two screens, to the list, which reloads the module's affairs
@@ -302,7 +316,7 @@ describe('the other handling actions, each on an affair of its own', () => {
     await home(manager.page, 'lina')
     await openPending(manager.page, '转正申请')
     await takeAction(manager.page, '转交')
-    await sendOn(manager.page, '部门经理审批', '刘洋', '请刘洋代为审批')
+    await sendOn(manager.page, '部门经理审批', '刘洋', '请刘洋代为审批', 'affairs-deliver-chooser')
     await sendAndBackToList(manager.page)
 
     // the centre does not refresh by itself: a pull-down brings the new affair
@@ -310,6 +324,8 @@ describe('the other handling actions, each on an affair of its own', () => {
     await pullDown(page, screen(page, AFFAIRS).getByRole('tablist'))
     await expect.poll(() => group(page, '转正申请').innerText()).toContain('转正申请[1]')
     await expect.poll(() => affairTab(page).locator('.tab-bar__badge').innerText()).toBe('1')
+    // the indicator stops on its own a moment later
+    await page.getByText('加载中...').waitFor({ state: 'hidden' })
     await shot(page, 'affairs-colleague-pulled')
     await openAffair(page, '转正申请')
     expect(await firstStep(page)).toContain('部门经理审批')
@@ -329,6 +345,11 @@ describe('the other handling actions, each on an affair of its own', () => {
     await openPending(page, '转正申请')
     expect(await firstStep(page)).toContain('人事审批')
     expect(await firstStep(page)).toContain('待处理人：陈静')
+    // an earlier entry opens and closes with its mark
+    const registered = route(page).nth(2)
+    await registered.scrollIntoViewIfNeeded()
+    await registered.getByRole('button', { name: '收起申请人登记' }).tap()
+    await expect.poll(() => registered.innerText()).not.toContain('意见：')
     await shot(page, 'affairs-dispatched')
   })
 })

@@ -245,6 +245,8 @@ describe('the other handling actions, each on an affair of its own', () => {
     expect(await firstStep(page)).toContain('待处理人：张伟')
     await routeDrawn(page)
     await page.getByRole('dialog', { name: '处理' }).waitFor({ state: 'hidden' })
+    // no "处理成功" and no way back: the user stays with the affair
+    expect(await toast(page, '处理成功').count()).toBe(0)
     expect(await topPage(page)).toBe(DETAIL)
     await route(page).first().scrollIntoViewIfNeeded()
     await shot(page, 'affairs-withdrawn')

@@ -223,6 +223,15 @@ describe('UpdateInfo at a step that allows no editing', () => {
     expect(await saveAs(as(s, USER.staff))).toEqual({ STATE: 1, MSG: NO_EDIT })
   })
 
+  it('refuses the handler linking attachments of their own through the save', async () => {
+    const s = await server()
+    const d = await atManager(s)
+    const { FGID } = await upload(s, USER.manager, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, { name: 'memo.txt', content: Buffer.from('memo') })
+    expect(FGID).toBeGreaterThan(0)
+    expect(await d.saveAs(d.manager, fill(d.DBSWMX.FIELDS, { OA_FYBX_FGID: String(FGID) }))).toEqual({ STATE: 1, MSG: NO_EDIT })
+    expect((await detail(d.manager, 'WF0103', d.id)).DBSWMX).toMatchObject({ FGID: 0, FILES: [] })
+  })
+
   it.each([
     ['a changed main value', (d: Awaited<ReturnType<typeof atManager>>) => [fill(d.DBSWMX.FIELDS, { HJJE: '999' }), d.rows]],
     ['a changed row value', (d: Awaited<ReturnType<typeof atManager>>) => [d.DBSWMX.FIELDS, [{ ...d.rows[0], FILEDS: fill(d.rows[0].FILEDS, { JE: '1' }) }, d.rows[1]]]],

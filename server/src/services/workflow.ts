@@ -203,6 +203,8 @@ const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
       const sent = sentValues(list)
       const stored = runs.values(run.id)
       const values = mergeValues(form.main, stored, sent, run.step_id)
+      const refusal = mayEdit && checkValues(form.main, values, run.step_id)
+      if (refusal) return fail(refusal)
       const existing = new Map(runs.rows(run.id).map((r) => [r.id, r.values]))
       const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, run.step_id, existing)
       if (typeof rows === 'string') return fail(rows)
@@ -213,8 +215,6 @@ const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
         return changesValues(stored, values) || rowsChanged || group !== 0 ? fail(NO_EDIT) : ok()
       }
       if (typeof group === 'string') return fail(group)
-      const refusal = checkValues(form.main, values, run.step_id)
-      if (refusal) return fail(refusal)
       db.transaction(() => {
         runs.setValues(run.id, values)
         // the rows sent are the record's rows: saved ones not sent were removed on the phone

@@ -60,7 +60,8 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   return { browser, context, page }
 }
 
-/** Gives the phone a notch and a home bar, so its pictures show the screens around them. */
-export async function simulateNotch(phone: Phone): Promise<void> {
-  await (await phone.context.newCDPSession(phone.page)).send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
+/** A notch of 47 px and a home bar of 34 px, as on a current phone, for this page from now on. */
+export async function simulateInsets(page: Page, insets = { top: 47, bottom: 34 }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...insets, left: 0, right: 0 } })
 }

@@ -65,3 +65,18 @@ export function toast(page: Page, text: string | RegExp): Locator {
 export function drawnPages(where: Locator): Promise<number> {
   return where.locator('canvas').evaluateAll((all) => all.filter((c) => (c as HTMLCanvasElement).width > 0).length)
 }
+
+/** Pulls a screen down with a real touch starting on `where` (below the title bar), as a person refreshes it. */
+export async function pullDown(page: Page, where: Locator): Promise<void> {
+  const box = await where.boundingBox()
+  if (!box) throw new Error('nothing to pull down')
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
+  await touch('touchStart')
+  for (let i = 1; i <= 10; i++) await touch('touchMove', 20 * i)
+  await touch('touchEnd')
+  await cdp.detach()
+}

@@ -200,6 +200,55 @@ describe('UpdateInfo', () => {
   })
 })
 
+describe('UpdateInfo at a step that allows no editing', () => {
+  /** 费用报销 with two rows, sent on to the manager's 部门审批, where nothing may be edited; and the manager's save of it */
+  async function atManager(s: TestServer) {
+    const id = await saved(as(s, USER.staff), 'WF0103', EXPENSE, [ROW, { ...ROW, SM: '第二行' }])
+    expect(await as(s, USER.staff)('doSubmit', { WFID: 'WF0103', WFRUNID: id, TABLE: 'OA_FYBX', DIRECT: 'Y' })).toMatchObject({ STATE: 0 })
+    const manager = as(s, USER.manager)
+    const { DBSWMX, info } = await detail(manager, 'WF0103', id)
+    expect(info).toMatchObject({ WFPID: '0020', SP: 'Y', CanEdit: 'N' })
+    const rows = DBSWMX.DETAILS[0].RECORDS.map((r) => ({ FILEDS: r.FIELDS, NEW: 'N' }))
+    const saveAs = (call: Caller, fields = DBSWMX.FIELDS, records: unknown[] = rows) =>
+      call('UpdateInfo', { WFID: 'WF0103', WFRUNID: id, TABLE: 'OA_FYBX', FIELDS: JSON.stringify(fields), MXTABLE: 'OA_FYBX_MX', MXRECORDS: JSON.stringify(records) })
+    return { id, manager, DBSWMX, rows, saveAs }
+  }
+
+  it('accepts the unchanged record from the step\'s handler, as the phone saves it before submitting, and the run goes on', async () => {
+    const s = await server()
+    const { id, manager, saveAs } = await atManager(s)
+    expect(await saveAs(manager)).toEqual({ STATE: 0, MSG: '' })
+    expect(await manager('doSubmit', { WFID: 'WF0103', WFRUNID: id, TABLE: 'OA_FYBX', DIRECT: 'Y' })).toMatchObject({ STATE: 0, MSG: '提交成功' })
+    // the author, who waits for nothing, may not save it even unchanged
+    expect(await saveAs(as(s, USER.staff))).toEqual({ STATE: 1, MSG: NO_EDIT })
+  })
+
+  it('refuses the handler linking attachments of their own through the save', async () => {
+    const s = await server()
+    const d = await atManager(s)
+    const { FGID } = await upload(s, USER.manager, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, { name: 'memo.txt', content: Buffer.from('memo') })
+    expect(FGID).toBeGreaterThan(0)
+    expect(await d.saveAs(d.manager, fill(d.DBSWMX.FIELDS, { OA_FYBX_FGID: String(FGID) }))).toEqual({ STATE: 1, MSG: NO_EDIT })
+    expect((await detail(d.manager, 'WF0103', d.id)).DBSWMX).toMatchObject({ FGID: 0, FILES: [] })
+  })
+
+  it.each([
+    ['a changed main value', (d: Awaited<ReturnType<typeof atManager>>) => [fill(d.DBSWMX.FIELDS, { HJJE: '999' }), d.rows]],
+    ['a changed row value', (d: Awaited<ReturnType<typeof atManager>>) => [d.DBSWMX.FIELDS, [{ ...d.rows[0], FILEDS: fill(d.rows[0].FILEDS, { JE: '1' }) }, d.rows[1]]]],
+    ['the rows reordered', (d: Awaited<ReturnType<typeof atManager>>) => [d.DBSWMX.FIELDS, [d.rows[1], d.rows[0]]]],
+    ['a row dropped', (d: Awaited<ReturnType<typeof atManager>>) => [d.DBSWMX.FIELDS, [d.rows[0]]]],
+    ['a new row', (d: Awaited<ReturnType<typeof atManager>>) => [d.DBSWMX.FIELDS, [...d.rows, { ...d.rows[0], NEW: 'Y' }]]],
+  ])('refuses the handler a save with %s, and keeps the record', async (_what, change) => {
+    const s = await server()
+    const d = await atManager(s)
+    const [fields, records] = change(d) as [typeof d.DBSWMX.FIELDS, unknown[]]
+    expect(await d.saveAs(d.manager, fields, records)).toEqual({ STATE: 1, MSG: NO_EDIT })
+    const after = (await detail(d.manager, 'WF0103', d.id)).DBSWMX
+    expect(after.FIELDS).toEqual(d.DBSWMX.FIELDS)
+    expect(after.DETAILS[0].RECORDS.map((r) => r.FIELDS)).toEqual(d.rows.map((r) => r.FILEDS))
+  })
+})
+
 describe.each(['GetDBSWMX', 'GetYBSWMX'])('%s', (action) => {
   it('answers the record to the people of the run only, and only under its own workflow', async () => {
     const s = await server()

@@ -8,7 +8,7 @@ import { text, type Service } from '../routes.ts'
 import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
 import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
 import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, pushPending, workflowEngine, type ActionCode } from '../workflow/engine.ts'
-import { checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
+import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
 import { removeUpload, storeUpload } from '../workflow/files.ts'
 import type { RunRow } from '../workflow/runs.ts'
 
@@ -190,20 +190,30 @@ const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
   routes.call(
     `${PATH}UpdateInfo`,
     ({ user, body }) => {
-      const found = changeable(user, text(body.WFID), body.WFRUNID)
+      const found = readable(user, text(body.WFID), body.WFRUNID)
       if (typeof found === 'string') return fail(found)
       const { run, form } = found
+      // the phone saves before every submit, so the handler of a step that allows no editing
+      // may send the record back as it stands, and nothing else
+      const mayEdit = engine.canChange(run, user.id)
+      if (!mayEdit && !engine.waitsFor(run, user.id)) return fail(NO_EDIT)
       if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
       const sent = sentValues(list)
-      const values = mergeValues(form.main, runs.values(run.id), sent, run.step_id)
-      const refusal = checkValues(form.main, values, run.step_id)
+      const stored = runs.values(run.id)
+      const values = mergeValues(form.main, stored, sent, run.step_id)
+      const refusal = mayEdit && checkValues(form.main, values, run.step_id)
       if (refusal) return fail(refusal)
       const existing = new Map(runs.rows(run.id).map((r) => [r.id, r.values]))
       const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, run.step_id, existing)
       if (typeof rows === 'string') return fail(rows)
       const group = files.groupOfRun(run.id) ? 0 : groupToLink(form, user, sent)
+      if (!mayEdit) {
+        const order = [...existing.keys()]
+        const rowsChanged = rows.add.length > 0 || rows.keep.length !== order.length || rows.keep.some((r, i) => r.id !== order[i] || changesValues(existing.get(r.id)!, r.values))
+        return changesValues(stored, values) || rowsChanged || group !== 0 ? fail(NO_EDIT) : ok()
+      }
       if (typeof group === 'string') return fail(group)
       db.transaction(() => {
         runs.setValues(run.id, values)

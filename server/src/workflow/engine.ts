@@ -110,9 +110,12 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
   /** The entry of whoever moved the run to where it stands; a withdrawal returns it to that entry's step. */
   const lastMove = (run: RunRow) => runs.logs(run.id).find((l) => l.action !== WAITING && l.actor_id)
 
+  /** The run is open and waits for this user. */
+  const waitsFor = (run: RunRow, userId: string) => !finished(run) && runs.todo(run.id).includes(userId)
+
   function rights(run: RunRow, userId: string): Rights {
     const open = !finished(run)
-    const waiting = open && runs.todo(run.id).includes(userId)
+    const waiting = waitsFor(run, userId)
     const step = defs.step(run.workflow_id, run.step_id)
     const may = (a: string) => yn(waiting && !!step && step.actions.includes(a))
     const lastActor = lastMove(run)?.actor_id
@@ -181,6 +184,7 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
     mayStart: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id) === 1,
     /** may see a form: who may start it, or who has a run of it */
     maySeeForm: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id) === 1 || involvedIn.get(workflowId, user.id, user.id, user.id) === 1,
+    waitsFor,
     canRead: (run: RunRow, userId: string) => runs.involved(run.id, userId),
     canChange: (run: RunRow, userId: string) => rights(run, userId).CanEdit === 'Y',
 

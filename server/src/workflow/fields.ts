@@ -113,6 +113,9 @@ export function mergeValues(defs: FieldDef[], stored: Values, sent: Values, step
   return out
 }
 
+/** Whether storing `next` would change a value `stored` holds (a value not stored is ""). */
+export const changesValues = (stored: Values, next: Values): boolean => [...next].some(([field, v]) => (stored.get(field) ?? '') !== v)
+
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 

@@ -58,6 +58,7 @@ describe('事假 over two working days, sent to the manager', () => {
     await row(page, '结束时间').tap()
     await pickMoment(page, '17日', '18时', '0分')
     await expect.poll(() => registration(page).getByText(/\d+\.\d\d天/).textContent()).toBe('2.00天')
+    expect(await registration(page).getByText(/\d+\.\d\d小时/).textContent()).toBe('18.00小时')
     await registration(page).getByPlaceholder('请填写事由').fill('家中老人住院,需陪护')
     await shot(page, 'attendance-leave-filled')
     await registration(page).getByRole('button', { name: '提交', exact: true }).tap()

@@ -388,6 +388,7 @@ describe('the to-do list: filters, pages, the record detail and deleting a draft
     await page.getByRole('button', { name: '编辑', exact: true }).tap()
     await toast(page, '当前流程不支持编辑').waitFor()
     expect(await topPage(page)).toBe(DETAIL)
+    await toast(page, '当前流程不支持编辑').waitFor({ state: 'hidden' })
     await detail(page).getByRole('button', { name: '返回', exact: true }).or(page.getByRole('button', { name: '返回', exact: true }).last()).first().tap()
     await list(page).waitFor()
   })

@@ -90,6 +90,8 @@ describe('a missed punch made up and approved', () => {
     await sheet.getByRole('button', { name: '取消' }).tap()
     await stats.getByRole('button', { name: '周', exact: true }).tap()
     await stats.getByText('7.13 - 7.19').waitFor()
+    await stats.getByRole('button', { name: '周', exact: true }).scrollIntoViewIfNeeded()
+    await shot(page, 'makeup-statistics-week')
     await screen(page, STATS).getByRole('button', { name: '返回', exact: true }).tap()
     await clockTab(page, '打卡').tap()
   })

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, tab, toast, topPage } from './lib/pages.ts'
+import { openScreens, screen, tab, toast, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -12,6 +12,7 @@ const MAKE_UP = 'pages/attend/addCheck/addCheck'
 const RECORD = 'pages/attend/editAddCheck/editAddCheck'
 const STATS = 'pages/attend/clockDetail/clockDetail'
 const HANDLE = 'pages/attend/checkHandle/checkHandle'
+const REGISTRATION = 'pages/attend/attendAufze/attendAufze'
 const AFFAIRS = 'pages/attend/affair/affair'
 // a Wednesday morning; the seed's punches end the day before, with 张伟's off-duty punch of
 // Tuesday 7 July missing
@@ -169,5 +170,91 @@ describe('a missed punch made up and approved', () => {
     await record.locator('.flow__entry').first().waitFor()
     await expect.poll(() => record.getByPlaceholder('填写补卡理由').inputValue()).toBe(REASON)
     await shot(page, 'makeup-record-approved')
+  })
+})
+
+/** Turns the shown date-time picker to the given entries ("1日", "8时", "0分") and confirms. */
+async function pickMoment(page: Page, ...entries: string[]) {
+  const picker = page.locator('.my-datetime:visible')
+  await picker.waitFor()
+  for (const entry of entries) {
+    await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${entry}$`) }).dispatchEvent('click')
+    await page.waitForTimeout(350)
+  }
+  await picker.getByRole('button', { name: '确定' }).tap()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** On the handling screen: 李娜 as the next handler, then send. */
+async function sendToManager(page: Page) {
+  const handle = screen(page, HANDLE)
+  await handle.waitFor()
+  await handle.getByRole('button').filter({ hasText: '待处理人' }).tap()
+  const chooser = page.getByRole('dialog', { name: '人员选择' })
+  const lina = chooser.getByRole('option', { name: '李娜' })
+  await lina.waitFor()
+  if ((await lina.getAttribute('aria-selected')) !== 'true') await lina.tap()
+  await chooser.getByRole('button', { name: '确定', exact: true }).tap()
+  await handle.getByRole('button', { name: '提交', exact: true }).tap()
+  await toast(page, '处理成功').waitFor()
+}
+
+describe('a make-up marked as field work', () => {
+  it('goes through the field-work registration first and then sends itself on', async () => {
+    const { page } = staff
+    await screen(page, RECORD).getByRole('button', { name: '返回', exact: true }).tap()
+    await screen(page, STATS).getByRole('button', { name: '返回', exact: true }).tap()
+    await clockTab(page, '打卡').tap()
+    await clock(page).getByRole('button', { name: '补卡', exact: true }).tap()
+    const makeUp = screen(page, MAKE_UP)
+    await makeUp.getByRole('button', { name: '补卡日期 2026-07-15' }).tap()
+    const picker = page.getByRole('dialog', { name: '选择日期' })
+    await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').filter({ hasText: /^01$/ }).dispatchEvent('click')
+    await page.waitForTimeout(350)
+    await picker.getByRole('button', { name: '确定' }).tap()
+    // the first of July was a day of absence whose on-duty card has a make-up under way
+    await makeUp.getByRole('button', { name: '补卡时刻 18:00' }).waitFor()
+    await makeUp.getByRole('button').filter({ hasText: '外勤' }).tap()
+    await makeUp.getByPlaceholder('填写补卡理由').fill('在客户现场调试，无法打卡')
+    await makeUp.getByRole('button', { name: '提交', exact: true }).tap()
+
+    const registration = screen(page, REGISTRATION)
+    await registration.waitFor()
+    const row = (label: string) => registration.getByRole('button').filter({ hasText: label })
+    await row('开始时间').tap()
+    await pickMoment(page, '1日', '8时', '0分')
+    await row('结束时间').tap()
+    await pickMoment(page, '1日', '18时', '0分')
+    await registration.getByPlaceholder('请填写事由').fill('客户现场调试')
+    // registered after the day: an emergency reason is asked for
+    await row('突发事由').tap()
+    await page.getByRole('dialog', { name: '突发事由' }).getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => row('突发事由').innerText()).toContain('交通事故')
+    await registration.getByRole('button', { name: '提交', exact: true }).tap()
+    await sendToManager(page)
+
+    // back two screens on the make-up, which finds the field work just sent on and sends itself
+    await expect.poll(async () => {
+      const open = await openScreens(page)
+      return !open.includes(REGISTRATION) && open.slice(-2).join() === [MAKE_UP, HANDLE].join()
+    }, { timeout: 15000 }).toBe(true)
+    await sendToManager(page)
+    await clock(page).waitFor()
+    expect(await topPage(page)).toBe(CLOCK)
+  })
+
+  it('the manager finds both the field work and the make-up waiting', async () => {
+    const { page } = manager
+    await tab(page, '工作台').tap()
+    // the tab carries the count of pending affairs
+    await page.locator('nav button').filter({ hasText: /事务$/ }).tap()
+    const group = screen(page, AFFAIRS).locator('.affairs__head').filter({ hasText: '考勤审批' })
+    await group.waitFor()
+    // the group opened before still lists what it read then: folded and unfolded, it reads anew
+    if ((await group.getAttribute('aria-expanded')) === 'true') await group.tap()
+    await group.tap()
+    // the seed's make-up and leave, the field work and its make-up
+    await expect.poll(() => screen(page, AFFAIRS).locator('.affairs__item').count(), { timeout: 10000 }).toBe(4)
+    await shot(page, 'makeup-field-work-pending')
   })
 })

@@ -148,12 +148,16 @@ describe('actions', () => {
     expect(JSON.parse(app.topEntry().params.data)).toEqual({ ...handOver, LCZT: '部门审批', WFPID: '0020', ID: 'KQ7' })
   })
 
-  it('a refused action shows its message and keeps what was typed', async () => {
-    const { screen, app, s } = await makeUpRecord({ UpDataAttnSimple: { STATE: 1, MSG: '记录已被处理，请刷新后重试' } })
+  it.each([
+    ['a refused action', { UpDataAttnSimple: { STATE: 1, MSG: '记录已被处理，请刷新后重试' } }, '记录已被处理，请刷新后重试'],
+    ['a lost action', { UpDataAttnSimple: () => { throw new Error('offline') } }, '未连接到网络，请检查您的网络设置!'],
+    ['a lost save', { updateRePunch: () => { throw new Error('offline') }, UpDataAttnSimple: { STATE: 1, MSG: '当前用户无修改权限' } }, '当前用户无修改权限'],
+  ])('%s shows its message and keeps what was typed', async (_c, routes, message) => {
+    const { screen, app, s } = await makeUpRecord(routes)
     s.addReason = '改过的理由'
     screen.sixBtns(MAIN_ACTION)
     await app.settle()
-    expect([app.ui.lastToast, app.ui.loadingVisible, s.addReason, app.paths().at(-1)]).toEqual([failToast('记录已被处理，请刷新后重试'), false, '改过的理由', PAGE])
+    expect([app.ui.lastToast, app.ui.loadingVisible, s.addReason, app.paths().at(-1)]).toEqual([failToast(message), false, '改过的理由', PAGE])
   })
 })
 

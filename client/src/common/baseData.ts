@@ -1,6 +1,7 @@
 import type { MyRequest } from './request.ts'
 import { failureText } from './request.ts'
-import type { LocalStore } from './store.ts'
+import type { LocalStore, StoreValue } from './store.ts'
+import { asText, parseList } from './text.ts'
 
 export const BASE_DATA_PATH = '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData'
 
@@ -16,4 +17,22 @@ export function requestBaseData(request: MyRequest, store: LocalStore, showFailu
     success: (res) => void store.set('baseData', res),
     fail: (res) => showFailure(failureText(res, 'msg', 'MSG')),
   })
+}
+
+/** A staff record of `STAFFLIST` inside the base data. */
+export interface StaffRecord {
+  ID: string
+  NAME: string
+  DEPNAME: string
+  HEADER: string
+}
+
+/** The staff list inside the cached base data; empty when there is none or it does not parse. */
+export function staffList(baseData: StoreValue): StaffRecord[] {
+  if (baseData === null || typeof baseData !== 'object') return []
+  const raw = (baseData as Record<string, unknown>).STAFFLIST
+  const list = parseList(raw) ?? []
+  return list
+    .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
+    .map((r) => ({ ID: asText(r.ID), NAME: asText(r.NAME), DEPNAME: asText(r.DEPNAME), HEADER: asText(r.HEADER) }))
 }

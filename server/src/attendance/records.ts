@@ -103,6 +103,12 @@ export function recordRepo(db: Db) {
     WHERE a.user_id = ? AND a.kind = 'repunch' AND a.work_date BETWEEN ? AND ? AND r.step_id <> 'VVVV'
     ORDER BY a.work_date, a.period, a.punch_kind`)
 
+  // registrations sent on and not yet decided whose time holds a moment "YYYY-MM-DD HH:MM"
+  const awaiting = db.prepare<[string, string, string], { class_id: string }>(`
+    SELECT a.class_id FROM attendance_records a JOIN wf_runs r ON r.id = a.run_id
+    WHERE a.user_id = ? AND a.kind = 'leave' AND r.step_id NOT IN ('0010', 'ZZZZ', 'VVVV')
+      AND substr(a.starts_at, 1, 16) <= ? AND substr(a.ends_at, 1, 16) >= ?`)
+
   const SCOPES = {
     T: "EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId) AND r.step_id NOT IN ('ZZZZ', 'VVVV')",
     D: `EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = @userId)
@@ -130,6 +136,8 @@ export function recordRepo(db: Db) {
     byRun: (runId: number) => byRun.get(runId),
     lastAtRegistration: (userId: string, classId: string) => last.get(userId, classId, userId),
     repunches: (userId: string, from: string, to: string) => repunches.all(userId, from, to),
+    /** whether a registration of one of `classes` that the user sent on, still awaiting its decision, holds the moment */
+    awaitingApproval: (userId: string, at: string, classes: readonly string[]) => awaiting.all(userId, at, at).some((r) => classes.includes(r.class_id)),
     list(filter: ListFilter, page: number, size: number) {
       const q = listed[filter.scope]
       return { total: q.count.get(filter) ?? 0, rows: q.page.all({ ...filter, limit: size, offset: (page - 1) * size }) }

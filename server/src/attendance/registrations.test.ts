@@ -189,8 +189,12 @@ describe('the attendance workflow', () => {
     expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '客户现场调试' }) })).toMatchObject({ STATE: 0 })
     expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '改了' }) })).toMatchObject({ STATE: 1, MSG: NO_CHANGE })
 
-    const exists = { sSXBLX: '1', sSXBSJ: '09:00', sKQSJ: '2026-6-18 09:30:00', sWQBZ: 'Y', sGZRQ: '2026-06-18' }
+    // a late punch counts only approved registrations; the field work that a punch or make-up asked for counts once sent on
+    const exists = { sSXBLX: '1', sSXBSJ: '09:00', sKQSJ: '2026-6-18 09:30:00', sWQBZ: '', sGZRQ: '2026-06-18' }
     expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'N' })
+    expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'Y' })
+    expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sWQBZ: 'C' })).toMatchObject({ KQBZ: 'N' })
+    expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sKQSJ: '2026-6-18 18:01:00', sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'N' })
     expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0010', DirectSubmit: 'Y' })).toMatchObject({ STATE: 1, MSG: STALE })
     expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0, MSG: '处理成功' })
     expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'Y' })
@@ -224,6 +228,8 @@ describe('the attendance workflow', () => {
     expect(await manager(P.simple, { ...ids, OPEARTEID: 'W', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_ACTION })
     expect(await staff(P.simple, { ...ids, OPEARTEID: 'W', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
     expect(await staff(P.detail, ids)).toMatchObject({ WFPID: '0010', CANEDIT: 'Y' })
+    // withdrawn, it covers nothing until sent on again
+    expect(await staff(`${KQ}ExistsKqsp`, { sKQSJ: '2026-6-18 10:00:00', sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'N' })
     await sendToManager(staff, ids)
     expect(await manager(P.simple, { ...ids, OPEARTEID: 'V', WFPID: '0020', DirectSubmit: 'N' })).toMatchObject({ MSG: HAND_OVER, lstWFP: [{ WfpId: 'VVVV' }] })
     expect(await manager(P.complex, { ...ids, WFACTION: 'V', NEXTWFPID: 'VVVV', WFPID: '0020', TODO: USER.manager, SUGGESTION: '不符合规定' })).toMatchObject({ STATE: 0 })
@@ -293,10 +299,10 @@ describe('make-up punches', () => {
     // the card has a make-up under way: it is not offered twice
     expect(await staff(P.bkxx, { sRYGH: '', sBKSJ: missed.work_date, sBCID: '' })).toMatchObject({ CANBK: 'N' })
     expect(await staff(P.updateRepunch, { CLOCKID: missed.id, REMARK: '', DKSJ: `${missed.work_date} 18:05`, KQID: ids.ATTNID, WQBZ: '' })).toMatchObject({ STATE: 1, MSG: '请填写补卡理由！' })
-    expect(await staff(P.updateRepunch, { CLOCKID: missed.id, REMARK: '手机没电', DKSJ: `${missed.work_date} 18:05`, KQID: ids.ATTNID, WQBZ: '' })).toMatchObject({ STATE: 0 })
+    expect(await staff(P.updateRepunch, { CLOCKID: missed.id, REMARK: '手机没电', DKSJ: `${missed.work_date} 18:05`, KQID: ids.ATTNID, WQBZ: 'C' })).toMatchObject({ STATE: 0 })
     await sendToManager(staff, ids)
     expect(await manager(P.repunchInfo, { WFID: ids.WFID, WFRUNID: ids.WFRUNID })).toMatchObject({ SFBK: 'Y', SXBLX: missed.kind === '1' ? '上班' : '下班', CLOCKID: missed.id })
-    expect(await manager(P.detail, ids)).toMatchObject({ CONTENT: '手机没电', STARTTIME: `${missed.work_date} 18:05:00` })
+    expect(await manager(P.detail, ids)).toMatchObject({ CONTENT: '手机没电', STARTTIME: `${missed.work_date} 18:05:00`, WQBZ: 'C' })
     expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
     const filled = s.db.prepare('SELECT punched_at, result FROM punches WHERE id = ?').get(missed.id)
     expect(filled).toEqual({ punched_at: `${missed.work_date} 18:05:00`, result: '正常' })

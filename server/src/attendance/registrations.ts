@@ -225,6 +225,8 @@ export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<Ser
       RATIO: record.late === 'Y' ? record.ratio : '',
       STAFFNAME: author?.name ?? '',
       DEPNAME: deptName.get(record.user_id) ?? '',
+      // a make-up's field-work mark, for a record screen opened without it
+      ...(record.kind === 'repunch' ? { WQBZ: record.field } : {}),
     })
   }, { body: call({ WFID: str(50), WFRUNID: ID, ATTNID: ID }) })
 
@@ -470,6 +472,8 @@ export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<Ser
         LCZT: stepName(r.step_id), CLOCKID: r.clock_id,
       }))
     },
+    /** field work or a trip the user sent on, still awaiting its decision, holds the moment */
+    sentOnCovers: (userId: string, at: string, classes: readonly string[]) => records.awaitingApproval(userId, at, classes),
     /** attendance records waiting for a user, for the affair centre */
     pendingRuns: (userId: string) => runs.pending(userId, KQ_WORKFLOW),
   }

@@ -126,7 +126,10 @@ const service: Service = (routes, { db, clock, push }) => {
     const at = `${day} ${time.slice(0, 5).padStart(5, '0')}`
     const wq = text(body.sWQBZ)
     const classes = wq === 'Y' ? ['02'] : wq === 'C' ? ['15'] : undefined
-    return ok({ KQBZ: covered(user.id, at, classes) ? 'Y' : 'N' })
+    // field work or a trip just sent on counts too, so the punch or make-up that asked for it carries on;
+    // both then wait for the same manager's decision
+    const sentOn = classes !== undefined && registrations.sentOnCovers(user.id, at, classes)
+    return ok({ KQBZ: sentOn || covered(user.id, at, classes) ? 'Y' : 'N' })
   }, { body: body({ sSXBLX: str(2), sSXBSJ: str(8), sKQSJ: DATE_TIME, sWQBZ: FLAG(['', 'Y', 'C', 'N']), sGZRQ: str(19), ...CONTEXT }, ['sKQSJ']) })
 
   const punch = (kind: '1' | '2') => ({ user, body }: { user: UserRow; body: Record<string, unknown> }) => {

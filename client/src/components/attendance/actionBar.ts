@@ -23,8 +23,6 @@ export const LIST_ACTIONS: readonly AttendanceAction[] = [
   { label: '调度', number: 6, flagIndex: 2, code: 'C', direct: 'N' },
 ]
 
-/** What the server answers when the user must choose the next step and handlers. */
-
 /** The twelve flags of a registration never saved: only 提交 allowed. */
 export const newRecordFlags = (): string[] => Array.from({ length: 12 }, (_, i) => (i === MAIN_ACTION.flagIndex ? 'Y' : 'N'))
 
@@ -69,6 +67,8 @@ export interface ActionBarConfig {
   withdrawn?(): void
   /** the action was carried out directly */
   finished(action: AttendanceAction): void
+  /** the action request's reply, whatever it was, has arrived */
+  settled?(): void
 }
 
 /** The attendance action bar: the main button, the action list and the action request. */
@@ -120,6 +120,7 @@ export class ActionBar {
       success: (res) => this.acted(action, res, t),
       fail: (res) => this.failToast(failureText(res, 'MSG')),
       error: () => this.failToast(NETWORK_MESSAGE),
+      complete: () => this.config.settled?.(),
     })
   }
 

@@ -1,6 +1,6 @@
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 
-/** The attendance service's calls used by the registration, record and handling screens. */
+/** The attendance service's calls used by the registration, make-up, record, statistics and handling screens. */
 export const ATTENDANCE = {
   GetLastAttn: `${KQ}GetLastAttn`,
   GetAttnDetail: `${KQ}GetAttnDetail`,
@@ -12,4 +12,9 @@ export const ATTENDANCE = {
   DeleteAttn: `${KQ}DeleteAttn`,
   SaveResult: `${KQ}SaveResult`,
   GetAttnList: `${KQ}GetAttnList`,
+  getBKXX: `${KQ}getBKXX`,
+  ExistsKqsp: `${KQ}ExistsKqsp`,
+  doRePunch: `${KQ}doRePunch`,
+  updateRePunch: `${KQ}updateRePunch`,
+  GetCountDetail: `${KQ}GetCountDetail`,
 } as const

@@ -4,7 +4,8 @@ import Placeholder from '../../../app/Placeholder.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import Clock from '../clock/clock.ts'
-import AddCheck, { hhmm } from './addCheck.ts'
+import { hhmm } from '../../../components/attendance/makeUp.ts'
+import AddCheck from './addCheck.ts'
 
 const PAGE = 'pages/attend/addCheck/addCheck'
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -16,7 +17,7 @@ const CONTEXT_REPLY = { STATE: 0, CANBK: 'Y', GZRQ: '2026-06-16', BCID: 'BC01', 
 async function makeUp(params: Record<string, string> = { date: '2026-06-16 09:00', GZRQ: '2026-06-16', RYGH: 'U1001', sDKDZ: '成都运营中心', fJD: '104.06', fWD: '30.57' }, routes: Record<string, FakeRoute | Record<string, unknown>> = {}, below: [string, Below][] = [[P('clock'), Clock]]) {
   vi.setSystemTime(new Date('2026-06-17T10:00:00+08:00'))
   const t = hookStack(below, async (path) => (path === PAGE ? AddCheck : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
-  const all = { getBKXX: CONTEXT_REPLY, ExistsKqsp: { STATE: 0, KQBZ: 'N' }, doRePunch: { STATE: 0, KQID: 'KQ50', WFID: 'OA_KQSP', WFRUNID: 'KR50', WPNAME: '登记', WPID: '0010' }, UpDataAttnSimple: { STATE: 0, MSG: '' }, ...routes }
+  const all = { getBKXX: CONTEXT_REPLY, ExistsKqsp: { STATE: 0, KQBZ: 'N' }, doRePunch: { STATE: 0, KQID: 'KQ50', WFID: 'OA_KQSP', WFRUNID: 'KR50', WPNAME: '登记', WPID: '0010' }, UpDataAttnSimple: { STATE: 0, MSG: '' }, updateRePunch: { STATE: 0 }, ...routes }
   for (const [name, route] of Object.entries(all)) t.app.server.on(API(name), route)
   await t.build()
   await t.app.shell.stack.open(buildAddress(`/${PAGE}`, params))
@@ -134,6 +135,67 @@ describe('submitting', () => {
     screen.ISWQ()
     await app.settle()
     expect([app.ui.lastToast, s.addReason, app.paths().at(-1)]).toEqual([failToast('该时段已补卡'), '忘记打卡', PAGE])
+  })
+
+  it('a second try after a failed submit sends on the record saved by the first, never saving a second make-up', async () => {
+    const { screen, app, sent, s } = await makeUp(undefined, { UpDataAttnSimple: { STATE: 1, MSG: '网络繁忙' } })
+    s.addReason = '忘记打卡'
+    screen.ISWQ()
+    await app.settle()
+    expect(app.ui.lastToast).toEqual(failToast('网络繁忙'))
+    app.server.on(API('UpDataAttnSimple'), { STATE: 0, MSG: '' })
+    s.addReason = '忘记打卡，已补'
+    screen.ISWQ()
+    await app.settle()
+    expect(sent('doRePunch')).toHaveLength(1)
+    expect(sent('updateRePunch')).toEqual([{ CLOCKID: '', REMARK: '忘记打卡，已补', DKSJ: '2026-06-16 09:00', KQID: 'KQ50', WQBZ: '', ...CONTEXT }])
+    expect(sent('UpDataAttnSimple').map((b) => b.ATTNID)).toEqual(['KQ50', 'KQ50'])
+  })
+
+  it('after the day was changed to another card, a new make-up is saved', async () => {
+    const { screen, app, sent, s } = await makeUp(undefined, { UpDataAttnSimple: { STATE: 1, MSG: '网络繁忙' } })
+    s.addReason = '忘记打卡'
+    screen.ISWQ()
+    await app.settle()
+    app.server.on(API('getBKXX'), { ...CONTEXT_REPLY, GZRQ: '2026-06-15' })
+    app.ui.answerDate('2026-06-15')
+    await screen.chooseDay()
+    await app.settle()
+    screen.ISWQ()
+    await app.settle()
+    expect([sent('doRePunch').map((b) => b.GZRQ), sent('updateRePunch')]).toEqual([['2026-06-16', '2026-06-15'], []])
+  })
+
+  it('a tap while the quiet check is under way sends nothing more', async () => {
+    const { screen, app, sent, s } = await makeUp(undefined, { ExistsKqsp: { STATE: 0, KQBZ: 'Y' } })
+    s.addReason = '客户现场'
+    screen.chooseWQCC('Y')
+    app.server.manual = true
+    screen.ISWQ()
+    screen.ISWQ()
+    app.server.flush()
+    await app.settle()
+    app.server.flush()
+    await app.settle()
+    app.server.flush()
+    await app.settle()
+    expect([sent('ExistsKqsp').length, sent('doRePunch').length]).toEqual([1, 1])
+  })
+
+  it.each([
+    ['a refused check', { ExistsKqsp: { STATE: 1, MSG: '参数sKQSJ格式不正确' } }, '参数sKQSJ格式不正确'],
+    ['a lost check', { ExistsKqsp: () => { throw new Error('offline') } }, '未连接到网络，请检查您的网络设置!'],
+    ['a refused save', { ExistsKqsp: { STATE: 0, KQBZ: 'Y' }, doRePunch: { STATE: 1, MSG: '当前时间无法补卡！' } }, '当前时间无法补卡！'],
+  ])('after %s the user may submit again', async (_c, routes, message) => {
+    const { screen, app, sent, s } = await makeUp(undefined, routes)
+    s.addReason = '客户现场'
+    screen.chooseWQCC('Y')
+    screen.ISWQ()
+    await app.settle()
+    expect([app.ui.lastToast, app.ui.loadingVisible]).toEqual([failToast(message), false])
+    screen.ISWQ()
+    await app.settle()
+    expect(sent('ExistsKqsp')).toHaveLength(2)
   })
 
   it.each([['9:5', '09:05'], ['24:0', '24:00'], ['12:30', '12:30']])('the time %s is kept as %s', (text, shown) => {

@@ -1,14 +1,13 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import type { MyRequest, Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
+import { dayOf, pad2 as pad } from '../../../common/dates.ts'
 import { ActionBar, MAIN_ACTION, type ActionBarState } from '../../../components/attendance/actionBar.ts'
+import { ATTENDANCE as MAKE_UP } from '../../../components/attendance/api.ts'
+import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
 import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
-import { moveMonths } from '../checkList/checkList.ts'
-
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
-export const MAKE_UP = { getBKXX: `${KQ}getBKXX`, ExistsKqsp: `${KQ}ExistsKqsp`, doRePunch: `${KQ}doRePunch` } as const
 
 export interface Shift {
   BCMC: string
@@ -40,20 +39,16 @@ export interface AddCheckState extends ActionBarState {
   timeShow: boolean
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-/** "9:5" as the picker writes it becomes "09:05". */
-export const hhmm = (text: string): string => {
-  const [h = '0', m = '0'] = text.split(':')
-  return `${pad(Number(h) || 0)}:${pad(Number(m) || 0)}`
-}
-
 /** A new make-up clock application: date, time, kind and reason, saved and sent on at once. */
 export default class AddCheck extends Screen<AddCheckState> {
   readonly bar: ActionBar
   readonly timePicker: DatetimeModel
   private readonly send: MyRequest
   private open = true
+  /** a submission is under way, from the checks to the action's reply */
+  private busy = false
+  /** the card (work date, period, kind, shift) of the record saved here and not yet sent on */
+  private savedCard = ''
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -68,6 +63,7 @@ export default class AddCheck extends Screen<AddCheckState> {
       mainShown: () => true,
       proceed: (_a, send) => send(),
       target: () => ({ ATTNID: this.state.ID, WFID: this.state.WFID, WFRUNID: this.state.WFRUNID, WFPID: this.state.nowFlow, LCZT: this.state.LCZT }),
+      settled: () => (this.busy = false),
       finished: () => {
         this.nav.callHook(1, ['GetINITData', 'getDate'])
         this.ui.toast({ title: '处理成功', icon: 'success', duration: 1500 })
@@ -117,8 +113,7 @@ export default class AddCheck extends Screen<AddCheckState> {
   }
 
   async chooseDay(): Promise<void> {
-    const today = this.now()
-    const day = await this.ui.pickDate({ value: this.state.startDay, start: moveMonths(today, -720), end: moveMonths(today, 24) })
+    const day = await pickMakeUpDay(this.ui, this.state.startDay, this.now())
     if (!day || !this.open) return
     this.state.startDay = day
     this.getBKXX()
@@ -153,6 +148,9 @@ export default class AddCheck extends Screen<AddCheckState> {
     const s = this.state
     if (s.CANBK !== 'Y') return this.failToast('当前时间无法补卡！')
     if (!s.addReason) return this.failToast('请填写补卡理由！')
+    // a tap while the quiet check or the save is under way would save the make-up twice
+    if (this.busy) return
+    this.busy = true
     if (s.WQBZ !== 'Y' && s.WQBZ !== 'C') return this.save()
     const now = this.now()
     this.send({
@@ -161,14 +159,29 @@ export default class AddCheck extends Screen<AddCheckState> {
       isLoading: false,
       success: (res) => {
         if (asText(res.KQBZ) !== 'N') return this.save()
+        this.busy = false
         const [name, ID] = s.WQBZ === 'Y' ? ['外勤', '02'] : ['出差', '15']
         void this.nav.open('../attendAufze/attendAufze', { name, ID, DJFlag: '2' })
       },
+      fail: (res) => this.stopped(failureText(res, 'MSG')),
+      error: () => this.stopped(NETWORK_MESSAGE),
     })
+  }
+
+  private stopped(message: string): void {
+    this.busy = false
+    this.failToast(message)
+  }
+
+  private cardKey(): string {
+    const s = this.state
+    return [s.GZRQ, s.GZSD, s.SXBLX, s.BCID].join('|')
   }
 
   private save(): void {
     const s = this.state
+    // the record saved on an earlier try for the same card is updated and sent on, never saved twice
+    if (s.ID && this.savedCard === this.cardKey()) return this.resave()
     this.send({
       url: MAKE_UP.doRePunch,
       data: { GZRQ: s.GZRQ, BCID: s.BCID, FZID: s.FZID, WQBZ: s.WQBZ, DKSJ: `${s.startDay} ${s.startTime}`, SY: s.addReason, sDKDZ: s.sDKDZ, fJD: s.fJD, fWD: s.fWD, GZSD: s.GZSD },
@@ -178,8 +191,22 @@ export default class AddCheck extends Screen<AddCheckState> {
         s.WFRUNID = asText(res.WFRUNID)
         s.LCZT = asText(res.WPNAME)
         s.nowFlow = asText(res.WPID)
+        this.savedCard = this.cardKey()
         this.bar.setCheck(MAIN_ACTION)
       },
+      fail: (res) => this.stopped(failureText(res, 'MSG')),
+      error: () => this.stopped(NETWORK_MESSAGE),
+    })
+  }
+
+  private resave(): void {
+    const s = this.state
+    this.send({
+      url: MAKE_UP.updateRePunch,
+      data: { CLOCKID: '', REMARK: s.addReason, DKSJ: `${s.startDay} ${s.startTime}`, KQID: s.ID, WQBZ: s.WQBZ },
+      success: () => this.bar.setCheck(MAIN_ACTION),
+      fail: (res) => this.stopped(failureText(res, 'MSG')),
+      error: () => this.stopped(NETWORK_MESSAGE),
     })
   }
 }

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
+import { moveMonths } from '../../../common/dates.ts'
 import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
@@ -56,15 +57,6 @@ export interface CheckListState {
   totalPage: number
   searchFlag: 0 | 1
   checkList: ListRow[]
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A day moved by whole months, lowered to the last day of a shorter month, as YYYY-MM-DD. */
-export function moveMonths(day: Date, months: number): string {
-  const target = new Date(day.getFullYear(), day.getMonth() + months, 1)
-  const last = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate()
-  return `${target.getFullYear()}-${pad(target.getMonth() + 1)}-${pad(Math.min(day.getDate(), last))}`
 }
 
 /** Pages of `TOTAL` records, ten a page. */

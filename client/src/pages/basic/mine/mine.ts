@@ -1,9 +1,10 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { fileUrl } from '../../../common/request.ts'
-import { readUserContext, type StoreValue } from '../../../common/store.ts'
+import { staffList } from '../../../common/baseData.ts'
+import { readUserContext } from '../../../common/store.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
-import { asText, parseList } from '../../../common/text.ts'
+import { asText } from '../../../common/text.ts'
 
 export interface MineState {
   /** handed to the update component */
@@ -15,28 +16,11 @@ export interface MineState {
   versionNum: string
 }
 
-interface StaffRecord {
-  ID: string
-  NAME: string
-  DEPNAME: string
-  HEADER: string
-}
-
 /** A name longer than 10 characters shows "*" in places four to seven (a mobile number used as a name). */
 export function maskName(name: string): string {
   const chars = [...name]
   if (chars.length <= 10) return name
   return [...chars.slice(0, 3), '****', ...chars.slice(7)].join('')
-}
-
-/** The staff list inside the cached base data; empty when there is none or it does not parse. */
-export function staffList(baseData: StoreValue): StaffRecord[] {
-  if (baseData === null || typeof baseData !== 'object') return []
-  const raw = (baseData as Record<string, unknown>).STAFFLIST
-  const list = parseList(raw) ?? []
-  return list
-    .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
-    .map((r) => ({ ID: asText(r.ID), NAME: asText(r.NAME), DEPNAME: asText(r.DEPNAME), HEADER: asText(r.HEADER) }))
 }
 
 /** My page: who is logged in, and the ways to the update check, password, documents, agreements and logout. */

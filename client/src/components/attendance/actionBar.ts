@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/context.ts'
 import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../common/request.ts'
-import { asText } from '../../common/text.ts'
+import { asText, parseList } from '../../common/text.ts'
+import type { StepLog } from '../Flow/flow.ts'
 import { ATTENDANCE } from './api.ts'
 import { HAND_OVER } from '../form/form.ts'
 
@@ -34,6 +35,20 @@ export const flagOf = (powerList: readonly string[], action: AttendanceAction): 
 export const allowed = (flag: string): boolean => flag !== 'N'
 /** The main button is shown when 提交's flag is "Y" or missing. */
 export const mainFlagSet = (powerList: readonly string[]): boolean => ['Y', ''].includes(flagOf(powerList, MAIN_ACTION))
+
+/** What each attendance record screen reads first from `GetAttnDetail`: the id, the route (newest first) and the action flags. */
+export function recordHead(res: Reply) {
+  const logs = (parseList<StepLog>(res.FLOWLIST) ?? []).filter((l) => l && typeof l === 'object')
+  return {
+    ID: asText(res.ID),
+    logs,
+    powerList: splitFlags(res.FLOWOPERA),
+    WFPID: asText(logs[0]?.WFPID),
+    LCZT: asText(logs[0]?.WFPMVC),
+    canedit: asText(res.CANEDIT),
+    canDel: asText(res.CANDEL),
+  }
+}
 
 export interface ActionBarState {
   powerList: string[]

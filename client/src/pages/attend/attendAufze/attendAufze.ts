@@ -2,11 +2,11 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
-import { ActionBar, mainFlagSet, newRecordFlags, splitFlags, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
+import { ActionBar, mainFlagSet, newRecordFlags, recordHead, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { continueOn } from '../../../components/attendance/continuation.ts'
 import { durationTexts, fixed, isLater, savedDaysExceeded, wireText } from '../../../components/attendance/record.ts'
-import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow/flow.ts'
+import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
 import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
@@ -182,13 +182,8 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       url: ATTENDANCE.GetAttnDetail,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID },
       success: (res) => {
-        const logs = (parseList<StepLog>(res.FLOWLIST) ?? []).filter((l) => l && typeof l === 'object')
-        s.ID = asText(res.ID)
-        s.nowFlow = asText(logs[0]?.WFPID)
-        s.LCZT = asText(logs[0]?.WFPMVC)
-        s.powerList = splitFlags(res.FLOWOPERA)
-        s.canedit = asText(res.CANEDIT)
-        s.canDel = asText(res.CANDEL)
+        const { logs, ...head } = recordHead(res)
+        Object.assign(s, { ID: head.ID, nowFlow: head.WFPID, LCZT: head.LCZT, powerList: head.powerList, canedit: head.canedit, canDel: head.canDel })
         s.checkTypeValue = asText(res.CLASSID)
         s.checkType = asText(res.CLASSNAME) || NOT_CHOSEN
         s.workTimeValue = asText(res.CXTS)

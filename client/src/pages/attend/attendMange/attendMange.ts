@@ -1,11 +1,11 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import type { MyRequest, Reply } from '../../../common/request.ts'
-import { asText, parseList } from '../../../common/text.ts'
-import { ActionBar, splitFlags, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
+import { asText } from '../../../common/text.ts'
+import { ActionBar, recordHead, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { durationTexts } from '../../../components/attendance/record.ts'
-import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow/flow.ts'
+import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
 import { whileOpen } from '../../../components/form/form.ts'
 
 export const NOT_EDITABLE = '当前流程不支持编辑'
@@ -86,16 +86,16 @@ export default class AttendMange extends Screen<AttendMangeState> {
       url: ATTENDANCE.GetAttnDetail,
       data: ids,
       success: (res) => {
-        s.ID = asText(res.ID)
+        const { logs, ...head } = recordHead(res)
+        s.ID = head.ID
         s.detailData = { ...res }
         this.getGS(res)
-        s.powerList = splitFlags(res.FLOWOPERA)
+        s.powerList = head.powerList
         s.buluCheck = asText(res.ISADD) === 'Y'
-        const logs = (parseList<StepLog>(res.FLOWLIST) ?? []).filter((l) => l && typeof l === 'object')
         if (logs[0]) {
           s.WFID = asText(logs[0].WFID)
           s.WFRUNID = asText(logs[0].WFRUNID)
-          s.nowFlow = asText(logs[0].WFPID)
+          s.nowFlow = head.WFPID
         }
         this.flow.show(logs, null)
       },

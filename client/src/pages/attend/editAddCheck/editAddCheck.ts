@@ -2,11 +2,11 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { dayOf } from '../../../common/dates.ts'
 import type { MyRequest } from '../../../common/request.ts'
-import { asText, parseList } from '../../../common/text.ts'
-import { ActionBar, mainFlagSet, splitFlags, type ActionBarState, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
+import { asText } from '../../../common/text.ts'
+import { ActionBar, mainFlagSet, recordHead, type ActionBarState, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
-import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow/flow.ts'
+import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
 import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
@@ -101,17 +101,12 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
       url: ATTENDANCE.GetAttnDetail,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID },
       success: (res) => {
-        const logs = (parseList<StepLog>(res.FLOWLIST) ?? []).filter((l) => l && typeof l === 'object')
-        s.ID = asText(res.ID)
-        s.nowFlow = asText(logs[0]?.WFPID)
-        s.LCZT = asText(logs[0]?.WFPMVC)
-        s.powerList = splitFlags(res.FLOWOPERA)
+        const { logs, ...head } = recordHead(res)
+        Object.assign(s, { ID: head.ID, nowFlow: head.WFPID, LCZT: head.LCZT, powerList: head.powerList, canedit: head.canedit, canDel: head.canDel })
         s.addReason = asText(res.CONTENT)
         const [day, time] = asText(res.STARTTIME).split(' ')
         if (day) s.startDay = day
         if (time) s.startTime = hhmm(time)
-        s.canedit = asText(res.CANEDIT)
-        s.canDel = asText(res.CANDEL)
         // a record opened without its mark keeps the one it was saved with, so a save changes nothing unasked
         if (!this.fieldMarkGiven && typeof res.WQBZ === 'string') s.WQBZ = res.WQBZ
         this.flow.show(logs, null)

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { simulateInsets, type Phone } from './lib/browser.ts'
+import type { Phone } from './lib/browser.ts'
 import { LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
 import { pullDown, screen, toast, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
@@ -20,11 +20,7 @@ let manager: Phone
 let hr: Phone
 
 // every phone has a notch and a home bar, so each screenshot shows the screens clear of both
-async function phone(): Promise<Phone> {
-  const p = await session.newPhone()
-  await simulateInsets(p.page)
-  return p
-}
+const phone = (): Promise<Phone> => session.newPhone({ notch: true })
 
 beforeAll(async () => {
   author = await phone()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { simulateInsets, type Phone } from './lib/browser.ts'
+import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
 import { screen, tab, topPage } from './lib/pages.ts'
 import { wgsNorthOfOffice } from './lib/place.ts'
@@ -19,12 +19,7 @@ let staff: Phone
 let manager: Phone
 
 /** A fresh phone with a notch, on the journey's moment. */
-async function phoneOnDay(): Promise<Phone> {
-  const phone = await session.newPhone()
-  await simulateInsets(phone.page)
-  await phone.page.clock.install({ time: new Date(AT) })
-  return phone
-}
+const phoneOnDay = (): Promise<Phone> => session.newPhone({ at: AT, notch: true })
 
 beforeAll(async () => {
   staff = await phoneOnDay()

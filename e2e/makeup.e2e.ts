@@ -1,9 +1,9 @@
-import gcoord from 'gcoord'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
 import { openScreens, screen, tab, toast, topPage } from './lib/pages.ts'
+import { wgsNorthOfOffice } from './lib/place.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -25,15 +25,7 @@ let staff: Phone
 let manager: Phone
 
 /** A phone with a notch and a home bar, on the journey's moment, at the office. */
-async function phoneAt(): Promise<Phone> {
-  const phone = await session.newPhone()
-  const cdp = await phone.page.context().newCDPSession(phone.page)
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
-  const [longitude, latitude] = gcoord.transform([104.069153, 30.570306], gcoord.GCJ02, gcoord.WGS84)
-  await phone.context.setGeolocation({ longitude, latitude })
-  await phone.page.clock.install({ time: new Date(AT) })
-  return phone
-}
+const phoneAt = (): Promise<Phone> => session.newPhone({ at: AT, notch: true, position: wgsNorthOfOffice(0) })
 
 beforeAll(async () => {
   staff = await phoneAt()

@@ -17,14 +17,12 @@ const session = useApp({ env: { CLOCK_AT: AT } })
 let phone: Phone
 
 beforeAll(async () => {
-  phone = await session.newPhone()
-  await phone.page.clock.install({ time: new Date(AT) })
+  phone = await session.newPhone({ at: AT })
 })
 
 /** A fresh phone for the next person, on the server's day. */
 async function nextPhone() {
-  phone = await session.newPhone()
-  await phone.page.clock.install({ time: new Date(AT) })
+  phone = await session.newPhone({ at: AT })
 }
 
 const back = async (path: string) => {

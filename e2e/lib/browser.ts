@@ -28,6 +28,12 @@ export interface PhoneOptions {
    * installed app's worker answers; the worker's own journey allows it
    */
   serviceWorkers?: 'allow' | 'block'
+  /** the phone's clock stands at this moment from the first page on */
+  at?: string
+  /** a notch and a home bar (see simulateInsets) */
+  notch?: boolean
+  /** where the phone reports itself, WGS-84; default a point in the city */
+  position?: { latitude: number; longitude: number }
 }
 
 export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
@@ -46,7 +52,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-    geolocation: { latitude: 30.5728, longitude: 104.0668 },
+    geolocation: options.position ?? { latitude: 30.5728, longitude: 104.0668 },
     permissions: ['geolocation'],
   })
   // every refusal of the page's security policy is kept for shot() to report
@@ -57,6 +63,8 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     })()`,
   })
   const page = await context.newPage()
+  if (options.notch) await simulateInsets(page)
+  if (options.at) await page.clock.install({ time: new Date(options.at) })
   return { browser, context, page }
 }
 

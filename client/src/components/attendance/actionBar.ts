@@ -58,6 +58,22 @@ export interface ActionBarState {
   btnClick: number
 }
 
+/** The state a record screen that edits and deletes keeps of the record's head. */
+export interface RecordHeadState extends ActionBarState {
+  ID: string
+  nowFlow: string
+  LCZT: string
+  canedit: string
+  canDel: string
+}
+
+/** Takes the record's head into the screen's state and gives back its route. */
+export function takeRecordHead(s: RecordHeadState, res: Reply): StepLog[] {
+  const head = recordHead(res)
+  Object.assign(s, { ID: head.ID, nowFlow: head.WFPID, LCZT: head.LCZT, powerList: head.powerList, canedit: head.canedit, canDel: head.canDel })
+  return head.logs
+}
+
 /** The ids an action names, and what the approval screen is given besides the payload. */
 export interface ActionTarget {
   ATTNID: string

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
-import { ActionBar, mainFlagSet, newRecordFlags, recordHead, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
+import { ActionBar, mainFlagSet, newRecordFlags, takeRecordHead, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { continueOn } from '../../../components/attendance/continuation.ts'
 import { durationTexts, fixed, isLater, savedDaysExceeded, wireText } from '../../../components/attendance/record.ts'
@@ -182,8 +182,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       url: ATTENDANCE.GetAttnDetail,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID },
       success: (res) => {
-        const { logs, ...head } = recordHead(res)
-        Object.assign(s, { ID: head.ID, nowFlow: head.WFPID, LCZT: head.LCZT, powerList: head.powerList, canedit: head.canedit, canDel: head.canDel })
+        const logs = takeRecordHead(s, res)
         s.checkTypeValue = asText(res.CLASSID)
         s.checkType = asText(res.CLASSNAME) || NOT_CHOSEN
         s.workTimeValue = asText(res.CXTS)

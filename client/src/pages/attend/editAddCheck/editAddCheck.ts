@@ -3,7 +3,7 @@ import { Screen } from '../../../app/screen.ts'
 import { dayOf } from '../../../common/dates.ts'
 import type { MyRequest } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
-import { ActionBar, mainFlagSet, recordHead, type ActionBarState, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
+import { ActionBar, mainFlagSet, takeRecordHead, type ActionBarState, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
@@ -101,8 +101,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
       url: ATTENDANCE.GetAttnDetail,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID },
       success: (res) => {
-        const { logs, ...head } = recordHead(res)
-        Object.assign(s, { ID: head.ID, nowFlow: head.WFPID, LCZT: head.LCZT, powerList: head.powerList, canedit: head.canedit, canDel: head.canDel })
+        const logs = takeRecordHead(s, res)
         s.addReason = asText(res.CONTENT)
         const [day, time] = asText(res.STARTTIME).split(' ')
         if (day) s.startDay = day

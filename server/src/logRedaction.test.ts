@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import { buildServer } from './app.ts'
@@ -43,7 +44,7 @@ describe('the server log', () => {
     const detail = await app.inject({ method: 'POST', url: '/VRN/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', headers: { TK: token, 'content-type': 'application/json' }, payload: { NOTICEID: 'N0005' } })
     const pdf = String(JSON.parse(String(JSON.parse(detail.body).xq)).CONTENT).match(/\/Run\/EditorFile\/T_DZGG\/[0-9a-f]+\.pdf/)![0]
     const account = (pwd: string) => `?user=zhangwei&pwd=${encodeURIComponent(pwd)}`
-    const requests: Parameters<typeof app.inject>[0][] = [
+    const requests: InjectOptions[] = [
       { method: 'GET', url: `/VRN${pdf}${account(TEST_PASSWORD)}` },
       { method: 'GET', url: `/VRN${pdf}${account(SECRET)}` },
       { method: 'GET', url: `/VRN/no/such/call${account(SECRET)}&TK=${token}` },

@@ -45,8 +45,6 @@ export function redactHeaders(headers: Record<string, unknown>): Record<string, 
   return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, isSecret(k) ? REDACTED : v]))
 }
 
-type LoggedError = Record<string, unknown> & { message?: string; stack?: string }
-
 /** Logger options for Fastify: the request's address, errors and messages pass through the redaction. */
 export function redactingLogger<T extends object>(options: T) {
   return {
@@ -60,8 +58,8 @@ export function redactingLogger<T extends object>(options: T) {
         remotePort: req.socket ? req.socket.remotePort : undefined,
       }),
       err: (err: Error) => {
-        const out = stdSerializers.err(err) as unknown as LoggedError
-        return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, typeof v === 'string' ? redactText(v) : v]))
+        const out = stdSerializers.err(err)
+        return { ...redactFields(out), type: out.type, message: redactText(out.message), stack: redactText(out.stack) }
       },
     },
     // anything that names headers goes through here too

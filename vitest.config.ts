@@ -6,9 +6,8 @@ export default defineConfig({
   plugins: [vue()],
   define: { __APP_SETTINGS__: JSON.stringify(clientSettings({})) },
   test: {
-    include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
     environment: 'node',
-    env: { TZ: 'Asia/Shanghai' },
     // server tests hash real passwords with scrypt, which a busy machine slows down many times over
     testTimeout: 20_000,
   },

@@ -1,7 +1,6 @@
 // Attendance registrations and make-up punches in the attendance workflow: their conditions and
 // durations, saving, the record as the phone shows it, the workflow actions with their hand-over,
 // deletion, the to-do list, result changes, and what an approval changes on the punch records.
-import { localDate } from '../clock.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { punchRepo } from '../db/punches.ts'
 import { APPROVAL, KQ_WORKFLOW, OTHER_REASON, REPUNCH_CLASS } from '../db/seed/06_attendance_records.ts'
@@ -13,7 +12,7 @@ import { END, REGISTRATION, type Candidate } from '../workflow/definitions.ts'
 import { CODES, FLAG_OF, pushPending, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
 import type { RunRow } from '../workflow/runs.ts'
 import { BLANK_RECORD, parseSaved, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from './records.ts'
-import { cardsOf, hhmm, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from './rules.ts'
+import { cardsOf, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from './rules.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 
@@ -40,7 +39,7 @@ const call = (fields: Record<string, unknown>, required: string[] = []) => body(
 
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 
-export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<ServiceDeps, 'db' | 'clock' | 'push'>) {
+export function registrationRoutes(routes: Routes, { db, clock, time, push }: Pick<ServiceDeps, 'db' | 'clock' | 'time' | 'push'>) {
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const records = recordRepo(db)
@@ -61,7 +60,7 @@ export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<Ser
   const addLeave = db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)')
 
   // the department's manager approves; a manager's own records go to the company's administrators
-  const engine = workflowEngine(db, clock, pushPending(push), (run, step) => {
+  const engine = workflowEngine(db, clock, time, pushPending(push), (run, step) => {
     if (run.workflow_id !== KQ_WORKFLOW || step.id !== APPROVAL) return undefined
     const manager = managerOf.get(run.author_id)
     if (manager && manager !== run.author_id) return person.all(manager)
@@ -324,13 +323,13 @@ export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<Ser
   /** The cards of a day that were missed and have no make-up under way. */
   function missedCards(user: UserRow, date: string, shiftId: string): Card[] {
     const now = clock()
-    const today = localDate(now)
+    const today = time.date(now)
     const made = punches.ofDay(user.id, date)
     const pending = records.repunches(user.id, date, date)
     return cardsOf(attendance.periods(shiftId)).filter((c) => {
       const p = made.find((r) => r.period === c.period && r.kind === c.kind)
       if (p?.punched_at) return false
-      if (date === today && minutesOf(c.rule) >= minutesOf(hhmm(now))) return false
+      if (date === today && minutesOf(c.rule) >= minutesOf(time.hhmm(now))) return false
       return !pending.some((r) => r.period === c.period && r.punch_kind === c.kind)
     })
   }
@@ -358,7 +357,7 @@ export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<Ser
     if (!found) return fail(NO_GROUP)
     const { group, shift } = found
     const none = { CANBK: 'N', GZRQ: date, BCID: shift?.id ?? '', FZID: group.id, WQBZ: '', SXBLX: '', YXDKSJ: '', GZSD: '', lstBCMC: '' }
-    if (date > localDate(clock())) return ok(none)
+    if (date > time.date(clock())) return ok(none)
     if (!shift) {
       const offered = attendance.shiftsOf(user.company_id).map((s) => ({ BCMC: s.name, BCID: s.id }))
       return ok({ ...none, CANBK: 'Y', lstBCMC: JSON.stringify(offered) })
@@ -372,7 +371,7 @@ export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<Ser
 
   routes.call(`${KQ}doRePunch`, ({ user, body }) => {
     const date = normalDate(text(body.GZRQ).split(' ')[0])
-    if (!date || date > localDate(clock())) return fail(NO_MAKE_UP)
+    if (!date || date > time.date(clock())) return fail(NO_MAKE_UP)
     const at = normalDateTime(text(body.DKSJ))
     if (!at) return fail('补卡时间格式不正确')
     const reason = text(body.SY)

@@ -48,6 +48,8 @@ export interface ServerSettings {
   pushGatewayUrl: string
   /** bearer key of the push gateway */
   pushGatewayKey: string
+  /** "Y" when a registration made after its start is a late one, with an emergency reason and a penalty coefficient; default "Y" */
+  lateRules: 'Y' | 'N'
   /** origins allowed to call across origins, comma separated: the native shells' own pages */
   corsOrigins: string[]
   /** the company's time zone (IANA name) of every local date and time; default Asia/Shanghai */
@@ -78,6 +80,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
     pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
+    lateRules: pick(env, 'LATE_RULES', 'Y') === 'N' ? 'N' : 'Y',
     corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
     timeZone: companyZone(pick(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)),
   }

@@ -1,7 +1,6 @@
 import { join } from 'node:path'
 import { accountChecker } from '../authenticate.ts'
-import { noticeRepo } from '../db/notices.ts'
-import { NOTICE_FILES_DIR, NOTICE_FILES_PATH } from '../db/seed/05_notices_documents.ts'
+import { NOTICE_FILES_DIR, NOTICE_FILES_PATH, noticeRepo } from '../db/notices.ts'
 import { ok, refuse } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body, strOrNum } from '../validation.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { NO_RECORD } from '../../../server/src/attendance/registrations.ts'
+import { NO_RECORD } from '../../../server/src/services/registrations.ts'
 import { NO_RUN } from '../../../server/src/services/workflow.ts'
 import { FakeDraftStore, FakeFeedback, memoryBackend, memoryProtected } from '../../test/fakes.ts'
 import { createDrafts, DRAFT_DAYS, DRAFTS_UNAVAILABLE, RECORD_GONE } from './drafts.ts'

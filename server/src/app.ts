@@ -72,8 +72,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const status = err.statusCode ?? 400
     req.log.warn({ url: req.url, code: err.code }, err.message)
     const msg = { 403: ACCESS_DENIED, 404: NO_SUCH_CALL, 413: BODY_TOO_LARGE }[status] ?? BAD_REQUEST
-    if (!req.url.startsWith(BASE_PATH + '/') || req.url.startsWith(`${BASE_PATH}/files/`)) return reply.code(status).type('text/plain').send(msg)
-    return reply.code(status).send(refuse(msg))
+    if (!req.url.startsWith(BASE_PATH + '/') || req.url.startsWith(`${BASE_PATH}/files/`)) reply.code(status).type('text/plain').send(msg)
+    else reply.code(status).send(refuse(msg))
   }
   const app = Fastify({ logger, bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
   app.setReplySerializer(replyText)

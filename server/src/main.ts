@@ -32,6 +32,12 @@ console.log('demo accounts (password from DEMO_PASSWORD, see README):')
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account.padEnd(10)} ${a.role}`)
 console.log(`text messages (verification codes) are written to ${join(dataDir, 'outbox.jsonl')}\n`)
 
-const stop = () => app.close().then(() => process.exit(0))
+// a server that cannot close cleanly still stops, with the reason and a failing code
+const stop = () => {
+  app.close().then(() => process.exit(0), (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  })
+}
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

@@ -328,12 +328,12 @@ describe('refresh hooks', () => {
           const target = nav.below(2)
           nav.callHook(2, APPROVAL, 'WF7')
           this.record('toast')
-          this.ctx.timers.setTimeout(async () => {
-            await nav.back(2)
+          // as the hand-over screen does: the timer does not wait, the punch continues once back
+          this.ctx.timers.setTimeout(() => void nav.back(2).then(() => {
             this.record(`continue on top: ${app.top() === target}`)
             invokeHook(target, 'confirmChooseDk', [])
             invokeHook(target, 'changeResult', ['CDK1'])
-          }, 1500)
+          }), 1500)
         },
       },
     })

@@ -19,7 +19,8 @@ const staffList = async () => String((await server.call(BASE_DATA, { MODULEIDS: 
 const userList = async (body: Record<string, string>) => String((await server.call(USER_LIST, body, { TK: tokens.get('admin')! })).USERLIST)
 const run = (sql: string, ...params: unknown[]) => server.db.prepare(sql).run(...params)
 
-describe('staff lists kept between calls', () => {
+// each change builds on the one before (the colleague added is later disabled and removed)
+describe('staff lists kept between calls', { shuffle: false }, () => {
   it.each<[string, () => void, (list: string) => void]>([
     [
       'a new colleague',

@@ -2,14 +2,16 @@
 // the team's day, and the demo map service.
 import { getFlatternDistance } from '../../../client/src/common/geo.ts'
 import { localDate, localDateTime } from '../clock.ts'
-import { registrationRoutes } from '../attendance/registrations.ts'
+import { recordRepo } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hhmm, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { attendanceRepo, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
 import { punchRepo, type PunchRow } from '../db/punches.ts'
+import { KQ_WORKFLOW } from '../db/seed/06_attendance_records.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
+import { definitionRepo } from '../workflow/definitions.ts'
 import { NO_ATTENDANCE_GROUP } from './workbench.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -38,11 +40,19 @@ const punchBody = body(
   ['sGZRQ', 'sBCID', 'iGZSD'],
 )
 
-const service: Service = (routes, { db, clock, push }) => {
+const service: Service = (routes, { db, clock }) => {
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const users = userRepo(db)
-  const registrations = registrationRoutes(routes, { db, clock, push })
+  const records = recordRepo(db)
+  const defs = definitionRepo(db)
+
+  /** make-up entries of a person in a period, for the statistics */
+  const repunchInfo = (userId: string, from: string, to: string) =>
+    records.repunches(userId, from, to).map((r) => ({
+      DKRQ: r.work_date, BKSJ: r.starts_at.slice(0, 16), SXBLX: r.punch_kind === '1' ? '上班' : '下班', WFID: KQ_WORKFLOW, WFRUNID: String(r.run_id),
+      LCZT: r.step_id ? (defs.step(KQ_WORKFLOW, r.step_id)?.name ?? r.step_id) : '', CLOCKID: r.clock_id,
+    }))
 
   /** the shift of a member's day: the rota's or the group's, else the one already punched, else the chosen one */
   const shiftOfDay = (user: UserRow, group: AttendanceGroupRow, date: string, chosen: string): ShiftRow | undefined | null => {
@@ -128,7 +138,7 @@ const service: Service = (routes, { db, clock, push }) => {
     const classes = wq === 'Y' ? ['02'] : wq === 'C' ? ['15'] : undefined
     // field work or a trip just sent on counts too, so the punch or make-up that asked for it carries on;
     // both then wait for the same manager's decision
-    const sentOn = classes !== undefined && registrations.sentOnCovers(user.id, at, classes)
+    const sentOn = classes !== undefined && records.awaitingApproval(user.id, at, classes)
     return ok({ KQBZ: sentOn || covered(user.id, at, classes) ? 'Y' : 'N' })
   }, { body: body({ sSXBLX: str(2), sSXBSJ: str(8), sKQSJ: DATE_TIME, sWQBZ: FLAG(['', 'Y', 'C', 'N']), sGZRQ: str(19), ...CONTEXT }, ['sKQSJ']) })
 
@@ -287,7 +297,7 @@ const service: Service = (routes, { db, clock, push }) => {
     const periods = shift ? attendance.periods(shift.id) : []
     const count = (result: string) => rows.filter((p) => p.result === result).length
     const total = (result: string) => rows.filter((p) => p.result === result).reduce((n, p) => n + p.minutes, 0)
-    const repunches = registrations.repunchInfo(person.id, from, to)
+    const repunches = repunchInfo(person.id, from, to)
     return ok({
       HEAD: person.photo,
       SBSJ: periods[0]?.on_time ?? '',

@@ -7,7 +7,7 @@ import { USER } from '../db/seed/demo.ts'
 import { userRepo } from '../db/users.ts'
 import type { Reply } from '../envelope.ts'
 import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
-import { NO_RECORD as NO_ATTENDANCE_RUN } from '../attendance/registrations.ts'
+import { NO_RECORD as NO_ATTENDANCE_RUN } from './registrations.ts'
 import { NO_DELETE, NO_RIGHT, NO_RUN, NOT_CONFIGURED, NOWHERE, RUN_FINISHED, WRONG_TABLE } from './workflow.ts'
 
 const NOW = new Date('2026-06-15T10:00:00+08:00')

@@ -1,19 +1,20 @@
-// Attendance registrations and make-up punches in the attendance workflow: their conditions and
-// durations, saving, the record as the phone shows it, the workflow actions with their hand-over,
-// deletion, the to-do list, result changes, and what an approval changes on the punch records.
+// The calls of attendance registrations and make-up punches in the attendance workflow: their
+// conditions and durations, saving, the record as the phone shows it, the workflow actions with
+// their hand-over, deletion, the to-do list, result changes, and what an approval changes on the
+// punch records.
 import { localDate } from '../clock.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { punchRepo } from '../db/punches.ts'
 import { APPROVAL, KQ_WORKFLOW, OTHER_REASON, REPUNCH_CLASS } from '../db/seed/06_attendance_records.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
-import { text, type Routes, type ServiceDeps } from '../routes.ts'
+import { text, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { END, REGISTRATION, type Candidate } from '../workflow/definitions.ts'
 import { CODES, FLAG_OF, pushPending, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
 import type { RunRow } from '../workflow/runs.ts'
-import { BLANK_RECORD, parseSaved, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from './records.ts'
-import { cardsOf, hhmm, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from './rules.ts'
+import { BLANK_RECORD, parseSaved, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from '../attendance/records.ts'
+import { cardsOf, hhmm, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from '../attendance/rules.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 
@@ -40,7 +41,7 @@ const call = (fields: Record<string, unknown>, required: string[] = []) => body(
 
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 
-export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<ServiceDeps, 'db' | 'clock' | 'push'>) {
+const service: Service = (routes, { db, clock, push }) => {
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const records = recordRepo(db)
@@ -463,18 +464,6 @@ export function registrationRoutes(routes: Routes, { db, clock, push }: Pick<Ser
       PAGENUM: { type: ['string', 'number'], maxLength: 6, pattern: '^\\d{1,6}$' }, PAGESIZE: { type: ['string', 'number'], maxLength: 3, pattern: '^\\d{1,3}$' },
     }),
   })
-
-  return {
-    /** make-up entries of a person in a period, for the statistics */
-    repunchInfo(userId: string, from: string, to: string) {
-      return records.repunches(userId, from, to).map((r) => ({
-        DKRQ: r.work_date, BKSJ: r.starts_at.slice(0, 16), SXBLX: r.punch_kind === '1' ? '上班' : '下班', WFID: KQ_WORKFLOW, WFRUNID: String(r.run_id),
-        LCZT: stepName(r.step_id), CLOCKID: r.clock_id,
-      }))
-    },
-    /** field work or a trip the user sent on, still awaiting its decision, holds the moment */
-    sentOnCovers: (userId: string, at: string, classes: readonly string[]) => records.awaitingApproval(userId, at, classes),
-    /** attendance records waiting for a user, for the affair centre */
-    pendingRuns: (userId: string) => runs.pending(userId, KQ_WORKFLOW),
-  }
 }
+
+export default service

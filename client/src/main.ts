@@ -19,6 +19,7 @@ import { createWebPush } from './platform/web/push.ts'
 import { nameInstallFiles, registerAppWorker } from './platform/web/serviceWorker.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
+import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
 
 const config = createAppConfig()
 const reverseGeocode = createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey })
@@ -30,6 +31,8 @@ const common = {
   // the shells' web views upload as a browser does
   uploads: webUploads(),
   transport: fetchTransport(),
+  // the shells' web views keep IndexedDB as a browser does
+  drafts: webDraftStore(),
   // at once: the start screen's fixed wait is the time the next screen's code has to arrive in
   prefetch: (path: string) => prefetchScreens([path]),
 }
@@ -72,6 +75,8 @@ function runInBrowser() {
     orientation: webOrientation(),
     plain: localStorageBackend(),
     protectedStore: webProtectedStore(),
+    network: webNetwork(),
+    background: webBackground(),
   })
   void run(shell).start()
   // nothing the first screen does not use is fetched before it is usable

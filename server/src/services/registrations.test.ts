@@ -403,3 +403,28 @@ describe('the to-do list', () => {
     expect(await list(as(s, USER.staff), { AFFAIRID: 'X' })).toMatchObject({ STATE: 1, MSG: '参数AFFAIRID的取值不正确' })
   })
 })
+
+describe('field work sent on and the punch that asked for it', () => {
+  const INIT = `${KQ}initDKXX`
+  const EXISTS = `${KQ}ExistsKqsp`
+  it('marks the moment as field work before the approval, so the late punch goes through with its mark', async () => {
+    const s = await server()
+    const call = as(s, USER.staff)
+    // before: nothing covers 10:00
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: '' })).toMatchObject({ KQBZ: 'N' })
+    const ids = await saveLeave(call, { LX: '02', KS: '2026-6-17 09:00', JS: '2026-6-17 12:00', SY: '现场巡检' })
+    // saved at registration only: not yet a cover
+    expect((await call(INIT, { sJBBCID: '' })).WQBZ).toBe('')
+    await sendToManager(call, ids)
+    const init = await call(INIT, { sJBBCID: '' })
+    expect(init.WQBZ).toBe('Y')
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: '' })).toMatchObject({ KQBZ: 'Y' })
+    // a trip asked for explicitly is still not covered by field work
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: 'C' })).toMatchObject({ KQBZ: 'N' })
+    const punched = await call(`${KQ}doPunchIn`, {
+      sRYGH: '', sGZRQ: String(init.DKRQ), sFZID: init.FZID, sBCID: init.BCID, sWQBZ: '', sYCDKYY: '', sDKDZ: '外地', fJD: 104.1, fWD: 30.6, iGZSD: init.GZSD,
+    })
+    expect(punched).toMatchObject({ STATE: 0 })
+    expect(s.db.prepare("SELECT field FROM punches WHERE user_id = ? AND work_date = '2026-06-17' AND kind = '1'").pluck().get(USER.staff)).toBe('Y')
+  })
+})

@@ -198,9 +198,9 @@ describe('the attendance workflow', () => {
     expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '客户现场调试' }) })).toMatchObject({ STATE: 0 })
     expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '改了' }) })).toMatchObject({ STATE: 1, MSG: NO_CHANGE })
 
-    // a late punch counts only approved registrations; the field work that a punch or make-up asked for counts once sent on
+    // the field work that a punch or make-up asked for counts once sent on, also before the screen has its mark
     const exists = { sSXBLX: '1', sSXBSJ: '09:00', sKQSJ: '2026-6-18 09:30:00', sWQBZ: '', sGZRQ: '2026-06-18' }
-    expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'N' })
+    expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'Y' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'Y' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sWQBZ: 'C' })).toMatchObject({ KQBZ: 'N' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sKQSJ: '2026-6-18 18:01:00', sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'N' })

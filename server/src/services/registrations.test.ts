@@ -4,7 +4,8 @@ import { tokenRepo } from '../db/tokens.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER } from '../workflow/engine.ts'
-import { END_BEFORE_START, NO_ACTION, NO_CHANGE, NO_DELETE, NO_RECORD, NO_TEAM_RECORD, STALE } from './registrations.ts'
+import { NO_EXPLANATION } from './attendance.ts'
+import { END_BEFORE_START, NO_ACTION, NO_CHANGE, NO_DELETE, NO_RECORD, NO_TEAM_RECORD, OWN_RESULT, STALE } from './registrations.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 const P = {
@@ -12,6 +13,7 @@ const P = {
   complex: `${KQ}UpDataAttnComplex`, del: `${KQ}DeleteAttn`, bkxx: `${KQ}getBKXX`, repunch: `${KQ}doRePunch`, updateRepunch: `${KQ}updateRePunch`,
   repunchInfo: `${KQ}GetRePunchInfo`, result: `${KQ}SaveResult`, list: `${KQ}GetAttnList`,
 }
+const UPDATE_CLOCK = `${KQ}updateClock`
 const HAND_OVER = '当前用户不能直接操作'
 const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
 // a Wednesday morning in Shanghai; the seed writes the month and more before it
@@ -387,6 +389,56 @@ describe('result changes', () => {
     const s = await server()
     const late = lateOf(s)
     expect(await as(s, who)(P.result, { CLOCKID: late.id, CLOCKTYPE, REMARK: '', DATE: date ?? late.work_date, MINUTE: 10 })).toMatchObject({ STATE: 1, MSG })
+  })
+})
+
+describe('one\'s own record', () => {
+  const lateOf = (s: TestServer, userId: string) =>
+    s.db.prepare<[string], { id: string; work_date: string; rule_time: string }>("SELECT id, work_date, rule_time FROM punches WHERE user_id = ? AND result IN ('迟到', '早退', '缺卡') ORDER BY work_date DESC").get(userId)!
+  const handled = (s: TestServer, id: string) => s.db.prepare('SELECT handled FROM punches WHERE id = ?').pluck().get(id)
+  const markHandled = (call: Call, CLOCKID: string) => call(UPDATE_CLOCK, { CLOCKID, sWQBZ: '', sYCDKYY: '', sDKDZ: '', fJD: '0', fWD: '0', sYCCL: 'Y' })
+  /** a leave of an hour from the record's rule time, or another day's */
+  const leaveFor = (rec: { work_date: string; rule_time: string }, otherDay = false) => {
+    const [y, m, d] = rec.work_date.split('-').map(Number)
+    const day = `${y}-${m}-${otherDay ? d - 1 : d}`
+    const [h, min] = rec.rule_time.split(':').map(Number)
+    return { KS: `${day} ${h}:${String(min).padStart(2, '0')}`, JS: `${day} ${h + 1}:${String(min).padStart(2, '0')}`, BL: 'N' }
+  }
+
+  it.each<[string, 'none' | 'saved' | 'sent' | 'elsewhen', number, string | undefined]>([
+    ['without any application', 'none', 1, NO_EXPLANATION],
+    ['with an application only saved', 'saved', 1, NO_EXPLANATION],
+    ['with an application of another time sent on', 'elsewhen', 1, NO_EXPLANATION],
+    ['with an application covering it sent on', 'sent', 0, undefined],
+  ])('is marked handled by its owner only with an application sent on for it: %s', async (_c, application, STATE, MSG) => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const rec = lateOf(s, USER.staff)
+    if (application !== 'none') {
+      const ids = await saveLeave(staff, leaveFor(rec, application === 'elsewhen'))
+      if (application !== 'saved') await sendToManager(staff, ids)
+    }
+    const reply = await markHandled(staff, rec.id)
+    expect(reply).toMatchObject(MSG ? { STATE, MSG } : { STATE })
+    expect(handled(s, rec.id)).toBe(STATE === 0 ? 'Y' : 'N')
+  })
+
+  it('is marked handled by the team\'s manager without an application, but not her own', async () => {
+    const s = await server()
+    const manager = as(s, USER.manager)
+    const staffRecord = lateOf(s, USER.staff)
+    expect(await markHandled(manager, staffRecord.id)).toMatchObject({ STATE: 0 })
+    const own = lateOf(s, USER.manager)
+    expect(await markHandled(manager, own.id)).toMatchObject({ STATE: 1, MSG: NO_EXPLANATION })
+    expect(handled(s, own.id)).toBe('N')
+  })
+
+  it('takes no result change from its owner, even a manager whose team holds her', async () => {
+    const s = await server()
+    const own = lateOf(s, USER.manager)
+    const before = s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(own.id)
+    expect(await as(s, USER.manager)(P.result, { CLOCKID: own.id, CLOCKTYPE: own.rule_time < '12:00' ? 'SBZC' : 'XBZC', REMARK: '', DATE: own.work_date, MINUTE: 10 })).toMatchObject({ STATE: 1, MSG: OWN_RESULT })
+    expect(s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(own.id)).toEqual(before)
   })
 })
 

@@ -46,6 +46,8 @@ export interface ServerSettings {
   pushGatewayUrl: string
   /** bearer key of the push gateway */
   pushGatewayKey: string
+  /** "Y" when a registration made after its start is a late one, with an emergency reason and a penalty coefficient; default "Y" */
+  lateRules: 'Y' | 'N'
   /** origins allowed to call across origins, comma separated: the native shells' own pages */
   corsOrigins: string[]
 }
@@ -74,6 +76,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
     pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
+    lateRules: pick(env, 'LATE_RULES', 'Y') === 'N' ? 'N' : 'Y',
     corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
   }
 }

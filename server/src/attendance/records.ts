@@ -3,6 +3,14 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 
+/** the workflow every attendance record runs in, and its approval step */
+export const KQ_WORKFLOW = 'OA_KQSP'
+export const APPROVAL = '0020'
+/** the attendance class of a make-up punch: never chosen in a registration */
+export const REPUNCH_CLASS = '01'
+/** the emergency reason "其他客观原因", which asks for the other reason in words */
+export const OTHER_REASON = '5'
+
 export interface RecordRow {
   id: string
   run_id: number

@@ -1,5 +1,9 @@
 import type { Db } from './index.ts'
 
+/** Folder of the notice module's files in the data folder, served at /Run/EditorFile/T_DZGG/. */
+export const NOTICE_FILES_DIR = 'notice-files'
+export const NOTICE_FILES_PATH = 'Run/EditorFile/T_DZGG'
+
 export interface NoticeEntry {
   ID: string
   TYPE: string

@@ -1,5 +1,26 @@
-import type { ColumnDef, FilterDef } from './seed/queryTables.ts'
 import type { Db } from './index.ts'
+
+// A column is drawn in row `row` of a record; `colors` gives the text colour by value.
+export interface ColumnDef {
+  key: string
+  name: string
+  row: number
+  lshow: 'Y' | 'N'
+  eshow: 'Y' | 'N'
+  bold?: 'Y' | 'N'
+  color?: string
+  colors?: Record<string, string>
+}
+
+/** `field` is the record field a chosen value must equal; `val` the value in force before any choice. */
+export interface FilterDef {
+  id: string
+  mc: string
+  lx: string
+  field: string
+  val: string
+  ITEM: { text: string; value: string }[]
+}
 
 export interface QueryTable {
   columns: ColumnDef[]

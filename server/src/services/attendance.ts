@@ -2,11 +2,10 @@
 // the team's day, and the demo map service.
 import { getFlatternDistance } from '../../../client/src/common/geo.ts'
 import { localDate, localDateTime } from '../clock.ts'
-import { recordRepo } from '../attendance/records.ts'
+import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hhmm, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { attendanceRepo, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
 import { punchRepo, type PunchRow } from '../db/punches.ts'
-import { KQ_WORKFLOW } from '../db/seed/06_attendance_records.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'

@@ -1,5 +1,4 @@
-import { queryTableRepo } from '../db/queryTables.ts'
-import type { ColumnDef, FilterDef } from '../db/seed/queryTables.ts'
+import { queryTableRepo, type ColumnDef, type FilterDef } from '../db/queryTables.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Service } from '../routes.ts'
 import { body, str } from '../validation.ts'

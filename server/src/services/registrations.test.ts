@@ -125,6 +125,15 @@ describe('saving a registration', () => {
     expect(await call(P.detail, ids)).toMatchObject({ ISADD: 'Y', BURSTID: '5', TFSYNAME: '其他客观原因', OTHER: '台风,停运', CONTENT: '发烧,去医院', RATIO: 1.5 })
   })
 
+  it('with the late rules off (LATE_RULES "N") says so in the conditions and saves a late flag as an ordinary registration', async () => {
+    srv = await startTestServer({ clock: () => NOW, now: NOW, settings: { lateRules: 'N' } })
+    const call = as(srv, USER.staff)
+    expect(await call(P.cond, { YMLX: '1' })).toMatchObject({ STATE: 0, KQ003: 'N' })
+    // no emergency reason is asked for, and none is kept
+    const ids = await saveLeave(call, { KS: '2026-6-17 09:00', JS: '2026-6-17 18:00', BL: 'Y', TF: '5', QT: '台风' })
+    expect(await call(P.detail, ids)).toMatchObject({ ISADD: 'N', BURSTID: '', OTHER: '', RATIO: '' })
+  })
+
   it.each([
     ['a key list in another order', { KEY: 'KS,LX,JS,SY,BL,TF,QT', VAL: val() }, '参数KEY不正确'],
     ['too few values', { KEY, VAL: '03,2026-6-18 09:00' }, '参数VAL不正确'],

@@ -5,7 +5,6 @@
 import { localDate } from '../clock.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { punchRepo } from '../db/punches.ts'
-import { APPROVAL, KQ_WORKFLOW, OTHER_REASON, REPUNCH_CLASS } from '../db/seed/06_attendance_records.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
@@ -13,7 +12,7 @@ import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { END, REGISTRATION, type Candidate } from '../workflow/definitions.ts'
 import { CODES, FLAG_OF, pushPending, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
 import type { RunRow } from '../workflow/runs.ts'
-import { BLANK_RECORD, parseSaved, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from '../attendance/records.ts'
+import { APPROVAL, BLANK_RECORD, KQ_WORKFLOW, OTHER_REASON, parseSaved, REPUNCH_CLASS, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from '../attendance/records.ts'
 import { cardsOf, hhmm, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from '../attendance/rules.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -27,8 +26,6 @@ export const END_BEFORE_START = '结束时间不能早于开始时间'
 export const NO_GROUP = '未加入考勤组，无法登记考勤'
 export const NO_MAKE_UP = '当前时间无法补卡！'
 export const NO_TEAM_RECORD = '只能修改所管理团队的考勤结果'
-/** the late-registration rules are in force for the demo company */
-const LATE_RULES = 'Y'
 /** the penalty coefficient of a registration made after its start */
 const LATE_RATIO = 1.5
 
@@ -41,7 +38,8 @@ const call = (fields: Record<string, unknown>, required: string[] = []) => body(
 
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 
-const service: Service = (routes, { db, clock, push }) => {
+const service: Service = (routes, { db, clock, push, settings }) => {
+  const { lateRules } = settings
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const records = recordRepo(db)
@@ -129,7 +127,7 @@ const service: Service = (routes, { db, clock, push }) => {
   const stepName = (stepId: string) => (stepId ? (defs.step(KQ_WORKFLOW, stepId)?.name ?? stepId) : '')
 
   routes.call(`${KQ}GetAttnCond`, ({ user, body }) => {
-    const reply: Reply = { KQ003: LATE_RULES, CLASSLIST: JSON.stringify(classes.all(user.id)), BURSTLIST: JSON.stringify(bursts.all()) }
+    const reply: Reply = { KQ003: lateRules, CLASSLIST: JSON.stringify(classes.all(user.id)), BURSTLIST: JSON.stringify(bursts.all()) }
     if (!text(body.YMLX)) {
       reply.FLOWLIST = JSON.stringify(defs.steps(KQ_WORKFLOW).map((s) => ({ NAME: s.name, ID: s.id })))
       reply.DEPLIST = JSON.stringify(departments.all(user.company_id))
@@ -157,7 +155,7 @@ const service: Service = (routes, { db, clock, push }) => {
     const content = saved.SY.trim()
     if (!content) return fail('请填写事由')
     if (content.length > 500 || saved.QT.length > 500) return fail('事由不能超过500个字')
-    const late = LATE_RULES === 'Y' && saved.BL === 'Y'
+    const late = lateRules === 'Y' && saved.BL === 'Y'
     if (late && !saved.TF) return fail('请填写突发事由')
     if (late && saved.TF === OTHER_REASON && !saved.QT.trim()) return fail('请填写其他原因')
     const found = text(body.ATTNID) ? readable(user, body) : undefined

@@ -48,12 +48,13 @@ const PROJECTS = {
     ['常用应用', [leave('事假'), leave('病假'), workflow('WF0101'), workflow('WF0103')]],
     ['行政事务', [workflow('WF0102'), workflow('WF0201')]],
     ['数据查询', [workflow('Q0101')]],
+    ['事务列表', [address('考勤事务', '../checkList/checkList')]],
   ),
   [USER.manager]: groups(
     ['考勤管理', [leave('事假'), leave('年假'), leave('调休'), leave('外勤'), workflow('WF0202')]],
     ['行政事务', [workflow('WF0101'), workflow('WF0102'), workflow('WF0103')]],
     ['数据查询', [workflow('Q0101'), workflow('Q0201')]],
-    ['事务列表', [address('我的待办', '../affairList/affairList?type=DB'), address('我的事务', '../affairList/affairList?type=YB'), address('待办列表', '../affairSonList/affairSonList')]],
+    ['事务列表', [address('我的待办', '../affairList/affairList?type=DB'), address('我的事务', '../affairList/affairList?type=YB'), address('待办列表', '../affairSonList/affairSonList'), address('考勤事务', '../checkList/checkList')]],
   ),
 }
 

@@ -2,13 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { localDate, localDateTime } from '../../clock.ts'
 import type { SeedContext } from '../index.ts'
+import { NOTICE_FILES_DIR, NOTICE_FILES_PATH } from '../notices.ts'
 import { COMPANY, USER } from './demo.ts'
 import { drawChart, drawJpeg, drawPdf, secretName } from './files.ts'
 import { seedQueryTables } from './queryTables.ts'
 
-/** Folder of the notice module's files in the data folder, served at /Run/EditorFile/T_DZGG/. */
-export const NOTICE_FILES_DIR = 'notice-files'
-export const NOTICE_FILES_PATH = 'Run/EditorFile/T_DZGG'
 /** Folder of the document centre's files, below the data folder's public files. */
 export const DOCUMENTS_DIR = join('files', 'docs')
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { APPROVAL, KQ_WORKFLOW, OTHER_REASON, REPUNCH_CLASS } from '../../attendance/records.ts'
 import { localDate, localDateTime } from '../../clock.ts'
 import type { SeedContext } from '../index.ts'
 import { DEPT, USER } from './demo.ts'
@@ -8,15 +9,10 @@ import { DEPT, USER } from './demo.ts'
 // department, the records behind the attendance affairs already waiting for the manager, and the
 // staff member's approved registrations of the weeks before the punches, enough to page through.
 
-export const KQ_WORKFLOW = 'OA_KQSP'
-export const APPROVAL = '0020'
-
 // 调休 is the fourth entry: the registration screen reads its saved days by that position
 export const CLASSES: [id: string, name: string][] = [
   ['03', '事假'], ['04', '病假'], ['15', '出差'], ['05', '调休'], ['06', '年假'], ['08', '产假'], ['09', '陪产假'], ['10', '婚假'], ['02', '外勤'], ['01', '补卡'],
 ]
-export const REPUNCH_CLASS = '01'
-export const OTHER_REASON = '5'
 /** the staff member's approved registrations before the month of punches: [days ago, type, reason] */
 const APPROVED: [number, string, string][] = [
   [40, '04', '感冒发烧'], [42, '02', '客户现场巡检'], [44, '03', '办理证件'], [46, '06', '年假出游'], [48, '15', '赴北方风电场培训'], [50, '02', '光伏电站验收'],

@@ -1,27 +1,7 @@
 import type { SeedContext } from '../index.ts'
+import type { ColumnDef, FilterDef } from '../queryTables.ts'
 
-// Two query tables (modules CQT01 and CQT02 of the workbench seed). A column is drawn in row `row`
-// of a record; `colors` gives the text colour by value.
-export interface ColumnDef {
-  key: string
-  name: string
-  row: number
-  lshow: 'Y' | 'N'
-  eshow: 'Y' | 'N'
-  bold?: 'Y' | 'N'
-  color?: string
-  colors?: Record<string, string>
-}
-
-/** `field` is the record field a chosen value must equal; `val` the value in force before any choice. */
-export interface FilterDef {
-  id: string
-  mc: string
-  lx: string
-  field: string
-  val: string
-  ITEM: { text: string; value: string }[]
-}
+// Two query tables (modules CQT01 and CQT02 of the workbench seed).
 
 const col = (key: string, name: string, row: number, over: Partial<ColumnDef> = {}): ColumnDef => ({ key, name, row, lshow: 'Y', eshow: 'N', ...over })
 const options = (...texts: string[]) => texts.map((text) => ({ text, value: text }))

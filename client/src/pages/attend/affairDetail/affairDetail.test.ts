@@ -140,15 +140,20 @@ describe('loading the detail', () => {
 })
 
 describe('rights', () => {
-  it('without the edit right, save says so, main editors are locked, rows are not, and no new row screen opens', async () => {
+  it('without the edit right, save says so, main editors and rows are locked alike, and no new row screen opens', async () => {
     const { app, screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: detailReply({}, { CanEdit: 'N' }) })
     screen.onNavigationBarButtonTap(1)
     expect(app.ui.lastToast).toEqual(failToast('当前用户无编辑权限'))
-    expect([screen.mainForm.disabled, screen.rowForm.disabled]).toEqual([true, false])
-    screen.mainForm.chooseDateItem(2, 'S')
+    expect(screen.form.disabled).toBe(true)
+    screen.form.chooseDateItem(2, 'S')
     expect(state.chooseBox).toBe(false)
-    screen.rowForm.chooseMXItem(0, 1, 'S')
-    expect(state.chooseMXBox).toBe(true)
+    screen.form.chooseMXItem(0, 1, 'S')
+    expect(state.chooseMXBox).toBe(false)
+    const rows = state.DETAILS.length
+    screen.form.delMX(0)
+    screen.form.addOneMX()
+    expect(state.DETAILS).toHaveLength(rows)
+    expect(app.server.sent(WF('DeleteMxRecord'))).toHaveLength(0)
     screen.addMX()
     expect(app.ui.lastToast).toEqual(failToast('当前无法新增明细'))
     expect(app.server.sent(WF('UpdateInfo'))).toHaveLength(0)

@@ -48,11 +48,8 @@ const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'obje
 
 /** One affair: its form, files, rows and route, with the handling actions the user's rights allow. */
 export default class AffairDetail extends Screen<AffairDetailState> {
+  /** main fields and inline rows alike: locked without the edit right */
   readonly form: FormController
-  /** the controller as the main fields see it: locked without the edit right */
-  readonly mainForm: FormController
-  /** the controller as the inline rows see it: rows are never locked by the edit right */
-  readonly rowForm: FormController
   readonly files: Attachments
   readonly flow: FlowHost
   private readonly send: MyRequest
@@ -84,9 +81,8 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     })
     const s = this.state
     this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
-    this.form = new FormController({ ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' || s.DQCZ === 'MX' })
-    this.mainForm = Object.create(this.form, { disabled: { get: () => s.editpower === 'N' } }) as FormController
-    this.rowForm = Object.create(this.form, { disabled: { value: false } }) as FormController
+    // rows follow the record's edit right too: the server refuses a row change by a user without it
+    this.form = new FormController({ ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' })
     this.files = new Attachments({
       ctx,
       state: s,

@@ -90,3 +90,6 @@ export function weekDayRiLi(cells: CalendarCell[], year: number, month: number, 
 
 /** Day of the month in characters 9 and 10 of a "YYYY-MM-DD" date. */
 export const dayOfDate = (date: unknown) => Number(String(date ?? '').slice(8, 10))
+
+/** A day of the shown month as the screen sends it: "YYYY-M-D". */
+export const dayText = (year: number, month: number, day: number) => `${year}-${month}-${day}`

@@ -41,12 +41,12 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('initAdd', () => {
-  it('asks for the empty record, applies defaults then names, and starts one row copied from the template', async () => {
+  it('asks for the empty record, applies defaults (mirrors following) then names, and starts one row copied from the template', async () => {
     const { app, s } = await form()
     expect(app.server.sent(WF('InitInsert'))[0].json).toEqual({ WFID: 'WF01', ...CONTEXT })
     expect(app.topEntry().title).toBe('用车申请')
     expect([s.TABLE, s.WFPID, s.USEFJ, s.USEMX]).toEqual(['T_CAR', '0010', 'Y', 'Y'])
-    expect(['BM', 'FZR', 'FZR2'].map((n) => [byField(s.flied, n).VALUE, byField(s.flied, n).MC])).toEqual([['d1', '综合部'], ['u9', '共管人'], ['', '']])
+    expect(['BM', 'FZR', 'FZR2'].map((n) => [byField(s.flied, n).VALUE, byField(s.flied, n).MC])).toEqual([['d1', '综合部'], ['u9', '共管人'], ['u9', '']])
     expect(s.DETAILS).toHaveLength(1)
     byField(s.DETAILS[0].FIELDS, 'DD').VALUE = '改了'
     expect(byField(s.DETAILSMb!.FIELDS, 'DD').VALUE).toBe('')
@@ -215,6 +215,26 @@ describe('submit', () => {
     expect(address).toContain('SWTYPE=Y&WFD_AMID=AM01&newAdd=Y')
   })
 
+  it('coming back from the submitted record by any road (a delete or an action goes back without a hook) shows a blank form', async () => {
+    const { app, screen, s } = await form()
+    fillRequired(s)
+    screen.subEdit('submit')
+    await app.settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.paths().at(-1)).toBe('pages/attend/affairDetail/affairDetail')
+    await app.shell.stack.back()
+    await app.settle()
+    expect(app.top()).toBe(screen)
+    expect(app.server.sent(WF('InitInsert'))).toHaveLength(2)
+    expect([s.WFRUNID, byField(s.flied, 'BT').VALUE]).toEqual(['', ''])
+    // a save alone keeps the saved record on the form
+    fillRequired(s)
+    screen.subEdit('save')
+    await app.settle()
+    screen.onShow()
+    expect(s.WFRUNID).toBe('R100')
+  })
+
   it('when the submit fails after the save, the next 提交 updates the record and submits again', async () => {
     const { app, screen, s } = await form({ doSubmit: { STATE: 1, MSG: '流程未启用' } })
     fillRequired(s)
@@ -364,7 +384,7 @@ describe('dates, times and yes/no', () => {
 })
 
 describe('the inline rows', () => {
-  it('a row deleted before the first save is not sent; after it, the delete goes out, is not awaited, and a refusal leaves the row removed', async () => {
+  it('a row deleted before the first save is not sent; after it, the delete goes out, is not awaited, and a refusal puts the row back', async () => {
     const { app, screen, s, f } = await form({ DeleteMxRecord: { STATE: 1, MSG: '明细已锁定' } })
     f.addOneMX()
     f.delMX(1)
@@ -384,7 +404,8 @@ describe('the inline rows', () => {
     await app.settle()
     expect(app.server.sent(WF('DeleteMxRecord'))[0].json).toEqual({ TABLE: 'T_CAR_MX', FIELDS: JSON.stringify(gone), ...CONTEXT })
     expect(app.ui.lastToast).toEqual(failToast('明细已锁定'))
-    expect(s.DETAILS).toHaveLength(2)
+    expect(s.DETAILS).toHaveLength(3)
+    expect(s.DETAILS[2].FIELDS).toBe(gone)
   })
 })
 

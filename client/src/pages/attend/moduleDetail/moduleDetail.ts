@@ -35,6 +35,8 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   private open = true
   /** bumped whenever the form is discarded, so late replies for the old one change nothing */
   private generation = 0
+  /** the record shown was sent on: whatever road leads back here, the form starts blank */
+  private submitted = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -83,7 +85,8 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   }
 
   onShow(): void {
-    if (this.state.topTab === 2) this.getDBSWLIST()
+    if (this.submitted && this.state.topTab === 1) this.chooseTab(1)
+    else if (this.state.topTab === 2) this.getDBSWLIST()
     else if (this.state.topTab === 3) this.getYBSWLIST()
   }
 
@@ -123,6 +126,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   chooseTab(n: number): void {
     const s = this.state
     this.generation++
+    this.submitted = false
     s.DETAILS = []
     s.WFRUNID = ''
     s.FGFIELD = 0
@@ -245,6 +249,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
           return
         }
         this.ui.toast({ title: '提交成功', icon: 'success', duration: 1500 })
+        this.submitted = true
         s.uploaderShown = false
         this.timers.setTimeout(() => void this.nav.open(address), 1500)
       },

@@ -47,7 +47,15 @@ export default class SonTable extends Screen<SonTableState> {
   constructor(ctx: ScreenContext) {
     super(ctx, { ...formState(), item: null, WFID: '', mainFlied: [], editpower: '', delPower: '' })
     this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
-    this.form = new FormController({ ctx, state: this.state, step: () => null, editable: () => this.state.editpower !== 'N', request: this.send })
+    this.form = new FormController({
+      ctx,
+      state: this.state,
+      step: () => null,
+      editable: () => this.state.editpower !== 'N',
+      // a choice box asks for the edit right itself, not merely its absence
+      choosable: () => this.state.editpower === 'Y',
+      request: this.send,
+    })
   }
 
   onLoad(params: Record<string, string>): void {

@@ -1,0 +1,52 @@
+import type { ScreenContext } from '../../../app/context.ts'
+import type { Reply, RequestOptions } from '../../../common/request.ts'
+
+export const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+export const UPDATE_CLOCK = `${KQ}updateClock`
+
+export type CountScope = '全部' | '个人' | '团队'
+
+/** The fields the clock-in screen holds itself: the mode, the person shown and the header. */
+export interface ScreenFields {
+  tabFlag: number
+  detailFlag: boolean
+  RYGH: string
+  ID: string
+  detailDate: string
+  headPic: string
+  nameStr: string
+  departStr: string
+  amRuleTime: string
+  pmRuleTime: string
+}
+
+/** The screen's operations one part asks of another. */
+export interface ClockOperations {
+  chooseAdmin(tab: number): void
+  getCountInfo(date: string, scope: CountScope): void
+  jumpToApply(name: string, id?: string): void
+}
+
+/** What a part of the clock-in screen reaches through the screen that composes it. */
+export interface ClockHost {
+  readonly ctx: ScreenContext
+  /** a request whose answers are dropped once the screen has closed; a failure toasts its message */
+  send(options: RequestOptions & { success?: (res: Reply) => void }): void
+  failToast(title: unknown): void
+  closed(): boolean
+  readonly screen: ClockOperations
+}
+
+/** A part of the clock-in screen: one job on its share of the screen's one state. */
+export abstract class ClockPart<S extends object> {
+  constructor(
+    protected readonly host: ClockHost,
+    protected readonly state: S,
+  ) {}
+
+  protected get nav() { return this.host.ctx.nav }
+  protected get ui() { return this.host.ctx.ui }
+  protected now(): Date { return this.host.ctx.clock() }
+  protected send(options: Parameters<ClockHost['send']>[0]): void { this.host.send(options) }
+  protected failToast(title: unknown): void { this.host.failToast(title) }
+}

@@ -51,7 +51,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const port = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, TZ: 'Asia/Shanghai', LOG_LEVEL: logLevel, ...options.env, PORT: String(port), HOST: host, DATA_DIR: dataDir },
+      env: { ...process.env, LOG_LEVEL: logLevel, ...options.env, PORT: String(port), HOST: host, DATA_DIR: dataDir },
       // the IPC channel carries the journeys' push commands
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     })

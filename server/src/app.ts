@@ -6,6 +6,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { companyTime } from '../../shared/companyTime.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
@@ -121,7 +122,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const push = createPush({ db, settings, clock, log: app.log, userOfToken: (token) => asUser(userOfToken(token)) })
   app.decorate('push', push.notifier)
-  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log, guard: passwordGuard(clock), push: push.notifier }
+  const deps: ServiceDeps = { db, settings, dataDir, clock, time: companyTime(settings.timeZone), log: app.log, guard: passwordGuard(clock), push: push.notifier }
 
   // expired rows are dropped once no silent login may renew them
   tokens.purge(clock().getTime())

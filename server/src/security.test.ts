@@ -13,6 +13,7 @@ import { FIRST_LOCK_MS, LOCKED, LONGEST_LOCK_MS, passwordGuard, WRONG_LIMIT } fr
 import type { Service } from './routes.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { BAD_CREDENTIALS, LOGIN_LAPSED } from './services/login.ts'
+import { companyTime } from '../../shared/companyTime.ts'
 
 const GET_TOKEN = '/T_INDEX/Login.aspx/GetLoginToken'
 const SYSTEM_LOGIN = '/T_INDEX/Login.aspx/MPSystemLogin'
@@ -303,7 +304,7 @@ describe('every call', () => {
     await begin()
     for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
       const mod = (await import(`./services/${file}`)) as { default: Service }
-      mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, log: server.app.log, guard: passwordGuard(() => now), push: server.app.push })
+      mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(() => now), push: server.app.push })
     }
     expect(found.length).toBeGreaterThan(10)
     expect(found.filter(([, schema]) => !schema).map(([path]) => path)).toEqual([])

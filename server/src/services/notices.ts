@@ -1,6 +1,5 @@
 import { join } from 'node:path'
 import { accountChecker } from '../authenticate.ts'
-import { localDateTime } from '../clock.ts'
 import { NOTICE_FILES_DIR, NOTICE_FILES_PATH, noticeRepo } from '../db/notices.ts'
 import { ok, refuse } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
@@ -17,7 +16,7 @@ const positive = (v: unknown): number | null => {
   return Number.isInteger(n) && n >= 1 ? n : null
 }
 
-const service: Service = (routes, { db, clock, dataDir, guard }) => {
+const service: Service = (routes, { db, time, clock, dataDir, guard }) => {
   const notices = noticeRepo(db)
   const authenticate = accountChecker(db, guard, clock)
 
@@ -35,7 +34,7 @@ const service: Service = (routes, { db, clock, dataDir, guard }) => {
   routes.call('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', ({ user, body: b }) => {
     const notice = notices.visible(user.company_id, text(b.NOTICEID))
     if (!notice) return refuse(NO_SUCH_NOTICE)
-    notices.markRead(notice.id, user.id, localDateTime(clock()))
+    notices.markRead(notice.id, user.id, time.dateTime(clock()))
     const xq = {
       TITLE: notice.subject,
       FBRBM: notice.publisher,

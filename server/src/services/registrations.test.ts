@@ -200,9 +200,9 @@ describe('the attendance workflow', () => {
     expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '客户现场调试' }) })).toMatchObject({ STATE: 0 })
     expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '改了' }) })).toMatchObject({ STATE: 1, MSG: NO_CHANGE })
 
-    // a late punch counts only approved registrations; the field work that a punch or make-up asked for counts once sent on
+    // the field work that a punch or make-up asked for counts once sent on, also before the screen has its mark
     const exists = { sSXBLX: '1', sSXBSJ: '09:00', sKQSJ: '2026-6-18 09:30:00', sWQBZ: '', sGZRQ: '2026-06-18' }
-    expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'N' })
+    expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'Y' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'Y' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sWQBZ: 'C' })).toMatchObject({ KQBZ: 'N' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sKQSJ: '2026-6-18 18:01:00', sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'N' })
@@ -478,5 +478,30 @@ describe('the to-do list', () => {
   it('refuses an unknown scope', async () => {
     const s = await server()
     expect(await list(as(s, USER.staff), { AFFAIRID: 'X' })).toMatchObject({ STATE: 1, MSG: '参数AFFAIRID的取值不正确' })
+  })
+})
+
+describe('field work sent on and the punch that asked for it', () => {
+  const INIT = `${KQ}initDKXX`
+  const EXISTS = `${KQ}ExistsKqsp`
+  it('marks the moment as field work before the approval, so the late punch goes through with its mark', async () => {
+    const s = await server()
+    const call = as(s, USER.staff)
+    // before: nothing covers 10:00
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: '' })).toMatchObject({ KQBZ: 'N' })
+    const ids = await saveLeave(call, { LX: '02', KS: '2026-6-17 09:00', JS: '2026-6-17 12:00', SY: '现场巡检' })
+    // saved at registration only: not yet a cover
+    expect((await call(INIT, { sJBBCID: '' })).WQBZ).toBe('')
+    await sendToManager(call, ids)
+    const init = await call(INIT, { sJBBCID: '' })
+    expect(init.WQBZ).toBe('Y')
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: '' })).toMatchObject({ KQBZ: 'Y' })
+    // a trip asked for explicitly is still not covered by field work
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: 'C' })).toMatchObject({ KQBZ: 'N' })
+    const punched = await call(`${KQ}doPunchIn`, {
+      sRYGH: '', sGZRQ: String(init.DKRQ), sFZID: init.FZID, sBCID: init.BCID, sWQBZ: '', sYCDKYY: '', sDKDZ: '外地', fJD: 104.1, fWD: 30.6, iGZSD: init.GZSD,
+    })
+    expect(punched).toMatchObject({ STATE: 0 })
+    expect(s.db.prepare("SELECT field FROM punches WHERE user_id = ? AND work_date = '2026-06-17' AND kind = '1'").pluck().get(USER.staff)).toBe('Y')
   })
 })

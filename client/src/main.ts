@@ -17,6 +17,7 @@ import { whenIdle } from './platform/web/idle.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
 import { nameInstallFiles, registerAppWorker } from './platform/web/serviceWorker.ts'
+import { overlays } from './platform/overlays.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
@@ -35,6 +36,7 @@ const common = {
   drafts: webDraftStore(),
   // at once: the start screen's fixed wait is the time the next screen's code has to arrive in
   prefetch: (path: string) => prefetchScreens([path]),
+  overlays,
 }
 
 /** Runs `fn` in idle time once the start has led to its first screen and that screen is drawn. */

@@ -329,6 +329,31 @@ describe('make-up punches', () => {
     expect(await as(s, USER.staff)(P.bkxx, { sRYGH: '', sBKSJ: date, sBCID: '' })).toMatchObject({ STATE: 0, CANBK })
   })
 
+  // the office shift BC02 has four cards: 08:30 on and 12:00 off, 13:30 on and 17:30 off; 2026-06-16 and -17 are working days
+  it.each([
+    ['a past day with every card missed', '2026-06-16', [12, 30], [], { SXBLX: '1', YXDKSJ: '08:30', GZSD: '1' }],
+    ['a past day with three cards missed after the first', '2026-06-16', [12, 30], ['1-1'], { SXBLX: '2', YXDKSJ: '12:00', GZSD: '1' }],
+    ['a past day with the afternoon\'s two cards missed', '2026-06-16', [12, 30], ['1-1', '1-2'], { SXBLX: '1', YXDKSJ: '13:30', GZSD: '2' }],
+    ['a past day with every card made', '2026-06-16', [12, 30], ['1-1', '1-2', '2-1', '2-2'], { CANBK: 'N' }],
+    ['today with the morning missed and the afternoon not yet due', '2026-06-17', [12, 30], [], { SXBLX: '1', YXDKSJ: '08:30', GZSD: '1' }],
+    ['today with the morning made and the next card not yet due', '2026-06-17', [12, 30], ['1-1', '1-2'], { CANBK: 'N' }],
+    ['today at the very minute of the next card', '2026-06-17', [13, 30], ['1-1', '1-2'], { CANBK: 'N' }],
+    ['today once the next card\'s time has passed', '2026-06-17', [14, 0], ['1-1', '1-2'], { SXBLX: '1', YXDKSJ: '13:30', GZSD: '2' }],
+  ] as const)('getBKXX offers the earliest missed card whose time has passed: %s', async (_c, date, [h, m], made, offer) => {
+    // the company's wall clock (Beijing time) on 2026-06-17
+    const now = new Date(`2026-06-17T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00+08:00`)
+    srv = await startTestServer({ clock: () => now, now })
+    srv.db.prepare('DELETE FROM punches WHERE user_id = ? AND work_date = ?').run(USER.mobile, date)
+    const rules: Record<string, string> = { '1-1': '08:30', '1-2': '12:00', '2-1': '13:30', '2-2': '17:30' }
+    for (const card of made) {
+      const [period, kind] = card.split('-')
+      srv.db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result)
+        VALUES (?, ?, 'FZ02', 'BC02', ?, ?, ?, ?, ?, '正常')`).run(`DK-${card}`, USER.mobile, date, Number(period), kind, rules[card], `${date} ${rules[card]}:00`)
+    }
+    const expected = 'CANBK' in offer ? { CANBK: 'N', SXBLX: '', YXDKSJ: '', GZSD: '' } : { CANBK: 'Y', ...offer }
+    expect(await as(srv, USER.mobile)(P.bkxx, { sRYGH: '', sBKSJ: date, sBCID: '' })).toMatchObject({ STATE: 0, GZRQ: date, BCID: 'BC02', FZID: 'FZ02', ...expected })
+  })
+
   it('refuses a make-up for someone else, and the record to another user', async () => {
     const s = await server()
     expect(await as(s, USER.staff)(P.bkxx, { sRYGH: USER.manager, sBKSJ: '2026-06-16', sBCID: '' })).toMatchObject({ STATE: 1 })

@@ -87,7 +87,7 @@ export type FileResolver = (name: string, query: Record<string, string>) => stri
 
 export interface FileRoutes {
   /** files at `prefix` + a plain name (letters, digits, "-", "_", one extension), from GET requests */
-  files(prefix: string, resolve: FileResolver): void
+  files(prefix: string, resolve: FileResolver, options?: Pick<CallOptions, 'rateLimit'>): void
 }
 
 export type Service = (routes: Routes & FileRoutes, deps: ServiceDeps) => void

@@ -21,8 +21,11 @@ const NO_TEAM = '没有查看团队考勤的权限'
 const NO_SHIFT_TODAY = '今日未排班，请先选择班次'
 const NO_SUCH_PUNCH = '打卡记录不存在'
 const NOT_UPDATABLE = '该打卡记录不能更新'
+export const NO_EXPLANATION = '该异常记录尚无已提交的考勤申请，不能标记为已处理'
 /** a named place is given when the phone is this close to it */
 const PLACE_RADIUS = 200
+/** leave classes of field work ("02") and business trips ("15"), whose punches carry the marks "Y" and "C" */
+const FIELD_CLASSES = ['02', '15']
 
 // dates the client writes: year, month and day without leading zeros, joined by "-" or "."
 const DATE = { type: 'string', maxLength: 10, pattern: '^\\d{4}[-.]\\d{1,2}[-.]\\d{1,2}$' }
@@ -66,8 +69,11 @@ const service: Service = (routes, { db, time, clock }) => {
   const covered = (userId: string, at: string, classes?: string[]) =>
     punches.leavesAt(userId, at).some((l) => !classes || classes.includes(l.class_id))
 
-  /** field-work mark due now from approved field work or trips */
-  const fieldMark = (userId: string, at: string) => (covered(userId, at, ['02']) ? 'Y' : covered(userId, at, ['15']) ? 'C' : '')
+  /** approved, or sent on and waiting for the manager: either lets the punch that asked for it carry on */
+  const coveredOrSentOn = (userId: string, at: string, classes: string[]) => covered(userId, at, classes) || records.awaitingApproval(userId, at, classes)
+
+  /** field-work mark of a moment from field work or a trip, approved or sent on */
+  const fieldMark = (userId: string, at: string) => (coveredOrSentOn(userId, at, ['02']) ? 'Y' : coveredOrSentOn(userId, at, ['15']) ? 'C' : '')
 
   /** a person the acting user may look at: the user, or a member of the user's team */
   const viewable = (user: UserRow, personId: string): UserRow | undefined => {
@@ -134,9 +140,9 @@ const service: Service = (routes, { db, time, clock }) => {
     const at = `${day} ${hour.slice(0, 5).padStart(5, '0')}`
     const wq = text(body.sWQBZ)
     const classes = wq === 'Y' ? ['02'] : wq === 'C' ? ['15'] : undefined
-    // field work or a trip just sent on counts too, so the punch or make-up that asked for it carries on;
-    // both then wait for the same manager's decision
-    const sentOn = classes !== undefined && records.awaitingApproval(user.id, at, classes)
+    // field work or a trip just sent on counts too, so the punch or make-up that asked for it carries on
+    // (also when the screen has no mark yet); both then wait for the same manager's decision
+    const sentOn = records.awaitingApproval(user.id, at, classes ?? FIELD_CLASSES)
     return ok({ KQBZ: sentOn || covered(user.id, at, classes) ? 'Y' : 'N' })
   }, { body: body({ sSXBLX: str(2), sSXBSJ: str(8), sKQSJ: DATE_TIME, sWQBZ: FLAG(['', 'Y', 'C', 'N']), sGZRQ: str(19), ...CONTEXT }, ['sKQSJ']) })
 
@@ -159,8 +165,8 @@ const service: Service = (routes, { db, time, clock }) => {
     const nowMinutes = minutesOf(time.hhmm(now))
     const refused = refusal(card, punchOf(made, card), nowMinutes)
     if (refused) return fail(refused)
-    const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : ''
     const at = time.dateTime(now)
+    const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : fieldMark(user.id, at.slice(0, 16))
     const { result, minutes, overtimeHours } = judge(card, nowMinutes, covered(user.id, at.slice(0, 16)))
     punches.insert({
       id: punches.newId(), user_id: user.id, group_id: group.id, shift_id: shift.id, work_date: today, period: card.period, kind,
@@ -174,10 +180,14 @@ const service: Service = (routes, { db, time, clock }) => {
 
   routes.call(`${KQ}updateClock`, ({ user, body }) => {
     const row = punches.byId(text(body.CLOCKID))
+    const handling = text(body.sYCCL) === 'Y'
+    const ofTeam = !!row && row.user_id !== user.id && punches.teamOf(user.id).some((m) => m.id === row.user_id)
     // another person's record reads as missing, so ids cannot be probed
-    if (!row || (row.user_id !== user.id && !(text(body.sYCCL) === 'Y' && punches.teamOf(user.id).some((m) => m.id === row.user_id)))) return fail(NO_SUCH_PUNCH)
-    if (text(body.sYCCL) === 'Y') {
+    if (!row || (row.user_id !== user.id && !(handling && ofTeam))) return fail(NO_SUCH_PUNCH)
+    if (handling) {
       if (!ABNORMAL.includes(row.result)) return fail('该记录没有需要处理的异常')
+      // one's own record is handled by an application sent on for it; another's by the team's manager
+      if (!ofTeam && !records.explains(row)) return fail(NO_EXPLANATION)
       punches.markHandled(row.id)
       return ok()
     }
@@ -307,7 +317,8 @@ const service: Service = (routes, { db, time, clock }) => {
       DELAYDUR: total(RESULT.late),
       EARLYNUM: count(RESULT.early),
       EARLYDUR: total(RESULT.early),
-      NOCOUNTS: count(RESULT.missing),
+      // missing cards of worked days: an absence day counts as 旷工 only
+      NOCOUNTS: rows.filter((p) => p.result === RESULT.missing && worked.includes(p.work_date)).length,
       NEGLECTS: absent.length,
       OUTS: rows.filter((p) => p.punched_at && p.field === 'Y').length,
       OUTWORKS: rows.filter((p) => p.punched_at && p.field === 'C').length,

@@ -4,6 +4,7 @@ import { failureText, type MyRequest, type Reply } from '../../../common/request
 import { asText, isBlank, parseList } from '../../../common/text.ts'
 import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow/flow.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
+import { FormDraft, formValues, putFormValues, type FormValues } from '../../../components/form/draft.ts'
 import { deepCopy, encodeRows, keyFields, type AttachedFile, type DetailRow } from '../../../components/form/fields.ts'
 import { FormController, formState, readFields, readRows, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 import { HAND_OVER, NO_NEW_ROW, readTemplate } from '../../../components/form/form.ts'
@@ -52,9 +53,14 @@ export default class AffairDetail extends Screen<AffairDetailState> {
   readonly form: FormController
   readonly files: Attachments
   readonly flow: FlowHost
+  /** what the user changed in the fields and rows, kept until saved; bound to the step and the edit right */
+  readonly draft: FormDraft<FormValues>
   private readonly send: MyRequest
   private open = true
   private loads = 0
+  /** the record the draft belongs to, as opened */
+  private draftKey: [string, string] = ['', '']
+  private draftStarted = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -80,7 +86,13 @@ export default class AffairDetail extends Screen<AffairDetailState> {
       hoursTime: '',
     })
     const s = this.state
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
+    this.draft = new FormDraft<FormValues>({
+      ctx,
+      snapshot: () => formValues(s),
+      restore: (kept) => putFormValues(s, kept),
+      guard: () => ({ step: s.WFPID, edit: s.editpower }),
+    })
+    this.send = whileOpen(this.draft.watchRefusals(ctx.request), () => this.open, ctx.ui)
     // rows follow the record's edit right too: the server refuses a row change by a user without it
     this.form = new FormController({ ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' })
     this.files = new Attachments({
@@ -115,6 +127,8 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     s.SWTYPE = params.SWTYPE ?? ''
     s.WFD_AMID = params.WFD_AMID ?? ''
     s.newAdd = params.newAdd ?? ''
+    this.draftKey = [`affairDetail:${s.WFID}`, s.WFRUNID]
+    this.draft.bind(...this.draftKey)
     this.initAdd()
     s.powerList = (parseList<unknown>(params.power) ?? []).map(asText)
     s.LCZT = params.LCZT ?? ''
@@ -128,6 +142,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
 
   onUnload(): void {
     this.open = false
+    this.draft.leave()
     this.flow.stop()
   }
 
@@ -182,6 +197,10 @@ export default class AffairDetail extends Screen<AffairDetailState> {
       success: (res) => {
         if (asked !== this.loads) return
         this.showDetail(record(res.DBSWMX), record(res.info))
+        // a later load shows the server's record again: what was typed before it is no draft any more
+        if (this.draftStarted) this.draft.reloaded()
+        else void this.draft.start(...this.draftKey)
+        this.draftStarted = true
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -239,6 +258,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
       url: `${WORKFLOW}UpdateInfo`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, FIELDS: JSON.stringify(s.flied), MXTABLE: s.DETAILSMb?.TABLE ?? '', MXRECORDS: encodeRows(s.DETAILS, true) },
       success: () => {
+        this.draft.saved()
         if (saveOnly) this.ui.toast({ title: '保存成功', icon: 'success', duration: 2000 })
         else this.manageManner('doSubmit', direct)
       },

@@ -7,6 +7,7 @@ import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { continueOn } from '../../../components/attendance/continuation.ts'
 import { durationTexts, fixed, isLater, savedDaysExceeded, wireText } from '../../../components/attendance/record.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
+import { FormDraft } from '../../../components/form/draft.ts'
 import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
@@ -19,6 +20,7 @@ export const OTHER_REASON = '其他客观原因'
 /** the positions of `VAL`: type, start, end, reason, late flag, emergency reason id, other reason */
 export const SAVE_KEY = 'LX,KS,JS,SY,BL,TF,QT'
 export const DELETE_QUESTION = '您确定要删除当前记录？'
+const DRAFT_FORM = 'attendAufze'
 
 export interface Choice {
   label: string
@@ -64,14 +66,20 @@ export interface AttendAufzeState {
   hoursTime: string
 }
 
+/** What a registration keeps of what the user typed; hours and days come from the server again. */
+const TYPED = ['ID', 'WFID', 'WFRUNID', 'checkType', 'checkTypeValue', 'pickerSVal', 'pickerEVal', 'reason', 'buluCheck', 'TFReason', 'reasonValue', 'otherReason'] as const
+type Typed = Pick<AttendAufzeState, (typeof TYPED)[number]>
+
 /** Attendance registration: leave, field work and trips, saved and sent through the attendance workflow. */
 export default class AttendAufze extends Screen<AttendAufzeState> {
   readonly flow: FlowHost
   readonly bar: ActionBar
   readonly startPicker: DatetimeModel
   readonly endPicker: DatetimeModel
+  readonly draft: FormDraft<Typed>
   private readonly send: MyRequest
   private open = true
+  private draftStarted = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -87,7 +95,19 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       powerList: newRecordFlags(), btnFlag: 0, btnClick: 0,
       flowList: [], hoursTime: '',
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
+    const s = this.state
+    this.draft = new FormDraft<Typed>({
+      ctx,
+      snapshot: () => Object.fromEntries(TYPED.map((k) => [k, s[k]])) as Typed,
+      restore: (kept) => {
+        Object.assign(s, kept)
+        const type = s.checkTypeList.find((c) => c.value === s.checkTypeValue)
+        if (type && this.typeChoosable) s.workTimeValue = `${type.days ?? ''}天`
+        if (this.startChosen && this.endChosen && s.checkTypeValue) this.getGS()
+      },
+      guard: () => ({ step: s.nowFlow, edit: s.canedit }),
+    })
+    this.send = whileOpen(this.draft.watchRefusals(ctx.request), () => this.open, ctx.ui)
     this.flow = new FlowHost(this.state, { timers: ctx.timers, clock: ctx.clock })
     this.startPicker = new DatetimeModel(ctx.clock, 'datetime')
     this.endPicker = new DatetimeModel(ctx.clock, 'datetime')
@@ -115,19 +135,22 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       s.checkType = params.name
       this.nav.setTitle(params.name)
     }
-    if (params.name && params.name !== '其他') this.getLastAttn(s.checkTypeValue)
+    const lastAsked = !!params.name && params.name !== '其他'
+    if (lastAsked) this.getLastAttn(s.checkTypeValue)
     if (params.name === '其他') s.YMLX = 1
     if (params.WFID) {
       s.WFID = params.WFID
       s.WFRUNID = params.WFRUNID ?? ''
       s.powerList = []
+      this.draft.bind(DRAFT_FORM, s.WFRUNID)
       this.getDetail()
-    }
+    } else if (!lastAsked) this.startNewDraft()
     this.getAttnCond()
   }
 
   onUnload(): void {
     this.open = false
+    this.draft.leave()
     this.flow.stop()
   }
 
@@ -147,14 +170,29 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       url: ATTENDANCE.GetLastAttn,
       data: { KQFL: code },
       success: (res) => {
-        if (!asText(res.WFID)) return
+        if (!asText(res.WFID)) return this.startNewDraft()
         const s = this.state
         s.WFID = asText(res.WFID)
         s.WFRUNID = asText(res.WFRUNID)
         s.powerList = []
         this.getDetail()
       },
+      fail: (res) => {
+        this.failToast(failureText(res, 'MSG'))
+        this.startNewDraft()
+      },
+      error: () => {
+        this.failToast(NETWORK_MESSAGE)
+        this.startNewDraft()
+      },
     })
+  }
+
+  /** A registration not saved yet: its draft belongs to its type. */
+  private startNewDraft(): void {
+    if (this.draftStarted || !this.open) return
+    this.draftStarted = true
+    void this.draft.start(DRAFT_FORM, `new:${this.state.checkTypeValue || this.state.checkTypeName}`)
   }
 
   getAttnCond(): void {
@@ -198,6 +236,9 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
         s.outWorkFlag = s.buluCheck ? 'Y' : 'N'
         this.getGS()
         this.flow.show(logs, null)
+        if (this.draftStarted) this.draft.reloaded()
+        else void this.draft.start(DRAFT_FORM, s.WFRUNID)
+        this.draftStarted = true
       },
     })
   }
@@ -325,6 +366,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
         s.WFID = asText(res.WFID)
         s.WFRUNID = asText(res.WFRUNID)
         this.getGS()
+        this.draft.saved()
         if (action) return this.bar.setCheck(action)
         this.ui.toast({ title: '保存成功', icon: 'success', position: 'bottom', duration: 1500 })
         this.nav.callHook(1, 'searchCheck')

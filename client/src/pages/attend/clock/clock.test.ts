@@ -659,4 +659,10 @@ describe('detail mode', () => {
     await app.settle()
     expect(app.topEntry().params).toMatchObject({ detailFlag: 'false', RYGH: 'U1005' })
   })
+
+  it('offers no registration for another person\'s abnormal record', async () => {
+    const { s, screen } = await open({}, '2026-06-17T10:00:00', '?detailFlag=true&ID=U1005&time=2026-6-9')
+    screen.chooseApply('09:12', 'DK9')
+    expect([s.applyFlag, s.chooseDkId]).toEqual([false, ''])
+  })
 })

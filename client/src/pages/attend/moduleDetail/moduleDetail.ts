@@ -5,8 +5,17 @@ import { failureText, type MyRequest, type Reply } from '../../../common/request
 import { asText, parseList } from '../../../common/text.ts'
 import { powerText, type AffairSummary } from '../../../components/affairs/affairs.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
+import { FormDraft, formValues, putFormValues, type FormValues } from '../../../components/form/draft.ts'
 import { applyAutoDefaults, applyDisplayNames, deepCopy, encodeRows, keyFields, linkGroup, type DetailRow } from '../../../components/form/fields.ts'
 import { FormController, formState, HAND_OVER, NO_NEW_ROW, readFields, readRows, readTemplate, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+
+/** What the new affair form keeps of a record not yet submitted: values, rows, the attachment group and files. */
+interface Typed extends FormValues {
+  FILES: ModuleDetailState['FILES']
+  FGFIELD: ModuleDetailState['FGFIELD']
+  WFRUNID: string
+  LCZT: string | undefined
+}
 
 export interface ModuleDetailState extends FormState, AttachmentState {
   moduleID: string
@@ -31,6 +40,7 @@ export interface ModuleDetailState extends FormState, AttachmentState {
 export default class ModuleDetail extends Screen<ModuleDetailState> {
   readonly form: FormController
   readonly files: Attachments
+  readonly draft: FormDraft<Typed>
   private readonly send: MyRequest
   private open = true
   /** bumped whenever the form is discarded, so late replies for the old one change nothing */
@@ -58,8 +68,20 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
       delPower: '',
       affairList: [],
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
     const s = this.state
+    this.draft = new FormDraft<Typed>({
+      ctx,
+      snapshot: () => ({ ...formValues(s), FILES: s.FILES, FGFIELD: s.FGFIELD, WFRUNID: s.WFRUNID, LCZT: s.LCZT }),
+      restore: (kept) => {
+        putFormValues(s, kept)
+        s.FILES = kept.FILES ?? []
+        s.filesFlag = s.FILES.length > 0
+        s.FGFIELD = kept.FGFIELD ?? 0
+        s.WFRUNID = kept.WFRUNID ?? ''
+        s.LCZT = kept.LCZT
+      },
+    })
+    this.send = whileOpen(this.draft.watchRefusals(ctx.request), () => this.open, ctx.ui)
     this.form = new FormController({ ctx, state: s, step: () => s.WFPID, request: this.send, deleteRowsOnServer: () => !isUnsaved(s.WFRUNID) })
     this.files = new Attachments({
       ctx,
@@ -92,6 +114,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
 
   onUnload(): void {
     this.open = false
+    this.draft.leave()
   }
 
   onNavigationBarButtonTap(index: number): void {
@@ -118,6 +141,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         s.DETAILSMb = template
         s.DETAILS = template ? [deepCopy({ FIELDS: template.FIELDS })] : []
         this.files.armLater(1500)
+        void this.draft.start(`moduleDetail:${s.moduleID}`, 'new')
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -127,6 +151,8 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     const s = this.state
     this.generation++
     this.submitted = false
+    // leaving tab 1 discards the form, and its draft with it
+    this.draft.leave()
     s.DETAILS = []
     s.WFRUNID = ''
     s.FGFIELD = 0
@@ -169,6 +195,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         s.WFRUNID = asText(res.WFRUNID)
         this.files.armLater(1000)
         this.getDBSWMX()
+        this.draft.saved()
         if (mode === 'save') this.ui.toast({ title: '保存成功', icon: 'success', duration: 1500 })
         else this.submit()
       },
@@ -185,6 +212,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
       data: { WFID: s.moduleID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, FIELDS: JSON.stringify(s.flied), MXTABLE: this.mxTable(), MXRECORDS: encodeRows(s.DETAILS, true) },
       success: () => {
         if (generation !== this.generation) return
+        this.draft.saved()
         if (mode === 'save') {
           this.ui.toast({ title: '保存成功', icon: 'success', duration: 1500 })
           this.getDBSWMX()
@@ -215,6 +243,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         const tables = parseList<Record<string, unknown>>(detail.DETAILS) ?? []
         if (tables.length && tables[0] && 'RECORDS' in tables[0]) s.DETAILS = readRows(tables[0].RECORDS)
         this.form.nameAll()
+        this.draft.reloaded()
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -242,6 +271,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
       data: { WFID: s.moduleID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, DIRECT: 'Y' },
       success: (res: Reply) => {
         if (generation !== this.generation) return
+        this.draft.saved()
         const address = this.detailAddress()
         if (res.MSG === HAND_OVER) {
           const data = { ...res, TABLE: s.TABLE, LCZT: s.LCZT }

@@ -1,4 +1,4 @@
-import { getFlatternDistance, roundLike } from '../../../common/geo.ts'
+import { getFlatternDistance, roundLike } from '../../../../../shared/geo.ts'
 import { zone } from '../../../common/dates.ts'
 import { asText, isBlank, parseList } from '../../../common/text.ts'
 import { POSITION_DENIED, type Position } from '../../../platform/types.ts'

@@ -1,6 +1,6 @@
 // Punching and its records: the next punch, punches and their updates, day and month figures,
 // the team's day, and the demo map service.
-import { getFlatternDistance } from '../../../client/src/common/geo.ts'
+import { getFlatternDistance } from '../../../shared/geo.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { attendanceRepo, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'

@@ -1,6 +1,5 @@
 // Attendance registrations and make-up punches as stored, and the key/value form a registration
 // is saved in.
-import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 
 /** the workflow every attendance record runs in, and its approval step */
@@ -98,6 +97,9 @@ export function recordRepo(db: Db) {
     content = @content, late = @late, burst_id = @burst_id, other = @other, ratio = @ratio, group_id = @group_id, shift_id = @shift_id, work_date = @work_date,
     period = @period, punch_kind = @punch_kind, clock_id = @clock_id, field = @field, address = @address, longitude = @longitude, latitude = @latitude WHERE id = @id`)
   const byId = db.prepare<[string], RecordRow>('SELECT * FROM attendance_records WHERE id = ?')
+  // the day's ids sort by their number ("-10000" after "-9999"); "." is the character after "-"
+  const lastOfDay = db.prepare<[string, string], string>(`
+    SELECT id FROM attendance_records WHERE id > ? AND id < ? ORDER BY length(id) DESC, id DESC LIMIT 1`).pluck()
   const byRun = db.prepare<[number], RecordRow>('SELECT * FROM attendance_records WHERE run_id = ?')
   // the newest of a type still at its registration step, waiting for its author
   const last = db.prepare<[string, string, string], RecordRow>(`
@@ -145,7 +147,17 @@ export function recordRepo(db: Db) {
   })) as unknown as Record<ListFilter['scope'], { count: { get(f: ListFilter): number | undefined }; page: { all(f: ListFilter & { limit: number; offset: number }): RecordRow[] } }>
 
   return {
-    newId: () => `KQ${randomUUID().replace(/-/g, '').slice(0, 20)}`,
+    /**
+     * A readable number of the company-local day ("2026-07-15" gives "KQ20260715-0001", then
+     * "-0002"...). Call it inside the transaction that inserts the record, so two saves cannot
+     * take the same number. Nothing relies on it being hard to guess: every call checks rights.
+     */
+    newId(day: string): string {
+      const prefix = `KQ${day.replace(/-/g, '')}-`
+      const last = lastOfDay.get(prefix, `KQ${day.replace(/-/g, '')}.`)
+      const next = last ? Number(last.slice(prefix.length)) + 1 : 1
+      return `${prefix}${String(Number.isFinite(next) ? next : 1).padStart(4, '0')}`
+    },
     insert: (row: RecordRow) => void insert.run(row),
     update: (id: string, values: RecordValues) => void update.run({ ...values, id }),
     byId: (id: string) => byId.get(id),

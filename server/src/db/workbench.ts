@@ -22,11 +22,12 @@ export function workbenchRepo(db: Db) {
   const saveProject = db.prepare(`
     INSERT INTO home_projects (user_id, fanr, mklist, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (user_id) DO UPDATE SET fanr = excluded.fanr, mklist = excluded.mklist, updated_at = excluded.updated_at`)
-  const startable = db.prepare<[string], string>(`
+  const startable = db.prepare<[string, string], string>(`
     SELECT w.id FROM workflows w
     JOIN workflow_rights r ON r.workflow_id = w.id
+    JOIN workflow_companies c ON c.workflow_id = w.id
     JOIN wf_modules m ON m.id = w.module_id
-    WHERE r.role_id = ?
+    WHERE r.role_id = ? AND c.company_id = ?
     ORDER BY m.sort, w.sort, w.id`).pluck()
   const staff = db.prepare<[string], StaffRecord>(`
     SELECT u.id AS ID, u.name AS NAME, COALESCE(d.name, '') AS DEPNAME, u.photo AS HEADER FROM users u
@@ -39,8 +40,8 @@ export function workbenchRepo(db: Db) {
     /** the user's stored groups as the JSON text the client saved, or "" */
     homeProject: (userId: string): string => project.get(userId) ?? '',
     saveHomeProject: (userId: string, fanr: string, mklist: string, at: string) => void saveProject.run(userId, fanr, mklist, at),
-    /** ids of the workflows a role may start */
-    startableWorkflows: (roleId: string): string[] => startable.all(roleId),
+    /** ids of the workflows a role may start in a company */
+    startableWorkflows: (roleId: string, companyId: string): string[] => startable.all(roleId, companyId),
     staffOf: (companyId: string) => staff.all(companyId),
   }
 }

@@ -104,6 +104,16 @@ describe('conditions and durations', () => {
 })
 
 describe('saving a registration', () => {
+  it('numbers new records by the company day, one number each, also when saves come together', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const manager = as(s, USER.manager)
+    const saved = await Promise.all([staff, manager, staff, manager, staff].map((call, i) => saveLeave(call, { SY: `同时保存${i}` })))
+    expect(saved.map((r) => r.ATTNID).sort()).toEqual(['0001', '0002', '0003', '0004', '0005'].map((n) => `KQ20260617-${n}`))
+    // the number is shown, the record still opens only for who may see it
+    expect(await as(s, USER.mobile)(P.detail, { WFID: saved[0].WFID, WFRUNID: saved[0].WFRUNID })).toMatchObject({ STATE: 1 })
+  })
+
   it('stores the values with the computed duration, and a second save updates the same record', async () => {
     const s = await server()
     const call = as(s, USER.staff)

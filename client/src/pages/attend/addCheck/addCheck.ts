@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
-import { dayOf, pad2 as pad } from '../../../common/dates.ts'
+import { dayOf, zone } from '../../../common/dates.ts'
 import { ActionBar, MAIN_ACTION, type ActionBarState } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE as MAKE_UP } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
@@ -188,7 +188,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     const now = this.now()
     this.send({
       url: MAKE_UP.ExistsKqsp,
-      data: { sSXBLX: s.SXBLX, sSXBSJ: s.startTime, sKQSJ: `${s.startDay} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`, sWQBZ: s.WQBZ, sGZRQ: s.GZRQ },
+      data: { sSXBLX: s.SXBLX, sSXBSJ: s.startTime, sKQSJ: `${s.startDay} ${zone.time(now)}`, sWQBZ: s.WQBZ, sGZRQ: s.GZRQ },
       isLoading: false,
       success: (res) => {
         if (asText(res.KQBZ) !== 'N') return this.save()

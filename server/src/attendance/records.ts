@@ -1,6 +1,7 @@
 // Attendance registrations and make-up punches as stored, and the key/value form a registration
 // is saved in.
 import type { Db } from '../db/index.ts'
+import { HANDLED_RUNS, INVOLVED_RUNS, PENDING_RUNS } from '../workflow/runs.ts'
 
 /** the workflow every attendance record runs in, and its approval step */
 export const KQ_WORKFLOW = 'OA_KQSP'
@@ -127,16 +128,11 @@ export function recordRepo(db: Db) {
       AND ((a.kind = 'repunch' AND (a.clock_id = @clockId OR (a.work_date = @date AND a.period = @period AND a.punch_kind = @kind)))
         OR (a.kind = 'leave' AND substr(a.starts_at, 1, 16) <= @to AND substr(a.ends_at, 1, 16) >= @from))`).pluck()
 
-  const SCOPES = {
-    T: "EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId) AND r.step_id NOT IN ('ZZZZ', 'VVVV')",
-    D: `EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = @userId)
-        AND NOT (r.step_id NOT IN ('ZZZZ', 'VVVV') AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId))`,
-    A: `(r.author_id = @userId OR EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId)
-        OR EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = @userId))`,
-  }
-  const listed = Object.fromEntries(Object.entries(SCOPES).map(([scope, where]) => {
-    const sql = `FROM attendance_records a JOIN wf_runs r ON r.id = a.run_id JOIN users u ON u.id = a.user_id
-      WHERE a.kind = 'leave' AND ${where}
+  // each scope starts from the user's own rows; the record is found by its run
+  const SCOPES = { T: PENDING_RUNS, D: HANDLED_RUNS, A: INVOLVED_RUNS }
+  const listed = Object.fromEntries(Object.entries(SCOPES).map(([scope, runs]) => {
+    const sql = `FROM ${runs} CROSS JOIN attendance_records a ON a.run_id = r.id JOIN users u ON u.id = a.user_id
+      WHERE a.kind = 'leave'
         AND (@classId = '' OR a.class_id = @classId) AND (@step = '' OR r.step_id = @step)
         AND (@departmentId = '' OR u.department_id = @departmentId) AND (@staffId = '' OR a.user_id = @staffId)
         AND a.starts_at <= @to AND a.ends_at >= @from`

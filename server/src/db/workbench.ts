@@ -5,6 +5,9 @@ export interface UnreadNotice {
   GGZT: string
 }
 
+/** the workbench's carousel shows the newest unread notices up to this many; the notice list has them all */
+export const CAROUSEL_NOTICES = 10
+
 export interface StaffRecord {
   ID: string
   NAME: string
@@ -17,7 +20,7 @@ export function workbenchRepo(db: Db) {
     SELECT n.id AS GGID, n.subject AS GGZT FROM notices n
     WHERE (n.company_id = ? OR n.company_id IS NULL)
       AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)
-    ORDER BY n.published_at DESC, n.id`)
+    ORDER BY n.published_at DESC, n.id LIMIT ${CAROUSEL_NOTICES}`)
   const project = db.prepare<[string], string>('SELECT fanr FROM home_projects WHERE user_id = ?').pluck()
   const saveProject = db.prepare(`
     INSERT INTO home_projects (user_id, fanr, mklist, updated_at) VALUES (?, ?, ?, ?)
@@ -35,7 +38,7 @@ export function workbenchRepo(db: Db) {
     WHERE u.company_id = ? AND u.is_service = 0 AND u.disabled = 'N'
     ORDER BY d.sort, u.id`)
   return {
-    /** notices of the user's company (and those for everyone) the user has not read, newest first */
+    /** the newest notices of the user's company (and those for everyone) the user has not read, at most CAROUSEL_NOTICES */
     unreadNotices: (userId: string, companyId: string) => unread.all(companyId, userId),
     /** the user's stored groups as the JSON text the client saved, or "" */
     homeProject: (userId: string): string => project.get(userId) ?? '',

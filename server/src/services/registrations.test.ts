@@ -485,6 +485,21 @@ describe('the to-do list', () => {
     expect((await list(as(s, USER.mobile), { AFFAIRID: 'A', STAFFID: USER.staff })).TOTAL).toBe(0)
   })
 
+  it.each(['T', 'D', 'A'])('pages scope %s in one order when records start at the same time', async (AFFAIRID) => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    for (let day = 18; day <= 24; day++) await sendToManager(staff, await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` }))
+    for (let day = 18; day <= 22; day++) await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` })
+    s.db.prepare("UPDATE attendance_records SET starts_at = '2026-06-18 09:00:00' WHERE starts_at >= '2026-06-18'").run()
+    const whole = await list(staff, { AFFAIRID, PAGESIZE: 100 })
+    const ids = rows(whole).map((r) => r.ID)
+    expect(ids.length).toBeGreaterThan(4)
+    expect(new Set(ids).size).toBe(ids.length)
+    const paged: string[] = []
+    for (let page = 1; page <= Math.ceil(ids.length / 4); page++) paged.push(...rows(await list(staff, { AFFAIRID, PAGENUM: page, PAGESIZE: 4 })).map((r) => r.ID))
+    expect(paged).toEqual(ids)
+  })
+
   it('refuses an unknown scope', async () => {
     const s = await server()
     expect(await list(as(s, USER.staff), { AFFAIRID: 'X' })).toMatchObject({ STATE: 1, MSG: '参数AFFAIRID的取值不正确' })

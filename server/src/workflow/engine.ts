@@ -101,10 +101,11 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
   const mayStart = db.prepare<[string, string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM workflow_rights r JOIN workflow_companies c ON c.workflow_id = r.workflow_id
       WHERE r.workflow_id = ? AND r.role_id = ? AND c.company_id = ?)`).pluck()
-  const involvedIn = db.prepare<[string, string, string, string], number>(`
-    SELECT EXISTS (SELECT 1 FROM wf_runs r WHERE r.workflow_id = ? AND (r.author_id = ?
-      OR EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?)
-      OR EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = ?)))`).pluck()
+  // from the user's own rows: a workflow's runs are many, the user's few
+  const involvedIn = db.prepare<[{ workflowId: string; userId: string }], number>(`
+    SELECT EXISTS (SELECT 1 FROM wf_runs WHERE author_id = @userId AND workflow_id = @workflowId)
+      OR EXISTS (SELECT 1 FROM wf_todo t CROSS JOIN wf_runs r ON r.id = t.run_id WHERE t.user_id = @userId AND r.workflow_id = @workflowId)
+      OR EXISTS (SELECT 1 FROM wf_logs l CROSS JOIN wf_runs r ON r.id = l.run_id WHERE l.actor_id = @userId AND r.workflow_id = @workflowId)`).pluck()
 
   const now = () => time.dateTime(clock())
   const who = (user: UserRow): Who => ({ userName: user.name, depName: user.department_id ? (department.get(user.department_id) ?? '') : '', now: time.parts(clock()) })
@@ -223,7 +224,7 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
     stepName,
     mayStart: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1,
     /** may see a form: who may start it, or who has a run of it */
-    maySeeForm: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1 || involvedIn.get(workflowId, user.id, user.id, user.id) === 1,
+    maySeeForm: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1 || involvedIn.get({ workflowId, userId: user.id }) === 1,
     waitsFor,
     canRead: (run: RunRow, userId: string) => runs.involved(run.id, userId),
     canChange: (run: RunRow, userId: string) => rights(run, userId).CanEdit === 'Y',

@@ -1,7 +1,7 @@
 // The form controller: the chooser, the pickers and the inline detail rows of a form screen.
 import { markRaw } from 'vue'
 import type { ScreenContext } from '../../app/context.ts'
-import { failureText, NETWORK_MESSAGE, type MyRequest } from '../../common/request.ts'
+import { failureText, type MyRequest } from '../../common/request.ts'
 import { asText, parseList } from '../../common/text.ts'
 import { DatetimeModel } from '../myDatetime/datetime.ts'
 import {
@@ -379,25 +379,6 @@ export class FormController {
     applyDisplayNames(this.s.flied)
     for (const row of this.s.DETAILS) applyDisplayNames(row.FIELDS)
   }
-}
-
-/** Requests whose replies are dropped once the screen has closed. */
-export function whileOpen(request: MyRequest, isOpen: () => boolean, ui: ScreenContext['ui']): MyRequest {
-  const drop = <A extends unknown[]>(fn: ((...args: A) => void) | undefined, otherwise?: (...args: A) => void) =>
-    (...args: A) => {
-      if (!isOpen()) return
-      if (fn) fn(...args)
-      else otherwise?.(...args)
-    }
-  const bottom = (title: string) => ui.toast({ title, icon: 'none', position: 'bottom', duration: 2000 })
-  return (options) =>
-    request({
-      ...options,
-      success: drop(options.success),
-      fail: drop(options.fail, (res) => bottom(failureText(res, 'MSG'))),
-      error: drop(options.error, () => bottom(NETWORK_MESSAGE)),
-      complete: drop(options.complete),
-    })
 }
 
 /** The row list of a detail reply: records as field lists or as rows with `FIELDS`. */

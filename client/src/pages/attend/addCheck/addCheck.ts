@@ -1,12 +1,11 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { dayOf, pad2 as pad } from '../../../common/dates.ts'
 import { ActionBar, MAIN_ACTION, type ActionBarState } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE as MAKE_UP } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export interface Shift {
@@ -43,8 +42,6 @@ export interface AddCheckState extends ActionBarState {
 export default class AddCheck extends Screen<AddCheckState> {
   readonly bar: ActionBar
   readonly timePicker: DatetimeModel
-  private readonly send: MyRequest
-  private open = true
   /** a submission is under way, from the checks to the action's reply */
   private busy = false
   /** the card (work date, period, kind, shift) of the record saved here and not yet sent on */
@@ -57,9 +54,8 @@ export default class AddCheck extends Screen<AddCheckState> {
       ID: '', WFID: '', WFRUNID: '', LCZT: '', nowFlow: '', timeShow: false,
       powerList: [], btnFlag: 0, btnClick: 0,
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
     this.timePicker = new DatetimeModel(ctx.clock, 'time')
-    this.bar = new ActionBar(this.state, ctx, this.send, {
+    this.bar = new ActionBar(this.state, this.ctx, this.request, {
       mainShown: () => true,
       proceed: (_a, send) => send(),
       target: () => ({ ATTNID: this.state.ID, WFID: this.state.WFID, WFRUNID: this.state.WFRUNID, WFPID: this.state.nowFlow, LCZT: this.state.LCZT }),
@@ -84,14 +80,10 @@ export default class AddCheck extends Screen<AddCheckState> {
     this.getBKXX()
   }
 
-  onUnload(): void {
-    this.open = false
-  }
-
   getBKXX(): void {
     const s = this.state
     const named = s.BCID
-    this.send({
+    this.request({
       url: MAKE_UP.getBKXX,
       data: { sRYGH: s.RYGH, sBKSJ: s.startDay, sBCID: named },
       success: (res) => {
@@ -114,7 +106,7 @@ export default class AddCheck extends Screen<AddCheckState> {
 
   async chooseDay(): Promise<void> {
     const day = await pickMakeUpDay(this.ui, this.state.startDay, this.now())
-    if (!day || !this.open) return
+    if (!day || this.closed) return
     this.state.startDay = day
     this.getBKXX()
   }
@@ -137,7 +129,7 @@ export default class AddCheck extends Screen<AddCheckState> {
   async chooseShift(): Promise<void> {
     const list = this.state.lstBCMC
     const index = await this.ui.pick({ title: '选择班次', columns: list.map((b) => asText(b.BCMC)) })
-    if (index === null || !this.open || !list[index]) return
+    if (index === null || this.closed || !list[index]) return
     this.state.BCMC = asText(list[index].BCMC)
     this.state.BCID = asText(list[index].BCID)
     this.getBKXX()
@@ -153,7 +145,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     this.busy = true
     if (s.WQBZ !== 'Y' && s.WQBZ !== 'C') return this.save()
     const now = this.now()
-    this.send({
+    this.request({
       url: MAKE_UP.ExistsKqsp,
       data: { sSXBLX: s.SXBLX, sSXBSJ: s.startTime, sKQSJ: `${s.startDay} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`, sWQBZ: s.WQBZ, sGZRQ: s.GZRQ },
       isLoading: false,
@@ -182,7 +174,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     const s = this.state
     // the record saved on an earlier try for the same card is updated and sent on, never saved twice
     if (s.ID && this.savedCard === this.cardKey()) return this.resave()
-    this.send({
+    this.request({
       url: MAKE_UP.doRePunch,
       data: { GZRQ: s.GZRQ, BCID: s.BCID, FZID: s.FZID, WQBZ: s.WQBZ, DKSJ: `${s.startDay} ${s.startTime}`, SY: s.addReason, sDKDZ: s.sDKDZ, fJD: s.fJD, fWD: s.fWD, GZSD: s.GZSD },
       success: (res: Reply) => {
@@ -201,7 +193,7 @@ export default class AddCheck extends Screen<AddCheckState> {
 
   private resave(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: MAKE_UP.updateRePunch,
       data: { CLOCKID: '', REMARK: s.addReason, DKSJ: `${s.startDay} ${s.startTime}`, KQID: s.ID, WQBZ: s.WQBZ },
       success: () => this.bar.setCheck(MAIN_ACTION),

@@ -1,11 +1,11 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, type Reply } from '../../../common/request.ts'
 import { asText, isBlank, parseList } from '../../../common/text.ts'
 import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow/flow.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
 import { deepCopy, encodeRows, keyFields, type AttachedFile, type DetailRow } from '../../../components/form/fields.ts'
-import { FormController, formState, readFields, readRows, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+import { FormController, formState, readFields, readRows, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 import { HAND_OVER, NO_NEW_ROW, readTemplate } from '../../../components/form/form.ts'
 
 export type Action = 'doSubmit' | 'doBack' | 'doWithdraw' | 'doDeliverTo' | 'doVeto' | 'doDispatch'
@@ -55,8 +55,6 @@ export default class AffairDetail extends Screen<AffairDetailState> {
   readonly rowForm: FormController
   readonly files: Attachments
   readonly flow: FlowHost
-  private readonly send: MyRequest
-  private open = true
   private loads = 0
 
   constructor(ctx: ScreenContext) {
@@ -83,15 +81,14 @@ export default class AffairDetail extends Screen<AffairDetailState> {
       hoursTime: '',
     })
     const s = this.state
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
-    this.form = new FormController({ ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' || s.DQCZ === 'MX' })
+    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, editable: () => s.editpower !== 'N' || s.DQCZ === 'MX' })
     this.mainForm = Object.create(this.form, { disabled: { get: () => s.editpower === 'N' } }) as FormController
     this.rowForm = Object.create(this.form, { disabled: { value: false } }) as FormController
     this.files = new Attachments({
-      ctx,
+      ctx: this.ctx,
       state: s,
-      request: this.send,
-      isOpen: () => this.open,
+      request: this.request,
+      isOpen: () => !this.closed,
       fields: () => ({ WFID: s.WFID, FGID: s.FGID, FIELDS: JSON.stringify(s.flied) }),
       uploaded: () => this.SHUAXIN(),
       deleted: (index) => {
@@ -130,8 +127,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     return false
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.flow.stop()
   }
 
@@ -144,13 +140,13 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     } else if (index === 2) {
       if (s.delPower === 'N') return this.failToast(NO_DELETE_RIGHT)
       void this.ask({ title: '提示', content: '是否确认删除?' }).then((answer) => {
-        if (answer?.confirm && this.open) this.delAffair()
+        if (answer?.confirm && !this.closed) this.delAffair()
       })
     }
   }
 
   initAdd(): void {
-    this.send({
+    this.request({
       url: `${WORKFLOW}InitInsert`,
       data: { WFID: this.state.WFID },
       isLoading: false,
@@ -180,7 +176,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
   private loadDetail(action: 'GetDBSWMX' | 'GetYBSWMX'): void {
     const s = this.state
     const asked = ++this.loads
-    this.send({
+    this.request({
       url: `${WORKFLOW}${action}`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, AMID: s.WFD_AMID },
       success: (res) => {
@@ -239,7 +235,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     }
     const s = this.state
     if (!this.form.validate()) return
-    this.send({
+    this.request({
       url: `${WORKFLOW}UpdateInfo`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, FIELDS: JSON.stringify(s.flied), MXTABLE: s.DETAILSMb?.TABLE ?? '', MXRECORDS: encodeRows(s.DETAILS, true) },
       success: () => {
@@ -252,7 +248,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
 
   manageManner(action: Action, direct: string): void {
     const s = this.state
-    this.send({
+    this.request({
       url: `${WORKFLOW}${action}`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, DIRECT: direct },
       success: (res: Reply) => {
@@ -270,7 +266,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
 
   delAffair(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: `${WORKFLOW}DeleteRecord`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, FGFIELD: s.FGFIELD, MXTABLE: [...s.MXTABLE], FIELDS: s.FIELDSStr },
       success: () => this.refreshBelowAndBack('删除成功'),

@@ -1,13 +1,12 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ActionBar, mainFlagSet, newRecordFlags, takeRecordHead, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { continueOn } from '../../../components/attendance/continuation.ts'
 import { durationTexts, fixed, isLater, savedDaysExceeded, wireText } from '../../../components/attendance/record.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export const START_PLACEHOLDER = '请选择开始时间'
@@ -70,8 +69,6 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
   readonly bar: ActionBar
   readonly startPicker: DatetimeModel
   readonly endPicker: DatetimeModel
-  private readonly send: MyRequest
-  private open = true
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -87,11 +84,10 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       powerList: newRecordFlags(), btnFlag: 0, btnClick: 0,
       flowList: [], hoursTime: '',
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
     this.flow = new FlowHost(this.state, { timers: ctx.timers, clock: ctx.clock })
     this.startPicker = new DatetimeModel(ctx.clock, 'datetime')
     this.endPicker = new DatetimeModel(ctx.clock, 'datetime')
-    this.bar = new ActionBar(this.state, ctx, this.send, {
+    this.bar = new ActionBar(this.state, this.ctx, this.request, {
       mainShown: mainFlagSet,
       // every action saves the form first, so its checks hold for 退回 and 撤回 too
       proceed: (action) => this.subDkApplySave(action),
@@ -126,8 +122,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     this.getAttnCond()
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.flow.stop()
   }
 
@@ -143,7 +138,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
   }
 
   getLastAttn(code: string): void {
-    this.send({
+    this.request({
       url: ATTENDANCE.GetLastAttn,
       data: { KQFL: code },
       success: (res) => {
@@ -159,7 +154,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
 
   getAttnCond(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: ATTENDANCE.GetAttnCond,
       data: { YMLX: s.YMLX, FLID: s.checkTypeValue },
       isLoading: false,
@@ -178,7 +173,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
 
   getDetail(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: ATTENDANCE.GetAttnDetail,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID },
       success: (res) => {
@@ -205,7 +200,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
   /** The server's working hours and attendance days between start and end. */
   getGS(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: ATTENDANCE.GetGS,
       data: { KQFL: s.checkTypeValue, STARTTIEM: s.pickerSVal, ENDTIME: s.pickerEVal },
       success: (res) => Object.assign(s, durationTexts(res)),
@@ -267,7 +262,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     const list = this.state.checkTypeList
     if (!list.length) return
     const index = await this.ui.pick({ title: '考勤类型', columns: list.map((c) => c.label) })
-    if (index !== null && this.open && list[index]) this.confirmMission(list[index])
+    if (index !== null && !this.closed && list[index]) this.confirmMission(list[index])
   }
 
   confirmMission(choice: Choice): void {
@@ -283,7 +278,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     const list = this.state.reasonList
     if (!this.state.buluCheck || !list.length) return
     const index = await this.ui.pick({ title: '突发事由', columns: list.map((c) => c.label) })
-    if (index !== null && this.open && list[index]) this.confirmReason(list[index])
+    if (index !== null && !this.closed && list[index]) this.confirmReason(list[index])
   }
 
   confirmReason(choice: Choice): void {
@@ -317,7 +312,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     if (refused) return this.notice(refused)
     const s = this.state
     const VAL = [s.checkTypeValue, s.pickerSVal, s.pickerEVal, wireText(s.reason), s.outWorkFlag, s.reasonValue, wireText(s.otherReason)].join(',')
-    this.send({
+    this.request({
       url: ATTENDANCE.SaveAttn,
       data: { ATTNID: s.ID, KEY: SAVE_KEY, VAL },
       success: (res) => {
@@ -354,12 +349,12 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
 
   private async askDelete(): Promise<void> {
     const answer = await this.ask({ title: DELETE_QUESTION })
-    if (answer?.confirm && this.open) this.deleteCheck()
+    if (answer?.confirm && !this.closed) this.deleteCheck()
   }
 
   deleteCheck(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: ATTENDANCE.DeleteAttn,
       data: { ATTNID: s.ID },
       success: () => {

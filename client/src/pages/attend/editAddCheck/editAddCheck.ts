@@ -1,13 +1,11 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { dayOf } from '../../../common/dates.ts'
-import type { MyRequest } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
 import { ActionBar, mainFlagSet, takeRecordHead, type ActionBarState, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export const NO_REASON = '请填写补卡理由！'
@@ -38,8 +36,6 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
   readonly flow: FlowHost
   readonly bar: ActionBar
   readonly timePicker: DatetimeModel
-  private readonly send: MyRequest
-  private open = true
   /** whether the opener named the field-work mark; otherwise the record's own is taken */
   private fieldMarkGiven = false
 
@@ -50,10 +46,9 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
       canedit: 'Y', canDel: 'N', nowFlow: '',
       powerList: [], btnFlag: 0, btnClick: 0, flowList: [], hoursTime: '', timeShow: false,
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
     this.flow = new FlowHost(this.state, { timers: ctx.timers, clock: ctx.clock })
     this.timePicker = new DatetimeModel(ctx.clock, 'time')
-    this.bar = new ActionBar(this.state, ctx, this.send, {
+    this.bar = new ActionBar(this.state, this.ctx, this.request, {
       mainShown: mainFlagSet,
       // every tap saves first, also on an action the user may not take; the action does not wait for it
       tapped: () => this.updateAddCheck(false),
@@ -79,8 +74,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
     this.getDetail()
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.flow.stop()
   }
 
@@ -97,7 +91,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
 
   getDetail(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: ATTENDANCE.GetAttnDetail,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID },
       success: (res) => {
@@ -116,7 +110,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
   async chooseDay(): Promise<void> {
     if (!this.editable) return
     const day = await pickMakeUpDay(this.ui, this.state.startDay, this.now())
-    if (day && this.open) this.state.startDay = day
+    if (day && !this.closed) this.state.startDay = day
   }
 
   showTimePicker(): void {
@@ -144,7 +138,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
       return this.failToast(NO_REASON)
     }
     s.reasonFlag = false
-    this.send({
+    this.request({
       url: ATTENDANCE.updateRePunch,
       data: { CLOCKID: s.CLOCKID, REMARK: s.addReason, DKSJ: `${s.startDay} ${s.startTime}`, KQID: s.ID, WQBZ: s.WQBZ },
       success: () => {
@@ -172,11 +166,11 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
 
   private async askDelete(): Promise<void> {
     const answer = await this.ask({ title: DELETE_QUESTION })
-    if (answer?.confirm && this.open) this.deleteCheck()
+    if (answer?.confirm && !this.closed) this.deleteCheck()
   }
 
   deleteCheck(): void {
-    this.send({
+    this.request({
       url: ATTENDANCE.DeleteAttn,
       data: { ATTNID: this.state.ID },
       success: () => this.leave('删除成功'),

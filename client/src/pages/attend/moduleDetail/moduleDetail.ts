@@ -1,12 +1,12 @@
 import { buildAddress } from '../../../app/address.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { powerText, type AffairSummary } from '../../../components/affairs/affairs.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
 import { applyAutoDefaults, applyDisplayNames, deepCopy, encodeRows, keyFields, linkGroup, type DetailRow } from '../../../components/form/fields.ts'
-import { FormController, formState, HAND_OVER, NO_NEW_ROW, readFields, readRows, readTemplate, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+import { FormController, formState, HAND_OVER, NO_NEW_ROW, readFields, readRows, readTemplate, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 
 export interface ModuleDetailState extends FormState, AttachmentState {
   moduleID: string
@@ -31,8 +31,6 @@ export interface ModuleDetailState extends FormState, AttachmentState {
 export default class ModuleDetail extends Screen<ModuleDetailState> {
   readonly form: FormController
   readonly files: Attachments
-  private readonly send: MyRequest
-  private open = true
   /** bumped whenever the form is discarded, so late replies for the old one change nothing */
   private generation = 0
 
@@ -56,20 +54,19 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
       delPower: '',
       affairList: [],
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
     const s = this.state
-    this.form = new FormController({ ctx, state: s, step: () => s.WFPID, request: this.send, deleteRowsOnServer: () => !isUnsaved(s.WFRUNID) })
+    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, deleteRowsOnServer: () => !isUnsaved(s.WFRUNID) })
     this.files = new Attachments({
-      ctx,
+      ctx: this.ctx,
       state: s,
-      request: this.send,
+      request: this.request,
       fields: () => ({ WFID: s.moduleID, FGID: s.FGFIELD, FIELDS: isUnsaved(s.WFRUNID) ? '[]' : JSON.stringify(s.flied) }),
       uploaded: (file) => {
         s.FILES.push(file)
         this.files.armLater(1500)
       },
       deleted: (index) => void s.FILES.splice(index, 1),
-      isOpen: () => this.open,
+      isOpen: () => !this.closed,
     })
   }
 
@@ -87,10 +84,6 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     else if (this.state.topTab === 3) this.getYBSWLIST()
   }
 
-  onUnload(): void {
-    this.open = false
-  }
-
   onNavigationBarButtonTap(index: number): void {
     if (index === 0 && this.state.topTab === 1) this.subEdit('save')
   }
@@ -98,7 +91,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   initAdd(): void {
     const s = this.state
     const generation = this.generation
-    this.send({
+    this.request({
       url: `${WORKFLOW}InitInsert`,
       data: { WFID: s.moduleID },
       success: (res) => {
@@ -156,7 +149,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     if (!this.form.validate()) return
     if (s.USEFJ === 'Y') linkGroup(s.flied, s.TABLE, s.FGFIELD)
     const generation = this.generation
-    this.send({
+    this.request({
       url: `${WORKFLOW}SaveRecord`,
       data: { WFID: s.moduleID, TABLE: s.TABLE, FIELDS: JSON.stringify(s.flied), MXTABLE: this.mxTable(), MXRECORDS: encodeRows(s.DETAILS, false) },
       success: (res) => {
@@ -176,7 +169,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     const s = this.state
     if (!this.form.validate()) return
     const generation = this.generation
-    this.send({
+    this.request({
       url: `${WORKFLOW}UpdateInfo`,
       data: { WFID: s.moduleID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, FIELDS: JSON.stringify(s.flied), MXTABLE: this.mxTable(), MXRECORDS: encodeRows(s.DETAILS, true) },
       success: () => {
@@ -195,7 +188,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     const s = this.state
     const runId = s.WFRUNID
     if (isUnsaved(runId)) return
-    this.send({
+    this.request({
       url: `${WORKFLOW}GetDBSWMX`,
       data: { WFID: s.moduleID, WFRUNID: runId, AMID: s.WFD_AMID },
       isLoading: false,
@@ -233,7 +226,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   submit(): void {
     const s = this.state
     const generation = this.generation
-    this.send({
+    this.request({
       url: `${WORKFLOW}doSubmit`,
       data: { WFID: s.moduleID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, DIRECT: 'Y' },
       success: (res: Reply) => {
@@ -263,7 +256,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
 
   private loadList(tab: 2 | 3, action: string, field: string): void {
     const s = this.state
-    this.send({
+    this.request({
       url: `${WORKFLOW}${action}`,
       data: { WFID: s.moduleID, PAGENUM: '1', PAGESIZE: '9999' },
       success: (res) => {

@@ -82,7 +82,7 @@ export default class Login extends Screen<LoginState> {
     })
   }
 
-  onUnload() {
+  protected unload(): void {
     this.stopCountdown()
   }
 

@@ -6,8 +6,9 @@ export default defineConfig({
   plugins: [vue()],
   define: { __APP_SETTINGS__: JSON.stringify(clientSettings({})) },
   test: {
-    include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
     environment: 'node',
+    // until the client reads company time too
     env: { TZ: 'Asia/Shanghai' },
     // server tests hash real passwords with scrypt, which a busy machine slows down many times over
     testTimeout: 20_000,

@@ -15,7 +15,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   manifest: {
     id: './',
     name: 'Korvel新能源管理微平台',
-    short_name: 'Korvel新能源',
+    short_name: 'Korvel新能源管理微平台',
     description: 'Veronet办公：考勤打卡、事务审批、公告文件与驾驶舱',
     lang: 'zh-CN',
     start_url: './',

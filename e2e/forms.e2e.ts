@@ -235,3 +235,84 @@ describe('转正申请: a submit that needs a choice of step', () => {
     await shot(page, 'form-confirm-handover')
   })
 })
+
+describe('a form whose affair left it', () => {
+  async function fillCar(page: Page, reason: string) {
+    await fieldBox(page, '用车事由').locator('textarea').fill(reason)
+    await choose(page, '出发区域', '成都市区')
+    await choose(page, '目的场站', '龙泉光伏电站')
+    await fieldBox(page, '出车时间').getByRole('button').tap()
+    const picker = page.locator('.my-datetime')
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await picker.waitFor({ state: 'hidden' })
+  }
+
+  it('is blank after its affair was withdrawn and deleted from its own detail, and submits a new one', async () => {
+    const { page } = phone
+    await backToWorkbench(page)
+    await openModule(page, '用车申请')
+    // the preselected car's plate is shown at once
+    expect(await fieldBox(page, '车牌号').innerText()).toMatch(/川A·/)
+    await fillCar(page, '去龙泉光伏电站送备件')
+    await form(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '提交成功').waitFor()
+    const detail = screen(page, DETAIL)
+    await detail.waitFor()
+    await detail.getByRole('button', { name: '操作', exact: true }).tap()
+    const list = page.getByRole('dialog', { name: '处理' })
+    await list.getByRole('button', { name: '撤回' }).tap()
+    await list.waitFor({ state: 'hidden' })
+    await expect.poll(() => detail.locator('.flow__entry').first().innerText()).toContain('申请人登记')
+    await detail.getByRole('button', { name: '删除', exact: true }).tap()
+    await page.getByRole('dialog').filter({ hasText: '是否确认删除?' }).getByRole('button', { name: '确定' }).tap()
+    await toast(page, '删除成功').waitFor()
+    // the detail goes back 1.5 s after its toast
+    await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(FORM)
+    await expect.poll(() => fieldBox(page, '用车事由').locator('textarea').inputValue()).toBe('')
+    await shot(page, 'form-car-blank-after-delete')
+    const submits = actions().filter((a) => a === 'SaveRecord').length
+    await fillCar(page, '去龙泉光伏电站送备件（重报）')
+    await form(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '提交成功').waitFor()
+    await screen(page, DETAIL).waitFor()
+    // a new record, not an update of the deleted one
+    expect(actions().filter((a) => a === 'SaveRecord')).toHaveLength(submits + 1)
+  })
+})
+
+describe('费用报销 in the hands of an approver without the edit right', () => {
+  it('shows the rows locked, with their whole text, and sends the affair on', async () => {
+    const manager = await session.newPhone()
+    const { page } = manager
+    await loginAs(page, 'lina')
+    await page.locator('nav button').filter({ hasText: /事务$/ }).tap()
+    await page.locator('.affairs__head').filter({ hasText: '费用报销' }).tap()
+    await page.locator('.affairs__item').first().tap()
+    const detail = screen(page, DETAIL)
+    const rows = detail.locator('.rows__row')
+    await rows.first().waitFor()
+    expect(await detail.getByRole('button', { name: '增加明细' }).count()).toBe(0)
+    expect(await rows.first().getByRole('button', { name: /^删除/ }).count()).toBe(0)
+    for (const box of await rows.first().locator('input, textarea, button').all()) expect(await box.isDisabled()).toBe(true)
+    // a long text is as tall as its text
+    for (const box of await detail.locator('textarea').all()) {
+      expect(await box.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+    }
+    await shot(page, 'form-expense-approver-rows')
+    await detail.getByRole('button', { name: '操作', exact: true }).tap()
+    await page.getByRole('dialog', { name: '处理' }).getByRole('button', { name: '提交' }).tap()
+    const handle = screen(page, HANDLE)
+    await handle.waitFor()
+    await handle.getByPlaceholder('请填写处理意见').fill('同意')
+    await handle.getByRole('button').filter({ hasText: '提交事务' }).tap()
+    const picker = page.getByRole('dialog', { name: '提交事务' })
+    const step = picker.locator('.van-picker-column__item').filter({ hasText: /^财务审核$/ })
+    await step.dispatchEvent('click')
+    await expect.poll(() => step.getAttribute('class')).toContain('selected')
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await picker.waitFor({ state: 'hidden' })
+    await handle.getByRole('button', { name: '提交', exact: true }).tap()
+    await toast(page, '处理成功').waitFor()
+    expect(await toast(page, '当前用户无修改权限').count()).toBe(0)
+  })
+})

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
-import { loginAs, WORKBENCH } from './lib/login.ts'
+import { serverSettings } from '../server/src/settings.ts'
+import { DEMO_PASSWORD, lastCode, loginAs, loginByPhone, WORKBENCH } from './lib/login.ts'
 import { drawnPages, screen } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
@@ -10,7 +11,8 @@ const LIST = 'pages/attend/notice/notice'
 const DETAIL = 'pages/attend/noticeDetail/noticeDetail'
 const LIST_CALL = '/VRN/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList'
 
-const session = useApp()
+// the log is read at the end: no password of the notice files' addresses or the logins may be in it
+const session = useApp({ logLevel: 'info' })
 let phone: Phone
 const pagesAsked: number[] = []
 /** every address the page asked for, to tell which ones carried the account */
@@ -141,5 +143,20 @@ describe('the notices of 张伟', () => {
     await shot(page, 'notices-07-attachment-pdf')
     await viewer.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => viewer.count()).toBe(0)
+  })
+})
+
+describe('the server\'s log', () => {
+  it('holds no password or code after the PDF and photo notices and a phone-code login', async () => {
+    const other = await session.newPhone()
+    await loginByPhone(other.page, session.app, '13800138000')
+    const log = session.app.readLog()
+    // the notice files were asked for with the account, and the log names them without its password
+    expect(log).toMatch(/T_DZGG\/[0-9a-f]+\.pdf\?user=zhangwei&pwd=\[redacted\]/)
+    expect(log).toMatch(/T_DZGG\/[0-9a-f]+\.jpeg\?user=zhangwei&pwd=\[redacted\]/)
+    const service = serverSettings().phoneServicePassword
+    for (const secret of [DEMO_PASSWORD, encodeURIComponent(DEMO_PASSWORD), service, encodeURIComponent(service), lastCode(session.app, '13800138000')]) {
+      expect(log).not.toContain(secret)
+    }
   })
 })

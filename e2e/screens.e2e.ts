@@ -40,7 +40,7 @@ async function openTile(group: string, tile: string) {
 }
 
 describe('the manager walks the affair lists the workbench links to', () => {
-  it('opens the pending list, the handled list titled "我的事务", and the sample list with its five entries', async () => {
+  it('opens the pending list, the handled list titled "我的事务", the sample list with its five entries and the attendance to-do list', async () => {
     const { page } = phone
     await loginAs(page, 'lina')
     await openTile('事务列表', '我的待办')
@@ -60,6 +60,13 @@ describe('the manager walks the affair lists the workbench links to', () => {
     await shot(page, 'screens-sample-list')
     expect(await samples.getByRole('listitem').count()).toBe(5)
     await back(SAMPLE_LIST)
+
+    await openTile('事务列表', '考勤事务')
+    const toDo = screen(page, 'pages/attend/checkList/checkList')
+    await toDo.waitFor()
+    await expect.poll(() => toDo.locator('.title-bar__title').textContent()).toBe('我的事务')
+    await shot(page, 'screens-attendance-to-do')
+    await back('pages/attend/checkList/checkList')
   })
 })
 

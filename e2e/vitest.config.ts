@@ -8,7 +8,6 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    env: { TZ: 'Asia/Shanghai' },
     globalSetup: ['e2e/lib/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 90_000,

@@ -47,7 +47,7 @@ describe('the workbench of a staff member', () => {
     expect(await noticeSubjects(page)).not.toContain(READ)
     const card = page.locator('.work__card').filter({ hasText: '去打卡' })
     expect(await card.innerText()).toMatch(/常白班 09:00-18:00[\s\S]*上班 09:00[\s\S]*未打卡[\s\S]*下班 18:00[\s\S]*未打卡/)
-    expect(await page.locator('.work__heading').allInnerTexts()).toEqual(['考勤打卡', '常用应用', '行政事务', '数据查询'])
+    expect(await page.locator('.work__heading').allInnerTexts()).toEqual(['考勤打卡', '常用应用', '行政事务', '数据查询', '事务列表'])
     expect(await group(page, '常用应用').locator('.work__label').allInnerTexts()).toEqual(['考勤打卡', '事假', '病假', '用车申请', '费用报销'])
     // a staff member (type "P") gets no "管理" link
     expect(await page.getByRole('button', { name: '管理' }).count()).toBe(0)

@@ -18,6 +18,7 @@ import { createWebPush } from './platform/web/push.ts'
 import { registerAppWorker } from './platform/web/serviceWorker.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
+import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
 
 const config = createAppConfig()
 const reverseGeocode = createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey })
@@ -29,6 +30,8 @@ const common = {
   // the shells' web views upload as a browser does
   uploads: webUploads(),
   transport: fetchTransport(),
+  // the shells' web views keep IndexedDB as a browser does
+  drafts: webDraftStore(),
   // in idle time, so that no download queues before a request of the screen on show
   prefetch: (path: string) => whenIdle(() => prefetchScreens([path])),
 }
@@ -59,6 +62,8 @@ function runInBrowser() {
     orientation: webOrientation(),
     plain: localStorageBackend(),
     protectedStore: webProtectedStore(),
+    network: webNetwork(),
+    background: webBackground(),
   })
   void run(shell).start()
   registerAppWorker(console.error)

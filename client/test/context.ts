@@ -3,7 +3,7 @@ import { createShell, type Shell } from '../src/app/app.ts'
 import { createAppConfig } from '../src/app/config.ts'
 import type { ScreenModel } from '../src/app/context.ts'
 import type { Entry, ModelLoader } from '../src/app/navigation.ts'
-import { FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeOrientation, FakePush, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
+import { FakeBackground, FakeDraftStore, FakeNetwork, FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeOrientation, FakePush, FakeServer, memoryBackend, memoryProtected } from './fakes.ts'
 
 export const TEST_BASE = 'http://test.local/VRN'
 
@@ -20,6 +20,8 @@ export interface TestAppOptions {
   autoReady?: boolean
   /** loads the model of a page path; default the pages' own modules */
   loadModel?: ModelLoader
+  /** the drafts database; default an empty one (pass one on to start the app again over it) */
+  drafts?: FakeDraftStore
 }
 
 export interface TestApp {
@@ -34,6 +36,9 @@ export interface TestApp {
   push: FakePush
   orientation: FakeOrientation
   plain: ReturnType<typeof memoryBackend>
+  drafts: FakeDraftStore
+  network: FakeNetwork
+  background: FakeBackground
   secure: ReturnType<typeof memoryProtected>
   log: ReturnType<typeof vi.fn>
   /** the top screen's model */
@@ -62,6 +67,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const orientation = new FakeOrientation()
   const plain = memoryBackend(options.store)
   const secure = { ...memoryProtected(options.secure), unavailable: options.secureUnavailable }
+  const drafts = options.drafts ?? new FakeDraftStore()
+  const network = new FakeNetwork()
+  const background = new FakeBackground()
   const log = vi.fn()
   const prefetched: string[] = []
   const shell = createShell({
@@ -76,6 +84,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     orientation,
     plain,
     protectedStore: secure,
+    drafts,
+    network,
+    background: background.watch,
     transport: server.transport,
     // follows vi.setSystemTime under fake timers
     clock: () => new Date(),
@@ -91,7 +102,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     }
   }
   const app: TestApp = {
-    shell, server, ui, device, installer, uploads, documents, charts, push, orientation, plain, secure, log,
+    shell, server, ui, device, installer, uploads, documents, charts, push, orientation, plain, drafts, network, background, secure, log,
     top: <M extends ScreenModel>() => shell.stack.top!.model as M,
     topEntry: () => shell.stack.top!,
     paths: () => shell.stack.entries.map((e) => e.path),

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ScannedCode, ToastOptions } from '../src/platform/types.ts'
+import type { BackgroundWatch, DraftBackend, NetworkWatch, DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ScannedCode, ToastOptions } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -134,6 +134,45 @@ export function memoryBackend(initial: Record<string, unknown> = {}): KeyValueBa
 export function memoryProtected(initial: Record<string, unknown> = {}): ProtectedBackend & { data: Map<string, unknown> } {
   const data = new Map(Object.entries(initial))
   return { data, get: async (k) => data.get(k), set: async (k, v) => void data.set(k, v) }
+}
+
+/**
+ * The drafts database in memory. Values are cloned as IndexedDB clones them (a reactive proxy
+ * fails here as it fails there); with `failing` every call rejects, as a full or blocked store does.
+ */
+export class FakeDraftStore implements DraftBackend {
+  data = new Map<string, unknown>()
+  failing = false
+  private check() {
+    return this.failing ? Promise.reject(new DOMException('quota exceeded', 'QuotaExceededError')) : Promise.resolve()
+  }
+  get(key: string) { return this.check().then(() => structuredClone(this.data.get(key))) }
+  set(key: string, value: unknown) { return this.check().then(() => void this.data.set(key, structuredClone(value))) }
+  delete(key: string) { return this.check().then(() => void this.data.delete(key)) }
+  keys() { return this.check().then(() => [...this.data.keys()]) }
+  /** the drafts kept, by form (the key without its user part) */
+  forms(user: string): string[] {
+    return [...this.data.keys()].filter((k) => k.startsWith(`${user}\u0001`)).map((k) => k.slice(user.length + 1))
+  }
+}
+
+/** A network a test switches off and on. */
+export class FakeNetwork implements NetworkWatch {
+  private listeners: ((online: boolean) => void)[] = []
+  constructor(private state = true) {}
+  online() { return this.state }
+  listen(onChange: (online: boolean) => void) { this.listeners.push(onChange) }
+  set(online: boolean) {
+    this.state = online
+    for (const l of this.listeners) l(online)
+  }
+}
+
+/** The app's trips to the background, sent by a test. */
+export class FakeBackground {
+  private listeners: (() => void)[] = []
+  readonly watch: BackgroundWatch = (fn) => void this.listeners.push(fn)
+  send() { for (const l of this.listeners) l() }
 }
 
 export type FakeRoute = (body: Record<string, unknown>, request: HttpRequest) => unknown

@@ -13,6 +13,8 @@ export interface RunningApp {
   /** "http://<host>:<port>/": the built client at "/" and the API below "/VRN" */
   baseURL: string
   dataDir: string
+  /** what the server has written to its log so far (kept only when started with `logLevel`) */
+  readLog(): string
   /** text messages the server has "sent" so far (verification codes ...) */
   readOutbox(): OutboxMessage[]
   /** makes the server send push messages now (punch reminders as at a moment, a new affair); resolves with its answer */
@@ -25,6 +27,8 @@ export interface StartOptions {
   env?: Record<string, string>
   /** address the server listens on; default 127.0.0.1 */
   host?: string
+  /** the server's log level, for a journey that reads the log (readLog) */
+  logLevel?: string
 }
 
 /** Asks the system for a port nobody listens on. */
@@ -51,7 +55,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const port = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, TZ: 'Asia/Shanghai', LOG_LEVEL: logLevel, ...options.env, PORT: String(port), HOST: host, DATA_DIR: dataDir },
+      env: { ...process.env, LOG_LEVEL: options.logLevel ?? logLevel, ...options.env, PORT: String(port), HOST: host, DATA_DIR: dataDir },
       // the IPC channel carries the journeys' push commands
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     })
@@ -63,8 +67,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     process.once('exit', orphanGuard)
     child.once('exit', () => process.removeListener('exit', orphanGuard))
     let output = ''
+    const log: string[] = []
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-8000)
+      if (options.logLevel) log.push(chunk.toString())
       if (logLevel !== 'silent') process.stderr.write(chunk)
     }
     child.stdout!.on('data', keep)
@@ -81,6 +87,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     return {
       baseURL,
       dataDir,
+      readLog: () => log.join(''),
       readOutbox: () => readOutbox(dataDir),
       push: (command) => askServer(child, command),
       stop: async () => {

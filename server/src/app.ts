@@ -6,6 +6,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { companyTime } from '../../shared/companyTime.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { tokenRepo } from './db/tokens.ts'
@@ -30,6 +31,7 @@ import {
 import { passwordGuard } from './lockout.ts'
 import { createPush, type PushNotifier } from './push/index.ts'
 import { securityHeaders } from './security.ts'
+import { redactingLogger, redactText, redactUrl } from './logRedaction.ts'
 import { queryOf, sendFile } from './files.ts'
 import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
 import { clientSettings, serverSettings, type ClientSettings, type ServerSettings } from './settings.ts'
@@ -70,12 +72,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // a refused path, a bad address or an oversized body is the caller's doing: a warning, no stack
   const refuseRequest = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode ?? 400
-    req.log.warn({ url: req.url, code: err.code }, err.message)
+    req.log.warn({ url: redactUrl(req.url), code: err.code }, redactText(err.message))
     const msg = { 403: ACCESS_DENIED, 404: NO_SUCH_CALL, 413: BODY_TOO_LARGE }[status] ?? BAD_REQUEST
     if (!req.url.startsWith(BASE_PATH + '/') || req.url.startsWith(`${BASE_PATH}/files/`)) reply.code(status).type('text/plain').send(msg)
     else reply.code(status).send(refuse(msg))
   }
-  const app = Fastify({ logger, bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
+  const app = Fastify({ logger: logger && redactingLogger(logger === true ? {} : logger), bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
   app.setReplySerializer(replyText)
   // photos, uploads, the outbox and the database are for the server's owner only
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
@@ -121,7 +123,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const push = createPush({ db, settings, clock, log: app.log, userOfToken: (token) => asUser(userOfToken(token)) })
   app.decorate('push', push.notifier)
-  const deps: ServiceDeps = { db, settings, dataDir, clock, log: app.log, guard: passwordGuard(clock), push: push.notifier }
+  const deps: ServiceDeps = { db, settings, dataDir, clock, time: companyTime(settings.timeZone), log: app.log, guard: passwordGuard(db, clock), push: push.notifier }
 
   // expired rows are dropped once no silent login may renew them
   tokens.purge(clock().getTime())
@@ -129,6 +131,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   purging.unref()
   app.addHook('onClose', async () => clearInterval(purging))
 
+  /** requests per address to one path, counted apart from every other path */
+  const limiterOf = (path: string, { max, timeWindowMs }: { max: number; timeWindowMs: number }) =>
+    app.createRateLimit({ max, timeWindow: timeWindowMs, keyGenerator: (req) => `${req.ip} ${path}` })
   // path -> action ("" for none) -> handler
   const table = new Map<string, Map<string, Registered>>()
   const register = (path: string, entry: Registered) => {
@@ -136,15 +141,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const action = query.startsWith('action=') ? query.slice('action='.length) : ''
     if (!table.has(base)) table.set(base, new Map())
     if (table.get(base)!.has(action)) throw new Error(`call registered twice: ${path}`)
-    if (entry.rateLimit) {
-      const { max, timeWindowMs } = entry.rateLimit
-      entry.limiter = app.createRateLimit({ max, timeWindow: timeWindowMs, keyGenerator: (req) => `${req.ip} ${path}` })
-    }
+    if (entry.rateLimit) entry.limiter = limiterOf(path, entry.rateLimit)
     table.get(base)!.set(action, entry)
   }
-  const fileRoutes: [string, FileResolver][] = []
+  const fileRoutes: [string, FileResolver, CallOptions['rateLimit']][] = []
   const routes: Routes & FileRoutes = {
-    files: (prefix, resolver) => void fileRoutes.push([prefix, resolver]),
+    files: (prefix, resolver, options) => void fileRoutes.push([prefix, resolver, options?.rateLimit]),
     call: (path, handler, options) => register(path, { kind: 'call', handler, ...options }),
     open: (path, handler, options) => register(path, { kind: 'open', handler, ...options }),
     service: (path, handler, options) => register(path, { kind: 'service', handler, ...options }),
@@ -205,8 +207,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
   }
 
-  for (const [prefix, resolver] of fileRoutes) {
-    app.get(`${BASE_PATH}${prefix}:name`, (req, reply) => sendFile(req, reply, resolver))
+  for (const [prefix, resolver, rateLimit] of fileRoutes) {
+    const limiter = rateLimit && limiterOf(prefix, rateLimit)
+    app.get(`${BASE_PATH}${prefix}:name`, async (req, reply) => {
+      const limit = limiter && (await limiter(req))
+      if (limit && !limit.isAllowed && limit.isExceeded) return reply.code(429).type('text/plain; charset=utf-8').send(TOO_MANY_REQUESTS)
+      return sendFile(req, reply, resolver)
+    })
   }
 
   push.register(app, BASE_PATH)

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Clock } from './clock.ts'
+import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
 import { verifyPassword } from './passwords.ts'
 
@@ -12,25 +13,31 @@ export const LONGEST_LOCK_MS = 30 * 60_000
 
 export type PasswordVerdict = 'right' | 'wrong' | 'locked'
 
-interface Tries {
-  /** fingerprints of the distinct wrong passwords since the last lock or success */
-  wrong: Set<string>
+interface LockRow {
+  wrong: number
   locks: number
-  lockedUntil: number
+  locked_until: number
 }
 
 /**
- * Password checks of every call that takes one, counting wrong passwords per account. A stale
- * saved password sent again and again counts once: only distinct wrong passwords are counted,
- * by a keyed fingerprint that lives only in memory. The phone-service account is never locked
- * (its password ships with the client); the per-address limit covers it.
+ * Password checks of every call that takes one, counting wrong passwords per account. Counts
+ * and locks live in the database, so a restart clears no lock. A stale saved password sent
+ * again and again counts once: the distinct wrong passwords are told apart by a keyed
+ * fingerprint that lives only in memory and is never stored. The phone-service account is
+ * never locked (its password ships with the client); the per-address limit covers it.
  */
-export function passwordGuard(clock: Clock) {
+export function passwordGuard(db: Db, clock: Clock) {
   const key = randomBytes(32)
-  const byUser = new Map<string, Tries>()
+  const seen = new Map<string, Set<string>>()
   const fingerprint = (password: string) => createHmac('sha256', key).update(password).digest('base64')
+  const read = db.prepare<[string], LockRow>('SELECT wrong, locks, locked_until FROM password_locks WHERE user_id = ?')
+  const write = db.prepare<[string, number, number, number]>(
+    `INSERT INTO password_locks (user_id, wrong, locks, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET wrong = excluded.wrong, locks = excluded.locks, locked_until = excluded.locked_until`,
+  )
+  const clear = db.prepare<[string]>('DELETE FROM password_locks WHERE user_id = ?')
 
-  const lockedNow = (user: UserRow) => !user.is_service && (byUser.get(user.id)?.lockedUntil ?? 0) > clock().getTime()
+  const lockedNow = (user: UserRow) => !user.is_service && (read.get(user.id)?.locked_until ?? 0) > clock().getTime()
 
   return {
     lockedNow,
@@ -40,16 +47,23 @@ export function passwordGuard(clock: Clock) {
       const right = await verifyPassword(password, user.password_hash)
       if (user.is_service) return right ? 'right' : 'wrong'
       if (right) {
-        byUser.delete(user.id)
+        seen.delete(user.id)
+        clear.run(user.id)
         return 'right'
       }
-      const tries = byUser.get(user.id) ?? { wrong: new Set<string>(), locks: 0, lockedUntil: 0 }
-      byUser.set(user.id, tries)
-      tries.wrong.add(fingerprint(password))
-      if (tries.wrong.size < WRONG_LIMIT) return 'wrong'
-      tries.wrong.clear()
-      tries.locks += 1
-      tries.lockedUntil = clock().getTime() + Math.min(FIRST_LOCK_MS * 2 ** (tries.locks - 1), LONGEST_LOCK_MS)
+      const wrongs = seen.get(user.id) ?? new Set<string>()
+      seen.set(user.id, wrongs)
+      const print = fingerprint(password)
+      if (wrongs.has(print)) return 'wrong'
+      wrongs.add(print)
+      const tries = read.get(user.id) ?? { wrong: 0, locks: 0, locked_until: 0 }
+      if (tries.wrong + 1 < WRONG_LIMIT) {
+        write.run(user.id, tries.wrong + 1, tries.locks, tries.locked_until)
+        return 'wrong'
+      }
+      wrongs.clear()
+      const locks = tries.locks + 1
+      write.run(user.id, 0, locks, clock().getTime() + Math.min(FIRST_LOCK_MS * 2 ** (locks - 1), LONGEST_LOCK_MS))
       return 'wrong'
     },
   }

@@ -6,13 +6,20 @@ import { clockFrom } from './clock.ts'
 import { migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
 import { DEMO_ACCOUNTS } from './db/seed/demo.ts'
 import { answerPushCommands } from './push/control.ts'
-import { serverSettings } from './settings.ts'
+import { serverSettings, type ServerSettings } from './settings.ts'
 
 // npm start: migrate, seed when empty, serve the built client and the API on one origin
 
 // the database, photos, uploads and the outbox are readable by the server's owner only
 process.umask(0o077)
-const settings = serverSettings()
+let settings: ServerSettings
+try {
+  settings = serverSettings()
+} catch (err) {
+  // a setting that cannot work stops the start with its reason, not with a stack
+  console.error(`Veronet办公 cannot start: ${(err as Error).message}`)
+  process.exit(1)
+}
 const dataDir = resolve(settings.dataDir)
 mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 const db = openDatabase(join(dataDir, 'veronet.db'))

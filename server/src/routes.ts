@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { CompanyTime } from '../../shared/companyTime.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
@@ -41,6 +42,8 @@ export interface ServiceDeps {
   settings: ServerSettings
   dataDir: string
   clock: Clock
+  /** the company's calendar and wall clock: every local date and time goes through it */
+  time: CompanyTime
   log: FastifyBaseLogger
   /** the password check of every call that takes a password, with its guessing limit */
   guard: PasswordGuard
@@ -84,7 +87,7 @@ export type FileResolver = (name: string, query: Record<string, string>) => stri
 
 export interface FileRoutes {
   /** files at `prefix` + a plain name (letters, digits, "-", "_", one extension), from GET requests */
-  files(prefix: string, resolve: FileResolver): void
+  files(prefix: string, resolve: FileResolver, options?: Pick<CallOptions, 'rateLimit'>): void
 }
 
 export type Service = (routes: Routes & FileRoutes, deps: ServiceDeps) => void

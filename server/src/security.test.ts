@@ -13,6 +13,7 @@ import { FIRST_LOCK_MS, LOCKED, LONGEST_LOCK_MS, passwordGuard, WRONG_LIMIT } fr
 import type { Service } from './routes.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { BAD_CREDENTIALS, LOGIN_LAPSED } from './services/login.ts'
+import { companyTime } from '../../shared/companyTime.ts'
 
 const GET_TOKEN = '/T_INDEX/Login.aspx/GetLoginToken'
 const SYSTEM_LOGIN = '/T_INDEX/Login.aspx/MPSystemLogin'
@@ -83,6 +84,23 @@ describe('wrong passwords lock the account', () => {
     await change('U1001', wrong(4))
     expect(await rightTry()).toMatchObject({ STATE: 1, MSG: LOCKED })
     expect(await tokenCall('lina', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+  })
+
+  it('keeps the lock and the count across a restart of the server', async () => {
+    await begin()
+    const restarted = () => buildServer({ db: server.db, dataDir: server.dataDir, settings: server.settings, clock: () => now })
+    await lockOut()
+    let app = await restarted()
+    const token = (pwd: string) => app.inject({ method: 'POST', url: `/VRN${GET_TOKEN}`, headers: { user: 'zhangwei', pwd }, payload: {} }).then((r) => JSON.parse(r.body) as Record<string, unknown>)
+    expect(await token(TEST_PASSWORD)).toMatchObject({ STATE: 1, msg: LOCKED })
+    later(FIRST_LOCK_MS)
+    // wrong tries before a restart count after it
+    for (let i = 0; i < WRONG_LIMIT - 1; i++) await token(wrong(10 + i))
+    await app.close()
+    app = await restarted()
+    await token(wrong(20))
+    expect(await token(TEST_PASSWORD)).toMatchObject({ STATE: 1, msg: LOCKED })
+    await app.close()
   })
 
   it('never locks the phone-code service account', async () => {
@@ -302,7 +320,7 @@ describe('every call', () => {
     for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
       const mod = (await import(`./services/${file}`)) as { default: Service }
       await begin()
-      mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, log: server.app.log, guard: passwordGuard(() => now), push: server.app.push })
+      mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), push: server.app.push })
       await server.close()
     }
     expect(found.length).toBeGreaterThan(10)

@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../../shared/companyTime.ts'
+
 // Every setting of an installation, read from the environment. The README lists them with
 // these defaults; nothing secret is hard-wired anywhere else.
 
@@ -50,6 +52,8 @@ export interface ServerSettings {
   lateRules: 'Y' | 'N'
   /** origins allowed to call across origins, comma separated: the native shells' own pages */
   corsOrigins: string[]
+  /** the company's time zone (IANA name) of every local date and time; default Asia/Shanghai */
+  timeZone: string
 }
 
 export function serverSettings(env: Env = process.env): ServerSettings {
@@ -78,7 +82,13 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
     lateRules: pick(env, 'LATE_RULES', 'Y') === 'N' ? 'N' : 'Y',
     corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    timeZone: companyZone(pick(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)),
   }
+}
+
+function companyZone(name: string): string {
+  if (!isTimeZone(name)) throw new Error(`TIME_ZONE is not a known time zone: "${name}" (use an IANA name such as Asia/Shanghai or Europe/Berlin)`)
+  return name
 }
 
 /** What the client build takes from the environment (it is baked into the bundle). */
@@ -94,6 +104,8 @@ export interface ClientSettings {
   mapService?: 'reference' | 'amap'
   /** the map provider's key (AMap); default none */
   mapServiceKey?: string
+  /** the company's time zone: the phone reads every local date and time in it; default Asia/Shanghai */
+  timeZone?: string
 }
 
 export function clientSettings(env: Env = process.env): ClientSettings {
@@ -105,5 +117,6 @@ export function clientSettings(env: Env = process.env): ClientSettings {
     mapServiceUrl: pick(env, 'MAP_SERVICE_URL', ''),
     mapService: pick(env, 'MAP_SERVICE', 'reference') === 'amap' ? 'amap' : 'reference',
     mapServiceKey: pick(env, 'MAP_SERVICE_KEY', ''),
+    timeZone: server.timeZone,
   }
 }

@@ -1,7 +1,9 @@
+import { reactive } from 'vue'
+import { createDrafts } from '../common/drafts.ts'
 import { createRequest, NETWORK_MESSAGE, type MyRequest } from '../common/request.ts'
 import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
-import type { Charts, Device, Documents, Uploads, Feedback, HttpTransport, KeyValueBackend, Log, Orientation, PackageInstaller, ProtectedBackend, PushService, Timers } from '../platform/types.ts'
+import type { BackgroundWatch, Charts, Device, Documents, DraftBackend, Uploads, Feedback, HttpTransport, KeyValueBackend, Log, NetworkWatch, Orientation, PackageInstaller, ProtectedBackend, PushService, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
 import { PageStack, type ModelLoader } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
@@ -21,6 +23,10 @@ export interface ShellDeps {
   orientation: Orientation
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
+  /** the drafts database */
+  drafts: DraftBackend
+  network: NetworkWatch
+  background: BackgroundWatch
   transport: HttpTransport
   /** default: the system clock */
   clock?: () => Date
@@ -43,6 +49,8 @@ export interface Shell {
   stack: PageStack
   tabBar: TabBarState
   ui: Feedback
+  /** whether the phone has a network now */
+  network: { online: boolean }
   /** what the launch learnt (platform, badge count); set by start */
   launched: LaunchState | undefined
   /** the launch (orientation, notifications, push listeners), then the entry screen */
@@ -56,6 +64,10 @@ export function createShell(deps: ShellDeps): Shell {
   const store = createLocalStore({ plain: deps.plain, protectedStore: deps.protectedStore, log })
   const request = createRequest({ serveUrl: deps.config.serveUrl, store, ui: deps.ui, transport: deps.transport, timeout: deps.config.timeout, log })
   const tabBar = createTabBar()
+  const drafts = createDrafts({ backend: deps.drafts, store, ui: deps.ui, clock, log })
+  deps.background(() => drafts.flush())
+  const network = reactive({ online: deps.network.online() })
+  deps.network.listen((online) => (network.online = online))
   const stack = new PageStack({
     loadModel: deps.loadModel ?? loadModel,
     makeTimers: deps.makeTimers ?? (() => createTimers()),
@@ -68,6 +80,7 @@ export function createShell(deps: ShellDeps): Shell {
     makeContext: (nav, timers) => ({
       request,
       store,
+      drafts,
       ui: deps.ui,
       tabBar: tabBar.control,
       nav,
@@ -90,6 +103,7 @@ export function createShell(deps: ShellDeps): Shell {
     stack,
     tabBar: tabBar.state,
     ui: deps.ui,
+    network,
     launched: undefined,
     start: () => {
       // the app's own timers: they live as long as the app

@@ -1,3 +1,4 @@
+import type { Drafts } from '../common/drafts.ts'
 import type { MyRequest } from '../common/request.ts'
 import type { LocalStore } from '../common/store.ts'
 import type { Charts, Device, Documents, Uploads, Feedback, Log, PackageInstaller, PushService, Timers } from '../platform/types.ts'
@@ -49,6 +50,8 @@ export interface TabBarControl {
 export interface ScreenContext {
   request: MyRequest
   store: LocalStore
+  /** local drafts of the forms, per user; never holding a secret */
+  drafts: Drafts
   ui: Feedback
   tabBar: TabBarControl
   nav: Navigator

@@ -13,7 +13,7 @@ class Recorder extends Screen<{ heard: string[] }> {
     super(ctx, { heard: [] })
   }
 
-  ask(url: string, own: boolean): void {
+  sendTo(url: string, own: boolean): void {
     const heard = (what: string) => () => void this.state.heard.push(what)
     this.request({ url, data: {}, success: heard('success'), complete: heard('complete'), ...(own ? { fail: heard('fail'), error: heard('error') } : {}) })
   }
@@ -23,7 +23,7 @@ class Recorder extends Screen<{ heard: string[] }> {
     this.ctx.request({ url, data: {}, success: () => void this.state.heard.push('context success') })
   }
 
-  get isClosed(): boolean {
+  get hasClosed(): boolean {
     return this.closed
   }
 
@@ -44,13 +44,13 @@ async function open() {
 describe('the screen lifetime', () => {
   it('answers while open: the own callbacks, else the usual failure message', async () => {
     const { app, screen } = await open()
-    screen.ask('/ok', true)
-    screen.ask('/bad', false)
-    screen.ask('/down', false)
+    screen.sendTo('/ok', true)
+    screen.sendTo('/bad', false)
+    screen.sendTo('/down', false)
     await app.settle()
     expect(screen.state.heard).toEqual(['success', 'complete', 'complete', 'complete'])
     expect(app.ui.toasts).toEqual([failToast('服务繁忙'), failToast('未连接到网络，请检查您的网络设置!')])
-    expect(screen.isClosed).toBe(false)
+    expect(screen.hasClosed).toBe(false)
   })
 
   it.each([
@@ -62,12 +62,12 @@ describe('the screen lifetime', () => {
   ])('drops %s that arrives after the screen closed, callbacks and toasts alike', async (_case, url, own) => {
     const { app, screen } = await open()
     app.server.manual = true
-    screen.ask(url, own)
+    screen.sendTo(url, own)
     screen.askThroughContext('/ok')
     await app.shell.stack.replaceAll('/pages/basic/mine/mine')
     app.server.flush()
     await app.settle()
-    expect(screen.isClosed).toBe(true)
+    expect(screen.hasClosed).toBe(true)
     expect(screen.state.heard).toEqual(['unload'])
     expect(app.ui.toasts).toEqual([])
   })
@@ -75,10 +75,10 @@ describe('the screen lifetime', () => {
   it('runs the unload hook when the stack closes the screen, not when another covers it', async () => {
     const { app, screen } = await open()
     await app.shell.stack.open('/pages/basic/mine/mine')
-    expect([screen.state.heard, screen.isClosed]).toEqual([[], false])
+    expect([screen.state.heard, screen.hasClosed]).toEqual([[], false])
     await app.shell.stack.back()
-    expect([screen.state.heard, screen.isClosed]).toEqual([[], false])
+    expect([screen.state.heard, screen.hasClosed]).toEqual([[], false])
     await app.shell.stack.replaceAll('/pages/basic/mine/mine')
-    expect([screen.state.heard, screen.isClosed]).toEqual([['unload'], true])
+    expect([screen.state.heard, screen.hasClosed]).toEqual([['unload'], true])
   })
 })

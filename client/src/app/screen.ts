@@ -4,20 +4,19 @@ import type { ModalOptions, ModalResult } from '../platform/types.ts'
 import type { ScreenContext, ScreenModel } from './context.ts'
 
 /** Requests whose replies, failures included, are dropped once `isOpen` says no. */
-function whileOpen(request: MyRequest, isOpen: () => boolean, ui: ScreenContext['ui']): MyRequest {
+function whileOpen(request: MyRequest, isOpen: () => boolean, failToast: (title: string) => void): MyRequest {
   const drop = <A extends unknown[]>(fn: ((...args: A) => void) | undefined, otherwise?: (...args: A) => void) =>
     (...args: A) => {
       if (!isOpen()) return
       if (fn) fn(...args)
       else otherwise?.(...args)
     }
-  const bottom = (title: string) => ui.toast({ title, icon: 'none', position: 'bottom', duration: 2000 })
   return (options) =>
     request({
       ...options,
       success: drop(options.success),
-      fail: drop(options.fail, (res) => bottom(failureText(res, 'MSG'))),
-      error: drop(options.error, () => bottom(NETWORK_MESSAGE)),
+      fail: drop(options.fail, (res) => failToast(failureText(res, 'MSG'))),
+      error: drop(options.error, () => failToast(NETWORK_MESSAGE)),
       complete: drop(options.complete),
     })
 }
@@ -35,7 +34,7 @@ export abstract class Screen<S extends object> implements ScreenModel {
   private isClosed = false
 
   constructor(ctx: ScreenContext, initial: S) {
-    this.ctx = { ...ctx, request: whileOpen(ctx.request, () => !this.isClosed, ctx.ui) }
+    this.ctx = { ...ctx, request: this.whileOpen(ctx.request) }
     this.state = reactive(initial) as S
   }
 
@@ -43,6 +42,11 @@ export abstract class Screen<S extends object> implements ScreenModel {
   readonly onUnload = (): void => {
     this.isClosed = true
     this.unload()
+  }
+
+  /** `request` as this screen sends it: its replies are dropped once the screen has closed. */
+  protected whileOpen(request: MyRequest): MyRequest {
+    return whileOpen(request, () => !this.isClosed, (title) => this.failToast(title))
   }
 
   /** What the screen releases when it closes. */

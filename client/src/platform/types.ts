@@ -259,3 +259,21 @@ export interface PushService {
 export interface Orientation {
   lockPortrait(): Promise<void>
 }
+
+/** The drafts database, apart from the key-value store; any call may reject (storage full, blocked, private browsing). */
+export interface DraftBackend {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  delete(key: string): Promise<void>
+  keys(): Promise<string[]>
+}
+
+/** Whether the phone has a network, as the browser or the shell knows it. */
+export interface NetworkWatch {
+  online(): boolean
+  /** called on every change */
+  listen(onChange: (online: boolean) => void): void
+}
+
+/** Calls back whenever the app goes to the background (hidden, left, the shell's pause). */
+export type BackgroundWatch = (onBackground: () => void) => void

@@ -6,13 +6,14 @@ export const RESULT = { normal: '正常', late: '迟到', early: '早退', missi
 /** results that ask for handling */
 export const ABNORMAL: readonly string[] = [RESULT.late, RESULT.early, RESULT.missing]
 
+/** A local "YYYY-MM-DD HH:MM:SS" on a line of wall-clock milliseconds (read as UTC: differences are wall-clock time, whatever the zone). */
+const wallClock = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`)
+
 /** Minutes since midnight of "HH:MM". */
 export const minutesOf = (hhmm: string): number => {
   const [h, m] = hhmm.split(':').map(Number)
   return h * 60 + m
 }
-
-export const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
 
 /** One card of a shift's day: a kind and its rule time and window. */
 export interface Card {
@@ -75,9 +76,9 @@ export function refusal(card: Card, punch: PunchRow | undefined, nowMinutes: num
   return null
 }
 
-/** Hours worked on a day: from the first to the last punch made, two decimals. */
+/** Hours worked on a day: wall-clock hours from the first to the last punch made, two decimals. */
 export function hoursOf(punches: PunchRow[]): number {
-  const times = punches.filter(made).map((p) => new Date(p.punched_at.replace(' ', 'T')).getTime()).sort((a, b) => a - b)
+  const times = punches.filter(made).map((p) => wallClock(p.punched_at)).sort((a, b) => a - b)
   if (times.length < 2) return 0
   return Math.round(((times.at(-1)! - times[0]) / 3600_000) * 100) / 100
 }
@@ -133,16 +134,15 @@ export function normalDateTime(text: string): string | null {
  * shift (rest days) count nothing. Two decimals.
  */
 export function workingTime(start: string, end: string, periodsOn: (date: string) => ShiftPeriodRow[]): { hours: number; days: number } {
-  const at = (s: string) => Date.parse(`${s.replace(' ', 'T')}Z`)
-  const [from, to] = [at(start), at(end)]
+  const [from, to] = [wallClock(start), wallClock(end)]
   let minutes = 0
   let days = 0
   for (const date of datesBetween(start.slice(0, 10), end.slice(0, 10))) {
     const periods = periodsOn(date)
     const whole = periods.reduce((n, p) => n + minutesOf(p.off_time) - minutesOf(p.on_time), 0)
     for (const p of periods) {
-      const on = at(`${date} ${p.on_time}:00`)
-      const off = at(`${date} ${p.off_time}:00`)
+      const on = wallClock(`${date} ${p.on_time}:00`)
+      const off = wallClock(`${date} ${p.off_time}:00`)
       const inside = Math.max(0, Math.min(off, to) - Math.max(on, from)) / 60_000
       minutes += inside
       days += whole ? inside / whole : 0

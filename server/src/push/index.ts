@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts'
 import { punchRepo } from '../db/punches.ts'
 import type { UserRow } from '../db/users.ts'
 import { refuse } from '../envelope.ts'
+import { companyTime } from '../../../shared/companyTime.ts'
 import type { ServerSettings } from '../settings.ts'
 import { gatewaySender } from './gateway.ts'
 import { punchReminders, type PunchedCard } from './reminders.ts'
@@ -60,7 +61,7 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
   const streams = new PushStreams((token, userId) => userOfToken(token)?.id === userId)
   const senders: PushSender[] = [streams]
   if (settings.pushGatewayUrl) senders.push(gatewaySender({ url: settings.pushGatewayUrl, key: settings.pushGatewayKey, log }))
-  const reminders = punchReminders(db, { leadMinutes: settings.punchReminderMinutes, punched })
+  const reminders = punchReminders(db, { leadMinutes: settings.punchReminderMinutes, punched, time: companyTime(settings.timeZone) })
 
   const notifier: PushNotifier = {
     async toUser(userId, message) {

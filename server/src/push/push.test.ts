@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
+import { companyTime } from '../../../shared/companyTime.ts'
 import { punchRepo } from '../db/punches.ts'
 import { USER } from '../db/seed/demo.ts'
 import { gatewaySender } from './gateway.ts'
@@ -106,7 +107,7 @@ describe('punch reminders', () => {
   // the members of the daily group, in the order of their ids
   const daily = (card: string) => [USER.staff, USER.manager, USER.pwdChange].map((u) => [u, card])
   const due = (times: [string, string][], lead = 10, punched: (u: string, d: string, c: string) => boolean = () => false) => {
-    const reminders = punchReminders(server.db, { leadMinutes: lead, punched })
+    const reminders = punchReminders(server.db, { leadMinutes: lead, punched, time: companyTime() })
     return times.map(([date, time]) => reminders.due(at(date, time)).map((r) => [r.userId, r.message.payload.card]))
   }
 

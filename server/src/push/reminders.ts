@@ -1,4 +1,4 @@
-import { localDate } from '../clock.ts'
+import type { CompanyTime } from '../../../shared/companyTime.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import type { Db } from '../db/index.ts'
 import type { PushMessage } from './sender.ts'
@@ -22,7 +22,7 @@ export interface DueReminder {
  * "打卡提醒" for every member of staff whose card of the day has its rule time within the next
  * `leadMinutes` and is not punched; each card is reminded once.
  */
-export function punchReminders(db: Db, { leadMinutes, punched }: { leadMinutes: number; punched: PunchedCard }) {
+export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMinutes: number; punched: PunchedCard; time: CompanyTime }) {
   const attendance = attendanceRepo(db)
   const members = db.prepare<[], { user_id: string }>(`
     SELECT m.user_id FROM attendance_members m JOIN users u ON u.id = m.user_id WHERE u.disabled = 'N' ORDER BY m.user_id`)
@@ -31,24 +31,25 @@ export function punchReminders(db: Db, { leadMinutes, punched }: { leadMinutes: 
 
   return {
     due(at: Date): DueReminder[] {
-      const date = localDate(at)
+      const date = time.date(at)
       if (date !== remindedDate) {
         reminded.clear()
         remindedDate = date
       }
-      const now = at.getHours() * 60 + at.getMinutes() + at.getSeconds() / 60
+      const { hour, minute, second } = time.parts(at)
+      const now = hour * 60 + minute + second / 60
       const due: DueReminder[] = []
       for (const { user_id: userId } of members.all()) {
         const group = attendance.groupOf(userId)
         const shift = group && attendance.shiftOn(userId, group, date)
         if (!shift) continue
         for (const p of attendance.periods(shift.id)) {
-          for (const [card, time, kind] of [[`${p.period}-1`, p.on_time, '上班'], [`${p.period}-2`, p.off_time, '下班']] as const) {
-            const rule = minutesOf(time)
+          for (const [card, ruleTime, kind] of [[`${p.period}-1`, p.on_time, '上班'], [`${p.period}-2`, p.off_time, '下班']] as const) {
+            const rule = minutesOf(ruleTime)
             const key = `${userId}|${card}`
             if (now >= rule || now < rule - leadMinutes || reminded.has(key) || punched(userId, date, card)) continue
             reminded.add(key)
-            due.push({ userId, message: { title: CLOCK_REMINDER, content: `${time} ${kind}打卡时间快到了，请及时打卡`, payload: { type: 'clock', date, card } } })
+            due.push({ userId, message: { title: CLOCK_REMINDER, content: `${ruleTime} ${kind}打卡时间快到了，请及时打卡`, payload: { type: 'clock', date, card } } })
           }
         }
       }

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import { localDateTime } from '../clock.ts'
 import { accountRepo } from '../db/accounts.ts'
 import { staffCache } from '../db/staffCache.ts'
 import { tokenRepo } from '../db/tokens.ts'
@@ -34,7 +33,7 @@ export function temporaryPassword(): string {
   return `${pick('ABCDEFGHJKLMNPQRSTUVWXYZ', 2)}${pick('abcdefghijkmnpqrstuvwxyz', 4)}${pick('23456789', 4)}${pick('#@%*', 1)}`
 }
 
-const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) => {
+const service: Service = (routes, { db, time, settings, dataDir, clock, log, guard }) => {
   const users = userRepo(db)
   const accounts = accountRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
@@ -76,7 +75,7 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
       const hash = await hashPassword(newPwd)
       const own = tokens.find(token)?.user_id === user.id ? token : ''
       db.transaction(() => {
-        users.setPassword(user.id, hash, localDateTime(clock()))
+        users.setPassword(user.id, hash, time.dateTime(clock()))
         // whoever held an old session loses it; the session that made the change is renewed
         tokens.endSessions(user.id, own)
         if (own) tokens.extend(own, clock().getTime())
@@ -117,13 +116,13 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
       const hash = await hashPassword(password)
       const now = clock()
       db.transaction(() => {
-        accounts.resetPassword(person.id, hash, now.getTime() + TEMP_PASSWORD_MS, localDateTime(now))
+        accounts.resetPassword(person.id, hash, now.getTime() + TEMP_PASSWORD_MS, time.dateTime(now))
         tokens.endSessions(person.id)
       })()
       sendText(dataDir, {
         to: person.mobile,
         text: `【Veronet办公】您的密码已由管理员重置，临时密码为${password}，24小时内有效，登录后请立即修改密码。`,
-        at: localDateTime(now),
+        at: time.dateTime(now),
       })
       log.info({ by: user.id, user: person.id }, 'password reset')
       return ok()

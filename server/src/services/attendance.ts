@@ -1,9 +1,8 @@
 // Punching and its records: the next punch, punches and their updates, day and month figures,
 // the team's day, and the demo map service.
 import { getFlatternDistance } from '../../../client/src/common/geo.ts'
-import { localDate, localDateTime } from '../clock.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
-import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hhmm, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
+import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { attendanceRepo, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
 import { punchRepo, type PunchRow } from '../db/punches.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
@@ -39,7 +38,7 @@ const punchBody = body(
   ['sGZRQ', 'sBCID', 'iGZSD'],
 )
 
-const service: Service = (routes, { db, clock }) => {
+const service: Service = (routes, { db, time, clock }) => {
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const users = userRepo(db)
@@ -91,20 +90,20 @@ const service: Service = (routes, { db, clock }) => {
     const group = attendance.groupOf(user.id)
     if (!group) return fail(NO_ATTENDANCE_GROUP)
     const now = clock()
-    const today = localDate(now)
+    const today = time.date(now)
     const shift = shiftOfDay(user, group, today, text(body.sJBBCID))
     if (shift === null) return fail(NO_SUCH_SHIFT)
     const periods = shift ? attendance.periods(shift.id) : []
     const cards = cardsOf(periods)
     const made = punches.ofDay(user.id, today)
-    const nowMinutes = minutesOf(hhmm(now))
+    const nowMinutes = minutesOf(time.hhmm(now))
     const due = dueCard(cards, made, nowMinutes)
     return ok({
       SXBLX: due?.kind ?? '',
       DKRQ: today,
       FZID: group.id,
       BCID: shift?.id ?? '',
-      WQBZ: fieldMark(user.id, localDateTime(now).slice(0, 16)),
+      WQBZ: fieldMark(user.id, time.dateTime(now).slice(0, 16)),
       DKKSSJ: due?.windowStart ?? '',
       DKJSSJ: due?.windowEnd ?? '',
       YXSBSJ: due?.rule ?? '',
@@ -122,17 +121,17 @@ const service: Service = (routes, { db, clock }) => {
     const person = viewable(user, text(body.RYGH))
     if (!person) return fail(NOT_YOURS)
     const group = attendance.groupOf(person.id)
-    const shift = group ? (attendance.shiftOn(person.id, group, localDate(clock())) ?? (group.shift_id ? attendance.shift(group.shift_id, person.company_id) : undefined)) : undefined
+    const shift = group ? (attendance.shiftOn(person.id, group, time.date(clock())) ?? (group.shift_id ? attendance.shift(group.shift_id, person.company_id) : undefined)) : undefined
     const periods = shift ? attendance.periods(shift.id) : []
     const dept = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck().get(person.department_id ?? '') ?? ''
     return ok({ HEADER: person.photo, NAME: person.name, DEPNAME: dept, ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
   }, { body: body({ RYGH: str(40), ...CONTEXT }) })
 
   routes.call(`${KQ}ExistsKqsp`, ({ user, body }) => {
-    const [date, time] = text(body.sKQSJ).split(' ')
+    const [date, hour] = text(body.sKQSJ).split(' ')
     const day = normalDate(date)
     if (!day) return fail('参数sKQSJ格式不正确')
-    const at = `${day} ${time.slice(0, 5).padStart(5, '0')}`
+    const at = `${day} ${hour.slice(0, 5).padStart(5, '0')}`
     const wq = text(body.sWQBZ)
     const classes = wq === 'Y' ? ['02'] : wq === 'C' ? ['15'] : undefined
     // field work or a trip just sent on counts too, so the punch or make-up that asked for it carries on;
@@ -148,7 +147,7 @@ const service: Service = (routes, { db, clock }) => {
     if (!group) return fail(NO_ATTENDANCE_GROUP)
     if (text(body.sFZID) && text(body.sFZID) !== group.id) return fail('考勤分组已变更，请刷新后重试')
     const now = clock()
-    const today = localDate(now)
+    const today = time.date(now)
     if (normalDate(text(body.sGZRQ)) !== today) return fail('只能打当日的卡，请刷新后重试')
     const shift = shiftOfDay(user, group, today, text(body.sBCID))
     if (shift === null) return fail(NO_SUCH_SHIFT)
@@ -157,11 +156,11 @@ const service: Service = (routes, { db, clock }) => {
     const card = cardsOf(attendance.periods(shift.id)).find((c) => c.kind === kind && String(c.period) === text(body.iGZSD))
     if (!card) return fail('没有该时段的班次')
     const made = punches.ofDay(user.id, today)
-    const nowMinutes = minutesOf(hhmm(now))
+    const nowMinutes = minutesOf(time.hhmm(now))
     const refused = refusal(card, punchOf(made, card), nowMinutes)
     if (refused) return fail(refused)
     const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : ''
-    const at = localDateTime(now)
+    const at = time.dateTime(now)
     const { result, minutes, overtimeHours } = judge(card, nowMinutes, covered(user.id, at.slice(0, 16)))
     punches.insert({
       id: punches.newId(), user_id: user.id, group_id: group.id, shift_id: shift.id, work_date: today, period: card.period, kind,
@@ -183,12 +182,12 @@ const service: Service = (routes, { db, clock }) => {
       return ok()
     }
     const now = clock()
-    const today = localDate(now)
+    const today = time.date(now)
     const periods = attendance.periods(row.shift_id)
     const card = cardsOf(periods).find((c) => c.kind === row.kind && c.period === row.period)
-    if (!card || row.work_date !== today || cardView(card, row, minutesOf(hhmm(now)), true).YXGX !== 'Y') return fail(NOT_UPDATABLE)
-    const at = localDateTime(now)
-    const judged = judge(card, minutesOf(hhmm(now)), covered(user.id, at.slice(0, 16)))
+    if (!card || row.work_date !== today || cardView(card, row, minutesOf(time.hhmm(now)), true).YXGX !== 'Y') return fail(NOT_UPDATABLE)
+    const at = time.dateTime(now)
+    const judged = judge(card, minutesOf(time.hhmm(now)), covered(user.id, at.slice(0, 16)))
     // a body without a place (the result-handling form sends "" and "0") keeps the punch's place
     const place = text(body.sDKDZ) ? { address: text(body.sDKDZ), longitude: text(body.fJD), latitude: text(body.fWD) } : row
     const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : row.field
@@ -225,7 +224,7 @@ const service: Service = (routes, { db, clock }) => {
   }
 
   const teamDay = (leader: UserRow, date: string) => {
-    const isPast = date < localDate(clock())
+    const isPast = date < time.date(clock())
     return punches.teamOf(leader.id).flatMap((m) => {
       const person = users.byId(m.id)!
       const day = punches.ofDay(m.id, date)
@@ -268,7 +267,7 @@ const service: Service = (routes, { db, clock }) => {
     if (Date.parse(to) - Date.parse(from) > 366 * 86400_000) return fail('统计期间不能超过一年')
     const person = viewable(user, text(body.RYGH))
     if (!person) return fail(NOT_YOURS)
-    const today = localDate(clock())
+    const today = time.date(clock())
     const rows = punches.inRange(person.id, from, to)
     const group = attendance.groupOf(person.id)
     const days = datesBetween(from, to)
@@ -327,7 +326,7 @@ const service: Service = (routes, { db, clock }) => {
     if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) return fail('年月不正确')
     const team = punches.teamOf(user.id)
     const { from, to } = monthOf(`${year}-${String(month).padStart(2, '0')}-01`)
-    const today = localDate(clock())
+    const today = time.date(clock())
     // a user who sees no team gets an empty list, never a refusal: every first calendar asks
     const list = team.length
       ? datesBetween(from, to < today ? to : today).map((d) => {

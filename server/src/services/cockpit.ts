@@ -1,4 +1,3 @@
-import { localDate } from '../clock.ts'
 import { cockpitRepo, type StationRow } from '../db/cockpit.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
@@ -22,15 +21,16 @@ function companySafeDays(stations: StationRow[], today: string): number {
   return since ? dayDiff(since, today) : 0
 }
 
-const service: Service = (routes, { db, clock }) => {
+const service: Service = (routes, { db, time, clock }) => {
   const cockpit = cockpitRepo(db)
 
-  /** The days the figures cover, by the server's clock: yesterday, this month and this year so far. */
+  /** The days the figures cover, in company time: yesterday, this month and this year so far. */
   const periods = () => {
     const now = clock()
-    const today = localDate(now)
-    const yesterday = localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))
-    return { now, today, yesterday, monthStart: `${today.slice(0, 7)}-01`, yearStart: `${today.slice(0, 4)}-01-01`, year: now.getFullYear(), month: now.getMonth() + 1 }
+    const today = time.date(now)
+    const yesterday = time.date(time.addDays(now, -1))
+    const { year, month } = time.parts(now)
+    return { now, today, yesterday, monthStart: `${today.slice(0, 7)}-01`, yearStart: `${today.slice(0, 4)}-01-01`, year, month }
   }
   const operating = (companyId: string, today: string) => cockpit.stations(companyId).filter((s) => s.commissioned_on <= today)
 

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto'
 import { accountChecker } from '../authenticate.ts'
-import { localDateTime } from '../clock.ts'
 import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
 import { safeCodeRepo } from '../db/safeCodes.ts'
 import { tokenRepo } from '../db/tokens.ts'
@@ -62,10 +61,7 @@ function deviceInfo(sbxx: unknown): DeviceInfo | null {
 
 const context = (user: UserRow) => ({ KJDWID: user.company_id, ROLEID: user.role_id, USERID: user.id })
 
-/** Start of the local calendar day of the time. */
-const dayStart = (t: number) => new Date(t).setHours(0, 0, 0, 0)
-
-const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) => {
+const service: Service = (routes, { db, time, settings, dataDir, clock, log, guard }) => {
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const devices = deviceRepo(db)
@@ -141,14 +137,14 @@ const service: Service = (routes, { db, settings, dataDir, clock, log, guard }) 
       const now = clock()
       const t = now.getTime()
       // the same limits and answers for every number, so the refusals tell nobody who is registered
-      const today = codes.sentSince(mobile, dayStart(t))
+      const today = codes.sentSince(mobile, time.dayStart(t).getTime())
       if (today.last !== null && t - today.last < CODE_INTERVAL_MS) return refuse(CODE_TOO_SOON)
       if (today.n >= CODES_PER_DAY) return refuse(CODE_DAY_LIMIT)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       codes.put(mobile, await hashPassword(code), t, t + settings.safeCodeSeconds * 1000)
-      codes.purge(dayStart(t) - 86400_000)
+      codes.purge(time.dayStart(time.addDays(t, -1)).getTime())
       if (!users.byMobile(mobile)) return ok()
-      sendText(dataDir, { to: mobile, text: `【Veronet办公】您的验证码是${code}，${lifetime(settings.safeCodeSeconds)}内有效。`, at: localDateTime(now) })
+      sendText(dataDir, { to: mobile, text: `【Veronet办公】您的验证码是${code}，${lifetime(settings.safeCodeSeconds)}内有效。`, at: time.dateTime(now) })
       // the code itself goes only to the outbox: a log is no place for a secret
       log.info({ to: maskMobile(mobile) }, 'verification code sent')
       return ok()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { USER } from '../db/seed/demo.ts'
-import { TOKEN_MISSING } from '../envelope.ts'
+import { TOKEN_MISSING, TOO_MANY_REQUESTS } from '../envelope.ts'
 import { LOCKED, WRONG_LIMIT } from '../lockout.ts'
 import { NO_SUCH_NOTICE } from './notices.ts'
 
@@ -138,6 +138,19 @@ describe('the notice module\'s files', () => {
     for (let i = 0; i < WRONG_LIMIT; i++) expect((await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))).statusCode).toBe(404)
     expect((await get(s, withAccount(pdf, 'zhangwei', TEST_PASSWORD))).statusCode).toBe(404)
     expect(await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 1, MSG: LOCKED })
+  })
+
+  it('gives an address the login calls\' limit, so no one locks accounts by asking for files', async () => {
+    srv = await startTestServer({ settings: { loginRatePerMinute: 3 } })
+    const s = srv
+    const pdf = linked((await detailOf(s, USER.staff, 'N0005')).CONTENT, 'pdf')
+    for (let i = 0; i < 3; i++) expect((await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))).statusCode).toBe(404)
+    for (let i = 3; i < 3 + WRONG_LIMIT; i++) {
+      const refused = await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))
+      expect([refused.statusCode, refused.body]).toEqual([429, TOO_MANY_REQUESTS])
+    }
+    // the refused guesses were never checked: the account is not locked
+    expect((await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).STATE).toBe(0)
   })
 
   it('serves other pictures and the attachments without an account', async () => {

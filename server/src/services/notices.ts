@@ -1,10 +1,10 @@
 import { join } from 'node:path'
 import { accountChecker } from '../authenticate.ts'
-import { localDateTime } from '../clock.ts'
 import { NOTICE_FILES_DIR, NOTICE_FILES_PATH, noticeRepo } from '../db/notices.ts'
 import { ok, refuse } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body, strOrNum } from '../validation.ts'
+import { loginRate } from './login.ts'
 
 export const NO_SUCH_NOTICE = '公告不存在或无权查看'
 export const MAX_PAGE_SIZE = 50
@@ -17,7 +17,7 @@ const positive = (v: unknown): number | null => {
   return Number.isInteger(n) && n >= 1 ? n : null
 }
 
-const service: Service = (routes, { db, clock, dataDir, guard }) => {
+const service: Service = (routes, { db, settings, time, clock, dataDir, guard }) => {
   const notices = noticeRepo(db)
   const authenticate = accountChecker(db, guard, clock)
 
@@ -35,7 +35,7 @@ const service: Service = (routes, { db, clock, dataDir, guard }) => {
   routes.call('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', ({ user, body: b }) => {
     const notice = notices.visible(user.company_id, text(b.NOTICEID))
     if (!notice) return refuse(NO_SUCH_NOTICE)
-    notices.markRead(notice.id, user.id, localDateTime(clock()))
+    notices.markRead(notice.id, user.id, time.dateTime(clock()))
     const xq = {
       TITLE: notice.subject,
       FBRBM: notice.publisher,
@@ -48,7 +48,8 @@ const service: Service = (routes, { db, clock, dataDir, guard }) => {
   }, { body: body({ NOTICEID: strOrNum(40) }, ['NOTICEID']) })
 
   // the notice's PDF files and JPEG pictures go only to a request with a valid account in `user`
-  // and `pwd` whose company may read the notice; its other pictures and attachments need none
+  // and `pwd` whose company may read the notice; its other pictures and attachments need none.
+  // It checks passwords, so an address gets the login calls' limit here too
   const folder = join(dataDir, NOTICE_FILES_DIR)
   routes.files(`/${NOTICE_FILES_PATH}/`, async (name, query) => {
     const file = notices.file(name)
@@ -63,7 +64,7 @@ const service: Service = (routes, { db, clock, dataDir, guard }) => {
       if (file.company_id !== null && file.company_id !== reader.company_id) return null
     }
     return join(folder, file.name)
-  })
+  }, { rateLimit: loginRate(settings) })
 }
 
 export default service

@@ -2,7 +2,6 @@
 // conditions and durations, saving, the record as the phone shows it, the workflow actions with
 // their hand-over, deletion, the to-do list, result changes, and what an approval changes on the
 // punch records.
-import { localDate } from '../clock.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { punchRepo } from '../db/punches.ts'
 import type { UserRow } from '../db/users.ts'
@@ -13,7 +12,7 @@ import { END, REGISTRATION, type Candidate } from '../workflow/definitions.ts'
 import { CODES, FLAG_OF, pushPending, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
 import type { RunRow } from '../workflow/runs.ts'
 import { APPROVAL, BLANK_RECORD, KQ_WORKFLOW, OTHER_REASON, parseSaved, REPUNCH_CLASS, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from '../attendance/records.ts'
-import { cardsOf, hhmm, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from '../attendance/rules.ts'
+import { cardsOf, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from '../attendance/rules.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 
@@ -38,7 +37,7 @@ const call = (fields: Record<string, unknown>, required: string[] = []) => body(
 
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 
-const service: Service = (routes, { db, clock, push, settings }) => {
+const service: Service = (routes, { db, time, clock, push, settings }) => {
   const { lateRules } = settings
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
@@ -60,7 +59,7 @@ const service: Service = (routes, { db, clock, push, settings }) => {
   const addLeave = db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)')
 
   // the department's manager approves; a manager's own records go to the company's administrators
-  const engine = workflowEngine(db, clock, pushPending(push), (run, step) => {
+  const engine = workflowEngine(db, clock, time, pushPending(push), (run, step) => {
     if (run.workflow_id !== KQ_WORKFLOW || step.id !== APPROVAL) return undefined
     const manager = managerOf.get(run.author_id)
     if (manager && manager !== run.author_id) return person.all(manager)
@@ -323,13 +322,13 @@ const service: Service = (routes, { db, clock, push, settings }) => {
   /** The cards of a day that were missed and have no make-up under way. */
   function missedCards(user: UserRow, date: string, shiftId: string): Card[] {
     const now = clock()
-    const today = localDate(now)
+    const today = time.date(now)
     const made = punches.ofDay(user.id, date)
     const pending = records.repunches(user.id, date, date)
     return cardsOf(attendance.periods(shiftId)).filter((c) => {
       const p = made.find((r) => r.period === c.period && r.kind === c.kind)
       if (p?.punched_at) return false
-      if (date === today && minutesOf(c.rule) >= minutesOf(hhmm(now))) return false
+      if (date === today && minutesOf(c.rule) >= minutesOf(time.hhmm(now))) return false
       return !pending.some((r) => r.period === c.period && r.punch_kind === c.kind)
     })
   }
@@ -357,7 +356,7 @@ const service: Service = (routes, { db, clock, push, settings }) => {
     if (!found) return fail(NO_GROUP)
     const { group, shift } = found
     const none = { CANBK: 'N', GZRQ: date, BCID: shift?.id ?? '', FZID: group.id, WQBZ: '', SXBLX: '', YXDKSJ: '', GZSD: '', lstBCMC: '' }
-    if (date > localDate(clock())) return ok(none)
+    if (date > time.date(clock())) return ok(none)
     if (!shift) {
       const offered = attendance.shiftsOf(user.company_id).map((s) => ({ BCMC: s.name, BCID: s.id }))
       return ok({ ...none, CANBK: 'Y', lstBCMC: JSON.stringify(offered) })
@@ -371,7 +370,7 @@ const service: Service = (routes, { db, clock, push, settings }) => {
 
   routes.call(`${KQ}doRePunch`, ({ user, body }) => {
     const date = normalDate(text(body.GZRQ).split(' ')[0])
-    if (!date || date > localDate(clock())) return fail(NO_MAKE_UP)
+    if (!date || date > time.date(clock())) return fail(NO_MAKE_UP)
     const at = normalDateTime(text(body.DKSJ))
     if (!at) return fail('补卡时间格式不正确')
     const reason = text(body.SY)

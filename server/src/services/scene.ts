@@ -1,4 +1,3 @@
-import { localDateTime } from '../clock.ts'
 import { HOME_ATTENDANCE, sceneRepo, type OfferedWorkflow } from '../db/scene.ts'
 import type { UserRow } from '../db/users.ts'
 import { workbenchRepo } from '../db/workbench.ts'
@@ -59,7 +58,7 @@ function byModule(workflows: OfferedWorkflow[]): OfferedWorkflow[][] {
   return lists
 }
 
-const service: Service = (routes, { db, clock }) => {
+const service: Service = (routes, { db, time, clock }) => {
   const scene = sceneRepo(db)
   const workbench = workbenchRepo(db)
 
@@ -78,7 +77,7 @@ const service: Service = (routes, { db, clock }) => {
     if (user.type !== 'S') return fail(NOT_A_MANAGER)
     const groups = parseGroups(body.FANR)
     if (!groups) return fail(BAD_GROUPS)
-    workbench.saveHomeProject(user.id, JSON.stringify(groups), text(body.MKLIST), localDateTime(clock()))
+    workbench.saveHomeProject(user.id, JSON.stringify(groups), text(body.MKLIST), time.dateTime(clock()))
     return ok()
   }, { bodyLimit: 512 * 1024, body: body({ FANR: str(MAX_FANR), MKLIST: str(MAX_MKLIST), ...CONTEXT }) })
 

@@ -47,7 +47,7 @@ describe('GetHomePageProject', () => {
     expect((reply.GGWDLIST as { GGID: string }[]).map((n) => n.GGID)).toEqual(['N0001', 'N0002', 'N0003'])
     expect(reply.GGWDLIST).toContainEqual({ GGID: 'N0002', GGZT: '端午节放假安排' })
     const groups = JSON.parse(reply.FANR as string) as { title: string; PZ: { WFD_WFNAME: string }[] }[]
-    expect(groups.map((g) => g.title)).toEqual(['常用应用', '行政事务', '数据查询'])
+    expect(groups.map((g) => g.title)).toEqual(['常用应用', '行政事务', '数据查询', '事务列表'])
     expect(reply.WFIDLIST).toEqual(['WF0101', 'WF0102', 'WF0103', 'WF0201', 'Q0101'].map((WFID) => ({ WFID })))
   })
 

@@ -1,4 +1,3 @@
-import { localDate } from '../clock.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { staffCache } from '../db/staffCache.ts'
 import { workbenchRepo } from '../db/workbench.ts'
@@ -8,7 +7,7 @@ import { body, CONTEXT, str } from '../validation.ts'
 
 export const NO_ATTENDANCE_GROUP = '未配置考勤分组！'
 
-const service: Service = (routes, { db, clock }) => {
+const service: Service = (routes, { db, time, clock }) => {
   const workbench = workbenchRepo(db)
   const attendance = attendanceRepo(db)
   const staffLists = staffCache(db)
@@ -32,7 +31,7 @@ const service: Service = (routes, { db, clock }) => {
   routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo', ({ user }) => {
     const group = attendance.groupOf(user.id)
     if (!group) return fail(NO_ATTENDANCE_GROUP)
-    const today = localDate(clock())
+    const today = time.date(clock())
     const shift = attendance.shiftOn(user.id, group, today)
     const periods = shift ? attendance.periods(shift.id) : []
     return ok({

@@ -1,7 +1,6 @@
 // The workflow service of the form screens: new records, saves, the record's detail, submitting,
 // the pending and handled lists, attachments and detail rows. Every call works out the run it
 // concerns and checks the token's user against it; nothing in the body says who is acting.
-import { localDateTime } from '../clock.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
@@ -79,8 +78,8 @@ const UNLINKED_DAYS = 1
 const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
-const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
-  const engine = workflowEngine(db, clock, pushPending(push))
+const service: Service = (routes, { db, time, clock, dataDir, settings, push }) => {
+  const engine = workflowEngine(db, clock, time, pushPending(push))
   const { defs, runs, files } = engine
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
@@ -388,7 +387,7 @@ const service: Service = (routes, { db, clock, dataDir, settings, push }) => {
         } else {
           if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
           // attachments of forms abandoned before their first save are dropped after a day
-          for (const path of files.dropUnlinked(localDateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
+          for (const path of files.dropUnlinked(time.dateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
           groupId = files.createGroup(form.workflowId, user.id, null, engine.now())
         }
       }

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { companyTime } from '../../../shared/companyTime.ts'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
 import { as, CAR, CONFIRM, detail, EXPENSE, ROW, saved, tokenOf, type Caller } from '../../test/workflow.ts'
 import { USER } from '../db/seed/demo.ts'
@@ -356,7 +357,7 @@ describe('the whole road', () => {
   it('tells who starts waiting for a run, with the workflow\'s name and the actor, never the actor', async () => {
     const s = await server()
     const told: [string[], string, string, string][] = []
-    const engine = workflowEngine(s.db, () => NOW, (users, run, name, actor) => told.push([users, run.step_id, name, actor.id]))
+    const engine = workflowEngine(s.db, () => NOW, companyTime(), (users, run, name, actor) => told.push([users, run.step_id, name, actor.id]))
     const id = Number(await saved(as(s, USER.staff), 'WF0101', CAR))
     const user = (userId: string) => userRepo(s.db).byId(userId)!
     const act = (userId: string, code: ActionCode, pick?: [string, string[]]) => {

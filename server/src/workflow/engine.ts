@@ -1,7 +1,8 @@
 // The workflow engine: who may read, change and act on a run, what a run looks like to the
 // client, where each of the six actions may send a run, the hand-over offered when that is not
 // settled, and moving the run with its step log. It tells `onPending` who starts waiting for a run.
-import { localDateTime, type Clock } from '../clock.ts'
+import type { CompanyTime } from '../../../shared/companyTime.ts'
+import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { PushNotifier } from '../push/index.ts'
 import type { UserRow } from '../db/users.ts'
@@ -62,9 +63,9 @@ export function groupField(table: string, groupId: number | undefined): Descript
   return { FIELD: `${table}_FGID`, BQMC: '', ZDLX: '', VALUE: groupId ? String(groupId) : '', MC: '', BTBZ: '', YXBJ: '', BJYBXS: '', WFPID: '', GJZ: '', MRZ: '', SXZD: '', ZDZY: [] }
 }
 
-function hoursBetween(from: string, to: string): string {
+function hoursBetween(time: CompanyTime, from: string, to: string): string {
   if (!from || !to) return ''
-  const ms = new Date(to.replace(' ', 'T')).getTime() - new Date(from.replace(' ', 'T')).getTime()
+  const ms = time.instant(to).getTime() - time.instant(from).getTime()
   return Number.isFinite(ms) ? `${(ms / 3600_000).toFixed(1)}小时` : ''
 }
 
@@ -79,7 +80,7 @@ export const pushPending = (push: Pick<PushNotifier, 'newAffair'>): OnPending =>
 /** Who may handle a step of a run, when a workflow decides it by other rules than its handler table. */
 export type HandlersOf = (run: RunRow, step: StepDef) => Candidate[] | undefined
 
-export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () => undefined, handlersOf?: HandlersOf) {
+export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPending: OnPending = () => undefined, handlersOf?: HandlersOf) {
   const defs = definitionRepo(db)
   const runs = runRepo(db)
   const files = fileRepo(db)
@@ -102,8 +103,8 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
       OR EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?)
       OR EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = ?)))`).pluck()
 
-  const now = () => localDateTime(clock())
-  const who = (user: UserRow): Who => ({ userName: user.name, depName: user.department_id ? (department.get(user.department_id) ?? '') : '', now: clock() })
+  const now = () => time.dateTime(clock())
+  const who = (user: UserRow): Who => ({ userName: user.name, depName: user.department_id ? (department.get(user.department_id) ?? '') : '', now: time.parts(clock()) })
   const stepName = (run: RunRow) => (run.step_id === END ? '结束' : run.step_id === VETO ? '否决' : (defs.step(run.workflow_id, run.step_id)?.name ?? run.step_id))
 
   const self = (actor: UserRow): Candidate => ({ id: actor.id, name: actor.name, zjm: actor.zjm, preselected: 'Y', locked: 'Y' })
@@ -155,7 +156,7 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
       AUSER: l.actor_name,
       // the waiting step shows whom it waits for, the end who ended the run
       TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : ended ? (before?.actor_photo ?? '') : l.actor_photo,
-      CLSJ: hoursBetween(l.arrived_at, l.ended_at),
+      CLSJ: hoursBetween(time, l.arrived_at, l.ended_at),
     }
   }
 
@@ -247,7 +248,7 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
       if (!step) throw new Error(`workflow ${workflowId} has no registration step`)
       const id = runs.create(workflowId, user.id, REGISTRATION, at)
       runs.setTodo(id, [user.id])
-      runs.openLog({ run: id, step: step.id, name: step.name, action: WAITING, todo: user.name, at, ended: '', deadline: deadline(step, clock()) })
+      runs.openLog({ run: id, step: step.id, name: step.name, action: WAITING, todo: user.name, at, ended: '', deadline: deadline(time, step, clock()) })
       return id
     },
 
@@ -335,7 +336,7 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
         runs.setStep(run.id, step.id, at)
         runs.setTodo(run.id, waiting)
         if (ends) runs.openLog({ run: run.id, step: step.id, name: step.name, action: '', todo: '', at, ended: at, deadline: '' })
-        else runs.openLog({ run: run.id, step: step.id, name: step.name, action: WAITING, todo: waiting.map((id) => userName.get(id) ?? id).join(','), at, ended: '', deadline: deadline(step, clock()) })
+        else runs.openLog({ run: run.id, step: step.id, name: step.name, action: WAITING, todo: waiting.map((id) => userName.get(id) ?? id).join(','), at, ended: '', deadline: deadline(time, step, clock()) })
       })()
       const others = waiting.filter((id) => id !== actor.id)
       if (others.length) onPending(others, runs.get(run.id)!, workflowHead.get(run.workflow_id)?.name ?? '', actor)
@@ -343,8 +344,8 @@ export function workflowEngine(db: Db, clock: Clock, onPending: OnPending = () =
   }
 }
 
-function deadline(step: StepDef, from: Date): string {
-  return step.hours > 0 ? localDateTime(new Date(from.getTime() + step.hours * 3600_000)) : ''
+function deadline(time: CompanyTime, step: StepDef, from: Date): string {
+  return step.hours > 0 ? time.dateTime(from.getTime() + step.hours * 3600_000) : ''
 }
 
 export type WorkflowEngine = ReturnType<typeof workflowEngine>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { companyTime } from '../../../shared/companyTime.ts'
 import type { FieldDef } from './definitions.ts'
 import { checkValues, describeList, displayName, initialValues, mergeValues } from './fields.ts'
 
@@ -18,7 +19,7 @@ const def = (over: Partial<FieldDef> = {}): FieldDef => ({
   ...over,
 })
 const opts = (...list: [string, string][]) => list.map(([ID, MC]) => ({ ID, MC, FID: '' }))
-const WHO = { userName: '张伟', depName: '生产运营部', now: new Date('2026-03-01T09:05:00+08:00') }
+const WHO = { userName: '张伟', depName: '生产运营部', now: companyTime().parts(new Date('2026-03-01T09:05:00+08:00')) }
 
 describe('displayName', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Field descriptors as the client gets and sends them, built from a form's definition and a
 // record's stored values. Values are stored; display names (MC) are always derived from the
 // options, so a client cannot make a record show a name its value does not have.
-import { localDate } from '../clock.ts'
+import { daysInMonth, type LocalParts } from '../../../shared/companyTime.ts'
 import type { FieldDef, FieldOption } from './definitions.ts'
 
 export interface Descriptor {
@@ -26,10 +26,13 @@ export const RULE = { runId: '@RUNID@', rowId: '@ROWID@', userName: '@USERNAME@'
 export interface Who {
   userName: string
   depName: string
-  now: Date
+  /** now on the company's calendar and wall clock */
+  now: LocalParts
 }
 
 export type Values = Map<string, string>
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
 
 const derived = (def: FieldDef) => def.default_rule === RULE.runId || def.default_rule === RULE.rowId
 
@@ -57,10 +60,10 @@ export function initialValue(def: FieldDef, who: Who, fieldNames: Set<string>): 
     case RULE.depName:
       return who.depName
     case RULE.today:
-      return localDate(d)
+      return `${d.year}-${pad2(d.month)}-${pad2(d.day)}`
     case RULE.now:
       // written as the date-time picker writes it
-      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`
+      return `${d.year}-${d.month}-${d.day} ${d.hour}:${d.minute}`
   }
   return /^@.*@$/.test(rule) ? '' : rule
 }
@@ -120,8 +123,8 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
 function realDate(y: string, m: string, d: string): boolean {
-  const date = new Date(Number(y), Number(m) - 1, Number(d))
-  return date.getFullYear() === Number(y) && date.getMonth() === Number(m) - 1 && date.getDate() === Number(d)
+  const [month, day] = [Number(m), Number(d)]
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Number(y), month)
 }
 
 /** Why the values cannot be stored at the step, or null: a required field empty, or a value its kind cannot hold. */

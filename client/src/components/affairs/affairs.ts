@@ -132,8 +132,12 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
     else this.getYBSWLIST(moduleId, index)
   }
 
-  /** A module's pending affairs; the group at `index` opens once they arrive, none without one. */
+  /**
+   * A module's pending affairs; the group at `index` opens once they arrive, none without one.
+   * Without one it is the refresh after handling, so the counts and the badge come again too.
+   */
   getDBSWLIST(moduleId: string, index?: number): void {
+    if (index === undefined) this.getDBSW()
     this.loadList(API.pendingList, 'DBSWList', moduleId, index)
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  applyAutoDefaults, applyDisplayNames, dateBound, encodeRows, firstMissing, isReadOnly, keyFields, linkGroup, optionsForParent, pickOption, toggleOption,
+  applyAutoDefaults, applyDisplayNames, dateBound, emptyDependents, encodeRows, firstMissing, isReadOnly, keyFields, linkGroup, optionsForParent, pickOption, toggleOption,
   type FieldDescriptor,
 } from './fields.ts'
 import { field, opt } from '../../../test/formFixtures.ts'
@@ -103,6 +103,29 @@ describe('pickOption', () => {
     const fields = form()
     pickOption(fields, fields[0], 'd2', '部门二')
     expect(fields.slice(1, 3).map((f) => f.VALUE)).toEqual(['old', ''])
+  })
+})
+
+describe('mirrors follow their source', () => {
+  const car = () => [
+    field({ FIELD: 'CL', ZDLX: 'S', MRZ: '@XZ@', ZDZY: [opt('v1', '依维柯'), opt('v2', '哈弗')] }),
+    field({ FIELD: 'CPH', ZDLX: 'S', MRZ: 'CL', YXBJ: 'N', ZDZY: [opt('v1', '川A·8G115'), opt('v2', '川A·3K220')] }),
+  ]
+
+  it('a preselected source fills its mirror', () => {
+    const fields = car()
+    applyAutoDefaults(fields)
+    expect(fields.map((f) => [f.VALUE, f.MC])).toEqual([['v1', ''], ['v1', '川A·8G115']])
+  })
+
+  it('picking the source sets the mirror; cancelling (emptying) the source clears it', () => {
+    const fields = car()
+    pickOption(fields, fields[0], 'v2', '哈弗')
+    expect([fields[1].VALUE, fields[1].MC]).toEqual(['v2', '川A·3K220'])
+    fields[0].VALUE = ''
+    fields[0].MC = ''
+    emptyDependents(fields, fields[0])
+    expect([fields[1].VALUE, fields[1].MC]).toEqual(['', ''])
   })
 })
 

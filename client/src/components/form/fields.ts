@@ -116,6 +116,7 @@ export function applyAutoDefaults(fields: FieldDescriptor[]): void {
     const parentName = text(field.SXZD)
     if (parentName === '') {
       if (options.length) field.VALUE = options[0].ID
+      mirrorsFollow(fields, field)
       continue
     }
     const parent = fields.find((f) => f.FIELD === parentName)
@@ -124,6 +125,7 @@ export function applyAutoDefaults(fields: FieldDescriptor[]): void {
       ? options.find((o) => text(o.FID) === '')
       : options.find((o) => splitIds(o.FID).includes(parent.VALUE))
     if (found) field.VALUE = found.ID
+    mirrorsFollow(fields, field)
   }
 }
 
@@ -136,18 +138,33 @@ export function pickOption(fields: FieldDescriptor[], field: FieldDescriptor, id
     if (dep.MRZ !== AUTO_PICK) {
       dep.VALUE = ''
       dep.MC = ''
+      mirrorsFollow(fields, dep)
       continue
     }
     const found = autoPickFor(optionsOf(dep), id)
     if (!found) continue
     dep.VALUE = found.ID
     dep.MC = found.MC
-    for (const mirror of fields) {
-      if (mirror.MRZ !== dep.FIELD) continue
-      mirror.VALUE = dep.VALUE
-      const own = optionsOf(mirror).find((o) => o.ID === dep.VALUE)
-      if (own) mirror.MC = own.MC
+    mirrorsFollow(fields, dep)
+  }
+  mirrorsFollow(fields, field)
+}
+
+/**
+ * Every field whose `MRZ` names this one shows its value: set, preselected or cleared, the
+ * mirror never lags its source (a read-only mirror could not be put right by hand).
+ */
+export function mirrorsFollow(fields: FieldDescriptor[], source: FieldDescriptor): void {
+  if (text(source.FIELD) === '') return
+  for (const mirror of fields) {
+    if (mirror === source || mirror.MRZ !== source.FIELD) continue
+    mirror.VALUE = source.VALUE
+    if (source.VALUE === '') {
+      mirror.MC = ''
+      continue
     }
+    const own = optionsOf(mirror).find((o) => o.ID === source.VALUE)
+    if (own) mirror.MC = own.MC
   }
 }
 
@@ -156,8 +173,10 @@ export function emptyDependents(fields: FieldDescriptor[], field: FieldDescripto
     if (dep !== field && text(dep.SXZD) === field.FIELD) {
       dep.VALUE = ''
       dep.MC = ''
+      mirrorsFollow(fields, dep)
     }
   }
+  mirrorsFollow(fields, field)
 }
 
 /** Multiple-choice toggle: removing keeps the dependents, adding empties them. */

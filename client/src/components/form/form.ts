@@ -1,7 +1,7 @@
 // The form controller: the chooser, the pickers and the inline detail rows of a form screen.
 import { markRaw } from 'vue'
 import type { ScreenContext } from '../../app/context.ts'
-import { failureText, type MyRequest } from '../../common/request.ts'
+import { failureText, NETWORK_MESSAGE, type MyRequest } from '../../common/request.ts'
 import { asText, parseList } from '../../common/text.ts'
 import { DatetimeModel } from '../myDatetime/datetime.ts'
 import {
@@ -71,6 +71,8 @@ export interface FormOptions {
   step: () => string | null
   /** whether the user may edit at all; default always */
   editable?: () => boolean
+  /** whether a choice box opens its chooser; default whenever editable */
+  choosable?: () => boolean
   /** whether the inline row delete is sent to the server; default always */
   deleteRowsOnServer?: () => boolean
   /** the screen's requests; default the context's */
@@ -86,15 +88,17 @@ export class FormController {
   private readonly s: FormState
   private readonly step: () => string | null
   private readonly editable: () => boolean
+  private readonly choosable: () => boolean
   private readonly deleteRowsOnServer: () => boolean
   private readonly request: MyRequest
 
-  constructor({ ctx, state, step, editable = () => true, deleteRowsOnServer = () => true, request = ctx.request }: FormOptions) {
+  constructor({ ctx, state, step, editable = () => true, choosable = editable, deleteRowsOnServer = () => true, request = ctx.request }: FormOptions) {
     this.ctx = ctx
     this.request = request
     this.s = state
     this.step = step
     this.editable = editable
+    this.choosable = choosable
     this.deleteRowsOnServer = deleteRowsOnServer
     this.picker = new DatetimeModel(ctx.clock, 'datetime')
   }
@@ -129,6 +133,7 @@ export class FormController {
     const field = s.flied[index]
     if (!field || !this.editable()) return
     if (kind === 'S' || kind === 'M') {
+      if (!this.choosable()) return
       const options = this.mainOptions(field)
       if (!options) return
       s.chooseList = raw(options)
@@ -357,20 +362,29 @@ export class FormController {
   /** "增加明细": a copy of the row template, marked new. */
   addOneMX(): void {
     const template = this.s.DETAILSMb
-    if (!template) return
+    if (!template || !this.editable()) return
     template.NEW = 'Y'
     this.s.DETAILS.push(deepCopy(template) as DetailRow)
   }
 
-  /** The row leaves the screen at once; the server's answer changes nothing here but a message. */
+  /**
+   * The row leaves the screen at once, without waiting for the server; when the server refuses
+   * (or cannot be reached) it comes back where it was, since it still exists there.
+   */
   delMX(index: number): void {
     const s = this.s
+    if (!this.editable()) return
     const [row] = s.DETAILS.splice(index, 1)
     if (!row || !this.deleteRowsOnServer()) return
+    const putBack = (title: string) => {
+      s.DETAILS.splice(Math.min(index, s.DETAILS.length), 0, row)
+      this.ctx.ui.toast({ title, icon: 'none', position: 'bottom', duration: 2000 })
+    }
     this.request({
       url: `${WORKFLOW}DeleteMxRecord`,
       data: { TABLE: s.DETAILSMb?.TABLE ?? '', FIELDS: JSON.stringify(row.FIELDS) },
-      fail: (res) => this.ctx.ui.toast({ title: failureText(res, 'MSG'), icon: 'none', position: 'bottom', duration: 2000 }),
+      fail: (res) => putBack(failureText(res, 'MSG')),
+      error: () => putBack(NETWORK_MESSAGE),
     })
   }
 

@@ -7,6 +7,7 @@ import { Device as DeviceInfoPlugin } from '@capacitor/device'
 import { Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
 import { LocalNotifications } from '@capacitor/local-notifications'
+import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
@@ -14,10 +15,12 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { Badge } from '@capawesome/capacitor-badge'
 import type { AppConfig } from '../../app/config.ts'
-import type { Device, Documents, KeyValueBackend, Log, Orientation, PackageInstaller, Position, ProtectedBackend, PushService } from '../types.ts'
+import { webBackground } from '../web/drafts.ts'
+import type { BackgroundWatch, Device, Documents, KeyValueBackend, Log, Orientation, NetworkWatch, PackageInstaller, Position, ProtectedBackend, PushService } from '../types.ts'
 import { startNativeChrome } from './chrome.ts'
 import { createNativeDevice } from './device.ts'
 import { nativeDocuments, nativeFiles, nativeInstaller, type NativeFiles } from './files.ts'
+import { nativeBackground, nativeNetwork } from './network.ts'
 import { nativeOrientation } from './orientation.ts'
 import { createNativePush, registerPush } from './push.ts'
 import { nativeScanner } from './scanner.ts'
@@ -29,6 +32,8 @@ export interface NativePlatform {
   orientation: Orientation
   plain: KeyValueBackend
   protectedStore: ProtectedBackend
+  network: NetworkWatch
+  background: BackgroundWatch
   installer: PackageInstaller
   documents: Documents
   /** downloads to the phone's storage with progress, and the document opener */
@@ -61,6 +66,8 @@ export async function createNativePlatform(config: AppConfig, reverseGeocode: (p
     orientation: nativeOrientation(ScreenOrientation),
     plain,
     protectedStore: nativeProtectedStore(SecureStorage, KeychainAccess.whenUnlockedThisDeviceOnly),
+    network: nativeNetwork(Network, log),
+    background: nativeBackground(App, webBackground()),
     installer: nativeInstaller(files, FileOpener, platform === 'ios' ? 'ios' : 'android', config.timeout),
     documents: nativeDocuments(webDocuments, { fs: Filesystem, opener: FileOpener }),
     files,

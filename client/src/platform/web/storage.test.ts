@@ -3,7 +3,7 @@ import { createStore, get, keys, set } from 'idb-keyval'
 import { describe, expect, it } from 'vitest'
 import { createShell } from '../../app/app.ts'
 import { createAppConfig } from '../../app/config.ts'
-import { FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeOrientation, FakePush } from '../../../test/fakes.ts'
+import { FakeBackground, FakeDraftStore, FakeNetwork, FakeCharts, FakeDevice, FakeDocuments, FakeUploads, FakeFeedback, FakeInstaller, FakeOrientation, FakePush } from '../../../test/fakes.ts'
 import { localStorageBackend, webProtectedStore, type KeyLocks } from './storage.ts'
 
 const credentials = { userName: 'zhangwei', password: 'Pw-奇特的#1' }
@@ -149,6 +149,9 @@ describe('a login through the shell', () => {
       orientation: new FakeOrientation(),
       plain: localStorageBackend(storage),
       protectedStore: webProtectedStore({ idb: freshDb() }),
+      drafts: new FakeDraftStore(),
+      network: new FakeNetwork(),
+      background: new FakeBackground().watch,
       transport: () => Promise.reject(new Error('offline')),
     })
     // what an account login writes, in its order

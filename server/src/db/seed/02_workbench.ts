@@ -1,4 +1,4 @@
-import { localDateTime } from '../../clock.ts'
+import { companyTime } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
 import { COMPANY, USER } from './demo.ts'
 
@@ -48,12 +48,13 @@ const PROJECTS = {
     ['常用应用', [leave('事假'), leave('病假'), workflow('WF0101'), workflow('WF0103')]],
     ['行政事务', [workflow('WF0102'), workflow('WF0201')]],
     ['数据查询', [workflow('Q0101')]],
+    ['事务列表', [address('考勤事务', '../checkList/checkList')]],
   ),
   [USER.manager]: groups(
     ['考勤管理', [leave('事假'), leave('年假'), leave('调休'), leave('外勤'), workflow('WF0202')]],
     ['行政事务', [workflow('WF0101'), workflow('WF0102'), workflow('WF0103')]],
     ['数据查询', [workflow('Q0101'), workflow('Q0201')]],
-    ['事务列表', [address('我的待办', '../affairList/affairList?type=DB'), address('我的事务', '../affairList/affairList?type=YB'), address('待办列表', '../affairSonList/affairSonList')]],
+    ['事务列表', [address('我的待办', '../affairList/affairList?type=DB'), address('我的事务', '../affairList/affairList?type=YB'), address('待办列表', '../affairSonList/affairSonList'), address('考勤事务', '../checkList/checkList')]],
   ),
 }
 
@@ -64,7 +65,8 @@ const NOTICES = [
   ['N0004', '办公系统升级说明', '<p>移动办公已升级，工作台新增当日班次显示。</p>', '信息中心', 4],
 ] as const
 
-export function seed({ db, now }: SeedContext): void {
+export function seed({ db, now, settings }: SeedContext): void {
+  const time = companyTime(settings.timeZone)
   const module = db.prepare('INSERT INTO wf_modules (id, name, component_id, sort) VALUES (?, ?, ?, ?)')
   const flow = db.prepare('INSERT INTO workflows (id, module_id, name, sort) VALUES (?, ?, ?, ?)')
   MODULES.forEach((m, i) => {
@@ -74,7 +76,7 @@ export function seed({ db, now }: SeedContext): void {
   const right = db.prepare('INSERT INTO workflow_rights (workflow_id, role_id) VALUES (?, ?)')
   for (const [role, ids] of Object.entries(RIGHTS)) for (const id of ids) right.run(id, role)
 
-  const at = localDateTime(now)
+  const at = time.dateTime(now)
   const project = db.prepare('INSERT INTO home_projects (user_id, fanr, mklist, updated_at) VALUES (?, ?, ?, ?)')
   for (const [user, list] of Object.entries(PROJECTS)) {
     const mklist = list.flatMap((g) => g.PZ.map((e) => ('WFD_AMID' in e ? e.WFD_AMID : ''))).filter(Boolean).join(',')
@@ -83,7 +85,7 @@ export function seed({ db, now }: SeedContext): void {
 
   const notice = db.prepare('INSERT INTO notices (id, subject, content, publisher, company_id, published_at) VALUES (?, ?, ?, ?, ?, ?)')
   for (const [id, subject, content, publisher, daysAgo] of NOTICES) {
-    notice.run(id, subject, content, publisher, COMPANY.main, localDateTime(new Date(now.getTime() - daysAgo * 86400_000)))
+    notice.run(id, subject, content, publisher, COMPANY.main, time.dateTime(time.addDays(now, -daysAgo)))
   }
   notice.run('N0101', '北方风电场冬季防冻措施', '<p>请各风电场做好冬季防冻工作。</p>', '风电场运维部', COMPANY.north, at)
   // the staff member has read the oldest notice; the manager has read none

@@ -1,4 +1,4 @@
-import { localDate } from '../../clock.ts'
+import { companyTime, daysInMonth } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
 import { COMPANY } from './demo.ts'
 
@@ -43,39 +43,42 @@ function random(seed: number) {
 }
 
 const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places
-const addDays = (d: Date, days: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + days)
-const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
+// calendar days as UTC midnights: day arithmetic with no zone in it
+const calendarDay = (year: number, month0: number, day: number) => new Date(Date.UTC(year, month0, day))
+const addDays = (d: Date, days: number) => new Date(d.getTime() + days * 86400_000)
+const dayText = (d: Date) => d.toISOString().slice(0, 10)
 
-export function seed({ db, now }: SeedContext): void {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1)
+export function seed({ db, now, settings }: SeedContext): void {
+  const local = companyTime(settings.timeZone).parts(now)
+  const today = calendarDay(local.year, local.month - 1, local.day)
+  const monthStart = calendarDay(local.year, local.month - 1, 1)
   const station = db.prepare(`INSERT INTO stations (id, company_id, name, kind, capacity_mw, commissioned_on, last_accident_on, shown, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const day = db.prepare('INSERT INTO station_days (station_id, day, generated, fed_in) VALUES (?, ?, ?, ?)')
   const plan = db.prepare('INSERT INTO station_plans (id, station_id, year) VALUES (?, ?, ?)')
   const month = db.prepare('INSERT INTO station_plan_months (plan_id, month, planned) VALUES (?, ?, ?)')
-  const firstYear = today.getFullYear() - 1
+  const firstYear = local.year - 1
 
   STATIONS.forEach((s, i) => {
-    const commissioned = s.new ? monthStart : new Date(firstYear - 3 - (i % 3), 5, 28)
-    const accident = s.accidentDaysAgo === undefined ? null : localDate(addDays(today, -s.accidentDaysAgo))
-    station.run(s.id, s.company, s.name, s.kind, s.capacity, localDate(commissioned), accident, s.shown === false ? 0 : 1, i + 1)
+    const commissioned = s.new ? monthStart : calendarDay(firstYear - 3 - (i % 3), 5, 28)
+    const accident = s.accidentDaysAgo === undefined ? null : dayText(addDays(today, -s.accidentDaysAgo))
+    station.run(s.id, s.company, s.name, s.kind, s.capacity, dayText(commissioned), accident, s.shown === false ? 0 : 1, i + 1)
     const factors = s.kind === 'wind' ? WIND : SOLAR
     const next = random(i + 7)
     // day figures from the first of last year (or commissioning) up to yesterday
-    for (let d = commissioned > new Date(firstYear, 0, 1) ? commissioned : new Date(firstYear, 0, 1); d < today; d = addDays(d, 1)) {
-      const generated = round((s.capacity * 24 * factors[d.getMonth()] * (0.45 + next() * 1.1)) / 10, 2)
-      day.run(s.id, localDate(d), generated, round(generated * (0.95 + next() * 0.03), 2))
+    for (let d = commissioned > calendarDay(firstYear, 0, 1) ? commissioned : calendarDay(firstYear, 0, 1); d < today; d = addDays(d, 1)) {
+      const generated = round((s.capacity * 24 * factors[d.getUTCMonth()] * (0.45 + next() * 1.1)) / 10, 2)
+      day.run(s.id, dayText(d), generated, round(generated * (0.95 + next() * 0.03), 2))
     }
     // plans a little above the seasonal average, so completions sit around nine tenths and more
     for (const year of [firstYear, firstYear + 1]) {
       const planId = `${s.id}-${year}`
       plan.run(planId, s.id, year)
       factors.forEach((f, m) => {
-        const planned = round((s.capacity * 24 * daysIn(year, m + 1) * f * 1.04) / 10, 2)
+        const planned = round((s.capacity * 24 * daysInMonth(year, m + 1) * f * 1.04) / 10, 2)
         // the new park was planned from the month before it began, so that month has a plan only
-        const planStart = new Date(monthStart.getFullYear(), monthStart.getMonth() - 1, 1)
-        if (s.new && new Date(year, m, 1) < planStart) return
+        const planStart = calendarDay(local.year, local.month - 2, 1)
+        if (s.new && calendarDay(year, m, 1) < planStart) return
         month.run(planId, m + 1, planned)
       })
     }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { localDate, localDateTime } from '../../clock.ts'
+import { companyTime } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
 import { NOTICE_FILES_DIR, NOTICE_FILES_PATH } from '../notices.ts'
 import { COMPANY, USER } from './demo.ts'
@@ -10,7 +10,6 @@ import { seedQueryTables } from './queryTables.ts'
 /** Folder of the document centre's files, below the data folder's public files. */
 export const DOCUMENTS_DIR = join('files', 'docs')
 
-const DAY = 86400_000
 
 export function seed(ctx: SeedContext): void {
   seedNotices(ctx)
@@ -18,7 +17,8 @@ export function seed(ctx: SeedContext): void {
   seedQueryTables(ctx)
 }
 
-function seedNotices({ db, dataDir, now }: SeedContext): void {
+function seedNotices({ db, dataDir, now, settings }: SeedContext): void {
+  const time = companyTime(settings.timeZone)
   const dir = join(dataDir, NOTICE_FILES_DIR)
   mkdirSync(dir, { recursive: true })
   const fileRow = db.prepare('INSERT INTO notice_files (name, notice_id, title, attachment, sort) VALUES (?, ?, ?, ?, ?)')
@@ -31,7 +31,7 @@ function seedNotices({ db, dataDir, now }: SeedContext): void {
   const notice = db.prepare('INSERT INTO notices (id, subject, content, publisher, company_id, published_at, kind) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const read = db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
   // in the morning of the day, a minute apart, so the list's order is the days'
-  const at = (daysAgo: number) => `${localDate(new Date(now.getTime() - daysAgo * DAY))} 09:${String(10 + daysAgo).padStart(2, '0')}:00`
+  const at = (daysAgo: number) => `${time.date(time.addDays(now, -daysAgo))} 09:${String(10 + daysAgo).padStart(2, '0')}:00`
   db.prepare("UPDATE notices SET kind = '公告' WHERE id IN ('N0002', 'N0004')").run()
 
   const add = (n: number, subject: string, content: string, publisher: string, kind: string) => {
@@ -95,7 +95,8 @@ function seedNotices({ db, dataDir, now }: SeedContext): void {
   plain.forEach(([subject, publisher, kind], i) => add(9 + i, subject, `<p>${subject}：具体安排见正文，请各部门遵照执行。</p>`, publisher, kind))
 }
 
-function seedDocuments({ db, dataDir, now }: SeedContext): void {
+function seedDocuments({ db, dataDir, now, settings }: SeedContext): void {
+  const time = companyTime(settings.timeZone)
   const dir = join(dataDir, DOCUMENTS_DIR)
   mkdirSync(dir, { recursive: true })
   const folder = db.prepare('INSERT INTO doc_folders (id, parent_id, company_id, name, sort) VALUES (?, ?, ?, ?, ?)')
@@ -105,7 +106,7 @@ function seedDocuments({ db, dataDir, now }: SeedContext): void {
     writeFileSync(join(dir, name), content)
     return `files/docs/${name}`
   }
-  const at = (daysAgo: number) => localDateTime(new Date(now.getTime() - daysAgo * DAY))
+  const at = (daysAgo: number) => time.dateTime(time.addDays(now, -daysAgo))
 
   // three levels: 制度文件 > 安全管理 > 应急预案; 技术资料 holds documents directly; 会议纪要 is empty
   folder.run('WJ01', null, COMPANY.main, '制度文件', 1)

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { localDate } from '../../clock.ts'
+import { companyTime, dayText } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
 import { USER } from './demo.ts'
 
@@ -41,7 +41,7 @@ const at = (date: string, minutes: number, second = 0) => `${date} ${pad(Math.fl
 const toMinutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5))
 const isoWeekday = (date: string) => new Date(`${date}T12:00:00Z`).getUTCDay() || 7
 
-export function seed({ db, now }: SeedContext): void {
+export function seed({ db, now, settings }: SeedContext): void {
   db.prepare('INSERT INTO attendance_members (user_id, group_id) VALUES (?, ?)').run(USER.pwdChange, 'FZ01')
   const team = db.prepare('INSERT INTO staff_teams (leader_id, member_id) VALUES (?, ?)')
   for (const member of TEAM) team.run(USER.manager, member)
@@ -57,10 +57,12 @@ export function seed({ db, now }: SeedContext): void {
   const punch = db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, minutes, field, reason, address, longitude, latitude)
     VALUES (@id, @user, @group, @shift, @date, @period, @kind, @rule, @at, @result, @minutes, @field, @reason, @address, @lon, @lat)`)
 
-  const today = localDate(now)
-  const start = new Date(now.getFullYear(), now.getMonth() - 1, 1)
+  const time = companyTime(settings.timeZone)
+  const today = time.date(now)
+  const { year, month, hour, minute } = time.parts(now)
+  // from the first of last month to yesterday
   const dates: string[] = []
-  for (let d = new Date(start); localDate(d) < today; d.setDate(d.getDate() + 1)) dates.push(localDate(d))
+  for (let day = 1, d = dayText(year, month - 1, day); d < today; d = dayText(year, month - 1, ++day)) dates.push(d)
 
   for (const user of TEAM) {
     const g = groupOf.get(user)!
@@ -121,7 +123,7 @@ export function seed({ db, now }: SeedContext): void {
 
   // this morning the manager punched in at a client's site on approved field work, and an
   // office colleague came in late
-  const nowMinutes = now.getHours() * 60 + now.getMinutes()
+  const nowMinutes = hour * 60 + minute
   const morning = [
     { user: USER.manager, minutes: 8 * 60 + 41, field: 'Y', where: CLIENT_SITE },
     { user: USER.renew, minutes: 8 * 60 + 47, field: '', where: HQ },

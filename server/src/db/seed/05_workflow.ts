@@ -1,4 +1,4 @@
-import { localDateTime } from '../../clock.ts'
+import { companyTime } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
 import { USER } from './demo.ts'
 
@@ -219,7 +219,8 @@ const UNDER_WAY: { workflow: string; hoursAgo: number; values: Record<string, st
   { workflow: 'OA_KQSP', hoursAgo: 2, values: { SFBK: 'N', SXBLX: '', CLOCKID: '', WQBZ: '' } },
 ]
 
-export function seed({ db, now }: SeedContext): void {
+export function seed({ db, now, settings }: SeedContext): void {
+  const time = companyTime(settings.timeZone)
   const zjm = db.prepare('UPDATE users SET zjm = ? WHERE id = ?')
   for (const [id, code] of Object.entries(MNEMONICS)) zjm.run(code, id)
 
@@ -265,7 +266,7 @@ export function seed({ db, now }: SeedContext): void {
   const todo = db.prepare('INSERT INTO wf_todo (run_id, user_id) VALUES (?, ?)')
   const log = db.prepare(`INSERT INTO wf_logs (run_id, step_id, step_name, action, opinion, todo, actor_id, actor_name, arrived_at, ended_at, deadline)
     VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)`)
-  const at = (hoursAgo: number) => localDateTime(new Date(now.getTime() - hoursAgo * 3600_000))
+  const at = (hoursAgo: number) => time.dateTime(now.getTime() - hoursAgo * 3600_000)
   for (const affair of UNDER_WAY) {
     const created = at(affair.hoursAgo)
     const sent = at(affair.hoursAgo - 1)

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { APPROVAL, KQ_WORKFLOW, OTHER_REASON, REPUNCH_CLASS } from '../../attendance/records.ts'
-import { localDate, localDateTime } from '../../clock.ts'
+import { companyTime, type CompanyTime } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
 import { DEPT, USER } from './demo.ts'
 
@@ -20,7 +20,8 @@ const APPROVED: [number, string, string][] = [
 ]
 const BURSTS: [string, string][] = [['1', '交通事故'], ['2', '突发疾病'], ['3', '家庭紧急事务'], ['4', '恶劣天气'], [OTHER_REASON, '其他客观原因']]
 
-export function seed({ db, now }: SeedContext): void {
+export function seed({ db, now, settings }: SeedContext): void {
+  const time = companyTime(settings.timeZone)
   const cls = db.prepare('INSERT INTO attendance_classes (id, name, sort) VALUES (?, ?, ?)')
   CLASSES.forEach(([id, name], i) => cls.run(id, name, i + 1))
   const burst = db.prepare('INSERT INTO burst_reasons (id, name, sort) VALUES (?, ?, ?)')
@@ -44,7 +45,7 @@ export function seed({ db, now }: SeedContext): void {
     ORDER BY work_date DESC`).get(USER.staff)
   const insert = db.prepare(`INSERT INTO attendance_records (id, run_id, user_id, kind, class_id, starts_at, ends_at, hours, days, content, group_id, shift_id, work_date, period, punch_kind, created_at)
     VALUES (@id, @run, @user, @kind, @cls, @starts, @ends, @hours, @days, @content, @group, @shift, @date, @period, @punchKind, @created)`)
-  const created = localDateTime(new Date(now.getTime() - 3 * 3600_000))
+  const created = time.dateTime(now.getTime() - 3 * 3600_000)
   const id = () => `KQ${randomUUID().replace(/-/g, '').slice(0, 20)}`
   if (makeUp && absent) {
     insert.run({
@@ -52,9 +53,9 @@ export function seed({ db, now }: SeedContext): void {
       content: '到场后手机没电，未能打卡', group: absent.group_id, shift: absent.shift_id, date: absent.work_date, period: 1, punchKind: '1', created,
     })
   }
-  history(db, now, id)
+  history(db, now, time, id)
   if (leave) {
-    const tomorrow = localDate(new Date(now.getTime() + 86400_000))
+    const tomorrow = time.date(time.addDays(now, 1))
     // the staff member's group works every day of the week, 09:00 to 18:00
     insert.run({
       id: id(), run: leave, user: USER.staff, kind: 'leave', cls: '03', starts: `${tomorrow} 09:00:00`, ends: `${tomorrow} 18:00:00`, hours: 9, days: 1,
@@ -64,14 +65,14 @@ export function seed({ db, now }: SeedContext): void {
 }
 
 /** The staff member's approved registrations, from before the month of punches. */
-function history(db: SeedContext['db'], now: Date, id: () => string): void {
+function history(db: SeedContext['db'], now: Date, time: CompanyTime, id: () => string): void {
   const run = db.prepare('INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
   const log = db.prepare(`INSERT INTO wf_logs (run_id, step_id, step_name, action, opinion, todo, actor_id, actor_name, arrived_at, ended_at, deadline)
     VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, '')`)
   const record = db.prepare(`INSERT INTO attendance_records (id, run_id, user_id, kind, class_id, starts_at, ends_at, hours, days, content, created_at)
     VALUES (?, ?, ?, 'leave', ?, ?, ?, 9, 1, ?, ?)`)
   const leave = db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)')
-  const day = (daysAgo: number) => localDate(new Date(now.getTime() - daysAgo * 86400_000))
+  const day = (daysAgo: number) => time.date(time.addDays(now, -daysAgo))
   for (const [daysAgo, cls, content] of APPROVED) {
     const date = day(daysAgo)
     const sent = `${day(daysAgo + 1)} 17:30:00`

@@ -190,6 +190,18 @@ describe('refresh hooks', () => {
     expect([state.listFlag, state.affairList.map((a) => a.WFRUNID)]).toEqual([-1, ['R1', 'R2']])
   })
 
+  it('the refresh after handling (the module alone) brings the group counts and the badge again', async () => {
+    const { app, screen, state, badge } = await open()
+    expect(badge()).toBe('7')
+    app.server.on(WF('GetDBSW'), { STATE: 0, DBSW: [group('用车申请', 'WF_CAR', '1'), group('考勤审批', 'OA_KQSP', '3')] })
+    screen.getDBSWLIST('WF_CAR', 0)
+    await app.settle()
+    expect(app.server.sent(WF('GetDBSW'))).toHaveLength(1)
+    screen.getDBSWLIST('WF_CAR')
+    await app.settle()
+    expect([state.allList.map((g) => g.SL), state.badgeNum, badge()]).toEqual([['1', '3'], 4, '4'])
+  })
+
   it('getYBSW reloads the handled groups without the badge; initListFlag closes the open group', async () => {
     const { app, screen, state, badge } = await open()
     screen.openList(0, 'WF_CAR')

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '../../../app/context.ts'
 import { createTestApp, TEST_BASE } from '../../../../test/context.ts'
-import { failToast } from '../../../../test/fakes.ts'
+import { failToast, FakeDraftStore } from '../../../../test/fakes.ts'
+import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import { field, opt } from '../../../../test/formFixtures.ts'
 import { Probe } from '../../../../test/probe.ts'
 import type { StepLog } from '../../../components/Flow/flow.ts'
@@ -50,11 +51,12 @@ const listBelow = (): Below => ({
   },
 })
 
-async function detail(params: Record<string, string> = {}, below: Below[] = [listBelow()], routes: Record<string, unknown> = {}) {
+async function detail(params: Record<string, string> = {}, below: Below[] = [listBelow()], routes: Record<string, unknown> = {}, drafts = new FakeDraftStore()) {
   const events: string[] = []
   const hooks = Object.fromEntries(below.map((b) => [b.path, b.hooks ?? {}]))
   const app = createTestApp({
     store: { TK: 'tok-2', PUBLIC: JSON.stringify(CONTEXT) },
+    drafts,
     loadModel: async (path) => {
       if (path === PAGE) return AffairDetail
       if (path === HANDLE) return AffairHandle
@@ -140,15 +142,20 @@ describe('loading the detail', () => {
 })
 
 describe('rights', () => {
-  it('without the edit right, save says so, main editors are locked, rows are not, and no new row screen opens', async () => {
+  it('without the edit right, save says so, main editors and rows are locked alike, and no new row screen opens', async () => {
     const { app, screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: detailReply({}, { CanEdit: 'N' }) })
     screen.onNavigationBarButtonTap(1)
     expect(app.ui.lastToast).toEqual(failToast('当前用户无编辑权限'))
-    expect([screen.mainForm.disabled, screen.rowForm.disabled]).toEqual([true, false])
-    screen.mainForm.chooseDateItem(2, 'S')
+    expect(screen.form.disabled).toBe(true)
+    screen.form.chooseDateItem(2, 'S')
     expect(state.chooseBox).toBe(false)
-    screen.rowForm.chooseMXItem(0, 1, 'S')
-    expect(state.chooseMXBox).toBe(true)
+    screen.form.chooseMXItem(0, 1, 'S')
+    expect(state.chooseMXBox).toBe(false)
+    const rows = state.DETAILS.length
+    screen.form.delMX(0)
+    screen.form.addOneMX()
+    expect(state.DETAILS).toHaveLength(rows)
+    expect(app.server.sent(WF('DeleteMxRecord'))).toHaveLength(0)
     screen.addMX()
     expect(app.ui.lastToast).toEqual(failToast('当前无法新增明细'))
     expect(app.server.sent(WF('UpdateInfo'))).toHaveLength(0)
@@ -316,5 +323,64 @@ describe('ways back and hooks', () => {
     screen.getDBSWMX()
     await app.settle()
     expect([app.server.sent(WF('GetYBSWMX')).length, app.server.sent(WF('GetDBSWMX')).length]).toEqual([2, 1])
+  })
+})
+
+describe('the local draft of an affair', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const KEY = 'affairDetail:WF0101\u0001' + '31'
+
+  async function edited(drafts: FakeDraftStore) {
+    const opened = await detail({}, [listBelow()], {}, drafts)
+    opened.state.flied[1].VALUE = '改成送货'
+    opened.state.DETAILS[0].FIELDS[0].VALUE = '川东'
+    opened.screen.form.addOneMX()
+    opened.state.DETAILS[1].FIELDS[0].VALUE = '川南'
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    return opened
+  }
+
+  it('comes back after a restart on the same step with the same right, and goes with a save', async () => {
+    const drafts = new FakeDraftStore()
+    await edited(drafts)
+    expect(drafts.forms('U1002')).toEqual([KEY])
+    const { app, screen, state } = await detail({}, [listBelow()], {}, drafts)
+    expect(screen.draft.state.restored).toBe(true)
+    expect(state.flied[1].VALUE).toBe('改成送货')
+    expect(state.DETAILS.map((r) => [r.FIELDS[0].VALUE, r.NEW])).toEqual([['川东', undefined], ['川南', 'Y']])
+    expect(state.DETAILS[1].FIELDS[1].ZDZY).toEqual([opt('a', 'A型')])
+    app.server.on(WF('UpdateInfo'), { STATE: 0 })
+    screen.onNavigationBarButtonTap(1)
+    await app.settle()
+    expect(JSON.parse(app.server.sent(WF('UpdateInfo'))[0].json.MXRECORDS as string).map((r: { NEW: string }) => r.NEW)).toEqual(['N', 'Y'])
+    expect(drafts.forms('U1002')).toEqual([])
+  })
+
+  it.each([
+    ['has moved to another step', { WFPID: '0030' }],
+    ['has another edit right', { CanEdit: 'N' }],
+  ])('is dropped when the record %s', async (_, info) => {
+    const drafts = new FakeDraftStore()
+    await edited(drafts)
+    const { app, screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: detailReply({}, info) }, drafts)
+    await app.settle()
+    expect(screen.draft.state.restored).toBe(false)
+    expect(state.flied[1].VALUE).toBe('巡检')
+    expect(drafts.forms('U1002')).toEqual([])
+  })
+
+  it('is dropped with the record gone, and with a deliberate leave', async () => {
+    const drafts = new FakeDraftStore()
+    await edited(drafts)
+    const gone = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: { STATE: 1, MSG: '记录不存在或无权查看' } }, drafts)
+    await gone.app.settle()
+    expect(drafts.forms('U1002')).toEqual([])
+
+    const { app } = await edited(drafts)
+    expect(drafts.forms('U1002')).toEqual([KEY])
+    await app.shell.stack.backPress('backbutton')
+    await app.settle()
+    expect(drafts.forms('U1002')).toEqual([])
   })
 })

@@ -1,9 +1,10 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, type Reply } from '../../../common/request.ts'
+import { failureText, type MyRequest, type Reply } from '../../../common/request.ts'
 import { asText, isBlank, parseList } from '../../../common/text.ts'
 import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow/flow.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
+import { FormDraft, formValues, putFormValues, type FormValues } from '../../../components/form/draft.ts'
 import { deepCopy, encodeRows, keyFields, type AttachedFile, type DetailRow } from '../../../components/form/fields.ts'
 import { FormController, formState, readFields, readRows, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 import { HAND_OVER, NO_NEW_ROW, readTemplate } from '../../../components/form/form.ts'
@@ -48,14 +49,17 @@ const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'obje
 
 /** One affair: its form, files, rows and route, with the handling actions the user's rights allow. */
 export default class AffairDetail extends Screen<AffairDetailState> {
+  /** main fields and inline rows alike: locked without the edit right */
   readonly form: FormController
-  /** the controller as the main fields see it: locked without the edit right */
-  readonly mainForm: FormController
-  /** the controller as the inline rows see it: rows are never locked by the edit right */
-  readonly rowForm: FormController
   readonly files: Attachments
   readonly flow: FlowHost
+  /** what the user changed in the fields and rows, kept until saved; bound to the step and the edit right */
+  readonly draft: FormDraft<FormValues>
+  private readonly send: MyRequest
   private loads = 0
+  /** the record the draft belongs to, as opened */
+  private draftKey: [string, string] = ['', '']
+  private draftStarted = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -81,13 +85,19 @@ export default class AffairDetail extends Screen<AffairDetailState> {
       hoursTime: '',
     })
     const s = this.state
-    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, editable: () => s.editpower !== 'N' || s.DQCZ === 'MX' })
-    this.mainForm = Object.create(this.form, { disabled: { get: () => s.editpower === 'N' } }) as FormController
-    this.rowForm = Object.create(this.form, { disabled: { value: false } }) as FormController
+    this.draft = new FormDraft<FormValues>({
+      ctx: this.ctx,
+      snapshot: () => formValues(s),
+      restore: (kept) => putFormValues(s, kept),
+      guard: () => ({ step: s.WFPID, edit: s.editpower }),
+    })
+    this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
+    // rows follow the record's edit right too: the server refuses a row change by a user without it
+    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' })
     this.files = new Attachments({
       ctx: this.ctx,
       state: s,
-      request: this.request,
+      request: this.send,
       isOpen: () => !this.closed,
       fields: () => ({ WFID: s.WFID, FGID: s.FGID, FIELDS: JSON.stringify(s.flied) }),
       uploaded: () => this.SHUAXIN(),
@@ -116,6 +126,8 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     s.SWTYPE = params.SWTYPE ?? ''
     s.WFD_AMID = params.WFD_AMID ?? ''
     s.newAdd = params.newAdd ?? ''
+    this.draftKey = [`affairDetail:${s.WFID}`, s.WFRUNID]
+    this.draft.bind(...this.draftKey)
     this.initAdd()
     s.powerList = (parseList<unknown>(params.power) ?? []).map(asText)
     s.LCZT = params.LCZT ?? ''
@@ -128,6 +140,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
   }
 
   protected unload(): void {
+    this.draft.leave()
     this.flow.stop()
   }
 
@@ -146,7 +159,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
   }
 
   initAdd(): void {
-    this.request({
+    this.send({
       url: `${WORKFLOW}InitInsert`,
       data: { WFID: this.state.WFID },
       isLoading: false,
@@ -176,12 +189,16 @@ export default class AffairDetail extends Screen<AffairDetailState> {
   private loadDetail(action: 'GetDBSWMX' | 'GetYBSWMX'): void {
     const s = this.state
     const asked = ++this.loads
-    this.request({
+    this.send({
       url: `${WORKFLOW}${action}`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, AMID: s.WFD_AMID },
       success: (res) => {
         if (asked !== this.loads) return
         this.showDetail(record(res.DBSWMX), record(res.info))
+        // a later load shows the server's record again: what was typed before it is no draft any more
+        if (this.draftStarted) this.draft.reloaded()
+        else void this.draft.start(...this.draftKey)
+        this.draftStarted = true
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -235,10 +252,11 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     }
     const s = this.state
     if (!this.form.validate()) return
-    this.request({
+    this.send({
       url: `${WORKFLOW}UpdateInfo`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, FIELDS: JSON.stringify(s.flied), MXTABLE: s.DETAILSMb?.TABLE ?? '', MXRECORDS: encodeRows(s.DETAILS, true) },
       success: () => {
+        this.draft.saved()
         if (saveOnly) this.ui.toast({ title: '保存成功', icon: 'success', duration: 2000 })
         else this.manageManner('doSubmit', direct)
       },
@@ -248,7 +266,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
 
   manageManner(action: Action, direct: string): void {
     const s = this.state
-    this.request({
+    this.send({
       url: `${WORKFLOW}${action}`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, DIRECT: direct },
       success: (res: Reply) => {
@@ -266,7 +284,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
 
   delAffair(): void {
     const s = this.state
-    this.request({
+    this.send({
       url: `${WORKFLOW}DeleteRecord`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, FGFIELD: s.FGFIELD, MXTABLE: [...s.MXTABLE], FIELDS: s.FIELDSStr },
       success: () => this.refreshBelowAndBack('删除成功'),

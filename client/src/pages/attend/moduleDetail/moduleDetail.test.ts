@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
-import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
+import { failToast, FakeDraftStore, type FakeRoute } from '../../../../test/fakes.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { field, manyOptions } from '../../../../test/formFixtures.ts'
 import { CONTEXT, FORM_PAGE, formScreens, INFO, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
 import type { FieldDescriptor } from '../../../components/form/fields.ts'
+import { DRAFTS_UNAVAILABLE } from '../../../common/drafts.ts'
+import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import ModuleDetail from './moduleDetail.ts'
 
 const OPEN = `/${FORM_PAGE}?WFID=WF01&WFD_AMID=AM01&MKName=${encodeURIComponent('用车申请')}`
@@ -13,8 +15,8 @@ const success = (title: string) => ({ title, icon: 'success', duration: 1500 })
 
 type Routes = Record<string, Record<string, unknown> | FakeRoute>
 
-async function form(routes: Routes = {}) {
-  const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) }, loadModel: formScreens })
+async function form(routes: Routes = {}, drafts = new FakeDraftStore(), user = CONTEXT) {
+  const app = createTestApp({ store: { TK: 'tok-1', PUBLIC: JSON.stringify(user) }, loadModel: formScreens, drafts })
   app.server
     .on(WF('InitInsert'), routes.InitInsert ?? initReply())
     .on(WF('SaveRecord'), routes.SaveRecord ?? { STATE: 0, WFRUNID: 'R100', LCZT: '登记' })
@@ -41,12 +43,12 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('initAdd', () => {
-  it('asks for the empty record, applies defaults then names, and starts one row copied from the template', async () => {
+  it('asks for the empty record, applies defaults (mirrors following) then names, and starts one row copied from the template', async () => {
     const { app, s } = await form()
     expect(app.server.sent(WF('InitInsert'))[0].json).toEqual({ WFID: 'WF01', ...CONTEXT })
     expect(app.topEntry().title).toBe('用车申请')
     expect([s.TABLE, s.WFPID, s.USEFJ, s.USEMX]).toEqual(['T_CAR', '0010', 'Y', 'Y'])
-    expect(['BM', 'FZR', 'FZR2'].map((n) => [byField(s.flied, n).VALUE, byField(s.flied, n).MC])).toEqual([['d1', '综合部'], ['u9', '共管人'], ['', '']])
+    expect(['BM', 'FZR', 'FZR2'].map((n) => [byField(s.flied, n).VALUE, byField(s.flied, n).MC])).toEqual([['d1', '综合部'], ['u9', '共管人'], ['u9', '']])
     expect(s.DETAILS).toHaveLength(1)
     byField(s.DETAILS[0].FIELDS, 'DD').VALUE = '改了'
     expect(byField(s.DETAILSMb!.FIELDS, 'DD').VALUE).toBe('')
@@ -215,6 +217,26 @@ describe('submit', () => {
     expect(address).toContain('SWTYPE=Y&WFD_AMID=AM01&newAdd=Y')
   })
 
+  it('coming back from the submitted record by any road (a delete or an action goes back without a hook) shows a blank form', async () => {
+    const { app, screen, s } = await form()
+    fillRequired(s)
+    screen.subEdit('submit')
+    await app.settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.paths().at(-1)).toBe('pages/attend/affairDetail/affairDetail')
+    await app.shell.stack.back()
+    await app.settle()
+    expect(app.top()).toBe(screen)
+    expect(app.server.sent(WF('InitInsert'))).toHaveLength(2)
+    expect([s.WFRUNID, byField(s.flied, 'BT').VALUE]).toEqual(['', ''])
+    // a save alone keeps the saved record on the form
+    fillRequired(s)
+    screen.subEdit('save')
+    await app.settle()
+    screen.onShow()
+    expect(s.WFRUNID).toBe('R100')
+  })
+
   it('when the submit fails after the save, the next 提交 updates the record and submits again', async () => {
     const { app, screen, s } = await form({ doSubmit: { STATE: 1, MSG: '流程未启用' } })
     fillRequired(s)
@@ -364,7 +386,7 @@ describe('dates, times and yes/no', () => {
 })
 
 describe('the inline rows', () => {
-  it('a row deleted before the first save is not sent; after it, the delete goes out, is not awaited, and a refusal leaves the row removed', async () => {
+  it('a row deleted before the first save is not sent; after it, the delete goes out, is not awaited, and a refusal puts the row back', async () => {
     const { app, screen, s, f } = await form({ DeleteMxRecord: { STATE: 1, MSG: '明细已锁定' } })
     f.addOneMX()
     f.delMX(1)
@@ -384,7 +406,8 @@ describe('the inline rows', () => {
     await app.settle()
     expect(app.server.sent(WF('DeleteMxRecord'))[0].json).toEqual({ TABLE: 'T_CAR_MX', FIELDS: JSON.stringify(gone), ...CONTEXT })
     expect(app.ui.lastToast).toEqual(failToast('明细已锁定'))
-    expect(s.DETAILS).toHaveLength(2)
+    expect(s.DETAILS).toHaveLength(3)
+    expect(s.DETAILS[2].FIELDS).toBe(gone)
   })
 })
 
@@ -514,5 +537,141 @@ describe('a closed screen', () => {
     app.uploads.uploads[0].finish(200, { STATE: 0, FGID: 5, FILEID: 'F', FILEPATH: 'p' })
     await app.settle()
     expect([s.FILES, s.FGFIELD, app.ui.toasts]).toEqual([[], 0, []])
+  })
+})
+
+describe('the local draft', () => {
+  const KEY = 'moduleDetail:WF01\u0001new'
+
+  async function typed(drafts = new FakeDraftStore()) {
+    const opened = await form({}, drafts)
+    const { s, f } = opened
+    fillRequired(s)
+    f.addOneMX()
+    byField(s.DETAILS[1].FIELDS, 'DD').VALUE = '二号站'
+    byField(s.DETAILS[1].FIELDS, 'CL').VALUE = 'o7'
+    s.FGFIELD = 42
+    s.FILES = [{ FILENAME: 'fapiao.jpg', FILEPATH: 'files/42/fapiao.jpg', FILEID: '9' }]
+    return opened
+  }
+
+  it('is written a moment after the last change, and a new start of the app puts it back and says so', async () => {
+    const drafts = new FakeDraftStore()
+    const { app } = await typed(drafts)
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS - 100)
+    expect(drafts.forms('U1001')).toEqual([])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(drafts.forms('U1001')).toEqual([KEY])
+
+    // the app was killed: no unload ran; a new start over the same store
+    const again = await form({}, drafts)
+    const s = again.s
+    expect(again.screen.draft.state.restored).toBe(true)
+    expect(byField(s.flied, 'BT').VALUE).toBe('去电站')
+    expect(s.DETAILS.map((r) => byField(r.FIELDS, 'DD').VALUE)).toEqual(['一号站', '二号站'])
+    // the option lists are not kept but come back from the template
+    expect(byField(s.DETAILS[1].FIELDS, 'CL').ZDZY).toHaveLength(501)
+    expect([s.FGFIELD, s.FILES.map((x) => x.FILEID), s.filesFlag]).toEqual([42, ['9'], true])
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it('is written at once when the app goes to the background', async () => {
+    const drafts = new FakeDraftStore()
+    const { app } = await typed(drafts)
+    await app.settle()
+    app.background.send()
+    await app.settle()
+    expect(drafts.forms('U1001')).toEqual([KEY])
+  })
+
+  it('is not written when nothing was typed, nor kept once the change is undone', async () => {
+    const drafts = new FakeDraftStore()
+    const { app, s } = await form({}, drafts)
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS * 2)
+    expect(drafts.forms('U1001')).toEqual([])
+    byField(s.flied, 'BT').VALUE = 'x'
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    byField(s.flied, 'BT').VALUE = ''
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    await app.settle()
+    expect(drafts.forms('U1001')).toEqual([])
+  })
+
+  it.each(['going back', 'leaving tab 1'])('is discarded with the form by %s', async (how) => {
+    const drafts = new FakeDraftStore()
+    const { app, screen } = await typed(drafts)
+    // the form opened over another screen, as the workbench opens it
+    await app.shell.stack.replaceAll('/pages/attend/affairList/affairList')
+    await app.shell.stack.open(OPEN)
+    await app.settle()
+    const top = app.top<ModuleDetail>()
+    byField(top.state.flied, 'BT').VALUE = '去电站'
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    expect(drafts.forms('U1001')).toEqual([KEY])
+    if (how === 'going back') await app.shell.stack.backPress('backbutton')
+    else top.chooseTab(2)
+    await app.settle()
+    expect(drafts.forms('U1001')).toEqual([])
+    expect(screen).not.toBe(top)
+  })
+
+  it('is cleared by a successful submit and by 放弃, which brings the blank form back', async () => {
+    const drafts = new FakeDraftStore()
+    const { app, screen } = await typed(drafts)
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    screen.subEdit('submit')
+    await app.settle()
+    expect(app.ui.lastToast).toEqual(success('提交成功'))
+    expect(drafts.forms('U1001')).toEqual([])
+
+    await typed(drafts)
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    const again = await form({}, drafts)
+    expect(again.screen.draft.state.restored).toBe(true)
+    again.screen.draft.discard()
+    await again.app.settle()
+    expect([byField(again.s.flied, 'BT').VALUE, again.s.DETAILS.length, again.s.FILES.length, again.s.FGFIELD]).toEqual(['', 1, 0, 0])
+    expect(again.screen.draft.state.restored).toBe(false)
+    expect(drafts.forms('U1001')).toEqual([])
+  })
+
+  it('belongs to its user: another one on the same phone sees none, and the first finds it again', async () => {
+    const drafts = new FakeDraftStore()
+    await typed(drafts)
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    const other = await form({}, drafts, { ...CONTEXT, USERID: 'U2002' })
+    expect(other.screen.draft.state.restored).toBe(false)
+    expect(byField(other.s.flied, 'BT').VALUE).toBe('')
+    const own = await form({}, drafts)
+    expect(byField(own.s.flied, 'BT').VALUE).toBe('去电站')
+  })
+
+  it('a refusal saying the saved record is gone drops it; other refusals keep it', async () => {
+    const drafts = new FakeDraftStore()
+    const { app, screen, s } = await typed(drafts)
+    s.WFRUNID = 'R100'
+    app.server.on(WF('UpdateInfo'), { STATE: 1, MSG: '标题重复' })
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    screen.subEdit('save')
+    await app.settle()
+    expect(drafts.forms('U1001')).toEqual([KEY])
+    app.server.on(WF('UpdateInfo'), { STATE: 1, MSG: '记录不存在或无权查看' })
+    screen.subEdit('save')
+    await app.settle()
+    expect(drafts.forms('U1001')).toEqual([])
+  })
+
+  it('a failing store blocks nothing and is told once', async () => {
+    const drafts = new FakeDraftStore()
+    drafts.failing = true
+    const { app, screen, s } = await typed(drafts)
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    byField(s.flied, 'BT').VALUE = '再改'
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    screen.subEdit('save')
+    await app.settle()
+    expect(app.ui.toasts.filter((t) => t.title === DRAFTS_UNAVAILABLE)).toHaveLength(1)
+    expect(app.server.sent(WF('SaveRecord'))).toHaveLength(1)
+    expect(app.ui.lastToast).toEqual(success('保存成功'))
   })
 })

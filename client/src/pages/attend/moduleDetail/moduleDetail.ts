@@ -1,12 +1,21 @@
 import { buildAddress } from '../../../app/address.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, type Reply } from '../../../common/request.ts'
+import { failureText, type MyRequest, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { powerText, type AffairSummary } from '../../../components/affairs/affairs.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
+import { FormDraft, formValues, putFormValues, type FormValues } from '../../../components/form/draft.ts'
 import { applyAutoDefaults, applyDisplayNames, deepCopy, encodeRows, keyFields, linkGroup, type DetailRow } from '../../../components/form/fields.ts'
 import { FormController, formState, HAND_OVER, NO_NEW_ROW, readFields, readRows, readTemplate, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+
+/** What the new affair form keeps of a record not yet submitted: values, rows, the attachment group and files. */
+interface Typed extends FormValues {
+  FILES: ModuleDetailState['FILES']
+  FGFIELD: ModuleDetailState['FGFIELD']
+  WFRUNID: string
+  LCZT: string | undefined
+}
 
 export interface ModuleDetailState extends FormState, AttachmentState {
   moduleID: string
@@ -31,8 +40,12 @@ export interface ModuleDetailState extends FormState, AttachmentState {
 export default class ModuleDetail extends Screen<ModuleDetailState> {
   readonly form: FormController
   readonly files: Attachments
+  readonly draft: FormDraft<Typed>
+  private readonly send: MyRequest
   /** bumped whenever the form is discarded, so late replies for the old one change nothing */
   private generation = 0
+  /** the record shown was sent on: whatever road leads back here, the form starts blank */
+  private submitted = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -55,11 +68,24 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
       affairList: [],
     })
     const s = this.state
-    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, deleteRowsOnServer: () => !isUnsaved(s.WFRUNID) })
+    this.draft = new FormDraft<Typed>({
+      ctx: this.ctx,
+      snapshot: () => ({ ...formValues(s), FILES: s.FILES, FGFIELD: s.FGFIELD, WFRUNID: s.WFRUNID, LCZT: s.LCZT }),
+      restore: (kept) => {
+        putFormValues(s, kept)
+        s.FILES = kept.FILES ?? []
+        s.filesFlag = s.FILES.length > 0
+        s.FGFIELD = kept.FGFIELD ?? 0
+        s.WFRUNID = kept.WFRUNID ?? ''
+        s.LCZT = kept.LCZT
+      },
+    })
+    this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
+    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, request: this.send, deleteRowsOnServer: () => !isUnsaved(s.WFRUNID) })
     this.files = new Attachments({
       ctx: this.ctx,
       state: s,
-      request: this.request,
+      request: this.send,
       fields: () => ({ WFID: s.moduleID, FGID: s.FGFIELD, FIELDS: isUnsaved(s.WFRUNID) ? '[]' : JSON.stringify(s.flied) }),
       uploaded: (file) => {
         s.FILES.push(file)
@@ -80,8 +106,13 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   }
 
   onShow(): void {
-    if (this.state.topTab === 2) this.getDBSWLIST()
+    if (this.submitted && this.state.topTab === 1) this.chooseTab(1)
+    else if (this.state.topTab === 2) this.getDBSWLIST()
     else if (this.state.topTab === 3) this.getYBSWLIST()
+  }
+
+  protected unload(): void {
+    this.draft.leave()
   }
 
   onNavigationBarButtonTap(index: number): void {
@@ -91,7 +122,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   initAdd(): void {
     const s = this.state
     const generation = this.generation
-    this.request({
+    this.send({
       url: `${WORKFLOW}InitInsert`,
       data: { WFID: s.moduleID },
       success: (res) => {
@@ -108,6 +139,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         s.DETAILSMb = template
         s.DETAILS = template ? [deepCopy({ FIELDS: template.FIELDS })] : []
         this.files.armLater(1500)
+        void this.draft.start(`moduleDetail:${s.moduleID}`, 'new')
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -116,6 +148,9 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   chooseTab(n: number): void {
     const s = this.state
     this.generation++
+    this.submitted = false
+    // leaving tab 1 discards the form, and its draft with it
+    this.draft.leave()
     s.DETAILS = []
     s.WFRUNID = ''
     s.FGFIELD = 0
@@ -149,7 +184,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     if (!this.form.validate()) return
     if (s.USEFJ === 'Y') linkGroup(s.flied, s.TABLE, s.FGFIELD)
     const generation = this.generation
-    this.request({
+    this.send({
       url: `${WORKFLOW}SaveRecord`,
       data: { WFID: s.moduleID, TABLE: s.TABLE, FIELDS: JSON.stringify(s.flied), MXTABLE: this.mxTable(), MXRECORDS: encodeRows(s.DETAILS, false) },
       success: (res) => {
@@ -158,6 +193,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         s.WFRUNID = asText(res.WFRUNID)
         this.files.armLater(1000)
         this.getDBSWMX()
+        this.draft.saved()
         if (mode === 'save') this.ui.toast({ title: '保存成功', icon: 'success', duration: 1500 })
         else this.submit()
       },
@@ -169,11 +205,12 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     const s = this.state
     if (!this.form.validate()) return
     const generation = this.generation
-    this.request({
+    this.send({
       url: `${WORKFLOW}UpdateInfo`,
       data: { WFID: s.moduleID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, FIELDS: JSON.stringify(s.flied), MXTABLE: this.mxTable(), MXRECORDS: encodeRows(s.DETAILS, true) },
       success: () => {
         if (generation !== this.generation) return
+        this.draft.saved()
         if (mode === 'save') {
           this.ui.toast({ title: '保存成功', icon: 'success', duration: 1500 })
           this.getDBSWMX()
@@ -188,7 +225,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     const s = this.state
     const runId = s.WFRUNID
     if (isUnsaved(runId)) return
-    this.request({
+    this.send({
       url: `${WORKFLOW}GetDBSWMX`,
       data: { WFID: s.moduleID, WFRUNID: runId, AMID: s.WFD_AMID },
       isLoading: false,
@@ -204,6 +241,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         const tables = parseList<Record<string, unknown>>(detail.DETAILS) ?? []
         if (tables.length && tables[0] && 'RECORDS' in tables[0]) s.DETAILS = readRows(tables[0].RECORDS)
         this.form.nameAll()
+        this.draft.reloaded()
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -226,11 +264,12 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   submit(): void {
     const s = this.state
     const generation = this.generation
-    this.request({
+    this.send({
       url: `${WORKFLOW}doSubmit`,
       data: { WFID: s.moduleID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, DIRECT: 'Y' },
       success: (res: Reply) => {
         if (generation !== this.generation) return
+        this.draft.saved()
         const address = this.detailAddress()
         if (res.MSG === HAND_OVER) {
           const data = { ...res, TABLE: s.TABLE, LCZT: s.LCZT }
@@ -238,6 +277,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
           return
         }
         this.ui.toast({ title: '提交成功', icon: 'success', duration: 1500 })
+        this.submitted = true
         s.uploaderShown = false
         this.timers.setTimeout(() => void this.nav.open(address), 1500)
       },
@@ -256,7 +296,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
 
   private loadList(tab: 2 | 3, action: string, field: string): void {
     const s = this.state
-    this.request({
+    this.send({
       url: `${WORKFLOW}${action}`,
       data: { WFID: s.moduleID, PAGENUM: '1', PAGESIZE: '9999' },
       success: (res) => {

@@ -98,6 +98,12 @@ describe('saving', () => {
     expect(app.server.requests).toEqual([])
   })
 
+  it.each([['Y', true], ['', false], ['X', false]])('with editPower %j a choice box opens: %s, while the other editors stay open', async (editPower, opens) => {
+    const { screen, s } = await rowScreen('form', { editPower })
+    screen.form.chooseDateItem(1, 'S')
+    expect([s.chooseBox, screen.form.disabled]).toEqual([opens, false])
+  })
+
   it('an empty required field is refused before any request; a server refusal keeps the row', async () => {
     const { app, screen, s } = await rowScreen('form', {}, { UpdateMXInfo: { STATE: 1, MSG: '记录已提交，不能修改' } })
     s.flied[0].VALUE = ''

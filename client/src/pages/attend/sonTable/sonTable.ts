@@ -44,7 +44,14 @@ export default class SonTable extends Screen<SonTableState> {
 
   constructor(ctx: ScreenContext) {
     super(ctx, { ...formState(), item: null, WFID: '', mainFlied: [], editpower: '', delPower: '' })
-    this.form = new FormController({ ctx: this.ctx, state: this.state, step: () => null, editable: () => this.state.editpower !== 'N' })
+    this.form = new FormController({
+      ctx: this.ctx,
+      state: this.state,
+      step: () => null,
+      editable: () => this.state.editpower !== 'N',
+      // a choice box asks for the edit right itself, not merely its absence
+      choosable: () => this.state.editpower === 'Y',
+    })
   }
 
   onLoad(params: Record<string, string>): void {

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort, ROOT } from '../e2e/lib/app.ts'
-import { localDate } from '../server/src/clock.ts'
 import { migrate, openDatabase, seedWhenEmpty } from '../server/src/db/index.ts'
 import { serverSettings } from '../server/src/settings.ts'
+import { companyTime } from '../shared/companyTime.ts'
 import { median } from './figures.ts'
 import { DEMO, grow, LIST_FLOW, type Size } from './scaleData.ts'
 
@@ -27,7 +27,7 @@ const SIZES: Size[] = SHORT
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
-const today = localDate(new Date())
+const today = companyTime(serverSettings().timeZone).date(new Date())
 const [year, month] = today.split('-')
 
 interface Call {

@@ -20,11 +20,32 @@ const iconFontFromCssOnly: Plugin = {
   },
 }
 
+// The page paints its own start screen at once: the style sheets go after it, where they no longer
+// hold the first paint back, and the manifest is named by the app once the login screen is usable
+const startScreenFirst: Plugin = {
+  name: 'start-screen-first',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const sheets: string[] = []
+      const head = html
+        .replace(/\s*<link rel="manifest"[^>]*>/g, '')
+        .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+      return head.replace('</body>', `${sheets.map((tag) => `  ${tag}\n`).join('')}  </body>`)
+    },
+  },
+}
+
 export default defineConfig({
   root,
   // relative asset paths let the native shell load the build from its own files
   base: './',
-  plugins: [vue(), iconFontFromCssOnly, precompressed(), VitePWA(pwaOptions)],
+  plugins: [vue(), iconFontFromCssOnly, precompressed(), VitePWA(pwaOptions), startScreenFirst],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },

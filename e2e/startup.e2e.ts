@@ -23,6 +23,17 @@ const assetsLoaded = (page: Page) =>
       .map((e) => ({ path: new URL(e.name).pathname, wire: e.transferSize })),
   )
 
+/** Resolves once the page has fetched nothing new for a while. */
+async function quiet(page: Page, forMs = 2500): Promise<void> {
+  let seen = -1
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (now === seen) return
+    seen = now
+    await page.waitForTimeout(forMs)
+  }
+}
+
 describe('the built client as the server sends it', () => {
   it('names the start screen’s chunks in index.html, all sent compressed and cached for good', async () => {
     const html = await (await fetch(session.app.baseURL)).text()
@@ -51,6 +62,8 @@ describe('starting the app again', () => {
   it('takes every asset from the cache the second time, asking only about index.html', async () => {
     await phone.page.goto('/')
     await phone.page.getByPlaceholder(LOGIN_INPUT).waitFor()
+    // what the login screen fetches ahead for later (the next screen, the picker) has arrived, too
+    await quiet(phone.page)
     const first = await assetsLoaded(phone.page)
     expect(first.filter((a) => a.path.startsWith('/assets/')).length).toBeGreaterThan(0)
 

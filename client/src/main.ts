@@ -1,21 +1,22 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './app/App.vue'
 import { createShell, type Shell } from './app/app.ts'
 import { createAppConfig } from './app/config.ts'
 import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
+import { ENTRY_PAGE } from './app/pages.ts'
 import { prefetchScreens } from './app/screens.ts'
 import './app/theme.css'
 import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
-import { createWebFeedback } from './platform/web/feedback.ts'
+import { createWebFeedback, prefetchDialogs } from './platform/web/feedback.ts'
 import { fetchTransport, webInstaller, webUploads } from './platform/web/http.ts'
 import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
-import { registerAppWorker } from './platform/web/serviceWorker.ts'
+import { nameInstallFiles, registerAppWorker } from './platform/web/serviceWorker.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
@@ -32,8 +33,20 @@ const common = {
   transport: fetchTransport(),
   // the shells' web views keep IndexedDB as a browser does
   drafts: webDraftStore(),
-  // in idle time, so that no download queues before a request of the screen on show
-  prefetch: (path: string) => whenIdle(() => prefetchScreens([path])),
+  // at once: the start screen's fixed wait is the time the next screen's code has to arrive in
+  prefetch: (path: string) => prefetchScreens([path]),
+}
+
+/** Runs `fn` in idle time once the start has led to its first screen and that screen is drawn. */
+function afterStartScreen(shell: Shell, fn: () => void): void {
+  const stop = watch(
+    () => shell.stack.entries[0]?.path,
+    (path) => {
+      if (!path || path === ENTRY_PAGE) return
+      stop()
+      requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(fn)))
+    },
+  )
 }
 
 function run(shell: Shell): Shell {
@@ -66,7 +79,12 @@ function runInBrowser() {
     background: webBackground(),
   })
   void run(shell).start()
-  registerAppWorker(console.error)
+  // nothing the first screen does not use is fetched before it is usable
+  afterStartScreen(shell, () => {
+    prefetchDialogs()
+    nameInstallFiles()
+    registerAppWorker(console.error)
+  })
 }
 
 // the shells' plugins are fetched only inside a shell; there the app has its files on the phone, so no worker

@@ -149,15 +149,16 @@ describe('updateClock', () => {
     expect(s.db.prepare('SELECT punched_at, address FROM punches WHERE id = ?').get(card.CLOCKID)).toEqual({ punched_at: '2026-06-17 18:40:00', address: '天府广场' })
   })
 
-  it('with sYCCL "Y" marks an abnormal record handled and keeps its place', async () => {
+  it('with sYCCL "Y" from the team\'s manager marks an abnormal record handled and keeps its place', async () => {
     const s = await server(at('17:30'))
-    const { call, card } = await punchedOff(s)
+    const { card } = await punchedOff(s)
     now = at('17:30')
+    const manager = as(s, USER.manager)
     const early = s.db.prepare("SELECT id FROM punches WHERE user_id = ? AND result = '早退' ORDER BY work_date DESC").pluck().get(USER.staff) as string
     const place = s.db.prepare('SELECT address, longitude FROM punches WHERE id = ?').get(early)
-    expect((await call(P.update, { CLOCKID: early, sWQBZ: '', sYCDKYY: '', sDKDZ: '', fJD: '0', fWD: '0', sYCCL: 'Y' })).STATE).toBe(0)
+    expect((await manager(P.update, { CLOCKID: early, sWQBZ: '', sYCDKYY: '', sDKDZ: '', fJD: '0', fWD: '0', sYCCL: 'Y' })).STATE).toBe(0)
     expect(s.db.prepare('SELECT handled, address, longitude FROM punches WHERE id = ?').get(early)).toEqual({ handled: 'Y', ...(place as object) })
-    expect(await call(P.update, { CLOCKID: card.CLOCKID, sYCCL: 'Y' })).toMatchObject({ STATE: 1, MSG: '该记录没有需要处理的异常' })
+    expect(await manager(P.update, { CLOCKID: card.CLOCKID, sYCCL: 'Y' })).toMatchObject({ STATE: 1, MSG: '该记录没有需要处理的异常' })
   })
 
   it.each([

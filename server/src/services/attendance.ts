@@ -21,6 +21,7 @@ const NO_TEAM = '没有查看团队考勤的权限'
 const NO_SHIFT_TODAY = '今日未排班，请先选择班次'
 const NO_SUCH_PUNCH = '打卡记录不存在'
 const NOT_UPDATABLE = '该打卡记录不能更新'
+export const NO_EXPLANATION = '该异常记录尚无已提交的考勤申请，不能标记为已处理'
 /** a named place is given when the phone is this close to it */
 const PLACE_RADIUS = 200
 
@@ -174,10 +175,14 @@ const service: Service = (routes, { db, time, clock }) => {
 
   routes.call(`${KQ}updateClock`, ({ user, body }) => {
     const row = punches.byId(text(body.CLOCKID))
+    const handling = text(body.sYCCL) === 'Y'
+    const ofTeam = !!row && row.user_id !== user.id && punches.teamOf(user.id).some((m) => m.id === row.user_id)
     // another person's record reads as missing, so ids cannot be probed
-    if (!row || (row.user_id !== user.id && !(text(body.sYCCL) === 'Y' && punches.teamOf(user.id).some((m) => m.id === row.user_id)))) return fail(NO_SUCH_PUNCH)
-    if (text(body.sYCCL) === 'Y') {
+    if (!row || (row.user_id !== user.id && !(handling && ofTeam))) return fail(NO_SUCH_PUNCH)
+    if (handling) {
       if (!ABNORMAL.includes(row.result)) return fail('该记录没有需要处理的异常')
+      // one's own record is handled by an application sent on for it; another's by the team's manager
+      if (!ofTeam && !records.explains(row)) return fail(NO_EXPLANATION)
       punches.markHandled(row.id)
       return ok()
     }

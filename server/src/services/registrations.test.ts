@@ -4,7 +4,8 @@ import { tokenRepo } from '../db/tokens.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER } from '../workflow/engine.ts'
-import { END_BEFORE_START, NO_ACTION, NO_CHANGE, NO_DELETE, NO_RECORD, NO_TEAM_RECORD, STALE } from './registrations.ts'
+import { NO_EXPLANATION } from './attendance.ts'
+import { END_BEFORE_START, NO_ACTION, NO_CHANGE, NO_DELETE, NO_RECORD, NO_TEAM_RECORD, OWN_RESULT, STALE } from './registrations.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 const P = {
@@ -12,6 +13,7 @@ const P = {
   complex: `${KQ}UpDataAttnComplex`, del: `${KQ}DeleteAttn`, bkxx: `${KQ}getBKXX`, repunch: `${KQ}doRePunch`, updateRepunch: `${KQ}updateRePunch`,
   repunchInfo: `${KQ}GetRePunchInfo`, result: `${KQ}SaveResult`, list: `${KQ}GetAttnList`,
 }
+const UPDATE_CLOCK = `${KQ}updateClock`
 const HAND_OVER = '当前用户不能直接操作'
 const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
 // a Wednesday morning in Shanghai; the seed writes the month and more before it
@@ -329,6 +331,31 @@ describe('make-up punches', () => {
     expect(await as(s, USER.staff)(P.bkxx, { sRYGH: '', sBKSJ: date, sBCID: '' })).toMatchObject({ STATE: 0, CANBK })
   })
 
+  // the office shift BC02 has four cards: 08:30 on and 12:00 off, 13:30 on and 17:30 off; 2026-06-16 and -17 are working days
+  it.each([
+    ['a past day with every card missed', '2026-06-16', [12, 30], [], { SXBLX: '1', YXDKSJ: '08:30', GZSD: '1' }],
+    ['a past day with three cards missed after the first', '2026-06-16', [12, 30], ['1-1'], { SXBLX: '2', YXDKSJ: '12:00', GZSD: '1' }],
+    ['a past day with the afternoon\'s two cards missed', '2026-06-16', [12, 30], ['1-1', '1-2'], { SXBLX: '1', YXDKSJ: '13:30', GZSD: '2' }],
+    ['a past day with every card made', '2026-06-16', [12, 30], ['1-1', '1-2', '2-1', '2-2'], { CANBK: 'N' }],
+    ['today with the morning missed and the afternoon not yet due', '2026-06-17', [12, 30], [], { SXBLX: '1', YXDKSJ: '08:30', GZSD: '1' }],
+    ['today with the morning made and the next card not yet due', '2026-06-17', [12, 30], ['1-1', '1-2'], { CANBK: 'N' }],
+    ['today at the very minute of the next card', '2026-06-17', [13, 30], ['1-1', '1-2'], { CANBK: 'N' }],
+    ['today once the next card\'s time has passed', '2026-06-17', [14, 0], ['1-1', '1-2'], { SXBLX: '1', YXDKSJ: '13:30', GZSD: '2' }],
+  ] as const)('getBKXX offers the earliest missed card whose time has passed: %s', async (_c, date, [h, m], made, offer) => {
+    // the company's wall clock (Beijing time) on 2026-06-17
+    const now = new Date(`2026-06-17T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00+08:00`)
+    srv = await startTestServer({ clock: () => now, now })
+    srv.db.prepare('DELETE FROM punches WHERE user_id = ? AND work_date = ?').run(USER.mobile, date)
+    const rules: Record<string, string> = { '1-1': '08:30', '1-2': '12:00', '2-1': '13:30', '2-2': '17:30' }
+    for (const card of made) {
+      const [period, kind] = card.split('-')
+      srv.db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result)
+        VALUES (?, ?, 'FZ02', 'BC02', ?, ?, ?, ?, ?, '正常')`).run(`DK-${card}`, USER.mobile, date, Number(period), kind, rules[card], `${date} ${rules[card]}:00`)
+    }
+    const expected = 'CANBK' in offer ? { CANBK: 'N', SXBLX: '', YXDKSJ: '', GZSD: '' } : { CANBK: 'Y', ...offer }
+    expect(await as(srv, USER.mobile)(P.bkxx, { sRYGH: '', sBKSJ: date, sBCID: '' })).toMatchObject({ STATE: 0, GZRQ: date, BCID: 'BC02', FZID: 'FZ02', ...expected })
+  })
+
   it('refuses a make-up for someone else, and the record to another user', async () => {
     const s = await server()
     expect(await as(s, USER.staff)(P.bkxx, { sRYGH: USER.manager, sBKSJ: '2026-06-16', sBCID: '' })).toMatchObject({ STATE: 1 })
@@ -362,6 +389,56 @@ describe('result changes', () => {
     const s = await server()
     const late = lateOf(s)
     expect(await as(s, who)(P.result, { CLOCKID: late.id, CLOCKTYPE, REMARK: '', DATE: date ?? late.work_date, MINUTE: 10 })).toMatchObject({ STATE: 1, MSG })
+  })
+})
+
+describe('one\'s own record', () => {
+  const lateOf = (s: TestServer, userId: string) =>
+    s.db.prepare<[string], { id: string; work_date: string; rule_time: string }>("SELECT id, work_date, rule_time FROM punches WHERE user_id = ? AND result IN ('迟到', '早退', '缺卡') ORDER BY work_date DESC").get(userId)!
+  const handled = (s: TestServer, id: string) => s.db.prepare('SELECT handled FROM punches WHERE id = ?').pluck().get(id)
+  const markHandled = (call: Call, CLOCKID: string) => call(UPDATE_CLOCK, { CLOCKID, sWQBZ: '', sYCDKYY: '', sDKDZ: '', fJD: '0', fWD: '0', sYCCL: 'Y' })
+  /** a leave of an hour from the record's rule time, or another day's */
+  const leaveFor = (rec: { work_date: string; rule_time: string }, otherDay = false) => {
+    const [y, m, d] = rec.work_date.split('-').map(Number)
+    const day = `${y}-${m}-${otherDay ? d - 1 : d}`
+    const [h, min] = rec.rule_time.split(':').map(Number)
+    return { KS: `${day} ${h}:${String(min).padStart(2, '0')}`, JS: `${day} ${h + 1}:${String(min).padStart(2, '0')}`, BL: 'N' }
+  }
+
+  it.each<[string, 'none' | 'saved' | 'sent' | 'elsewhen', number, string | undefined]>([
+    ['without any application', 'none', 1, NO_EXPLANATION],
+    ['with an application only saved', 'saved', 1, NO_EXPLANATION],
+    ['with an application of another time sent on', 'elsewhen', 1, NO_EXPLANATION],
+    ['with an application covering it sent on', 'sent', 0, undefined],
+  ])('is marked handled by its owner only with an application sent on for it: %s', async (_c, application, STATE, MSG) => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const rec = lateOf(s, USER.staff)
+    if (application !== 'none') {
+      const ids = await saveLeave(staff, leaveFor(rec, application === 'elsewhen'))
+      if (application !== 'saved') await sendToManager(staff, ids)
+    }
+    const reply = await markHandled(staff, rec.id)
+    expect(reply).toMatchObject(MSG ? { STATE, MSG } : { STATE })
+    expect(handled(s, rec.id)).toBe(STATE === 0 ? 'Y' : 'N')
+  })
+
+  it('is marked handled by the team\'s manager without an application, but not her own', async () => {
+    const s = await server()
+    const manager = as(s, USER.manager)
+    const staffRecord = lateOf(s, USER.staff)
+    expect(await markHandled(manager, staffRecord.id)).toMatchObject({ STATE: 0 })
+    const own = lateOf(s, USER.manager)
+    expect(await markHandled(manager, own.id)).toMatchObject({ STATE: 1, MSG: NO_EXPLANATION })
+    expect(handled(s, own.id)).toBe('N')
+  })
+
+  it('takes no result change from its owner, even a manager whose team holds her', async () => {
+    const s = await server()
+    const own = lateOf(s, USER.manager)
+    const before = s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(own.id)
+    expect(await as(s, USER.manager)(P.result, { CLOCKID: own.id, CLOCKTYPE: own.rule_time < '12:00' ? 'SBZC' : 'XBZC', REMARK: '', DATE: own.work_date, MINUTE: 10 })).toMatchObject({ STATE: 1, MSG: OWN_RESULT })
+    expect(s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(own.id)).toEqual(before)
   })
 })
 

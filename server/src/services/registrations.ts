@@ -25,6 +25,7 @@ export const END_BEFORE_START = '结束时间不能早于开始时间'
 export const NO_GROUP = '未加入考勤组，无法登记考勤'
 export const NO_MAKE_UP = '当前时间无法补卡！'
 export const NO_TEAM_RECORD = '只能修改所管理团队的考勤结果'
+export const OWN_RESULT = '不能修改本人的考勤结果'
 /** the penalty coefficient of a registration made after its start */
 const LATE_RATIO = 1.5
 
@@ -421,6 +422,8 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
   routes.call(`${KQ}SaveResult`, ({ user, body }) => {
     const row = punches.byId(text(body.CLOCKID))
     if (!row || !punches.teamOf(user.id).some((m) => m.id === row.user_id)) return fail(NO_TEAM_RECORD)
+    // one's own result goes to one's own manager
+    if (row.user_id === user.id) return fail(OWN_RESULT)
     if (normalDate(text(body.DATE)) !== row.work_date) return fail('考勤日期与记录不符')
     const change = RESULT_OF[text(body.CLOCKTYPE)]
     if (!change.kinds.includes(row.kind)) return fail('考勤结果与打卡类型不符')

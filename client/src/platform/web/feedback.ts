@@ -9,6 +9,11 @@ import { createToastQueue } from './toasts.ts'
 const dialogCode = retryingLoader(() => import('vant/es/dialog'), (m) => m as typeof import('vant/es/dialog'))
 const dialogStyle = retryingLoader(() => import('vant/es/dialog/style/index'), () => undefined)
 
+/** Fetches the dialogs' code ahead of the first one, which then waits for no download. */
+export function prefetchDialogs(): void {
+  void Promise.all([dialogCode(), dialogStyle()]).catch(() => undefined)
+}
+
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 const toastPosition = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 // message toasts draw above the loading overlay and any dialog

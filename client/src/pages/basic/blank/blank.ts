@@ -47,6 +47,11 @@ export default class Blank extends Screen<BlankState> {
     this.reads = Promise.all([device, credentials])
   }
 
+  /** Settles once the device information and the saved credentials have been read. */
+  whenRead(): Promise<unknown> {
+    return this.reads
+  }
+
   onReady() {
     void this.reads.then(() => this.systemLogin())
   }

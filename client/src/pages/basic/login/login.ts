@@ -82,8 +82,17 @@ export default class Login extends Screen<LoginState> {
     })
   }
 
+  onReady() {
+    this.prefetchNext()
+  }
+
   protected unload(): void {
     this.stopCountdown()
+  }
+
+  /** The screen a login in the mode on show leads to: its code arrives while the user types. */
+  private prefetchNext() {
+    this.nav.prefetch(this.state.loginFlag === 'ID' ? WORKBENCH : COCKPIT)
   }
 
   /** Whether this platform and version may use the phone-code login. */
@@ -125,6 +134,7 @@ export default class Login extends Screen<LoginState> {
 
   changeLogin() {
     this.state.loginFlag = this.state.loginFlag === 'ID' ? 'moblie' : 'ID'
+    this.prefetchNext()
   }
 
   jumpToFWXY() {

@@ -212,10 +212,16 @@ describe('field work outside the office, approved, then the covered punch', () =
     await registration(page).getByRole('button', { name: '提交', exact: true }).tap()
     await handOverTo(page, '李娜')
     await clock(page).waitFor()
-    // the registration waits for its approval: no punch yet, and no second registration
-    await punchButton(page).waitFor()
-    await page.waitForLoadState('networkidle')
+    // the registration sent on covers the moment: the lateness test and the punch follow at once
+    const sheet = page.getByRole('dialog', { name: '备注' })
+    await sheet.waitFor()
     expect(await topPage(page)).toBe(CLOCK)
+    await sheet.getByPlaceholder('请填写原因').fill('客户现场调试')
+    await shot(page, 'attendance-field-covered-reason')
+    await sheet.getByRole('button', { name: '迟到打卡' }).tap()
+    await toast(page, '打卡成功').waitFor()
+    await clock(page).getByText(/^上班 09:\d\d$/).waitFor()
+    await clock(page).locator('.stats__record').filter({ hasText: '外勤' }).first().waitFor()
     await shot(page, 'attendance-field-back-on-clock')
   })
 
@@ -231,18 +237,15 @@ describe('field work outside the office, approved, then the covered punch', () =
     await screen(page, AFFAIRS).waitFor()
   })
 
-  it('the next punch at that place is covered and, after the rule time, asks the reason first', async () => {
+  it('after the approval the punch keeps its 外勤 mark, and no second registration opens', async () => {
     const { page } = fieldPhone
-    await chooseFieldWork(page)
-    const sheet = page.getByRole('dialog', { name: '备注' })
-    await sheet.waitFor()
-    expect(await topPage(page)).toBe(CLOCK)
-    await sheet.getByPlaceholder('请填写原因').fill('客户现场调试')
-    await shot(page, 'attendance-field-covered-reason')
-    await sheet.getByRole('button', { name: '迟到打卡' }).tap()
-    await toast(page, '打卡成功').waitFor()
-    await clock(page).getByText(/^上班 09:2\d$/).waitFor()
+    await page.reload()
+    await screen(page, WORKBENCH).getByRole('button', { name: '去打卡' }).tap()
+    await clock(page).waitFor()
+    await clock(page).getByText(/^上班 09:\d\d$/).waitFor()
+    await clock(page).getByRole('button', { name: /统计/ }).tap()
     await clock(page).locator('.stats__record').filter({ hasText: '外勤' }).first().waitFor()
+    expect(await topPage(page)).toBe(CLOCK)
     await shot(page, 'attendance-field-punched')
   })
 })

@@ -317,11 +317,11 @@ describe('every call', () => {
     const dir = fileURLToPath(new URL('./services/', import.meta.url))
     const found: [string, unknown][] = []
     const record = (path: string, _handler: unknown, options?: { body?: unknown }) => void found.push([path, options?.body])
+    // one server for all: each service only prepares its statements on it
+    await begin()
     for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
       const mod = (await import(`./services/${file}`)) as { default: Service }
-      await begin()
       mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), push: server.app.push })
-      await server.close()
     }
     expect(found.length).toBeGreaterThan(10)
     expect(found.filter(([, schema]) => !schema).map(([path]) => path)).toEqual([])

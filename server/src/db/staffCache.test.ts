@@ -19,29 +19,35 @@ const staffList = async () => String((await server.call(BASE_DATA, { MODULEIDS: 
 const userList = async (body: Record<string, string>) => String((await server.call(USER_LIST, body, { TK: tokens.get('admin')! })).USERLIST)
 const run = (sql: string, ...params: unknown[]) => server.db.prepare(sql).run(...params)
 
-// each change builds on the one before (the colleague added is later disabled and removed)
-describe('staff lists kept between calls', { shuffle: false }, () => {
-  it.each<[string, () => void, (list: string) => void]>([
+// every case brings its own colleague, department or company, so that none leans on another's rows
+const colleague = (id: string, { name = `同事${id}`, department = DEPT.office as string | null, company = COMPANY.main as string } = {}) =>
+  run("INSERT INTO users (id, account, name, company_id, department_id, password_hash) VALUES (?, ?, ?, ?, ?, 'x')", id, id.toLowerCase(), name, company, department)
+
+describe('staff lists kept between calls', () => {
+  it.each<[string, () => void, () => void, string, 'shows' | 'drops']>([
+    ['a new colleague', () => {}, () => colleague('U1090', { name: '新同事' }), '新同事', 'shows'],
+    ['a renamed colleague', () => colleague('U1091'), () => run("UPDATE users SET name = '改名同事' WHERE id = 'U1091'"), '改名同事', 'shows'],
+    ['a new photo', () => colleague('U1092'), () => run("UPDATE users SET photo = 'files/U1092-2.png' WHERE id = 'U1092'"), 'files/U1092-2.png', 'shows'],
+    ['a disabled colleague', () => colleague('U1093'), () => run("UPDATE users SET disabled = 'Y' WHERE id = 'U1093'"), 'U1093', 'drops'],
+    ['a colleague moved away', () => colleague('U1094'), () => run("UPDATE users SET company_id = ?, department_id = ? WHERE id = 'U1094'", COMPANY.north, DEPT.windFarm), 'U1094', 'drops'],
     [
-      'a new colleague',
+      'a renamed department',
       () => {
-        const add = server.db.prepare("INSERT INTO users (id, account, name, company_id, department_id, password_hash) VALUES (?, ?, '新同事', ?, ?, 'x')")
-        for (const id of ['U1098', 'U1099']) add.run(id, id.toLowerCase(), COMPANY.main, DEPT.office)
+        run("INSERT INTO departments (id, company_id, name) VALUES ('D1095', ?, '旧部门')", COMPANY.main)
+        colleague('U1095', { department: 'D1095' })
       },
-      (list) => expect(list).toContain('新同事'),
+      () => run("UPDATE departments SET name = '运营中心' WHERE id = 'D1095'"),
+      '运营中心',
+      'shows',
     ],
-    ['a renamed colleague', () => run("UPDATE users SET name = '张伟伟' WHERE id = ?", USER.staff), (list) => expect(list).toContain('张伟伟')],
-    ['a new photo', () => run("UPDATE users SET photo = 'files/U1002-2.png' WHERE id = ?", USER.manager), (list) => expect(list).toContain('files/U1002-2.png')],
-    ['a disabled colleague', () => run("UPDATE users SET disabled = 'Y' WHERE id = 'U1099'"), (list) => expect(list).not.toContain('U1099')],
-    ['a colleague moved away', () => run('UPDATE users SET company_id = ?, department_id = ? WHERE id = ?', COMPANY.north, DEPT.windFarm, USER.manager), (list) => expect(list).not.toContain(USER.manager)],
-    ['a renamed department', () => run("UPDATE departments SET name = '运营中心' WHERE id = ?", DEPT.operations), (list) => expect(list).toContain('运营中心')],
-    ['a colleague removed', () => run("DELETE FROM users WHERE id = 'U1098'"), (list) => expect(list).not.toContain('U1098')],
-  ])('shows %s in the next reply', async (_case, change, check) => {
+    ['a colleague removed', () => colleague('U1096'), () => run("DELETE FROM users WHERE id = 'U1096'"), 'U1096', 'drops'],
+  ])('%s changes the next reply', async (_case, arrange, change, text, effect) => {
+    arrange()
     const before = await staffList()
     change()
     const after = await staffList()
-    check(after)
-    expect(after).not.toBe(before)
+    expect(before.includes(text)).toBe(effect === 'drops')
+    expect(after.includes(text)).toBe(effect === 'shows')
   })
 
   it("keeps each company's list and each filter's list apart", async () => {
@@ -57,9 +63,11 @@ describe('staff lists kept between calls', { shuffle: false }, () => {
   })
 
   it('shows a renamed company in the user list', async () => {
-    await userList({ GSID: '', BMID: '', TYBZ: 'N' })
-    run("UPDATE companies SET name = '北方风电公司' WHERE id = ?", COMPANY.north)
-    expect(await userList({ GSID: '', BMID: '', TYBZ: 'N' })).toContain('北方风电公司')
+    run("INSERT INTO companies (id, name) VALUES ('C1097', '旧公司')")
+    colleague('U1097', { department: null, company: 'C1097' })
+    expect(await userList({ GSID: '', BMID: '', TYBZ: 'N' })).not.toContain('新公司')
+    run("UPDATE companies SET name = '新公司' WHERE id = 'C1097'")
+    expect(await userList({ GSID: '', BMID: '', TYBZ: 'N' })).toContain('新公司')
   })
 })
 

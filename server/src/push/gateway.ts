@@ -24,8 +24,10 @@ export function gatewaySender({ url, key, fetch: send = fetch, log }: GatewayOpt
           signal: AbortSignal.timeout(10_000),
         })
         if (!reply.ok) log.warn({ status: reply.status, clientId: target.clientId }, 'push gateway refused a message')
+        return reply.ok
       } catch (err) {
         log.warn({ err: String(err), clientId: target.clientId }, 'push gateway unreachable')
+        return false
       }
     },
   }

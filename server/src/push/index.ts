@@ -75,7 +75,13 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
       return notifier.toUser(userId, { title: NEW_AFFAIR_TITLE, content, payload: { type: 'affair', WFID: affair.WFID, WFRUNID: affair.WFRUNID } })
     },
     async remindPunches(at) {
-      const sent = await Promise.all(reminders.due(at).map((r) => notifier.toUser(r.userId, r.message)))
+      const sent = await Promise.all(reminders.due(at).map(async (r) => {
+        const clientId = devices.find(r.userId)?.SBID ?? ''
+        if (!clientId || reminders.reached(r, clientId)) return false
+        const reached = (await Promise.all(senders.map((s) => s.send({ clientId, userId: r.userId }, r.message)))).some(Boolean)
+        if (reached) reminders.markReached(r, clientId)
+        return reached
+      }))
       return sent.filter(Boolean).length
     },
   }

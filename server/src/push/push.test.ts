@@ -115,7 +115,7 @@ describe('punch reminders', () => {
     ['ten minutes before 09:00: both members of the daily group', [[MONDAY, '08:50']], [daily('1-1')]],
     ['eleven minutes before: nobody yet', [[MONDAY, '08:49']], [[]]],
     ['at the rule time: too late', [[MONDAY, '09:00']], [[]]],
-    ['each card once', [[MONDAY, '08:52'], [MONDAY, '08:55']], [daily('1-1'), []]],
+    ['every scan while the card is not yet due (its delivery decides once)', [[MONDAY, '08:52'], [MONDAY, '08:55']], [daily('1-1'), daily('1-1')]],
     ['the weekday group before 08:30 and 13:30', [[MONDAY, '08:25'], [MONDAY, '13:25']], [
       [[USER.mobile, '1-1'], [USER.renew, '1-1']],
       [[USER.mobile, '2-1'], [USER.renew, '2-1']],
@@ -137,10 +137,30 @@ describe('punch reminders', () => {
       punches.insert({ id: punches.newId(), user_id: userId, group_id: 'FZ01', shift_id: 'BC01', work_date: MONDAY, period: 1, kind: '1', rule_time: '09:00', punched_at: punchedAt, result: '', minutes: 0, field: 'N', overtime_hours: 0, reason: '', address: '', longitude: '', latitude: '' })
     punch(USER.staff, `${MONDAY} 08:41:00`)
     punch(USER.manager, '')
-    await loginFrom('zhangwei', 'phone-a')
-    await loginFrom('lina', 'phone-b')
+    const streams = [await openStream(await loginFrom('zhangwei', 'phone-a'), 'phone-a'), await openStream(await loginFrom('lina', 'phone-b'), 'phone-b')]
     // 张伟 has punched; 李娜's card is recorded as missing, so she is reminded
     expect(await server.app.push.remindPunches(at(MONDAY, '08:55'))).toBe(1)
+    await vi.waitFor(() => expect(streams.map((st) => st.messages.length)).toEqual([0, 1]))
+    for (const st of streams) await st.close()
+  })
+
+  it('a reminder nobody could receive is tried again at the next scan, and reaches each installation once', async () => {
+    const remind = (time: string) => server.app.push.remindPunches(at(MONDAY, time))
+    const phoneA = await loginFrom('zhangwei', 'phone-a')
+    // logged in, but the app is not open: nothing reaches him, and nothing is marked
+    expect(await remind('08:51')).toBe(0)
+    const a = await openStream(phoneA, 'phone-a')
+    expect(await remind('08:53')).toBe(1)
+    expect(await remind('08:54')).toBe(0)
+    // a second phone of his gets it once too, the first one not again
+    const b = await openStream(await loginFrom('zhangwei', 'phone-b'), 'phone-b')
+    expect(await remind('08:56')).toBe(1)
+    expect(await remind('08:58')).toBe(0)
+    await vi.waitFor(() => expect([a.messages.length, b.messages.length]).toEqual([1, 1]))
+    // once the card is due, no more
+    expect(await remind('09:00')).toBe(0)
+    await a.close()
+    await b.close()
   })
 
   it('reaches the phone of a member whose login sent a client id', async () => {

@@ -15,12 +15,17 @@ const minutesOf = (hhmm: string) => {
 
 export interface DueReminder {
   userId: string
+  date: string
+  /** the card index ("1-1", "1-2", ...) */
+  card: string
   message: PushMessage
 }
 
 /**
  * "打卡提醒" for every member of staff whose card of the day has its rule time within the next
- * `leadMinutes` and is not punched; each card is reminded once.
+ * `leadMinutes` and is not punched. Each card reaches each of the user's installations once:
+ * a card counts as reminded on an installation only once a delivery there succeeded, so a user
+ * whose phone was not reachable at the first scan still gets it while the card is not yet due.
  */
 export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMinutes: number; punched: PunchedCard; time: CompanyTime }) {
   const attendance = attendanceRepo(db)
@@ -46,14 +51,17 @@ export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMin
         for (const p of attendance.periods(shift.id)) {
           for (const [card, ruleTime, kind] of [[`${p.period}-1`, p.on_time, '上班'], [`${p.period}-2`, p.off_time, '下班']] as const) {
             const rule = minutesOf(ruleTime)
-            const key = `${userId}|${card}`
-            if (now >= rule || now < rule - leadMinutes || reminded.has(key) || punched(userId, date, card)) continue
-            reminded.add(key)
-            due.push({ userId, message: { title: CLOCK_REMINDER, content: `${ruleTime} ${kind}打卡时间快到了，请及时打卡`, payload: { type: 'clock', date, card } } })
+            if (now >= rule || now < rule - leadMinutes || punched(userId, date, card)) continue
+            due.push({ userId, date, card, message: { title: CLOCK_REMINDER, content: `${ruleTime} ${kind}打卡时间快到了，请及时打卡`, payload: { type: 'clock', date, card } } })
           }
         }
       }
       return due
     },
+    /** whether the reminder already reached this installation */
+    reached: (r: DueReminder, clientId: string) => reminded.has(reachedKey(r, clientId)),
+    markReached: (r: DueReminder, clientId: string) => void reminded.add(reachedKey(r, clientId)),
   }
 }
+
+const reachedKey = (r: DueReminder, clientId: string) => `${r.date}|${r.userId}|${r.card}|${clientId}`

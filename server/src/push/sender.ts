@@ -14,5 +14,6 @@ export interface PushTarget {
 }
 
 export interface PushSender {
-  send(target: PushTarget, message: PushMessage): Promise<void>
+  /** resolves true when the message reached the installation (or a gateway took it on) */
+  send(target: PushTarget, message: PushMessage): Promise<boolean>
 }

@@ -37,8 +37,9 @@ export class PushStreams implements PushSender {
     return this.open.size
   }
 
-  async send(target: PushTarget, message: PushMessage): Promise<void> {
+  async send(target: PushTarget, message: PushMessage): Promise<boolean> {
     const text = eventText(message)
+    let reached = false
     for (const s of this.open) {
       if (s.clientId !== target.clientId || s.userId !== target.userId) continue
       if (!this.tokenValid(s.token, s.userId)) {
@@ -47,7 +48,9 @@ export class PushStreams implements PushSender {
         continue
       }
       s.write(text)
+      reached = true
     }
+    return reached
   }
 
   /** keeps proxies and the browser from dropping an idle stream */

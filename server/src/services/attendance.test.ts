@@ -211,6 +211,11 @@ describe('figures', () => {
     expect(list.some((d) => d.OUTPOS === 'Y')).toBe(true)
     expect(list.some((d) => d.NOCLOCK === 'Y')).toBe(true)
     expect(String(reply.KGRQLIST).split(',').filter(Boolean)).toHaveLength(1)
+    // the missing cards counted are those of the listed days; the absence day counts as 旷工 only
+    const missingListed = (list as unknown as { SXBINFO: string }[]).flatMap((d) => JSON.parse(d.SXBINFO) as string[]).filter((line) => line.endsWith('缺卡')).length
+    expect(missingListed).toBeGreaterThan(0)
+    expect(reply.NOCOUNTS).toBe(missingListed)
+    expect(reply.NEGLECTS).toBe(1)
   })
 
   it.each([

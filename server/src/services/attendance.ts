@@ -1,6 +1,6 @@
 // Punching and its records: the next punch, punches and their updates, day and month figures,
 // the team's day, and the demo map service.
-import { getFlatternDistance } from '../../../client/src/common/geo.ts'
+import { getFlatternDistance } from '../../../shared/geo.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { attendanceRepo, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
@@ -24,6 +24,8 @@ const NOT_UPDATABLE = '该打卡记录不能更新'
 export const NO_EXPLANATION = '该异常记录尚无已提交的考勤申请，不能标记为已处理'
 /** a named place is given when the phone is this close to it */
 const PLACE_RADIUS = 200
+/** leave classes of field work ("02") and business trips ("15"), whose punches carry the marks "Y" and "C" */
+const FIELD_CLASSES = ['02', '15']
 
 // dates the client writes: year, month and day without leading zeros, joined by "-" or "."
 const DATE = { type: 'string', maxLength: 10, pattern: '^\\d{4}[-.]\\d{1,2}[-.]\\d{1,2}$' }
@@ -67,8 +69,11 @@ const service: Service = (routes, { db, time, clock }) => {
   const covered = (userId: string, at: string, classes?: string[]) =>
     punches.leavesAt(userId, at).some((l) => !classes || classes.includes(l.class_id))
 
-  /** field-work mark due now from approved field work or trips */
-  const fieldMark = (userId: string, at: string) => (covered(userId, at, ['02']) ? 'Y' : covered(userId, at, ['15']) ? 'C' : '')
+  /** approved, or sent on and waiting for the manager: either lets the punch that asked for it carry on */
+  const coveredOrSentOn = (userId: string, at: string, classes: string[]) => covered(userId, at, classes) || records.awaitingApproval(userId, at, classes)
+
+  /** field-work mark of a moment from field work or a trip, approved or sent on */
+  const fieldMark = (userId: string, at: string) => (coveredOrSentOn(userId, at, ['02']) ? 'Y' : coveredOrSentOn(userId, at, ['15']) ? 'C' : '')
 
   /** a person the acting user may look at: the user, or a member of the user's team */
   const viewable = (user: UserRow, personId: string): UserRow | undefined => {
@@ -135,9 +140,9 @@ const service: Service = (routes, { db, time, clock }) => {
     const at = `${day} ${hour.slice(0, 5).padStart(5, '0')}`
     const wq = text(body.sWQBZ)
     const classes = wq === 'Y' ? ['02'] : wq === 'C' ? ['15'] : undefined
-    // field work or a trip just sent on counts too, so the punch or make-up that asked for it carries on;
-    // both then wait for the same manager's decision
-    const sentOn = classes !== undefined && records.awaitingApproval(user.id, at, classes)
+    // field work or a trip just sent on counts too, so the punch or make-up that asked for it carries on
+    // (also when the screen has no mark yet); both then wait for the same manager's decision
+    const sentOn = records.awaitingApproval(user.id, at, classes ?? FIELD_CLASSES)
     return ok({ KQBZ: sentOn || covered(user.id, at, classes) ? 'Y' : 'N' })
   }, { body: body({ sSXBLX: str(2), sSXBSJ: str(8), sKQSJ: DATE_TIME, sWQBZ: FLAG(['', 'Y', 'C', 'N']), sGZRQ: str(19), ...CONTEXT }, ['sKQSJ']) })
 
@@ -160,8 +165,8 @@ const service: Service = (routes, { db, time, clock }) => {
     const nowMinutes = minutesOf(time.hhmm(now))
     const refused = refusal(card, punchOf(made, card), nowMinutes)
     if (refused) return fail(refused)
-    const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : ''
     const at = time.dateTime(now)
+    const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : fieldMark(user.id, at.slice(0, 16))
     const { result, minutes, overtimeHours } = judge(card, nowMinutes, covered(user.id, at.slice(0, 16)))
     punches.insert({
       id: punches.newId(), user_id: user.id, group_id: group.id, shift_id: shift.id, work_date: today, period: card.period, kind,
@@ -312,7 +317,8 @@ const service: Service = (routes, { db, time, clock }) => {
       DELAYDUR: total(RESULT.late),
       EARLYNUM: count(RESULT.early),
       EARLYDUR: total(RESULT.early),
-      NOCOUNTS: count(RESULT.missing),
+      // missing cards of worked days: an absence day counts as 旷工 only
+      NOCOUNTS: rows.filter((p) => p.result === RESULT.missing && worked.includes(p.work_date)).length,
       NEGLECTS: absent.length,
       OUTS: rows.filter((p) => p.punched_at && p.field === 'Y').length,
       OUTWORKS: rows.filter((p) => p.punched_at && p.field === 'C').length,

@@ -104,6 +104,16 @@ describe('conditions and durations', () => {
 })
 
 describe('saving a registration', () => {
+  it('numbers new records by the company day, one number each, also when saves come together', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const manager = as(s, USER.manager)
+    const saved = await Promise.all([staff, manager, staff, manager, staff].map((call, i) => saveLeave(call, { SY: `同时保存${i}` })))
+    expect(saved.map((r) => r.ATTNID).sort()).toEqual(['0001', '0002', '0003', '0004', '0005'].map((n) => `KQ20260617-${n}`))
+    // the number is shown, the record still opens only for who may see it
+    expect(await as(s, USER.mobile)(P.detail, { WFID: saved[0].WFID, WFRUNID: saved[0].WFRUNID })).toMatchObject({ STATE: 1 })
+  })
+
   it('stores the values with the computed duration, and a second save updates the same record', async () => {
     const s = await server()
     const call = as(s, USER.staff)
@@ -200,9 +210,9 @@ describe('the attendance workflow', () => {
     expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '客户现场调试' }) })).toMatchObject({ STATE: 0 })
     expect(await manager(P.save, { ATTNID: ids.ATTNID, KEY, VAL: val({ LX: '02', KS: '2026-6-18 09:00', JS: '2026-6-18 18:00', SY: '改了' }) })).toMatchObject({ STATE: 1, MSG: NO_CHANGE })
 
-    // a late punch counts only approved registrations; the field work that a punch or make-up asked for counts once sent on
+    // the field work that a punch or make-up asked for counts once sent on, also before the screen has its mark
     const exists = { sSXBLX: '1', sSXBSJ: '09:00', sKQSJ: '2026-6-18 09:30:00', sWQBZ: '', sGZRQ: '2026-06-18' }
-    expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'N' })
+    expect(await staff(`${KQ}ExistsKqsp`, exists)).toMatchObject({ KQBZ: 'Y' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'Y' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sWQBZ: 'C' })).toMatchObject({ KQBZ: 'N' })
     expect(await staff(`${KQ}ExistsKqsp`, { ...exists, sKQSJ: '2026-6-18 18:01:00', sWQBZ: 'Y' })).toMatchObject({ KQBZ: 'N' })
@@ -475,8 +485,48 @@ describe('the to-do list', () => {
     expect((await list(as(s, USER.mobile), { AFFAIRID: 'A', STAFFID: USER.staff })).TOTAL).toBe(0)
   })
 
+  it.each(['T', 'D', 'A'])('pages scope %s in one order when records start at the same time', async (AFFAIRID) => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    for (let day = 18; day <= 24; day++) await sendToManager(staff, await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` }))
+    for (let day = 18; day <= 22; day++) await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` })
+    s.db.prepare("UPDATE attendance_records SET starts_at = '2026-06-18 09:00:00' WHERE starts_at >= '2026-06-18'").run()
+    const whole = await list(staff, { AFFAIRID, PAGESIZE: 100 })
+    const ids = rows(whole).map((r) => r.ID)
+    expect(ids.length).toBeGreaterThan(4)
+    expect(new Set(ids).size).toBe(ids.length)
+    const paged: string[] = []
+    for (let page = 1; page <= Math.ceil(ids.length / 4); page++) paged.push(...rows(await list(staff, { AFFAIRID, PAGENUM: page, PAGESIZE: 4 })).map((r) => r.ID))
+    expect(paged).toEqual(ids)
+  })
+
   it('refuses an unknown scope', async () => {
     const s = await server()
     expect(await list(as(s, USER.staff), { AFFAIRID: 'X' })).toMatchObject({ STATE: 1, MSG: '参数AFFAIRID的取值不正确' })
+  })
+})
+
+describe('field work sent on and the punch that asked for it', () => {
+  const INIT = `${KQ}initDKXX`
+  const EXISTS = `${KQ}ExistsKqsp`
+  it('marks the moment as field work before the approval, so the late punch goes through with its mark', async () => {
+    const s = await server()
+    const call = as(s, USER.staff)
+    // before: nothing covers 10:00
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: '' })).toMatchObject({ KQBZ: 'N' })
+    const ids = await saveLeave(call, { LX: '02', KS: '2026-6-17 09:00', JS: '2026-6-17 12:00', SY: '现场巡检' })
+    // saved at registration only: not yet a cover
+    expect((await call(INIT, { sJBBCID: '' })).WQBZ).toBe('')
+    await sendToManager(call, ids)
+    const init = await call(INIT, { sJBBCID: '' })
+    expect(init.WQBZ).toBe('Y')
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: '' })).toMatchObject({ KQBZ: 'Y' })
+    // a trip asked for explicitly is still not covered by field work
+    expect(await call(EXISTS, { sKQSJ: '2026-6-17 10:00:00', sWQBZ: 'C' })).toMatchObject({ KQBZ: 'N' })
+    const punched = await call(`${KQ}doPunchIn`, {
+      sRYGH: '', sGZRQ: String(init.DKRQ), sFZID: init.FZID, sBCID: init.BCID, sWQBZ: '', sYCDKYY: '', sDKDZ: '外地', fJD: 104.1, fWD: 30.6, iGZSD: init.GZSD,
+    })
+    expect(punched).toMatchObject({ STATE: 0 })
+    expect(s.db.prepare("SELECT field FROM punches WHERE user_id = ? AND work_date = '2026-06-17' AND kind = '1'").pluck().get(USER.staff)).toBe('Y')
   })
 })

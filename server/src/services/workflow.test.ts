@@ -419,6 +419,43 @@ describe('GetDBSWLIST and GetYBSWLIST', () => {
   })
 })
 
+describe('GetDBSWLIST and GetYBSWLIST pages', () => {
+  // runs changed in the same second: the id decides, so pages neither repeat nor skip one
+  const tied = (s: TestServer, count: number) => {
+    const add = s.db.prepare("INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES ('WF0101', ?, ?, '2026-06-01 08:00:00', ?)")
+    const todo = s.db.prepare('INSERT INTO wf_todo (run_id, user_id) VALUES (?, ?)')
+    const log = s.db.prepare("INSERT INTO wf_logs (run_id, step_id, step_name, action, actor_id, arrived_at) VALUES (?, '0010', '申请人登记', 'S', ?, '2026-06-01 08:00:00')")
+    return Array.from({ length: count }, (_, i) => {
+      const id = Number(add.run(USER.staff, '0020', i % 3 ? '2026-06-01 09:00:00' : '2026-06-02 09:00:00').lastInsertRowid)
+      todo.run(id, USER.manager)
+      log.run(id, USER.staff)
+      return id
+    })
+  }
+
+  it.each([
+    ['GetDBSWLIST', 'DBSWList', USER.manager],
+    ['GetYBSWLIST', 'YBSWList', USER.staff],
+  ])('%s pages in the order of the whole list, with the whole count', async (action, key, userId) => {
+    const s = await server()
+    tied(s, 23)
+    const call = as(s, userId)
+    const ids = async (PAGENUM: number, PAGESIZE: number) => {
+      const reply = (await call(action, { WFID: 'WF0101', PAGENUM: String(PAGENUM), PAGESIZE: String(PAGESIZE) })) as Reply & Record<string, { WFRUNID: number }[]>
+      return { ids: reply[key].map((r) => Number(r.WFRUNID)), total: reply.TOTAL }
+    }
+    const whole = await ids(1, 9999)
+    expect(whole.ids).toHaveLength(23)
+    expect(whole.total).toBe(23)
+    const pages = [await ids(1, 10), await ids(2, 10), await ids(3, 10), await ids(4, 10)]
+    expect(pages.map((p) => p.total)).toEqual([23, 23, 23, 23])
+    expect(pages.flatMap((p) => p.ids)).toEqual(whole.ids)
+    // newest change first, then the higher id
+    const runs = s.db.prepare<[], { id: number }>("SELECT id FROM wf_runs WHERE workflow_id = 'WF0101' AND created_at = '2026-06-01 08:00:00' ORDER BY updated_at DESC, id DESC").all()
+    expect(whole.ids).toEqual(runs.map((r) => r.id))
+  })
+})
+
 describe('UploadFile', () => {
   const PDF = { name: '发票.pdf', content: Buffer.from('%PDF-1.4 test') }
 

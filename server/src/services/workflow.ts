@@ -346,7 +346,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   )
 
   const workflowExists = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM workflows WHERE id = ?)').pluck()
-  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string) => RunRow[]) =>
+  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string, page: number, size: number) => { rows: RunRow[]; total: number }) =>
     routes.call(
       PATH + action,
       ({ user, body }) => {
@@ -356,13 +356,13 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
         if (!workflowExists.get(workflowId)) return ok({ [key]: [] })
         const size = Math.min(asId(body.PAGESIZE) || 9999, 9999)
         const page = asId(body.PAGENUM) || 1
-        const all = pick(user, workflowId)
-        return ok({ [key]: all.slice((page - 1) * size, page * size).map((r) => engine.summary(r, form, user.id)), TOTAL: all.length })
+        const { rows, total } = pick(user, workflowId, page, size)
+        return ok({ [key]: rows.map((r) => engine.summary(r, form, user.id)), TOTAL: total })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
     )
-  listCall('GetDBSWLIST', 'DBSWList', (u, w) => runs.pending(u.id, w))
-  listCall('GetYBSWLIST', 'YBSWList', (u, w) => runs.handled(u.id, w))
+  listCall('GetDBSWLIST', 'DBSWList', (u, w, page, size) => runs.pending(u.id, w, page, size))
+  listCall('GetYBSWLIST', 'YBSWList', (u, w, page, size) => runs.handled(u.id, w, page, size))
 
   routes.call(
     `${PATH}UploadFile`,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
 import Placeholder from '../../../app/Placeholder.ts'
-import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
+import { failToast, FakeDraftStore, type FakeRoute } from '../../../../test/fakes.ts'
+import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import Clock from '../clock/clock.ts'
 import { hhmm } from '../../../components/attendance/makeUp.ts'
@@ -14,9 +15,9 @@ const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const P = (name: string) => `pages/attend/${name}/${name}`
 const CONTEXT_REPLY = { STATE: 0, CANBK: 'Y', GZRQ: '2026-06-16', BCID: 'BC01', FZID: 'FZ01', WQBZ: '', SXBLX: '1', YXDKSJ: '09:00', GZSD: '1', lstBCMC: '' }
 
-async function makeUp(params: Record<string, string> = { date: '2026-06-16 09:00', GZRQ: '2026-06-16', RYGH: 'U1001', sDKDZ: '成都运营中心', fJD: '104.06', fWD: '30.57' }, routes: Record<string, FakeRoute | Record<string, unknown>> = {}, below: [string, Below][] = [[P('clock'), Clock]]) {
+async function makeUp(params: Record<string, string> = { date: '2026-06-16 09:00', GZRQ: '2026-06-16', RYGH: 'U1001', sDKDZ: '成都运营中心', fJD: '104.06', fWD: '30.57' }, routes: Record<string, FakeRoute | Record<string, unknown>> = {}, below: [string, Below][] = [[P('clock'), Clock]], drafts = new FakeDraftStore()) {
   vi.setSystemTime(new Date('2026-06-17T10:00:00+08:00'))
-  const t = hookStack(below, async (path) => (path === PAGE ? AddCheck : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
+  const t = hookStack(below, async (path) => (path === PAGE ? AddCheck : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
   const all = { getBKXX: CONTEXT_REPLY, ExistsKqsp: { STATE: 0, KQBZ: 'N' }, doRePunch: { STATE: 0, KQID: 'KQ50', WFID: 'OA_KQSP', WFRUNID: 'KR50', WPNAME: '登记', WPID: '0010' }, UpDataAttnSimple: { STATE: 0, MSG: '' }, updateRePunch: { STATE: 0 }, ...routes }
   for (const [name, route] of Object.entries(all)) t.app.server.on(API(name), route)
   await t.build()
@@ -200,5 +201,40 @@ describe('submitting', () => {
 
   it.each([['9:5', '09:05'], ['24:0', '24:00'], ['12:30', '12:30']])('the time %s is kept as %s', (text, shown) => {
     expect(hhmm(text)).toBe(shown)
+  })
+})
+
+describe('the local draft of a make-up', () => {
+  it('comes back after a restart for the day it was opened for, and goes with the submit', async () => {
+    const drafts = new FakeDraftStore()
+    const first = await makeUp(undefined, {}, undefined, drafts)
+    first.s.addReason = '忘带手机'
+    first.screen.chooseWQCC('C')
+    first.screen.closeTimePicker('8:5')
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    expect(drafts.forms('U1001')).toEqual(['addCheck\u0001new:2026-06-16'])
+    // the same day opened another way finds nothing of it
+    const otherDay = await makeUp({ date: '2026-06-15' }, {}, undefined, drafts)
+    expect(otherDay.screen.draft.state.restored).toBe(false)
+
+    const { app, screen, s } = await makeUp(undefined, { ExistsKqsp: { STATE: 0, KQBZ: 'Y' } }, undefined, drafts)
+    expect(screen.draft.state.restored).toBe(true)
+    expect([s.addReason, s.WQBZ, s.startTime]).toEqual(['忘带手机', 'C', '08:05'])
+    screen.ISWQ()
+    await app.settle()
+    expect(app.ui.lastToast?.title).toBe('处理成功')
+    expect(drafts.forms('U1001')).toEqual([])
+  })
+
+  it('a draft of another day asks the context of that day and keeps its time and mark', async () => {
+    const drafts = new FakeDraftStore()
+    const first = await makeUp(undefined, {}, undefined, drafts)
+    first.s.startDay = '2026-06-12'
+    first.s.startTime = '18:30'
+    first.s.WQBZ = 'Y'
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    const { s, sent } = await makeUp(undefined, {}, undefined, drafts)
+    expect(sent('getBKXX').map((b) => b.sBKSJ)).toEqual(['2026-06-16', '2026-06-12'])
+    expect([s.startDay, s.startTime, s.WQBZ]).toEqual(['2026-06-12', '18:30', 'Y'])
   })
 })

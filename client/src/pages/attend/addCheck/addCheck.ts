@@ -2,10 +2,11 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
-import { dayOf, pad2 as pad } from '../../../common/dates.ts'
+import { dayOf, zone } from '../../../common/dates.ts'
 import { ActionBar, MAIN_ACTION, type ActionBarState } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE as MAKE_UP } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
+import { FormDraft } from '../../../components/form/draft.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export interface Shift {
@@ -38,10 +39,19 @@ export interface AddCheckState extends ActionBarState {
   timeShow: boolean
 }
 
+/** What a make-up application keeps of what the user chose and typed. */
+const TYPED = ['startDay', 'startTime', 'addReason', 'WQBZ', 'BCID', 'BCMC'] as const
+type Typed = Pick<AddCheckState, (typeof TYPED)[number]>
+
 /** A new make-up clock application: date, time, kind and reason, saved and sent on at once. */
 export default class AddCheck extends Screen<AddCheckState> {
   readonly bar: ActionBar
   readonly timePicker: DatetimeModel
+  readonly draft: FormDraft<Typed>
+  /** the day the screen was opened for: its drafts belong to it */
+  private openedDay = ''
+  /** a restored time and mark that the make-up context asked for the restored day must not replace */
+  private keep: Pick<Typed, 'startTime' | 'WQBZ'> | null = null
   /** a submission is under way, from the checks to the action's reply */
   private busy = false
   /** the card (work date, period, kind, shift) of the record saved here and not yet sent on */
@@ -54,6 +64,18 @@ export default class AddCheck extends Screen<AddCheckState> {
       ID: '', WFID: '', WFRUNID: '', LCZT: '', nowFlow: '', timeShow: false,
       powerList: [], btnFlag: 0, btnClick: 0,
     })
+    const s = this.state
+    this.draft = new FormDraft<Typed>({
+      ctx: this.ctx,
+      snapshot: () => Object.fromEntries(TYPED.map((k) => [k, s[k]])) as Typed,
+      restore: (kept) => {
+        const ask = kept.startDay !== s.startDay || kept.BCID !== s.BCID
+        Object.assign(s, kept)
+        if (!ask) return
+        this.keep = { startTime: kept.startTime, WQBZ: kept.WQBZ }
+        this.getBKXX()
+      },
+    })
     this.timePicker = new DatetimeModel(ctx.clock, 'time')
     this.bar = new ActionBar(this.state, this.ctx, this.request, {
       mainShown: () => true,
@@ -61,6 +83,7 @@ export default class AddCheck extends Screen<AddCheckState> {
       target: () => ({ ATTNID: this.state.ID, WFID: this.state.WFID, WFRUNID: this.state.WFRUNID, WFPID: this.state.nowFlow, LCZT: this.state.LCZT }),
       settled: () => (this.busy = false),
       finished: () => {
+        this.draft.saved()
         this.nav.callHook(1, ['GetINITData', 'getDate'])
         this.ui.toast({ title: '处理成功', icon: 'success', duration: 1500 })
         this.timers.setTimeout(() => void this.nav.back(1), 1500)
@@ -77,12 +100,19 @@ export default class AddCheck extends Screen<AddCheckState> {
     s.sDKDZ = params.sDKDZ ?? ''
     s.fJD = params.fJD ?? ''
     s.fWD = params.fWD ?? ''
-    this.getBKXX()
+    this.openedDay = s.startDay
+    this.getBKXX(true)
   }
 
-  getBKXX(): void {
+  protected unload(): void {
+    this.draft.leave()
+  }
+
+  /** `first`: the context of the opening, after which the draft is looked for */
+  getBKXX(first = false): void {
     const s = this.state
     const named = s.BCID
+    let again = false
     this.request({
       url: MAKE_UP.getBKXX,
       data: { sRYGH: s.RYGH, sBKSJ: s.startDay, sBCID: named },
@@ -96,10 +126,16 @@ export default class AddCheck extends Screen<AddCheckState> {
             s.BCMC = asText(shifts[0].BCMC)
             s.BCID = asText(shifts[0].BCID)
             s.CANBK = 'Y'
-            return this.getBKXX()
+            again = true
+            return this.getBKXX(first)
           }
         }
         s.CANBK = asText(res.CANBK)
+        if (this.keep) Object.assign(s, this.keep)
+        this.keep = null
+      },
+      complete: () => {
+        if (first && !again && !this.closed) void this.draft.start('addCheck', `new:${this.openedDay}`)
       },
     })
   }
@@ -147,7 +183,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     const now = this.now()
     this.request({
       url: MAKE_UP.ExistsKqsp,
-      data: { sSXBLX: s.SXBLX, sSXBSJ: s.startTime, sKQSJ: `${s.startDay} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`, sWQBZ: s.WQBZ, sGZRQ: s.GZRQ },
+      data: { sSXBLX: s.SXBLX, sSXBSJ: s.startTime, sKQSJ: `${s.startDay} ${zone.time(now)}`, sWQBZ: s.WQBZ, sGZRQ: s.GZRQ },
       isLoading: false,
       success: (res) => {
         if (asText(res.KQBZ) !== 'N') return this.save()

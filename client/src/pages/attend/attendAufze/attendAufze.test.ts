@@ -3,7 +3,8 @@ import { buildAddress } from '../../../app/address.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { LIST_ACTIONS, MAIN_ACTION } from '../../../components/attendance/actionBar.ts'
-import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
+import { failToast, FakeDraftStore, type FakeRoute } from '../../../../test/fakes.ts'
+import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import Clock from '../clock/clock.ts'
 import AttendAufze, { SAVE_KEY } from './attendAufze.ts'
@@ -41,9 +42,9 @@ const defaults = (): Routes => ({
   DeleteAttn: { STATE: 0 },
 })
 
-async function registration(params: Record<string, string> = { name: '事假', ID: '03' }, routes: Routes = {}, below: [string, Below][] = [[P('checkModule'), ['GetINITData']]]) {
+async function registration(params: Record<string, string> = { name: '事假', ID: '03' }, routes: Routes = {}, below: [string, Below][] = [[P('checkModule'), ['GetINITData']]], drafts = new FakeDraftStore()) {
   vi.setSystemTime(new Date(NOW))
-  const t = hookStack(below, async (path) => (path === PAGE ? AttendAufze : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
+  const t = hookStack(below, async (path) => (path === PAGE ? AttendAufze : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
   for (const [name, route] of Object.entries({ ...defaults(), ...routes })) t.app.server.on(API(name), route)
   await t.build()
   await t.app.shell.stack.open(buildAddress(`/${PAGE}`, params))
@@ -373,5 +374,36 @@ describe('rights and deletion', () => {
     app.server.flush()
     await app.settle()
     expect([calls, app.ui.toasts]).toEqual([[], []])
+  })
+})
+
+describe('the local draft of a registration', () => {
+  it('a new one comes back after a restart, its hours asked again, and goes with the save', async () => {
+    const drafts = new FakeDraftStore()
+    const first = await registration(undefined, {}, undefined, drafts)
+    await fill(first.screen, first.app, '2026-6-18 9:0', '2026-6-19 18:0', '回老家')
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    expect(drafts.forms('U1001')).toEqual(['attendAufze\u0001new:03'])
+
+    const { app, screen, s, sent } = await registration(undefined, {}, undefined, drafts)
+    expect(screen.draft.state.restored).toBe(true)
+    expect([s.pickerSVal, s.pickerEVal, s.reason, s.checkTypeValue]).toEqual(['2026-6-18 9:0', '2026-6-19 18:0', '回老家', '03'])
+    expect(sent('GetGS')).toEqual([{ KQFL: '03', STARTTIEM: '2026-6-18 9:0', ENDTIME: '2026-6-19 18:0', ...CONTEXT }])
+    screen.onNavigationBarButtonTap(1)
+    await app.settle()
+    expect(sent('SaveAttn')).toHaveLength(1)
+    expect(drafts.forms('U1001')).toEqual([])
+  })
+
+  it("an existing record's draft is dropped once the record has moved on", async () => {
+    const drafts = new FakeDraftStore()
+    const first = await registration({ WFID: 'OA_KQSP', WFRUNID: 'KR9' }, {}, undefined, drafts)
+    first.s.reason = '改了事由'
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    expect(drafts.forms('U1001')).toEqual(['attendAufze\u0001KR9'])
+    const moved = record({ FLOWLIST: JSON.stringify([stepLog({ WFPID: '0020', WFPMVC: '部门审批' })]) })
+    const { screen, s } = await registration({ WFID: 'OA_KQSP', WFRUNID: 'KR9' }, { GetAttnDetail: moved }, undefined, drafts)
+    expect([screen.draft.state.restored, s.reason]).toEqual([false, '家中有事'])
+    expect(drafts.forms('U1001')).toEqual([])
   })
 })

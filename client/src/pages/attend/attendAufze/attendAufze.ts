@@ -1,12 +1,13 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ActionBar, mainFlagSet, newRecordFlags, takeRecordHead, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { continueOn } from '../../../components/attendance/continuation.ts'
 import { durationTexts, fixed, isLater, savedDaysExceeded, wireText } from '../../../components/attendance/record.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
+import { FormDraft } from '../../../components/form/draft.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export const START_PLACEHOLDER = '请选择开始时间'
@@ -18,6 +19,7 @@ export const OTHER_REASON = '其他客观原因'
 /** the positions of `VAL`: type, start, end, reason, late flag, emergency reason id, other reason */
 export const SAVE_KEY = 'LX,KS,JS,SY,BL,TF,QT'
 export const DELETE_QUESTION = '您确定要删除当前记录？'
+const DRAFT_FORM = 'attendAufze'
 
 export interface Choice {
   label: string
@@ -63,12 +65,19 @@ export interface AttendAufzeState {
   hoursTime: string
 }
 
+/** What a registration keeps of what the user typed; hours and days come from the server again. */
+const TYPED = ['ID', 'WFID', 'WFRUNID', 'checkType', 'checkTypeValue', 'pickerSVal', 'pickerEVal', 'reason', 'buluCheck', 'TFReason', 'reasonValue', 'otherReason'] as const
+type Typed = Pick<AttendAufzeState, (typeof TYPED)[number]>
+
 /** Attendance registration: leave, field work and trips, saved and sent through the attendance workflow. */
 export default class AttendAufze extends Screen<AttendAufzeState> {
   readonly flow: FlowHost
   readonly bar: ActionBar
   readonly startPicker: DatetimeModel
   readonly endPicker: DatetimeModel
+  readonly draft: FormDraft<Typed>
+  private readonly send: MyRequest
+  private draftStarted = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -84,10 +93,23 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       powerList: newRecordFlags(), btnFlag: 0, btnClick: 0,
       flowList: [], hoursTime: '',
     })
+    const s = this.state
+    this.draft = new FormDraft<Typed>({
+      ctx: this.ctx,
+      snapshot: () => Object.fromEntries(TYPED.map((k) => [k, s[k]])) as Typed,
+      restore: (kept) => {
+        Object.assign(s, kept)
+        const type = s.checkTypeList.find((c) => c.value === s.checkTypeValue)
+        if (type && this.typeChoosable) s.workTimeValue = `${type.days ?? ''}天`
+        if (this.startChosen && this.endChosen && s.checkTypeValue) this.getGS()
+      },
+      guard: () => ({ step: s.nowFlow, edit: s.canedit }),
+    })
+    this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
     this.flow = new FlowHost(this.state, { timers: ctx.timers, clock: ctx.clock })
     this.startPicker = new DatetimeModel(ctx.clock, 'datetime')
     this.endPicker = new DatetimeModel(ctx.clock, 'datetime')
-    this.bar = new ActionBar(this.state, this.ctx, this.request, {
+    this.bar = new ActionBar(this.state, this.ctx, this.send, {
       mainShown: mainFlagSet,
       // every action saves the form first, so its checks hold for 退回 and 撤回 too
       proceed: (action) => this.subDkApplySave(action),
@@ -111,18 +133,21 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       s.checkType = params.name
       this.nav.setTitle(params.name)
     }
-    if (params.name && params.name !== '其他') this.getLastAttn(s.checkTypeValue)
+    const lastAsked = !!params.name && params.name !== '其他'
+    if (lastAsked) this.getLastAttn(s.checkTypeValue)
     if (params.name === '其他') s.YMLX = 1
     if (params.WFID) {
       s.WFID = params.WFID
       s.WFRUNID = params.WFRUNID ?? ''
       s.powerList = []
+      this.draft.bind(DRAFT_FORM, s.WFRUNID)
       this.getDetail()
-    }
+    } else if (!lastAsked) this.startNewDraft()
     this.getAttnCond()
   }
 
   protected unload(): void {
+    this.draft.leave()
     this.flow.stop()
   }
 
@@ -138,23 +163,38 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
   }
 
   getLastAttn(code: string): void {
-    this.request({
+    this.send({
       url: ATTENDANCE.GetLastAttn,
       data: { KQFL: code },
       success: (res) => {
-        if (!asText(res.WFID)) return
+        if (!asText(res.WFID)) return this.startNewDraft()
         const s = this.state
         s.WFID = asText(res.WFID)
         s.WFRUNID = asText(res.WFRUNID)
         s.powerList = []
         this.getDetail()
       },
+      fail: (res) => {
+        this.failToast(failureText(res, 'MSG'))
+        this.startNewDraft()
+      },
+      error: () => {
+        this.failToast(NETWORK_MESSAGE)
+        this.startNewDraft()
+      },
     })
+  }
+
+  /** A registration not saved yet: its draft belongs to its type. */
+  private startNewDraft(): void {
+    if (this.draftStarted || this.closed) return
+    this.draftStarted = true
+    void this.draft.start(DRAFT_FORM, `new:${this.state.checkTypeValue || this.state.checkTypeName}`)
   }
 
   getAttnCond(): void {
     const s = this.state
-    this.request({
+    this.send({
       url: ATTENDANCE.GetAttnCond,
       data: { YMLX: s.YMLX, FLID: s.checkTypeValue },
       isLoading: false,
@@ -173,7 +213,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
 
   getDetail(): void {
     const s = this.state
-    this.request({
+    this.send({
       url: ATTENDANCE.GetAttnDetail,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID },
       success: (res) => {
@@ -193,6 +233,9 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
         s.outWorkFlag = s.buluCheck ? 'Y' : 'N'
         this.getGS()
         this.flow.show(logs, null)
+        if (this.draftStarted) this.draft.reloaded()
+        else void this.draft.start(DRAFT_FORM, s.WFRUNID)
+        this.draftStarted = true
       },
     })
   }
@@ -200,7 +243,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
   /** The server's working hours and attendance days between start and end. */
   getGS(): void {
     const s = this.state
-    this.request({
+    this.send({
       url: ATTENDANCE.GetGS,
       data: { KQFL: s.checkTypeValue, STARTTIEM: s.pickerSVal, ENDTIME: s.pickerEVal },
       success: (res) => Object.assign(s, durationTexts(res)),
@@ -312,7 +355,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     if (refused) return this.notice(refused)
     const s = this.state
     const VAL = [s.checkTypeValue, s.pickerSVal, s.pickerEVal, wireText(s.reason), s.outWorkFlag, s.reasonValue, wireText(s.otherReason)].join(',')
-    this.request({
+    this.send({
       url: ATTENDANCE.SaveAttn,
       data: { ATTNID: s.ID, KEY: SAVE_KEY, VAL },
       success: (res) => {
@@ -320,6 +363,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
         s.WFID = asText(res.WFID)
         s.WFRUNID = asText(res.WFRUNID)
         this.getGS()
+        this.draft.saved()
         if (action) return this.bar.setCheck(action)
         this.ui.toast({ title: '保存成功', icon: 'success', position: 'bottom', duration: 1500 })
         this.nav.callHook(1, 'searchCheck')
@@ -354,7 +398,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
 
   deleteCheck(): void {
     const s = this.state
-    this.request({
+    this.send({
       url: ATTENDANCE.DeleteAttn,
       data: { ATTNID: s.ID },
       success: () => {

@@ -139,7 +139,7 @@ describe('the position check', () => {
   it('is in range at exactly the radius', async () => {
     const { app, screen, s } = await open()
     app.device.position = north(300)
-    const { getFlatternDistance } = await import('../../../common/geo.ts')
+    const { getFlatternDistance } = await import('../../../../../shared/geo.ts')
     const lat = Number(app.device.position.latitude.toFixed(6))
     const exact = getFlatternDistance(lat, 104.069153, 30.570306, 104.069153)
     s.ableDK = false
@@ -658,5 +658,11 @@ describe('detail mode', () => {
     screen.jumpToClockDetail()
     await app.settle()
     expect(app.topEntry().params).toMatchObject({ detailFlag: 'false', RYGH: 'U1005' })
+  })
+
+  it('offers no registration for another person\'s abnormal record', async () => {
+    const { s, screen } = await open({}, '2026-06-17T10:00:00', '?detailFlag=true&ID=U1005&time=2026-6-9')
+    screen.chooseApply('09:12', 'DK9')
+    expect([s.applyFlag, s.chooseDkId]).toEqual([false, ''])
   })
 })

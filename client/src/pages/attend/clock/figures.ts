@@ -146,8 +146,10 @@ export class Figures extends ClockPart<FiguresState & Reads> {
     })
   }
 
+  /** Only on one's own records: a registration for someone else's punch could never be accepted. */
   chooseApply(time: string, id: string): void {
     const s = this.state
+    if (!s.detailFlag) return
     s.chooseDkId = id
     s.addDKTime = `${this.dateOf(s.beChoose)} ${time}`
     s.applyFlag = !s.applyFlag

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { pad2, weekdayOf } from '../../../common/dates.ts'
+import { daysInMonth } from '../../../../../shared/companyTime.ts'
+import { pad2, weekdayOf, zone } from '../../../common/dates.ts'
 import { staffList } from '../../../common/baseData.ts'
 import { KQModules } from '../../../common/modules.ts'
 import { fileUrl, type Reply } from '../../../common/request.ts'
@@ -150,18 +151,21 @@ function jsonNumber(value: unknown): number {
 const dateLabel = (entry: { DKRQ: string; week: string }) => `${datePart(entry.DKRQ)}（${entry.week}）`
 const hasNumber = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v))
 
-const ymd = (d: Date) => `${d.getFullYear()}.${d.getMonth() + 1}.${d.getDate()}`
-const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
+const ymd = (at: Date) => {
+  const d = zone.parts(at)
+  return `${d.year}.${d.month}.${d.day}`
+}
 
-/** The Monday of the week (Monday to Sunday) that holds `day`. */
-export function mondayOf(day: Date): Date {
+/** The Monday of the company week (Monday to Sunday) that holds `day`. */
+export function mondayOf(at: Date): Date {
+  const day = zone.local(at)
   const back = (day.getDay() + 6) % 7
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - back)
+  return zone.calendar(day.getFullYear(), day.getMonth(), day.getDate() - back)
 }
 
 /** The seven dates of the week from `monday`, as year.month.day without leading zeros. */
 export const weekOf = (monday: Date): string[] =>
-  Array.from({ length: 7 }, (_, i) => ymd(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)))
+  Array.from({ length: 7 }, (_, i) => ymd(zone.addDays(monday, i)))
 
 /** A week's caption: month.day of the first and the last date. */
 export const weekCaption = (days: readonly string[]): string => `${days[0].split('.').slice(1).join('.')} - ${days[6].split('.').slice(1).join('.')}`
@@ -223,10 +227,9 @@ export default class ClockDetail extends Screen<ClockDetailState> {
 
   /** The current month's figures; also the hook the make-up and handling screens call. */
   getDate(): void {
-    const now = this.now()
-    const month = pad2(now.getMonth() + 1)
-    this.state.dateStr = `${now.getFullYear()}.${month}`
-    this.getCountDetail(`${this.state.dateStr}.01`, `${this.state.dateStr}.${daysIn(now.getFullYear(), now.getMonth() + 1)}`)
+    const now = zone.parts(this.now())
+    this.state.dateStr = `${now.year}.${pad2(now.month)}`
+    this.getCountDetail(`${this.state.dateStr}.01`, `${this.state.dateStr}.${daysInMonth(now.year, now.month)}`)
   }
 
   chooseDateType(type: 0 | 1): void {
@@ -247,13 +250,13 @@ export default class ClockDetail extends Screen<ClockDetailState> {
     const s = this.state
     if (s.dateType === 0 && s.currentFirstDate) {
       const d = s.currentFirstDate
-      return this.showWeek(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7 * by))
+      return this.showWeek(zone.addDays(d, 7 * by))
     }
     const [y, m] = s.dateStr.split('.').map(Number)
-    const moved = new Date(y, m - 1 + by, 1)
+    const moved = zone.calendar(y, m - 1 + by, 1)
     const [year, month] = [moved.getFullYear(), moved.getMonth() + 1]
     s.dateStr = `${year}.${month}`
-    this.getCountDetail(`${year}.${month}.01`, `${year}.${month}.${daysIn(year, month)}`)
+    this.getCountDetail(`${year}.${month}.01`, `${year}.${month}.${daysInMonth(year, month)}`)
   }
 
   private showWeek(monday: Date): void {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import { LIST_ACTIONS, MAIN_ACTION } from '../../../components/attendance/actionBar.ts'
-import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
+import { failToast, FakeDraftStore, type FakeRoute } from '../../../../test/fakes.ts'
+import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import EditAddCheck from './editAddCheck.ts'
 
@@ -21,8 +22,8 @@ const record = (over: Record<string, unknown> = {}) => ({
   CONTENT: '忘记打卡', STARTTIME: '2026-06-15 09:00:00', CANEDIT: 'Y', CANDEL: 'Y', ...over,
 })
 
-async function makeUpRecord(routes: Record<string, FakeRoute | Record<string, unknown>> = {}, params: Record<string, string> = PARAMS, below: [string, Below][] = [[P('affair'), ['getDBSW']]]) {
-  const t = hookStack(below, async (path) => (path === PAGE ? EditAddCheck : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
+async function makeUpRecord(routes: Record<string, FakeRoute | Record<string, unknown>> = {}, params: Record<string, string> = PARAMS, below: [string, Below][] = [[P('affair'), ['getDBSW']]], drafts = new FakeDraftStore()) {
+  const t = hookStack(below, async (path) => (path === PAGE ? EditAddCheck : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
   const all = { GetAttnDetail: record(), updateRePunch: { STATE: 0 }, UpDataAttnSimple: { STATE: 0, MSG: '处理成功' }, DeleteAttn: { STATE: 0 }, ...routes }
   for (const [name, route] of Object.entries(all)) t.app.server.on(API(name), route)
   await t.build()
@@ -208,5 +209,38 @@ describe('title-bar buttons', () => {
     screen.onNavigationBarButtonTap(2)
     await app.settle()
     expect(app.ui.modals).toEqual([])
+  })
+})
+
+describe('the local draft of a make-up record', () => {
+  async function edited(drafts: FakeDraftStore) {
+    const opened = await makeUpRecord({}, PARAMS, undefined, drafts)
+    opened.s.addReason = '路上堵车'
+    opened.screen.chooseWQCC('Y')
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    return opened
+  }
+
+  it('comes back after a restart and goes with a save', async () => {
+    const drafts = new FakeDraftStore()
+    await edited(drafts)
+    const { app, screen, s, sent } = await makeUpRecord({}, PARAMS, undefined, drafts)
+    expect([screen.draft.state.restored, s.addReason, s.WQBZ]).toEqual([true, '路上堵车', 'Y'])
+    screen.onNavigationBarButtonTap(1)
+    await app.settle()
+    expect(sent('updateRePunch')[0]).toMatchObject({ REMARK: '路上堵车', WQBZ: 'Y' })
+    expect(drafts.forms('U1002')).toEqual([])
+  })
+
+  it.each([
+    ['moved to another step', { FLOWLIST: JSON.stringify([stepLog({ WFPID: '0030' })]) }],
+    ['lost the edit right', { CANEDIT: 'N' }],
+    ['is gone', { STATE: 1, MSG: '考勤审批记录不存在或无权查看' }],
+  ])('is dropped when the record %s', async (_, over) => {
+    const drafts = new FakeDraftStore()
+    await edited(drafts)
+    const { screen } = await makeUpRecord({ GetAttnDetail: record(over) }, PARAMS, undefined, drafts)
+    expect(screen.draft.state.restored).toBe(false)
+    expect(drafts.forms('U1002')).toEqual([])
   })
 })

@@ -1,15 +1,18 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { dayOf } from '../../../common/dates.ts'
+import type { MyRequest } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
 import { ActionBar, mainFlagSet, takeRecordHead, type ActionBarState, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
+import { FormDraft } from '../../../components/form/draft.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export const NO_REASON = '请填写补卡理由！'
 export const DELETE_QUESTION = '您确定要删除当前记录？'
+const DRAFT_FORM = 'editAddCheck'
 
 export interface EditAddCheckState extends ActionBarState {
   ID: string
@@ -31,11 +34,18 @@ export interface EditAddCheckState extends ActionBarState {
   timeShow: boolean
 }
 
+const TYPED = ['startDay', 'startTime', 'addReason', 'WQBZ'] as const
+type Typed = Pick<EditAddCheckState, (typeof TYPED)[number]>
+
 /** A make-up clock application as a workflow record: edited, deleted and sent on with the action bar. */
 export default class EditAddCheck extends Screen<EditAddCheckState> {
   readonly flow: FlowHost
   readonly bar: ActionBar
   readonly timePicker: DatetimeModel
+  /** the changes not saved yet, bound to the record's step and the edit right */
+  readonly draft: FormDraft<Typed>
+  private readonly send: MyRequest
+  private draftStarted = false
   /** whether the opener named the field-work mark; otherwise the record's own is taken */
   private fieldMarkGiven = false
 
@@ -46,9 +56,17 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
       canedit: 'Y', canDel: 'N', nowFlow: '',
       powerList: [], btnFlag: 0, btnClick: 0, flowList: [], hoursTime: '', timeShow: false,
     })
+    const s = this.state
+    this.draft = new FormDraft<Typed>({
+      ctx: this.ctx,
+      snapshot: () => Object.fromEntries(TYPED.map((k) => [k, s[k]])) as Typed,
+      restore: (kept) => void Object.assign(s, kept),
+      guard: () => ({ step: s.nowFlow, edit: s.canedit }),
+    })
+    this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
     this.flow = new FlowHost(this.state, { timers: ctx.timers, clock: ctx.clock })
     this.timePicker = new DatetimeModel(ctx.clock, 'time')
-    this.bar = new ActionBar(this.state, this.ctx, this.request, {
+    this.bar = new ActionBar(this.state, this.ctx, this.send, {
       mainShown: mainFlagSet,
       // every tap saves first, also on an action the user may not take; the action does not wait for it
       tapped: () => this.updateAddCheck(false),
@@ -71,10 +89,12 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
     s.WQBZ = params.WQBZ ?? ''
     if (params.SXBLX !== undefined) s.SXBLX = params.SXBLX
     this.fieldMarkGiven = params.WQBZ !== undefined
+    this.draft.bind(DRAFT_FORM, s.WFRUNID)
     this.getDetail()
   }
 
   protected unload(): void {
+    this.draft.leave()
     this.flow.stop()
   }
 
@@ -91,7 +111,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
 
   getDetail(): void {
     const s = this.state
-    this.request({
+    this.send({
       url: ATTENDANCE.GetAttnDetail,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID },
       success: (res) => {
@@ -103,6 +123,9 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
         // a record opened without its mark keeps the one it was saved with, so a save changes nothing unasked
         if (!this.fieldMarkGiven && typeof res.WQBZ === 'string') s.WQBZ = res.WQBZ
         this.flow.show(logs, null)
+        if (this.draftStarted) this.draft.reloaded()
+        else void this.draft.start(DRAFT_FORM, s.WFRUNID)
+        this.draftStarted = true
       },
     })
   }
@@ -138,10 +161,11 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
       return this.failToast(NO_REASON)
     }
     s.reasonFlag = false
-    this.request({
+    this.send({
       url: ATTENDANCE.updateRePunch,
       data: { CLOCKID: s.CLOCKID, REMARK: s.addReason, DKSJ: `${s.startDay} ${s.startTime}`, KQID: s.ID, WQBZ: s.WQBZ },
       success: () => {
+        this.draft.saved()
         if (withMessage) this.ui.toast({ title: '保存成功', icon: 'success', position: 'bottom', duration: 1500 })
       },
     })
@@ -170,7 +194,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
   }
 
   deleteCheck(): void {
-    this.request({
+    this.send({
       url: ATTENDANCE.DeleteAttn,
       data: { ATTNID: this.state.ID },
       success: () => this.leave('删除成功'),

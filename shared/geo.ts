@@ -1,4 +1,5 @@
-// Distances and coordinate rounding of the punch rules.
+// Distances and coordinate rounding of the punch rules: the phone measures with them before it
+// sends a punch, and the server judges the punch with the same ones.
 
 const rad = (x: number) => (x * Math.PI) / 180
 

@@ -1,5 +1,4 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index'
 import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { retryingLoader } from '../lazy.ts'
 import { nextTick } from 'vue'
@@ -11,10 +10,20 @@ import { createToastQueue } from './toasts.ts'
 // dialogs are fetched the first time one is needed, to keep them out of the start-up code
 const dialogCode = retryingLoader(() => import('vant/es/dialog'), (m) => m as typeof import('vant/es/dialog'))
 const dialogStyle = retryingLoader(() => import('vant/es/dialog/style/index'), () => undefined)
+// the start draws no toast: its styles come after the first screen, or with the first toast
+const toastStyle = retryingLoader(() => import('vant/es/toast/style/index'), () => undefined)
+let toastStyled = false
 
-/** Fetches the dialogs' code ahead of the first one, which then waits for no download. */
+/** Runs `show` once the toasts' styles are in; at once when they are. */
+function styled(show: () => void): void {
+  if (toastStyled) return show()
+  // without its styles a toast still says what it must
+  void toastStyle().then(() => (toastStyled = true), () => undefined).then(show)
+}
+
+/** Fetches the toasts' and the dialogs' code ahead of the first one, which then waits for no download. */
 export function prefetchDialogs(): void {
-  void Promise.all([dialogCode(), dialogStyle()]).catch(() => undefined)
+  void Promise.all([toastStyle().then(() => (toastStyled = true)), dialogCode(), dialogStyle()]).catch(() => undefined)
 }
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
@@ -50,6 +59,8 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
   // the loading overlay and a message toast are separate, so hiding one never closes the other
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
+  // a loading overlay hidden before its styles arrived never shows
+  let loadingTurn = 0
   const messages = createToastQueue(({ title, icon = 'success', position = 'center' }) =>
     // the queue ends each toast itself; read out politely, not a dialog, and never a tab stop
     showToast({ message: title, type: toastType[icon], position: toastPosition[position], duration: 0, wordBreak: 'break-word', zIndex: TOAST_LAYER, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } }),
@@ -57,16 +68,22 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
 
   return {
     toast(options: ToastOptions) {
-      messages.show(options)
+      styled(() => messages.show(options))
     },
     withdrawToast(title: string) {
       messages.withdraw(title)
     },
     showLoading({ title, mask = true }) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } })
+      loading = undefined
+      const turn = ++loadingTurn
+      styled(() => {
+        if (turn !== loadingTurn) return
+        loading = showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } })
+      })
     },
     hideLoading() {
+      loadingTurn++
       loading?.close()
       loading = undefined
     },

@@ -46,6 +46,8 @@ export interface AttachedFile {
   FILENAME: string
   FILEPATH: string
   FILEID: string
+  /** the expiring address an upload's reply gives to download the file by, beside its stored FILEPATH */
+  FILEURL?: string
 }
 
 export const AUTO_PICK = '@XZ@'

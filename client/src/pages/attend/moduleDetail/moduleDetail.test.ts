@@ -455,6 +455,20 @@ describe('attachments', () => {
     expect(s.FILES).toEqual([])
   })
 
+  it('downloads a file just uploaded by the signed address of its reply, keeping its stored path', async () => {
+    const { app, screen, s } = await form()
+    await vi.advanceTimersByTimeAsync(1500)
+    screen.files.upload(file())
+    app.uploads.uploads[0].finish(200, { STATE: 0, FGID: 88, FILEID: 'F1', FILEPATH: 'files/wf/f1.pdf', FILEURL: 'files/wf/f1.pdf?exp=1&sig=s' })
+    await app.settle()
+    expect(s.FILES).toEqual([{ FILENAME: '行程单.pdf', FILEPATH: 'files/wf/f1.pdf', FILEID: 'F1', FILEURL: 'files/wf/f1.pdf?exp=1&sig=s' }])
+    const url = 'http://test.local/VRN/files/wf/f1.pdf?exp=1&sig=s'
+    app.documents.serve(url, { status: 200, type: 'application/pdf' })
+    screen.files.downloadFiles(0)
+    await app.settle()
+    expect(app.documents.downloads).toEqual([url])
+  })
+
   it('after the first save an upload carries the saved fields', async () => {
     const { app, screen, s } = await form()
     fillRequired(s)

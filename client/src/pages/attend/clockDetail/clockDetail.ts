@@ -4,12 +4,11 @@ import { daysInMonth } from '../../../../../shared/companyTime.ts'
 import { pad2, weekdayOf, zone } from '../../../common/dates.ts'
 import { staffList } from '../../../common/baseData.ts'
 import { KQModules } from '../../../common/modules.ts'
-import { fileUrl, type MyRequest, type Reply } from '../../../common/request.ts'
+import { fileUrl, type Reply } from '../../../common/request.ts'
 import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { fixed } from '../../../components/attendance/record.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 
 export const MAKE_UP_APPLY = '补卡申请'
 
@@ -189,8 +188,6 @@ const NO_FIGURES: Figures = {
 
 /** One person's attendance over a month or a week, each figure unfolding into its days. */
 export default class ClockDetail extends Screen<ClockDetailState> {
-  private readonly send: MyRequest
-  private open = true
   /** the number of the last period asked for: a reply for an earlier one is dropped */
   private asked = 0
 
@@ -202,7 +199,6 @@ export default class ClockDetail extends Screen<ClockDetailState> {
       figures: { ...NO_FIGURES }, dateList: [], RePunchList: [], restList: [], kgList: [],
       applyList: [], KQBKLength: '', applyFlag: false, addTime: '',
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
   }
 
   onLoad(params: Record<string, string>): void {
@@ -213,10 +209,6 @@ export default class ClockDetail extends Screen<ClockDetailState> {
     const { list, count } = applyEntries(this.store.get('KQModules'))
     s.applyList = list
     s.KQBKLength = count
-  }
-
-  onUnload(): void {
-    this.open = false
   }
 
   /** "去处理" is offered on the user's own statistics only. */
@@ -278,7 +270,7 @@ export default class ClockDetail extends Screen<ClockDetailState> {
   getCountDetail(STARTDATE: string, ENDDATE: string): void {
     const s = this.state
     const ask = ++this.asked
-    this.send({
+    this.request({
       url: ATTENDANCE.GetCountDetail,
       data: { STARTDATE, ENDDATE, RYGH: s.RYGH, FZID: s.FZID },
       success: (res) => {

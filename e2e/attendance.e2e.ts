@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { goBack, screen, tab, topPage } from './lib/pages.ts'
+import { goBack, nextFrame, screen, tab, topPage } from './lib/pages.ts'
 import { pickInWheel, pickMoment } from './lib/picker.ts'
 import { wgsNorthOfOffice } from './lib/place.ts'
 import { useApp } from './lib/session.ts'
@@ -289,7 +289,7 @@ describe('the to-do list: filters, pages, the record detail and deleting a draft
     await touch('touchStart', x, y)
     for (let i = 1; i <= 8; i++) {
       await touch('touchMove', x - (160 * i) / 8, y)
-      await phone.page.waitForTimeout(16)
+      await nextFrame(phone.page)
     }
     await touch('touchEnd')
     await cdp.detach()

@@ -89,3 +89,8 @@ export async function goBack(page: Page): Promise<void> {
   // a closed screen leaves the page; a tab screen under it only hides
   await leaving.waitForElementState('hidden')
 }
+
+/** Resolves at the page's next drawn frame: the pace of a finger's moves. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
+}

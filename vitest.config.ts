@@ -8,8 +8,6 @@ export default defineConfig({
   test: {
     include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
     environment: 'node',
-    // until the client reads company time too
-    env: { TZ: 'Asia/Shanghai' },
     // server tests hash real passwords with scrypt, which a busy machine slows down many times over
     testTimeout: 20_000,
   },

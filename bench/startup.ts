@@ -2,7 +2,9 @@
 // screen paints, and how long that takes under 4× CPU throttling, against an empty Vue 3 + Vant
 // page built by the same tool, served by the same server and measured in the same run: once on
 // the local network and once on a phone network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
-// up), then a second start with a warm cache. Prints figures; asserts nothing.
+// up), then a second start with a warm cache; on the phone network also a login: from the tap on
+// 登录 to the workbench drawn with its data, in round trips of that network. Prints figures with
+// their aims; asserts nothing.
 import vue from '@vitejs/plugin-vue'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,13 +22,17 @@ const CPU_SLOWDOWN = 4
 const START_SCREEN_DELAY = 1000
 /** a phone network as Lighthouse's mobile profile has it */
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const AIM = { jsKB: 120, local: 1.5, fcp: 1.15, login: 1.3, bytes: 1.2 }
+const AIM = { jsKB: 120, local: 1.5, fcp: 1.0, login: 1.3, bytes: 1.3, afterWaitMs: 100, tapTrips: 4, tapCpuMs: 250 }
+/** the account of the demo company the bench logs in with */
+const ACCOUNT = { name: 'zhangwei', password: process.env.DEMO_PASSWORD || 'Veronet#2026' }
 
 /** what counts as painted, per page: the first frame in which this element is laid out */
 const TARGETS = {
   start: 'section[data-page="pages/basic/blank/blank"] img',
   login: 'section[data-page="pages/basic/login/login"] input[placeholder="请输入账号"]',
   baseline: 'section[data-page="baseline"] button',
+  // the clock card's shift, drawn once the workbench's calls have answered
+  workbench: 'section[data-page="pages/attend/checkModule/checkModule"] .work__shift-time',
 } as const
 type Target = keyof typeof TARGETS
 
@@ -46,6 +52,18 @@ interface Run {
   weight: Record<Kind, Weight>
   /** when the answer of the silent login had arrived, if there was one */
   silentAnswer?: number
+  silentSent?: number
+  /** the login after the start, on the phone network */
+  tap?: Tap
+}
+
+interface Tap {
+  /** from the tap on 登录 to the workbench drawn with its data */
+  ms: number
+  /** false: no shift today, so the end is the workbench's last answer */
+  shiftShown: boolean
+  /** what went over the network after the tap, relative to it */
+  timeline: string[]
 }
 
 interface WarmStart {
@@ -59,6 +77,7 @@ interface WarmStart {
 declare global {
   interface Window {
     __painted?: Partial<Record<Target, number>>
+    __tapped?: number
   }
 }
 
@@ -100,7 +119,7 @@ async function open(page: Page, until: Target): Promise<Run & { entries: { name:
     }))
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
     const silent = performance.getEntriesByType('resource').find((e) => e.name.includes('/MPSystemLogin')) as PerformanceResourceTiming | undefined
-    return { painted, entries: all, fcp, silentAnswer: silent?.responseEnd, end: painted[name] ?? Infinity }
+    return { painted, entries: all, fcp, silentAnswer: silent?.responseEnd, silentSent: silent?.startTime, end: painted[name] ?? Infinity }
   }, until)
   const weight = { js: blank(), css: blank(), html: blank(), other: blank() }
   for (const e of seen.entries) {
@@ -111,7 +130,46 @@ async function open(page: Page, until: Target): Promise<Run & { entries: { name:
     w.raw += e.raw
     w.requests++
   }
-  return { painted: seen.painted, fcp: seen.fcp, weight, silentAnswer: seen.silentAnswer, entries: seen.entries }
+  return { painted: seen.painted, fcp: seen.fcp, weight, silentAnswer: seen.silentAnswer, silentSent: seen.silentSent, entries: seen.entries }
+}
+
+/** Resolves once the page has fetched nothing new for `forMs`. */
+async function quiet(page: Page, forMs: number): Promise<void> {
+  let seen = -1
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (now === seen) return
+    seen = now
+    await page.waitForTimeout(forMs)
+  }
+}
+
+/**
+ * On the login screen as a user finds it (what it fetched ahead has arrived while they typed):
+ * types the account, ticks the agreements, taps 登录 and waits for the workbench with its data.
+ */
+async function tapToWorkbench(page: Page): Promise<Tap> {
+  await quiet(page, 1500)
+  await page.getByPlaceholder('请输入账号').fill(ACCOUNT.name)
+  await page.getByPlaceholder('请输入密码').fill(ACCOUNT.password)
+  await page.getByLabel('已阅读并同意服务协议和隐私协议').tap()
+  await page.evaluate(() => {
+    const submit = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录')
+    submit?.addEventListener('click', (e) => (window.__tapped = e.timeStamp), { capture: true, once: true })
+  })
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await page.locator('section[data-page="pages/attend/checkModule/checkModule"]').waitFor({ timeout: 60_000 })
+  await quiet(page, 1500)
+  const seen = await page.evaluate(() => ({
+    tapped: window.__tapped ?? NaN,
+    shift: window.__painted?.workbench,
+    entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, wire: e.transferSize })),
+  }))
+  const after = seen.entries.filter((e) => e.start >= seen.tapped)
+  const lastAnswer = Math.max(...after.filter((e) => new URL(e.name).pathname.startsWith('/VRN/')).map((e) => e.end))
+  const end = seen.shift ?? lastAnswer
+  const timeline = after.map((e) => `${ms(e.start - seen.tapped).padStart(8)} → ${ms(e.end - seen.tapped).padStart(8)}  ${kb(e.wire).padStart(9)}  ${new URL(e.name).pathname}`)
+  return { ms: end - seen.tapped, shiftShown: seen.shift !== undefined, timeline }
 }
 
 const blank = (): Weight => ({ wire: 0, raw: 0, requests: 0 })
@@ -136,6 +194,12 @@ async function measure(baseURL: string, until: Target, network?: typeof PHONE_NE
     const cold = await open(page, until)
     if (!network) return cold
     const timeline = cold.entries.map((e) => `${ms(e.start).padStart(8)} → ${ms(e.end).padStart(8)}  ${kb(e.wire).padStart(9)}  ${new URL(e.name).pathname}`)
+    const tap = until === 'login' ? await tapToWorkbench(page) : undefined
+    // the second start finds what the first left in its cache, but no login
+    await page.evaluate(async () => {
+      localStorage.clear()
+      for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name)
+    })
     // the app closed and opened again: a new page in the same browser, with its cache
     await page.close()
     const again = await context.newPage()
@@ -144,7 +208,7 @@ async function measure(baseURL: string, until: Target, network?: typeof PHONE_NE
     const assets = second.entries.filter((e) => !new URL(e.name).pathname.startsWith('/VRN/') && kindOf(new URL(e.name).pathname) !== 'html')
     const refetched = assets.filter((e) => e.wire > 0).map((e) => `${new URL(e.name).pathname} (${e.status})`)
     const doc = second.entries[0]
-    return { ...cold, timeline, warm: { refetched, document: { status: doc.status, wire: doc.wire }, fromCache: assets.length - refetched.length } }
+    return { ...cold, timeline, tap, warm: { refetched, document: { status: doc.status, wire: doc.wire }, fromCache: assets.length - refetched.length } }
   } finally {
     await phone.browser.close()
   }
@@ -231,11 +295,25 @@ async function main(): Promise<void> {
       console.log(`  login screen, raw                      ${ms(login)}`)
       console.log(`  login screen, less the ${START_SCREEN_DELAY} ms delay     ${ms(loginNet)}   ratio ${times(loginNet / base)}   aim ≤ ${loginAim}: ${verdict(loginNet / base <= loginAim)}`)
       const answer = median(appRuns.map((r) => r.silentAnswer ?? NaN))
-      console.log(`  (the silent login answered at ${ms(answer)}; the login screen painted ${ms(login - answer)} after it)`)
+      const sent = median(appRuns.map((r) => r.silentSent ?? NaN))
+      const afterWait = median(appRuns.map((r) => r.painted.login! - (r.silentAnswer ?? NaN) - START_SCREEN_DELAY))
+      console.log(`  silent login sent at ${ms(sent)}, answered at ${ms(answer)}`)
+      console.log(`  login screen painted after the wait        ${ms(afterWait)}   aim < ${AIM.afterWaitMs} ms${phone ? '' : ' (at 4× CPU)'}: ${verdict(afterWait < AIM.afterWaitMs)}`)
+      const taps = appRuns.flatMap((r) => (r.tap ? [r.tap] : []))
+      if (taps.length) {
+        const tap = median(taps.map((t) => t.ms))
+        const budget = AIM.tapTrips * PHONE_NETWORK.latency + AIM.tapCpuMs
+        const noShift = taps.some((t) => !t.shiftShown) ? ' (no shift today: until the last call answered)' : ''
+        console.log(`  tap on 登录 → workbench with its data   ${ms(tap)} = ${(tap / PHONE_NETWORK.latency).toFixed(1)} round trips   aim ≤ ${AIM.tapTrips} round trips + ${AIM.tapCpuMs} ms (${ms(budget)}): ${verdict(tap <= budget)}${noShift}`)
+        console.log(`  runs (ms): tap ${taps.map((t) => Math.round(t.ms)).join(' ')}`)
+      }
       console.log(`  runs (ms): login ${appRuns.map((r) => Math.round(r.painted.login!)).join(' ')}; baseline ${baseRuns.map((r) => Math.round(r.painted.baseline!)).join(' ')}`)
     }
 
-    if (process.env.BENCH_TIMELINE) console.log(`\n== requests of the first phone-network start of the app\n${runs.phone.app[0].timeline!.join('\n')}`)
+    if (process.env.BENCH_TIMELINE) {
+      console.log(`\n== requests of the first phone-network start of the app\n${runs.phone.app[0].timeline!.join('\n')}`)
+      console.log(`\n== requests after its tap on 登录, from the tap\n${runs.phone.app[0].tap?.timeline.join('\n')}`)
+    }
     console.log('\n== second start with a warm cache (phone network)')
     for (const [i, r] of runs.phone.app.entries()) {
       const w = r.warm!

@@ -210,6 +210,13 @@ describe('费用报销: detail rows, a long chooser, a date and attachments', ()
     await form(page).getByRole('button', { name: '提交' }).tap()
     await toast(page, '提交成功').waitFor()
     await screen(page, DETAIL).waitFor()
+    // the detail names the file by a signed address, which opens it
+    const attachments = screen(page, DETAIL).getByRole('region', { name: '附件' })
+    await attachments.getByRole('button', { name: '展开附件列表' }).tap()
+    const saved = page.waitForEvent('download')
+    await attachments.getByRole('button', { name: '打开行程单.txt' }).tap()
+    expect(readFileSync(await (await saved).path(), 'utf8')).toBe('成都—理塘 往返 2 天')
+    await shot(page, 'form-expense-detail-file')
   })
 })
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen } from './lib/pages.ts'
+import { screen, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -90,5 +90,8 @@ describe('the staff member', () => {
     await home.waitFor()
     expect(await home.getByText('首页').first().isVisible()).toBe(true)
     await shot(page, 'screens-home')
+    // like every stacked screen, it has a way back
+    await home.getByRole('button', { name: '返回', exact: true }).tap()
+    await expect.poll(() => topPage(page), { timeout: 5000 }).toBe(WORKBENCH)
   })
 })

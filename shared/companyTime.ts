@@ -48,6 +48,10 @@ export interface CompanyTime {
    * or of a day's start for "YYYY-MM-DD"; an invalid Date when the text is none or names no real moment.
    */
   instant(text: string): Date
+  /** The instant as a Date whose getters and setters read the company's calendar and wall clock. */
+  local(at: Date | number): Date
+  /** A moment on the company's calendar as such a Date: month from 0 and fields carrying over, as Date's own constructor takes them. */
+  calendar(year: number, monthIndex: number, day?: number, hour?: number, minute?: number, second?: number): Date
   /** The start of the local day of an instant. */
   dayStart(at: Date | number): Date
   /** The same wall-clock time a number of local days later (earlier when negative). */
@@ -78,6 +82,8 @@ export function companyTime(zone: string = DEFAULT_TIME_ZONE): CompanyTime {
     hhmm: (moment) => format(moment, 'HH:mm', { in: inZone }),
     time: (moment) => format(moment, 'HH:mm:ss', { in: inZone }),
     at,
+    local,
+    calendar: (year, monthIndex, day = 1, hour = 0, minute = 0, second = 0) => new TZDate(year, monthIndex, day, hour, minute, second, zone),
     instant(text) {
       const m = LOCAL_TEXT.exec(text.trim())
       if (!m) return new Date(NaN)

@@ -6,6 +6,7 @@ import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
 import { ENTRY_PAGE } from './app/pages.ts'
 import { prefetchScreens } from './app/screens.ts'
+import { warmScreen } from './app/warmScreen.ts'
 import './app/theme.css'
 import { createWebCharts } from './platform/web/charts.ts'
 import { createWebDevice } from './platform/web/device.ts'
@@ -33,8 +34,16 @@ const common = {
   transport: fetchTransport(),
   // the shells' web views keep IndexedDB as a browser does
   drafts: webDraftStore(),
-  // at once: the start screen's fixed wait is the time the next screen's code has to arrive in
-  prefetch: (path: string) => prefetchScreens([path]),
+  // right after the next paint, not in idle time: the start screen's fixed wait is the time the
+  // next screen's code has to arrive and be drawn once unseen in; a screen asking as it is drawn
+  // gets its paint first
+  prefetch: (path: string) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        prefetchScreens([path])
+        void warmScreen(path).catch(() => undefined)
+      }),
+    ),
 }
 
 /** Runs `fn` in idle time once the start has led to its first screen and that screen is drawn. */

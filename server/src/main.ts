@@ -3,8 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { clockFrom } from './clock.ts'
-import { migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
-import { DEMO_ACCOUNTS } from './db/seed/demo.ts'
+import { demoAccounts, migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
 import { answerPushCommands } from './push/control.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 
@@ -35,8 +34,9 @@ answerPushCommands(process, app.push, db)
 const address = `http://${settings.host}:${settings.port}/`
 console.log(`\nVeronet办公 is running at ${address}`)
 console.log(`data folder: ${dataDir}${seeded ? ' (demo company seeded)' : ''}`)
-console.log('demo accounts (password from DEMO_PASSWORD, see README):')
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account.padEnd(10)} ${a.role}`)
+const accounts = await demoAccounts(db)
+if (accounts.length) console.log('demo accounts (password from DEMO_PASSWORD, see README):')
+for (const a of accounts) console.log(`  ${a.account.padEnd(10)} ${a.role}`)
 console.log(`text messages (verification codes) are written to ${join(dataDir, 'outbox.jsonl')}\n`)
 
 // a server that cannot close cleanly still stops, with the reason and a failing code

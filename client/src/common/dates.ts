@@ -1,23 +1,32 @@
-// Small date helpers on the phone's local calendar.
+// Small date helpers on the company's calendar: the phone's clock gives the instant, the company's
+// zone (from the build's settings) gives its day and hour, wherever the phone is set.
+import { companyTime, DEFAULT_TIME_ZONE } from '../../../shared/companyTime.ts'
+import type { ClientSettings } from '../../../server/src/settings.ts'
+
+declare const __APP_SETTINGS__: ClientSettings | undefined
+
+/** The company's calendar and wall clock: every instant is read, and every local text made, through it. */
+export const zone = companyTime((typeof __APP_SETTINGS__ !== 'undefined' && __APP_SETTINGS__?.timeZone) || DEFAULT_TIME_ZONE)
 
 export const pad2 = (n: number): string => String(n).padStart(2, '0')
 
-/** A local day as YYYY-MM-DD. */
-export const dayOf = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+/** The company day of an instant as YYYY-MM-DD. */
+export const dayOf = (d: Date): string => zone.date(d)
 
-/** A day moved by whole months, lowered to the last day of a shorter month, as YYYY-MM-DD. */
+/** The company day of an instant moved by whole months, lowered to the last day of a shorter month, as YYYY-MM-DD. */
 export function moveMonths(day: Date, months: number): string {
-  const target = new Date(day.getFullYear(), day.getMonth() + months, 1)
-  const last = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate()
-  return `${target.getFullYear()}-${pad2(target.getMonth() + 1)}-${pad2(Math.min(day.getDate(), last))}`
+  const d = zone.local(day)
+  const target = zone.calendar(d.getFullYear(), d.getMonth() + months, 1)
+  const last = zone.calendar(target.getFullYear(), target.getMonth() + 1, 0).getDate()
+  return `${target.getFullYear()}-${pad2(target.getMonth() + 1)}-${pad2(Math.min(d.getDate(), last))}`
 }
 
-/** The local date at the start of a text such as "2026-06-16 09:00", "2026.6.1" or "2026/6/1"; null when there is none. */
+/** The company day at the start of a text such as "2026-06-16 09:00", "2026.6.1" or "2026/6/1"; null when there is none. */
 export function readDay(text: string): Date | null {
   const m = /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})/.exec(text.trim())
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
+  const date = zone.calendar(y, mo - 1, d)
   return date.getMonth() === mo - 1 && date.getDate() === d ? date : null
 }
 

@@ -1,7 +1,7 @@
 // Attendance registrations and make-up punches as stored, and the key/value form a registration
 // is saved in.
-import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import { HANDLED_RUNS, INVOLVED_RUNS, PENDING_RUNS } from '../workflow/runs.ts'
 
 /** the workflow every attendance record runs in, and its approval step */
 export const KQ_WORKFLOW = 'OA_KQSP'
@@ -98,6 +98,9 @@ export function recordRepo(db: Db) {
     content = @content, late = @late, burst_id = @burst_id, other = @other, ratio = @ratio, group_id = @group_id, shift_id = @shift_id, work_date = @work_date,
     period = @period, punch_kind = @punch_kind, clock_id = @clock_id, field = @field, address = @address, longitude = @longitude, latitude = @latitude WHERE id = @id`)
   const byId = db.prepare<[string], RecordRow>('SELECT * FROM attendance_records WHERE id = ?')
+  // the day's ids sort by their number ("-10000" after "-9999"); "." is the character after "-"
+  const lastOfDay = db.prepare<[string, string], string>(`
+    SELECT id FROM attendance_records WHERE id > ? AND id < ? ORDER BY length(id) DESC, id DESC LIMIT 1`).pluck()
   const byRun = db.prepare<[number], RecordRow>('SELECT * FROM attendance_records WHERE run_id = ?')
   // the newest of a type still at its registration step, waiting for its author
   const last = db.prepare<[string, string, string], RecordRow>(`
@@ -125,16 +128,11 @@ export function recordRepo(db: Db) {
       AND ((a.kind = 'repunch' AND (a.clock_id = @clockId OR (a.work_date = @date AND a.period = @period AND a.punch_kind = @kind)))
         OR (a.kind = 'leave' AND substr(a.starts_at, 1, 16) <= @to AND substr(a.ends_at, 1, 16) >= @from))`).pluck()
 
-  const SCOPES = {
-    T: "EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId) AND r.step_id NOT IN ('ZZZZ', 'VVVV')",
-    D: `EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = @userId)
-        AND NOT (r.step_id NOT IN ('ZZZZ', 'VVVV') AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId))`,
-    A: `(r.author_id = @userId OR EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId)
-        OR EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = @userId))`,
-  }
-  const listed = Object.fromEntries(Object.entries(SCOPES).map(([scope, where]) => {
-    const sql = `FROM attendance_records a JOIN wf_runs r ON r.id = a.run_id JOIN users u ON u.id = a.user_id
-      WHERE a.kind = 'leave' AND ${where}
+  // each scope starts from the user's own rows; the record is found by its run
+  const SCOPES = { T: PENDING_RUNS, D: HANDLED_RUNS, A: INVOLVED_RUNS }
+  const listed = Object.fromEntries(Object.entries(SCOPES).map(([scope, runs]) => {
+    const sql = `FROM ${runs} CROSS JOIN attendance_records a ON a.run_id = r.id JOIN users u ON u.id = a.user_id
+      WHERE a.kind = 'leave'
         AND (@classId = '' OR a.class_id = @classId) AND (@step = '' OR r.step_id = @step)
         AND (@departmentId = '' OR u.department_id = @departmentId) AND (@staffId = '' OR a.user_id = @staffId)
         AND a.starts_at <= @to AND a.ends_at >= @from`
@@ -145,7 +143,17 @@ export function recordRepo(db: Db) {
   })) as unknown as Record<ListFilter['scope'], { count: { get(f: ListFilter): number | undefined }; page: { all(f: ListFilter & { limit: number; offset: number }): RecordRow[] } }>
 
   return {
-    newId: () => `KQ${randomUUID().replace(/-/g, '').slice(0, 20)}`,
+    /**
+     * A readable number of the company-local day ("2026-07-15" gives "KQ20260715-0001", then
+     * "-0002"...). Call it inside the transaction that inserts the record, so two saves cannot
+     * take the same number. Nothing relies on it being hard to guess: every call checks rights.
+     */
+    newId(day: string): string {
+      const prefix = `KQ${day.replace(/-/g, '')}-`
+      const last = lastOfDay.get(prefix, `KQ${day.replace(/-/g, '')}.`)
+      const next = last ? Number(last.slice(prefix.length)) + 1 : 1
+      return `${prefix}${String(Number.isFinite(next) ? next : 1).padStart(4, '0')}`
+    },
     insert: (row: RecordRow) => void insert.run(row),
     update: (id: string, values: RecordValues) => void update.run({ ...values, id }),
     byId: (id: string) => byId.get(id),

@@ -69,3 +69,12 @@ export async function seedWhenEmpty(
   })()
   return true
 }
+
+/** The demo accounts to name at start, once this database holds the demo company; none otherwise. */
+export async function demoAccounts(db: Db): Promise<{ account: string; role: string }[]> {
+  const done = db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
+  if (!done) return []
+  // the seed's own list, loaded like its other modules: the running server depends on none of them
+  const mod = (await import(pathToFileURL(join(here, 'seed', 'demo.ts')).href)) as { DEMO_ACCOUNTS: { account: string; role: string }[] }
+  return mod.DEMO_ACCOUNTS
+}

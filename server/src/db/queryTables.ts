@@ -28,17 +28,20 @@ export interface QueryTable {
 }
 
 export function queryTableRepo(db: Db) {
-  const table = db.prepare<[string], { columns: string; filters: string }>('SELECT columns, filters FROM query_tables WHERE module_id = ?')
-  const records = db.prepare<[string], string>('SELECT data FROM query_records WHERE module_id = ? ORDER BY seq').pluck()
-  const mayStart = db.prepare<[string, string], number>(`
-    SELECT 1 FROM workflows w JOIN workflow_rights r ON r.workflow_id = w.id WHERE w.module_id = ? AND r.role_id = ?`).pluck()
+  // a table and its records are shown only to users of their company
+  const table = db.prepare<[string, string], { columns: string; filters: string }>('SELECT columns, filters FROM query_tables WHERE module_id = ? AND company_id = ?')
+  const records = db.prepare<[string, string], string>('SELECT data FROM query_records WHERE module_id = ? AND company_id = ? ORDER BY seq').pluck()
+  const mayStart = db.prepare<[string, string, string], number>(`
+    SELECT 1 FROM workflows w JOIN workflow_rights r ON r.workflow_id = w.id JOIN workflow_companies c ON c.workflow_id = w.id
+    WHERE w.module_id = ? AND r.role_id = ? AND c.company_id = ?`).pluck()
   return {
-    table: (moduleId: string): QueryTable | undefined => {
-      const row = table.get(moduleId)
+    /** the table of the user's company */
+    table: (moduleId: string, companyId: string): QueryTable | undefined => {
+      const row = table.get(moduleId, companyId)
       return row && { columns: JSON.parse(row.columns) as ColumnDef[], filters: JSON.parse(row.filters) as FilterDef[] }
     },
-    records: (moduleId: string) => records.all(moduleId).map((d) => JSON.parse(d) as Record<string, string>),
-    /** a role sees a query table when it may open its application */
-    roleMayQuery: (moduleId: string, roleId: string) => mayStart.get(moduleId, roleId) !== undefined,
+    records: (moduleId: string, companyId: string) => records.all(moduleId, companyId).map((d) => JSON.parse(d) as Record<string, string>),
+    /** a user sees a query table when the role may open its application in the user's company */
+    mayQuery: (moduleId: string, user: { role_id: string; company_id: string }) => mayStart.get(moduleId, user.role_id, user.company_id) !== undefined,
   }
 }

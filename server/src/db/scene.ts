@@ -13,12 +13,13 @@ export interface OfferedWorkflow {
 }
 
 export function sceneRepo(db: Db) {
-  const startable = db.prepare<[string], OfferedWorkflow>(`
+  const startable = db.prepare<[string, string], OfferedWorkflow>(`
     SELECT w.name AS WFD_WFNAME, w.id AS WFD_WFID, m.id AS WFD_AMID, m.component_id AS WFD_COMID, m.name AS COMPONENT_COMNAME
     FROM workflows w
     JOIN workflow_rights r ON r.workflow_id = w.id
+    JOIN workflow_companies c ON c.workflow_id = w.id
     JOIN wf_modules m ON m.id = w.module_id
-    WHERE r.role_id = ?
+    WHERE r.role_id = ? AND c.company_id = ?
     ORDER BY m.sort, m.id, w.sort, w.id`)
   const homeModules = db.prepare<[string], string>('SELECT module_id FROM home_modules WHERE user_id = ? ORDER BY sort, module_id').pluck()
   const clearHome = db.prepare('DELETE FROM home_modules WHERE user_id = ?')
@@ -28,8 +29,8 @@ export function sceneRepo(db: Db) {
     ids.forEach((id, i) => addHome.run(userId, id, i + 1))
   })
   return {
-    /** the workflows a role may start, in module order */
-    startableWorkflows: (roleId: string): OfferedWorkflow[] => startable.all(roleId),
+    /** the workflows a role may start in a company, in module order */
+    startableWorkflows: (roleId: string, companyId: string): OfferedWorkflow[] => startable.all(roleId, companyId),
     /** ids of the user's home page modules, in their order */
     homeModules: (userId: string): string[] => homeModules.all(userId),
     replaceHomeModules: (userId: string, ids: string[]) => void replaceHome(userId, ids),

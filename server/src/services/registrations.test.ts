@@ -104,6 +104,16 @@ describe('conditions and durations', () => {
 })
 
 describe('saving a registration', () => {
+  it('numbers new records by the company day, one number each, also when saves come together', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const manager = as(s, USER.manager)
+    const saved = await Promise.all([staff, manager, staff, manager, staff].map((call, i) => saveLeave(call, { SY: `同时保存${i}` })))
+    expect(saved.map((r) => r.ATTNID).sort()).toEqual(['0001', '0002', '0003', '0004', '0005'].map((n) => `KQ20260617-${n}`))
+    // the number is shown, the record still opens only for who may see it
+    expect(await as(s, USER.mobile)(P.detail, { WFID: saved[0].WFID, WFRUNID: saved[0].WFRUNID })).toMatchObject({ STATE: 1 })
+  })
+
   it('stores the values with the computed duration, and a second save updates the same record', async () => {
     const s = await server()
     const call = as(s, USER.staff)
@@ -473,6 +483,21 @@ describe('the to-do list', () => {
     expect((await list(manager, { STAFFID: USER.mobile })).TOTAL).toBe(0)
     // another person's records never show, whatever the filters name
     expect((await list(as(s, USER.mobile), { AFFAIRID: 'A', STAFFID: USER.staff })).TOTAL).toBe(0)
+  })
+
+  it.each(['T', 'D', 'A'])('pages scope %s in one order when records start at the same time', async (AFFAIRID) => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    for (let day = 18; day <= 24; day++) await sendToManager(staff, await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` }))
+    for (let day = 18; day <= 22; day++) await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` })
+    s.db.prepare("UPDATE attendance_records SET starts_at = '2026-06-18 09:00:00' WHERE starts_at >= '2026-06-18'").run()
+    const whole = await list(staff, { AFFAIRID, PAGESIZE: 100 })
+    const ids = rows(whole).map((r) => r.ID)
+    expect(ids.length).toBeGreaterThan(4)
+    expect(new Set(ids).size).toBe(ids.length)
+    const paged: string[] = []
+    for (let page = 1; page <= Math.ceil(ids.length / 4); page++) paged.push(...rows(await list(staff, { AFFAIRID, PAGENUM: page, PAGESIZE: 4 })).map((r) => r.ID))
+    expect(paged).toEqual(ids)
   })
 
   it('refuses an unknown scope', async () => {

@@ -118,7 +118,8 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
   function create(user: UserRow, kind: RecordRow['kind'], values: RecordValues): RecordRow {
     return db.transaction(() => {
       const runId = engine.start(KQ_WORKFLOW, user)
-      const row: RecordRow = { ...values, id: records.newId(), run_id: runId, user_id: user.id, kind, created_at: engine.now() }
+      const createdAt = engine.now()
+      const row: RecordRow = { ...values, id: records.newId(createdAt.slice(0, 10)), run_id: runId, user_id: user.id, kind, created_at: createdAt }
       records.insert(row)
       return row
     })()

@@ -69,7 +69,7 @@ const service: Service = (routes, { db, time, clock }) => {
 
   routes.call('/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule', ({ user }) => {
     const placed = placedWorkflows(workbench.homeProject(user.id))
-    const offered = scene.startableWorkflows(user.role_id).filter((w) => !placed.has(w.WFD_WFID))
+    const offered = scene.startableWorkflows(user.role_id, user.company_id).filter((w) => !placed.has(w.WFD_WFID))
     return ok({ MODULES: byModule(offered) })
   }, { body: body(CONTEXT) })
 

@@ -61,6 +61,18 @@ describe('GetHomePageProject', () => {
     expect(reply.GGWDLIST).toHaveLength(4)
   })
 
+  it('carries the newest unread notices up to the carousel\'s bound, while the notice list keeps them all', async () => {
+    const s = await server()
+    const listed = async () => (await as(s, USER.staff)('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList', { PAGENUM: 1, PAGESIZE: 20 })).TOTAL as number
+    const before = await listed()
+    const add = s.db.prepare("INSERT INTO notices (id, subject, company_id, published_at) VALUES (?, ?, 'C01', ?)")
+    // two published in the same minute: the id decides
+    for (let i = 0; i < 15; i++) add.run(`NX${String(i).padStart(2, '0')}`, `通知${i}`, `2027-01-${String(10 + Math.floor(i / 2)).padStart(2, '0')} 08:00:00`)
+    const reply = await as(s, USER.staff)(PATH.project, {})
+    expect((reply.GGWDLIST as { GGID: string }[]).map((n) => n.GGID)).toEqual(['NX14', 'NX12', 'NX13', 'NX10', 'NX11', 'NX08', 'NX09', 'NX06', 'NX07', 'NX04'])
+    expect(await listed()).toBe(before + 15)
+  })
+
   it('answers the token\'s user, whatever user context the body names', async () => {
     const s = await server()
     const reply = await as(s, USER.admin)(PATH.project, { USERID: USER.manager, ROLEID: 'R02' })

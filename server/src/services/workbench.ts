@@ -17,7 +17,7 @@ const service: Service = (routes, { db, time, clock }) => {
     ok({
       GGWDLIST: workbench.unreadNotices(user.id, user.company_id),
       FANR: workbench.homeProject(user.id),
-      WFIDLIST: workbench.startableWorkflows(user.role_id).map((WFID) => ({ WFID })),
+      WFIDLIST: workbench.startableWorkflows(user.role_id, user.company_id).map((WFID) => ({ WFID })),
     }),
     { body: body(CONTEXT) },
   )

@@ -76,10 +76,10 @@ export function definitionRepo(db: Db) {
     SELECT s.id, s.name, s.hours, s.actions, s.can_edit, s.can_delete FROM wf_step_links l
     JOIN wf_steps s ON s.workflow_id = l.workflow_id AND s.id = l.to_step
     WHERE l.workflow_id = ? AND l.from_step = ? ORDER BY l.sort, s.sort`)
-  // a user named directly, or every active user of the role in the author's company
+  // a user named directly or every active user of the role, of the author's company only
   const candidates = db.prepare<[string, string, string], Candidate & { sort: number }>(`
     SELECT u.id, u.name, u.zjm, h.preselected, h.locked, h.sort FROM wf_step_handlers h
-    JOIN users u ON (u.id = h.user_id OR (h.role_id IS NOT NULL AND u.role_id = h.role_id AND u.company_id = ?))
+    JOIN users u ON (u.id = h.user_id OR (h.role_id IS NOT NULL AND u.role_id = h.role_id)) AND u.company_id = ?
     WHERE h.workflow_id = ? AND h.step_id = ? AND u.disabled = 'N' AND u.is_service = 0
     ORDER BY h.sort, u.id`)
 

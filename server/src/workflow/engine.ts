@@ -97,11 +97,15 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
   const configured = db.prepare<[string, string, string], number>(
     'SELECT EXISTS (SELECT 1 FROM wf_forms WHERE workflow_id = ?) AND EXISTS (SELECT 1 FROM wf_steps WHERE workflow_id = ? AND id = ?)',
   ).pluck()
-  const mayStart = db.prepare<[string, string], number>('SELECT EXISTS (SELECT 1 FROM workflow_rights WHERE workflow_id = ? AND role_id = ?)').pluck()
-  const involvedIn = db.prepare<[string, string, string, string], number>(`
-    SELECT EXISTS (SELECT 1 FROM wf_runs r WHERE r.workflow_id = ? AND (r.author_id = ?
-      OR EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?)
-      OR EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = ?)))`).pluck()
+  // a role's right holds in the companies the workflow is configured for
+  const mayStart = db.prepare<[string, string, string], number>(`
+    SELECT EXISTS (SELECT 1 FROM workflow_rights r JOIN workflow_companies c ON c.workflow_id = r.workflow_id
+      WHERE r.workflow_id = ? AND r.role_id = ? AND c.company_id = ?)`).pluck()
+  // from the user's own rows: a workflow's runs are many, the user's few
+  const involvedIn = db.prepare<[{ workflowId: string; userId: string }], number>(`
+    SELECT EXISTS (SELECT 1 FROM wf_runs WHERE author_id = @userId AND workflow_id = @workflowId)
+      OR EXISTS (SELECT 1 FROM wf_todo t CROSS JOIN wf_runs r ON r.id = t.run_id WHERE t.user_id = @userId AND r.workflow_id = @workflowId)
+      OR EXISTS (SELECT 1 FROM wf_logs l CROSS JOIN wf_runs r ON r.id = l.run_id WHERE l.actor_id = @userId AND r.workflow_id = @workflowId)`).pluck()
 
   const now = () => time.dateTime(clock())
   const who = (user: UserRow): Who => ({ userName: user.name, depName: user.department_id ? (department.get(user.department_id) ?? '') : '', now: time.parts(clock()) })
@@ -138,6 +142,42 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
     const own = handlersOf?.(run, step)
     if (own) return own
     return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
+  }
+
+  /** Where an action may send the run and whom it may wait for, before the company wall. */
+  function offered(run: RunRow, actor: UserRow, code: ActionCode): Choice[] {
+    switch (code) {
+      case 'S':
+        // the end waits for no one: the actor stands in, so the choice can be sent
+        return defs.nextSteps(run.workflow_id, run.step_id).map((step) => ({ step, people: step.id === END ? [self(actor)] : candidates(run, step) }))
+      case 'B': {
+        // back to a step the run has passed, to whoever handled it there last, newest first
+        const seen = new Set([run.step_id])
+        return runs.logs(run.id).flatMap((l) => {
+          if (!HANDLED.has(l.action) || !l.actor_id || seen.has(l.step_id)) return []
+          seen.add(l.step_id)
+          const step = defs.step(run.workflow_id, l.step_id)
+          const who = activeUser.get(l.actor_id)
+          return step && who ? [{ step, people: [{ ...who, preselected: 'Y', locked: 'Y' }] }] : []
+        })
+      }
+      case 'W': {
+        const move = lastMove(run)
+        const step = move && defs.step(run.workflow_id, move.step_id)
+        return step ? [{ step, people: [self(actor)] }] : []
+      }
+      case 'D': {
+        const step = defs.step(run.workflow_id, run.step_id)
+        return step ? [{ step, people: colleagues.all(companyOf.get(run.author_id) ?? '', actor.id) }] : []
+      }
+      case 'V':
+        return [{ step: VETO_STEP, people: [self(actor)] }]
+      case 'C':
+        return defs
+          .steps(run.workflow_id)
+          .filter((s) => s.id !== run.step_id && s.id !== END)
+          .map((step) => ({ step, people: candidates(run, step) }))
+    }
   }
 
   /** One step log record; `before` is the entry older than it, whose actor ended the run when `l` is its end. */
@@ -182,9 +222,9 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
     who,
     rights,
     stepName,
-    mayStart: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id) === 1,
+    mayStart: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1,
     /** may see a form: who may start it, or who has a run of it */
-    maySeeForm: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id) === 1 || involvedIn.get(workflowId, user.id, user.id, user.id) === 1,
+    maySeeForm: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1 || involvedIn.get({ workflowId, userId: user.id }) === 1,
     waitsFor,
     canRead: (run: RunRow, userId: string) => runs.involved(run.id, userId),
     canChange: (run: RunRow, userId: string) => rights(run, userId).CanEdit === 'Y',
@@ -252,40 +292,10 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
       return id
     },
 
-    /** Where an action may send the run, and whom it may then wait for, in the order offered. */
+    /** Where an action may send the run, and whom it may then wait for, in the order offered; only people of the run's company. */
     offer(run: RunRow, actor: UserRow, code: ActionCode): Choice[] {
-      switch (code) {
-        case 'S':
-          // the end waits for no one: the actor stands in, so the choice can be sent
-          return defs.nextSteps(run.workflow_id, run.step_id).map((step) => ({ step, people: step.id === END ? [self(actor)] : candidates(run, step) }))
-        case 'B': {
-          // back to a step the run has passed, to whoever handled it there last, newest first
-          const seen = new Set([run.step_id])
-          return runs.logs(run.id).flatMap((l) => {
-            if (!HANDLED.has(l.action) || !l.actor_id || seen.has(l.step_id)) return []
-            seen.add(l.step_id)
-            const step = defs.step(run.workflow_id, l.step_id)
-            const who = activeUser.get(l.actor_id)
-            return step && who ? [{ step, people: [{ ...who, preselected: 'Y', locked: 'Y' }] }] : []
-          })
-        }
-        case 'W': {
-          const move = lastMove(run)
-          const step = move && defs.step(run.workflow_id, move.step_id)
-          return step ? [{ step, people: [self(actor)] }] : []
-        }
-        case 'D': {
-          const step = defs.step(run.workflow_id, run.step_id)
-          return step ? [{ step, people: colleagues.all(companyOf.get(run.author_id) ?? '', actor.id) }] : []
-        }
-        case 'V':
-          return [{ step: VETO_STEP, people: [self(actor)] }]
-        case 'C':
-          return defs
-            .steps(run.workflow_id)
-            .filter((s) => s.id !== run.step_id && s.id !== END)
-            .map((step) => ({ step, people: candidates(run, step) }))
-      }
+      const company = companyOf.get(run.author_id) ?? ''
+      return offered(run, actor, code).map(({ step, people }) => ({ step, people: people.filter((p) => p.id === actor.id || companyOf.get(p.id) === company) }))
     },
 
     /** One step offered, with handlers preselected: the action can go on without asking. */

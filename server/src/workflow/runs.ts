@@ -35,6 +35,28 @@ export interface RunGroup {
   count: number
 }
 
+// The runs of each affair scope as a FROM clause with the run as `r`, started from the user's
+// own rows (@userId) and their indexes, so the cost follows the user's affairs and not the company's.
+// CROSS JOIN keeps that order: the user's rows first, the run looked up by its id.
+const LIVE = "r.step_id NOT IN ('ZZZZ', 'VVVV')"
+/** runs waiting for the user */
+export const PENDING_RUNS = `wf_todo t CROSS JOIN wf_runs r ON t.user_id = @userId AND r.id = t.run_id AND ${LIVE}`
+/** runs the user acted on that do not wait for the user now */
+export const HANDLED_RUNS = `(SELECT DISTINCT run_id FROM wf_logs WHERE actor_id = @userId) h CROSS JOIN wf_runs r ON r.id = h.run_id
+  AND NOT (${LIVE} AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId))`
+/** runs the user wrote, is waited for by, or acted on */
+export const INVOLVED_RUNS = `(SELECT id AS run_id FROM wf_runs WHERE author_id = @userId UNION SELECT run_id FROM wf_todo WHERE user_id = @userId
+  UNION SELECT run_id FROM wf_logs WHERE actor_id = @userId) i CROSS JOIN wf_runs r ON r.id = i.run_id`
+
+interface Paged {
+  rows: { all(p: { userId: string; workflowId: string; limit: number; offset: number }): RunRow[] }
+  count: { get(p: { userId: string; workflowId: string }): number | undefined }
+}
+const paged = (q: Paged, userId: string, workflowId: string, pageNum: number, size: number) => ({
+  rows: q.rows.all({ userId, workflowId, limit: size, offset: (pageNum - 1) * size }),
+  total: q.count.get({ userId, workflowId }) ?? 0,
+})
+
 type KV = { field: string; value: string }
 const toMap = (rows: KV[]): Values => new Map(rows.map((r) => [r.field, r.value]))
 
@@ -69,26 +91,22 @@ export function runRepo(db: Db) {
     SELECT EXISTS (SELECT 1 FROM wf_runs WHERE id = ? AND author_id = ?)
       OR EXISTS (SELECT 1 FROM wf_todo WHERE run_id = ? AND user_id = ?)
       OR EXISTS (SELECT 1 FROM wf_logs WHERE run_id = ? AND actor_id = ?)`).pluck()
-  const pending = db.prepare<[string, string], RunRow>(`
-    SELECT r.* FROM wf_runs r JOIN wf_todo t ON t.run_id = r.id
-    WHERE t.user_id = ? AND r.workflow_id = ? AND r.step_id NOT IN ('ZZZZ', 'VVVV')
-    ORDER BY r.updated_at DESC, r.id DESC`)
-  // handled: the user acted on it and it does not wait for the user now
-  const handled = db.prepare<[string, string, string], RunRow>(`
-    SELECT r.* FROM wf_runs r
-    WHERE r.workflow_id = ? AND EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = ?)
-      AND NOT (r.step_id NOT IN ('ZZZZ', 'VVVV') AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?))
-    ORDER BY r.updated_at DESC, r.id DESC`)
+  const page = (from: string) => ({
+    rows: db.prepare<[{ userId: string; workflowId: string; limit: number; offset: number }], RunRow>(
+      `SELECT r.* FROM ${from} WHERE r.workflow_id = @workflowId ORDER BY r.updated_at DESC, r.id DESC LIMIT @limit OFFSET @offset`),
+    count: db.prepare<[{ userId: string; workflowId: string }], number>(`SELECT COUNT(*) FROM ${from} WHERE r.workflow_id = @workflowId`).pluck(),
+  })
+  const pending = page(PENDING_RUNS)
+  const handled = page(HANDLED_RUNS)
   const deleteRun = db.prepare('DELETE FROM wf_runs WHERE id = ?')
   // the groups of the affair centre: one per workflow with affairs, in the workbench's order
-  const groupsOf = <P extends string[]>(where: string) =>
-    db.prepare<P, RunGroup>(`
-      SELECT w.id AS workflowId, w.name, COUNT(*) AS count FROM wf_runs r
+  const groupsOf = (from: string) =>
+    db.prepare<[{ userId: string }], RunGroup>(`
+      SELECT w.id AS workflowId, w.name, COUNT(*) AS count FROM ${from}
       JOIN workflows w ON w.id = r.workflow_id JOIN wf_modules m ON m.id = w.module_id
-      WHERE ${where} GROUP BY w.id ORDER BY m.sort, w.sort, w.id`)
-  const pendingGroups = groupsOf<[string]>(`EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?) AND r.step_id NOT IN ('ZZZZ', 'VVVV')`)
-  const handledGroups = groupsOf<[string, string]>(`EXISTS (SELECT 1 FROM wf_logs l WHERE l.run_id = r.id AND l.actor_id = ?)
-      AND NOT (r.step_id NOT IN ('ZZZZ', 'VVVV') AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = ?))`)
+      GROUP BY w.id ORDER BY m.sort, w.sort, w.id`)
+  const pendingGroups = groupsOf(PENDING_RUNS)
+  const handledGroups = groupsOf(HANDLED_RUNS)
 
   const writeRowValues = (rowId: number, vals: Values) => {
     clearRowValues.run(rowId)
@@ -132,10 +150,12 @@ export function runRepo(db: Db) {
     closeWaiting: (entry: { run: number; action: string; opinion: string; actor: string; actorName: string; at: string }) => void closeWaiting.run(entry),
     /** the user wrote the run, is waited for by it, or acted on it */
     involved: (id: number, userId: string) => involved.get(id, userId, id, userId, id, userId) === 1,
-    pending: (userId: string, workflowId: string) => pending.all(userId, workflowId),
-    handled: (userId: string, workflowId: string) => handled.all(workflowId, userId, userId),
-    pendingGroups: (userId: string) => pendingGroups.all(userId),
-    handledGroups: (userId: string) => handledGroups.all(userId, userId),
+    /** one page of a workflow's runs waiting for the user, newest change first, and how many there are */
+    pending: (userId: string, workflowId: string, pageNum: number, size: number) => paged(pending, userId, workflowId, pageNum, size),
+    /** the same of the runs the user acted on that do not wait for the user now */
+    handled: (userId: string, workflowId: string, pageNum: number, size: number) => paged(handled, userId, workflowId, pageNum, size),
+    pendingGroups: (userId: string) => pendingGroups.all({ userId }),
+    handledGroups: (userId: string) => handledGroups.all({ userId }),
   }
 }
 

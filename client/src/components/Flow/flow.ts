@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { zone } from '../../common/dates.ts'
 import { fileUrl } from '../../common/request.ts'
 import { asText } from '../../common/text.ts'
 import type { Timers } from '../../platform/types.ts'
@@ -57,14 +58,12 @@ export function flowEntry(log: StepLog, avatarBase: string | null): FlowEntry {
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
-/** A full "YYYY-MM-DD HH:MM:SS" local time; null for anything else, an impossible date included. */
+/** The instant of a full "YYYY-MM-DD HH:MM:SS" company time; null for anything else, an impossible date included. */
 export function parseStamp(text: unknown): Date | null {
-  const m = STAMP.exec(asText(text).trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  const same = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi && date.getSeconds() === s
-  return same ? date : null
+  const t = asText(text).trim()
+  if (!STAMP.test(t)) return null
+  const date = zone.instant(t)
+  return Number.isNaN(date.getTime()) ? null : date
 }
 
 /** Seconds as H:MM:SS; the hours neither padded nor wrapped at 24. */

@@ -17,7 +17,7 @@ export const durationTexts = (res: Reply): { attendDays: string; planTime: strin
 const momentOf = (t: string | Date): Date | null => (t instanceof Date ? t : readMoment(t))
 
 /**
- * Whether `a` is later than `b`, as local date-times with or without leading zeros; a time that
+ * Whether `a` is later than `b`, as company date-times with or without leading zeros; a time that
  * cannot be read refuses nothing.
  */
 export function isLater(a: string | Date, b: string | Date): boolean {

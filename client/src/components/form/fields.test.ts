@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { zone } from '../../common/dates.ts'
 import {
   applyAutoDefaults, applyDisplayNames, dateBound, emptyDependents, encodeRows, firstMissing, isReadOnly, keyFields, linkGroup, optionsForParent, pickOption, toggleOption,
   type FieldDescriptor,
@@ -176,7 +177,7 @@ describe('linkGroup', () => {
 
 describe('small rules', () => {
   it('the date range runs from 60 years back to 10 years ahead with two-digit month and day', () => {
-    const now = new Date(2026, 2, 5)
+    const now = zone.calendar(2026, 2, 5)
     expect([dateBound(now, 'start'), dateBound(now, 'end')]).toEqual(['1966-03-05', '2036-03-05'])
   })
 

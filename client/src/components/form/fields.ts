@@ -1,5 +1,6 @@
 // The rules of server-defined forms as plain functions: every form screen uses these.
 import { toRaw } from 'vue'
+import { zone } from '../../common/dates.ts'
 
 export interface FieldOption {
   ID: string
@@ -45,6 +46,8 @@ export interface AttachedFile {
   FILENAME: string
   FILEPATH: string
   FILEID: string
+  /** the expiring address an upload's reply gives to download the file by, beside its stored FILEPATH */
+  FILEURL?: string
 }
 
 export const AUTO_PICK = '@XZ@'
@@ -228,7 +231,8 @@ export const keyFields = (fields: FieldDescriptor[]): FieldDescriptor[] => field
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The range of date fields: from 60 years back to 10 years ahead of today. */
-export function dateBound(now: Date, which: 'start' | 'end'): string {
+export function dateBound(at: Date, which: 'start' | 'end'): string {
+  const now = zone.local(at)
   const year = now.getFullYear() + (which === 'start' ? -60 : 10)
   return `${year}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { zone } from '../../common/dates.ts'
 import { completeText, DatetimeModel, getMonthDays, readMoment } from './datetime.ts'
 
 // 14:07 on 20 May 2026
-const NOW = new Date(2026, 4, 20, 14, 7, 30)
+const NOW = zone.calendar(2026, 4, 20, 14, 7, 30)
 const clock = () => NOW
 const picker = (type: 'date' | 'time' | 'datetime' = 'datetime') => new DatetimeModel(clock, type)
 

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { daysInMonth } from '../../../../shared/companyTime.ts'
+import { zone } from '../../common/dates.ts'
 
 export type PickerType = 'date' | 'time' | 'datetime'
 
@@ -25,21 +27,22 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Days of a month (month 1 to 12): 28 to 31. */
-export const getMonthDays = (year: number, month: number): number => new Date(year, month, 0).getDate()
+export const getMonthDays = daysInMonth
 
 const PATTERN = /^(\d{1,4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
-/** A local date and time read from text; null when it names no real moment. */
+/** A date and time of the company's calendar read from text (the Date reads it back in company time); null when it names no real moment. */
 export function readMoment(text: string): Date | null {
   const m = PATTERN.exec(text.trim())
   if (!m) return null
   const [year, month, day, hour, minute, second = 0] = m.slice(1).map((p) => Number(p ?? 0))
   if (month < 1 || month > 12 || day < 1 || day > getMonthDays(year, month) || hour > 23 || minute > 59 || second > 59) return null
-  return new Date(year, month - 1, day, hour, minute, second)
+  return zone.calendar(year, month - 1, day, hour, minute, second)
 }
 
 /** A time-only text is a time of today; a date-only text is that day at the present minute. */
-export function completeText(text: string, now: Date): string {
+export function completeText(text: string, at: Date): string {
+  const now = zone.local(at)
   if (!text.includes('-')) return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${text}`
   if (!text.includes(':')) return `${text} ${pad(now.getHours())}:${pad(now.getMinutes())}`
   return text
@@ -50,7 +53,7 @@ export class DatetimeModel {
   readonly state: DatetimeState
 
   constructor(private readonly clock: () => Date, readonly pickerType: PickerType = 'datetime') {
-    const now = clock()
+    const now = zone.local(clock())
     this.state = reactive({
       years: range(FIRST_YEAR, now.getFullYear()),
       months: range(1, 12),
@@ -85,7 +88,7 @@ export class DatetimeModel {
     const s = this.state
     if (text !== '') {
       const now = this.clock()
-      const moment = readMoment(completeText(text, now)) ?? now
+      const moment = readMoment(completeText(text, now)) ?? zone.local(now)
       s.year = moment.getFullYear()
       s.month = moment.getMonth() + 1
       s.day = moment.getDate()

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { POSITION_DENIED, type Position } from '../types.ts'
 
 export interface WebPositionOptions {
@@ -14,9 +13,12 @@ export function createWebLocate({ geolocation = globalThis.navigator?.geolocatio
     new Promise<Position>((resolve, reject) => {
       if (!geolocation) return reject(new Error('geolocation unavailable'))
       geolocation.getCurrentPosition(
+        // the datum converter is no part of the start: fetched with the first position
         (p) => {
-          const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-          resolve({ longitude, latitude })
+          import('gcoord').then(({ default: gcoord }) => {
+            const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ longitude, latitude })
+          }, reject)
         },
         // a refusal reads as the permission failure the screen recognises; other failures keep their text
         (err) => reject(new Error(err.code === err.PERMISSION_DENIED ? `${POSITION_DENIED}: ${err.message || 'denied'}` : err.message || `position unavailable (${err.code})`)),

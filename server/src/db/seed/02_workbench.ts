@@ -2,18 +2,20 @@ import { companyTime } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
 import { COMPANY, USER } from './demo.ts'
 
-// workflow modules (WFD_AMID), their workflows (WFD_WFID) and the roles that may start them;
-// each query table is a module of its own whose id the table screen sends as `mdid`
+// workflow modules (WFD_AMID), their workflows (WFD_WFID), the company whose staff may start
+// them and the roles that may; each query table is a module of its own whose id the table
+// screen sends as `mdid`
 const MODULES = [
   { id: 'M01', name: '行政事务', component: 'T_WFSET', workflows: [['WF0101', '用车申请'], ['WF0102', '用印申请'], ['WF0103', '费用报销']] },
   { id: 'M02', name: '人事事务', component: 'T_WFSET', workflows: [['WF0201', '转正申请'], ['WF0202', '人事调动']] },
   { id: 'CQT01', name: '场站发电量查询', component: 'T_CQT', workflows: [['Q0101', '场站发电量查询']] },
   { id: 'CQT02', name: '设备缺陷查询', component: 'T_CQT', workflows: [['Q0201', '设备缺陷查询']] },
+  { id: 'CQT11', name: '风电场发电量查询', component: 'T_CQT', workflows: [['Q1101', '风电场发电量查询']], company: COMPANY.north },
 ] as const
 
 // the manager may not start 人事调动, so the manager's first group shows the permission filter
 const RIGHTS: Record<string, string[]> = {
-  R01: ['WF0101', 'WF0102', 'WF0103', 'WF0201', 'Q0101'],
+  R01: ['WF0101', 'WF0102', 'WF0103', 'WF0201', 'Q0101', 'Q1101'],
   R02: ['WF0101', 'WF0102', 'WF0103', 'WF0201', 'Q0101', 'Q0201'],
   R00: MODULES.flatMap((m) => m.workflows.map(([id]) => id)),
 }
@@ -75,6 +77,8 @@ export function seed({ db, now, settings }: SeedContext): void {
   })
   const right = db.prepare('INSERT INTO workflow_rights (workflow_id, role_id) VALUES (?, ?)')
   for (const [role, ids] of Object.entries(RIGHTS)) for (const id of ids) right.run(id, role)
+  const owner = db.prepare('INSERT INTO workflow_companies (workflow_id, company_id) VALUES (?, ?)')
+  for (const m of MODULES) for (const [id] of m.workflows) owner.run(id, 'company' in m ? m.company : COMPANY.main)
 
   const at = time.dateTime(now)
   const project = db.prepare('INSERT INTO home_projects (user_id, fanr, mklist, updated_at) VALUES (?, ?, ?, ?)')

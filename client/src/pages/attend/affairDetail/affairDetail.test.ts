@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { zone } from '../../../common/dates.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { createTestApp, TEST_BASE } from '../../../../test/context.ts'
 import { failToast, FakeDraftStore } from '../../../../test/fakes.ts'
@@ -82,7 +83,7 @@ async function detail(params: Record<string, string> = {}, below: Below[] = [lis
 describe('loading the detail', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 11, 23, 17, 0, 0))
+    vi.setSystemTime(zone.calendar(2026, 11, 23, 17, 0, 0))
   })
   afterEach(() => vi.useRealTimers())
 

@@ -40,7 +40,7 @@ describe('dates a month either side', () => {
     ['2026-01-31', '2025-12-31', '2026-02-28'],
     ['2024-03-31', '2024-02-29', '2024-04-30'],
   ])('opened on %s the range is %s to %s', (day, back, ahead) => {
-    const d = new Date(`${day}T10:00:00`)
+    const d = new Date(`${day}T10:00:00+08:00`)
     expect([moveMonths(d, -1), moveMonths(d, 1)]).toEqual([back, ahead])
   })
 

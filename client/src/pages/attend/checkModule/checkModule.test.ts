@@ -5,7 +5,7 @@ import { KQModules, type ApplicationEntry, type ApplicationGroup } from '../../.
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { VERSION_PATH } from '../../../components/myUpdate/version.ts'
 import Placeholder from '../../../app/Placeholder.ts'
-import CheckModule from './checkModule.ts'
+import CheckModule, { CAROUSEL_NOTICES } from './checkModule.ts'
 
 const PAGE = '/pages/attend/checkModule/checkModule'
 const API = {
@@ -249,6 +249,12 @@ describe('navToPages', () => {
 })
 
 describe('the other controls', () => {
+  it('keeps the carousel to the newest unread notices, however many the server sends', async () => {
+    const notices = Array.from({ length: 1024 }, (_, i) => ({ GGID: `N${i}`, GGZT: `公告${i}` }))
+    const { state } = await workbench({ project: project('', [], notices) })
+    expect(state.wdggList).toEqual(notices.slice(0, CAROUSEL_NOTICES))
+  })
+
   it('jumpToGGDetail takes the notice out of the carousel at once and opens it', async () => {
     const notices = [{ GGID: 'N1', GGZT: '一' }, { GGID: 'N2', GGZT: '二' }, { GGID: 'N3', GGZT: '三' }]
     const { screen, state, app } = await workbench({ project: project('', [], notices) })

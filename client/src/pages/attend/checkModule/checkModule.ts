@@ -7,6 +7,9 @@ import type { LocalStore } from '../../../common/store.ts'
 import { isBlank, parseList } from '../../../common/text.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
 
+/** the newest unread notices the carousel shows at most */
+export const CAROUSEL_NOTICES = 10
+
 export interface UnreadNotice {
   GGID: string
   GGZT: string
@@ -115,7 +118,8 @@ export default class CheckModule extends Screen<CheckModuleState> {
       url: API.project,
       data: {},
       success: (res) => {
-        this.state.wdggList = Array.isArray(res.GGWDLIST) ? res.GGWDLIST : []
+        // a server that sends every unread notice must not make the carousel grow with the company
+        this.state.wdggList = Array.isArray(res.GGWDLIST) ? res.GGWDLIST.slice(0, CAROUSEL_NOTICES) : []
         let groups: ApplicationGroup[] | null
         try {
           groups = parseGroups(res.FANR)

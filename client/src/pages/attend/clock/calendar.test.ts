@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { zone } from '../../../common/dates.ts'
 import { daysInMonth, getFirstDay, getMonDate, stepMonth, weekDayRiLi, type CalendarCell } from './calendar.ts'
 import { ringArc } from './ring.ts'
 
 const days = (cells: CalendarCell[], type: CalendarCell['type']) => cells.filter((c) => c.type === type).map((c) => c.day)
-const TODAY = new Date(2026, 5, 17)
+const TODAY = zone.calendar(2026, 5, 17)
 
 describe('getFirstDay', () => {
   it.each([
@@ -62,9 +63,9 @@ describe('the week strip', () => {
   })
 
   it.each([
-    [new Date(2026, 5, 14), new Date(2026, 5, 8)],
-    [new Date(2026, 5, 15), new Date(2026, 5, 15)],
-    [new Date(2026, 6, 2), new Date(2026, 5, 29)],
+    [zone.calendar(2026, 5, 14), zone.calendar(2026, 5, 8)],
+    [zone.calendar(2026, 5, 15), zone.calendar(2026, 5, 15)],
+    [zone.calendar(2026, 6, 2), zone.calendar(2026, 5, 29)],
   ])('the Monday of %s is %s', (d, monday) => {
     expect(getMonDate(d)).toEqual(monday)
   })

@@ -1,4 +1,5 @@
-// The month grid, the week strip and the dates of the clock-in calendar.
+// The month grid, the week strip and the dates of the clock-in calendar, on the company's calendar.
+import { zone } from '../../../common/dates.ts'
 
 export type CellType = 'shangyue' | 'dangyue' | 'xiayue'
 
@@ -20,8 +21,8 @@ export function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31
 }
 
-/** Weekday with Monday 1 .. Sunday 7. */
-export const isoWeekday = (d: Date) => d.getDay() || 7
+/** Weekday of a company day with Monday 1 .. Sunday 7. */
+export const isoWeekday = (at: Date) => zone.parts(at).weekday
 
 /** The month before or after, as year and month (1..12). */
 export function stepMonth(year: number, month: number, by: 1 | -1): { year: number; month: number } {
@@ -38,8 +39,9 @@ const cell = (day: number, type: CellType, nowDayFlag = false): CalendarCell => 
  * month's head up to 38 cells (44 when six rows are needed). `longDate` is undefined for a
  * 28-day February that begins on a Monday, which keeps the previous value.
  */
-export function getFirstDay(year: number, month: number, today: Date): { cells: CalendarCell[]; longDate: boolean | undefined } {
-  const w = isoWeekday(new Date(year, month - 1, 1))
+export function getFirstDay(year: number, month: number, now: Date): { cells: CalendarCell[]; longDate: boolean | undefined } {
+  const today = zone.local(now)
+  const w = isoWeekday(zone.calendar(year, month - 1, 1))
   const n = daysInMonth(year, month)
   const prev = stepMonth(year, month, -1)
   const p = daysInMonth(prev.year, prev.month)
@@ -59,26 +61,30 @@ export function getFirstDay(year: number, month: number, today: Date): { cells: 
   return { cells, longDate }
 }
 
-/** The Monday of a date's week (a Sunday belongs to the week that ends on it). */
-export function getMonDate(d: Date): Date {
-  const monday = new Date(d.getFullYear(), d.getMonth(), d.getDate())
+/** The Monday of a company day's week (a Sunday belongs to the week that ends on it). */
+export function getMonDate(at: Date): Date {
+  const d = zone.local(at)
+  const monday = zone.calendar(d.getFullYear(), d.getMonth(), d.getDate())
   monday.setDate(monday.getDate() - (isoWeekday(d) - 1))
   return monday
 }
 
 /** "YYYY-M-D" without leading zeros, as the calendar writes dates. */
-export const plainDate = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+export const plainDate = (at: Date) => {
+  const d = zone.parts(at)
+  return `${d.year}-${d.month}-${d.day}`
+}
 
 /**
  * The week strip: the seven cells, Monday to Sunday, of the week holding `day` of the shown
  * month, taken from the grid with their marks; days of the neighbouring months are its greyed cells.
  */
 export function weekDayRiLi(cells: CalendarCell[], year: number, month: number, day: number): { strip: CalendarCell[]; dates: string[] } {
-  const monday = getMonDate(new Date(year, month - 1, day))
+  const monday = getMonDate(zone.calendar(year, month - 1, day))
   const strip: CalendarCell[] = []
   const dates: string[] = []
   for (let i = 0; i < 7; i++) {
-    const d = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)
+    const d = zone.calendar(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)
     const offset = (d.getFullYear() - year) * 12 + d.getMonth() + 1 - month
     const type: CellType = offset < 0 ? 'shangyue' : offset > 0 ? 'xiayue' : 'dangyue'
     const found = cells.find((c) => c.type === type && c.day === d.getDate())

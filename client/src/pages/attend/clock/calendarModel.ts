@@ -1,4 +1,5 @@
 import { failureText } from '../../../common/request.ts'
+import { zone } from '../../../common/dates.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { dayOfDate, dayText, daysInMonth, getFirstDay, isoWeekday, stepMonth, weekDayRiLi, type CalendarCell, type CellType } from './calendar.ts'
 import { ClockPart, KQ, type ScreenFields } from './part.ts'
@@ -29,7 +30,8 @@ export interface CalendarState {
   adminTab: number
 }
 
-export function calendarStart(today: Date): CalendarState {
+export function calendarStart(now: Date): CalendarState {
+  const today = zone.local(now)
   return {
     timestamp: today.getTime(), nowYear: today.getFullYear(), nowMonth: today.getMonth() + 1, nowDate: today.getDate(), nowDay: isoWeekday(today),
     beChoose: today.getDate(), beChooseTD: today.getDate(), modelCalenderArray: [], calenderArray: [], calenderArrayTD: [], weekDayArr: [],
@@ -59,7 +61,7 @@ export class Calendar extends ClockPart<CalendarState & Pick<ScreenFields, 'deta
 
   getNowDate(): void {
     const s = this.state
-    const t = new Date(s.timestamp)
+    const t = zone.local(s.timestamp)
     s.nowYear = t.getFullYear()
     s.nowMonth = t.getMonth() + 1
     s.nowDate = t.getDate()

@@ -1,4 +1,5 @@
 import { getFlatternDistance, roundLike } from '../../../../../shared/geo.ts'
+import { zone } from '../../../common/dates.ts'
 import { asText, isBlank, parseList } from '../../../common/text.ts'
 import { POSITION_DENIED, type Position } from '../../../platform/types.ts'
 import { ClockPart, KQ, UPDATE_CLOCK, type ScreenFields } from './part.ts'
@@ -83,8 +84,11 @@ export const PUNCH_START: PunchState = {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** A moment as the number YYYYMMDDHHMM on the phone's clock. */
-export const stampOf = (d: Date) => Number(`${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}`)
+/** An instant as the number YYYYMMDDHHMM in company time. */
+export const stampOf = (at: Date) => {
+  const d = zone.parts(at)
+  return Number(`${d.year}${two(d.month)}${two(d.day)}${two(d.hour)}${two(d.minute)}`)
+}
 
 /** The date part of a work date followed by "HH:MM", as YYYYMMDDHHMM. */
 export function ruleStamp(date: string, hhmm: string): number {
@@ -107,8 +111,7 @@ export class Punch extends ClockPart<PunchState & Pick<ScreenFields, 'tabFlag' |
   }
 
   tick(): void {
-    const d = this.now()
-    this.state.nowTimeStr = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    this.state.nowTimeStr = zone.time(this.now())
   }
 
   // ---- the punch context and the position ----
@@ -240,10 +243,10 @@ export class Punch extends ClockPart<PunchState & Pick<ScreenFields, 'tabFlag' |
 
   private existsKqsp(overlay: boolean, then: (kqbz: string) => void): void {
     const s = this.state
-    const d = this.now()
+    const d = zone.parts(this.now())
     this.send({
       url: API.exists,
-      data: { sSXBLX: s.SXBLX, sSXBSJ: s.YXSBSJ, sKQSJ: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${s.nowTimeStr}`, sWQBZ: s.WQBZ, sGZRQ: s.DKRQ },
+      data: { sSXBLX: s.SXBLX, sSXBSJ: s.YXSBSJ, sKQSJ: `${d.year}-${d.month}-${d.day} ${s.nowTimeStr}`, sWQBZ: s.WQBZ, sGZRQ: s.DKRQ },
       isLoading: overlay,
       success: (res) => then(asText(res.KQBZ)),
     })

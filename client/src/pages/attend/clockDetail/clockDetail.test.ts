@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { zone } from '../../../common/dates.ts'
 import { buildAddress } from '../../../app/address.ts'
 import Placeholder from '../../../app/Placeholder.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
@@ -91,9 +92,9 @@ describe('periods', () => {
   })
 
   it.each([
-    ['a Sunday belongs to the week ending on it', new Date(2026, 5, 21), '6.15 - 6.21'],
-    ['a Monday starts its own week', new Date(2026, 5, 15), '6.15 - 6.21'],
-    ['a week across the month end', new Date(2026, 6, 1), '6.29 - 7.5'],
+    ['a Sunday belongs to the week ending on it', zone.calendar(2026, 5, 21), '6.15 - 6.21'],
+    ['a Monday starts its own week', zone.calendar(2026, 5, 15), '6.15 - 6.21'],
+    ['a week across the month end', zone.calendar(2026, 6, 1), '6.29 - 7.5'],
   ])('%s', (_c, date, caption) => {
     expect(weekCaption(weekOf(mondayOf(date)))).toBe(caption)
   })

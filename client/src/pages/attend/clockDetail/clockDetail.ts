@@ -1,14 +1,14 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { pad2, weekdayOf } from '../../../common/dates.ts'
+import { daysInMonth } from '../../../../../shared/companyTime.ts'
+import { pad2, weekdayOf, zone } from '../../../common/dates.ts'
 import { staffList } from '../../../common/baseData.ts'
 import { KQModules } from '../../../common/modules.ts'
-import { fileUrl, type MyRequest, type Reply } from '../../../common/request.ts'
+import { fileUrl, type Reply } from '../../../common/request.ts'
 import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { fixed } from '../../../components/attendance/record.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 
 export const MAKE_UP_APPLY = '补卡申请'
 
@@ -151,18 +151,21 @@ function jsonNumber(value: unknown): number {
 const dateLabel = (entry: { DKRQ: string; week: string }) => `${datePart(entry.DKRQ)}（${entry.week}）`
 const hasNumber = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v))
 
-const ymd = (d: Date) => `${d.getFullYear()}.${d.getMonth() + 1}.${d.getDate()}`
-const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
+const ymd = (at: Date) => {
+  const d = zone.parts(at)
+  return `${d.year}.${d.month}.${d.day}`
+}
 
-/** The Monday of the week (Monday to Sunday) that holds `day`. */
-export function mondayOf(day: Date): Date {
+/** The Monday of the company week (Monday to Sunday) that holds `day`. */
+export function mondayOf(at: Date): Date {
+  const day = zone.local(at)
   const back = (day.getDay() + 6) % 7
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - back)
+  return zone.calendar(day.getFullYear(), day.getMonth(), day.getDate() - back)
 }
 
 /** The seven dates of the week from `monday`, as year.month.day without leading zeros. */
 export const weekOf = (monday: Date): string[] =>
-  Array.from({ length: 7 }, (_, i) => ymd(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)))
+  Array.from({ length: 7 }, (_, i) => ymd(zone.addDays(monday, i)))
 
 /** A week's caption: month.day of the first and the last date. */
 export const weekCaption = (days: readonly string[]): string => `${days[0].split('.').slice(1).join('.')} - ${days[6].split('.').slice(1).join('.')}`
@@ -185,8 +188,6 @@ const NO_FIGURES: Figures = {
 
 /** One person's attendance over a month or a week, each figure unfolding into its days. */
 export default class ClockDetail extends Screen<ClockDetailState> {
-  private readonly send: MyRequest
-  private open = true
   /** the number of the last period asked for: a reply for an earlier one is dropped */
   private asked = 0
 
@@ -198,7 +199,6 @@ export default class ClockDetail extends Screen<ClockDetailState> {
       figures: { ...NO_FIGURES }, dateList: [], RePunchList: [], restList: [], kgList: [],
       applyList: [], KQBKLength: '', applyFlag: false, addTime: '',
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
   }
 
   onLoad(params: Record<string, string>): void {
@@ -209,10 +209,6 @@ export default class ClockDetail extends Screen<ClockDetailState> {
     const { list, count } = applyEntries(this.store.get('KQModules'))
     s.applyList = list
     s.KQBKLength = count
-  }
-
-  onUnload(): void {
-    this.open = false
   }
 
   /** "去处理" is offered on the user's own statistics only. */
@@ -231,10 +227,9 @@ export default class ClockDetail extends Screen<ClockDetailState> {
 
   /** The current month's figures; also the hook the make-up and handling screens call. */
   getDate(): void {
-    const now = this.now()
-    const month = pad2(now.getMonth() + 1)
-    this.state.dateStr = `${now.getFullYear()}.${month}`
-    this.getCountDetail(`${this.state.dateStr}.01`, `${this.state.dateStr}.${daysIn(now.getFullYear(), now.getMonth() + 1)}`)
+    const now = zone.parts(this.now())
+    this.state.dateStr = `${now.year}.${pad2(now.month)}`
+    this.getCountDetail(`${this.state.dateStr}.01`, `${this.state.dateStr}.${daysInMonth(now.year, now.month)}`)
   }
 
   chooseDateType(type: 0 | 1): void {
@@ -255,13 +250,13 @@ export default class ClockDetail extends Screen<ClockDetailState> {
     const s = this.state
     if (s.dateType === 0 && s.currentFirstDate) {
       const d = s.currentFirstDate
-      return this.showWeek(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 7 * by))
+      return this.showWeek(zone.addDays(d, 7 * by))
     }
     const [y, m] = s.dateStr.split('.').map(Number)
-    const moved = new Date(y, m - 1 + by, 1)
+    const moved = zone.calendar(y, m - 1 + by, 1)
     const [year, month] = [moved.getFullYear(), moved.getMonth() + 1]
     s.dateStr = `${year}.${month}`
-    this.getCountDetail(`${year}.${month}.01`, `${year}.${month}.${daysIn(year, month)}`)
+    this.getCountDetail(`${year}.${month}.01`, `${year}.${month}.${daysInMonth(year, month)}`)
   }
 
   private showWeek(monday: Date): void {
@@ -275,7 +270,7 @@ export default class ClockDetail extends Screen<ClockDetailState> {
   getCountDetail(STARTDATE: string, ENDDATE: string): void {
     const s = this.state
     const ask = ++this.asked
-    this.send({
+    this.request({
       url: ATTENDANCE.GetCountDetail,
       data: { STARTDATE, ENDDATE, RYGH: s.RYGH, FZID: s.FZID },
       success: (res) => {

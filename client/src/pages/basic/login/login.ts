@@ -86,7 +86,7 @@ export default class Login extends Screen<LoginState> {
     this.prefetchNext()
   }
 
-  onUnload() {
+  protected unload(): void {
     this.stopCountdown()
   }
 
@@ -271,9 +271,11 @@ export default class Login extends Screen<LoginState> {
     await this.store.set('PUBLIC', userContext(res))
     await this.store.set('PHONETOKEN', asText(res.PHONETOKEN))
     await this.store.set('USERTYPE', asText(res.TYPE))
-    if (this.state.rememberPsw) await this.store.set('loginInfo', { ...account })
+    // the credentials are encrypted on their way to the disk; the workbench need not wait for that
+    const kept = this.state.rememberPsw ? this.store.set('loginInfo', { ...account }) : undefined
     await this.store.set('XYFLAG', true)
     await this.nav.replaceAll(WORKBENCH)
+    await kept
   }
 
   private offerPasswordChange(content: string, userid: string) {

@@ -1,0 +1,196 @@
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Phone } from './lib/browser.ts'
+import { DEMO_PASSWORD, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
+import { screen, tab, toast, topPage } from './lib/pages.ts'
+import { useApp } from './lib/session.ts'
+import { shot } from './lib/shots.ts'
+
+const FORM = 'pages/attend/moduleDetail/moduleDetail'
+const DETAIL = 'pages/attend/affairDetail/affairDetail'
+const MINE = 'pages/basic/mine/mine'
+const RESTORED = '已恢复上次未提交的内容'
+const OFFLINE = '网络未连接，请检查您的网络设置'
+
+const session = useApp()
+let phone: Phone
+
+beforeAll(async () => {
+  phone = await session.newPhone()
+  await loginAs(phone.page, 'zhangwei')
+})
+
+const form = (page: Page) => screen(page, FORM)
+const fieldBox = (page: Page, label: string) => form(page).locator('.form-field').filter({ has: page.locator('.form-field__label', { hasText: new RegExp(`^\\*?${label}$`) }) })
+const rowField = (page: Page, row: number, label: string) => form(page).locator('.rows__row').nth(row).locator('.form-field').filter({ hasText: label })
+const chooser = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('listbox') })
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: RESTORED })
+
+/** Every draft kept on this phone, as one text. */
+const draftText = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('veronet-drafts')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('drafts')) return resolve('')
+          const all = db.transaction('drafts').objectStore('drafts').getAll()
+          all.onsuccess = () => resolve(JSON.stringify(all.result))
+          all.onerror = () => reject(all.error)
+        }
+      }),
+  )
+
+/** The number of drafts kept on this phone, whoever wrote them. */
+const draftCount = async (page: Page) => {
+  const text = await draftText(page)
+  return text ? (JSON.parse(text) as unknown[]).length : 0
+}
+
+async function openModule(page: Page, name: string, group?: string) {
+  if (group) await screen(page, WORKBENCH).locator('.work__row').filter({ hasText: group }).tap()
+  // an unfolding group's entries take their taps once they are in place, and the version
+  // check's toast of a fresh start would take the tap meant for the entry under it
+  const entry = screen(page, WORKBENCH).getByText(name, { exact: true }).locator('visible=true').first()
+  await entry.waitFor()
+  await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+  await entry.tap()
+  await form(page).waitFor()
+  await form(page).locator('.form-field').first().waitFor()
+}
+
+async function backToWorkbench(page: Page) {
+  while ((await topPage(page)) !== WORKBENCH) {
+    await page.locator('section[data-page]:visible').getByRole('button', { name: '返回', exact: true }).tap()
+    await page.waitForTimeout(350)
+  }
+}
+
+/** A killed app: the page is loaded again and the saved login opens the workbench. */
+async function restart(page: Page) {
+  await page.reload()
+  await screen(page, WORKBENCH).waitFor()
+}
+
+async function relogin(page: Page, account: string) {
+  await backToWorkbench(page)
+  await tab(page, '我的').tap()
+  await screen(page, MINE).getByText('退出登录').tap()
+  await screen(page, LOGIN).waitFor()
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  const agree = page.getByText('同意并继续')
+  await agree.or(screen(page, WORKBENCH)).first().waitFor()
+  if (await agree.isVisible()) await agree.tap()
+  await screen(page, WORKBENCH).waitFor()
+}
+
+async function fillRow(page: Page, row: number, material: string, count: string, amount: string) {
+  await rowField(page, row, '费用日期').getByRole('button').tap()
+  const datePicker = page.locator('.van-picker').filter({ hasText: '选择日期' })
+  await datePicker.getByRole('button', { name: '确定' }).tap()
+  await datePicker.waitFor({ state: 'hidden' })
+  await rowField(page, row, '物资').getByRole('button').tap()
+  const box = chooser(page)
+  await box.getByRole('searchbox').fill(material)
+  await box.getByRole('option').first().tap()
+  await box.waitFor({ state: 'hidden' })
+  await rowField(page, row, '数量').locator('input').fill(count)
+  await rowField(page, row, '金额').locator('input').fill(amount)
+}
+
+// a 1×1 picture, as a photo of a receipt stands in
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+describe('费用报销 kept through a reload', () => {
+  it('two rows and an uploaded photo come back after the page was reloaded, and are submitted', async () => {
+    const { page } = phone
+    await openModule(page, '费用报销')
+    await fieldBox(page, '报销事由').locator('textarea').fill('六月备件采购')
+    await fieldBox(page, '合计金额').locator('input').fill('960')
+    await fillRow(page, 0, '轴承-C1型', '2', '320')
+    await form(page).getByRole('button', { name: '增加明细' }).tap()
+    await fillRow(page, 1, '轴承-C2型', '4', '640')
+    await form(page).getByLabel('上传附件').setInputFiles({ name: '发票.png', mimeType: 'image/png', buffer: PHOTO })
+    await form(page).getByRole('button', { name: '打开发票.png' }).waitFor()
+    await expect.poll(() => draftText(page)).toMatch(/发票\.png.*"640"|"640".*发票\.png/)
+
+    await restart(page)
+    await openModule(page, '费用报销')
+    await notice(page).waitFor()
+    expect(await fieldBox(page, '报销事由').locator('textarea').inputValue()).toBe('六月备件采购')
+    expect(await fieldBox(page, '合计金额').locator('input').inputValue()).toBe('960')
+    expect(await form(page).locator('.rows__row').count()).toBe(2)
+    expect(await rowField(page, 1, '物资').innerText()).toContain('轴承-C2型')
+    expect(await rowField(page, 1, '金额').locator('input').inputValue()).toBe('640')
+    await form(page).getByRole('button', { name: '打开发票.png' }).waitFor()
+    await shot(page, 'drafts-expense-restored')
+
+    await form(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '提交成功').waitFor()
+    await screen(page, DETAIL).waitFor()
+    await expect.poll(() => screen(page, DETAIL).locator('.rows__row').count()).toBe(2)
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
+})
+
+describe('drafts belong to their user', () => {
+  it('another user of the phone sees none; the owner finds it again, and leaving the form discards it', async () => {
+    const { page } = phone
+    await backToWorkbench(page)
+    await openModule(page, '费用报销')
+    expect(await notice(page).count()).toBe(0)
+    // reloaded at once: the page's hiding writes what the quiet time has not yet
+    await fieldBox(page, '报销事由').locator('textarea').fill('七月差旅')
+    await restart(page)
+    expect(await draftText(page)).toContain('七月差旅')
+
+    await relogin(page, 'lina')
+    await openModule(page, '费用报销', '行政事务')
+    expect(await fieldBox(page, '报销事由').locator('textarea').inputValue()).toBe('')
+    expect(await notice(page).count()).toBe(0)
+    await shot(page, 'drafts-other-user')
+
+    await relogin(page, 'zhangwei')
+    expect(await draftCount(page)).toBe(1)
+    await openModule(page, '费用报销')
+    await notice(page).waitFor()
+    expect(await fieldBox(page, '报销事由').locator('textarea').inputValue()).toBe('七月差旅')
+    await backToWorkbench(page)
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
+})
+
+describe('offline', () => {
+  it('a banner says so on every screen; a submit keeps the input and says why; the banner goes once online', async () => {
+    const { page, context } = phone
+    await context.setOffline(true)
+    const banner = page.getByRole('status').filter({ hasText: OFFLINE })
+    await banner.waitFor()
+    await shot(page, 'drafts-offline-workbench')
+    await context.setOffline(false)
+    await banner.waitFor({ state: 'hidden' })
+
+    await openModule(page, '费用报销')
+    await fieldBox(page, '报销事由').locator('textarea').fill('八月办公用品')
+    await fieldBox(page, '合计金额').locator('input').fill('88')
+    await fillRow(page, 0, '轴承-C1型', '1', '88')
+    await context.setOffline(true)
+    await banner.waitFor()
+    await form(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '未连接到网络，请检查您的网络设置!').waitFor()
+    await shot(page, 'drafts-offline-submit')
+    expect(await fieldBox(page, '报销事由').locator('textarea').inputValue()).toBe('八月办公用品')
+    expect(await rowField(page, 0, '金额').locator('input').inputValue()).toBe('88')
+    expect(await topPage(page)).toBe(FORM)
+
+    await context.setOffline(false)
+    await banner.waitFor({ state: 'hidden' })
+    await form(page).getByRole('button', { name: '提交' }).tap()
+    await toast(page, '提交成功').waitFor()
+    await screen(page, DETAIL).waitFor()
+  })
+})

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { serverSettings } from '../server/src/settings.ts'
 import { DEMO_PASSWORD, lastCode, loginAs, loginByPhone, WORKBENCH } from './lib/login.ts'
-import { drawnPages, screen } from './lib/pages.ts'
+import { drawnPages, screen, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -147,6 +147,13 @@ describe('the notices of 张伟', () => {
     const viewer = page.getByRole('dialog', { name: '风机定检计划.pdf' })
     await expect.poll(() => drawnPages(viewer)).toBe(2)
     await shot(page, 'notices-07-attachment-pdf')
+    // back closes the viewer only: the notice stays open under it
+    await page.goBack()
+    await expect.poll(() => viewer.count()).toBe(0)
+    expect(await topPage(page)).toBe(DETAIL)
+    await detail.getByText('3人已读').waitFor()
+    await detail.getByRole('button', { name: '风机定检计划.pdf' }).tap()
+    await expect.poll(() => drawnPages(viewer)).toBe(2)
     await viewer.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => viewer.count()).toBe(0)
   })

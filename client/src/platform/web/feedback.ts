@@ -1,6 +1,9 @@
 import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { retryingLoader } from '../lazy.ts'
+import { nextTick } from 'vue'
+import { overlays } from '../overlays.ts'
+import { trapFocus } from './overlay.ts'
 import { openDatePicker, openPicker } from './picker.ts'
 import { createToastQueue } from './toasts.ts'
 
@@ -28,6 +31,29 @@ const toastPosition = { top: 'top', center: 'middle', bottom: 'bottom' } as cons
 // message toasts draw above the loading overlay and any dialog
 const TOAST_LAYER = 9000
 
+/**
+ * Puts the dialog now opening on the overlay stack: back presses its "取消", or its one button
+ * when it has none; Escape only cancels. The focus stays inside until it closes.
+ */
+function holdDialog(cancellable: boolean): () => void {
+  const box = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
+  const press = (button: string) => box()?.querySelector<HTMLElement>(button)?.click()
+  const off = overlays.push(() => press(cancellable ? '.van-dialog__cancel' : '.van-dialog__confirm'))
+  let release: (() => void) | undefined
+  let closed = false
+  void nextTick(() => {
+    const el = box()
+    if (!el || closed) return
+    const trap = trapFocus(el, cancellable ? () => press('.van-dialog__cancel') : undefined)
+    release = () => trap.deactivate()
+  })
+  return () => {
+    closed = true
+    off()
+    release?.()
+  }
+}
+
 /** Toast, loading overlay and dialogs drawn by Vant. */
 export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = globalThis.navigator): Feedback {
   // the loading overlay and a message toast are separate, so hiding one never closes the other
@@ -43,6 +69,9 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
   return {
     toast(options: ToastOptions) {
       styled(() => messages.show(options))
+    },
+    withdrawToast(title: string) {
+      messages.withdraw(title)
     },
     showLoading({ title, mask = true }) {
       loading?.close()
@@ -62,12 +91,15 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       // rejects when the dialog code cannot be fetched: the caller says so, the next dialog tries again
       const [{ showConfirmDialog, showDialog }] = await Promise.all([dialogCode(), dialogStyle()])
       const show = showCancel ? showConfirmDialog : showDialog
+      const release = holdDialog(showCancel)
       try {
         // named by its title for screen readers
         await show({ ...{ 'aria-label': title || content }, title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
+      } finally {
+        release()
       }
     },
     pick: openPicker,

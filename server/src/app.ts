@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { Transform } from 'node:stream'
-import { join, resolve } from 'node:path'
+import { join, posix, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
@@ -30,7 +30,7 @@ import {
 } from './envelope.ts'
 import { passwordGuard } from './lockout.ts'
 import { createPush, type PushNotifier } from './push/index.ts'
-import { securityHeaders } from './security.ts'
+import { safeDecode, securityHeaders } from './security.ts'
 import { redactingLogger, redactText, redactUrl } from './logRedaction.ts'
 import { queryOf, sendFile } from './files.ts'
 import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
@@ -38,6 +38,7 @@ import { clientSettings, serverSettings, type ClientSettings, type ServerSetting
 import { MultipartBody, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
 import { registerDelivery } from './delivery.ts'
+import { UPLOAD_FOLDER } from './workflow/files.ts'
 
 export const BASE_PATH = '/VRN'
 
@@ -220,7 +221,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const photos = join(dataDir, 'files')
   mkdirSync(photos, { recursive: true })
-  await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny' })
+  // photos stay open; uploaded attachments only through their signed route, whatever the address's spelling
+  const uploads = UPLOAD_FOLDER.slice('files/'.length)
+  const outsideUploads = (pathname: string) => posix.normalize(`/${safeDecode(pathname)}`).split('/').filter(Boolean)[0] !== uploads
+  await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny', allowedPath: outsideUploads })
   if (clientDir && existsSync(clientDir)) {
     await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false, preCompressed: true })
   }

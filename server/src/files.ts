@@ -4,14 +4,16 @@ import { extname } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FileResolver } from './routes.ts'
 
-/** A plain file name: no folder, no "..", nothing encoded. */
-export const PLAIN_NAME = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]{1,8}$/
+/** A plain file name: no folder, no "..", nothing encoded; at most one extension. */
+export const PLAIN_NAME = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9]{1,8})?$/
 
 const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
   '.jpeg': 'image/jpeg',
   '.jpg': 'image/jpeg',
   '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.txt': 'text/plain; charset=utf-8',
   '.csv': 'text/csv; charset=utf-8',

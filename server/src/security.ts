@@ -15,7 +15,8 @@ export function originOf(address: string): string[] {
   }
 }
 
-const safeDecode = (path: string) => {
+/** The decoded text, or the text itself when it is no valid encoding. */
+export const safeDecode = (path: string) => {
   try {
     return decodeURIComponent(path)
   } catch {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { NOT_MULTIPART, TOKEN_MISSING, uploadTooLarge, type Reply } from '../envelope.ts'
+import { FILE_LINK_SECONDS } from '../workflow/files.ts'
 import { as, CAR, CONFIRM, detail, EXPENSE, fill, init, keyFields, ROW, save, saved, tokenOf, value, WF_PATH as P, type Caller } from '../../test/workflow.ts'
 import {
   HAND_OVER,
@@ -464,12 +465,42 @@ describe('UploadFile', () => {
     const reply = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, { name: '../../app.html', content: Buffer.from('<b>x</b>') })
     // a page keeps no extension, so it is never served as one
     expect(reply).toMatchObject({ STATE: 0, FGID: expect.any(Number), FILEID: expect.any(Number), FILEPATH: expect.stringMatching(/^files\/wf\/[0-9a-f-]{36}$/) })
-    const served = await s.app.inject({ method: 'GET', url: `/VRN/${String(reply.FILEPATH)}` })
+    const served = await s.app.inject({ method: 'GET', url: `/VRN/${String(reply.FILEURL)}` })
     expect(served.body).toBe('<b>x</b>')
     expect(served.headers['content-type']).not.toMatch(/html/)
     const pdf = await upload(s, USER.staff, { WFID: 'WF0103', FGID: String(reply.FGID), FIELDS: '[]' }, PDF)
     expect(pdf.FILEPATH).toMatch(/^files\/wf\/[0-9a-f-]{36}\.pdf$/)
     expect(readdirSync(join(s.dataDir, 'uploads-tmp'))).toEqual([])
+  })
+
+  it('serves an attachment only at a signed address that has not expired, while photos stay open', async () => {
+    let now = NOW
+    srv = await startTestServer({ clock: () => now, now: NOW })
+    const s = srv
+    const get = async (url: string) => (await s.app.inject({ method: 'GET', url: `/VRN/${url}` })).statusCode
+    const pdf = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, PDF)
+    const other = await upload(s, USER.staff, { WFID: 'WF0103', FGID: String(pdf.FGID), FIELDS: '[]' }, { name: 'b.txt', content: Buffer.from('b') })
+    const path = String(pdf.FILEPATH)
+    const name = path.slice('files/wf/'.length)
+    const [, query] = String(pdf.FILEURL).split('?')
+    const exp = new URLSearchParams(query).get('exp')!
+    expect(String(pdf.FILEURL).startsWith(`${path}?`)).toBe(true)
+    expect(await get(String(pdf.FILEURL))).toBe(200)
+    for (const refused of [
+      path,
+      `${path}?exp=${exp}`,
+      `${path}?${String(other.FILEURL).split('?')[1]}`,
+      `${path}?exp=${Number(exp) + 3600}&sig=${new URLSearchParams(query).get('sig')}`,
+      `files/wf%2F${name}`,
+      `files/./wf/${name}`,
+      `files/photos/..%2Fwf/${name}`,
+      `files//wf/${name}`,
+      `files/%77f/${name}`,
+    ]) expect([refused, await get(refused)]).not.toEqual([refused, 200])
+    now = new Date(NOW.getTime() + (FILE_LINK_SECONDS + 1) * 1000)
+    expect(await get(String(pdf.FILEURL))).toBe(404)
+    const photo = s.db.prepare("SELECT photo FROM users WHERE photo <> '' LIMIT 1").pluck().get() as string
+    expect(await get(photo.replace(/^\/?(VRN\/)?/, ''))).toBe(200)
   })
 
   it('links a group at the first save through the "_FGID" field, which no one else can do', async () => {
@@ -480,7 +511,7 @@ describe('UploadFile', () => {
     expect(await upload(s, USER.mobile, { WFID: 'WF0103', FGID: String(FGID), FIELDS: '[]' }, PDF)).toMatchObject({ STATE: 1, MSG: NO_GROUP })
     const id = await saved(staff, 'WF0103', { ...EXPENSE, OA_FYBX_FGID: String(FGID) })
     const { DBSWMX } = await detail(staff, 'WF0103', id)
-    expect(DBSWMX).toMatchObject({ FGID, FGFIELD: 'OA_FYBX_FGID', FILES: [{ FILENAME: '发票.pdf', FILEPATH }] })
+    expect(DBSWMX).toMatchObject({ FGID, FGFIELD: 'OA_FYBX_FGID', FILES: [{ FILENAME: '发票.pdf', FILEPATH: expect.stringMatching(new RegExp(`^${String(FILEPATH)}\\?exp=\\d+&sig=[\\w-]+$`)) }] })
     expect(value(DBSWMX.FIELDS, 'OA_FYBX_FGID')?.VALUE).toBe(String(FGID))
   })
 

@@ -8,7 +8,8 @@ import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation
 import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
 import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, pushPending, workflowEngine, type ActionCode } from '../workflow/engine.ts'
 import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
-import { removeUpload, storeUpload } from '../workflow/files.ts'
+import { join } from 'node:path'
+import { fileLinks, removeUpload, storeUpload, UPLOAD_FOLDER } from '../workflow/files.ts'
 import type { RunRow } from '../workflow/runs.ts'
 
 const PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
@@ -81,6 +82,19 @@ const ROW_BYTES = 4 * MB
 const service: Service = (routes, { db, time, clock, dataDir, settings, push }) => {
   const engine = workflowEngine(db, clock, time, pushPending(push))
   const { defs, runs, files } = engine
+  const links = fileLinks(db, clock)
+
+  /** The record of a detail reply, its files named by signed addresses. */
+  const recordReply = (run: RunRow, form: FormDef, user: UserRow) => {
+    const rec = engine.record(run, form, user)
+    return { ...rec, DBSWMX: { ...rec.DBSWMX, FILES: rec.DBSWMX.FILES.map((f) => ({ ...f, FILEPATH: links.sign(f.FILEPATH) })) } }
+  }
+
+  // attachments go only to a signed address that has not expired
+  routes.files(`/${UPLOAD_FOLDER}/`, (name, query) => {
+    const path = `${UPLOAD_FOLDER}/${name}`
+    return links.check(path, query) ? join(dataDir, path) : null
+  })
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
   function readable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
@@ -236,7 +250,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       ({ user, body }) => {
         const found = readable(user, text(body.WFID), body.WFRUNID)
         if (typeof found === 'string') return fail(found)
-        return ok(engine.record(found.run, found.form, user))
+        return ok(recordReply(found.run, found.form, user))
       },
       { body: detailBody },
     )
@@ -393,7 +407,8 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       }
       const FILEPATH = storeUpload(dataDir, upload.path, upload.name)
       const FILEID = files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, engine.now())
-      return ok({ FGID: groupId, FILEID, FILEPATH })
+      // FILEPATH as stored; FILEURL the address the phone downloads it by
+      return ok({ FGID: groupId, FILEID, FILEPATH, FILEURL: links.sign(FILEPATH) })
     },
     // beyond the file's own limit, which answers with its clear refusal, a sender is cut off
     { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']), bodyLimit: (2 * settings.uploadMb + 2) * MB },

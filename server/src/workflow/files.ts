@@ -1,8 +1,9 @@
 // Attachment groups and their files. A file is stored under a generated name below the data
 // folder and served from /files/; the uploader's own file name is kept only to be shown.
-import { randomUUID } from 'node:crypto'
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, renameSync, rmSync } from 'node:fs'
 import { extname, join } from 'node:path'
+import type { Clock } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 
 export interface GroupRow {
@@ -68,6 +69,34 @@ export function storeUpload(dataDir: string, tempPath: string, clientName: strin
   mkdirSync(join(dataDir, UPLOAD_FOLDER), { recursive: true })
   renameSync(tempPath, join(dataDir, UPLOAD_FOLDER, name))
   return `${UPLOAD_FOLDER}/${name}`
+}
+
+/** how long an address of an attachment named in a reply stays good */
+export const FILE_LINK_SECONDS = 4 * 3600
+
+/**
+ * Expiring addresses of uploaded attachments. They are downloaded without the token header, so
+ * each reply that names a file signs its path with an expiry; stored paths are never signed.
+ */
+export function fileLinks(db: Db, clock: Clock) {
+  db.prepare("INSERT OR IGNORE INTO signing_keys (name, secret) VALUES ('file-links', ?)").run(randomBytes(32))
+  const key = db.prepare<[], Buffer>("SELECT secret FROM signing_keys WHERE name = 'file-links'").pluck().get()!
+  const mac = (path: string, exp: string) => createHmac('sha256', key).update(`${path}\n${exp}`).digest('base64url')
+  return {
+    /** "files/wf/<name>?exp=…&sig=…" for a stored path */
+    sign(path: string): string {
+      const exp = String(Math.floor(clock().getTime() / 1000) + FILE_LINK_SECONDS)
+      return `${path}?exp=${exp}&sig=${mac(path, exp)}`
+    },
+    /** whether the query signs the stored path and has not expired */
+    check(path: string, query: Record<string, string>): boolean {
+      const exp = query.exp ?? ''
+      if (!/^\d{1,12}$/.test(exp) || Number(exp) * 1000 < clock().getTime()) return false
+      const given = Buffer.from(query.sig ?? '')
+      const wanted = Buffer.from(mac(path, exp))
+      return given.length === wanted.length && timingSafeEqual(given, wanted)
+    },
+  }
 }
 
 /** Removes a stored upload; only paths this module generated are touched. */

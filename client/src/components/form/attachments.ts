@@ -122,7 +122,9 @@ export class Attachments {
     if (!reply || typeof reply !== 'object' || !isSuccessState(reply.STATE)) return this.ctx.ui.toast(bottom(failureText(reply, 'MSG')))
     this.s.FGFIELD = reply.FGID ?? this.s.FGFIELD
     this.s.filesFlag = true
-    this.opts.uploaded({ FILENAME: fileName, FILEPATH: String(reply.FILEPATH ?? ''), FILEID: String(reply.FILEID ?? '') })
+    const file: AttachedFile = { FILENAME: fileName, FILEPATH: String(reply.FILEPATH ?? ''), FILEID: String(reply.FILEID ?? '') }
+    if (reply.FILEURL) file.FILEURL = String(reply.FILEURL)
+    this.opts.uploaded(file)
   }
 
   openFiles(): void {
@@ -134,7 +136,8 @@ export class Attachments {
     if (!file) return
     const { ui, documents, config } = this.ctx
     ui.showLoading({ title: '文件加载中', mask: true })
-    documents.download(fileUrl(config.serveUrl, file.FILEPATH)).then(
+    // a file just uploaded is fetched by the signed address its reply gave; a listed one's FILEPATH is signed
+    documents.download(fileUrl(config.serveUrl, file.FILEURL || file.FILEPATH)).then(
       (downloaded) => {
         ui.hideLoading()
         if (downloaded.status !== 200 || !this.opts.isOpen()) return

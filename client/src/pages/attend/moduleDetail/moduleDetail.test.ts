@@ -348,7 +348,7 @@ describe('the option chooser', () => {
 
 describe('dates, times and yes/no', () => {
   it('a date field offers 60 years back to 10 ahead and stores the pick', async () => {
-    vi.setSystemTime(zone.calendar(2026, 4, 20, 8, 0))
+    vi.setSystemTime(zone.at(2026, 5, 20, 8, 0))
     const { app, s, f } = await form()
     app.ui.answerDate('2026-06-01')
     f.chooseDateItem(at(s.flied, 'RQ'), 'D')
@@ -358,7 +358,7 @@ describe('dates, times and yes/no', () => {
   })
 
   it('the date-time picker opens at the present; cancel keeps an empty field empty, confirm stores the text', async () => {
-    vi.setSystemTime(zone.calendar(2026, 2, 1, 9, 5))
+    vi.setSystemTime(zone.at(2026, 3, 1, 9, 5))
     const { s, f } = await form()
     f.chooseDateItem(at(s.flied, 'SJ'), 'T')
     f.showTimePicker()
@@ -453,6 +453,20 @@ describe('attachments', () => {
     expect(s.SCFlag).toBe(false)
     expect(app.ui.lastToast).toEqual(failToast(message))
     expect(s.FILES).toEqual([])
+  })
+
+  it('downloads a file just uploaded by the signed address of its reply, keeping its stored path', async () => {
+    const { app, screen, s } = await form()
+    await vi.advanceTimersByTimeAsync(1500)
+    screen.files.upload(file())
+    app.uploads.uploads[0].finish(200, { STATE: 0, FGID: 88, FILEID: 'F1', FILEPATH: 'files/wf/f1.pdf', FILEURL: 'files/wf/f1.pdf?exp=1&sig=s' })
+    await app.settle()
+    expect(s.FILES).toEqual([{ FILENAME: '行程单.pdf', FILEPATH: 'files/wf/f1.pdf', FILEID: 'F1', FILEURL: 'files/wf/f1.pdf?exp=1&sig=s' }])
+    const url = 'http://test.local/VRN/files/wf/f1.pdf?exp=1&sig=s'
+    app.documents.serve(url, { status: 200, type: 'application/pdf' })
+    screen.files.downloadFiles(0)
+    await app.settle()
+    expect(app.documents.downloads).toEqual([url])
   })
 
   it('after the first save an upload carries the saved fields', async () => {

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
 import { pullDown, screen, toast, topPage } from './lib/pages.ts'
+import { pickInWheel } from './lib/picker.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -41,8 +42,7 @@ async function sendOn(page: Page, step: string, handler: string | null, opinion:
   await handle(page).getByRole('button').filter({ hasText: '提交事务' }).tap()
   const picker = page.getByRole('dialog', { name: '提交事务' })
   await picker.waitFor()
-  await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${step}$`) }).dispatchEvent('click')
-  await page.waitForTimeout(350)
+  await pickInWheel(picker, step)
   await picker.getByRole('button', { name: '确定' }).tap()
   await picker.waitFor({ state: 'hidden' })
   await expect.poll(() => handle(page).getByRole('button').filter({ hasText: '提交事务' }).innerText()).toContain(step)

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
 import { openScreens, screen, tab, toast, topPage } from './lib/pages.ts'
+import { pickInWheel, pickMoment } from './lib/picker.ts'
 import { wgsNorthOfOffice } from './lib/place.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
@@ -97,8 +98,7 @@ describe('a missed punch made up and approved', () => {
     await makeUp.getByRole('button', { name: '补卡日期 2026-07-15' }).tap()
     const picker = page.getByRole('dialog', { name: '选择日期' })
     await picker.waitFor()
-    await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').filter({ hasText: /^07$/ }).dispatchEvent('click')
-    await page.waitForTimeout(350)
+    await pickInWheel(picker.locator('.van-picker-column').nth(2), '07')
     await picker.getByRole('button', { name: '确定' }).tap()
     await makeUp.getByRole('button', { name: `补卡日期 ${MISSED}` }).waitFor()
     // the server proposes the missed off-duty card
@@ -166,18 +166,6 @@ describe('a missed punch made up and approved', () => {
   })
 })
 
-/** Turns the shown date-time picker to the given entries ("1日", "8时", "0分") and confirms. */
-async function pickMoment(page: Page, ...entries: string[]) {
-  const picker = page.locator('.my-datetime:visible')
-  await picker.waitFor()
-  for (const entry of entries) {
-    await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${entry}$`) }).dispatchEvent('click')
-    await page.waitForTimeout(350)
-  }
-  await picker.getByRole('button', { name: '确定' }).tap()
-  await picker.waitFor({ state: 'hidden' })
-}
-
 /** On the handling screen: 李娜 as the next handler, then send. */
 async function sendToManager(page: Page) {
   const handle = screen(page, HANDLE)
@@ -202,8 +190,7 @@ describe('a make-up marked as field work', () => {
     const makeUp = screen(page, MAKE_UP)
     await makeUp.getByRole('button', { name: '补卡日期 2026-07-15' }).tap()
     const picker = page.getByRole('dialog', { name: '选择日期' })
-    await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').filter({ hasText: /^01$/ }).dispatchEvent('click')
-    await page.waitForTimeout(350)
+    await pickInWheel(picker.locator('.van-picker-column').nth(2), '01')
     await picker.getByRole('button', { name: '确定' }).tap()
     // the first of July was a day of absence whose on-duty card has a make-up under way
     await makeUp.getByRole('button', { name: '补卡时刻 18:00' }).waitFor()

@@ -3,7 +3,7 @@ import type { Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, topPage } from './lib/pages.ts'
+import { goBack, screen, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -52,10 +52,7 @@ async function choose(page: Page, label: string, ...options: string[]) {
 }
 
 async function backToWorkbench(page: Page) {
-  while ((await topPage(page)) !== WORKBENCH) {
-    await page.locator('section[data-page]:visible').getByRole('button', { name: '返回', exact: true }).tap()
-    await page.waitForTimeout(350)
-  }
+  while ((await topPage(page)) !== WORKBENCH) await goBack(page)
 }
 
 describe('用车申请: a cascade, every simple kind, a direct submit', () => {

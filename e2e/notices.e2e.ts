@@ -30,12 +30,17 @@ beforeAll(async () => {
 })
 
 const rows = (page: Page) => screen(page, LIST).locator('li')
-/** scrolls up a little and then to the end, as a person reaching the end of the list again */
+/**
+ * Scrolls up a little and then to the end, as a person reaching the end of the list again; resolves
+ * once the screen has had the scroll to the end (whatever it asks for then, it has asked).
+ */
 const scrollToEnd = (page: Page) =>
   screen(page, LIST).locator('.screen__body').evaluate(async (el) => {
     el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400))
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const scrolled = new Promise((r) => el.addEventListener('scroll', r, { once: true }))
     el.scrollTo(0, el.scrollHeight)
+    await scrolled
   })
 
 async function openNotice(page: Page, title: string) {
@@ -60,7 +65,6 @@ describe('the notices of 张伟', () => {
       await expect.poll(() => rows(page).count()).toBe(expected)
     }
     await scrollToEnd(page)
-    await page.waitForTimeout(500)
     expect(pagesAsked).toEqual([1, 2, 3])
     expect(await rows(page).last().innerText()).toMatch(/季度优秀员工评选结果公示\s+综合管理部\s*\|\s*\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
   })
@@ -118,8 +122,10 @@ describe('the notices of 张伟', () => {
     await body.getByText('移动办公').tap()
     await body.getByText('移动办公').hover()
     await body.getByText('查看维护说明').tap()
+    // the toggle event comes after the tap: once it has been, any handler the notice brought would have run
+    await body.locator('details').evaluate((d) => d.addEventListener('toggle', () => d.setAttribute('data-toggled', ''), { once: true }))
     await body.getByText('维护内容').tap()
-    await page.waitForTimeout(300)
+    await body.locator('details[data-toggled]').waitFor({ state: 'attached' })
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
     expect(await body.locator('script, iframe, svg, [onclick], [onmouseover], [ontoggle]').count()).toBe(0)
     expect(await body.getByText('查看维护说明').getAttribute('href')).toBeNull()

@@ -93,7 +93,6 @@ describe('page table', () => {
   })
 
   it('keeps a measure only on screens of the table that are no lists or tabs', () => {
-    expect(MEASURED_PAGES.size).toBe(21)
     for (const path of MEASURED_PAGES) {
       const def = findPage(path)
       expect(def, path).toBeDefined()

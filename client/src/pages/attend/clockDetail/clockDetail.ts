@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { daysInMonth } from '../../../../../shared/companyTime.ts'
+import { calendarDay, daysInMonth } from '../../../../../shared/companyTime.ts'
 import { pad2, weekdayOf, zone } from '../../../common/dates.ts'
 import { staffList } from '../../../common/baseData.ts'
 import { KQModules } from '../../../common/modules.ts'
@@ -158,9 +158,8 @@ const ymd = (at: Date) => {
 
 /** The Monday of the company week (Monday to Sunday) that holds `day`. */
 export function mondayOf(at: Date): Date {
-  const day = zone.local(at)
-  const back = (day.getDay() + 6) % 7
-  return zone.calendar(day.getFullYear(), day.getMonth(), day.getDate() - back)
+  const day = zone.parts(at)
+  return zone.at(day.year, day.month, day.day - (day.weekday - 1))
 }
 
 /** The seven dates of the week from `monday`, as year.month.day without leading zeros. */
@@ -253,8 +252,7 @@ export default class ClockDetail extends Screen<ClockDetailState> {
       return this.showWeek(zone.addDays(d, 7 * by))
     }
     const [y, m] = s.dateStr.split('.').map(Number)
-    const moved = zone.calendar(y, m - 1 + by, 1)
-    const [year, month] = [moved.getFullYear(), moved.getMonth() + 1]
+    const { year, month } = calendarDay(y, m + by, 1)
     s.dateStr = `${year}.${month}`
     this.getCountDetail(`${year}.${month}.01`, `${year}.${month}.${daysInMonth(year, month)}`)
   }

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
 import { pullDown, screen, toast, topPage } from './lib/pages.ts'
+import { pickInWheel } from './lib/picker.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -41,8 +42,7 @@ async function sendOn(page: Page, step: string, handler: string | null, opinion:
   await handle(page).getByRole('button').filter({ hasText: '提交事务' }).tap()
   const picker = page.getByRole('dialog', { name: '提交事务' })
   await picker.waitFor()
-  await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${step}$`) }).dispatchEvent('click')
-  await page.waitForTimeout(350)
+  await pickInWheel(picker, step)
   await picker.getByRole('button', { name: '确定' }).tap()
   await picker.waitFor({ state: 'hidden' })
   await expect.poll(() => handle(page).getByRole('button').filter({ hasText: '提交事务' }).innerText()).toContain(step)
@@ -185,8 +185,10 @@ describe('转正申请 from the author to the end and back again', () => {
 
   it('the manager sends it on to 人事, who submits it to the end, where the route shows the completed mark', async () => {
     const { page } = manager
-    // the centre showed her list without it after the send-back, and does not refresh by itself
-    // the list she came back to holds it again, sent on by the author
+    // after the send-back the centre's counts came again without it, and it does not refresh by
+    // itself: a pull-down brings the affair the author sent on again
+    await pullDown(page, screen(page, AFFAIRS).getByRole('tablist'))
+    await expect.poll(() => group(page, '转正申请').count(), { timeout: 5000 }).toBe(1)
     await openAffair(page, '转正申请')
     await takeAction(page, '提交')
     // 陈静 is preselected for 人事审批 and cannot be taken off

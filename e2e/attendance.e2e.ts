@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, tab, topPage } from './lib/pages.ts'
+import { goBack, nextFrame, screen, tab, topPage } from './lib/pages.ts'
+import { pickInWheel, pickMoment } from './lib/picker.ts'
 import { wgsNorthOfOffice } from './lib/place.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
@@ -30,18 +31,6 @@ beforeAll(async () => {
 const registration = (page: Page) => screen(page, REGISTRATION)
 const row = (page: Page, label: string) => registration(page).getByRole('button').filter({ hasText: label })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-/** Turns the shown date-time picker to the given entries ("16日", "9时", "0分") and confirms. */
-async function pickMoment(page: Page, ...entries: string[]) {
-  const picker = page.locator('.my-datetime:visible')
-  await picker.waitFor()
-  for (const entry of entries) {
-    await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${entry}$`) }).dispatchEvent('click')
-    await page.waitForTimeout(350)
-  }
-  await picker.getByRole('button', { name: '确定' }).tap()
-  await picker.waitFor({ state: 'hidden' })
-}
 
 describe('事假 over two working days, sent to the manager', () => {
   it('shows the computed hours and days and hands over to the approval screen', async () => {
@@ -129,8 +118,7 @@ describe('事假 over two working days, sent to the manager', () => {
 async function pickEntry(page: Page, entry: string) {
   const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
   await picker.waitFor()
-  await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${entry}$`) }).dispatchEvent('click')
-  await page.waitForTimeout(350)
+  await pickInWheel(picker, entry)
   await picker.getByRole('button', { name: '确定' }).tap()
   await picker.waitFor({ state: 'hidden' })
 }
@@ -154,8 +142,7 @@ async function toAffairs(page: Page) {
   const banners = page.locator('.push-banners').getByRole('button', { name: '关闭', exact: true })
   while ((await topPage(page)) !== AFFAIRS && (await topPage(page)) !== WORKBENCH) {
     while (await banners.count()) await banners.first().tap()
-    await page.locator('section[data-page]:not([inert]):visible').last().getByRole('button', { name: '返回', exact: true }).tap()
-    await page.waitForTimeout(400)
+    await goBack(page)
   }
   if ((await topPage(page)) === WORKBENCH) await tab(page, '事务').tap()
   await screen(page, AFFAIRS).waitFor()
@@ -323,7 +310,7 @@ describe('the to-do list: filters, pages, the record detail and deleting a draft
     await touch('touchStart', x, y)
     for (let i = 1; i <= 8; i++) {
       await touch('touchMove', x - (160 * i) / 8, y)
-      await phone.page.waitForTimeout(16)
+      await nextFrame(phone.page)
     }
     await touch('touchEnd')
     await cdp.detach()
@@ -334,10 +321,8 @@ describe('the to-do list: filters, pages, the record detail and deleting a draft
     const picker = page.getByRole('dialog', { name: '选择日期' })
     await picker.waitFor()
     const columns = picker.locator('.van-picker-column')
-    await columns.nth(1).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${month}$`) }).dispatchEvent('click')
-    await page.waitForTimeout(350)
-    await columns.nth(2).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${day}$`) }).dispatchEvent('click')
-    await page.waitForTimeout(350)
+    await pickInWheel(columns.nth(1), month)
+    await pickInWheel(columns.nth(2), day)
     await picker.getByRole('button', { name: '确定' }).tap()
     await picker.waitFor({ state: 'hidden' })
   }
@@ -425,8 +410,8 @@ describe('the to-do list: filters, pages, the record detail and deleting a draft
     await registration(page).waitFor()
     await expect.poll(() => registration(page).getByPlaceholder('请填写事由').inputValue()).toBe('腰伤复查')
     for (const path of [REGISTRATION, DETAIL]) {
-      await page.locator(`section[data-page="${path}"]:not([inert]):visible`).getByRole('button', { name: '返回', exact: true }).first().tap()
-      await page.waitForTimeout(400)
+      await screen(page, path).waitFor()
+      await goBack(page)
     }
     await list(page).waitFor()
   })

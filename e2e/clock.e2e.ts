@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, toast } from './lib/pages.ts'
+import { nextFrame, screen, toast } from './lib/pages.ts'
 import { wgsNorthOfOffice } from './lib/place.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
@@ -37,12 +37,11 @@ async function swipeCalendar(phone: Phone, dx: number) {
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
   // a swipe still sliding (500 ms) takes no new touch
   await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await phone.page.waitForTimeout(600)
   await touch('touchStart', x, y)
   // a finger's pace: the swipe follows moves a frame apart
   for (let i = 1; i <= 8; i++) {
     await touch('touchMove', x + (dx * i) / 8, y)
-    await phone.page.waitForTimeout(16)
+    await nextFrame(phone.page)
   }
   await touch('touchEnd')
   await cdp.detach()

@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { drawnPages, screen, tab } from './lib/pages.ts'
+import { drawnPages, screen, tab, topPage } from './lib/pages.ts'
+import { pickInWheel } from './lib/picker.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -94,8 +95,7 @@ describe('the query table 设备缺陷查询 of 李娜', () => {
     expect(await panel.getByText('年份').count()).toBe(0)
     await panel.getByText('缺陷等级').tap()
     const picker = page.locator('.van-popup').filter({ hasText: '缺陷等级' })
-    await picker.locator('.van-picker-column__item', { hasText: '紧急' }).dispatchEvent('click')
-    await page.waitForTimeout(400)
+    await pickInWheel(picker, '紧急')
     await picker.getByText('确定').tap()
     await panel.getByText('紧急').waitFor()
     await shot(page, 'query-02-filter-panel')
@@ -143,10 +143,12 @@ describe('the query table 场站发电量查询 of 李娜', () => {
     expect(tableQueries.slice(before).map((q) => q.get('pagesize'))).toEqual(['2', '3', '4'])
     await screen(page, TABLE).locator('header button').last().tap()
     expect(await page.getByRole('dialog', { name: '筛选' }).count()).toBe(0)
-    // a record without detail columns does not open
-    await records(page).first().tap()
-    await page.waitForTimeout(300)
-    expect(await screen(page, TABLE).count()).toBe(1)
     await shot(page, 'query-05-output-table')
+    // a record without detail columns does not open: screens open and close in the order asked,
+    // so "返回" then closes the table itself
+    await records(page).first().tap()
+    await screen(page, TABLE).getByRole('button', { name: '返回' }).tap()
+    await screen(page, WORKBENCH).waitFor()
+    expect(await topPage(page)).toBe(WORKBENCH)
   })
 })

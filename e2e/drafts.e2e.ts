@@ -164,9 +164,31 @@ describe('drafts belong to their user', () => {
   })
 })
 
+describe('an attendance registration kept through a reload', () => {
+  it('a 事假 reason typed and reloaded comes back with its notice; 放弃 empties it', async () => {
+    const { page } = phone
+    const registration = screen(page, 'pages/attend/attendAufze/attendAufze')
+    await backToWorkbench(page)
+    await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+    await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
+    await registration.waitFor()
+    await registration.getByPlaceholder('请填写事由').fill('家中有事，请假一天')
+    await restart(page)
+    await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+    await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
+    await registration.getByRole('status').filter({ hasText: RESTORED }).waitFor()
+    expect(await registration.getByPlaceholder('请填写事由').inputValue()).toBe('家中有事，请假一天')
+    await shot(page, 'drafts-leave-restored')
+    await registration.getByRole('button', { name: '放弃' }).tap()
+    expect(await registration.getByPlaceholder('请填写事由').inputValue()).toBe('')
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
+})
+
 describe('offline', () => {
   it('a banner says so on every screen; a submit keeps the input and says why; the banner goes once online', async () => {
     const { page, context } = phone
+    await backToWorkbench(page)
     await context.setOffline(true)
     const banner = page.getByRole('status').filter({ hasText: OFFLINE })
     await banner.waitFor()

@@ -3,7 +3,7 @@ import type { Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, topPage } from './lib/pages.ts'
+import { goBack, screen, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -52,10 +52,7 @@ async function choose(page: Page, label: string, ...options: string[]) {
 }
 
 async function backToWorkbench(page: Page) {
-  while ((await topPage(page)) !== WORKBENCH) {
-    await page.locator('section[data-page]:visible').getByRole('button', { name: '返回', exact: true }).tap()
-    await page.waitForTimeout(350)
-  }
+  while ((await topPage(page)) !== WORKBENCH) await goBack(page)
 }
 
 describe('用车申请: a cascade, every simple kind, a direct submit', () => {
@@ -93,6 +90,16 @@ describe('用车申请: a cascade, every simple kind, a direct submit', () => {
     await shot(page, 'form-car-datetime')
     await picker.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => fieldBox(page, '出车时间').innerText()).toMatch(/^\S*\s*\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}$/)
+    const chosen = await fieldBox(page, '出车时间').innerText()
+    // back with the picker open closes the picker as its "取消" does; the form and its values stay
+    await fieldBox(page, '出车时间').getByRole('button').tap()
+    await picker.waitFor()
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await topPage(page)).toBe(FORM)
+    expect(await fieldBox(page, '出车时间').innerText()).toBe(chosen)
+    expect(await fieldBox(page, '用车事由').locator('textarea').inputValue()).toBe('前往理塘光伏电站巡检')
+    expect(await fieldBox(page, '目的场站').innerText()).toContain('理塘光伏电站')
 
     await fieldBox(page, '乘车人数').locator('input').fill('3')
     await fieldBox(page, '需要司机').getByRole('checkbox').tap()

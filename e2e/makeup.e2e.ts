@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
 import { openScreens, screen, tab, toast, topPage } from './lib/pages.ts'
+import { pickInWheel, pickMoment } from './lib/picker.ts'
 import { wgsNorthOfOffice } from './lib/place.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
@@ -63,8 +64,8 @@ describe('a missed punch made up and approved', () => {
     await stats.getByText('2026.07').waitFor()
     await stats.getByText('张伟').waitFor()
     const missing = stats.getByRole('button').filter({ hasText: '缺卡' })
-    // the missed off-duty card and the two of the absent first of July
-    await expect.poll(() => missing.innerText()).toMatch(/缺卡\s*3次/)
+    // the missed off-duty card; the absent first of July counts as 旷工, not again as missing cards
+    await expect.poll(() => missing.innerText()).toMatch(/缺卡\s*1次/)
     await missing.tap()
     await stats.getByText('2026-07-07（星期二）').waitFor()
     await stats.getByRole('button').filter({ hasText: '迟到' }).tap()
@@ -97,8 +98,7 @@ describe('a missed punch made up and approved', () => {
     await makeUp.getByRole('button', { name: '补卡日期 2026-07-15' }).tap()
     const picker = page.getByRole('dialog', { name: '选择日期' })
     await picker.waitFor()
-    await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').filter({ hasText: /^07$/ }).dispatchEvent('click')
-    await page.waitForTimeout(350)
+    await pickInWheel(picker.locator('.van-picker-column').nth(2), '07')
     await picker.getByRole('button', { name: '确定' }).tap()
     await makeUp.getByRole('button', { name: `补卡日期 ${MISSED}` }).waitFor()
     // the server proposes the missed off-duty card
@@ -154,7 +154,8 @@ describe('a missed punch made up and approved', () => {
     const made = stats.getByRole('button').filter({ hasText: /^补卡/ })
     // ours and the one the seed keeps under way for the absent first of July
     await expect.poll(() => made.innerText()).toMatch(/补卡\s*2次/)
-    await expect.poll(() => stats.getByRole('button').filter({ hasText: '缺卡' }).innerText()).toMatch(/缺卡\s*2次/)
+    // the made-up card was the only missing card of a worked day
+    await expect.poll(() => stats.getByRole('button').filter({ hasText: '缺卡' }).innerText()).toMatch(/缺卡\s*0次/)
     await made.tap()
     await stats.getByRole('button').filter({ hasText: '补卡时间：2026-07-07 18:00' }).tap()
     const record = screen(page, RECORD)
@@ -164,18 +165,6 @@ describe('a missed punch made up and approved', () => {
     await shot(page, 'makeup-record-approved')
   })
 })
-
-/** Turns the shown date-time picker to the given entries ("1日", "8时", "0分") and confirms. */
-async function pickMoment(page: Page, ...entries: string[]) {
-  const picker = page.locator('.my-datetime:visible')
-  await picker.waitFor()
-  for (const entry of entries) {
-    await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${entry}$`) }).dispatchEvent('click')
-    await page.waitForTimeout(350)
-  }
-  await picker.getByRole('button', { name: '确定' }).tap()
-  await picker.waitFor({ state: 'hidden' })
-}
 
 /** On the handling screen: 李娜 as the next handler, then send. */
 async function sendToManager(page: Page) {
@@ -201,8 +190,7 @@ describe('a make-up marked as field work', () => {
     const makeUp = screen(page, MAKE_UP)
     await makeUp.getByRole('button', { name: '补卡日期 2026-07-15' }).tap()
     const picker = page.getByRole('dialog', { name: '选择日期' })
-    await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').filter({ hasText: /^01$/ }).dispatchEvent('click')
-    await page.waitForTimeout(350)
+    await pickInWheel(picker.locator('.van-picker-column').nth(2), '01')
     await picker.getByRole('button', { name: '确定' }).tap()
     // the first of July was a day of absence whose on-duty card has a make-up under way
     await makeUp.getByRole('button', { name: '补卡时刻 18:00' }).waitFor()

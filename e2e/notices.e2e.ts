@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { serverSettings } from '../server/src/settings.ts'
 import { DEMO_PASSWORD, lastCode, loginAs, loginByPhone, WORKBENCH } from './lib/login.ts'
-import { drawnPages, screen } from './lib/pages.ts'
+import { drawnPages, screen, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -30,12 +30,17 @@ beforeAll(async () => {
 })
 
 const rows = (page: Page) => screen(page, LIST).locator('li')
-/** scrolls up a little and then to the end, as a person reaching the end of the list again */
+/**
+ * Scrolls up a little and then to the end, as a person reaching the end of the list again; resolves
+ * once the screen has had the scroll to the end (whatever it asks for then, it has asked).
+ */
 const scrollToEnd = (page: Page) =>
   screen(page, LIST).locator('.screen__body').evaluate(async (el) => {
     el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400))
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const scrolled = new Promise((r) => el.addEventListener('scroll', r, { once: true }))
     el.scrollTo(0, el.scrollHeight)
+    await scrolled
   })
 
 async function openNotice(page: Page, title: string) {
@@ -60,7 +65,6 @@ describe('the notices of 张伟', () => {
       await expect.poll(() => rows(page).count()).toBe(expected)
     }
     await scrollToEnd(page)
-    await page.waitForTimeout(500)
     expect(pagesAsked).toEqual([1, 2, 3])
     expect(await rows(page).last().innerText()).toMatch(/季度优秀员工评选结果公示\s+综合管理部\s*\|\s*\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
   })
@@ -118,8 +122,10 @@ describe('the notices of 张伟', () => {
     await body.getByText('移动办公').tap()
     await body.getByText('移动办公').hover()
     await body.getByText('查看维护说明').tap()
+    // the toggle event comes after the tap: once it has been, any handler the notice brought would have run
+    await body.locator('details').evaluate((d) => d.addEventListener('toggle', () => d.setAttribute('data-toggled', ''), { once: true }))
     await body.getByText('维护内容').tap()
-    await page.waitForTimeout(300)
+    await body.locator('details[data-toggled]').waitFor({ state: 'attached' })
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
     expect(await body.locator('script, iframe, svg, [onclick], [onmouseover], [ontoggle]').count()).toBe(0)
     expect(await body.getByText('查看维护说明').getAttribute('href')).toBeNull()
@@ -141,6 +147,13 @@ describe('the notices of 张伟', () => {
     const viewer = page.getByRole('dialog', { name: '风机定检计划.pdf' })
     await expect.poll(() => drawnPages(viewer)).toBe(2)
     await shot(page, 'notices-07-attachment-pdf')
+    // back closes the viewer only: the notice stays open under it
+    await page.goBack()
+    await expect.poll(() => viewer.count()).toBe(0)
+    expect(await topPage(page)).toBe(DETAIL)
+    await detail.getByText('3人已读').waitFor()
+    await detail.getByRole('button', { name: '风机定检计划.pdf' }).tap()
+    await expect.poll(() => drawnPages(viewer)).toBe(2)
     await viewer.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => viewer.count()).toBe(0)
   })

@@ -36,8 +36,8 @@ async function drag(page: Page, from: Locator, to: Locator, beforeRelease?: () =
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   const [ax, ay, bx, by] = [a.x + a.width / 2, a.y + a.height / 2, b.x + 30, b.y + 30]
   await touch('touchStart', ax, ay)
-  // the long press is 500 ms
-  await page.waitForTimeout(700)
+  // held until the long press lifts the tile
+  await from.and(page.locator('.app-list__tile--lifted')).waitFor()
   for (let i = 1; i <= 10; i++) await touch('touchMove', ax + ((bx - ax) * i) / 10, ay + ((by - ay) * i) / 10)
   await beforeRelease?.()
   await touch('touchEnd')

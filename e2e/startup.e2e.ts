@@ -23,14 +23,26 @@ const assetsLoaded = (page: Page) =>
       .map((e) => ({ path: new URL(e.name).pathname, wire: e.transferSize })),
   )
 
-/** Resolves once the page has fetched nothing new for a while. */
-async function quiet(page: Page, forMs = 2500): Promise<void> {
-  let seen = -1
+/** From now on, how many of the page's requests are still unanswered. */
+function unanswered(page: Page): () => number {
+  let open = 0
+  page.on('request', () => open++)
+  page.on('requestfinished', () => open--)
+  page.on('requestfailed', () => open--)
+  return () => open
+}
+
+/**
+ * Resolves once the page is idle twice over with nothing on its way: what it fetches ahead in idle
+ * time has been asked for by then (the second idle comes after the first one's work) and has arrived.
+ */
+async function quiet(page: Page, open: () => number): Promise<void> {
+  const idle = () => page.evaluate(() => new Promise((r) => requestIdleCallback(r)))
   for (;;) {
-    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
-    if (now === seen) return
-    seen = now
-    await page.waitForTimeout(forMs)
+    await idle()
+    await idle()
+    if (open() === 0) return
+    await page.waitForEvent('requestfinished')
   }
 }
 
@@ -60,10 +72,11 @@ describe('starting the app again', () => {
   })
 
   it('takes every asset from the cache the second time, asking only about index.html', async () => {
+    const open = unanswered(phone.page)
     await phone.page.goto('/')
     await phone.page.getByPlaceholder(LOGIN_INPUT).waitFor()
     // what the login screen fetches ahead for later (the next screen, the picker) has arrived, too
-    await quiet(phone.page)
+    await quiet(phone.page, open)
     const first = await assetsLoaded(phone.page)
     expect(first.filter((a) => a.path.startsWith('/assets/')).length).toBeGreaterThan(0)
 

@@ -1,8 +1,8 @@
 // Company time: every local calendar date and wall-clock time of the system is read in the company's
 // zone, never in the zone of the host the server runs on or of the phone. Server and client both use
-// this module, so they cannot disagree on a day or an hour.
-import { TZDate, tz } from '@date-fns/tz'
-import { format } from 'date-fns'
+// this module, so they cannot disagree on a day or an hour. It works on instants and plain fields
+// with the zone's offsets (no Date subclass, so a page's fake clock cannot bend it).
+import { tzOffset } from '@date-fns/tz'
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
@@ -48,10 +48,6 @@ export interface CompanyTime {
    * or of a day's start for "YYYY-MM-DD"; an invalid Date when the text is none or names no real moment.
    */
   instant(text: string): Date
-  /** The instant as a Date whose getters and setters read the company's calendar and wall clock. */
-  local(at: Date | number): Date
-  /** A moment on the company's calendar as such a Date: month from 0 and fields carrying over, as Date's own constructor takes them. */
-  calendar(year: number, monthIndex: number, day?: number, hour?: number, minute?: number, second?: number): Date
   /** The start of the local day of an instant. */
   dayStart(at: Date | number): Date
   /** The same wall-clock time a number of local days later (earlier when negative). */
@@ -67,23 +63,39 @@ const made = new Map<string, CompanyTime>()
 export function companyTime(zone: string = DEFAULT_TIME_ZONE): CompanyTime {
   const known = made.get(zone)
   if (known) return known
-  const inZone = tz(zone)
-  const local = (at: Date | number) => new TZDate(typeof at === 'number' ? at : at.getTime(), zone)
-  const at = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0) =>
-    new Date(new TZDate(year, month - 1, day, hour, minute, second, zone).getTime())
+  const offsetMs = (t: number) => tzOffset(zone, new Date(t)) * 60_000
+  const parts = (moment: Date | number): LocalParts => {
+    const t = typeof moment === 'number' ? moment : moment.getTime()
+    // the instant moved by the zone's offset reads the wall clock in its UTC fields
+    const wall = new Date(t + offsetMs(t))
+    return {
+      year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate(),
+      hour: wall.getUTCHours(), minute: wall.getUTCMinutes(), second: wall.getUTCSeconds(), weekday: wall.getUTCDay() || 7,
+    }
+  }
+  const at = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0) => {
+    const wall = Date.UTC(year, month - 1, day, hour, minute, second)
+    // the offset just before the wall time, then the one in force there: a time a change skips
+    // reads as the hour after it, one it repeats as the later of the two
+    const guess = wall - offsetMs(wall)
+    return new Date(wall - offsetMs(guess))
+  }
+  const date = (moment: Date | number) => {
+    const p = parts(moment)
+    return `${p.year}-${pad(p.month)}-${pad(p.day)}`
+  }
+  const clockTime = (moment: Date | number) => {
+    const p = parts(moment)
+    return `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`
+  }
   const time: CompanyTime = {
     zone,
-    parts(moment) {
-      const d = local(moment)
-      return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds(), weekday: d.getDay() || 7 }
-    },
-    date: (moment) => format(moment, 'yyyy-MM-dd', { in: inZone }),
-    dateTime: (moment) => format(moment, 'yyyy-MM-dd HH:mm:ss', { in: inZone }),
-    hhmm: (moment) => format(moment, 'HH:mm', { in: inZone }),
-    time: (moment) => format(moment, 'HH:mm:ss', { in: inZone }),
+    parts,
+    date,
+    dateTime: (moment) => `${date(moment)} ${clockTime(moment)}`,
+    hhmm: (moment) => clockTime(moment).slice(0, 5),
+    time: clockTime,
     at,
-    local,
-    calendar: (year, monthIndex, day = 1, hour = 0, minute = 0, second = 0) => new TZDate(year, monthIndex, day, hour, minute, second, zone),
     instant(text) {
       const m = LOCAL_TEXT.exec(text.trim())
       if (!m) return new Date(NaN)
@@ -92,11 +104,11 @@ export function companyTime(zone: string = DEFAULT_TIME_ZONE): CompanyTime {
       return at(y, mo, d, h, mi, s)
     },
     dayStart(moment) {
-      const p = time.parts(moment)
+      const p = parts(moment)
       return at(p.year, p.month, p.day)
     },
     addDays(moment, days) {
-      const p = time.parts(moment)
+      const p = parts(moment)
       return at(p.year, p.month, p.day + days, p.hour, p.minute, p.second)
     },
   }
@@ -107,8 +119,14 @@ export function companyTime(zone: string = DEFAULT_TIME_ZONE): CompanyTime {
 /** Days of a month (month 1 to 12): pure calendar arithmetic, the same in every zone. */
 export const daysInMonth = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate()
 
-/** Local "YYYY-MM-DD" of calendar fields, pure arithmetic (fields carry over). */
-export function dayText(year: number, month: number, day: number): string {
+/** A day of the calendar from fields that carry over (month 1 to 12, day 0 the month's eve): pure arithmetic, the same in every zone. */
+export function calendarDay(year: number, month: number, day: number): { year: number; month: number; day: number; weekday: number } {
   const d = new Date(Date.UTC(year, month - 1, day))
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), weekday: d.getUTCDay() || 7 }
+}
+
+/** "YYYY-MM-DD" of calendar fields that carry over. */
+export function dayText(year: number, month: number, day: number): string {
+  const d = calendarDay(year, month, day)
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`
 }

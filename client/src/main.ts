@@ -18,6 +18,7 @@ import { whenIdle } from './platform/web/idle.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
 import { nameInstallFiles, registerAppWorker } from './platform/web/serviceWorker.ts'
+import { overlays } from './platform/overlays.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
@@ -44,6 +45,7 @@ const common = {
         void warmScreen(path).catch(() => undefined)
       }),
     ),
+  overlays,
 }
 
 /** Runs `fn` in idle time once the start has led to its first screen and that screen is drawn. */

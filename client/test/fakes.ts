@@ -19,7 +19,11 @@ export class FakeFeedback implements Feedback {
   private dateAnswers: (string | null)[] = []
   private pendingModals: ((answer: boolean | 'fail') => void)[] = []
 
+  /** titles of the toasts taken off the screen */
+  withdrawn: string[] = []
+
   toast(options: ToastOptions) { this.toasts.push(options) }
+  withdrawToast(title: string) { this.withdrawn.push(title) }
   showLoading(options: { title: string; mask?: boolean }) { this.loading.push('show'); this.loadingOptions.push(options); this.loadingVisible = true }
   hideLoading() { this.loading.push('hide'); this.loadingVisible = false }
   vibrate() { this.vibrations++ }

@@ -20,7 +20,7 @@ export interface Phone {
   page: Page
 }
 
-/** A phone: 390×844 portrait with touch, Shanghai time, Chinese locale, a fixed position. */
+/** A phone: 390×844 portrait with touch, Shanghai time unless told otherwise, Chinese locale, a fixed position. */
 export interface PhoneOptions {
   baseURL?: string
   /**
@@ -34,6 +34,8 @@ export interface PhoneOptions {
   notch?: boolean
   /** where the phone reports itself, WGS-84; default a point in the city */
   position?: { latitude: number; longitude: number }
+  /** the zone the phone is set to; default Asia/Shanghai, the company's */
+  timezoneId?: string
 }
 
 export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
@@ -50,7 +52,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     geolocation: options.position ?? { latitude: 30.5728, longitude: 104.0668 },
     permissions: ['geolocation'],

@@ -80,3 +80,17 @@ export async function pullDown(page: Page, where: Locator): Promise<void> {
   await touch('touchEnd')
   await cdp.detach()
 }
+
+/** Taps "返回" on the screen shown and waits until that screen has gone, so the next tap lands on the one below. */
+export async function goBack(page: Page): Promise<void> {
+  const shown = page.locator('section[data-page]:not([inert]):visible').last()
+  const leaving = await shown.elementHandle()
+  await shown.getByRole('button', { name: '返回', exact: true }).first().tap()
+  // a closed screen leaves the page; a tab screen under it only hides
+  await leaving.waitForElementState('hidden')
+}
+
+/** Resolves at the page's next drawn frame: the pace of a finger's moves. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
+}

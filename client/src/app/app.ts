@@ -5,7 +5,8 @@ import { createLocalStore, type LocalStore } from '../common/store.ts'
 import { createTimers } from '../platform/timers.ts'
 import type { BackgroundWatch, Charts, Device, Documents, DraftBackend, Uploads, Feedback, HttpTransport, KeyValueBackend, Log, NetworkWatch, Orientation, PackageInstaller, ProtectedBackend, PushService, Timers } from '../platform/types.ts'
 import type { AppConfig } from './config.ts'
-import { PageStack, type ModelLoader } from './navigation.ts'
+import type { OverlayStack } from '../platform/overlays.ts'
+import { PageStack, type ModelLoader, type ScreenLife } from './navigation.ts'
 import { ENTRY_PAGE } from './pages.ts'
 import { launch, type LaunchState } from './push.ts'
 import { loadModel } from './screens.ts'
@@ -40,6 +41,34 @@ export interface ShellDeps {
   autoReady?: boolean
   /** fetches the code of a page path ahead of its opening; default nothing */
   prefetch?: (path: string) => void
+  /** the open overlays back closes first; default one of the shell's own */
+  overlays?: OverlayStack
+}
+
+/**
+ * A screen's feedback: once the user has backed out of the screen, its toasts leave with it and
+ * a late one (a reply arriving after) shows over no other screen. A toast raised together with
+ * the screen's own navigation stays.
+ */
+function screenFeedback(ui: Feedback, life: ScreenLife): Feedback {
+  const raised = new Set<string>()
+  life.onBackedOut(() => {
+    for (const title of raised) ui.withdrawToast?.(title)
+  })
+  return {
+    toast(options) {
+      if (life.backedOut) return
+      raised.add(options.title)
+      ui.toast(options)
+    },
+    withdrawToast: (title) => ui.withdrawToast?.(title),
+    showLoading: (o) => ui.showLoading(o),
+    hideLoading: () => ui.hideLoading(),
+    modal: (o) => ui.modal(o),
+    pick: (o) => ui.pick(o),
+    pickDate: (o) => ui.pickDate(o),
+    vibrate: () => ui.vibrate(),
+  }
 }
 
 export interface Shell {
@@ -75,13 +104,14 @@ export function createShell(deps: ShellDeps): Shell {
     log,
     autoReady: deps.autoReady,
     prefetch: deps.prefetch,
+    overlays: deps.overlays,
     // the next tap fetches it again
     loadFailed: () => deps.ui.toast({ title: NETWORK_MESSAGE, icon: 'none', position: 'bottom', duration: 2000 }),
-    makeContext: (nav, timers) => ({
+    makeContext: (nav, timers, life) => ({
       request,
       store,
       drafts,
-      ui: deps.ui,
+      ui: screenFeedback(deps.ui, life),
       tabBar: tabBar.control,
       nav,
       device: deps.device,

@@ -258,6 +258,67 @@ describe('back press', () => {
   })
 })
 
+describe('back press with overlays open', () => {
+  it('closes only the topmost overlay per press; the screen sees back once none is open', async () => {
+    const pressed: string[] = []
+    const app = await stackOf(['../clock/clock'], { clock: { onBackPress: () => void pressed.push('clock') } })
+    const overlays = app.shell.stack.overlays
+    const closed: string[] = []
+    overlays.push(() => closed.push('picker'))
+    overlays.push(() => closed.push('dialog'))
+    await app.shell.stack.backPress('backbutton')
+    expect(closed).toEqual(['dialog'])
+    await app.shell.stack.backPress('backbutton')
+    expect(closed).toEqual(['dialog', 'picker'])
+    expect(pressed).toEqual([])
+    expect(app.events).toEqual([])
+    await app.shell.stack.backPress('backbutton')
+    expect(pressed).toEqual(['clock'])
+    expect(app.events).toEqual(['clock:unload', 'checkModule:show'])
+  })
+
+  it('on a root screen closes the overlay and leaves the app only on the next press', async () => {
+    const app = probeApp()
+    await app.launch(WORKBENCH)
+    let closed = 0
+    app.shell.stack.overlays.push(() => closed++)
+    await app.shell.stack.backPress('backbutton')
+    expect([closed, app.device.exited]).toEqual([1, 0])
+    await app.shell.stack.backPress('backbutton')
+    expect([closed, app.device.exited]).toEqual([1, 1])
+  })
+
+  it('an overlay closed by its own button leaves back to the one under it', async () => {
+    const app = await stackOf(['../clock/clock'])
+    const closed: string[] = []
+    app.shell.stack.overlays.push(() => closed.push('sheet'))
+    const offPicker = app.shell.stack.overlays.push(() => closed.push('picker'))
+    offPicker()
+    await app.shell.stack.backPress('backbutton')
+    expect(closed).toEqual(['sheet'])
+    expect(app.paths().at(-1)).toBe(CLOCK)
+  })
+})
+
+describe('toasts of a screen the user backed out of', () => {
+  it('leave with it, and a late one shows nowhere; toasts of a screen that navigates itself stay', async () => {
+    const app = await stackOf(['../clock/clock'])
+    const form = app.probe()
+    form.ctx.ui.toast({ title: '请先选择出发区域', icon: 'none' })
+    await app.shell.stack.backPress('backbutton')
+    expect(app.ui.withdrawn).toEqual(['请先选择出发区域'])
+    form.ctx.ui.toast({ title: '提交失败', icon: 'none' })
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['请先选择出发区域'])
+
+    await app.probe().ctx.nav.open('../../basic/pwd/pwd')
+    const pwd = app.probe()
+    pwd.ctx.ui.toast({ title: '密码修改成功，请重新登录！', icon: 'none' })
+    await pwd.ctx.nav.replaceAll('/pages/basic/login/login')
+    expect(app.ui.withdrawn).toEqual(['请先选择出发区域'])
+    expect(app.ui.toasts.at(-1)?.title).toBe('密码修改成功，请重新登录！')
+  })
+})
+
 describe('refresh hooks', () => {
   const hook = (name: string) => function (this: Probe, ...args: unknown[]) { this.record(`${name}(${args.join(',')})`) }
   const APPROVAL = ['getDBSWLIST', 'getDate', 'GetINITData'] as const
@@ -469,6 +530,20 @@ describe('followHistory', () => {
     expect(app.paths()).toEqual([WORKBENCH.slice(1)])
     expect(entries).toEqual(['app'])
     expect(app.device.exited).toBe(0)
+  })
+
+  it('stands guard on a root screen while an overlay is open; the browser back closes the overlay', async () => {
+    const app = await stackOf([])
+    const { win, entries } = fakeWindow()
+    followHistory(app.shell.stack, win)
+    let closed = 0
+    app.shell.stack.overlays.push(() => closed++)
+    await nextTick()
+    expect(entries).toHaveLength(2)
+    win.history.back()
+    await app.settle()
+    expect([closed, app.device.exited]).toEqual([1, 0])
+    expect(app.paths()).toEqual([WORKBENCH.slice(1)])
   })
 
   it('keeps a screen that refuses the press and guards again', async () => {

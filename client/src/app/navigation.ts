@@ -1,4 +1,5 @@
 import { markRaw, shallowReactive } from 'vue'
+import { createOverlayStack, type OverlayStack } from '../platform/overlays.ts'
 import type { Log, Timers } from '../platform/types.ts'
 import { buildAddress, resolvePath, splitAddress, type PageParams, type ParamValue } from './address.ts'
 import { invokeHook, type BackSource, type Navigator, type ScreenClass, type ScreenContext, type ScreenModel } from './context.ts'
@@ -28,7 +29,7 @@ export interface PageStackOptions {
   /** loads the screen model class of a page path */
   loadModel: ModelLoader
   /** builds the context of one screen from its navigator and timers */
-  makeContext: (nav: Navigator, timers: Timers) => ScreenContext
+  makeContext: (nav: Navigator, timers: Timers, life: ScreenLife) => ScreenContext
   makeTimers: () => Timers
   /** leaves the app (back on the last screen) */
   exit: () => void
@@ -39,6 +40,15 @@ export interface PageStackOptions {
   autoReady?: boolean
   /** fetches the code of a page path ahead of its opening; default nothing */
   prefetch?: (path: string) => void
+  /** the open pickers, sheets, dialogs and viewers, which back closes before any screen; default its own */
+  overlays?: OverlayStack
+}
+
+/** What a screen's context learns about its own end. */
+export interface ScreenLife {
+  /** the user took the screen away (back key, title bar arrow, back gesture) */
+  onBackedOut(fn: () => void): void
+  readonly backedOut: boolean
 }
 
 /** The stack of open screens, oldest first, and the tab screens kept alive beside it. */
@@ -50,8 +60,12 @@ export class PageStack {
   private nextId = 1
   private readonly closed = new WeakSet<Entry>()
   private queue: Promise<void> = Promise.resolve()
+  private readonly backedOut = new WeakMap<Entry, (() => void)[] | true>()
+  readonly overlays: OverlayStack
 
-  constructor(private readonly options: PageStackOptions) {}
+  constructor(private readonly options: PageStackOptions) {
+    this.overlays = options.overlays ?? createOverlayStack(options.log)
+  }
 
   get top(): Entry | undefined {
     return this.entries[this.entries.length - 1]
@@ -124,9 +138,10 @@ export class PageStack {
     })
   }
 
-  /** The back key, the title bar's arrow or the back gesture. */
+  /** The back key, the title bar's arrow or the back gesture: the topmost overlay first, then the screen. */
   backPress(from: BackSource): Promise<void> {
     return this.enqueue(() => {
+      if (this.overlays.closeTop()) return
       const top = this.top
       if (!top) return
       let keep: unknown = false
@@ -138,7 +153,9 @@ export class PageStack {
       if (keep === true) return
       if (this.entries.length <= 1 || hasFlag(top.def, 'Q')) return this.options.exit()
       this.lastStep = 'back'
-      this.close(this.entries.pop()!)
+      const gone = this.entries.pop()!
+      this.close(gone)
+      this.markBackedOut(gone)
       this.dispatch(this.top, 'onShow')
     })
   }
@@ -223,7 +240,7 @@ export class PageStack {
       ready: false,
       animated,
     }) as Entry
-    const ctx = this.options.makeContext(this.navigatorFor(entry), timers)
+    const ctx = this.options.makeContext(this.navigatorFor(entry), timers, this.lifeOf(entry))
     entry.model = markRaw(new Model(ctx))
     this.entries.push(entry)
     if (hasFlag(def, 'T')) this.tabs.set(def.path, entry)
@@ -241,6 +258,34 @@ export class PageStack {
     this.closed.add(entry)
     this.dispatch(entry, 'onUnload')
     entry.timers.clearAll()
+  }
+
+  private markBackedOut(entry: Entry): void {
+    const waiting = this.backedOut.get(entry)
+    this.backedOut.set(entry, true)
+    if (waiting === true || !waiting) return
+    for (const fn of waiting) {
+      try {
+        fn()
+      } catch (err) {
+        this.options.log('back-out listener failed', entry.path, err)
+      }
+    }
+  }
+
+  private lifeOf(entry: Entry): ScreenLife {
+    const stack = this.backedOut
+    return {
+      onBackedOut(fn) {
+        const waiting = stack.get(entry)
+        if (waiting === true) return
+        if (waiting) waiting.push(fn)
+        else stack.set(entry, [fn])
+      },
+      get backedOut() {
+        return stack.get(entry) === true
+      },
+    }
   }
 
   /** A closed screen starts no timers: a late reply must not schedule its "go back" anyway. */

@@ -46,6 +46,8 @@ export interface DatePickOptions {
 
 export interface Feedback {
   toast(options: ToastOptions): void
+  /** takes a toast of this text off the screen, or out of the queue */
+  withdrawToast?(title: string): void
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
   /** rejects when the dialog cannot open (its code could not be fetched) */

@@ -60,11 +60,11 @@ describe('the countdown', () => {
   })
 
   it.each([
-    ['overdue by 25 h 3 min, red', '2026-12-21 09:00:00', zone.calendar(2026, 11, 22, 10, 3, 0), '25:03:00', '#F10505'],
-    ['due in 59 s, blue', '2026-12-21 09:00:00', zone.calendar(2026, 11, 21, 8, 59, 1), '0:00:59', '#3580FF'],
-    ['the fraction of a second dropped', '2026-12-21 09:00:00', new Date(zone.calendar(2026, 11, 21, 8, 59, 0).getTime() + 400), '0:00:59', '#3580FF'],
-    ['at the deadline itself, not yet overdue', '2026-12-21 09:00:00', new Date(zone.calendar(2026, 11, 21, 9, 0, 0).getTime() + 700), '0:00:00', '#3580FF'],
-    ['one second past, overdue', '2026-12-21 09:00:00', zone.calendar(2026, 11, 21, 9, 0, 1), '0:00:01', '#F10505'],
+    ['overdue by 25 h 3 min, red', '2026-12-21 09:00:00', zone.at(2026, 12, 22, 10, 3, 0), '25:03:00', '#F10505'],
+    ['due in 59 s, blue', '2026-12-21 09:00:00', zone.at(2026, 12, 21, 8, 59, 1), '0:00:59', '#3580FF'],
+    ['the fraction of a second dropped', '2026-12-21 09:00:00', new Date(zone.at(2026, 12, 21, 8, 59, 0).getTime() + 400), '0:00:59', '#3580FF'],
+    ['at the deadline itself, not yet overdue', '2026-12-21 09:00:00', new Date(zone.at(2026, 12, 21, 9, 0, 0).getTime() + 700), '0:00:00', '#3580FF'],
+    ['one second past, overdue', '2026-12-21 09:00:00', zone.at(2026, 12, 21, 9, 0, 1), '0:00:01', '#F10505'],
   ])('%s', (_case, rend, now, text, color) => {
     expect(countdown(rend, now)).toEqual({ text, color })
   })
@@ -78,7 +78,7 @@ describe('the countdown', () => {
 describe('FlowHost', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(zone.calendar(2026, 11, 21, 8, 59, 1))
+    vi.setSystemTime(zone.at(2026, 12, 21, 8, 59, 1))
   })
   afterEach(() => vi.useRealTimers())
 

@@ -1,9 +1,8 @@
 import type { ScreenContext } from '../../app/context.ts'
 import { Screen } from '../../app/screen.ts'
 import { resetMessageCount } from '../../app/push.ts'
-import { failureText, type MyRequest } from '../../common/request.ts'
+import { failureText } from '../../common/request.ts'
 import { asText, parseList } from '../../common/text.ts'
-import { whileOpen } from '../form/form.ts'
 
 /** An entry of a pending or handled affair list. */
 export interface AffairSummary {
@@ -72,23 +71,16 @@ export function countOf(groups: ModuleGroup[]): number {
  * latest request of a kind counts, so a slow reply cannot put back what a later one replaced.
  */
 export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Screen<S> {
-  protected readonly send: MyRequest
-  private open = true
   private groupsAsked = 0
   private listAsked = 0
 
   constructor(ctx: ScreenContext, initial: S) {
     super(ctx, initial)
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
   }
 
   /** The pending groups arrived; the affair centre shows their count on the tab bar. */
   protected pendingCounted(groups: ModuleGroup[]): void {
     void groups
-  }
-
-  onUnload(): void {
-    this.open = false
   }
 
   /** What a screen that shows affairs does when it opens: the message count and badges go to 0. */
@@ -106,7 +98,7 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
 
   private loadGroups(url: string, field: string, then?: (groups: ModuleGroup[]) => void): void {
     const asked = ++this.groupsAsked
-    this.send({
+    this.request({
       url,
       data: {},
       success: (res) => {
@@ -155,7 +147,7 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
 
   private loadList(url: string, field: string, moduleId: string, index: number | undefined): void {
     const asked = ++this.listAsked
-    this.send({
+    this.request({
       url,
       data: { WFID: asText(moduleId), PAGENUM: '1', PAGESIZE: '9999' },
       success: (res) => {
@@ -171,7 +163,7 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
     const power = powerText(affair)
     const LCZT = asText(affair.LCZT)
     if (moduleId === ATTENDANCE_APPROVAL) {
-      this.send({
+      this.request({
         url: API.rePunch,
         data: { WFID: moduleId, WFRUNID: runId },
         success: (res) => {

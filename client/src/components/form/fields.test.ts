@@ -177,7 +177,7 @@ describe('linkGroup', () => {
 
 describe('small rules', () => {
   it('the date range runs from 60 years back to 10 years ahead with two-digit month and day', () => {
-    const now = zone.calendar(2026, 2, 5)
+    const now = zone.at(2026, 3, 5)
     expect([dateBound(now, 'start'), dateBound(now, 'end')]).toEqual(['1966-03-05', '2036-03-05'])
   })
 

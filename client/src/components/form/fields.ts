@@ -232,9 +232,9 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The range of date fields: from 60 years back to 10 years ahead of today. */
 export function dateBound(at: Date, which: 'start' | 'end'): string {
-  const now = zone.local(at)
-  const year = now.getFullYear() + (which === 'start' ? -60 : 10)
-  return `${year}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  const now = zone.parts(at)
+  const year = now.year + (which === 'start' ? -60 : 10)
+  return `${year}-${pad(now.month)}-${pad(now.day)}`
 }
 
 export const flipped = (value: string): string => (value === 'Y' ? 'N' : 'Y')

@@ -395,25 +395,6 @@ export class FormController {
   }
 }
 
-/** Requests whose replies are dropped once the screen has closed. */
-export function whileOpen(request: MyRequest, isOpen: () => boolean, ui: ScreenContext['ui']): MyRequest {
-  const drop = <A extends unknown[]>(fn: ((...args: A) => void) | undefined, otherwise?: (...args: A) => void) =>
-    (...args: A) => {
-      if (!isOpen()) return
-      if (fn) fn(...args)
-      else otherwise?.(...args)
-    }
-  const bottom = (title: string) => ui.toast({ title, icon: 'none', position: 'bottom', duration: 2000 })
-  return (options) =>
-    request({
-      ...options,
-      success: drop(options.success),
-      fail: drop(options.fail, (res) => bottom(failureText(res, 'MSG'))),
-      error: drop(options.error, () => bottom(NETWORK_MESSAGE)),
-      complete: drop(options.complete),
-    })
-}
-
 /** The row list of a detail reply: records as field lists or as rows with `FIELDS`. */
 export function readRows(records: unknown): DetailRow[] {
   const list = parseList<unknown>(records) ?? []

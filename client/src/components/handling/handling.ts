@@ -1,8 +1,7 @@
 import type { ScreenContext } from '../../app/context.ts'
 import { Screen } from '../../app/screen.ts'
-import { failureText, NETWORK_MESSAGE, type MyRequest } from '../../common/request.ts'
+import { failureText, NETWORK_MESSAGE } from '../../common/request.ts'
 import { asText, parseList } from '../../common/text.ts'
-import { whileOpen } from '../form/form.ts'
 
 /** A step that may come next. */
 export interface StepRecord {
@@ -110,8 +109,6 @@ export function readPayload(data: string | undefined): HandlingPayload {
  * call. Subclasses give the call and say what happens after it succeeded (`sent`).
  */
 export abstract class HandlingScreen extends Screen<HandlingState> {
-  protected readonly send: MyRequest
-  private open = true
   private sending = false
   private snapshot: { manArr: HandlerEntry[]; ticks: string[] } | null = null
 
@@ -134,7 +131,6 @@ export abstract class HandlingScreen extends Screen<HandlingState> {
       searchText: '',
       JYList: [],
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
   }
 
   /** After a successful send: the refresh hooks and the way back. */
@@ -161,10 +157,6 @@ export abstract class HandlingScreen extends Screen<HandlingState> {
     this.loadHandlers(s.flowValue)
   }
 
-  onUnload(): void {
-    this.open = false
-  }
-
   /** The users of a step with the server's preselection. */
   protected loadHandlers(stepId: string): void {
     const s = this.state
@@ -186,7 +178,7 @@ export abstract class HandlingScreen extends Screen<HandlingState> {
     if (!s.flowList.length) return
     const at = s.flowList.findIndex((f) => f.value === s.flowValue)
     const index = await this.ui.pick({ title: '提交事务', columns: s.flowList.map((f) => f.label), value: Math.max(0, at) })
-    if (index === null || !this.open || !s.flowList[index]) return
+    if (index === null || this.closed || !s.flowList[index]) return
     this.confirmFlow(s.flowList[index])
   }
 
@@ -264,7 +256,7 @@ export abstract class HandlingScreen extends Screen<HandlingState> {
     if (this.sending) return
     this.sending = true
     const payload = s.baseData
-    this.send({
+    this.request({
       url: this.handling.url,
       data: this.handling.body(payload, s),
       success: () => {

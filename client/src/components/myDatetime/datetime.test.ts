@@ -3,7 +3,7 @@ import { zone } from '../../common/dates.ts'
 import { completeText, DatetimeModel, getMonthDays, readMoment } from './datetime.ts'
 
 // 14:07 on 20 May 2026
-const NOW = zone.calendar(2026, 4, 20, 14, 7, 30)
+const NOW = zone.at(2026, 5, 20, 14, 7, 30)
 const clock = () => NOW
 const picker = (type: 'date' | 'time' | 'datetime' = 'datetime') => new DatetimeModel(clock, type)
 

@@ -31,20 +31,20 @@ export const getMonthDays = daysInMonth
 
 const PATTERN = /^(\d{1,4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
-/** A date and time of the company's calendar read from text (the Date reads it back in company time); null when it names no real moment. */
+/** The instant of a company date and time read from text; null when it names no real moment. */
 export function readMoment(text: string): Date | null {
   const m = PATTERN.exec(text.trim())
   if (!m) return null
   const [year, month, day, hour, minute, second = 0] = m.slice(1).map((p) => Number(p ?? 0))
   if (month < 1 || month > 12 || day < 1 || day > getMonthDays(year, month) || hour > 23 || minute > 59 || second > 59) return null
-  return zone.calendar(year, month - 1, day, hour, minute, second)
+  return zone.at(year, month, day, hour, minute, second)
 }
 
 /** A time-only text is a time of today; a date-only text is that day at the present minute. */
 export function completeText(text: string, at: Date): string {
-  const now = zone.local(at)
-  if (!text.includes('-')) return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${text}`
-  if (!text.includes(':')) return `${text} ${pad(now.getHours())}:${pad(now.getMinutes())}`
+  const now = zone.parts(at)
+  if (!text.includes('-')) return `${now.year}-${pad(now.month)}-${pad(now.day)} ${text}`
+  if (!text.includes(':')) return `${text} ${pad(now.hour)}:${pad(now.minute)}`
   return text
 }
 
@@ -53,18 +53,18 @@ export class DatetimeModel {
   readonly state: DatetimeState
 
   constructor(private readonly clock: () => Date, readonly pickerType: PickerType = 'datetime') {
-    const now = zone.local(clock())
+    const now = zone.parts(clock())
     this.state = reactive({
-      years: range(FIRST_YEAR, now.getFullYear()),
+      years: range(FIRST_YEAR, now.year),
       months: range(1, 12),
       days: [],
       hours: range(0, 23),
       minutes: range(0, 59),
-      year: now.getFullYear(),
-      month: now.getMonth() + 1,
-      day: now.getDate(),
-      hour: now.getHours(),
-      minute: now.getMinutes(),
+      year: now.year,
+      month: now.month,
+      day: now.day,
+      hour: now.hour,
+      minute: now.minute,
       value: [],
     })
     this.rebuildDays()
@@ -88,12 +88,12 @@ export class DatetimeModel {
     const s = this.state
     if (text !== '') {
       const now = this.clock()
-      const moment = readMoment(completeText(text, now)) ?? zone.local(now)
-      s.year = moment.getFullYear()
-      s.month = moment.getMonth() + 1
-      s.day = moment.getDate()
-      s.hour = moment.getHours()
-      s.minute = moment.getMinutes()
+      const moment = zone.parts(readMoment(completeText(text, now)) ?? now)
+      s.year = moment.year
+      s.month = moment.month
+      s.day = moment.day
+      s.hour = moment.hour
+      s.minute = moment.minute
     }
     // a year outside the column stands at its nearest end
     s.year = Math.min(Math.max(s.year, FIRST_YEAR), s.years[s.years.length - 1])

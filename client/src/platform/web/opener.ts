@@ -1,4 +1,6 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
+import { overlays } from '../overlays.ts'
+import { trapFocus } from './overlay.ts'
 import type { Documents, DownloadedFile } from '../types.ts'
 import { webDownloader, type DownloaderOptions } from './download.ts'
 
@@ -28,13 +30,21 @@ async function showPdf(file: string, name: string, doc: Document): Promise<void>
   const { default: DocumentView } = await import('./pdf/DocumentView.vue')
   const host = doc.createElement('div')
   ;(doc.querySelector('.app-frame') ?? doc.body).append(host)
-  const app = createApp(DocumentView, {
-    src: file,
-    name,
-    onClose: () => {
-      app.unmount()
-      host.remove()
-    },
-  })
+  let closed = false
+  // back closes the viewer as its "关闭" does, before it goes to the screen under it
+  const close = () => {
+    if (closed) return
+    closed = true
+    off()
+    trap?.deactivate()
+    app.unmount()
+    host.remove()
+  }
+  const off = overlays.push(close)
+  let trap: ReturnType<typeof trapFocus> | undefined
+  const app = createApp(DocumentView, { src: file, name, onClose: close })
   app.mount(host)
+  await nextTick()
+  const box = host.querySelector<HTMLElement>('.document')
+  if (box && !closed) trap = trapFocus(box, close)
 }

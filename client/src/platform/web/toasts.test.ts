@@ -34,6 +34,20 @@ describe('the toast queue', () => {
     expect(showing()).toEqual([])
   })
 
+  it('withdraws a toast showing or waiting, and the next one comes on after the fade', () => {
+    const { queue, showing } = screenOfToasts()
+    queue.show({ title: '请先选择出发区域', icon: 'none', duration: 2000 })
+    queue.show({ title: '提交失败', icon: 'none' })
+    queue.show({ title: '已保存', icon: 'none' })
+    queue.withdraw('提交失败')
+    queue.withdraw('请先选择出发区域')
+    expect(showing()).toEqual([])
+    vi.advanceTimersByTime(350)
+    expect(showing()).toEqual(['已保存'])
+    queue.withdraw('不在这里')
+    expect(showing()).toEqual(['已保存'])
+  })
+
   it('restarts the one showing when the same text comes again, drawing no second toast', () => {
     const { queue, drawn, showing } = screenOfToasts()
     queue.show({ title: '请输入账号', icon: 'none' })

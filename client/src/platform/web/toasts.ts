@@ -46,6 +46,15 @@ export function createToastQueue(draw: (options: ToastOptions) => ShownToast, { 
   }
 
   return {
+    /** a toast of this text leaves the screen, or the queue */
+    withdraw(title: string): void {
+      const i = waiting.findIndex((w) => w.title === title)
+      if (i >= 0) waiting.splice(i, 1)
+      if (current?.options.title === title) {
+        if (current.timer !== undefined) clock.clearTimeout(current.timer)
+        end()
+      }
+    },
     show(options: ToastOptions): void {
       if (fading) return wait(options)
       if (!current) return start(options)

@@ -64,7 +64,6 @@ export const filterQuery = (filters: Filter[]): string => JSON.stringify(filters
 
 /** A server-defined query table: pages of 20 records, a search over what is loaded, and filters. */
 export default class CQT extends Screen<CQTState> {
-  private closed = false
   private loading = false
 
   constructor(ctx: ScreenContext) {
@@ -80,10 +79,6 @@ export default class CQT extends Screen<CQTState> {
     }
     this.nav.setTitle(asText(this.state.info.WFD_WFNAME))
     this.getList()
-  }
-
-  onUnload() {
-    this.closed = true
   }
 
   onNavigationBarButtonTap(index: number) {
@@ -121,7 +116,6 @@ export default class CQT extends Screen<CQTState> {
       data: {},
       success: (res) => {
         this.loading = false
-        if (this.closed) return
         const records = (Array.isArray(res.ListData) ? res.ListData : []).map(readRecord)
         s.searchFlag = false
         if (reset) {
@@ -135,14 +129,12 @@ export default class CQT extends Screen<CQTState> {
       },
       fail: (res) => {
         this.loading = false
-        if (this.closed) return
         // the page was not had: the next reach asks for it again
         if (!reset && s.PAGESIZE > 1) s.PAGESIZE -= 1
         this.failToast(failureText(res, 'MSG'))
       },
       error: () => {
         this.loading = false
-        if (this.closed) return
         if (!reset && s.PAGESIZE > 1) s.PAGESIZE -= 1
         this.failToast(NETWORK_MESSAGE)
       },

@@ -1,13 +1,12 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { dayOf, zone } from '../../../common/dates.ts'
 import { ActionBar, MAIN_ACTION, type ActionBarState } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE as MAKE_UP } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
 import { FormDraft } from '../../../components/form/draft.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export interface Shift {
@@ -49,8 +48,6 @@ export default class AddCheck extends Screen<AddCheckState> {
   readonly bar: ActionBar
   readonly timePicker: DatetimeModel
   readonly draft: FormDraft<Typed>
-  private readonly send: MyRequest
-  private open = true
   /** the day the screen was opened for: its drafts belong to it */
   private openedDay = ''
   /** a restored time and mark that the make-up context asked for the restored day must not replace */
@@ -69,7 +66,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     })
     const s = this.state
     this.draft = new FormDraft<Typed>({
-      ctx,
+      ctx: this.ctx,
       snapshot: () => Object.fromEntries(TYPED.map((k) => [k, s[k]])) as Typed,
       restore: (kept) => {
         const ask = kept.startDay !== s.startDay || kept.BCID !== s.BCID
@@ -79,9 +76,8 @@ export default class AddCheck extends Screen<AddCheckState> {
         this.getBKXX()
       },
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
     this.timePicker = new DatetimeModel(ctx.clock, 'time')
-    this.bar = new ActionBar(this.state, ctx, this.send, {
+    this.bar = new ActionBar(this.state, this.ctx, this.request, {
       mainShown: () => true,
       proceed: (_a, send) => send(),
       target: () => ({ ATTNID: this.state.ID, WFID: this.state.WFID, WFRUNID: this.state.WFRUNID, WFPID: this.state.nowFlow, LCZT: this.state.LCZT }),
@@ -108,8 +104,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     this.getBKXX(true)
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.draft.leave()
   }
 
@@ -118,7 +113,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     const s = this.state
     const named = s.BCID
     let again = false
-    this.send({
+    this.request({
       url: MAKE_UP.getBKXX,
       data: { sRYGH: s.RYGH, sBKSJ: s.startDay, sBCID: named },
       success: (res) => {
@@ -140,14 +135,14 @@ export default class AddCheck extends Screen<AddCheckState> {
         this.keep = null
       },
       complete: () => {
-        if (first && !again && this.open) void this.draft.start('addCheck', `new:${this.openedDay}`)
+        if (first && !again && !this.closed) void this.draft.start('addCheck', `new:${this.openedDay}`)
       },
     })
   }
 
   async chooseDay(): Promise<void> {
     const day = await pickMakeUpDay(this.ui, this.state.startDay, this.now())
-    if (!day || !this.open) return
+    if (!day || this.closed) return
     this.state.startDay = day
     this.getBKXX()
   }
@@ -170,7 +165,7 @@ export default class AddCheck extends Screen<AddCheckState> {
   async chooseShift(): Promise<void> {
     const list = this.state.lstBCMC
     const index = await this.ui.pick({ title: '选择班次', columns: list.map((b) => asText(b.BCMC)) })
-    if (index === null || !this.open || !list[index]) return
+    if (index === null || this.closed || !list[index]) return
     this.state.BCMC = asText(list[index].BCMC)
     this.state.BCID = asText(list[index].BCID)
     this.getBKXX()
@@ -186,7 +181,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     this.busy = true
     if (s.WQBZ !== 'Y' && s.WQBZ !== 'C') return this.save()
     const now = this.now()
-    this.send({
+    this.request({
       url: MAKE_UP.ExistsKqsp,
       data: { sSXBLX: s.SXBLX, sSXBSJ: s.startTime, sKQSJ: `${s.startDay} ${zone.time(now)}`, sWQBZ: s.WQBZ, sGZRQ: s.GZRQ },
       isLoading: false,
@@ -215,7 +210,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     const s = this.state
     // the record saved on an earlier try for the same card is updated and sent on, never saved twice
     if (s.ID && this.savedCard === this.cardKey()) return this.resave()
-    this.send({
+    this.request({
       url: MAKE_UP.doRePunch,
       data: { GZRQ: s.GZRQ, BCID: s.BCID, FZID: s.FZID, WQBZ: s.WQBZ, DKSJ: `${s.startDay} ${s.startTime}`, SY: s.addReason, sDKDZ: s.sDKDZ, fJD: s.fJD, fWD: s.fWD, GZSD: s.GZSD },
       success: (res: Reply) => {
@@ -234,7 +229,7 @@ export default class AddCheck extends Screen<AddCheckState> {
 
   private resave(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: MAKE_UP.updateRePunch,
       data: { CLOCKID: '', REMARK: s.addReason, DKSJ: `${s.startDay} ${s.startTime}`, KQID: s.ID, WQBZ: s.WQBZ },
       success: () => this.bar.setCheck(MAIN_ACTION),

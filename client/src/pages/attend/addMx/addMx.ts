@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, type MyRequest } from '../../../common/request.ts'
+import { failureText } from '../../../common/request.ts'
 import { applyDisplayNames } from '../../../components/form/fields.ts'
-import { FormController, formState, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+import { FormController, formState, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 import { readTemplate } from '../../../components/form/form.ts'
 
 export interface AddMxState extends FormState {
@@ -23,20 +23,17 @@ export const NO_DETAIL_TABLE = '当前模块没有明细表'
  */
 export default class AddMx extends Screen<AddMxState> {
   readonly form: FormController
-  private readonly send: MyRequest
-  private open = true
 
   constructor(ctx: ScreenContext) {
     super(ctx, { ...formState(), TABLE: '', NAME: '', WFID: '', mainFlied: '' })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
-    this.form = new FormController({ ctx, state: this.state, step: () => null, request: this.send })
+    this.form = new FormController({ ctx: this.ctx, state: this.state, step: () => null })
   }
 
   onLoad(params: Record<string, string>): void {
     const s = this.state
     s.WFID = params.WFID ?? ''
     s.mainFlied = params.mainFlied ?? ''
-    this.send({
+    this.request({
       url: `${WORKFLOW}InitInsert`,
       data: { WFID: s.WFID },
       success: (res) => {
@@ -52,15 +49,11 @@ export default class AddMx extends Screen<AddMxState> {
     })
   }
 
-  onUnload(): void {
-    this.open = false
-  }
-
   subMX(): void {
     const s = this.state
     if (!s.TABLE) return this.failToast(NO_DETAIL_TABLE)
     if (!this.form.validate([])) return
-    this.send({
+    this.request({
       url: `${WORKFLOW}SaveMxRecord`,
       data: { WFID: s.WFID, TABLE: s.TABLE, MXFIELDS: JSON.stringify(s.flied), FIELDS: s.mainFlied },
       success: () => {

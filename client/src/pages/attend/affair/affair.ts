@@ -25,8 +25,7 @@ export default class Affair extends AffairGroupsScreen<AffairState> {
   }
 
   /** Closed by a logout or a new start: the next user's count is not known yet. */
-  onUnload(): void {
-    super.onUnload()
+  protected unload(): void {
     this.ctx.tabBar.removeBadge(TAB_BAR.badgeIndex)
   }
 

@@ -83,7 +83,7 @@ async function detail(params: Record<string, string> = {}, below: Below[] = [lis
 describe('loading the detail', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(zone.calendar(2026, 11, 23, 17, 0, 0))
+    vi.setSystemTime(zone.at(2026, 12, 23, 17, 0, 0))
   })
   afterEach(() => vi.useRealTimers())
 

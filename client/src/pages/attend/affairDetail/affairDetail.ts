@@ -6,7 +6,7 @@ import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
 import { FormDraft, formValues, putFormValues, type FormValues } from '../../../components/form/draft.ts'
 import { deepCopy, encodeRows, keyFields, type AttachedFile, type DetailRow } from '../../../components/form/fields.ts'
-import { FormController, formState, readFields, readRows, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+import { FormController, formState, readFields, readRows, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 import { HAND_OVER, NO_NEW_ROW, readTemplate } from '../../../components/form/form.ts'
 
 export type Action = 'doSubmit' | 'doBack' | 'doWithdraw' | 'doDeliverTo' | 'doVeto' | 'doDispatch'
@@ -56,7 +56,6 @@ export default class AffairDetail extends Screen<AffairDetailState> {
   /** what the user changed in the fields and rows, kept until saved; bound to the step and the edit right */
   readonly draft: FormDraft<FormValues>
   private readonly send: MyRequest
-  private open = true
   private loads = 0
   /** the record the draft belongs to, as opened */
   private draftKey: [string, string] = ['', '']
@@ -87,19 +86,19 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     })
     const s = this.state
     this.draft = new FormDraft<FormValues>({
-      ctx,
+      ctx: this.ctx,
       snapshot: () => formValues(s),
       restore: (kept) => putFormValues(s, kept),
       guard: () => ({ step: s.WFPID, edit: s.editpower }),
     })
-    this.send = whileOpen(this.draft.watchRefusals(ctx.request), () => this.open, ctx.ui)
+    this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
     // rows follow the record's edit right too: the server refuses a row change by a user without it
-    this.form = new FormController({ ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' })
+    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' })
     this.files = new Attachments({
-      ctx,
+      ctx: this.ctx,
       state: s,
       request: this.send,
-      isOpen: () => this.open,
+      isOpen: () => !this.closed,
       fields: () => ({ WFID: s.WFID, FGID: s.FGID, FIELDS: JSON.stringify(s.flied) }),
       uploaded: () => this.SHUAXIN(),
       deleted: (index) => {
@@ -140,8 +139,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     return false
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.draft.leave()
     this.flow.stop()
   }
@@ -155,7 +153,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     } else if (index === 2) {
       if (s.delPower === 'N') return this.failToast(NO_DELETE_RIGHT)
       void this.ask({ title: '提示', content: '是否确认删除?' }).then((answer) => {
-        if (answer?.confirm && this.open) this.delAffair()
+        if (answer?.confirm && !this.closed) this.delAffair()
       })
     }
   }

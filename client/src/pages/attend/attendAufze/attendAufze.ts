@@ -8,7 +8,6 @@ import { continueOn } from '../../../components/attendance/continuation.ts'
 import { durationTexts, fixed, isLater, savedDaysExceeded, wireText } from '../../../components/attendance/record.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
 import { FormDraft } from '../../../components/form/draft.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export const START_PLACEHOLDER = '请选择开始时间'
@@ -78,7 +77,6 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
   readonly endPicker: DatetimeModel
   readonly draft: FormDraft<Typed>
   private readonly send: MyRequest
-  private open = true
   private draftStarted = false
 
   constructor(ctx: ScreenContext) {
@@ -97,7 +95,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     })
     const s = this.state
     this.draft = new FormDraft<Typed>({
-      ctx,
+      ctx: this.ctx,
       snapshot: () => Object.fromEntries(TYPED.map((k) => [k, s[k]])) as Typed,
       restore: (kept) => {
         Object.assign(s, kept)
@@ -107,11 +105,11 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       },
       guard: () => ({ step: s.nowFlow, edit: s.canedit }),
     })
-    this.send = whileOpen(this.draft.watchRefusals(ctx.request), () => this.open, ctx.ui)
+    this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
     this.flow = new FlowHost(this.state, { timers: ctx.timers, clock: ctx.clock })
     this.startPicker = new DatetimeModel(ctx.clock, 'datetime')
     this.endPicker = new DatetimeModel(ctx.clock, 'datetime')
-    this.bar = new ActionBar(this.state, ctx, this.send, {
+    this.bar = new ActionBar(this.state, this.ctx, this.send, {
       mainShown: mainFlagSet,
       // every action saves the form first, so its checks hold for 退回 and 撤回 too
       proceed: (action) => this.subDkApplySave(action),
@@ -148,8 +146,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     this.getAttnCond()
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.draft.leave()
     this.flow.stop()
   }
@@ -190,7 +187,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
 
   /** A registration not saved yet: its draft belongs to its type. */
   private startNewDraft(): void {
-    if (this.draftStarted || !this.open) return
+    if (this.draftStarted || this.closed) return
     this.draftStarted = true
     void this.draft.start(DRAFT_FORM, `new:${this.state.checkTypeValue || this.state.checkTypeName}`)
   }
@@ -308,7 +305,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     const list = this.state.checkTypeList
     if (!list.length) return
     const index = await this.ui.pick({ title: '考勤类型', columns: list.map((c) => c.label) })
-    if (index !== null && this.open && list[index]) this.confirmMission(list[index])
+    if (index !== null && !this.closed && list[index]) this.confirmMission(list[index])
   }
 
   confirmMission(choice: Choice): void {
@@ -324,7 +321,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     const list = this.state.reasonList
     if (!this.state.buluCheck || !list.length) return
     const index = await this.ui.pick({ title: '突发事由', columns: list.map((c) => c.label) })
-    if (index !== null && this.open && list[index]) this.confirmReason(list[index])
+    if (index !== null && !this.closed && list[index]) this.confirmReason(list[index])
   }
 
   confirmReason(choice: Choice): void {
@@ -396,7 +393,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
 
   private async askDelete(): Promise<void> {
     const answer = await this.ask({ title: DELETE_QUESTION })
-    if (answer?.confirm && this.open) this.deleteCheck()
+    if (answer?.confirm && !this.closed) this.deleteCheck()
   }
 
   deleteCheck(): void {

@@ -1,12 +1,11 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import type { MyRequest, Reply } from '../../../common/request.ts'
+import type { Reply } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
 import { ActionBar, recordHead, type AttendanceAction } from '../../../components/attendance/actionBar.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { durationTexts } from '../../../components/attendance/record.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 
 export const NOT_EDITABLE = '当前流程不支持编辑'
 
@@ -29,8 +28,6 @@ export interface AttendMangeState {
 export default class AttendMange extends Screen<AttendMangeState> {
   readonly flow: FlowHost
   readonly bar: ActionBar
-  private readonly send: MyRequest
-  private open = true
   /** the record id a list gave, for a record whose workflow ids it did not know */
   private listedId = ''
 
@@ -39,9 +36,8 @@ export default class AttendMange extends Screen<AttendMangeState> {
       WFID: '', WFRUNID: '', LCZT: '', ID: '', nowFlow: '', detailData: {}, buluCheck: true,
       powerList: [], btnFlag: 0, btnClick: 0, flowList: [], hoursTime: '',
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
     this.flow = new FlowHost(this.state, { timers: ctx.timers, clock: ctx.clock })
-    this.bar = new ActionBar(this.state, ctx, this.send, {
+    this.bar = new ActionBar(this.state, this.ctx, this.request, {
       // the main button is always there; its flag still decides whether it acts
       mainShown: () => true,
       // nothing is held here to save first
@@ -66,8 +62,7 @@ export default class AttendMange extends Screen<AttendMangeState> {
     this.getDetail()
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.flow.stop()
   }
 
@@ -82,7 +77,7 @@ export default class AttendMange extends Screen<AttendMangeState> {
   getDetail(): void {
     const s = this.state
     const ids = s.WFID ? { WFID: s.WFID, WFRUNID: s.WFRUNID } : { WFID: '', WFRUNID: '', ATTNID: this.listedId }
-    this.send({
+    this.request({
       url: ATTENDANCE.GetAttnDetail,
       data: ids,
       success: (res) => {
@@ -103,7 +98,7 @@ export default class AttendMange extends Screen<AttendMangeState> {
   }
 
   getGS(record: Reply): void {
-    this.send({
+    this.request({
       url: ATTENDANCE.GetGS,
       data: { KQFL: asText(record.CLASSID), STARTTIEM: asText(record.STARTTIME), ENDTIME: asText(record.ENDTIME) },
       success: (res) => {

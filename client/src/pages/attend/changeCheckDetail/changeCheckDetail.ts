@@ -1,10 +1,9 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, NETWORK_MESSAGE, type MyRequest } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { readPayload } from '../../../components/handling/handling.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 
 /** The punch record whose result is changed, as the clock-in screen passes it. */
 export interface ResultRecord {
@@ -49,12 +48,8 @@ export function recordLine(r: ResultRecord): string {
 
 /** Attendance result change: an abnormal punch record made normal, or late or early by chosen minutes. */
 export default class ChangeCheckDetail extends Screen<ChangeCheckDetailState> {
-  private readonly send: MyRequest
-  private open = true
-
   constructor(ctx: ScreenContext) {
     super(ctx, { data: {}, diffState: '', chooseFlag: 0, type: '', checkTimeValue: 10, checkTimeList: [], remarkValue: '' })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
   }
 
   onLoad(params: Record<string, string>): void {
@@ -63,10 +58,6 @@ export default class ChangeCheckDetail extends Screen<ChangeCheckDetailState> {
     s.diffState = abnormalOf(s.data)
     s.type = normalCode(s.data)
     s.checkTimeList = Array.from({ length: 360 }, (_, i) => i + 1)
-  }
-
-  onUnload(): void {
-    this.open = false
   }
 
   get line(): string {
@@ -84,13 +75,13 @@ export default class ChangeCheckDetail extends Screen<ChangeCheckDetailState> {
   async chooseMinutes(): Promise<void> {
     const s = this.state
     const index = await this.ui.pick({ title: s.diffState, columns: s.checkTimeList.map(String), value: s.checkTimeList.indexOf(s.checkTimeValue) })
-    if (index !== null && this.open && s.checkTimeList[index]) s.checkTimeValue = s.checkTimeList[index]
+    if (index !== null && !this.closed && s.checkTimeList[index]) s.checkTimeValue = s.checkTimeList[index]
   }
 
   saveResult(): void {
     const s = this.state
     const date = asText(s.data.date)
-    this.send({
+    this.request({
       url: ATTENDANCE.SaveResult,
       data: { CLOCKID: asText(s.data.ID), CLOCKTYPE: s.type, REMARK: s.remarkValue, DATE: date, MINUTE: s.checkTimeValue },
       success: () => {

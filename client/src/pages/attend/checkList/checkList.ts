@@ -1,11 +1,10 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, NETWORK_MESSAGE, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
 import { moveMonths } from '../../../common/dates.ts'
 import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 
 /** A registration of the list. */
 export interface ListRow {
@@ -69,9 +68,6 @@ const choices = (list: unknown): Choice[] => (parseList<Reply>(list) ?? []).filt
 
 /** The attendance to-do list: registrations that concern the user, filtered and paged. */
 export default class CheckList extends Screen<CheckListState> {
-  private readonly send: MyRequest
-  private open = true
-
   constructor(ctx: ScreenContext) {
     super(ctx, {
       userID: '', startTime: '', endTime: '',
@@ -81,7 +77,6 @@ export default class CheckList extends Screen<CheckListState> {
       peopleValue: '', peopleContent: PLACEHOLDER.people, peopleList: [],
       typeValue: '', pageNum: 1, totalPage: 0, searchFlag: 0, checkList: [],
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
   }
 
   onLoad(params: Record<string, string>): void {
@@ -95,17 +90,13 @@ export default class CheckList extends Screen<CheckListState> {
     this.searchCheck()
   }
 
-  onUnload(): void {
-    this.open = false
-  }
-
   onNavigationBarButtonTap(index: number): void {
     if (index === 0) this.state.searchFlag = this.state.searchFlag ? 0 : 1
   }
 
   getAttnCond(): void {
     const s = this.state
-    this.send({
+    this.request({
       url: ATTENDANCE.GetAttnCond,
       data: { YMLX: '' },
       isLoading: false,
@@ -121,7 +112,7 @@ export default class CheckList extends Screen<CheckListState> {
   searchCheck(): void {
     const s = this.state
     s.searchFlag = 0
-    this.send({
+    this.request({
       url: ATTENDANCE.GetAttnList,
       data: {
         CLASSID: s.typeValue, AFFAIRID: s.thingsValue, FLOWSTATE: s.flowValue, DEPTID: s.departValue, STAFFID: s.peopleValue,
@@ -153,7 +144,7 @@ export default class CheckList extends Screen<CheckListState> {
   async chooseScope(): Promise<void> {
     const s = this.state
     const index = await this.ui.pick({ title: '事务', columns: SCOPES.map((c) => c.label), value: Math.max(0, SCOPES.findIndex((c) => c.value === s.thingsValue)) })
-    if (index === null || !this.open || !SCOPES[index]) return
+    if (index === null || this.closed || !SCOPES[index]) return
     s.thingsContent = SCOPES[index].label
     s.thingsValue = SCOPES[index].value
   }
@@ -163,7 +154,7 @@ export default class CheckList extends Screen<CheckListState> {
     const s = this.state
     const list = { flow: s.flowList, depart: s.departList, people: s.peopleList }[filter]
     const index = await this.ui.pick({ columns: list.map((c) => c.label) })
-    if (!this.open) return
+    if (this.closed) return
     const chosen = index === null ? undefined : list[index]
     Object.assign(s, { [`${filter}Value`]: chosen?.value ?? '', [`${filter}Content`]: chosen?.label ?? PLACEHOLDER[filter] })
   }
@@ -171,7 +162,7 @@ export default class CheckList extends Screen<CheckListState> {
   private async pickDay(value: string): Promise<string | null> {
     const today = this.now()
     const day = await this.ui.pickDate({ value, start: moveMonths(today, -720), end: moveMonths(today, 24) })
-    return this.open ? day : null
+    return this.closed ? null : day
   }
 
   async bindSDateChange(): Promise<void> {
@@ -201,7 +192,7 @@ export default class CheckList extends Screen<CheckListState> {
     const s = this.state
     const at = s.checkList.findIndex((r) => r.ID === ID)
     const removed = at >= 0 ? s.checkList.splice(at, 1)[0] : undefined
-    this.send({
+    this.request({
       url: ATTENDANCE.DeleteAttn,
       data: { ATTNID: ID },
       success: () => this.ui.toast({ title: '删除成功', icon: 'success', duration: 1500 }),

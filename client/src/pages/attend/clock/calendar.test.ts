@@ -4,7 +4,7 @@ import { daysInMonth, getFirstDay, getMonDate, stepMonth, weekDayRiLi, type Cale
 import { ringArc } from './ring.ts'
 
 const days = (cells: CalendarCell[], type: CalendarCell['type']) => cells.filter((c) => c.type === type).map((c) => c.day)
-const TODAY = zone.calendar(2026, 5, 17)
+const TODAY = zone.at(2026, 6, 17)
 
 describe('getFirstDay', () => {
   it.each([
@@ -63,9 +63,9 @@ describe('the week strip', () => {
   })
 
   it.each([
-    [zone.calendar(2026, 5, 14), zone.calendar(2026, 5, 8)],
-    [zone.calendar(2026, 5, 15), zone.calendar(2026, 5, 15)],
-    [zone.calendar(2026, 6, 2), zone.calendar(2026, 5, 29)],
+    [zone.at(2026, 6, 14), zone.at(2026, 6, 8)],
+    [zone.at(2026, 6, 15), zone.at(2026, 6, 15)],
+    [zone.at(2026, 7, 2), zone.at(2026, 6, 29)],
   ])('the Monday of %s is %s', (d, monday) => {
     expect(getMonDate(d)).toEqual(monday)
   })

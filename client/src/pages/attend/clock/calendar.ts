@@ -1,4 +1,5 @@
 // The month grid, the week strip and the dates of the clock-in calendar, on the company's calendar.
+import { calendarDay } from '../../../../../shared/companyTime.ts'
 import { zone } from '../../../common/dates.ts'
 
 export type CellType = 'shangyue' | 'dangyue' | 'xiayue'
@@ -21,9 +22,6 @@ export function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31
 }
 
-/** Weekday of a company day with Monday 1 .. Sunday 7. */
-export const isoWeekday = (at: Date) => zone.parts(at).weekday
-
 /** The month before or after, as year and month (1..12). */
 export function stepMonth(year: number, month: number, by: 1 | -1): { year: number; month: number } {
   const m = month + by
@@ -40,15 +38,15 @@ const cell = (day: number, type: CellType, nowDayFlag = false): CalendarCell => 
  * 28-day February that begins on a Monday, which keeps the previous value.
  */
 export function getFirstDay(year: number, month: number, now: Date): { cells: CalendarCell[]; longDate: boolean | undefined } {
-  const today = zone.local(now)
-  const w = isoWeekday(zone.calendar(year, month - 1, 1))
+  const today = zone.parts(now)
+  const w = calendarDay(year, month, 1).weekday
   const n = daysInMonth(year, month)
   const prev = stepMonth(year, month, -1)
   const p = daysInMonth(prev.year, prev.month)
   const cells: CalendarCell[] = []
   for (let d = p - w + 2; d <= p; d++) cells.push(cell(d, 'shangyue'))
-  const current = today.getFullYear() === year && today.getMonth() + 1 === month
-  for (let d = 1; d <= n; d++) cells.push(cell(d, 'dangyue', current && d === today.getDate()))
+  const current = today.year === year && today.month === month
+  for (let d = 1; d <= n; d++) cells.push(cell(d, 'dangyue', current && d === today.day))
   const c = cells.length
   let longDate: boolean | undefined
   if (c > 35) {
@@ -63,16 +61,8 @@ export function getFirstDay(year: number, month: number, now: Date): { cells: Ca
 
 /** The Monday of a company day's week (a Sunday belongs to the week that ends on it). */
 export function getMonDate(at: Date): Date {
-  const d = zone.local(at)
-  const monday = zone.calendar(d.getFullYear(), d.getMonth(), d.getDate())
-  monday.setDate(monday.getDate() - (isoWeekday(d) - 1))
-  return monday
-}
-
-/** "YYYY-M-D" without leading zeros, as the calendar writes dates. */
-export const plainDate = (at: Date) => {
   const d = zone.parts(at)
-  return `${d.year}-${d.month}-${d.day}`
+  return zone.at(d.year, d.month, d.day - (d.weekday - 1))
 }
 
 /**
@@ -80,16 +70,16 @@ export const plainDate = (at: Date) => {
  * month, taken from the grid with their marks; days of the neighbouring months are its greyed cells.
  */
 export function weekDayRiLi(cells: CalendarCell[], year: number, month: number, day: number): { strip: CalendarCell[]; dates: string[] } {
-  const monday = getMonDate(zone.calendar(year, month - 1, day))
+  const back = calendarDay(year, month, day).weekday - 1
   const strip: CalendarCell[] = []
   const dates: string[] = []
   for (let i = 0; i < 7; i++) {
-    const d = zone.calendar(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)
-    const offset = (d.getFullYear() - year) * 12 + d.getMonth() + 1 - month
+    const d = calendarDay(year, month, day - back + i)
+    const offset = (d.year - year) * 12 + d.month - month
     const type: CellType = offset < 0 ? 'shangyue' : offset > 0 ? 'xiayue' : 'dangyue'
-    const found = cells.find((c) => c.type === type && c.day === d.getDate())
-    strip.push(found ? { ...found } : cell(d.getDate(), type))
-    dates.push(plainDate(d))
+    const found = cells.find((c) => c.type === type && c.day === d.day)
+    strip.push(found ? { ...found } : cell(d.day, type))
+    dates.push(`${d.year}-${d.month}-${d.day}`)
   }
   return { strip, dates }
 }

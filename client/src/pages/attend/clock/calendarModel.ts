@@ -1,7 +1,7 @@
 import { failureText } from '../../../common/request.ts'
 import { zone } from '../../../common/dates.ts'
 import { asText, parseList } from '../../../common/text.ts'
-import { dayOfDate, dayText, daysInMonth, getFirstDay, isoWeekday, stepMonth, weekDayRiLi, type CalendarCell, type CellType } from './calendar.ts'
+import { dayOfDate, dayText, daysInMonth, getFirstDay, stepMonth, weekDayRiLi, type CalendarCell, type CellType } from './calendar.ts'
 import { ClockPart, KQ, type ScreenFields } from './part.ts'
 import type { PunchState } from './punch.ts'
 
@@ -31,10 +31,10 @@ export interface CalendarState {
 }
 
 export function calendarStart(now: Date): CalendarState {
-  const today = zone.local(now)
+  const today = zone.parts(now)
   return {
-    timestamp: today.getTime(), nowYear: today.getFullYear(), nowMonth: today.getMonth() + 1, nowDate: today.getDate(), nowDay: isoWeekday(today),
-    beChoose: today.getDate(), beChooseTD: today.getDate(), modelCalenderArray: [], calenderArray: [], calenderArrayTD: [], weekDayArr: [],
+    timestamp: now.getTime(), nowYear: today.year, nowMonth: today.month, nowDate: today.day, nowDay: today.weekday,
+    beChoose: today.day, beChooseTD: today.day, modelCalenderArray: [], calenderArray: [], calenderArrayTD: [], weekDayArr: [],
     riliFlag: false, longDate: false, direaction: '', weekendFlag: false, adminTab: 1,
   }
 }
@@ -61,11 +61,11 @@ export class Calendar extends ClockPart<CalendarState & Pick<ScreenFields, 'deta
 
   getNowDate(): void {
     const s = this.state
-    const t = zone.local(s.timestamp)
-    s.nowYear = t.getFullYear()
-    s.nowMonth = t.getMonth() + 1
-    s.nowDate = t.getDate()
-    s.nowDay = isoWeekday(t)
+    const t = zone.parts(s.timestamp)
+    s.nowYear = t.year
+    s.nowMonth = t.month
+    s.nowDate = t.day
+    s.nowDay = t.weekday
   }
 
   private dateOf(day: number): string {

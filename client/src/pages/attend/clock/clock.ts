@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, fileUrl, type Reply, type RequestOptions } from '../../../common/request.ts'
+import { fileUrl } from '../../../common/request.ts'
 import { readUserContext } from '../../../common/store.ts'
 import { asText, isBlank } from '../../../common/text.ts'
 import type { CellType } from './calendar.ts'
@@ -21,7 +21,6 @@ export type ClockState = ScreenFields & PunchState & CalendarState & FiguresStat
  * Both tabs are this one model; its parts (punch, calendar, the day's figures) work on its one state.
  */
 export default class Clock extends Screen<ClockState> {
-  private closed = false
   private initialised = false
   private clockTimer: number | undefined
   private timer: number | undefined
@@ -36,20 +35,10 @@ export default class Clock extends Screen<ClockState> {
       ...calendarStart(ctx.clock()),
       ...FIGURES_START,
     })
-    const host: ClockHost = { ctx, send: (o) => this.send(o), failToast: (t) => this.failToast(t), closed: () => this.closed, screen: this }
+    const host: ClockHost = { ctx: this.ctx, failToast: (t) => this.failToast(t), closed: () => this.closed, screen: this }
     this.punch = new Punch(host, this.state)
     this.calendar = new Calendar(host, this.state)
     this.figures = new Figures(host, this.state)
-  }
-
-  /** Requests whose answers are dropped once the screen has closed. */
-  private send(options: RequestOptions & { success?: (res: Reply) => void }): void {
-    const alive = <A extends unknown[]>(fn?: (...a: A) => void) => (fn ? (...a: A) => { if (!this.closed) fn(...a) } : undefined)
-    this.request({
-      ...options,
-      success: alive(options.success),
-      fail: alive(options.fail ?? ((res) => this.failToast(failureText(res, 'MSG')))),
-    })
   }
 
   // ---- lifecycle ----
@@ -83,15 +72,14 @@ export default class Clock extends Screen<ClockState> {
     }
   }
 
-  onUnload(): void {
-    this.closed = true
+  protected unload(): void {
     this.timers.clearInterval(this.timer)
     this.timers.clearInterval(this.clockTimer)
   }
 
   /** The header and the default rule times; in detail mode those of the person shown. */
   getClockInfo(): void {
-    this.send({
+    this.request({
       url: INFO,
       data: this.state.detailFlag ? {} : { RYGH: this.state.ID },
       isLoading: false,

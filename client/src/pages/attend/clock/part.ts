@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../app/context.ts'
-import type { Reply, RequestOptions } from '../../../common/request.ts'
+import type { RequestOptions } from '../../../common/request.ts'
 
 export const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 export const UPDATE_CLOCK = `${KQ}updateClock`
@@ -29,9 +29,8 @@ export interface ClockOperations {
 
 /** What a part of the clock-in screen reaches through the screen that composes it. */
 export interface ClockHost {
+  /** the screen's context: its requests answer nothing once the screen has closed */
   readonly ctx: ScreenContext
-  /** a request whose answers are dropped once the screen has closed; a failure toasts its message */
-  send(options: RequestOptions & { success?: (res: Reply) => void }): void
   failToast(title: unknown): void
   closed(): boolean
   readonly screen: ClockOperations
@@ -47,6 +46,6 @@ export abstract class ClockPart<S extends object> {
   protected get nav() { return this.host.ctx.nav }
   protected get ui() { return this.host.ctx.ui }
   protected now(): Date { return this.host.ctx.clock() }
-  protected send(options: Parameters<ClockHost['send']>[0]): void { this.host.send(options) }
+  protected send(options: RequestOptions): void { this.host.ctx.request(options) }
   protected failToast(title: unknown): void { this.host.failToast(title) }
 }

@@ -92,9 +92,9 @@ describe('periods', () => {
   })
 
   it.each([
-    ['a Sunday belongs to the week ending on it', zone.calendar(2026, 5, 21), '6.15 - 6.21'],
-    ['a Monday starts its own week', zone.calendar(2026, 5, 15), '6.15 - 6.21'],
-    ['a week across the month end', zone.calendar(2026, 6, 1), '6.29 - 7.5'],
+    ['a Sunday belongs to the week ending on it', zone.at(2026, 6, 21), '6.15 - 6.21'],
+    ['a Monday starts its own week', zone.at(2026, 6, 15), '6.15 - 6.21'],
+    ['a week across the month end', zone.at(2026, 7, 1), '6.29 - 7.5'],
   ])('%s', (_c, date, caption) => {
     expect(weekCaption(weekOf(mondayOf(date)))).toBe(caption)
   })

@@ -1,15 +1,14 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { daysInMonth } from '../../../../../shared/companyTime.ts'
+import { calendarDay, daysInMonth } from '../../../../../shared/companyTime.ts'
 import { pad2, weekdayOf, zone } from '../../../common/dates.ts'
 import { staffList } from '../../../common/baseData.ts'
 import { KQModules } from '../../../common/modules.ts'
-import { fileUrl, type MyRequest, type Reply } from '../../../common/request.ts'
+import { fileUrl, type Reply } from '../../../common/request.ts'
 import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { fixed } from '../../../components/attendance/record.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 
 export const MAKE_UP_APPLY = '补卡申请'
 
@@ -159,9 +158,8 @@ const ymd = (at: Date) => {
 
 /** The Monday of the company week (Monday to Sunday) that holds `day`. */
 export function mondayOf(at: Date): Date {
-  const day = zone.local(at)
-  const back = (day.getDay() + 6) % 7
-  return zone.calendar(day.getFullYear(), day.getMonth(), day.getDate() - back)
+  const day = zone.parts(at)
+  return zone.at(day.year, day.month, day.day - (day.weekday - 1))
 }
 
 /** The seven dates of the week from `monday`, as year.month.day without leading zeros. */
@@ -189,8 +187,6 @@ const NO_FIGURES: Figures = {
 
 /** One person's attendance over a month or a week, each figure unfolding into its days. */
 export default class ClockDetail extends Screen<ClockDetailState> {
-  private readonly send: MyRequest
-  private open = true
   /** the number of the last period asked for: a reply for an earlier one is dropped */
   private asked = 0
 
@@ -202,7 +198,6 @@ export default class ClockDetail extends Screen<ClockDetailState> {
       figures: { ...NO_FIGURES }, dateList: [], RePunchList: [], restList: [], kgList: [],
       applyList: [], KQBKLength: '', applyFlag: false, addTime: '',
     })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
   }
 
   onLoad(params: Record<string, string>): void {
@@ -213,10 +208,6 @@ export default class ClockDetail extends Screen<ClockDetailState> {
     const { list, count } = applyEntries(this.store.get('KQModules'))
     s.applyList = list
     s.KQBKLength = count
-  }
-
-  onUnload(): void {
-    this.open = false
   }
 
   /** "去处理" is offered on the user's own statistics only. */
@@ -261,8 +252,7 @@ export default class ClockDetail extends Screen<ClockDetailState> {
       return this.showWeek(zone.addDays(d, 7 * by))
     }
     const [y, m] = s.dateStr.split('.').map(Number)
-    const moved = zone.calendar(y, m - 1 + by, 1)
-    const [year, month] = [moved.getFullYear(), moved.getMonth() + 1]
+    const { year, month } = calendarDay(y, m + by, 1)
     s.dateStr = `${year}.${month}`
     this.getCountDetail(`${year}.${month}.01`, `${year}.${month}.${daysInMonth(year, month)}`)
   }
@@ -278,7 +268,7 @@ export default class ClockDetail extends Screen<ClockDetailState> {
   getCountDetail(STARTDATE: string, ENDDATE: string): void {
     const s = this.state
     const ask = ++this.asked
-    this.send({
+    this.request({
       url: ATTENDANCE.GetCountDetail,
       data: { STARTDATE, ENDDATE, RYGH: s.RYGH, FZID: s.FZID },
       success: (res) => {

@@ -8,7 +8,6 @@ import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { hhmm, pickMakeUpDay } from '../../../components/attendance/makeUp.ts'
 import { FlowHost, type FlowEntry } from '../../../components/Flow/flow.ts'
 import { FormDraft } from '../../../components/form/draft.ts'
-import { whileOpen } from '../../../components/form/form.ts'
 import { DatetimeModel } from '../../../components/myDatetime/datetime.ts'
 
 export const NO_REASON = '请填写补卡理由！'
@@ -46,7 +45,6 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
   /** the changes not saved yet, bound to the record's step and the edit right */
   readonly draft: FormDraft<Typed>
   private readonly send: MyRequest
-  private open = true
   private draftStarted = false
   /** whether the opener named the field-work mark; otherwise the record's own is taken */
   private fieldMarkGiven = false
@@ -60,15 +58,15 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
     })
     const s = this.state
     this.draft = new FormDraft<Typed>({
-      ctx,
+      ctx: this.ctx,
       snapshot: () => Object.fromEntries(TYPED.map((k) => [k, s[k]])) as Typed,
       restore: (kept) => void Object.assign(s, kept),
       guard: () => ({ step: s.nowFlow, edit: s.canedit }),
     })
-    this.send = whileOpen(this.draft.watchRefusals(ctx.request), () => this.open, ctx.ui)
+    this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
     this.flow = new FlowHost(this.state, { timers: ctx.timers, clock: ctx.clock })
     this.timePicker = new DatetimeModel(ctx.clock, 'time')
-    this.bar = new ActionBar(this.state, ctx, this.send, {
+    this.bar = new ActionBar(this.state, this.ctx, this.send, {
       mainShown: mainFlagSet,
       // every tap saves first, also on an action the user may not take; the action does not wait for it
       tapped: () => this.updateAddCheck(false),
@@ -95,8 +93,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
     this.getDetail()
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.draft.leave()
     this.flow.stop()
   }
@@ -136,7 +133,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
   async chooseDay(): Promise<void> {
     if (!this.editable) return
     const day = await pickMakeUpDay(this.ui, this.state.startDay, this.now())
-    if (day && this.open) this.state.startDay = day
+    if (day && !this.closed) this.state.startDay = day
   }
 
   showTimePicker(): void {
@@ -193,7 +190,7 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
 
   private async askDelete(): Promise<void> {
     const answer = await this.ask({ title: DELETE_QUESTION })
-    if (answer?.confirm && this.open) this.deleteCheck()
+    if (answer?.confirm && !this.closed) this.deleteCheck()
   }
 
   deleteCheck(): void {

@@ -348,7 +348,7 @@ describe('the option chooser', () => {
 
 describe('dates, times and yes/no', () => {
   it('a date field offers 60 years back to 10 ahead and stores the pick', async () => {
-    vi.setSystemTime(zone.calendar(2026, 4, 20, 8, 0))
+    vi.setSystemTime(zone.at(2026, 5, 20, 8, 0))
     const { app, s, f } = await form()
     app.ui.answerDate('2026-06-01')
     f.chooseDateItem(at(s.flied, 'RQ'), 'D')
@@ -358,7 +358,7 @@ describe('dates, times and yes/no', () => {
   })
 
   it('the date-time picker opens at the present; cancel keeps an empty field empty, confirm stores the text', async () => {
-    vi.setSystemTime(zone.calendar(2026, 2, 1, 9, 5))
+    vi.setSystemTime(zone.at(2026, 3, 1, 9, 5))
     const { s, f } = await form()
     f.chooseDateItem(at(s.flied, 'SJ'), 'T')
     f.showTimePicker()

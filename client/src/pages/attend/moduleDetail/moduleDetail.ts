@@ -7,7 +7,7 @@ import { powerText, type AffairSummary } from '../../../components/affairs/affai
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
 import { FormDraft, formValues, putFormValues, type FormValues } from '../../../components/form/draft.ts'
 import { applyAutoDefaults, applyDisplayNames, deepCopy, encodeRows, keyFields, linkGroup, type DetailRow } from '../../../components/form/fields.ts'
-import { FormController, formState, HAND_OVER, NO_NEW_ROW, readFields, readRows, readTemplate, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+import { FormController, formState, HAND_OVER, NO_NEW_ROW, readFields, readRows, readTemplate, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 
 /** What the new affair form keeps of a record not yet submitted: values, rows, the attachment group and files. */
 interface Typed extends FormValues {
@@ -42,7 +42,6 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
   readonly files: Attachments
   readonly draft: FormDraft<Typed>
   private readonly send: MyRequest
-  private open = true
   /** bumped whenever the form is discarded, so late replies for the old one change nothing */
   private generation = 0
   /** the record shown was sent on: whatever road leads back here, the form starts blank */
@@ -70,7 +69,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     })
     const s = this.state
     this.draft = new FormDraft<Typed>({
-      ctx,
+      ctx: this.ctx,
       snapshot: () => ({ ...formValues(s), FILES: s.FILES, FGFIELD: s.FGFIELD, WFRUNID: s.WFRUNID, LCZT: s.LCZT }),
       restore: (kept) => {
         putFormValues(s, kept)
@@ -81,10 +80,10 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         s.LCZT = kept.LCZT
       },
     })
-    this.send = whileOpen(this.draft.watchRefusals(ctx.request), () => this.open, ctx.ui)
-    this.form = new FormController({ ctx, state: s, step: () => s.WFPID, request: this.send, deleteRowsOnServer: () => !isUnsaved(s.WFRUNID) })
+    this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
+    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, request: this.send, deleteRowsOnServer: () => !isUnsaved(s.WFRUNID) })
     this.files = new Attachments({
-      ctx,
+      ctx: this.ctx,
       state: s,
       request: this.send,
       fields: () => ({ WFID: s.moduleID, FGID: s.FGFIELD, FIELDS: isUnsaved(s.WFRUNID) ? '[]' : JSON.stringify(s.flied) }),
@@ -93,7 +92,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
         this.files.armLater(1500)
       },
       deleted: (index) => void s.FILES.splice(index, 1),
-      isOpen: () => this.open,
+      isOpen: () => !this.closed,
     })
   }
 
@@ -112,8 +111,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     else if (this.state.topTab === 3) this.getYBSWLIST()
   }
 
-  onUnload(): void {
-    this.open = false
+  protected unload(): void {
     this.draft.leave()
   }
 

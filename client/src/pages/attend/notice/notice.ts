@@ -36,8 +36,6 @@ const entry = (r: Record<string, unknown>): NoticeEntry => ({
 
 /** The notice list: pages of 10 as the list is scrolled, and a search over the loaded titles. */
 export default class Notice extends Screen<NoticeState> {
-  private closed = false
-
   constructor(ctx: ScreenContext) {
     super(ctx, { list: [], listMB: [], searchText: '', pageNum: 1, pageSize: 10, isLoadMore: false })
   }
@@ -45,10 +43,6 @@ export default class Notice extends Screen<NoticeState> {
   onLoad() {
     this.state.isLoadMore = true
     this.GetNoticeList()
-  }
-
-  onUnload() {
-    this.closed = true
   }
 
   onReachBottom() {
@@ -62,7 +56,6 @@ export default class Notice extends Screen<NoticeState> {
   GetNoticeList() {
     const s = this.state
     const failed = (message: string) => {
-      if (this.closed) return
       s.isLoadMore = false
       if (s.pageNum > 1) s.pageNum -= 1
       this.failToast(message)
@@ -71,7 +64,6 @@ export default class Notice extends Screen<NoticeState> {
       url: NOTICE_LIST_API,
       data: { PAGENUM: s.pageNum, PAGESIZE: s.pageSize },
       success: (res) => {
-        if (this.closed) return
         const page = parseList(res.NOTICELIST)
         if (!page) {
           this.log('unreadable notice list', res.NOTICELIST)

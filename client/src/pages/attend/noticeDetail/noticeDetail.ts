@@ -65,7 +65,6 @@ export function readersText(browsers: string | undefined): string {
 
 /** One notice: title, publisher, time, the body or its PDF, attachments and readers. */
 export default class NoticeDetail extends Screen<NoticeDetailState> {
-  private closed = false
   private objects: string[] = []
 
   constructor(ctx: ScreenContext) {
@@ -77,8 +76,7 @@ export default class NoticeDetail extends Screen<NoticeDetailState> {
     this.getNoticeDetail()
   }
 
-  onUnload() {
-    this.closed = true
+  protected unload(): void {
     for (const object of this.objects) this.ctx.documents.release(object)
     this.objects = []
   }
@@ -88,7 +86,6 @@ export default class NoticeDetail extends Screen<NoticeDetailState> {
       url: NOTICE_DETAIL_API,
       data: { NOTICEID: this.state.id },
       success: (res) => {
-        if (this.closed) return
         const detail = parseDetail(res.xq)
         if (!detail) {
           this.log('unreadable notice', res.xq)
@@ -97,9 +94,7 @@ export default class NoticeDetail extends Screen<NoticeDetailState> {
         this.state.detail = detail
         void this.showBody(detail.CONTENT ?? '')
       },
-      fail: (res) => {
-        if (!this.closed) this.failToast(failureText(res, 'ERROR', 'MSG'))
-      },
+      fail: (res) => this.failToast(failureText(res, 'ERROR', 'MSG')),
     })
   }
 

@@ -87,7 +87,7 @@ describe('saving', () => {
   )
 
   it('without the right to edit: refused, nothing opens, nothing is sent', async () => {
-    vi.setSystemTime(zone.calendar(2026, 0, 1, 8, 0))
+    vi.setSystemTime(zone.at(2026, 1, 1, 8, 0))
     const { app, screen, s } = await rowScreen('form', { editPower: 'N' })
     screen.onNavigationBarButtonTap(0)
     expect(app.ui.lastToast).toEqual(failToast('当前用户无修改权限'))

@@ -1,9 +1,9 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, type MyRequest } from '../../../common/request.ts'
+import { failureText } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
 import { applyDisplayNames, type FieldDescriptor } from '../../../components/form/fields.ts'
-import { FormController, formState, readFields, whileOpen, WORKFLOW, type FormState } from '../../../components/form/form.ts'
+import { FormController, formState, readFields, WORKFLOW, type FormState } from '../../../components/form/form.ts'
 
 /** The row handed over by the opener, with the record it belongs to. */
 export interface RowItem {
@@ -41,20 +41,16 @@ function readItem(text: string | undefined): RowItem | null {
 /** One saved detail row on its own: edit it or delete it. */
 export default class SonTable extends Screen<SonTableState> {
   readonly form: FormController
-  private readonly send: MyRequest
-  private open = true
 
   constructor(ctx: ScreenContext) {
     super(ctx, { ...formState(), item: null, WFID: '', mainFlied: [], editpower: '', delPower: '' })
-    this.send = whileOpen(ctx.request, () => this.open, ctx.ui)
     this.form = new FormController({
-      ctx,
+      ctx: this.ctx,
       state: this.state,
       step: () => null,
       editable: () => this.state.editpower !== 'N',
       // a choice box asks for the edit right itself, not merely its absence
       choosable: () => this.state.editpower === 'Y',
-      request: this.send,
     })
   }
 
@@ -71,10 +67,6 @@ export default class SonTable extends Screen<SonTableState> {
     applyDisplayNames(s.flied)
   }
 
-  onUnload(): void {
-    this.open = false
-  }
-
   onNavigationBarButtonTap(index: number): void {
     if (index === 0) {
       if (this.state.editpower === 'N') return this.failToast(NO_EDIT_RIGHT)
@@ -88,7 +80,7 @@ export default class SonTable extends Screen<SonTableState> {
   subMX(): void {
     const s = this.state
     if (!s.item || !this.form.validate([])) return
-    this.send({
+    this.request({
       url: `${WORKFLOW}UpdateMXInfo`,
       data: { WFID: s.item.WFID, TABLE: s.item.TABLE, MXFIELDS: JSON.stringify(s.flied), FIELDS: JSON.stringify(s.mainFlied) },
       success: () => {
@@ -103,7 +95,7 @@ export default class SonTable extends Screen<SonTableState> {
   delMX(): void {
     const s = this.state
     if (!s.item) return
-    this.send({
+    this.request({
       url: `${WORKFLOW}DeleteMxRecord`,
       data: { TABLE: s.item.TABLE, FIELDS: JSON.stringify(s.flied) },
       success: () => {

@@ -45,8 +45,6 @@ export function sortStaff(staff: StaffEntry[], serveUrl: string) {
 
 /** The team's punches of one day, by tab and filter. */
 export default class TeamDetail extends Screen<TeamDetailState> {
-  private closed = false
-
   constructor(ctx: ScreenContext) {
     super(ctx, { date: '', tDetailTab: 0, chooseType: 0, checkList: [], noCheckList: [], lateList: [], earlyList: [], wqList: [], list: [] })
   }
@@ -60,24 +58,17 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     this.getClockDetail()
   }
 
-  onUnload(): void {
-    this.closed = true
-  }
-
   getClockDetail(): void {
     this.request({
       url: API,
       data: { DATE: this.state.date },
       success: (res) => {
-        if (this.closed) return
         const staff = parseList<StaffEntry>(res.STAFFLIST)
         if (!staff) return this.log('staff list unreadable', res.STAFFLIST)
         Object.assign(this.state, sortStaff(staff, this.config.serveUrl))
         this.chooseFilter(this.state.chooseType)
       },
-      fail: (res) => {
-        if (!this.closed) this.failToast(failureText(res, 'MSG'))
-      },
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
   }
 

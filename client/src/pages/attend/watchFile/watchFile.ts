@@ -17,14 +17,8 @@ export const FOLDERS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETMLXX'
 
 /** One level of the document folders; the top level when opened without `BMGX`. */
 export default class WatchFile extends Screen<WatchFileState> {
-  private closed = false
-
   constructor(ctx: ScreenContext) {
     super(ctx, { WDList: [] })
-  }
-
-  onUnload() {
-    this.closed = true
   }
 
   onLoad(params: Record<string, string>) {
@@ -38,15 +32,12 @@ export default class WatchFile extends Screen<WatchFileState> {
       url: FOLDERS_API,
       data: { BMGX: key ?? null },
       success: (res) => {
-        if (this.closed || !Array.isArray(res.CHILD) || !res.CHILD.length) return
+        if (!Array.isArray(res.CHILD) || !res.CHILD.length) return
         this.state.WDList = res.CHILD
           .filter((f: unknown): f is Record<string, unknown> => f !== null && typeof f === 'object')
           .map((f: Record<string, unknown>) => ({ BMGX: asText(f.BMGX), MLMC: asText(f.MLMC), HASCHILD: asText(f.HASCHILD) }))
       },
-      // the request client's usual message, unless the screen has closed
-      fail: (res) => {
-        if (!this.closed) this.failToast(failureText(res, 'MSG'))
-      },
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
   }
 

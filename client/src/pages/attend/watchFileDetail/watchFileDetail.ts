@@ -19,8 +19,6 @@ export const DOCUMENTS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETWDXX'
 
 /** The documents of one folder; a tap downloads one and hands it to the document opener. */
 export default class WatchFileDetail extends Screen<WatchFileDetailState> {
-  private closed = false
-
   constructor(ctx: ScreenContext) {
     super(ctx, { fileList: [] })
   }
@@ -31,25 +29,17 @@ export default class WatchFileDetail extends Screen<WatchFileDetailState> {
     this.getWDXX(params.BMGX)
   }
 
-  onUnload() {
-    this.closed = true
-  }
-
   getWDXX(key: string) {
     this.request({
       url: DOCUMENTS_API,
       data: { BMGX: key },
       success: (res) => {
-        if (this.closed) return
         const list = Array.isArray(res.WDList) ? res.WDList : []
         this.state.fileList = list
           .filter((d: unknown): d is Record<string, unknown> => d !== null && typeof d === 'object')
           .map((d: Record<string, unknown>) => ({ FILENAME: asText(d.FILENAME), UPRYMC: asText(d.UPRYMC), UPTIME: asText(d.UPTIME), ADDRESS: asText(d.ADDRESS) }))
       },
-      // the request client's usual message, unless the screen has closed
-      fail: (res) => {
-        if (!this.closed) this.failToast(failureText(res, 'MSG'))
-      },
+      fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
   }
 

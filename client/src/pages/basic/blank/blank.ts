@@ -20,7 +20,6 @@ const NEXT_SCREEN_DELAY = 1000
 export default class Blank extends Screen<BlankState> {
   /** settles once the device information and the saved credentials have been read */
   private reads: Promise<unknown> = Promise.resolve()
-  private closed = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, { clientId: '', PHONETOKEN: '', iosFlag: false, SBCJ: '', GGXH: '', OS: '', userName: '', password: '' })
@@ -55,10 +54,6 @@ export default class Blank extends Screen<BlankState> {
 
   onReady() {
     void this.reads.then(() => this.systemLogin())
-  }
-
-  onUnload() {
-    this.closed = true
   }
 
   systemLogin() {

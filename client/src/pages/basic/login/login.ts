@@ -86,7 +86,7 @@ export default class Login extends Screen<LoginState> {
     this.prefetchNext()
   }
 
-  onUnload() {
+  protected unload(): void {
     this.stopCountdown()
   }
 

@@ -1,0 +1,74 @@
+import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import { nextTick, onBeforeUnmount, useTemplateRef, watch } from 'vue'
+import { overlays } from '../overlays.ts'
+
+export interface OverlayOptions {
+  /** whether the overlay is open now */
+  open: () => boolean
+  /** what back and Escape do: the overlay's own cancel or close; without one, back goes on to the screen */
+  close?: () => void
+  /** the box that holds the keyboard focus while the overlay is open */
+  box: () => HTMLElement | null | undefined
+}
+
+/**
+ * Holds the focus inside an open box until it is closed, then gives it back to the control that
+ * opened it; Escape does what back does, where the box has a cancel.
+ */
+export function trapFocus(box: HTMLElement, close?: () => void): FocusTrap {
+  if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1')
+  const trap = createFocusTrap(box, {
+    fallbackFocus: box,
+    allowOutsideClick: true,
+    // the box ends the trap as it closes, so the focus goes back after the close has been done
+    escapeDeactivates: () => {
+      close?.()
+      return false
+    },
+    // the boxes slide in: a box under way is not yet "visible" to a display check
+    tabbableOptions: { displayCheck: 'none' },
+  })
+  try {
+    trap.activate()
+  } catch {
+    // nothing in the box can take the focus yet; the box itself takes it
+    box.focus()
+  }
+  return trap
+}
+
+/** An overlay of a view on the app's overlay stack, with the focus held inside while it is open. */
+export function useOverlay({ open, close, box }: OverlayOptions): void {
+  let end: (() => void) | undefined
+  const stop = () => {
+    end?.()
+    end = undefined
+  }
+  watch(
+    open,
+    (isOpen) => {
+      stop()
+      if (!isOpen) return
+      const off = close ? overlays.push(close) : () => {}
+      let trap: FocusTrap | undefined
+      let ended = false
+      end = () => {
+        ended = true
+        off()
+        trap?.deactivate()
+      }
+      void nextTick(() => {
+        const el = box()
+        if (!ended && el) trap = trapFocus(el, close)
+      })
+    },
+    { immediate: true, flush: 'post' },
+  )
+  onBeforeUnmount(stop)
+}
+
+/** useOverlay for the Vant popup of the template ref `key`. */
+export function usePopupOverlay(key: string, open: () => boolean, close?: () => void): void {
+  const popup = useTemplateRef<{ popupRef?: HTMLElement }>(key)
+  useOverlay({ open, close, box: () => popup.value?.popupRef })
+}

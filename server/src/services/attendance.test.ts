@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { clockFrom } from '../clock.ts'
@@ -25,11 +24,6 @@ async function server(start = at('08:50')) {
   now = start
   srv = await startTestServer({ clock: () => now, now: start })
   return srv
-}
-
-function as(s: TestServer, userId: string) {
-  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-  return (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
 }
 
 type Call = ReturnType<typeof as>
@@ -199,6 +193,21 @@ describe('figures', () => {
     const days = JSON.parse(String((await call(P.team, { YEAR: '2026', MONTH: '6' })).ZTLIST)) as { RQ: string; ZT: string }[]
     expect(days.map((d) => d.RQ)).toEqual(Array.from({ length: 17 }, (_, i) => `2026-06-${String(i + 1).padStart(2, '0')}`))
     expect(days.some((d) => d.ZT === 'YC')).toBe(true)
+  })
+
+  it('marks a day of the team month abnormal exactly when that day of the team shows an abnormal member', async () => {
+    const s = await server()
+    const call = as(s, USER.manager)
+    // a rest day on the rota and a member whose whole day is fine, so both kinds of day occur
+    s.db.prepare("INSERT OR REPLACE INTO shift_rota (user_id, work_date, shift_id) VALUES (?, '2026-06-10', NULL)").run(USER.staff)
+    s.db.prepare("UPDATE punches SET result = '正常', minutes = 0 WHERE work_date = '2026-06-09'").run()
+    const days = JSON.parse(String((await call(P.team, { YEAR: '2026', MONTH: '6' })).ZTLIST)) as { RQ: string; ZT: string }[]
+    const each = await Promise.all(days.map(async ({ RQ }) => {
+      const staff = JSON.parse(String((await call(P.clockDetail, { DATE: RQ })).STAFFLIST)) as { STATE: string }[]
+      return { RQ, ZT: staff.some((p) => /迟到|早退|缺卡|旷工/.test(p.STATE)) ? 'YC' : 'ZC' }
+    }))
+    expect(days).toEqual(each)
+    expect(new Set(days.map((d) => d.ZT))).toEqual(new Set(['YC', 'ZC']))
   })
 
   it('gives the month of a person with worked days, rest days and the absence, from dates without leading zeros', async () => {

@@ -185,8 +185,10 @@ describe('转正申请 from the author to the end and back again', () => {
 
   it('the manager sends it on to 人事, who submits it to the end, where the route shows the completed mark', async () => {
     const { page } = manager
-    // the centre showed her list without it after the send-back, and does not refresh by itself
-    // the list she came back to holds it again, sent on by the author
+    // after the send-back the centre's counts came again without it, and it does not refresh by
+    // itself: a pull-down brings the affair the author sent on again
+    await pullDown(page, screen(page, AFFAIRS).getByRole('tablist'))
+    await expect.poll(() => group(page, '转正申请').count(), { timeout: 5000 }).toBe(1)
     await openAffair(page, '转正申请')
     await takeAction(page, '提交')
     // 陈静 is preselected for 人事审批 and cannot be taken off

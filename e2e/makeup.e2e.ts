@@ -64,8 +64,8 @@ describe('a missed punch made up and approved', () => {
     await stats.getByText('2026.07').waitFor()
     await stats.getByText('张伟').waitFor()
     const missing = stats.getByRole('button').filter({ hasText: '缺卡' })
-    // the missed off-duty card and the two of the absent first of July
-    await expect.poll(() => missing.innerText()).toMatch(/缺卡\s*3次/)
+    // the missed off-duty card; the absent first of July counts as 旷工, not again as missing cards
+    await expect.poll(() => missing.innerText()).toMatch(/缺卡\s*1次/)
     await missing.tap()
     await stats.getByText('2026-07-07（星期二）').waitFor()
     await stats.getByRole('button').filter({ hasText: '迟到' }).tap()
@@ -154,7 +154,8 @@ describe('a missed punch made up and approved', () => {
     const made = stats.getByRole('button').filter({ hasText: /^补卡/ })
     // ours and the one the seed keeps under way for the absent first of July
     await expect.poll(() => made.innerText()).toMatch(/补卡\s*2次/)
-    await expect.poll(() => stats.getByRole('button').filter({ hasText: '缺卡' }).innerText()).toMatch(/缺卡\s*2次/)
+    // the made-up card was the only missing card of a worked day
+    await expect.poll(() => stats.getByRole('button').filter({ hasText: '缺卡' }).innerText()).toMatch(/缺卡\s*0次/)
     await made.tap()
     await stats.getByRole('button').filter({ hasText: '补卡时间：2026-07-07 18:00' }).tap()
     const record = screen(page, RECORD)

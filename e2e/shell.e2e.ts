@@ -198,6 +198,7 @@ describe('keyboard and screen readers', () => {
     const login = screen(page, LOGIN)
     await login.getByPlaceholder('请输入账号').fill('liuyang')
     await login.getByPlaceholder('请输入账号').focus()
+    // the clear button is out of the Tab order: Tab goes from the account to the password
     expect(await tabOrder('《隐私协议》')).toEqual(['请输入密码', '显示密码', '记住密码', '登录', '手机登录', '已阅读并同意服务协议和隐私协议', '《服务协议》', '《隐私协议》'])
 
     const ring = () => page.evaluate(() => {

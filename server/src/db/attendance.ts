@@ -38,6 +38,12 @@ export function isoWeekday(date: string): number {
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay() || 7
 }
 
+/** the id of the shift that applies on a date: the rota's entry when there is one, else the group's on its work days */
+export function plannedShiftId(group: AttendanceGroupRow, date: string, rota: { shift_id: string | null } | undefined): string | null {
+  if (rota) return rota.shift_id
+  return group.work_days.split(',').map(Number).includes(isoWeekday(date)) ? group.shift_id : null
+}
+
 export function attendanceRepo(db: Db) {
   const groupOf = db.prepare<[string], AttendanceGroupRow>(`
     SELECT g.* FROM attendance_groups g JOIN attendance_members m ON m.group_id = g.id WHERE m.user_id = ?`)
@@ -45,6 +51,12 @@ export function attendanceRepo(db: Db) {
   const shift = db.prepare<[string, string], ShiftRow>('SELECT * FROM shifts WHERE id = ? AND company_id = ?')
   const shifts = db.prepare<[string], ShiftRow>('SELECT * FROM shifts WHERE company_id = ? ORDER BY sort, id')
   const periods = db.prepare<[string], ShiftPeriodRow>('SELECT * FROM shift_periods WHERE shift_id = ? ORDER BY period')
+  const teamGroups = db.prepare<[string], AttendanceGroupRow & { member_id: string }>(`
+    SELECT m.user_id AS member_id, g.* FROM staff_teams t JOIN attendance_members m ON m.user_id = t.member_id
+    JOIN attendance_groups g ON g.id = m.group_id WHERE t.leader_id = ?`)
+  const teamRota = db.prepare<[string, string, string], { user_id: string; work_date: string; shift_id: string | null }>(`
+    SELECT r.user_id, r.work_date, r.shift_id FROM staff_teams t CROSS JOIN shift_rota r ON r.user_id = t.member_id
+    WHERE t.leader_id = ? AND r.work_date BETWEEN ? AND ?`)
   const addresses = db.prepare<[string], PunchAddressRow>('SELECT name, latitude, longitude, radius FROM punch_addresses WHERE group_id = ? ORDER BY id')
 
   return {
@@ -55,9 +67,12 @@ export function attendanceRepo(db: Db) {
     addresses: (groupId: string) => addresses.all(groupId),
     /** the shift that applies to a member on a date: the rota's entry, else the group's on its work days */
     shiftOn(userId: string, group: AttendanceGroupRow, date: string): ShiftRow | undefined {
-      const planned = rota.get(userId, date)
-      const id = planned ? planned.shift_id : group.work_days.split(',').map(Number).includes(isoWeekday(date)) ? group.shift_id : null
+      const id = plannedShiftId(group, date, rota.get(userId, date))
       return id ? shift.get(id, group.company_id) : undefined
     },
+    /** the groups of a leader's team, by member */
+    groupsOfTeam: (leaderId: string) => new Map(teamGroups.all(leaderId).map(({ member_id, ...group }) => [member_id, group])),
+    /** the rota entries of a leader's team in a period, by member and date */
+    rotaOfTeam: (leaderId: string, from: string, to: string) => new Map(teamRota.all(leaderId, from, to).map((r) => [`${r.user_id} ${r.work_date}`, r])),
   }
 }

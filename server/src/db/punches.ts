@@ -61,6 +61,13 @@ export function punchRepo(db: Db) {
     SELECT u.id, u.name, COALESCE(d.name, '') AS department, u.photo FROM staff_teams t
     JOIN users u ON u.id = t.member_id LEFT JOIN departments d ON d.id = u.department_id
     WHERE t.leader_id = ? AND u.disabled = 'N' ORDER BY d.sort, u.id`)
+  const ofTeam = db.prepare<[string, string, string], PunchRow>(`
+    SELECT p.* FROM staff_teams t CROSS JOIN punches p ON p.user_id = t.member_id
+    WHERE t.leader_id = ? AND p.work_date BETWEEN ? AND ? ORDER BY p.user_id, p.work_date, p.period, p.kind`)
+  const inTeam = db.prepare<[string, string], number>(`
+    SELECT EXISTS (SELECT 1 FROM staff_teams t JOIN users u ON u.id = t.member_id WHERE t.leader_id = ? AND t.member_id = ? AND u.disabled = 'N')`).pluck()
+  const hasTeam = db.prepare<[string], number>(`
+    SELECT EXISTS (SELECT 1 FROM staff_teams t JOIN users u ON u.id = t.member_id WHERE t.leader_id = ? AND u.disabled = 'N')`).pluck()
   const places = db.prepare<[], PlaceRow>('SELECT name, latitude, longitude FROM map_places ORDER BY id')
 
   return {
@@ -76,6 +83,18 @@ export function punchRepo(db: Db) {
     leavesAt: (userId: string, at: string) => leaves.all(userId, at, at),
     /** the staff a leader may watch; empty for everyone else */
     teamOf: (leaderId: string) => team.all(leaderId),
+    /** whether the leader may watch this person */
+    inTeam: (leaderId: string, memberId: string) => inTeam.get(leaderId, memberId) === 1,
+    hasTeam: (leaderId: string) => hasTeam.get(leaderId) === 1,
+    /** the punches of a leader's team in a period, by member and date, each day's in card order */
+    ofTeam(leaderId: string, from: string, to: string): Map<string, PunchRow[]> {
+      const byDay = new Map<string, PunchRow[]>()
+      for (const p of ofTeam.all(leaderId, from, to)) {
+        const key = `${p.user_id} ${p.work_date}`
+        byDay.set(key, [...(byDay.get(key) ?? []), p])
+      }
+      return byDay
+    },
     places: () => places.all(),
     newId: () => `DK${randomUUID().replace(/-/g, '').slice(0, 20)}`,
   }

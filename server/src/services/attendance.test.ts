@@ -201,6 +201,21 @@ describe('figures', () => {
     expect(days.some((d) => d.ZT === 'YC')).toBe(true)
   })
 
+  it('marks a day of the team month abnormal exactly when that day of the team shows an abnormal member', async () => {
+    const s = await server()
+    const call = as(s, USER.manager)
+    // a rest day on the rota and a member whose whole day is fine, so both kinds of day occur
+    s.db.prepare("INSERT OR REPLACE INTO shift_rota (user_id, work_date, shift_id) VALUES (?, '2026-06-10', NULL)").run(USER.staff)
+    s.db.prepare("UPDATE punches SET result = '正常', minutes = 0 WHERE work_date = '2026-06-09'").run()
+    const days = JSON.parse(String((await call(P.team, { YEAR: '2026', MONTH: '6' })).ZTLIST)) as { RQ: string; ZT: string }[]
+    const each = await Promise.all(days.map(async ({ RQ }) => {
+      const staff = JSON.parse(String((await call(P.clockDetail, { DATE: RQ })).STAFFLIST)) as { STATE: string }[]
+      return { RQ, ZT: staff.some((p) => /迟到|早退|缺卡|旷工/.test(p.STATE)) ? 'YC' : 'ZC' }
+    }))
+    expect(days).toEqual(each)
+    expect(new Set(days.map((d) => d.ZT))).toEqual(new Set(['YC', 'ZC']))
+  })
+
   it('gives the month of a person with worked days, rest days and the absence, from dates without leading zeros', async () => {
     const s = await server()
     const reply = await as(s, USER.staff)(P.detail, { STARTDATE: '2026.6.01', ENDDATE: '2026-6-30', RYGH: '', FZID: 'FZ01' })

@@ -3,7 +3,7 @@
 import { getFlatternDistance } from '../../../shared/geo.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
-import { attendanceRepo, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
+import { attendanceRepo, plannedShiftId, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
 import { punchRepo, type PunchRow } from '../db/punches.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
@@ -78,7 +78,7 @@ const service: Service = (routes, { db, time, clock }) => {
   /** a person the acting user may look at: the user, or a member of the user's team */
   const viewable = (user: UserRow, personId: string): UserRow | undefined => {
     if (!personId || personId === user.id) return user
-    return punches.teamOf(user.id).some((m) => m.id === personId) ? users.byId(personId) : undefined
+    return punches.inTeam(user.id, personId) ? users.byId(personId) : undefined
   }
 
   const cardView = (card: Card, p: PunchRow | undefined, nowMinutes: number, isToday: boolean) => ({
@@ -181,7 +181,7 @@ const service: Service = (routes, { db, time, clock }) => {
   routes.call(`${KQ}updateClock`, ({ user, body }) => {
     const row = punches.byId(text(body.CLOCKID))
     const handling = text(body.sYCCL) === 'Y'
-    const ofTeam = !!row && row.user_id !== user.id && punches.teamOf(user.id).some((m) => m.id === row.user_id)
+    const ofTeam = !!row && row.user_id !== user.id && punches.inTeam(user.id, row.user_id)
     // another person's record reads as missing, so ids cannot be probed
     if (!row || (row.user_id !== user.id && !(handling && ofTeam))) return fail(NO_SUCH_PUNCH)
     if (handling) {
@@ -226,22 +226,34 @@ const service: Service = (routes, { db, time, clock }) => {
     DKID: p.id,
   })
 
-  /** is the person due on a date: a shift applies or punches exist */
-  const dueOn = (person: UserRow, date: string, dayPunches: PunchRow[]) => {
-    if (dayPunches.length) return true
-    const group = attendance.groupOf(person.id)
-    return !!group && !!attendance.shiftOn(person.id, group, date)
-  }
-
-  const teamDay = (leader: UserRow, date: string) => {
-    const isPast = date < time.date(clock())
-    return punches.teamOf(leader.id).flatMap((m) => {
-      const person = users.byId(m.id)!
-      const day = punches.ofDay(m.id, date)
-      if (!dueOn(person, date, day)) return []
-      return [{ member: m, day, state: dayState(day, isPast) }]
+  /**
+   * The team's members due on each date of a period (a shift applies or punches exist), with
+   * their punches and the day's state: a handful of set queries for the whole team and period.
+   */
+  const teamDays = (leader: UserRow, from: string, to: string) => {
+    const today = time.date(clock())
+    const members = punches.teamOf(leader.id)
+    const made = punches.ofTeam(leader.id, from, to)
+    const groups = attendance.groupsOfTeam(leader.id)
+    const rota = attendance.rotaOfTeam(leader.id, from, to)
+    const shifts = new Map<string, boolean>()
+    const shiftKnown = (id: string, companyId: string) => {
+      const key = `${companyId} ${id}`
+      if (!shifts.has(key)) shifts.set(key, !!attendance.shift(id, companyId))
+      return shifts.get(key)!
+    }
+    const dueOn = (memberId: string, date: string) => {
+      const group = groups.get(memberId)
+      const id = group && plannedShiftId(group, date, rota.get(`${memberId} ${date}`))
+      return !!group && !!id && shiftKnown(id, group.company_id)
+    }
+    return (date: string) => members.flatMap((member) => {
+      const day = made.get(`${member.id} ${date}`) ?? []
+      if (!day.length && !dueOn(member.id, date)) return []
+      return [{ member, day, state: dayState(day, date < today) }]
     })
   }
+  const teamDay = (leader: UserRow, date: string) => teamDays(leader, date, date)(date)
 
   routes.call(`${KQ}GetCountInfo`, ({ user, body }) => {
     const date = normalDate(text(body.DATE))
@@ -257,7 +269,7 @@ const service: Service = (routes, { db, time, clock }) => {
     return ok({
       ClockDetail: JSON.stringify(day.map(dayRecord)),
       RYMC: person.name,
-      SFCKTD: punches.teamOf(user.id).length ? 'Y' : 'N',
+      SFCKTD: punches.hasTeam(user.id) ? 'Y' : 'N',
       WORKHOURS: workedDays.length ? Math.round((totalHours / workedDays.length) * 100) / 100 : 0,
       GRDELAYNUM: month.filter((p) => p.result === RESULT.late).length,
       EARLYNUM: month.filter((p) => p.result === RESULT.early).length,
@@ -335,13 +347,15 @@ const service: Service = (routes, { db, time, clock }) => {
     const year = Number(body.YEAR)
     const month = Number(body.MONTH)
     if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) return fail('年月不正确')
-    const team = punches.teamOf(user.id)
+    const team = punches.hasTeam(user.id)
     const { from, to } = monthOf(`${year}-${String(month).padStart(2, '0')}-01`)
     const today = time.date(clock())
     // a user who sees no team gets an empty list, never a refusal: every first calendar asks
-    const list = team.length
-      ? datesBetween(from, to < today ? to : today).map((d) => {
-        const abnormal = teamDay(user, d).some((t) => /迟到|早退|缺卡|旷工/.test(t.state))
+    const last = to < today ? to : today
+    const dayOf = teamDays(user, from, last)
+    const list = team
+      ? datesBetween(from, last).map((d) => {
+        const abnormal = dayOf(d).some((t) => /迟到|早退|缺卡|旷工/.test(t.state))
         return { RQ: d, ZT: abnormal ? 'YC' : 'ZC' }
       })
       : []
@@ -351,7 +365,7 @@ const service: Service = (routes, { db, time, clock }) => {
   routes.call(`${KQ}GetClockDetail`, ({ user, body }) => {
     const date = normalDate(text(body.DATE))
     if (!date) return fail('参数DATE格式不正确')
-    if (!punches.teamOf(user.id).length) return fail(NO_TEAM)
+    if (!punches.hasTeam(user.id)) return fail(NO_TEAM)
     const list = teamDay(user, date).map(({ member, state }) => ({ ID: member.id, NAME: member.name, DEPNAME: member.department, HEADER: member.photo, STATE: state }))
     return ok({ STAFFLIST: JSON.stringify(list) })
   }, { body: body({ DATE, ...CONTEXT }, ['DATE']) })

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { DEMO_PASSWORD, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, tab, toast, topPage } from './lib/pages.ts'
+import { goBack, screen, tab, toast, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -62,10 +62,7 @@ async function openModule(page: Page, name: string, group?: string) {
 }
 
 async function backToWorkbench(page: Page) {
-  while ((await topPage(page)) !== WORKBENCH) {
-    await page.locator('section[data-page]:visible').getByRole('button', { name: '返回', exact: true }).tap()
-    await page.waitForTimeout(350)
-  }
+  while ((await topPage(page)) !== WORKBENCH) await goBack(page)
 }
 
 /** A killed app: the page is loaded again and the saved login opens the workbench. */

@@ -5,12 +5,12 @@ import { failToast } from '../../../../test/fakes.ts'
 import { DOCUMENTS_API } from '../watchFileDetail/watchFileDetail.ts'
 import type WatchFileDetail from '../watchFileDetail/watchFileDetail.ts'
 import WatchFileDetailScreen from '../watchFileDetail/watchFileDetail.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import WatchFile, { FOLDERS_API } from './watchFile.ts'
 
 // the screens these tests open, without their views
 const SCREENS: Record<string, ScreenClass> = { 'pages/attend/watchFile/watchFile': WatchFile, 'pages/attend/watchFileDetail/watchFileDetail': WatchFileDetailScreen }
-const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
+const loadModel = async (path: string) => SCREENS[path] ?? StubScreen
 
 const folder = (BMGX: string, MLMC: string, HASCHILD = 'N') => ({ BMGX, MLMC, HASCHILD })
 const TREE: Record<string, ReturnType<typeof folder>[]> = {

@@ -182,6 +182,30 @@ describe('an attendance registration kept through a reload', () => {
   })
 })
 
+describe('a make-up application kept through a reload', () => {
+  const openMakeUp = async (page: Page) => {
+    await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+    await screen(page, WORKBENCH).getByRole('button', { name: '去打卡' }).tap()
+    await screen(page, 'pages/attend/clock/clock').getByRole('button', { name: '补卡', exact: true }).tap()
+    await screen(page, 'pages/attend/addCheck/addCheck').getByPlaceholder('填写补卡理由').waitFor()
+    return screen(page, 'pages/attend/addCheck/addCheck')
+  }
+
+  it('its reason comes back after a reload, and going back discards it', async () => {
+    const { page } = phone
+    await backToWorkbench(page)
+    const makeUp = await openMakeUp(page)
+    await makeUp.getByPlaceholder('填写补卡理由').fill('手机没电，未能打卡')
+    await restart(page)
+    const again = await openMakeUp(page)
+    await again.getByRole('status').filter({ hasText: RESTORED }).waitFor()
+    expect(await again.getByPlaceholder('填写补卡理由').inputValue()).toBe('手机没电，未能打卡')
+    await shot(page, 'drafts-makeup-restored')
+    await backToWorkbench(page)
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
+})
+
 describe('offline', () => {
   it('a banner says so on every screen; a submit keeps the input and says why; the banner goes once online', async () => {
     const { page, context } = phone

@@ -35,13 +35,11 @@ describe('the web document opener', () => {
     const before = overlays.count
     await webDocuments().open({ status: 200, file: 'blob:http://app/3', type: 'application/pdf' }, '风机定检计划.pdf')
     expect(overlays.count).toBe(before + 1)
-    await new Promise((r) => setTimeout(r, 0))
     // the focus is inside the viewer while it is open
-    expect(document.querySelector('[role="dialog"]')!.contains(document.activeElement)).toBe(true)
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')!.contains(document.activeElement)).toBe(true))
     expect(overlays.closeTop()).toBe(true)
     expect(document.querySelector('[role="dialog"]')).toBeNull()
     expect(overlays.count).toBe(before)
-    await new Promise((r) => setTimeout(r, 0))
-    expect(document.activeElement).toBe(opener)
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
   })
 })

@@ -72,6 +72,9 @@ describe('the document centre of 李娜', () => {
     await screen(page, DOCUMENTS).waitFor()
     await expect.poll(() => titleOf(page, DOCUMENTS)).toContain('会议纪要')
     expect(await screen(page, DOCUMENTS).locator('li').count()).toBe(0)
+    // it says so rather than staying blank
+    await screen(page, DOCUMENTS).getByText('暂无数据').waitFor()
+    await shot(page, 'documents-04-empty')
   })
 })
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { DEMO_PASSWORD, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
-import { screen, tab, toast, topPage } from './lib/pages.ts'
+import { goBack, screen, tab, toast, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -62,10 +62,7 @@ async function openModule(page: Page, name: string, group?: string) {
 }
 
 async function backToWorkbench(page: Page) {
-  while ((await topPage(page)) !== WORKBENCH) {
-    await page.locator('section[data-page]:visible').getByRole('button', { name: '返回', exact: true }).tap()
-    await page.waitForTimeout(350)
-  }
+  while ((await topPage(page)) !== WORKBENCH) await goBack(page)
 }
 
 /** A killed app: the page is loaded again and the saved login opens the workbench. */
@@ -181,6 +178,30 @@ describe('an attendance registration kept through a reload', () => {
     await shot(page, 'drafts-leave-restored')
     await registration.getByRole('button', { name: '放弃' }).tap()
     expect(await registration.getByPlaceholder('请填写事由').inputValue()).toBe('')
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
+})
+
+describe('a make-up application kept through a reload', () => {
+  const openMakeUp = async (page: Page) => {
+    await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+    await screen(page, WORKBENCH).getByRole('button', { name: '去打卡' }).tap()
+    await screen(page, 'pages/attend/clock/clock').getByRole('button', { name: '补卡', exact: true }).tap()
+    await screen(page, 'pages/attend/addCheck/addCheck').getByPlaceholder('填写补卡理由').waitFor()
+    return screen(page, 'pages/attend/addCheck/addCheck')
+  }
+
+  it('its reason comes back after a reload, and going back discards it', async () => {
+    const { page } = phone
+    await backToWorkbench(page)
+    const makeUp = await openMakeUp(page)
+    await makeUp.getByPlaceholder('填写补卡理由').fill('手机没电，未能打卡')
+    await restart(page)
+    const again = await openMakeUp(page)
+    await again.getByRole('status').filter({ hasText: RESTORED }).waitFor()
+    expect(await again.getByPlaceholder('填写补卡理由').inputValue()).toBe('手机没电，未能打卡')
+    await shot(page, 'drafts-makeup-restored')
+    await backToWorkbench(page)
     await expect.poll(() => draftCount(page)).toBe(0)
   })
 })

@@ -1,4 +1,4 @@
-import Placeholder from '../src/app/Placeholder.ts'
+import StubScreen from './stubScreen.ts'
 import type { ModelLoader } from '../src/app/navigation.ts'
 import type { FieldDescriptor } from '../src/components/form/fields.ts'
 import AddMx from '../src/pages/attend/addMx/addMx.ts'
@@ -49,6 +49,6 @@ export const initReply = (over: Record<string, unknown> = {}) => ({
 
 export const INFO = { CanDelete: 'Y', CanEdit: 'Y', SP: 'Y', BP: 'N', WP: 'Y', DP: 'N', VP: 'N', CP: 'N' }
 
-/** The form screens as they are, every other page a placeholder. */
+/** The form screens as they are, every other page a stand-in. */
 export const formScreens: ModelLoader = async (path) =>
-  ({ [FORM_PAGE]: ModuleDetail, 'pages/attend/sonTable/sonTable': SonTable, 'pages/attend/addMx/addMx': AddMx })[path] ?? Placeholder
+  ({ [FORM_PAGE]: ModuleDetail, 'pages/attend/sonTable/sonTable': SonTable, 'pages/attend/addMx/addMx': AddMx })[path] ?? StubScreen

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from '../src/db/index.ts'
+import { tokenRepo } from '../src/db/tokens.ts'
 import type { Reply } from '../src/envelope.ts'
 import { serverSettings, type ServerSettings } from '../src/settings.ts'
 
@@ -63,4 +64,18 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A token of this user, issued straight into the database: no login, no password hashing. */
+export function tokenOf(s: TestServer, userId: string): string {
+  return tokenRepo(s.db, 3600_000).issue(userId, Date.now())
+}
+
+/** A call below /VRN: path and JSON body. */
+export type UserCall = (path: string, body?: Record<string, unknown>) => Promise<Reply>
+
+/** Calls as this user, with a token of its own. */
+export function as(s: TestServer, userId: string): UserCall {
+  const token = tokenOf(s, userId)
+  return (path, body = {}) => s.call(path, body, { TK: token })
 }

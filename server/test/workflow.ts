@@ -1,17 +1,14 @@
 // Calling the workflow service as one user or another, with the demo workflows' values.
 import { expect } from 'vitest'
-import { tokenRepo } from '../src/db/tokens.ts'
 import type { Reply } from '../src/envelope.ts'
 import type { Descriptor } from '../src/workflow/fields.ts'
-import type { TestServer } from './harness.ts'
+import { tokenOf, type TestServer } from './harness.ts'
 
 export const WF_PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
 
 export type Caller = (action: string, body?: Record<string, unknown>) => Promise<Reply>
 
-export function tokenOf(s: TestServer, userId: string) {
-  return tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-}
+export { tokenOf }
 
 /** calls the workflow service as a user */
 export function as(s: TestServer, userId: string): Caller {

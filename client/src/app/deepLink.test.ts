@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../test/context.ts'
 import { deepLinkAddress, followDeepLink } from './deepLink.ts'
-import Placeholder from './Placeholder.ts'
+import StubScreen from '../../test/stubScreen.ts'
 
 describe('deepLinkAddress', () => {
   it.each([
@@ -24,7 +24,7 @@ describe('deepLinkAddress', () => {
 describe('followDeepLink', () => {
   it('opens the linked screen once, over the first tab screen, not over the login', async () => {
     vi.useFakeTimers()
-    const app = createTestApp({ loadModel: async () => Placeholder })
+    const app = createTestApp({ loadModel: async () => StubScreen })
     followDeepLink(app.shell.stack, '#/pages/basic/userManage/userManage')
 
     await app.launch('/pages/basic/login/login')

@@ -4,7 +4,7 @@ import { createTestApp, type TestApp } from '../../test/context.ts'
 import { failToast } from '../../test/fakes.ts'
 import { probeApp, type Probe } from '../../test/probe.ts'
 import { NETWORK_MESSAGE } from '../common/request.ts'
-import Placeholder from './Placeholder.ts'
+import StubScreen from '../../test/stubScreen.ts'
 import { invokeHook } from './context.ts'
 import { followHistory } from './history.ts'
 
@@ -134,7 +134,7 @@ describe('a screen whose code cannot be fetched', () => {
     const app = createTestApp({
       loadModel: async (path) => {
         if (offline.has(path)) throw new TypeError(`Failed to fetch dynamically imported module: http://test.local/assets/${path.split('/').pop()}.js`)
-        return Placeholder
+        return StubScreen
       },
     })
     await app.launch(WORKBENCH)

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../test/context.ts'
 import { FakeDevice, FakePush } from '../../test/fakes.ts'
 import type { Platform } from '../platform/types.ts'
-import Placeholder from './Placeholder.ts'
+import StubScreen from '../../test/stubScreen.ts'
 import { arrivalRoad, resetMessageCount } from './push.ts'
 
 const ENTRY = 'pages/basic/blank/blank'
 const CLOCK = 'pages/attend/clock/clock'
 const AFFAIR = 'pages/attend/affair/affair'
 
-/** A started app on a phone of `platform`, every screen a placeholder. */
+/** A started app on a phone of `platform`, every screen a stand-in. */
 async function started(options: { platform?: Platform; native?: boolean; store?: Record<string, unknown> } = {}) {
   const device = new FakeDevice({ platform: options.platform ?? 'android', brand: 'B', model: 'M' })
-  const app = createTestApp({ device, push: new FakePush(options.native ?? true), store: options.store, loadModel: async () => Placeholder })
+  const app = createTestApp({ device, push: new FakePush(options.native ?? true), store: options.store, loadModel: async () => StubScreen })
   await app.shell.start()
   await app.settle()
   return app
@@ -37,7 +37,7 @@ describe('launch', () => {
 
   it('opens the entry screen even when the orientation cannot be locked', async () => {
     const device = new FakeDevice()
-    const app = createTestApp({ device, loadModel: async () => Placeholder })
+    const app = createTestApp({ device, loadModel: async () => StubScreen })
     app.orientation.refuse = true
     await app.shell.start()
     await app.settle()
@@ -68,7 +68,7 @@ describe('a tap on a message', () => {
   })
 
   it('that started the app leads there 1500 ms after the launch, above the entry screen', async () => {
-    const app = createTestApp({ loadModel: async () => Placeholder })
+    const app = createTestApp({ loadModel: async () => StubScreen })
     // the service hands over the starting tap as soon as the listener is there
     const listen = app.push.listen.bind(app.push)
     app.push.listen = (onTap, onArrival) => {
@@ -139,7 +139,7 @@ describe('an arriving message', () => {
   it('that arrives before the platform is known changes nothing', async () => {
     const device = new FakeDevice()
     device.info = vi.fn(() => new Promise<never>(() => {}))
-    const app = createTestApp({ device, loadModel: async () => Placeholder })
+    const app = createTestApp({ device, loadModel: async () => StubScreen })
     await app.shell.start()
     app.push.arrive()
     await vi.advanceTimersByTimeAsync(1000)

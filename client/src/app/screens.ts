@@ -3,7 +3,6 @@ import type { ScreenClass } from './context.ts'
 import EntryModel from '../pages/basic/blank/blank.ts'
 import EntryView from '../pages/basic/blank/blank.vue'
 import { ENTRY_PAGE } from './pages.ts'
-import Placeholder from './Placeholder.ts'
 import { defaultExport, retryingLoader } from '../platform/lazy.ts'
 
 // one chunk per page: a page path maps to its model module and its view
@@ -25,7 +24,7 @@ function load<T>(modules: Record<string, () => Promise<T>>, key: string): Promis
   return loader() as Promise<T>
 }
 
-/** Screens whose own work has not landed yet open a plain page saying so. */
+/** Whether the page has its model and its view. */
 export function hasScreen(path: string): boolean {
   if (bundled[path]) return true
   return file(path, '.ts') in models && file(path, '.vue') in views
@@ -33,7 +32,7 @@ export function hasScreen(path: string): boolean {
 
 export async function loadModel(path: string): Promise<ScreenClass> {
   if (bundled[path]) return bundled[path].model
-  if (!hasScreen(path)) return Placeholder
+  if (!hasScreen(path)) throw new Error(`no screen for ${path}`)
   // the view comes along, so that a screen opens only once all its code has arrived
   const [model] = await Promise.all([load(models, file(path, '.ts')), load(views, file(path, '.vue'))])
   return model
@@ -41,7 +40,8 @@ export async function loadModel(path: string): Promise<ScreenClass> {
 
 export async function loadView(path: string): Promise<Component> {
   if (bundled[path]) return bundled[path].view
-  return hasScreen(path) ? load(views, file(path, '.vue')) : (await import('./PlaceholderView.vue')).default
+  if (!hasScreen(path)) throw new Error(`no screen for ${path}`)
+  return load(views, file(path, '.vue'))
 }
 
 /** Fetches the code of screens likely to come next, so opening them waits for no download. */

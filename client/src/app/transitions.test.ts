@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../test/context.ts'
 import type { Entry, PageStack, StackStep } from './navigation.ts'
-import Placeholder from './Placeholder.ts'
+import StubScreen from '../../test/stubScreen.ts'
 import { slideFor, watchEdgeSwipes } from './transitions.ts'
 
 const screen = (name: string, animated = true) => ({ id: name.charCodeAt(0), path: name, animated }) as unknown as Entry
@@ -79,7 +79,7 @@ describe('the step a real stack reports for the slide', () => {
     ['replace all', (s) => s.replaceAll('/pages/basic/login/login'), 'replace'],
     ['switch tab', (s) => s.switchTab('/pages/basic/mine/mine'), 'tab'],
   ])('%s', async (_, step, kind) => {
-    const app = createTestApp({ loadModel: async () => Placeholder })
+    const app = createTestApp({ loadModel: async () => StubScreen })
     await app.launch('/pages/attend/checkModule/checkModule')
     const stack = app.shell.stack
     await stack.open('/pages/basic/scene/scene')

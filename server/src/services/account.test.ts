@@ -1,8 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { COMPANY, DEPT, USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -33,11 +32,7 @@ const renewOf = (id: string) => server.db.prepare('SELECT must_renew FROM users 
 const tokenCall = (account: string, pwd: string) => server.call(TOKEN, {}, { user: account, pwd })
 const change = (USERNAME: string, OLDPWD: unknown, NEWPWD: unknown, headers: Record<string, string> = CHANGE) =>
   server.call(UPDATE, { USERNAME, OLDPWD, NEWPWD }, headers)
-const as = (userId: string) => {
-  const token = tokenRepo(server.db, 3600_000).issue(userId, Date.now())
-  return (path: string, body: Record<string, unknown> = {}) => server.call(path, body, { TK: token })
-}
-const admin = () => as(USER.admin)
+const admin = () => as(server, USER.admin)
 
 /** What the password screen shows of a policy refusal: after the first "求，", less the last character. */
 const shownRule = (reply: Record<string, unknown>) => {
@@ -125,7 +120,7 @@ describe.each(Object.entries(USERS))('user management %s', (_name, path) => {
 
   it('refuses anyone but an administrator', async () => {
     const before = hashOf(USER.staff)
-    expect(await as(USER.manager)(path, { GSID: COMPANY.main, USERID: USER.staff })).toEqual({ STATE: 1, MSG: NO_RIGHT })
+    expect(await as(server, USER.manager)(path, { GSID: COMPANY.main, USERID: USER.staff })).toEqual({ STATE: 1, MSG: NO_RIGHT })
     expect(hashOf(USER.staff)).toBe(before)
   })
 })

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { clockFrom } from '../clock.ts'
@@ -25,11 +24,6 @@ async function server(start = at('08:50')) {
   now = start
   srv = await startTestServer({ clock: () => now, now: start })
   return srv
-}
-
-function as(s: TestServer, userId: string) {
-  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-  return (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
 }
 
 type Call = ReturnType<typeof as>

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_SUCH_PLAN } from './cockpit.ts'
@@ -16,10 +15,11 @@ afterEach(async () => {
   now = SEEDED
 })
 
-async function as(userId: string = USER.mobile) {
+/** The cockpit service as this user (the mobile user by default), on the file's server. */
+async function cockpitAs(userId: string = USER.mobile) {
   srv ??= await startTestServer({ clock: () => now, now: SEEDED })
-  const token = tokenRepo(srv.db, 3600_000).issue(userId, Date.now())
-  return (action: string, body: Record<string, unknown> = {}) => srv!.call(PATH(action), body, { TK: token })
+  const call = as(srv, userId)
+  return (action: string, body: Record<string, unknown> = {}) => call(PATH(action), body)
 }
 
 type Row = Record<string, unknown>
@@ -39,7 +39,7 @@ describe.each(['GetCockpitData', 'GetStationInfo', 'GetStationData', 'GetStation
 
 describe('GetCockpitData', () => {
   it("computes yesterday, the month and the year from the day figures by the server's clock", async () => {
-    const call = await as()
+    const call = await cockpitAs()
     const reply = await call('GetCockpitData')
     expect(reply).toMatchObject({ STATE: 0, AQTSDW: '天', ZJRLDW: 'MW', FDLDW: '万kWh', SWDLDW: '万kWh', NFDJHDW: '万kWh', YWCZ: 7, ZJRL: 752 })
     expect(reply.ZRFDL).toBe(sumDays('2026-12-22', '2026-12-22'))
@@ -60,7 +60,7 @@ describe('GetCockpitData', () => {
   })
 
   it("gives another company's user only that company's stations", async () => {
-    const call = await as(USER.windStaff)
+    const call = await cockpitAs(USER.windStaff)
     expect(await call('GetCockpitData')).toMatchObject({ YWCZ: 1, ZJRL: 99 })
     expect(list(await call('GetStationInfo')).map((s) => s.NAME)).toEqual(['北山风电场'])
   })
@@ -68,17 +68,17 @@ describe('GetCockpitData', () => {
 
 describe('the station lists', () => {
   it.each([['GetStationInfo', {}], ['GetStationData', { TYPE: 'BN' }], ['GetStationPlan', {}]] as const)('%s marks the unlisted station without SHOW', async (action, body) => {
-    const rows = list(await (await as())(action, body))
+    const rows = list(await (await cockpitAs())(action, body))
     expect(rows.find((r) => r.NAME === '屋顶光伏试验站')?.SHOW).toBe(false)
     expect(rows.filter((r) => r.SHOW === true)).toHaveLength(6)
   })
 
   it('sends wind and solar capacities beside the stations', async () => {
-    expect(await (await as())('GetStationInfo')).toMatchObject({ FDZJRL: 449.5, GFZJRL: 302.5 })
+    expect(await (await cockpitAs())('GetStationInfo')).toMatchObject({ FDZJRL: 449.5, GFZJRL: 302.5 })
   })
 
   it('compares the month and the year with their plans, and yesterday with none', async () => {
-    const call = await as()
+    const call = await cockpitAs()
     const row = (reply: Row) => list(reply).find((r) => r.NAME === '达坂城风电场')!
     expect(row(await call('GetStationData', { TYPE: 'ZR' })).JHWCL).toBe('')
     const month = row(await call('GetStationData', { TYPE: 'BY' }))
@@ -87,13 +87,13 @@ describe('the station lists', () => {
   })
 
   it.each([[{}, '缺少参数TYPE'], [{ TYPE: 'XX' }, '参数TYPE的取值不正确'], [{ TYPE: ['ZR'] }, '参数TYPE']])('GetStationData refuses the type %j', async (body, msg) => {
-    expect(await (await as())('GetStationData', body)).toMatchObject({ STATE: 1, MSG: expect.stringContaining(msg) })
+    expect(await (await cockpitAs())('GetStationData', body)).toMatchObject({ STATE: 1, MSG: expect.stringContaining(msg) })
   })
 })
 
 describe('GetStationMonth', () => {
   it('lists the twelve months: a month with only a plan, and months with nothing at all', async () => {
-    const months = list(await (await as())('GetStationMonth', { RID: 'ST06', YID: 'ST06-2026' }))
+    const months = list(await (await cockpitAs())('GetStationMonth', { RID: 'ST06', YID: 'ST06-2026' }))
     expect(months.map((m) => m.MONTH)).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1}月`))
     expect(months[10]).toMatchObject({ JHFDL: expect.any(Number), SJFDL: '', JHWCL: '' })
     expect(months[0]).toEqual({ MONTH: '1月', JHFDL: '', SJFDL: '', JHWCL: '' })
@@ -105,10 +105,10 @@ describe('GetStationMonth', () => {
     ["a plan of another station than the one named", { RID: 'ST01', YID: 'ST02-2026' }],
     ['an unknown plan', { RID: 'ST01', YID: "' OR 1=1 --" }],
   ])('refuses %s', async (_case, body) => {
-    expect(await (await as())('GetStationMonth', body)).toMatchObject({ STATE: 1, MSG: NO_SUCH_PLAN })
+    expect(await (await cockpitAs())('GetStationMonth', body)).toMatchObject({ STATE: 1, MSG: NO_SUCH_PLAN })
   })
 
   it('refuses oversized ids with a message naming the field', async () => {
-    expect(await (await as())('GetStationMonth', { RID: 'x'.repeat(5000), YID: '1' })).toMatchObject({ STATE: 1, MSG: expect.stringContaining('RID') })
+    expect(await (await cockpitAs())('GetStationMonth', { RID: 'x'.repeat(5000), YID: '1' })).toMatchObject({ STATE: 1, MSG: expect.stringContaining('RID') })
   })
 })

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_SUCH_FOLDER } from './documents.ts'
@@ -14,18 +13,17 @@ afterEach(async () => {
   srv = undefined
 })
 
-async function as(userId: string) {
+/** A fresh server, called as this user. */
+async function freshAs(userId: string) {
   srv = await startTestServer()
-  const s = srv
-  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-  return (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
+  return as(srv, userId)
 }
 
 const names = (reply: Record<string, unknown>, field: string, key: string) => (reply[field] as Record<string, string>[]).map((e) => e[key])
 
 describe('GETMLXX', () => {
   it('walks three levels from the top, asked with null', async () => {
-    const call = await as(USER.staff)
+    const call = await freshAs(USER.staff)
     const top = await call(FOLDERS, { BMGX: null })
     expect(top.CHILD).toEqual([
       { BMGX: 'WJ01', MLMC: '制度文件', HASCHILD: 'Y' },
@@ -41,12 +39,12 @@ describe('GETMLXX', () => {
     ['a folder of another company', 'WJ9001'],
     ['an unknown folder', "WJ01' OR '1'='1"],
   ])('refuses %s', async (_case, key) => {
-    const call = await as(USER.staff)
+    const call = await freshAs(USER.staff)
     expect(await call(FOLDERS, { BMGX: key })).toMatchObject({ STATE: 1, MSG: NO_SUCH_FOLDER })
   })
 
   it('refuses an oversized key and a key of the wrong kind', async () => {
-    const call = await as(USER.staff)
+    const call = await freshAs(USER.staff)
     expect((await call(FOLDERS, { BMGX: 'W'.repeat(41) })).STATE).toBe(1)
     expect(await call(FOLDERS, { BMGX: ['WJ01'] })).toMatchObject({ STATE: 1, MSG: '参数BMGX应为文本或null' })
   })
@@ -54,7 +52,7 @@ describe('GETMLXX', () => {
 
 describe('GETWDXX', () => {
   it('lists a folder\'s documents with uploader, time and address', async () => {
-    const call = await as(USER.staff)
+    const call = await freshAs(USER.staff)
     const reply = await call(DOCS, { BMGX: 'WJ010101' })
     expect(reply.WDList).toEqual([
       { FILENAME: '防汛应急预案.pdf', UPRYMC: '李娜', UPTIME: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), ADDRESS: expect.stringMatching(/^files\/docs\/[0-9a-f]{32}\.pdf$/) },
@@ -66,7 +64,7 @@ describe('GETWDXX', () => {
   })
 
   it('gives an empty list for a folder without documents', async () => {
-    const call = await as(USER.staff)
+    const call = await freshAs(USER.staff)
     expect(await call(DOCS, { BMGX: 'WJ03' })).toMatchObject({ STATE: 0, WDList: [] })
   })
 
@@ -75,7 +73,7 @@ describe('GETWDXX', () => {
     ['no folder', {}, '缺少参数BMGX'],
     ['an empty key', { BMGX: '' }, '参数BMGX不能为空'],
   ])('refuses %s', async (_case, body, message) => {
-    const call = await as(USER.staff)
+    const call = await freshAs(USER.staff)
     expect(await call(DOCS, body)).toMatchObject({ STATE: 1, MSG: message })
   })
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING, TOO_MANY_REQUESTS } from '../envelope.ts'
 import { LOCKED, WRONG_LIMIT } from '../lockout.ts'
@@ -18,11 +17,6 @@ afterEach(async () => {
 async function server() {
   srv = await startTestServer()
   return srv
-}
-
-function as(s: TestServer, userId: string) {
-  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-  return (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
 }
 
 const detailOf = async (s: TestServer, user: string, id: string) => JSON.parse(String((await as(s, user)(DETAIL, { NOTICEID: id })).xq)) as Record<string, unknown>

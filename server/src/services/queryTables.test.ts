@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { BAD_FILTERS, BAD_PAGE, NO_SUCH_TABLE, readFilters } from './queryTables.ts'
 
@@ -13,13 +12,13 @@ afterEach(async () => {
 type Col = { name: string; content: string; lshow: string; eshow: string; bold: string; color: string }
 type Record_ = { cols: Col[] }[]
 
-async function as(userId: string) {
+/** A fresh server's query tables, asked as this user. */
+async function tablesAs(userId: string) {
   srv = await startTestServer()
-  const s = srv
-  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
+  const call = as(srv, userId)
   return (query: Record<string, string | number>) => {
     const qs = new URLSearchParams(Object.entries({ action: 'GetListData', ...query }).map(([k, v]) => [k, String(v)]))
-    return s.call(`/WIDGET/T_CQT/APPMethod.ashx?${qs.toString()}`, {}, { TK: token })
+    return call(`/WIDGET/T_CQT/APPMethod.ashx?${qs.toString()}`)
   }
 }
 
@@ -28,7 +27,7 @@ const page = (mdid: string, pagesize: number, cxlist: unknown = []) => ({ mdid, 
 
 describe('GetListData', () => {
   it('reads the page index from pagesize and the page size from pagenumber', async () => {
-    const call = await as(USER.staff)
+    const call = await tablesAs(USER.staff)
     const sizes = []
     for (const n of [1, 2, 3, 4, 5]) sizes.push(((await call(page('CQT01', n))).ListData as unknown[]).length)
     expect(sizes).toEqual([20, 20, 20, 12, 0])
@@ -40,7 +39,7 @@ describe('GetListData', () => {
   })
 
   it('applies the chosen filters and echoes them, the hidden year filter in force from the start', async () => {
-    const call = await as(USER.manager)
+    const call = await tablesAs(USER.manager)
     const all = await call(page('CQT02', 1))
     expect(all.ListQuery).toEqual([
       expect.objectContaining({ id: 'QXDJ', lx: 'DD', val: '', ITEM: [{ text: '一般', value: '一般' }, { text: '严重', value: '严重' }, { text: '紧急', value: '紧急' }] }),
@@ -66,7 +65,7 @@ describe('GetListData', () => {
     ['page 0', USER.staff, page('CQT01', 0), BAD_PAGE],
     ['a page size of 10000', USER.staff, { ...page('CQT01', 1), pagenumber: 10000 }, BAD_PAGE],
   ])('refuses %s', async (_case, user, query, message) => {
-    const call = await as(user)
+    const call = await tablesAs(user)
     expect(await call(query)).toMatchObject({ STATE: 1, MSG: message })
   })
 })

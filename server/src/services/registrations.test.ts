@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER } from '../workflow/engine.ts'
@@ -30,10 +29,6 @@ async function server() {
   return srv
 }
 
-function as(s: TestServer, userId: string) {
-  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-  return (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
-}
 type Call = ReturnType<typeof as>
 
 const KEY = 'LX,KS,JS,SY,BL,TF,QT'

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
+import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { HOME_ATTENDANCE } from '../db/scene.ts'
 import { USER } from '../db/seed/demo.ts'
-import { tokenRepo } from '../db/tokens.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { BAD_GROUPS, BAD_MODULES, NOT_A_MANAGER, NOT_HOME } from './scene.ts'
 
@@ -26,11 +25,6 @@ async function server() {
 }
 
 /** calls as a user, with a token issued for that user */
-function as(s: TestServer, userId: string) {
-  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-  return (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
-}
-
 const storedFanr = (s: TestServer, userId: string) => s.db.prepare('SELECT fanr FROM home_projects WHERE user_id = ?').pluck().get(userId) as string | undefined
 const entry = (WFD_WFNAME: string, extra: Record<string, unknown> = {}) => ({ WFD_WFNAME, appIcon: 'icon-moren', color: '#2697FF', ...extra })
 const wf = (name: string, WFD_WFID: string, WFD_AMID: string, COMPONENT_COMNAME: string, WFD_COMID = 'T_WFSET') => ({ WFD_WFNAME: name, WFD_WFID, WFD_AMID, WFD_COMID, COMPONENT_COMNAME })

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { tokenRepo } from '../db/tokens.ts'
+import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 
@@ -26,11 +25,6 @@ async function server(now = SUNDAY) {
 }
 
 /** calls as a user, with a token issued for that user */
-function as(s: TestServer, userId: string) {
-  const token = tokenRepo(s.db, 3600_000).issue(userId, Date.now())
-  return (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
-}
-
 describe.each(Object.entries(PATH))('%s', (_name, path) => {
   it('refuses a call without a valid token', async () => {
     const s = await server()

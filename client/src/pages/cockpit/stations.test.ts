@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../test/context.ts'
 import { failToast } from '../../../test/fakes.ts'
 import type { ScreenClass } from '../../app/context.ts'
-import Placeholder from '../../app/Placeholder.ts'
+import StubScreen from '../../../test/stubScreen.ts'
 import { completion, isShown, STATION_FAILED, STATION_PATH } from '../../components/StationTable/stationTable.ts'
 import StationDetail from './stationDetail/stationDetail.ts'
 import StationList from './stationList/stationList.ts'
@@ -17,7 +17,7 @@ const SCREENS: Record<string, ScreenClass> = {
 }
 
 async function open<M>(address: string, action: string, reply: unknown) {
-  const app = createTestApp({ store: { TK: 'tk-1' }, loadModel: async (path) => SCREENS[path] ?? Placeholder })
+  const app = createTestApp({ store: { TK: 'tk-1' }, loadModel: async (path) => SCREENS[path] ?? StubScreen })
   app.server.on(STATION_PATH + action, () => reply)
   const screen = await app.launch<M & { state: { rows: string[][] } }>(address)
   return { app, screen, s: screen.state }
@@ -40,7 +40,7 @@ describe('the shared rules', () => {
 
 describe('the station list', () => {
   it('shows the capacity it was given, wind and solar from the reply, and the listed stations', async () => {
-    const app = createTestApp({ store: { TK: 'tk-1' }, loadModel: async (path) => SCREENS[path] ?? Placeholder })
+    const app = createTestApp({ store: { TK: 'tk-1' }, loadModel: async (path) => SCREENS[path] ?? StubScreen })
     app.server.manual = true
     app.server.on(`${STATION_PATH}GetStationInfo`, { STATE: 0, FDZJRL: 449.5, GFZJRL: '302.5', STATIONLIST: JSON.stringify([station(), station({ NAME: '试验站', SHOW: '' })]) })
     const screen = await app.launch<StationList>('/pages/cockpit/stationList/stationList?ZJRL=752.00&ZJRLDW=MW')

@@ -59,7 +59,7 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
   // the loading overlay and a message toast are separate, so hiding one never closes the other
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
-  // a loading overlay hidden before its styles arrived never shows
+  // a loading overlay hidden before it was drawn never shows
   let loadingTurn = 0
   const messages = createToastQueue(({ title, icon = 'success', position = 'center' }) =>
     // the queue ends each toast itself; read out politely, not a dialog, and never a tab stop
@@ -77,10 +77,13 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       loading?.close()
       loading = undefined
       const turn = ++loadingTurn
-      styled(() => {
+      // drawn after the caller's own work, so its request leaves first; of several asked for at
+      // once (a screen's calls at its load) only the last is drawn, in the same frame
+      const show = () => {
         if (turn !== loadingTurn) return
         loading = showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0, ...{ role: 'status', 'aria-live': 'polite', tabindex: -1 } })
-      })
+      }
+      styled(() => queueMicrotask(show))
     },
     hideLoading() {
       loadingTurn++

@@ -4,12 +4,12 @@ import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
 import type CQTDetail from '../CQTDetail/CQTDetail.ts'
 import CQTDetailScreen from '../CQTDetail/CQTDetail.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import CQT, { TABLE_API, type Filter } from './CQT.ts'
 
 // the screens these tests open, without their views
 const SCREENS: Record<string, ScreenClass> = { 'pages/attend/CQT/CQT': CQT, 'pages/attend/CQTDetail/CQTDetail': CQTDetailScreen }
-const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
+const loadModel = async (path: string) => SCREENS[path] ?? StubScreen
 import { columnShare, columnText, recordMatches, type Column, type TableRecord } from './table.ts'
 
 const col = (content: string, over: Partial<Column> = {}): Column => ({ name: '', content, lshow: 'Y', eshow: 'N', bold: 'N', color: '', ...over })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { failToast, FakeDraftStore, type FakeRoute } from '../../../../test/fakes.ts'
 import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
@@ -17,7 +17,7 @@ const CONTEXT_REPLY = { STATE: 0, CANBK: 'Y', GZRQ: '2026-06-16', BCID: 'BC01', 
 
 async function makeUp(params: Record<string, string> = { date: '2026-06-16 09:00', GZRQ: '2026-06-16', RYGH: 'U1001', sDKDZ: '成都运营中心', fJD: '104.06', fWD: '30.57' }, routes: Record<string, FakeRoute | Record<string, unknown>> = {}, below: [string, Below][] = [[P('clock'), Clock]], drafts = new FakeDraftStore()) {
   vi.setSystemTime(new Date('2026-06-17T10:00:00+08:00'))
-  const t = hookStack(below, async (path) => (path === PAGE ? AddCheck : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
+  const t = hookStack(below, async (path) => (path === PAGE ? AddCheck : StubScreen), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
   const all = { getBKXX: CONTEXT_REPLY, ExistsKqsp: { STATE: 0, KQBZ: 'N' }, doRePunch: { STATE: 0, KQID: 'KQ50', WFID: 'OA_KQSP', WFRUNID: 'KR50', WPNAME: '登记', WPID: '0010' }, UpDataAttnSimple: { STATE: 0, MSG: '' }, updateRePunch: { STATE: 0 }, ...routes }
   for (const [name, route] of Object.entries(all)) t.app.server.on(API(name), route)
   await t.build()

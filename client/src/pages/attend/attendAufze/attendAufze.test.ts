@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { LIST_ACTIONS, MAIN_ACTION } from '../../../components/attendance/actionBar.ts'
 import { failToast, FakeDraftStore, type FakeRoute } from '../../../../test/fakes.ts'
@@ -44,7 +44,7 @@ const defaults = (): Routes => ({
 
 async function registration(params: Record<string, string> = { name: '事假', ID: '03' }, routes: Routes = {}, below: [string, Below][] = [[P('checkModule'), ['GetINITData']]], drafts = new FakeDraftStore()) {
   vi.setSystemTime(new Date(NOW))
-  const t = hookStack(below, async (path) => (path === PAGE ? AttendAufze : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
+  const t = hookStack(below, async (path) => (path === PAGE ? AttendAufze : StubScreen), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
   for (const [name, route] of Object.entries({ ...defaults(), ...routes })) t.app.server.on(API(name), route)
   await t.build()
   await t.app.shell.stack.open(buildAddress(`/${PAGE}`, params))

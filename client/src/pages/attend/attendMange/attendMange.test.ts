@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { LIST_ACTIONS, MAIN_ACTION } from '../../../components/attendance/actionBar.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
@@ -20,7 +20,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 })
 
 async function detail(params: Record<string, string> = { WFID: 'OA_KQSP', WFRUNID: 'KR9', LCZT: '部门经理审批' }, routes: Record<string, FakeRoute | Record<string, unknown>> = {}, below: [string, Below][] = [[P('affairList'), ['getDBSWLIST', 'getDBSW']]]) {
-  const t = hookStack(below, async (path) => (path === PAGE ? AttendMange : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
+  const t = hookStack(below, async (path) => (path === PAGE ? AttendMange : StubScreen), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
   const all = { GetAttnDetail: record(), GetGS: { STATE: 0, TS: 2, GS: 16 }, UpDataAttnSimple: { STATE: 0, MSG: '' }, ...routes }
   for (const [name, route] of Object.entries(all)) t.app.server.on(API(name), route)
   await t.build()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
 import { hookStack } from '../../../../test/hookStack.ts'
@@ -12,7 +12,7 @@ const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const record = (over: ResultRecord = {}): ResultRecord => ({ SXBFlag: '上班', type: '迟到', ID: 'DK7', ruleTime: '09:00', realTime: '09:12', timeValue: 12, name: '刘洋', date: '2026-6-16', ...over })
 
 async function change(data: ResultRecord = record(), route: FakeRoute | Record<string, unknown> = { STATE: 0 }) {
-  const t = hookStack([['pages/attend/clock/clock', Clock]], async (path) => (path === PAGE ? ChangeCheckDetail : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
+  const t = hookStack([['pages/attend/clock/clock', Clock]], async (path) => (path === PAGE ? ChangeCheckDetail : StubScreen), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
   t.app.server.on(SAVE, route)
   await t.build()
   await t.app.shell.stack.open(`/${PAGE}?data=${encodeURIComponent(JSON.stringify(data))}`)

@@ -1,27 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
-import Placeholder from '../../../app/Placeholder.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import type { HandlerEntry, HandlingPayload } from '../../../components/handling/handling.ts'
 import { failToast } from '../../../../test/fakes.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
+import AddCheck from '../addCheck/addCheck.ts'
 import Affair from '../affair/affair.ts'
 import AffairList from '../affairList/affairList.ts'
 import AttendAufze from '../attendAufze/attendAufze.ts'
 import AttendMange from '../attendMange/attendMange.ts'
 import CheckList from '../checkList/checkList.ts'
 import Clock from '../clock/clock.ts'
+import ClockDetail from '../clockDetail/clockDetail.ts'
+import EditAddCheck from '../editAddCheck/editAddCheck.ts'
+import Notice from '../notice/notice.ts'
 import CheckHandle from './checkHandle.ts'
 
 const PAGE = 'pages/attend/checkHandle/checkHandle'
 const COMPLEX = '/WIDGET/T_KQGL/KQGLApp.aspx/UpDataAttnComplex'
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const P = (name: string) => `pages/attend/${name}/${name}`
-
-// screens of this issue not built yet offer what their screens name as hooks
-const MAKE_UP: Below = ['ISWQ']
-const STATISTICS: Below = ['getDate']
-const NO_HOOKS: Below = []
 
 const user = (UserId: string, UserName: string, Abbr: string, isChecked = 'N'): HandlerEntry => ({ UserId, UserName, isChecked, Disabled: 'N', Abbr, ZJM: 'XX' })
 const payload = (over: Partial<HandlingPayload> = {}): HandlingPayload => ({
@@ -39,7 +38,7 @@ const payload = (over: Partial<HandlingPayload> = {}): HandlingPayload => ({
 })
 
 async function handling(below: [string, Below][], params: Record<string, string> = {}, data: HandlingPayload = payload()) {
-  const t = hookStack(below, async (path) => (path === PAGE ? CheckHandle : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
+  const t = hookStack(below, async (path) => (path === PAGE ? CheckHandle : StubScreen), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
   await t.build()
   await t.app.shell.stack.open(buildAddress(`/${PAGE}`, { data: JSON.stringify(data), ...params }))
   await t.app.settle()
@@ -116,11 +115,11 @@ describe('after success, over the stacks that lead here', () => {
     ['a punch sent to the registration', [[P('clock'), Clock], [P('attendAufze'), AttendAufze]], { DJFlag: '1' }, ['clock.GetINITData()', 'clock.confirmChooseDk()@top']],
     ['the application sheet of an abnormal record', [[P('clock'), Clock], [P('attendAufze'), AttendAufze]], { DJFlag: '', CDKID: 'DK7' }, ['clock.GetINITData()', 'clock.changeResult(DK7)@top']],
     ['a punch and an abnormal record', [[P('clock'), Clock], [P('attendAufze'), AttendAufze]], { DJFlag: '1', CDKID: 'DK7' }, ['clock.GetINITData()', 'clock.confirmChooseDk()@top', 'clock.changeResult(DK7)@top']],
-    ['a make-up application that needed a field-work registration', [[P('addCheck'), MAKE_UP], [P('attendAufze'), AttendAufze]], { DJFlag: '2' }, ['addCheck.ISWQ()@top']],
-    ['a make-up application from the clock-in screen', [[P('clock'), Clock], [P('addCheck'), MAKE_UP]], {}, ['clock.GetINITData()']],
-    ['a make-up application from the statistics', [[P('clockDetail'), STATISTICS], [P('addCheck'), MAKE_UP]], {}, ['clockDetail.getDate()']],
-    ['a make-up record opened from an affair list', [[P('affairList'), AffairList], [P('editAddCheck'), NO_HOOKS]], {}, ['affairList.getDBSWLIST(OA_KQSP)']],
-    ['a registration from the statistics', [[P('clockDetail'), STATISTICS], [P('attendAufze'), AttendAufze]], {}, ['clockDetail.getDate()']],
+    ['a make-up application that needed a field-work registration', [[P('addCheck'), AddCheck], [P('attendAufze'), AttendAufze]], { DJFlag: '2' }, ['addCheck.ISWQ()@top']],
+    ['a make-up application from the clock-in screen', [[P('clock'), Clock], [P('addCheck'), AddCheck]], {}, ['clock.GetINITData()']],
+    ['a make-up application from the statistics', [[P('clockDetail'), ClockDetail], [P('addCheck'), AddCheck]], {}, ['clockDetail.getDate()']],
+    ['a make-up record opened from an affair list', [[P('affairList'), AffairList], [P('editAddCheck'), EditAddCheck]], {}, ['affairList.getDBSWLIST(OA_KQSP)']],
+    ['a registration from the statistics', [[P('clockDetail'), ClockDetail], [P('attendAufze'), AttendAufze]], {}, ['clockDetail.getDate()']],
     ['a registration opened in the affair centre', [[P('affair'), Affair], [P('attendAufze'), AttendAufze]], {}, ['affair.getDBSWLIST(OA_KQSP)']],
     ['a record of the to-do list', [[P('checkList'), CheckList], [P('attendMange'), AttendMange]], {}, []],
   ])('%s: refreshes the screen two below, says so, goes back two and continues there', async (_c, below, params, expected) => {
@@ -143,7 +142,7 @@ describe('after success, over the stacks that lead here', () => {
   })
 
   it('a screen two below that offers none of the hooks is not refreshed, and the way back is the same', async () => {
-    const { screen, app, calls } = await handling([[P('notice'), NO_HOOKS], [P('attendAufze'), AttendAufze]], { DJFlag: '1' })
+    const { screen, app, calls } = await handling([[P('notice'), Notice], [P('attendAufze'), AttendAufze]], { DJFlag: '1' })
     app.server.on(COMPLEX, { STATE: 0 })
     screen.upDataComplex()
     await vi.advanceTimersByTimeAsync(1500)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
@@ -19,7 +19,7 @@ const cond = { STATE: 0, FLOWLIST: JSON.stringify([{ NAME: '登记', ID: '0010' 
 
 async function list(routes: Record<string, FakeRoute | Record<string, unknown>> = {}, at = '2026-11-15T10:00:00+08:00', type?: string) {
   vi.setSystemTime(new Date(at))
-  const app = createTestApp({ store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, loadModel: async (p) => (p === PAGE ? CheckList : Placeholder) })
+  const app = createTestApp({ store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, loadModel: async (p) => (p === PAGE ? CheckList : StubScreen) })
   const all = { GetAttnCond: cond, GetAttnList: { STATE: 0, DAILYLIST: JSON.stringify([row('K1'), row('K2', { PERSONID: 'U1005', PERSON: '刘洋' }), row('K3', { FLOWSTATE: '0020' })]), TOTAL: 23 }, DeleteAttn: { STATE: 0 }, ...routes }
   for (const [name, route] of Object.entries(all)) app.server.on(API(name), route)
   const screen = await app.launch<CheckList>(`/${PAGE}${type ? `?type=${type}` : ''}`)

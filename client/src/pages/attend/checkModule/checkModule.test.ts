@@ -4,7 +4,7 @@ import { failToast } from '../../../../test/fakes.ts'
 import { KQModules, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { VERSION_PATH } from '../../../components/myUpdate/version.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import CheckModule, { CAROUSEL_NOTICES } from './checkModule.ts'
 
 const PAGE = '/pages/attend/checkModule/checkModule'
@@ -35,7 +35,7 @@ async function workbench(routes: { project?: Route; baseData?: Route; init?: Rou
   // the screens it opens stand in as placeholders: only where the workbench goes matters here
   const app = createTestApp({
     store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT), USERTYPE: 'P', ...store },
-    loadModel: async (path) => (path === PAGE.slice(1) ? CheckModule : Placeholder),
+    loadModel: async (path) => (path === PAGE.slice(1) ? CheckModule : StubScreen),
   })
   app.server
     .on(API.project, routes.project ?? project([]))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { POSITION_DENIED } from '../../../platform/types.ts'
 import Clock, { LOCATION_REFUSED, type PunchAddress } from './clock.ts'
 
@@ -32,7 +32,7 @@ async function open(routes: Routes = {}, at = '2026-06-17T08:50:00', address = '
   vi.setSystemTime(new Date(`${at}+08:00`))
   const app = createTestApp({
     store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) },
-    loadModel: async (path) => (path === PAGE.slice(1) ? Clock : Placeholder),
+    loadModel: async (path) => (path === PAGE.slice(1) ? Clock : StubScreen),
   })
   app.device.position = position
   const init = routes.init ?? context()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zone } from '../../../common/dates.ts'
 import { buildAddress } from '../../../app/address.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { failToast, type FakeRoute } from '../../../../test/fakes.ts'
 import { TEST_BASE } from '../../../../test/context.ts'
 import { hookStack } from '../../../../test/hookStack.ts'
@@ -30,7 +30,7 @@ const counts = (over: Record<string, unknown> = {}) => ({
 
 async function stats(params: Record<string, string> = PARAMS, route: FakeRoute | Record<string, unknown> = counts(), store: Record<string, unknown> = { KQModules: '03,05,99' }) {
   vi.setSystemTime(new Date('2026-06-18T10:00:00+08:00'))
-  const t = hookStack([[P('clock'), ['GetINITData']]], async (path) => (path === PAGE ? ClockDetail : Placeholder), {
+  const t = hookStack([[P('clock'), ['GetINITData']]], async (path) => (path === PAGE ? ClockDetail : StubScreen), {
     store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT), baseData: BASE_DATA, ...store },
   })
   t.app.server.on(COUNT, route)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { LIST_ACTIONS, MAIN_ACTION } from '../../../components/attendance/actionBar.ts'
 import { failToast, FakeDraftStore, type FakeRoute } from '../../../../test/fakes.ts'
 import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
@@ -23,7 +23,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 })
 
 async function makeUpRecord(routes: Record<string, FakeRoute | Record<string, unknown>> = {}, params: Record<string, string> = PARAMS, below: [string, Below][] = [[P('affair'), ['getDBSW']]], drafts = new FakeDraftStore()) {
-  const t = hookStack(below, async (path) => (path === PAGE ? EditAddCheck : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
+  const t = hookStack(below, async (path) => (path === PAGE ? EditAddCheck : StubScreen), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) }, drafts })
   const all = { GetAttnDetail: record(), updateRePunch: { STATE: 0 }, UpDataAttnSimple: { STATE: 0, MSG: '处理成功' }, DeleteAttn: { STATE: 0 }, ...routes }
   for (const [name, route] of Object.entries(all)) t.app.server.on(API(name), route)
   await t.build()
@@ -63,7 +63,7 @@ describe('opening', () => {
   })
 
   it('a reply arriving after the screen closed changes nothing', async () => {
-    const t = hookStack([[P('affair'), ['getDBSW']]], async (path) => (path === PAGE ? EditAddCheck : Placeholder), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
+    const t = hookStack([[P('affair'), ['getDBSW']]], async (path) => (path === PAGE ? EditAddCheck : StubScreen), { store: { TK: 'tok', PUBLIC: JSON.stringify(CONTEXT) } })
     t.app.server.on(API('GetAttnDetail'), record())
     await t.build()
     t.app.server.manual = true

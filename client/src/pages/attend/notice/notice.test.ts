@@ -4,12 +4,12 @@ import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import NoticeDetail from '../noticeDetail/noticeDetail.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import Notice, { NOTICE_LIST_API, splitTime, type NoticeEntry } from './notice.ts'
 
 // the screens these tests open, without their views
 const SCREENS: Record<string, ScreenClass> = { 'pages/attend/notice/notice': Notice, 'pages/attend/noticeDetail/noticeDetail': NoticeDetail }
-const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
+const loadModel = async (path: string) => SCREENS[path] ?? StubScreen
 
 const row = (n: number, TITLE = `通知${n}`): NoticeEntry => ({ ID: `N${n}`, TYPE: '通知', TITLE, FBRBM: '综合管理部', TIME: '2026-06-10 09:30:00', ZT: 0 })
 const NOTICES = Array.from({ length: 23 }, (_, i) => row(i + 1, i === 4 ? '安全生产责任书' : i === 14 ? '安全检查通报' : `通知${i + 1}`))

@@ -6,12 +6,12 @@ import { failToast, type FakeFile } from '../../../../test/fakes.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import type { NoticeDetailRecord } from './noticeDetail.ts'
 import Notice from '../notice/notice.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import NoticeDetail, { NOTICE_DETAIL_API, readersText } from './noticeDetail.ts'
 
 // the screens these tests open, without their views
 const SCREENS: Record<string, ScreenClass> = { 'pages/attend/notice/notice': Notice, 'pages/attend/noticeDetail/noticeDetail': NoticeDetail }
-const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
+const loadModel = async (path: string) => SCREENS[path] ?? StubScreen
 
 const LOGIN = { userName: 'zhangwei', password: 'Veronet#2026' }
 const ACCOUNT = '?user=zhangwei&pwd=Veronet%232026'

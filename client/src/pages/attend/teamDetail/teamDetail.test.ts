@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import TeamDetail, { type StaffEntry } from './teamDetail.ts'
 
 const PAGE = 'pages/attend/teamDetail/teamDetail'
@@ -10,7 +10,7 @@ const person = (ID: string, STATE: string): StaffEntry => ({ ID, NAME: `员工${
 const STAFF = [person('A', '正常'), person('B', '迟到,早退'), person('C', '缺卡'), person('D', '迟到,缺卡'), person('E', '旷工'), person('F', '外勤')]
 
 async function open(query: string, reply: Record<string, unknown> = { STATE: 0, STAFFLIST: JSON.stringify(STAFF) }) {
-  const app = createTestApp({ store: { TK: 't', PUBLIC: JSON.stringify({ USERID: 'U1002' }) }, loadModel: async (p) => (p === PAGE ? TeamDetail : Placeholder) })
+  const app = createTestApp({ store: { TK: 't', PUBLIC: JSON.stringify({ USERID: 'U1002' }) }, loadModel: async (p) => (p === PAGE ? TeamDetail : StubScreen) })
   app.server.on(API, reply)
   const screen = await app.launch<TeamDetail>(`/${PAGE}?${query}`)
   return { app, screen, s: screen.state }

@@ -24,6 +24,8 @@ export interface TeamDetailState {
   earlyList: StaffEntry[]
   wqList: StaffEntry[]
   list: StaffEntry[]
+  /** the first reply (or refusal) has come: an empty list then says so */
+  loaded: boolean
 }
 
 const API = '/WIDGET/T_KQGL/KQGLApp.aspx/GetClockDetail'
@@ -46,7 +48,7 @@ export function sortStaff(staff: StaffEntry[], serveUrl: string) {
 /** The team's punches of one day, by tab and filter. */
 export default class TeamDetail extends Screen<TeamDetailState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { date: '', tDetailTab: 0, chooseType: 0, checkList: [], noCheckList: [], lateList: [], earlyList: [], wqList: [], list: [] })
+    super(ctx, { date: '', tDetailTab: 0, chooseType: 0, checkList: [], noCheckList: [], lateList: [], earlyList: [], wqList: [], list: [], loaded: false })
   }
 
   onLoad(params: Record<string, string>): void {
@@ -62,6 +64,7 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     this.request({
       url: API,
       data: { DATE: this.state.date },
+      complete: () => void (this.state.loaded = true),
       success: (res) => {
         const staff = parseList<StaffEntry>(res.STAFFLIST)
         if (!staff) return this.log('staff list unreadable', res.STAFFLIST)

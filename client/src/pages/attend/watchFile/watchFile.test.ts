@@ -5,12 +5,12 @@ import { failToast } from '../../../../test/fakes.ts'
 import { DOCUMENTS_API } from '../watchFileDetail/watchFileDetail.ts'
 import type WatchFileDetail from '../watchFileDetail/watchFileDetail.ts'
 import WatchFileDetailScreen from '../watchFileDetail/watchFileDetail.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import WatchFile, { FOLDERS_API } from './watchFile.ts'
 
 // the screens these tests open, without their views
 const SCREENS: Record<string, ScreenClass> = { 'pages/attend/watchFile/watchFile': WatchFile, 'pages/attend/watchFileDetail/watchFileDetail': WatchFileDetailScreen }
-const loadModel = async (path: string) => SCREENS[path] ?? Placeholder
+const loadModel = async (path: string) => SCREENS[path] ?? StubScreen
 
 const folder = (BMGX: string, MLMC: string, HASCHILD = 'N') => ({ BMGX, MLMC, HASCHILD })
 const TREE: Record<string, ReturnType<typeof folder>[]> = {
@@ -79,7 +79,8 @@ describe('the folder screens', () => {
     app.server.on(path, { STATE: 1, MSG: '目录不存在或无权查看' })
     const screen = await app.launch<WatchFile | WatchFileDetail>(address)
     expect(app.ui.toasts).toEqual([failToast('目录不存在或无权查看')])
-    expect(Object.values(screen.state)).toEqual([[]])
+    // no list, and the empty state is told once the refusal has come
+    expect(Object.values(screen.state)).toEqual([[], true])
   })
 
   it('a refusal arriving after the screen closed shows nothing', async () => {
@@ -99,7 +100,18 @@ describe('the folder screens', () => {
     const { app } = centre()
     app.server.on(FOLDERS_API, { STATE: 0, CHILD: [] })
     const top = await app.launch<WatchFile>('/pages/attend/watchFile/watchFile')
-    expect(top.state.WDList).toEqual([])
+    expect([top.state.WDList, top.state.loaded]).toEqual([[], true])
+  })
+
+  it('says nothing is there only once the reply has come', async () => {
+    const { app } = centre()
+    app.server.manual = true
+    app.server.on(FOLDERS_API, { STATE: 0, CHILD: [] })
+    const top = await app.launch<WatchFile>('/pages/attend/watchFile/watchFile')
+    expect(top.state.loaded).toBe(false)
+    app.server.flush(FOLDERS_API)
+    await app.settle()
+    expect(top.state.loaded).toBe(true)
   })
 })
 

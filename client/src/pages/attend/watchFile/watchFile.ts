@@ -11,6 +11,8 @@ export interface Folder {
 
 export interface WatchFileState {
   WDList: Folder[]
+  /** the first reply (or refusal) has come: an empty list then says so */
+  loaded: boolean
 }
 
 export const FOLDERS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETMLXX'
@@ -18,7 +20,7 @@ export const FOLDERS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETMLXX'
 /** One level of the document folders; the top level when opened without `BMGX`. */
 export default class WatchFile extends Screen<WatchFileState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { WDList: [] })
+    super(ctx, { WDList: [], loaded: false })
   }
 
   onLoad(params: Record<string, string>) {
@@ -31,6 +33,7 @@ export default class WatchFile extends Screen<WatchFileState> {
     this.request({
       url: FOLDERS_API,
       data: { BMGX: key ?? null },
+      complete: () => void (this.state.loaded = true),
       success: (res) => {
         if (!Array.isArray(res.CHILD) || !res.CHILD.length) return
         this.state.WDList = res.CHILD

@@ -13,6 +13,8 @@ export interface DocumentEntry {
 
 export interface WatchFileDetailState {
   fileList: DocumentEntry[]
+  /** the first reply (or refusal) has come: an empty list then says so */
+  loaded: boolean
 }
 
 export const DOCUMENTS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETWDXX'
@@ -20,7 +22,7 @@ export const DOCUMENTS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETWDXX'
 /** The documents of one folder; a tap downloads one and hands it to the document opener. */
 export default class WatchFileDetail extends Screen<WatchFileDetailState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { fileList: [] })
+    super(ctx, { fileList: [], loaded: false })
   }
 
   onLoad(params: Record<string, string>) {
@@ -33,6 +35,7 @@ export default class WatchFileDetail extends Screen<WatchFileDetailState> {
     this.request({
       url: DOCUMENTS_API,
       data: { BMGX: key },
+      complete: () => void (this.state.loaded = true),
       success: (res) => {
         const list = Array.isArray(res.WDList) ? res.WDList : []
         this.state.fileList = list

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import FWXY from './FWXY.ts'
 import { layOutAgreement, type LegalBlock } from './legal.ts'
 import { SERVICE_AGREEMENT } from './text.ts'
@@ -46,7 +46,7 @@ describe('the service agreement', () => {
   })
 
   it('is what the screen lays out, with no state and no calls', async () => {
-    const app = createTestApp({ loadModel: async (path) => (path === 'pages/basic/FWXY/FWXY' ? FWXY : Placeholder) })
+    const app = createTestApp({ loadModel: async (path) => (path === 'pages/basic/FWXY/FWXY' ? FWXY : StubScreen) })
     await app.launch('/pages/basic/login/login')
     await app.shell.stack.open('../FWXY/FWXY', app.topEntry())
     await app.settle()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestAppOptions } from '../../../../test/context.ts'
 import { FakeDevice } from '../../../../test/fakes.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import type { DeviceInfo } from '../../../platform/types.ts'
 import Blank from './blank.ts'
 
@@ -17,7 +17,7 @@ const lastLogin = {
 
 // the screens that follow are stand-ins, so only this screen's own behaviour is recorded
 const startApp = (options: TestAppOptions = {}) =>
-  createTestApp({ ...options, loadModel: async (path) => (path === 'pages/basic/blank/blank' ? Blank : Placeholder) })
+  createTestApp({ ...options, loadModel: async (path) => (path === 'pages/basic/blank/blank' ? Blank : StubScreen) })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

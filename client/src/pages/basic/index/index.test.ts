@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { VERSION_PATH } from '../../../components/myUpdate/version.ts'
 import Index, { badgeText } from './index.ts'
 
@@ -19,7 +19,7 @@ type Route = Record<string, unknown> | ((body: Record<string, unknown>) => unkno
 async function home(routes: { indexInfo?: Route; baseData?: Route } = {}) {
   const app = createTestApp({
     store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) },
-    loadModel: async (path) => (path === HOME ? Index : Placeholder),
+    loadModel: async (path) => (path === HOME ? Index : StubScreen),
   })
   app.server
     .on(API.indexInfo, routes.indexInfo ?? { STATE: 0, MODULELIST: JSON.stringify([{ ID: 103141005, NUMBER: 7 }]) })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { NETWORK_MESSAGE, NO_MESSAGE } from '../../../common/request.ts'
 import Login from './login.ts'
 
@@ -19,7 +19,7 @@ const MOBILE = '13800138000'
 
 /** The login screen over a fake server that accepts everything unless a test says otherwise. */
 async function openLogin(options: TestAppOptions = {}) {
-  const app = createTestApp({ ...options, loadModel: async (path) => (path === SCREEN ? Login : Placeholder) })
+  const app = createTestApp({ ...options, loadModel: async (path) => (path === SCREEN ? Login : StubScreen) })
   app.server
     .on(PATH.mode, { STATE: 0, SHOWBTN: 'Y' })
     .on(PATH.token, { STATE: 0, TK: 'tk-new' })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_BASE } from '../../../../test/context.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { VERSION_PATH } from '../../../components/myUpdate/version.ts'
 import Mine, { maskName } from './mine.ts'
 
@@ -11,7 +11,7 @@ const baseData = (...staff: unknown[]) => ({ STATE: 0, STAFFLIST: JSON.stringify
 const SAVED = { userName: 'zhangwei', password: 'Saved#Pass1' }
 
 async function openMine(store: Record<string, unknown> = { TK: 'tk-1', PUBLIC: JSON.stringify(CONTEXT), baseData: baseData(person()) }) {
-  const app = createTestApp({ store, secure: { loginInfo: SAVED }, loadModel: async (path) => (path === SCREEN ? Mine : Placeholder) })
+  const app = createTestApp({ store, secure: { loginInfo: SAVED }, loadModel: async (path) => (path === SCREEN ? Mine : StubScreen) })
   const screen = await app.launch<Mine>(`/${SCREEN}`)
   return { app, screen, s: screen.state }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { NETWORK_MESSAGE, NO_MESSAGE } from '../../../common/request.ts'
 import Pwd, { policyRule, UPDATE_PWD_PATH } from './pwd.ts'
 
@@ -13,7 +13,7 @@ async function openPwd(address = `/${SCREEN}?userid=liuYang`, reply: unknown = {
   const app = createTestApp({
     store: { TK: 'tk-1', PUBLIC: JSON.stringify(CONTEXT) },
     secure: { loginInfo: SAVED },
-    loadModel: async (path) => (path === SCREEN ? Pwd : Placeholder),
+    loadModel: async (path) => (path === SCREEN ? Pwd : StubScreen),
   })
   app.server.on(UPDATE_PWD_PATH, () => {
     if (reply instanceof Error) throw reply

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { KQModules, type ApplicationEntry, type ApplicationGroup } from '../../../common/modules.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
@@ -44,7 +44,7 @@ async function manage(pageID = 'ATTEND', routes: Partial<Record<keyof typeof API
   Below.hooks = []
   const app = createTestApp({
     store: { TK: 'tok-1', PUBLIC: JSON.stringify(CONTEXT) },
-    loadModel: async (path) => (path === SCENE ? Scene : path === WORKBENCH || path === HOME ? (Below as unknown as new (c: ScreenContext) => Below) : Placeholder),
+    loadModel: async (path) => (path === SCENE ? Scene : path === WORKBENCH || path === HOME ? (Below as unknown as new (c: ScreenContext) => Below) : StubScreen),
   })
   app.server
     .on(API.project, routes.project ?? { STATE: 0, FANR: JSON.stringify(STORED), GGWDLIST: [], WFIDLIST: '[]' })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
-import Placeholder from '../../../app/Placeholder.ts'
+import StubScreen from '../../../../test/stubScreen.ts'
 import { BASE_DATA_PATH } from '../../../common/baseData.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import Cockpit, { COCKPIT_FAILED, COCKPIT_PATH, FEED_IN_COLOUR, GENERATION_COLOUR, percent, planShare } from './cockpit.ts'
@@ -14,7 +14,7 @@ const FIGURES = {
 }
 
 async function openCockpit(reply: unknown = FIGURES, options: { manual?: boolean } = {}) {
-  const app = createTestApp({ store: { TK: 'tk-1', PUBLIC: JSON.stringify({ KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1003' }), baseData: { STATE: 0, old: true } }, loadModel: async (path) => (path === SCREEN ? Cockpit : Placeholder) })
+  const app = createTestApp({ store: { TK: 'tk-1', PUBLIC: JSON.stringify({ KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1003' }), baseData: { STATE: 0, old: true } }, loadModel: async (path) => (path === SCREEN ? Cockpit : StubScreen) })
   app.server.manual = options.manual ?? false
   app.server.on(BASE_DATA_PATH, { STATE: 0, STAFFLIST: '[]' })
   app.server.on(COCKPIT_PATH, () => {

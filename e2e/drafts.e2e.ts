@@ -132,6 +132,31 @@ describe('费用报销 kept through a reload', () => {
     await expect.poll(() => screen(page, DETAIL).locator('.rows__row').count()).toBe(2)
     await expect.poll(() => draftCount(page)).toBe(0)
   })
+
+  it('the withdrawn affair edited on its detail comes back there after a reload', async () => {
+    const { page } = phone
+    const detail = screen(page, DETAIL)
+    await detail.getByRole('button', { name: '操作', exact: true }).tap()
+    const list = page.getByRole('dialog', { name: '处理' })
+    await list.getByRole('button', { name: '撤回' }).tap()
+    await list.waitFor({ state: 'hidden' })
+    await expect.poll(() => detail.locator('.flow__entry').first().innerText()).toContain('申请人登记')
+    const reason = detail.locator('.form-field').filter({ hasText: '报销事由' }).locator('textarea')
+    await expect.poll(() => reason.isEnabled()).toBe(true)
+    await reason.fill('六月备件采购（补两张发票）')
+    await expect.poll(() => draftText(page)).toContain('补两张发票')
+
+    await restart(page)
+    await openModule(page, '费用报销')
+    await form(page).getByRole('button', { name: '待办' }).tap()
+    await form(page).locator('.module-detail__item').first().tap()
+    await detail.getByRole('status').filter({ hasText: RESTORED }).waitFor()
+    expect(await reason.inputValue()).toBe('六月备件采购（补两张发票）')
+    await shot(page, 'drafts-detail-restored')
+    await detail.getByRole('button', { name: '保存', exact: true }).tap()
+    await toast(page, '保存成功').waitFor()
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
 })
 
 describe('drafts belong to their user', () => {

@@ -3,7 +3,7 @@ import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { retryingLoader } from '../lazy.ts'
 import { nextTick } from 'vue'
 import { overlays } from '../overlays.ts'
-import { prefetchFocusTrap, trapFocus } from './overlay.ts'
+import { focusedControl, prefetchFocusTrap, trapFocus } from './overlay.ts'
 import { openDatePicker, openPicker } from './picker.ts'
 import { createToastQueue } from './toasts.ts'
 
@@ -39,13 +39,15 @@ const TOAST_LAYER = 9000
 function holdDialog(cancellable: boolean): () => void {
   const box = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
   const press = (button: string) => box()?.querySelector<HTMLElement>(button)?.click()
+  // taken before the dialog focuses itself
+  const opener = focusedControl()
   const off = overlays.push(() => press(cancellable ? '.van-dialog__cancel' : '.van-dialog__confirm'))
   let release: (() => void) | undefined
   let closed = false
   void nextTick(() => {
     const el = box()
     if (!el || closed) return
-    const trap = trapFocus(el, cancellable ? () => press('.van-dialog__cancel') : undefined)
+    const trap = trapFocus(el, cancellable ? () => press('.van-dialog__cancel') : undefined, opener)
     release = () => trap.deactivate()
   })
   return () => {
@@ -98,7 +100,9 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       const release = holdDialog(showCancel)
       try {
         // named by its title for screen readers
-        await show({ ...{ 'aria-label': title || content }, title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })
+        // back reaches the dialog through the overlay stack only: Vant's own close on the browser's
+        // back would hide it without an answer
+        await show({ ...{ 'aria-label': title || content }, closeOnPopstate: false, title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }

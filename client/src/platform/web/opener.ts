@@ -1,6 +1,6 @@
 import { createApp, nextTick } from 'vue'
 import { overlays } from '../overlays.ts'
-import { trapFocus } from './overlay.ts'
+import { focusedControl, trapFocus } from './overlay.ts'
 import type { Documents, DownloadedFile } from '../types.ts'
 import { webDownloader, type DownloaderOptions } from './download.ts'
 
@@ -27,6 +27,7 @@ export function webDocuments(options: DownloaderOptions = {}, doc: Document = do
 }
 
 async function showPdf(file: string, name: string, doc: Document): Promise<void> {
+  const opener = focusedControl(doc)
   const { default: DocumentView } = await import('./pdf/DocumentView.vue')
   const host = doc.createElement('div')
   ;(doc.querySelector('.app-frame') ?? doc.body).append(host)
@@ -46,5 +47,5 @@ async function showPdf(file: string, name: string, doc: Document): Promise<void>
   app.mount(host)
   await nextTick()
   const box = host.querySelector<HTMLElement>('.document')
-  if (box && !closed) trap = trapFocus(box, close)
+  if (box && !closed) trap = trapFocus(box, close, opener)
 }

@@ -9,9 +9,12 @@ import { createToastQueue } from './toasts.ts'
 
 // dialogs are fetched the first time one is needed, to keep them out of the start-up code
 const dialogCode = retryingLoader(() => import('vant/es/dialog'), (m) => m as typeof import('vant/es/dialog'))
-const dialogStyle = retryingLoader(() => import('vant/es/dialog/style/index'), () => undefined)
+// Toasts and dialogs are popups whose own rules must come after the popup's: the build links a
+// style's own sheet before the popup's it shares, and the popup's background and width would win
+const popupStyle = retryingLoader(() => import('vant/es/popup/style/index'), () => undefined)
+const dialogStyle = retryingLoader(() => popupStyle().then(() => import('vant/es/dialog/style/index')), () => undefined)
 // the start draws no toast: its styles come after the first screen, or with the first toast
-const toastStyle = retryingLoader(() => import('vant/es/toast/style/index'), () => undefined)
+const toastStyle = retryingLoader(() => popupStyle().then(() => import('vant/es/toast/style/index')), () => undefined)
 let toastStyled = false
 
 /** Runs `show` once the toasts' styles are in; at once when they are. */

@@ -4,6 +4,7 @@ import { createShell, type Shell } from './app/app.ts'
 import { createAppConfig } from './app/config.ts'
 import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
+import { loadAppStyles } from './app/pageStartScreen.ts'
 import { ENTRY_PAGE } from './app/pages.ts'
 import { prefetchScreens } from './app/screens.ts'
 import { warmScreen } from './app/warmScreen.ts'
@@ -109,5 +110,7 @@ async function runInShell() {
   requestAnimationFrame(() => requestAnimationFrame(chrome.entryDrawn))
 }
 
+// held back by index.html until now, so that they did not slow this code down
+void loadAppStyles()
 if (inNativeShell()) void runInShell()
 else runInBrowser()

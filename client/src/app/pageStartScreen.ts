@@ -3,15 +3,36 @@
 
 const ELEMENT_ID = 'boot'
 
+let stylesLoaded: Promise<void> | undefined
+
+/**
+ * Lets the style sheets that index.html holds back load, once; settles when they have (or failed).
+ * Nothing the app draws is seen before: the page's start screen covers it until they are in.
+ */
+export function loadAppStyles(doc: Document = document): Promise<void> {
+  const held = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')]
+  stylesLoaded ??= Promise.all(
+    held.map(
+      (link) =>
+        new Promise<void>((done) => {
+          link.addEventListener('load', () => done(), { once: true })
+          link.addEventListener('error', () => done(), { once: true })
+          link.removeAttribute('disabled')
+        }),
+    ),
+  ).then(() => undefined)
+  return stylesLoaded
+}
+
 /** Removes the page's own start screen; the app's is drawn under it by then. */
 export function removePageStartScreen(doc: Document = document): void {
   doc.getElementById(ELEMENT_ID)?.remove()
 }
 
-/** Removes it once the pictures inside `drawn` can be painted, so that nothing flickers. */
+/** Removes it once the app's styles are in and the pictures inside `drawn` can be painted, so that nothing flickers. */
 export async function handOverStartScreen(drawn: HTMLElement | undefined, doc: Document = document): Promise<void> {
   const pictures = drawn ? [...drawn.querySelectorAll('img')] : []
   // a picture that cannot be decoded is not waited for
-  await Promise.all(pictures.map((img) => img.decode?.().catch(() => undefined)))
+  await Promise.all([loadAppStyles(doc), ...pictures.map((img) => img.decode?.().catch(() => undefined))])
   removePageStartScreen(doc)
 }

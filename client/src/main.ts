@@ -38,13 +38,15 @@ const common = {
   drafts: webDraftStore(),
   // right after the next paint, not in idle time: the start screen's fixed wait is the time the
   // next screen's code has to arrive and be drawn once unseen in; a screen asking as it is drawn
-  // gets its paint first
+  // gets its first frame shown, and the one after it free for the user's first touch
   prefetch: (path: string) =>
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        prefetchScreens([path])
-        void warmScreen(path).catch(() => undefined)
-      }),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          prefetchScreens([path])
+          void warmScreen(path).catch(() => undefined)
+        }),
+      ),
     ),
   overlays,
 }

@@ -3,25 +3,24 @@
 
 const ELEMENT_ID = 'boot'
 
-let stylesLoaded: Promise<void> | undefined
+const loading = new WeakMap<Element, Promise<void>>()
 
 /**
- * Lets the style sheets that index.html holds back load, once; settles when they have (or failed).
- * Nothing the app draws is seen before: the page's start screen covers it until they are in.
+ * Lets the style sheets that index.html holds back load; settles once every sheet of the page is in
+ * (or has failed). Nothing the app draws is seen before: the page's start screen covers it.
  */
 export function loadAppStyles(doc: Document = document): Promise<void> {
-  const held = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')]
-  stylesLoaded ??= Promise.all(
-    held.map(
-      (link) =>
-        new Promise<void>((done) => {
-          link.addEventListener('load', () => done(), { once: true })
-          link.addEventListener('error', () => done(), { once: true })
-          link.removeAttribute('disabled')
-        }),
-    ),
-  ).then(() => undefined)
-  return stylesLoaded
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')) {
+    loading.set(
+      link,
+      new Promise<void>((done) => {
+        link.addEventListener('load', () => done(), { once: true })
+        link.addEventListener('error', () => done(), { once: true })
+        link.removeAttribute('disabled')
+      }),
+    )
+  }
+  return Promise.all([...doc.querySelectorAll('link[rel="stylesheet"]')].map((link) => loading.get(link))).then(() => undefined)
 }
 
 /** Removes the page's own start screen; the app's is drawn under it by then. */

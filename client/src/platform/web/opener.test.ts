@@ -54,7 +54,7 @@ describe('the web document opener', () => {
     const viewer = document.querySelector<HTMLElement>('[role="dialog"][aria-label="现场照片.jpg"]')!
     expect(viewer.querySelector('img')!.getAttribute('src')).toBe('blob:http://app/4')
     // one picture: no counter
-    expect(viewer.querySelector('.pictures__counter')).toBeNull()
+    expect(viewer.querySelector('.viewer-bar__counter')).toBeNull()
     expect(overlays.count).toBe(before + 1)
     await vi.waitFor(() => expect(viewer.contains(document.activeElement)).toBe(true))
     expect(overlays.closeTop()).toBe(true)
@@ -68,7 +68,7 @@ describe('the web document opener', () => {
     const before = overlays.count
     await webDocuments().showPictures(['blob:http://app/5', 'blob:http://app/6', 'blob:http://app/7'], 1, '投运照片')
     const viewer = document.querySelector<HTMLElement>('[role="dialog"][aria-label="投运照片"]')!
-    expect(viewer.querySelector('.pictures__counter')!.textContent).toBe('2/3')
+    expect(viewer.querySelector('.viewer-bar__counter')!.textContent).toBe('2/3')
     const close = [...viewer.querySelectorAll('button')].find((b) => b.textContent === '关闭')!
     close.click()
     expect(document.querySelector('[role="dialog"]')).toBeNull()

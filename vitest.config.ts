@@ -10,5 +10,6 @@ export default defineConfig({
     environment: 'node',
     // server tests hash real passwords with scrypt, which a busy machine slows down many times over
     testTimeout: 20_000,
+    hookTimeout: 20_000,
   },
 })

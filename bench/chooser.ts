@@ -18,6 +18,8 @@ const OPTIONS = 10_000
 const FORM = 'section[data-page="pages/attend/moduleDetail/moduleDetail"]'
 // a few letters that narrow in steps, and a prefix that every option has (the full list, unpaged)
 const QUERIES = ['轴承-C', 'WZ00']
+// the chooser's own search box, in the sheet that holds its list
+const SEARCH = '.van-popup:has(.chooser__list) input[type=search]'
 
 const KINDS = ['螺栓', '轴承', '电缆', '齿轮油', '滤芯', '密封圈', '接触器', '熔断器', '光伏组件', '逆变器模块', '叶片螺栓', '变桨电机', '编码器', '温度传感器', '继电器']
 const materials = Array.from({ length: OPTIONS }, (_, i) => {
@@ -100,8 +102,8 @@ async function measure(baseURL: string) {
       await page.evaluate(() => window.__bench.armOpen())
       await field.tap()
       open.push(await page.evaluate(() => window.__bench.opened))
-      await page.locator('.chooser input[type=search]').focus()
-      search.push(...(await typeMeasured(page, '.chooser input[type=search]', query)))
+      await page.locator(SEARCH).focus()
+      search.push(...(await typeMeasured(page, SEARCH, query)))
       await page.getByRole('button', { name: '取消' }).tap()
       await page.locator('.chooser__list').waitFor({ state: 'hidden' })
       await page.locator('#bench-empty').focus()

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import { ROOT, startApp } from '../e2e/lib/app.ts'
+import { ROOT, startApp, type RunningApp } from '../e2e/lib/app.ts'
 import { launchPhone } from '../e2e/lib/browser.ts'
 import { loginByPhone } from '../e2e/lib/login.ts'
 import { kb, median, ms } from './figures.ts'
@@ -50,8 +50,8 @@ const emptyCanvas = `new Promise((done) => {
   requestAnimationFrame(() => setTimeout(() => { canvas.remove(); done(performance.now() - t0) }))
 })`
 
-async function measure(baseURL: string, app: Awaited<ReturnType<typeof startApp>>, animation: boolean) {
-  const phone = await launchPhone({ baseURL })
+async function measure(app: RunningApp, animation: boolean) {
+  const phone = await launchPhone({ baseURL: app.baseURL })
   try {
     const { page, context } = phone
     await page.emulateMedia({ reducedMotion: animation ? 'no-preference' : 'reduce' })
@@ -81,17 +81,22 @@ async function main() {
       console.log(`  ${name.padEnd(28)} ${kb(gzipSync(body, { level: 9 }).length)} (${kb(body.length)})`)
     }
 
-    const app = await startApp({ env: { CLIENT_DIR: work } })
-    try {
-      const results: Record<string, { ring: number[]; canvas: number[] }> = { off: { ring: [], canvas: [] }, on: { ring: [], canvas: [] } }
-      for (let i = 1; i <= RUNS; i++) {
-        process.stdout.write(`run ${i}/${RUNS}\r`)
-        for (const mode of ['off', 'on'] as const) {
-          const r = await measure(app.baseURL, app, mode === 'on')
+    const results: Record<string, { ring: number[]; canvas: number[] }> = { off: { ring: [], canvas: [] }, on: { ring: [], canvas: [] } }
+    for (let i = 1; i <= RUNS; i++) {
+      process.stdout.write(`run ${i}/${RUNS}\r`)
+      for (const mode of ['off', 'on'] as const) {
+        // a number gets one code a minute: each login has a server of its own
+        const app = await startApp({ env: { CLIENT_DIR: work } })
+        try {
+          const r = await measure(app, mode === 'on')
           results[mode].ring.push(r.ring)
           results[mode].canvas.push(r.canvas)
+        } finally {
+          await app.stop()
         }
       }
+    }
+    {
       console.log(`\nfrom the cockpit's first show to the plan ring drawn, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} runs`)
       for (const mode of ['off', 'on'] as const) {
         const ring = median(results[mode].ring)
@@ -99,8 +104,6 @@ async function main() {
         console.log(`  animation ${mode.padEnd(3)}  plan ring ${ms(ring).padStart(7)}   one empty canvas ${ms(canvas).padStart(5)}   ratio ${(ring / canvas).toFixed(1)}×`)
       }
       console.log(`\nruns (ms), animation off: ${results.off.ring.map(Math.round).join(' ')}; on: ${results.on.ring.map(Math.round).join(' ')}`)
-    } finally {
-      await app.stop()
     }
   } finally {
     rmSync(work, { recursive: true, force: true })

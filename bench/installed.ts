@@ -1,8 +1,12 @@
 // The installed web app's second start on a phone network: the service worker's copies against
 // the browser's HTTP cache alone, and what the worker fetched in the background on the first
 // start. Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startApp } from '../e2e/lib/app.ts'
+import { build } from 'vite'
+import { ROOT, startApp } from '../e2e/lib/app.ts'
 import { launchPhone } from '../e2e/lib/browser.ts'
 import { LOGIN } from '../e2e/lib/login.ts'
 import { kb, median, ms } from './figures.ts'
@@ -67,7 +71,11 @@ async function secondStart(baseURL: string, serviceWorkers: 'allow' | 'block'): 
   }
 }
 
-const app = await startApp()
+// the client as built now, not whatever dist/ holds
+const work = mkdtempSync(join(tmpdir(), 'veronet-bench-installed-'))
+console.log('building the client …')
+await build({ configFile: join(ROOT, 'client/vite.config.ts'), logLevel: 'warn', build: { outDir: work, emptyOutDir: true } })
+const app = await startApp({ env: { CLIENT_DIR: work } })
 try {
   const rows: Record<'allow' | 'block', (Start & { precache?: number })[]> = { allow: [], block: [] }
   for (let i = 0; i < RUNS; i++) {
@@ -83,4 +91,5 @@ try {
   console.log(`  the worker's background download on the first start: ${kb(median(rows.allow.map((x) => x.precache ?? 0)))}`)
 } finally {
   await app.stop()
+  rmSync(work, { recursive: true, force: true })
 }

@@ -6,9 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../e2e/lib/app.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PORT = Number(process.env.BENCH_PORT ?? 8190)
+const PORT = Number(process.env.BENCH_PORT ?? (await freePort()))
 const BASE = `http://127.0.0.1:${PORT}/VRN`
 const PASSWORD = 'Bench#Pass1'
 const LOGINS = 20

@@ -11,8 +11,9 @@ import { migrate, openDatabase, seedWhenEmpty, type Db } from '../server/src/db/
 import { COMPANY, DEPT } from '../server/src/db/seed/demo.ts'
 import { serverSettings } from '../server/src/settings.ts'
 
-const SIZES = [14, 10_000, 100_000]
-const CALLS = 15
+const SHORT = process.env.BENCH_SHORT === '1'
+const SIZES = SHORT ? [14, 1_000] : [14, 10_000, 100_000]
+const CALLS = SHORT ? 3 : 15
 const PASSWORD = 'Bench#Pass1'
 const BASE_DATA = '/VRN/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData'
 const USER_LIST = '/VRN/WIDGET/T_SYSSET/AppUsers.aspx/GetUserList'

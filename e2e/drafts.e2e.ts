@@ -132,6 +132,31 @@ describe('费用报销 kept through a reload', () => {
     await expect.poll(() => screen(page, DETAIL).locator('.rows__row').count()).toBe(2)
     await expect.poll(() => draftCount(page)).toBe(0)
   })
+
+  it('the withdrawn affair edited on its detail comes back there after a reload', async () => {
+    const { page } = phone
+    const detail = screen(page, DETAIL)
+    await detail.getByRole('button', { name: '操作', exact: true }).tap()
+    const list = page.getByRole('dialog', { name: '处理' })
+    await list.getByRole('button', { name: '撤回' }).tap()
+    await list.waitFor({ state: 'hidden' })
+    await expect.poll(() => detail.locator('.flow__entry').first().innerText()).toContain('申请人登记')
+    const reason = detail.locator('.form-field').filter({ hasText: '报销事由' }).locator('textarea')
+    await expect.poll(() => reason.isEnabled()).toBe(true)
+    await reason.fill('六月备件采购（补两张发票）')
+    await expect.poll(() => draftText(page)).toContain('补两张发票')
+
+    await restart(page)
+    await openModule(page, '费用报销')
+    await form(page).getByRole('button', { name: '待办' }).tap()
+    await form(page).locator('.module-detail__item').first().tap()
+    await detail.getByRole('status').filter({ hasText: RESTORED }).waitFor()
+    expect(await reason.inputValue()).toBe('六月备件采购（补两张发票）')
+    await shot(page, 'drafts-detail-restored')
+    await detail.getByRole('button', { name: '保存', exact: true }).tap()
+    await toast(page, '保存成功').waitFor()
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
 })
 
 describe('drafts belong to their user', () => {
@@ -178,6 +203,30 @@ describe('an attendance registration kept through a reload', () => {
     await shot(page, 'drafts-leave-restored')
     await registration.getByRole('button', { name: '放弃' }).tap()
     expect(await registration.getByPlaceholder('请填写事由').inputValue()).toBe('')
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
+})
+
+describe('a make-up application kept through a reload', () => {
+  const openMakeUp = async (page: Page) => {
+    await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+    await screen(page, WORKBENCH).getByRole('button', { name: '去打卡' }).tap()
+    await screen(page, 'pages/attend/clock/clock').getByRole('button', { name: '补卡', exact: true }).tap()
+    await screen(page, 'pages/attend/addCheck/addCheck').getByPlaceholder('填写补卡理由').waitFor()
+    return screen(page, 'pages/attend/addCheck/addCheck')
+  }
+
+  it('its reason comes back after a reload, and going back discards it', async () => {
+    const { page } = phone
+    await backToWorkbench(page)
+    const makeUp = await openMakeUp(page)
+    await makeUp.getByPlaceholder('填写补卡理由').fill('手机没电，未能打卡')
+    await restart(page)
+    const again = await openMakeUp(page)
+    await again.getByRole('status').filter({ hasText: RESTORED }).waitFor()
+    expect(await again.getByPlaceholder('填写补卡理由').inputValue()).toBe('手机没电，未能打卡')
+    await shot(page, 'drafts-makeup-restored')
+    await backToWorkbench(page)
     await expect.poll(() => draftCount(page)).toBe(0)
   })
 })

@@ -154,6 +154,24 @@ describe('the notices of 张伟', () => {
     await detail.getByText('3人已读').waitFor()
     await detail.getByRole('button', { name: '风机定检计划.pdf' }).tap()
     await expect.poll(() => drawnPages(viewer)).toBe(2)
+    // the page counter follows the scroll
+    const counter = viewer.getByText(/^\d+\/\d+$/)
+    expect(await counter.innerText()).toBe('1/2')
+    await viewer.locator('.document__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => counter.innerText()).toBe('2/2')
+    // drawn at the phone's pixel ratio (2): the canvas has twice the pixels of its CSS width
+    const sharpness = () => viewer.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).width / c.getBoundingClientRect().width)
+    expect(await sharpness()).toBeCloseTo(2, 1)
+    // two fingers spread apart zoom the pages, which are drawn again sharp at the new size
+    const body = await viewer.locator('.document__body').boundingBox()
+    const cdp = await page.context().newCDPSession(page)
+    const at = (spread: number) => [{ x: body!.x + body!.width / 2 - spread, y: body!.y + 200, id: 1 }, { x: body!.x + body!.width / 2 + spread, y: body!.y + 200, id: 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(40) })
+    for (const spread of [60, 80, 100, 120]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(spread) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => viewer.locator('canvas').first().evaluate((c) => c.getBoundingClientRect().width)).toBeGreaterThan(body!.width * 2)
+    await expect.poll(sharpness).toBeCloseTo(2, 1)
+    await shot(page, 'notices-08-pdf-zoomed')
     await viewer.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => viewer.count()).toBe(0)
   })

@@ -89,6 +89,7 @@ function runInBrowser() {
     network: webNetwork(),
     background: webBackground(),
   })
+  // nothing waits for the first screen: the page stack logs a navigation that fails
   void run(shell).start()
   // nothing the first screen does not use is fetched before it is usable
   afterStartScreen(shell, () => {

@@ -26,6 +26,8 @@ describe('the company zone, whatever zone the host runs in', () => {
       latePunch: { RESULT: '迟到', row: { punched_at: '2026-07-15 09:12:00', minutes: 12 } },
       // the waiting step's deadline is its arrival plus the step's 24 hours
       submitted: [['0020', '', '2026-07-16 05:42:53'], ['0010', '2026-07-15 05:42:53', '']],
+      todayDefault: '2026-07-15',
+      codes: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0],
       reminded: { '2026-07-16T08:49:00': [], '2026-07-16T08:50:00': ['1-1'] },
     })
   }, 90_000)

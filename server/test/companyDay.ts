@@ -44,10 +44,23 @@ const submitted = await at('2026-07-15T05:42:53', async () => {
   return detail.DBSWMX.LOGS.map((l) => [l.WFPID, l.AEND, l.REND])
 })
 
+// "@TODAY@" just after the company's midnight
+const todayDefault = await at('2026-07-15T00:30:00', async () => {
+  const form = (await call(`${WF}InitInsert`, { WFID: 'WF0103' })) as Reply & { FIELDS: { FIELD: string; VALUE: string }[] }
+  return form.FIELDS.find((f) => f.FIELD === 'BXRQ')?.VALUE
+})
+
+// ten codes a day: the eleventh at 23:55 is refused, the first of the next company day at 00:01 goes out
+const codes: unknown[] = []
+const service = await at('2026-07-16T23:44:00', () => s.login(s.settings.phoneServiceUser, s.settings.phoneServicePassword))
+const askCode = () => s.call('/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode', { MOBLIENUM: '13800138000' }, { TK: service })
+for (let minute = 45; minute <= 55; minute++) codes.push(await at(`2026-07-16T23:${minute}:00`, async () => (await askCode()).STATE))
+codes.push(await at('2026-07-17T00:01:00', async () => (await askCode()).STATE))
+
 const reminders = punchReminders(s.db, { leadMinutes: 10, punched: () => false, time: companyTime(s.settings.timeZone) })
 const reminded = Object.fromEntries(
   ['2026-07-16T08:49:00', '2026-07-16T08:50:00'].map((moment) => [moment, reminders.due(beijing(moment)).filter((r) => r.userId === USER.staff).map((r) => r.message.payload.card)]),
 )
 
 await s.close()
-process.stdout.write(JSON.stringify({ hostZone: Intl.DateTimeFormat().resolvedOptions().timeZone, punchDays, latePunch, submitted, reminded }) + '\n')
+process.stdout.write(JSON.stringify({ hostZone: Intl.DateTimeFormat().resolvedOptions().timeZone, punchDays, latePunch, submitted, todayDefault, codes, reminded }) + '\n')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { titleGlyph } from '../static/glyphs.ts'
 import { colours, createAppConfig } from './config.ts'
-import { ENTRY_PAGE, findPage, hasFlag, PAGES, TAB_BAR } from './pages.ts'
+import { ENTRY_PAGE, findPage, hasFlag, MEASURED_PAGES, PAGES, TAB_BAR } from './pages.ts'
 
 const HANDLING = 0xe622
 const SAVE = 0xe62a
@@ -90,6 +90,14 @@ describe('page table', () => {
   it('enters at the start screen, a root screen', () => {
     expect(ENTRY_PAGE).toBe('pages/basic/blank/blank')
     expect(hasFlag(findPage(ENTRY_PAGE)!, 'Q')).toBe(true)
+  })
+
+  it('keeps a measure only on screens of the table that are no lists or tabs', () => {
+    for (const path of MEASURED_PAGES) {
+      const def = findPage(path)
+      expect(def, path).toBeDefined()
+      expect(hasFlag(def!, 'T'), path).toBe(false)
+    }
   })
 
   it('knows no page outside the table', () => {

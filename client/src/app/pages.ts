@@ -81,6 +81,13 @@ export const PAGES: readonly PageDef[] = [
 
 export const ENTRY_PAGE = 'pages/basic/blank/blank'
 
+/** Screens of forms, detail rows and text: on a tablet their content keeps a readable measure. */
+export const MEASURED_PAGES: ReadonlySet<string> = new Set(
+  ['basic/login/login', 'basic/pwd/pwd', 'basic/FWXY/FWXY', 'basic/YSXY/YSXY', 'cockpit/stationDetail/stationDetail']
+    .concat(['addCheck', 'editAddCheck', 'changeCheckDetail', 'addDetail', 'clockDetail', 'affairDetail', 'sonTable', 'affairHandle', 'attendAufze', 'attendMange', 'moduleDetail', 'checkHandle', 'addMx', 'noticeDetail', 'watchFileDetail', 'CQTDetail'].map((n) => `attend/${n}/${n}`))
+    .map((p) => `pages/${p}`),
+)
+
 export interface TabDef {
   path: string
   label: string

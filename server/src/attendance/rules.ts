@@ -31,7 +31,10 @@ export function cardsOf(periods: ShiftPeriodRow[]): Card[] {
   ])
 }
 
-const made = (p: PunchRow | undefined) => !!p && p.punched_at !== ''
+/** what a day's state reads of its punches */
+export type DayPunch = Pick<PunchRow, 'punched_at' | 'result' | 'handled' | 'field'>
+
+const made = (p: Pick<PunchRow, 'punched_at'> | undefined) => !!p && p.punched_at !== ''
 export const punchOf = (punches: PunchRow[], card: Card) => punches.find((p) => p.period === card.period && p.kind === card.kind)
 
 /**
@@ -84,7 +87,7 @@ export function hoursOf(punches: PunchRow[]): number {
 }
 
 /** The result words of a person's day, as the team lists show them ("迟到,外勤"). */
-export function dayState(punches: PunchRow[], isPast: boolean): string {
+export function dayState(punches: DayPunch[], isPast: boolean): string {
   if (!punches.some(made)) return isPast ? RESULT.absent : RESULT.missing
   const words = new Set<string>()
   for (const p of punches) {

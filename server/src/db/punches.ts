@@ -24,6 +24,9 @@ export interface PunchRow {
 
 export type NewPunch = Omit<PunchRow, 'handled'>
 
+/** a punch as the team's figures read it */
+export type TeamPunch = Pick<PunchRow, 'user_id' | 'work_date' | 'period' | 'kind' | 'punched_at' | 'result' | 'handled' | 'field'>
+
 export interface LeaveRow {
   user_id: string
   class_id: string
@@ -61,9 +64,10 @@ export function punchRepo(db: Db) {
     SELECT u.id, u.name, COALESCE(d.name, '') AS department, u.photo FROM staff_teams t
     JOIN users u ON u.id = t.member_id LEFT JOIN departments d ON d.id = u.department_id
     WHERE t.leader_id = ? AND u.disabled = 'N' ORDER BY d.sort, u.id`)
-  const ofTeam = db.prepare<[string, string, string], PunchRow>(`
-    SELECT p.* FROM staff_teams t CROSS JOIN punches p ON p.user_id = t.member_id
-    WHERE t.leader_id = ? AND p.work_date BETWEEN ? AND ? ORDER BY p.user_id, p.work_date, p.period, p.kind`)
+  // only what the team's figures read: a big team's month is tens of thousands of punches
+  const ofTeam = db.prepare<[string, string, string], TeamPunch>(`
+    SELECT p.user_id, p.work_date, p.period, p.kind, p.punched_at, p.result, p.handled, p.field FROM staff_teams t
+    CROSS JOIN punches p ON p.user_id = t.member_id WHERE t.leader_id = ? AND p.work_date BETWEEN ? AND ?`)
   const inTeam = db.prepare<[string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM staff_teams t JOIN users u ON u.id = t.member_id WHERE t.leader_id = ? AND t.member_id = ? AND u.disabled = 'N')`).pluck()
   const hasTeam = db.prepare<[string], number>(`
@@ -87,12 +91,15 @@ export function punchRepo(db: Db) {
     inTeam: (leaderId: string, memberId: string) => inTeam.get(leaderId, memberId) === 1,
     hasTeam: (leaderId: string) => hasTeam.get(leaderId) === 1,
     /** the punches of a leader's team in a period, by member and date, each day's in card order */
-    ofTeam(leaderId: string, from: string, to: string): Map<string, PunchRow[]> {
-      const byDay = new Map<string, PunchRow[]>()
+    ofTeam(leaderId: string, from: string, to: string): Map<string, TeamPunch[]> {
+      const byDay = new Map<string, TeamPunch[]>()
       for (const p of ofTeam.all(leaderId, from, to)) {
         const key = `${p.user_id} ${p.work_date}`
-        byDay.set(key, [...(byDay.get(key) ?? []), p])
+        const day = byDay.get(key)
+        if (day) day.push(p)
+        else byDay.set(key, [p])
       }
+      for (const day of byDay.values()) day.sort((a, b) => a.period - b.period || a.kind.localeCompare(b.kind))
       return byDay
     },
     places: () => places.all(),

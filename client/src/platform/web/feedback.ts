@@ -3,7 +3,7 @@ import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { retryingLoader } from '../lazy.ts'
 import { nextTick } from 'vue'
 import { overlays } from '../overlays.ts'
-import { trapFocus } from './overlay.ts'
+import { prefetchFocusTrap, trapFocus } from './overlay.ts'
 import { openDatePicker, openPicker } from './picker.ts'
 import { createToastQueue } from './toasts.ts'
 
@@ -23,6 +23,7 @@ function styled(show: () => void): void {
 
 /** Fetches the toasts' and the dialogs' code ahead of the first one, which then waits for no download. */
 export function prefetchDialogs(): void {
+  prefetchFocusTrap()
   void Promise.all([toastStyle().then(() => (toastStyled = true)), dialogCode(), dialogStyle()]).catch(() => undefined)
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { overlays } from '../overlays.ts'
 import { webDocuments } from './opener.ts'
 
 // pdf.js draws nothing in this test's DOM; what is checked is the viewer around it
@@ -26,5 +27,19 @@ describe('the web document opener', () => {
     const close = [...dialog.querySelectorAll('button')].find((b) => b.textContent === '关闭')!
     close.click()
     expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
+  it('takes part in back: the topmost overlay, closed by back as by "关闭", and then gone from the stack', async () => {
+    document.body.innerHTML = '<div class="app-frame"><button id="opener">打开</button></div>'
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    const before = overlays.count
+    await webDocuments().open({ status: 200, file: 'blob:http://app/3', type: 'application/pdf' }, '风机定检计划.pdf')
+    expect(overlays.count).toBe(before + 1)
+    // the focus is inside the viewer while it is open
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')!.contains(document.activeElement)).toBe(true))
+    expect(overlays.closeTop()).toBe(true)
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+    expect(overlays.count).toBe(before)
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
   })
 })

@@ -1,6 +1,20 @@
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import type { FocusTrap } from 'focus-trap'
 import { nextTick, onBeforeUnmount, useTemplateRef, watch } from 'vue'
+import { retryingLoader } from '../lazy.ts'
 import { overlays } from '../overlays.ts'
+
+// no part of the start: fetched ahead once the first screen is usable, or by the first overlay
+const focusTrapCode = retryingLoader(() => import('focus-trap'), (m) => m as typeof import('focus-trap'))
+
+/** Fetches the focus trap's code ahead of the first overlay. */
+export function prefetchFocusTrap(): void {
+  void focusTrapCode().catch(() => undefined)
+}
+
+/** A focus held inside a box; deactivate gives it back. */
+export interface HeldFocus {
+  deactivate(): void
+}
 
 export interface OverlayOptions {
   /** whether the overlay is open now */
@@ -15,8 +29,26 @@ export interface OverlayOptions {
  * Holds the focus inside an open box until it is closed, then gives it back to the control that
  * opened it; Escape does what back does, where the box has a cancel.
  */
-export function trapFocus(box: HTMLElement, close?: () => void): FocusTrap {
+export function trapFocus(box: HTMLElement, close?: () => void): HeldFocus {
   if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1')
+  let trap: FocusTrap | undefined
+  let ended = false
+  void focusTrapCode().then(
+    ({ createFocusTrap }) => {
+      if (!ended) trap = holdFocus(createFocusTrap, box, close)
+    },
+    // without the trap's code the box still takes the focus
+    () => ended || box.focus(),
+  )
+  return {
+    deactivate: () => {
+      ended = true
+      trap?.deactivate()
+    },
+  }
+}
+
+function holdFocus(createFocusTrap: typeof import('focus-trap').createFocusTrap, box: HTMLElement, close?: () => void): FocusTrap {
   const trap = createFocusTrap(box, {
     fallbackFocus: box,
     allowOutsideClick: true,
@@ -50,7 +82,7 @@ export function useOverlay({ open, close, box }: OverlayOptions): void {
       stop()
       if (!isOpen) return
       const off = close ? overlays.push(close) : () => {}
-      let trap: FocusTrap | undefined
+      let trap: HeldFocus | undefined
       let ended = false
       end = () => {
         ended = true

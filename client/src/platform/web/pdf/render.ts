@@ -5,6 +5,9 @@ import { heldFile } from '../download.ts'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 
+// the largest canvas older phones draw (iOS: 16.7 million pixels)
+const MAX_CANVAS_PIXELS = 16_000_000
+
 /** The nearest ancestor that scrolls, which decides which pages are near the eye. */
 function scroller(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
@@ -32,11 +35,21 @@ export async function renderPdf(src: string, container: HTMLElement, label = (n:
     const pdf = await task.promise
     const width = container.clientWidth || 360
     const ratio = Math.min(globalThis.devicePixelRatio || 1, 3)
+    let zoom = 1
     const draw = async (page: PDFPageProxy, slot: HTMLCanvasElement) => {
-      const viewport = page.getViewport({ scale: (width / page.getViewport({ scale: 1 }).width) * ratio })
-      slot.width = Math.floor(viewport.width)
-      slot.height = Math.floor(viewport.height)
-      await page.render({ canvas: slot, canvasContext: slot.getContext('2d')!, viewport }).promise
+      const natural = page.getViewport({ scale: 1 })
+      // sharp at the screen's pixel ratio and the zoom, within what a phone's canvas can hold
+      const wanted = (width / natural.width) * ratio * zoom
+      const viewport = page.getViewport({ scale: Math.min(wanted, Math.sqrt(MAX_CANVAS_PIXELS / (natural.width * natural.height))) })
+      const sheet = document.createElement('canvas')
+      sheet.width = Math.floor(viewport.width)
+      sheet.height = Math.floor(viewport.height)
+      await page.render({ canvas: sheet, canvasContext: sheet.getContext('2d')!, viewport }).promise
+      // drawn aside and then shown at once, so a page being drawn again never flashes blank
+      slot.width = sheet.width
+      slot.height = sheet.height
+      slot.getContext('2d')!.drawImage(sheet, 0, 0)
+      sheet.width = sheet.height = 0
     }
     const pages: { page: PDFPageProxy; slot: HTMLCanvasElement; drawn?: Promise<void> }[] = []
     for (let n = 1; n <= pdf.numPages; n++) {
@@ -66,7 +79,18 @@ export async function renderPdf(src: string, container: HTMLElement, label = (n:
     )
     for (const p of pages) observer.observe(p.slot)
     if (pages[0]) await drawOnce(pages[0])
-    return { pages: pdf.numPages, release }
+    /** Draws the pages again for a zoom factor: those near the eye now, the others when they come near. */
+    const setZoom = (factor: number) => {
+      if (factor === zoom) return
+      zoom = factor
+      for (const p of pages) {
+        if (!p.drawn) continue
+        p.drawn = undefined
+        observer?.unobserve(p.slot)
+        observer?.observe(p.slot)
+      }
+    }
+    return { pages: pdf.numPages, release, setZoom }
   } catch (err) {
     release()
     throw err

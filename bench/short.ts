@@ -1,0 +1,22 @@
+// Every benchmark once in its short mode (one run, small sizes), as CI runs them so that none can
+// rot unnoticed: each must finish and print its figures. No timing is judged here.
+import { spawnSync } from 'node:child_process'
+import { ROOT } from '../e2e/lib/app.ts'
+
+const SCRIPTS = ['bench', 'bench:staff', 'bench:login', 'bench:cockpit', 'bench:chooser', 'bench:installed', 'bench:notices', 'bench:scale', 'bench:workbench']
+const SHORT = { BENCH_SHORT: '1', BENCH_RUNS: '1', BENCH_SAMPLES: '50', BENCH_SECONDS: '1' }
+
+const failed: string[] = []
+for (const script of SCRIPTS) {
+  const started = Date.now()
+  console.log(`\n=== npm run ${script} (short)`)
+  const run = spawnSync('npm', ['run', '--silent', script], { cwd: ROOT, env: { ...process.env, ...SHORT }, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', timeout: 10 * 60_000 })
+  process.stdout.write(run.stdout ?? '')
+  // figures are lines with a number and a unit or a ratio
+  const printed = /\d+(\.\d+)?\s*(ms|KB|MB|req\/s|×|%|logins\/s)/.test(run.stdout ?? '')
+  const seconds = ((Date.now() - started) / 1000).toFixed(0)
+  if (run.status !== 0 || !printed) failed.push(`${script} (${run.status !== 0 ? `exit ${run.status ?? run.signal}` : 'printed no figures'})`)
+  console.log(`=== ${script}: ${run.status === 0 && printed ? 'completed' : 'FAILED'} in ${seconds} s`)
+}
+console.log(failed.length ? `\nbenchmarks that did not complete: ${failed.join(', ')}` : `\nall ${SCRIPTS.length} benchmarks completed`)
+process.exit(failed.length ? 1 : 0)

@@ -173,7 +173,7 @@ async function main() {
       const [x, y] = [b.load.get(call.name)!, l.load.get(call.name)!]
       const ratio = y.rps / x.rps
       const failed = x.failed + y.failed ? `  (${x.failed}/${y.failed} failed)` : ''
-      console.log(`${call.name.padEnd(20)} ${x.rps.toFixed(0).padStart(9)} ${String(x.p99).padStart(6)} ${y.rps.toFixed(0).padStart(10)} ${String(y.p99).padStart(6)}  ${ratio.toFixed(2).padStart(5)}  ${ratio >= 1 / 3 ? 'met' : 'NOT met'}${failed}`)
+      console.log(`${call.name.padEnd(20)} ${x.rps.toFixed(0).padStart(9)} ${String(x.p99).padStart(6)} ${y.rps.toFixed(0).padStart(10)} ${String(y.p99).padStart(6)}  ${ratio.toFixed(2).padStart(5)}  ${!call.aim ? 'reported only' : ratio >= 1 / 3 ? 'met' : 'NOT met'}${failed}`)
     }
     const version = b.load.get(VERSION.name)!
     const ratio = version.rps / helloLoad.rps

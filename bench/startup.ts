@@ -28,7 +28,8 @@ const ACCOUNT = { name: 'zhangwei', password: process.env.DEMO_PASSWORD || 'Vero
 
 /** what counts as painted, per page: the first frame in which this element is laid out */
 const TARGETS = {
-  start: 'section[data-page="pages/basic/blank/blank"] img',
+  // the page's own copy of the start screen, painted before the app's code has arrived, or the app's
+  start: '#boot .boot__picture, section[data-page="pages/basic/blank/blank"] img',
   login: 'section[data-page="pages/basic/login/login"] input[placeholder="请输入账号"]',
   baseline: 'section[data-page="baseline"] button',
   // the clock card's shift, drawn once the workbench's calls have answered
@@ -53,6 +54,10 @@ interface Run {
   /** when the answer of the silent login had arrived, if there was one */
   silentAnswer?: number
   silentSent?: number
+  /** when the last script that came before the silent login had arrived: the start's own code */
+  codeArrived?: number
+  /** what was fetched until the target painted, file by file: path, bytes on the wire */
+  files: { path: string; wire: number }[]
   /** the login after the start, on the phone network */
   tap?: Tap
 }
@@ -95,17 +100,25 @@ const paintWatch = (targets: Record<string, string>) => `(() => {
       if (!el || el.getClientRects().length === 0) continue
       pending.delete(name)
       // the task after the next animation frame runs once that frame has been painted
-      requestAnimationFrame(() => setTimeout(() => (painted[name] = performance.now())))
+      requestAnimationFrame(() => setTimeout(() => {
+        painted[name] = performance.now()
+        console.debug('painted ' + name)
+      }))
     }
     if (pending.size === 0) observer.disconnect()
   })
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
 })()`
 
-/** Opens the page and waits for the target; returns the figures the page itself recorded. */
+/**
+ * Opens the page and waits for the target; returns the figures the page itself recorded. It waits
+ * for the page's word on the console, not by asking the page: the browser driver's own script,
+ * compiled in the page on the first question, would take the main thread from the start measured.
+ */
 async function open(page: Page, until: Target): Promise<Run & { entries: { name: string; status: number; wire: number; raw: number; start: number; end: number }[] }> {
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === `painted ${until}`, timeout: 90_000 })
   await page.goto('/')
-  await page.waitForFunction((name) => window.__painted?.[name] !== undefined, until, { timeout: 90_000 })
+  await painted
   const seen = await page.evaluate((name) => {
     const painted = window.__painted ?? {}
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
@@ -122,6 +135,7 @@ async function open(page: Page, until: Target): Promise<Run & { entries: { name:
     return { painted, entries: all, fcp, silentAnswer: silent?.responseEnd, silentSent: silent?.startTime, end: painted[name] ?? Infinity }
   }, until)
   const weight = { js: blank(), css: blank(), html: blank(), other: blank() }
+  const files: Run['files'] = []
   for (const e of seen.entries) {
     const path = new URL(e.name).pathname
     if (e.start > seen.end || path.startsWith('/VRN/')) continue
@@ -129,8 +143,12 @@ async function open(page: Page, until: Target): Promise<Run & { entries: { name:
     w.wire += e.wire
     w.raw += e.raw
     w.requests++
+    files.push({ path, wire: e.wire })
   }
-  return { painted: seen.painted, fcp: seen.fcp, weight, silentAnswer: seen.silentAnswer, silentSent: seen.silentSent, entries: seen.entries }
+  const sent = seen.silentSent
+  const code = sent === undefined ? [] : seen.entries.filter((e) => e.start < sent && kindOf(new URL(e.name).pathname) === 'js')
+  const codeArrived = code.length ? Math.max(...code.map((e) => e.end)) : undefined
+  return { painted: seen.painted, fcp: seen.fcp, weight, files, silentAnswer: seen.silentAnswer, silentSent: sent, codeArrived, entries: seen.entries }
 }
 
 /** Resolves once the page has fetched nothing new for `forMs`. */
@@ -248,6 +266,29 @@ function printWeights(app: Run[], base: Run[]): void {
   }
 }
 
+/** The login figure in its stages, each with its share: what stands between it and its aim. */
+function printLoginShares(runs: Run[], base: number, aim: number): void {
+  const stage = (f: (r: Run) => number) => median(runs.map(f))
+  const figure = stage((r) => r.painted.login! - START_SCREEN_DELAY)
+  const stages: [string, number][] = [
+    ['the start\'s code arrived (page, scripts)', stage((r) => r.codeArrived ?? NaN)],
+    ['that code run until the silent login went', stage((r) => (r.silentSent ?? NaN) - (r.codeArrived ?? NaN))],
+    ['round trip of the silent login', stage((r) => (r.silentAnswer ?? NaN) - (r.silentSent ?? NaN))],
+    [`after the ${START_SCREEN_DELAY} ms wait until painted`, stage((r) => r.painted.login! - (r.silentAnswer ?? NaN) - START_SCREEN_DELAY)],
+  ]
+  console.log(`  the login figure (${ms(figure)}; aim ${ms(aim * base)}) in its stages, medians:`)
+  for (const [name, t] of stages) console.log(`    ${name.padEnd(44)} ${ms(t).padStart(7)}  ${((100 * t) / figure).toFixed(0).padStart(3)} %`)
+}
+
+/** The files fetched before the login screen was usable, largest first, with their share of the bytes aim's excess. */
+function printFileShares(run: Run, baseBytes: number): void {
+  const all = run.files.reduce((sum, f) => sum + f.wire, 0)
+  const over = all - AIM.bytes * baseBytes
+  console.log(`  files before the login screen was usable (first run; ${kb(Math.max(0, over))} over the aim of ${kb(AIM.bytes * baseBytes)}):`)
+  for (const f of [...run.files].sort((a, b) => b.wire - a.wire))
+    console.log(`    ${kb(f.wire).padStart(9)}  ${((100 * f.wire) / all).toFixed(0).padStart(3)} %  ${f.path.replace(/-[\w-]{8}\./, '.')}`)
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'veronet-bench-'))
   const appDir = join(work, 'app')
@@ -286,7 +327,10 @@ async function main(): Promise<void> {
       const loginAim = phone ? AIM.login : AIM.local
       console.log(`\nbytes fetched until the login screen painted (on the wire, headers included)`)
       printWeights(appRuns, baseRuns)
-      if (phone) console.log(`  bytes ratio ${times(bytesApp / bytesBase)}   aim ≤ ${AIM.bytes}: ${verdict(bytesApp / bytesBase <= AIM.bytes)}`)
+      if (phone) {
+        console.log(`  bytes ratio ${times(bytesApp / bytesBase)}   aim ≤ ${AIM.bytes}: ${verdict(bytesApp / bytesBase <= AIM.bytes)}`)
+        printFileShares(appRuns[0], bytesBase)
+      }
       else console.log(`  JS on the wire ${kb(jsApp)}   aim ≤ ${AIM.jsKB} KB: ${verdict(jsApp <= AIM.jsKB * 1024)}`)
       console.log(`\ntime from navigation`)
       console.log(`  first contentful paint       app ${ms(fcpApp)}   baseline ${ms(fcpBase)}   ratio ${times(fcpApp / fcpBase)}${phone ? `   aim ≤ ${AIM.fcp}: ${verdict(fcpApp / fcpBase <= AIM.fcp)}` : ''}`)
@@ -298,6 +342,7 @@ async function main(): Promise<void> {
       const sent = median(appRuns.map((r) => r.silentSent ?? NaN))
       const afterWait = median(appRuns.map((r) => r.painted.login! - (r.silentAnswer ?? NaN) - START_SCREEN_DELAY))
       console.log(`  silent login sent at ${ms(sent)}, answered at ${ms(answer)}`)
+      printLoginShares(appRuns, base, loginAim)
       console.log(`  login screen painted after the wait        ${ms(afterWait)}   aim < ${AIM.afterWaitMs} ms${phone ? '' : ' (at 4× CPU)'}: ${verdict(afterWait < AIM.afterWaitMs)}`)
       const taps = appRuns.flatMap((r) => (r.tap ? [r.tap] : []))
       if (taps.length) {

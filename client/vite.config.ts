@@ -20,8 +20,9 @@ const iconFontFromCssOnly: Plugin = {
   },
 }
 
-// The page paints its own start screen at once: the style sheets go after it, where they no longer
-// hold the first paint back, and the manifest is named by the app once the login screen is usable
+// The page paints its own start screen at once: the style sheets go after it, held back (disabled)
+// until the app's code has arrived, so they neither hold the first paint back nor share the phone's
+// bandwidth with that code; the manifest is named by the app once the login screen is usable
 const startScreenFirst: Plugin = {
   name: 'start-screen-first',
   apply: 'build',
@@ -33,7 +34,7 @@ const startScreenFirst: Plugin = {
       const head = html
         .replace(/\s*<link rel="manifest"[^>]*>/g, '')
         .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim())
+          sheets.push(tag.trim().replace(/>$/, ' disabled>'))
           return ''
         })
       return head.replace('</body>', `${sheets.map((tag) => `  ${tag}\n`).join('')}  </body>`)

@@ -240,8 +240,9 @@ describe('user management by its address, as the administrator', () => {
   it('refuses the list to anyone but an administrator', async () => {
     const other = await newPhone()
     await loginAs(other, 'zhangwei')
+    // a fresh start at the address: a hash change alone would be taken by the running app, racing a reload
+    await other.goto('about:blank')
     await other.goto(`/#/${USERS}`)
-    await other.reload()
     await toast(other, '无权限进行用户管理').waitFor()
     expect(await screen(other, USERS).locator('li').count()).toBe(0)
   })

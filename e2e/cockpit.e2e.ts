@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { companyTime } from '../shared/companyTime.ts'
 import type { Phone } from './lib/browser.ts'
 import { COCKPIT, loginByPhone } from './lib/login.ts'
 import { screen } from './lib/pages.ts'
@@ -119,11 +120,14 @@ describe('the cockpit', () => {
     const months = screen(page, 'pages/cockpit/stationDetail/stationDetail')
     await months.locator('tbody tr').first().waitFor()
     expect(await months.locator('.title-bar__title').textContent()).toBe('戈壁滩光伏电站')
-    // the park began this month; the month before has only its plan; earlier months have nothing and are left out
+    // the park began this month and was planned from the month before: that month (when it is of
+    // this year) and the rest of the year are shown, earlier months have nothing and are left out
+    const { month, day } = companyTime().parts(new Date())
     const rows = await months.locator('tbody tr').allTextContents()
-    expect(rows.length).toBeGreaterThanOrEqual(1)
-    expect(rows.length).toBeLessThanOrEqual(2)
-    expect(rows.at(-1)).toMatch(/\d+\.\d{2}%$/)
+    const first = Math.max(1, month - 1)
+    expect(rows.map((r) => r.match(/^\d+月/)?.[0])).toEqual(Array.from({ length: 13 - first }, (_, i) => `${first + i}月`))
+    // figures run up to yesterday, so this month has its completion from the second on
+    if (day > 1) expect(rows.find((r) => r.startsWith(`${month}月`))).toMatch(/\d+\.\d{2}%$/)
     await shot(page, 'station-months')
   })
 })

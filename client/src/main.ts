@@ -4,6 +4,7 @@ import { createShell, type Shell } from './app/app.ts'
 import { createAppConfig } from './app/config.ts'
 import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
+import { loadAppStyles } from './app/pageStartScreen.ts'
 import { ENTRY_PAGE } from './app/pages.ts'
 import { prefetchScreens } from './app/screens.ts'
 import { warmScreen } from './app/warmScreen.ts'
@@ -19,6 +20,7 @@ import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
 import { nameInstallFiles, registerAppWorker } from './platform/web/serviceWorker.ts'
 import { overlays } from './platform/overlays.ts'
+import { pressRoleButtons } from './platform/web/keyboard.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
@@ -37,13 +39,15 @@ const common = {
   drafts: webDraftStore(),
   // right after the next paint, not in idle time: the start screen's fixed wait is the time the
   // next screen's code has to arrive and be drawn once unseen in; a screen asking as it is drawn
-  // gets its paint first
+  // gets its first frame shown, and the one after it free for the user's first touch
   prefetch: (path: string) =>
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        prefetchScreens([path])
-        void warmScreen(path).catch(() => undefined)
-      }),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          prefetchScreens([path])
+          void warmScreen(path).catch(() => undefined)
+        }),
+      ),
     ),
   overlays,
 }
@@ -62,6 +66,7 @@ function afterStartScreen(shell: Shell, fn: () => void): void {
 
 function run(shell: Shell): Shell {
   createApp(App, { shell }).mount('#app')
+  pressRoleButtons()
   followHistory(shell.stack)
   followDeepLink(shell.stack, location.hash)
   return shell
@@ -109,5 +114,7 @@ async function runInShell() {
   requestAnimationFrame(() => requestAnimationFrame(chrome.entryDrawn))
 }
 
+// held back by index.html until now, so that they did not slow this code down
+void loadAppStyles()
 if (inNativeShell()) void runInShell()
 else runInBrowser()

@@ -20,6 +20,24 @@ export async function loginAs(page: Page, account: string, password = DEMO_PASSW
   await agree.or(arrived).first().waitFor()
   if (await agree.isVisible()) await agree.tap()
   await arrived.waitFor()
+  // the remembered password is sealed on its way to the disk while the workbench draws: a reload
+  // that comes before it is written starts at the login screen
+  await page.waitForFunction(credentialsKept)
+}
+
+/** Whether the sealed `loginInfo` is in the browser's credential store (runs in the page). */
+function credentialsKept(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('veronet-keystore')
+    open.onerror = () => resolve(false)
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('sealed')) return resolve(false)
+      const read = db.transaction('sealed').objectStore('sealed').get('v:loginInfo')
+      read.onsuccess = () => resolve(read.result !== undefined)
+      read.onerror = () => resolve(false)
+    }
+  })
 }
 
 /** The last verification code the server texted to this number. */

@@ -203,8 +203,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       method: ['GET', 'POST'],
       url: BASE_PATH + path,
       bodyLimit: Math.max(DEFAULT_BODY_LIMIT, ...[...actions.values()].map((a) => a.bodyLimit ?? 0)),
-      preParsing: async (req, _reply, payload) => limitBody(payload, limitOf(actions, req), Number(req.headers['content-length'] ?? 0)),
-      handler: (req) => dispatch(req, actions),
+      preParsing: async (req, _reply, payload) => limitBody(payload, limitOf(actions, req), req.headers['content-length']),
+      // a JSON reply is no page: the page's and the files' policies are not its own, only "nosniff" is
+      helmet: false,
+      handler: (req, reply) => {
+        reply.header('x-content-type-options', 'nosniff')
+        return dispatch(req, actions)
+      },
     })
   }
 
@@ -241,9 +246,14 @@ const asUser = (found: UserRow | string): UserRow | undefined => (typeof found =
 
 const tooLarge = () => Object.assign(new Error('request body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
 
-/** Passes the body on while it stays within the limit; a longer one is cut off with a 413. */
-function limitBody(payload: NodeJS.ReadableStream, limit: number, declared: number): NodeJS.ReadableStream {
+/**
+ * Passes the body on while it stays within the limit; a longer one is cut off with a 413. A body
+ * of a declared length within the limit passes as it is: the parser refuses one that runs longer.
+ */
+function limitBody(payload: NodeJS.ReadableStream, limit: number, contentLength: string | undefined): NodeJS.ReadableStream {
+  const declared = Number(contentLength ?? NaN)
   if (declared > limit) throw tooLarge()
+  if (Number.isInteger(declared) && declared >= 0) return payload
   let seen = 0
   const counter = new Transform({
     transform(chunk: Buffer, _enc, next) {

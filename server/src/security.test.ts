@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, TEST_SETTINGS, type TestServer } from '../test/harness.ts'
@@ -209,6 +210,13 @@ describe('the app page policy', () => {
     expect(directive('style-src')).toBe("style-src 'self' 'unsafe-inline'")
     expect(directive('font-src')).toBe("font-src 'self' data:")
     expect(csp).not.toContain('upgrade-insecure-requests')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // a call's JSON reply is no page: it keeps "nosniff" and carries none of the page's policies
+    const call = await app.inject({ method: 'POST', url: `/VRN${HOME}`, payload: '{}' })
+    expect(JSON.parse(call.body)).toMatchObject({ STATE: 1, MSG: TOKEN_MISSING })
+    expect(call.headers['x-content-type-options']).toBe('nosniff')
+    for (const page of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'strict-transport-security']) expect(call.headers[page]).toBeUndefined()
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   })
@@ -233,6 +241,14 @@ describe('request limits', () => {
     const res = await server.app.inject({ method: 'POST', url: '/VRN' + path, payload: JSON.stringify({ X: 'x'.repeat(size) }) })
     expect(res.statusCode).toBe(413)
     expect(JSON.parse(res.body)).toEqual({ STATE: 1, MSG: BODY_TOO_LARGE, ERROR: BODY_TOO_LARGE, msg: BODY_TOO_LARGE })
+  })
+
+  it('refuses a body without a declared length once it runs past the limit', async () => {
+    await begin()
+    const chunks = Readable.from([Buffer.from('{"X":"'), Buffer.alloc(64 * 1024, 'x'), Buffer.from('"}')])
+    const res = await server.app.inject({ method: 'POST', url: '/VRN' + HOME, headers: { 'content-type': 'application/json' }, payload: chunks })
+    expect(res.statusCode).toBe(413)
+    expect(JSON.parse(res.body)).toMatchObject({ STATE: 1, MSG: BODY_TOO_LARGE })
   })
 
   it('lets a shared path take a body its action allows while another action on it refuses it', async () => {

@@ -86,16 +86,19 @@ export function hoursOf(punches: PunchRow[]): number {
   return Math.round(((times.at(-1)! - times[0]) / 3600_000) * 100) / 100
 }
 
-/** The result words of a person's day, as the team lists show them ("迟到,外勤"). */
-export function dayState(punches: DayPunch[], isPast: boolean): string {
-  if (!punches.some(made)) return isPast ? RESULT.absent : RESULT.missing
-  const words = new Set<string>()
-  for (const p of punches) {
-    if (p.handled !== 'Y' && ABNORMAL.includes(p.result)) words.add(p.result)
-    if (p.field === 'Y') words.add('外勤')
-  }
-  return words.size ? [...words].join(',') : RESULT.normal
+/** the mark of field work on a day */
+export const FIELD_WORK = '外勤'
+
+/** what a punch marks its day with: an abnormal result not yet handled, then field work */
+const marksOf = (p: DayPunch) => [...(p.handled !== 'Y' && ABNORMAL.includes(p.result) ? [p.result] : []), ...(p.field === 'Y' ? [FIELD_WORK] : [])]
+
+/** The result words of a person's day, as the team lists show them ("迟到,外勤"), from whether any card was made and its punches' marks in card order. */
+export function stateOf(anyMade: boolean, marks: readonly string[], isPast: boolean): string {
+  if (!anyMade) return isPast ? RESULT.absent : RESULT.missing
+  return marks.length ? [...new Set(marks)].join(',') : RESULT.normal
 }
+
+export const dayState = (punches: DayPunch[], isPast: boolean): string => stateOf(punches.some(made), punches.flatMap(marksOf), isPast)
 
 /** A date written with or without leading zeros, with "-" or ".", as "YYYY-MM-DD"; null when it is none. */
 export function normalDate(text: string): string | null {

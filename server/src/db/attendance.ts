@@ -51,9 +51,10 @@ export function attendanceRepo(db: Db) {
   const shift = db.prepare<[string, string], ShiftRow>('SELECT * FROM shifts WHERE id = ? AND company_id = ?')
   const shifts = db.prepare<[string], ShiftRow>('SELECT * FROM shifts WHERE company_id = ? ORDER BY sort, id')
   const periods = db.prepare<[string], ShiftPeriodRow>('SELECT * FROM shift_periods WHERE shift_id = ? ORDER BY period')
-  const teamGroups = db.prepare<[string], AttendanceGroupRow & { member_id: string }>(`
-    SELECT m.user_id AS member_id, g.* FROM staff_teams t JOIN attendance_members m ON m.user_id = t.member_id
-    JOIN attendance_groups g ON g.id = m.group_id WHERE t.leader_id = ?`)
+  // a big team shares a few groups: each group's row is read once
+  const teamGroups = db.prepare<[string], [string, string]>(`
+    SELECT m.user_id, m.group_id FROM staff_teams t JOIN attendance_members m ON m.user_id = t.member_id WHERE t.leader_id = ?`).raw()
+  const group = db.prepare<[string], AttendanceGroupRow>('SELECT * FROM attendance_groups WHERE id = ?')
   const teamRota = db.prepare<[string, string, string], { user_id: string; work_date: string; shift_id: string | null }>(`
     SELECT r.user_id, r.work_date, r.shift_id FROM staff_teams t CROSS JOIN shift_rota r ON r.user_id = t.member_id
     WHERE t.leader_id = ? AND r.work_date BETWEEN ? AND ?`)
@@ -71,7 +72,16 @@ export function attendanceRepo(db: Db) {
       return id ? shift.get(id, group.company_id) : undefined
     },
     /** the groups of a leader's team, by member */
-    groupsOfTeam: (leaderId: string) => new Map(teamGroups.all(leaderId).map(({ member_id, ...group }) => [member_id, group])),
+    groupsOfTeam(leaderId: string): Map<string, AttendanceGroupRow> {
+      const groups = new Map<string, AttendanceGroupRow | undefined>()
+      const byMember = new Map<string, AttendanceGroupRow>()
+      for (const [memberId, groupId] of teamGroups.all(leaderId)) {
+        if (!groups.has(groupId)) groups.set(groupId, group.get(groupId))
+        const found = groups.get(groupId)
+        if (found) byMember.set(memberId, found)
+      }
+      return byMember
+    },
     /** the rota entries of a leader's team in a period, by member and date */
     rotaOfTeam: (leaderId: string, from: string, to: string) => new Map(teamRota.all(leaderId, from, to).map((r) => [`${r.user_id} ${r.work_date}`, r])),
   }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { ABNORMAL, FIELD_WORK, RESULT } from '../attendance/rules.ts'
 import type { Db } from './index.ts'
 
 export interface PunchRow {
@@ -24,8 +25,17 @@ export interface PunchRow {
 
 export type NewPunch = Omit<PunchRow, 'handled'>
 
-/** a punch as the team's figures read it */
-export type TeamPunch = Pick<PunchRow, 'user_id' | 'work_date' | 'period' | 'kind' | 'punched_at' | 'result' | 'handled' | 'field'>
+/** a member's day as the team's figures read it */
+export interface TeamDay {
+  /** a card was punched */
+  made: boolean
+  /** the day's marks in card order, as its state reads them */
+  marks: string[]
+  late: boolean
+  /** punches made on field work, on a business trip */
+  outs: number
+  trips: number
+}
 
 export interface LeaveRow {
   user_id: string
@@ -64,10 +74,16 @@ export function punchRepo(db: Db) {
     SELECT u.id, u.name, COALESCE(d.name, '') AS department, u.photo FROM staff_teams t
     JOIN users u ON u.id = t.member_id LEFT JOIN departments d ON d.id = u.department_id
     WHERE t.leader_id = ? AND u.disabled = 'N' ORDER BY d.sort, u.id`)
-  // only what the team's figures read: a big team's month is tens of thousands of punches
-  const ofTeam = db.prepare<[string, string, string], TeamPunch>(`
-    SELECT p.user_id, p.work_date, p.period, p.kind, p.punched_at, p.result, p.handled, p.field FROM staff_teams t
-    CROSS JOIN punches p ON p.user_id = t.member_id WHERE t.leader_id = ? AND p.work_date BETWEEN ? AND ?`)
+  // a big team's month is tens of thousands of punches: summed up per member and day here, so
+  // that only one short row per day reaches the server
+  const abnormal = ABNORMAL.map((r) => `'${r}'`).join(', ')
+  const ofTeam = db.prepare<[string, string, string], [string, string, number, string | null, number, number, number]>(`
+    SELECT p.user_id, p.work_date, MAX(p.punched_at <> ''),
+      group_concat(CASE WHEN p.handled <> 'Y' AND p.result IN (${abnormal}) THEN p.result || IIF(p.field = 'Y', ',${FIELD_WORK}', '')
+        WHEN p.field = 'Y' THEN '${FIELD_WORK}' END, ',' ORDER BY p.period, p.kind),
+      MAX(p.result = '${RESULT.late}'), SUM(p.punched_at <> '' AND p.field = 'Y'), SUM(p.punched_at <> '' AND p.field = 'C')
+    FROM staff_teams t CROSS JOIN punches p ON p.user_id = t.member_id WHERE t.leader_id = ? AND p.work_date BETWEEN ? AND ?
+    GROUP BY t.member_id, p.work_date`).raw()
   const inTeam = db.prepare<[string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM staff_teams t JOIN users u ON u.id = t.member_id WHERE t.leader_id = ? AND t.member_id = ? AND u.disabled = 'N')`).pluck()
   const hasTeam = db.prepare<[string], number>(`
@@ -90,17 +106,13 @@ export function punchRepo(db: Db) {
     /** whether the leader may watch this person */
     inTeam: (leaderId: string, memberId: string) => inTeam.get(leaderId, memberId) === 1,
     hasTeam: (leaderId: string) => hasTeam.get(leaderId) === 1,
-    /** the punches of a leader's team in a period, by member and date, each day's in card order */
-    ofTeam(leaderId: string, from: string, to: string): Map<string, TeamPunch[]> {
-      const byDay = new Map<string, TeamPunch[]>()
-      for (const p of ofTeam.all(leaderId, from, to)) {
-        const key = `${p.user_id} ${p.work_date}`
-        const day = byDay.get(key)
-        if (day) day.push(p)
-        else byDay.set(key, [p])
+    /** the days with punches of a leader's team in a period, by member and date ("U1001 2026-07-01") */
+    ofTeam(leaderId: string, from: string, to: string): Map<string, TeamDay> {
+      const days = new Map<string, TeamDay>()
+      for (const [userId, date, made, marks, late, outs, trips] of ofTeam.all(leaderId, from, to)) {
+        days.set(`${userId} ${date}`, { made: made === 1, marks: marks ? marks.split(',') : [], late: late === 1, outs, trips })
       }
-      for (const day of byDay.values()) day.sort((a, b) => a.period - b.period || a.kind.localeCompare(b.kind))
-      return byDay
+      return days
     },
     places: () => places.all(),
     newId: () => `DK${randomUUID().replace(/-/g, '').slice(0, 20)}`,

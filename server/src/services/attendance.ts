@@ -2,9 +2,9 @@
 // the team's day, and the demo map service.
 import { getFlatternDistance } from '../../../shared/geo.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
-import { ABNORMAL, cardsOf, datesBetween, dayState, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
+import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { attendanceRepo, plannedShiftId, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
-import { punchRepo, type PunchRow } from '../db/punches.ts'
+import { punchRepo, type PunchRow, type TeamDay } from '../db/punches.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
@@ -24,6 +24,8 @@ const NOT_UPDATABLE = '该打卡记录不能更新'
 export const NO_EXPLANATION = '该异常记录尚无已提交的考勤申请，不能标记为已处理'
 /** a named place is given when the phone is this close to it */
 const PLACE_RADIUS = 200
+/** a member due on a day without any punch */
+const NO_PUNCH: TeamDay = { made: false, marks: [], late: false, outs: 0, trips: 0 }
 /** leave classes of field work ("02") and business trips ("15"), whose punches carry the marks "Y" and "C" */
 const FIELD_CLASSES = ['02', '15']
 
@@ -242,15 +244,25 @@ const service: Service = (routes, { db, time, clock }) => {
       if (!shifts.has(key)) shifts.set(key, !!attendance.shift(id, companyId))
       return shifts.get(key)!
     }
+    // most days follow the group's week: worked out once per group and date
+    const byWeek = new Map<string, boolean>()
     const dueOn = (memberId: string, date: string) => {
       const group = groups.get(memberId)
-      const id = group && plannedShiftId(group, date, rota.get(`${memberId} ${date}`))
-      return !!group && !!id && shiftKnown(id, group.company_id)
+      if (!group) return false
+      const planned = rota.get(`${memberId} ${date}`)
+      const key = `${group.id} ${date}`
+      if (planned || !byWeek.has(key)) {
+        const id = plannedShiftId(group, date, planned)
+        const due = !!id && shiftKnown(id, group.company_id)
+        if (planned) return due
+        byWeek.set(key, due)
+      }
+      return byWeek.get(key)!
     }
     return (date: string) => members.flatMap((member) => {
-      const day = made.get(`${member.id} ${date}`) ?? []
-      if (!day.length && !dueOn(member.id, date)) return []
-      return [{ member, day, state: dayState(day, date < today) }]
+      const day = made.get(`${member.id} ${date}`)
+      if (!day && !dueOn(member.id, date)) return []
+      return [{ member, day: day ?? NO_PUNCH, state: stateOf(!!day?.made, day?.marks ?? [], date < today) }]
     })
   }
   const teamDay = (leader: UserRow, date: string) => teamDays(leader, date, date)(date)
@@ -274,11 +286,11 @@ const service: Service = (routes, { db, time, clock }) => {
       GRDELAYNUM: month.filter((p) => p.result === RESULT.late).length,
       EARLYNUM: month.filter((p) => p.result === RESULT.early).length,
       GRHOURS: hoursOf(day),
-      CLICKNUM: team.filter((t) => t.day.some((p) => p.punched_at)).length,
+      CLICKNUM: team.filter((t) => t.day.made).length,
       ALLNUM: team.length,
-      DELAYNUM: team.filter((t) => t.day.some((p) => p.result === RESULT.late)).length,
-      OUTNUM: team.reduce((n, t) => n + t.day.filter((p) => p.punched_at && p.field === 'Y').length, 0),
-      OUTWORKNUM: team.reduce((n, t) => n + t.day.filter((p) => p.punched_at && p.field === 'C').length, 0),
+      DELAYNUM: team.filter((t) => t.day.late).length,
+      OUTNUM: team.reduce((n, t) => n + t.day.outs, 0),
+      OUTWORKNUM: team.reduce((n, t) => n + t.day.trips, 0),
     })
   }, { body: body({ DATE, TYPE: str(4), RYGH: str(40), ...CONTEXT }, ['DATE']) })
 

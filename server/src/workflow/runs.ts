@@ -99,12 +99,13 @@ export function runRepo(db: Db) {
   const pending = page(PENDING_RUNS)
   const handled = page(HANDLED_RUNS)
   const deleteRun = db.prepare('DELETE FROM wf_runs WHERE id = ?')
-  // the groups of the affair centre: one per workflow with affairs, in the workbench's order
+  // the groups of the affair centre: one per workflow with affairs, in the workbench's order;
+  // counted first, so that each workflow's name and place are looked up once
   const groupsOf = (from: string) =>
     db.prepare<[{ userId: string }], RunGroup>(`
-      SELECT w.id AS workflowId, w.name, COUNT(*) AS count FROM ${from}
-      JOIN workflows w ON w.id = r.workflow_id JOIN wf_modules m ON m.id = w.module_id
-      GROUP BY w.id ORDER BY m.sort, w.sort, w.id`)
+      SELECT w.id AS workflowId, w.name, c.count FROM (SELECT r.workflow_id, COUNT(*) AS count FROM ${from} GROUP BY r.workflow_id) c
+      JOIN workflows w ON w.id = c.workflow_id JOIN wf_modules m ON m.id = w.module_id
+      ORDER BY m.sort, w.sort, w.id`)
   const pendingGroups = groupsOf(PENDING_RUNS)
   const handledGroups = groupsOf(HANDLED_RUNS)
 

@@ -143,6 +143,14 @@ describe('controls', () => {
     expect(s).toMatchObject({ loginFlag: 'ID', userName: 'zhangwei', password: 'pw', moblieNum: MOBILE })
   })
 
+  it('once drawn fetches the screen the mode on show leads to, and the other one when the mode switches', async () => {
+    const { app, screen } = await openLogin()
+    expect(app.prefetched).toEqual(['pages/attend/checkModule/checkModule'])
+    screen.changeLogin()
+    screen.changeLogin()
+    expect(app.prefetched).toEqual(['pages/attend/checkModule/checkModule', 'pages/cockpit/cockpit/cockpit', 'pages/attend/checkModule/checkModule'])
+  })
+
   it.each([
     ['jumpToFWXY', 'pages/basic/FWXY/FWXY'],
     ['jumpToYSXY', 'pages/basic/YSXY/YSXY'],

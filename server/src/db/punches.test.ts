@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_SETTINGS } from '../../test/harness.ts'
+import { dayState, stateOf } from '../attendance/rules.ts'
+import { migrate, openDatabase, seedWhenEmpty } from './index.ts'
+import { punchRepo, type PunchRow } from './punches.ts'
+import { USER } from './seed/demo.ts'
+
+const db = openDatabase()
+let dataDir = ''
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'veronet-punches-'))
+  migrate(db)
+  await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: new Date('2026-07-15T12:00:00+08:00') })
+})
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+type Card = Pick<PunchRow, 'period' | 'kind'> & Partial<Pick<PunchRow, 'punched_at' | 'result' | 'field' | 'handled'>>
+
+describe("the team's day as the database sums it up", () => {
+  const insert = (row: Record<string, unknown>) => db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, field, handled)
+    VALUES (@id, @user_id, 'FZ01', 'BC01', @work_date, @period, @kind, '09:00', @punched_at, @result, @field, @handled)`).run(row)
+  let day = 0
+
+  // cards are inserted out of order: the marks still follow the cards
+  it.each<[string, Card[], string]>([
+    ['a card not made on a past day', [{ period: 1, kind: '1', punched_at: '', result: '缺卡', handled: 'Y' }], '旷工'],
+    ['late and field work, then early', [{ period: 1, kind: '2', result: '早退' }, { period: 1, kind: '1', result: '迟到', field: 'Y' }], '迟到,外勤,早退'],
+    ['a handled lateness', [{ period: 1, kind: '1', result: '迟到', handled: 'Y' }, { period: 1, kind: '2' }], '正常'],
+    ['field work twice and a missing card', [{ period: 2, kind: '1', field: 'Y' }, { period: 1, kind: '2', punched_at: '', result: '缺卡' }, { period: 1, kind: '1', field: 'Y' }], '外勤,缺卡'],
+    ['a trip, which is no mark', [{ period: 1, kind: '1', field: 'C' }, { period: 1, kind: '2', result: '加班' }], '正常'],
+  ])('reads %s as its punches read', (_case, cards, expected) => {
+    const date = `2025-03-${String(++day).padStart(2, '0')}`
+    const rows = cards.map((c) => ({
+      id: `T${day}-${c.period}-${c.kind}`, user_id: USER.staff, work_date: date, punched_at: `${date} 09:00:00`, result: '正常', field: '', handled: 'N', ...c,
+    }))
+    for (const row of rows) insert(row)
+    const summed = punchRepo(db).ofTeam(USER.manager, date, date).get(`${USER.staff} ${date}`)!
+    const state = stateOf(summed.made, summed.marks, true)
+    expect(state).toBe(expected)
+    expect(state).toBe(dayState([...rows].sort((a, b) => a.period - b.period || a.kind.localeCompare(b.kind)), true))
+    const made = rows.filter((r) => r.punched_at)
+    expect(summed).toMatchObject({
+      late: rows.some((r) => r.result === '迟到'), outs: made.filter((r) => r.field === 'Y').length, trips: made.filter((r) => r.field === 'C').length,
+    })
+  })
+})

@@ -36,7 +36,8 @@ export interface RunGroup {
 }
 
 // The user's affairs of a scope ("T" pending, "D" handled) are a range of wf_affairs' list index,
-// kept beside the user's own rows by triggers: a page and a count read no row of anyone else.
+// and their number per workflow a row of wf_affair_counts, both kept by triggers beside the
+// user's own rows: a page and a count read no row of anyone else.
 type Scope = 'T' | 'D'
 const mine = (scope: Scope) => `f.user_id = @userId AND f.scope = '${scope}'`
 
@@ -87,18 +88,18 @@ export function runRepo(db: Db) {
     rows: db.prepare<[{ userId: string; workflowId: string; limit: number; offset: number }], RunRow>(`
       SELECT r.* FROM wf_affairs f CROSS JOIN wf_runs r ON r.id = f.run_id WHERE ${mine(scope)} AND f.workflow_id = @workflowId
       ORDER BY f.updated_at DESC, f.run_id DESC LIMIT @limit OFFSET @offset`),
-    count: db.prepare<[{ userId: string; workflowId: string }], number>(`SELECT COUNT(*) FROM wf_affairs f WHERE ${mine(scope)} AND f.workflow_id = @workflowId`).pluck(),
+    count: db.prepare<[{ userId: string; workflowId: string }], number>(`
+      SELECT count FROM wf_affair_counts f WHERE ${mine(scope)} AND f.workflow_id = @workflowId`).pluck(),
   })
   const pending = page('T')
   const handled = page('D')
   const deleteRun = db.prepare('DELETE FROM wf_runs WHERE id = ?')
-  // the groups of the affair centre: one per workflow with affairs, in the workbench's order;
-  // counted first, so that each workflow's name and place are looked up once
+  // the groups of the affair centre: one per workflow with affairs, in the workbench's order
   const groupsOf = (scope: Scope) =>
     db.prepare<[{ userId: string }], RunGroup>(`
-      SELECT w.id AS workflowId, w.name, c.count FROM (SELECT f.workflow_id, COUNT(*) AS count FROM wf_affairs f WHERE ${mine(scope)} GROUP BY f.workflow_id) c
-      JOIN workflows w ON w.id = c.workflow_id JOIN wf_modules m ON m.id = w.module_id
-      ORDER BY m.sort, w.sort, w.id`)
+      SELECT w.id AS workflowId, w.name, f.count FROM wf_affair_counts f
+      JOIN workflows w ON w.id = f.workflow_id JOIN wf_modules m ON m.id = w.module_id
+      WHERE ${mine(scope)} ORDER BY m.sort, w.sort, w.id`)
   const pendingGroups = groupsOf('T')
   const handledGroups = groupsOf('D')
 

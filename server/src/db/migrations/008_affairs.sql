@@ -42,7 +42,33 @@ CREATE TRIGGER wf_affairs_scope_update AFTER UPDATE OF waited, acted, step_id ON
   WHERE run_id = new.run_id AND user_id = new.user_id;
 END;
 
--- the existing data
+-- how many affairs of a scope and workflow each user has: the affair centre's groups and the
+-- lists' totals read these, so they cost the same for ten affairs or twenty thousand
+CREATE TABLE wf_affair_counts (
+  user_id TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  workflow_id TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (user_id, scope, workflow_id)
+) WITHOUT ROWID;
+
+CREATE TRIGGER wf_affairs_count_insert AFTER INSERT ON wf_affairs WHEN new.scope <> '' BEGIN
+  INSERT INTO wf_affair_counts (user_id, scope, workflow_id, count) VALUES (new.user_id, new.scope, new.workflow_id, 1)
+  ON CONFLICT (user_id, scope, workflow_id) DO UPDATE SET count = count + 1;
+END;
+CREATE TRIGGER wf_affairs_count_update AFTER UPDATE OF scope, workflow_id ON wf_affairs
+  WHEN old.scope IS NOT new.scope OR old.workflow_id IS NOT new.workflow_id BEGIN
+  UPDATE wf_affair_counts SET count = count - 1 WHERE user_id = old.user_id AND scope = old.scope AND workflow_id = old.workflow_id;
+  DELETE FROM wf_affair_counts WHERE user_id = old.user_id AND scope = old.scope AND workflow_id = old.workflow_id AND count = 0;
+  INSERT INTO wf_affair_counts (user_id, scope, workflow_id, count) SELECT new.user_id, new.scope, new.workflow_id, 1 WHERE new.scope <> ''
+  ON CONFLICT (user_id, scope, workflow_id) DO UPDATE SET count = count + 1;
+END;
+CREATE TRIGGER wf_affairs_count_delete AFTER DELETE ON wf_affairs BEGIN
+  UPDATE wf_affair_counts SET count = count - 1 WHERE user_id = old.user_id AND scope = old.scope AND workflow_id = old.workflow_id;
+  DELETE FROM wf_affair_counts WHERE user_id = old.user_id AND scope = old.scope AND workflow_id = old.workflow_id AND count = 0;
+END;
+
+-- the existing data, counted by the triggers above as it goes in
 INSERT INTO wf_affairs (run_id, user_id, wrote, waited, acted, workflow_id, step_id, updated_at, record_id, record_kind, record_user, class_id, starts_at, ends_at)
 SELECT r.id, i.user_id, MAX(i.wrote), MAX(i.waited), MAX(i.acted), r.workflow_id, r.step_id, r.updated_at, a.id, a.kind, a.user_id, a.class_id, a.starts_at, a.ends_at
 FROM (SELECT id AS run_id, author_id AS user_id, 1 AS wrote, 0 AS waited, 0 AS acted FROM wf_runs

@@ -100,17 +100,25 @@ const paintWatch = (targets: Record<string, string>) => `(() => {
       if (!el || el.getClientRects().length === 0) continue
       pending.delete(name)
       // the task after the next animation frame runs once that frame has been painted
-      requestAnimationFrame(() => setTimeout(() => (painted[name] = performance.now())))
+      requestAnimationFrame(() => setTimeout(() => {
+        painted[name] = performance.now()
+        console.debug('painted ' + name)
+      }))
     }
     if (pending.size === 0) observer.disconnect()
   })
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
 })()`
 
-/** Opens the page and waits for the target; returns the figures the page itself recorded. */
+/**
+ * Opens the page and waits for the target; returns the figures the page itself recorded. It waits
+ * for the page's word on the console, not by asking the page: the browser driver's own script,
+ * compiled in the page on the first question, would take the main thread from the start measured.
+ */
 async function open(page: Page, until: Target): Promise<Run & { entries: { name: string; status: number; wire: number; raw: number; start: number; end: number }[] }> {
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === `painted ${until}`, timeout: 90_000 })
   await page.goto('/')
-  await page.waitForFunction((name) => window.__painted?.[name] !== undefined, until, { timeout: 90_000 })
+  await painted
   const seen = await page.evaluate((name) => {
     const painted = window.__painted ?? {}
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming

@@ -25,7 +25,8 @@ export async function warmScreen(path: string, doc: Document = document): Promis
   const [Model, View] = await Promise.all([loadModel(path), loadView(path), loadAppStyles(doc)])
   const host = doc.createElement('div')
   host.setAttribute('aria-hidden', 'true')
-  host.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict'
+  // opacity too: a part of the copy that makes itself visible stays unseen
+  host.style.cssText = 'position:fixed;inset:0;visibility:hidden;opacity:0;pointer-events:none;overflow:hidden;contain:strict'
   const shadow = host.attachShadow({ mode: 'closed' })
   const root = shadow.appendChild(doc.createElement('div'))
   doc.body.appendChild(host)

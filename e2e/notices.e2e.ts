@@ -111,6 +111,41 @@ describe('the notices of 张伟', () => {
     expect(requested.some((u) => /\.jpeg\?user=zhangwei&pwd=/.test(u))).toBe(true)
     await screen(page, DETAIL).getByText('3人已读').waitFor()
     await shot(page, 'notices-04-pictures')
+
+    // a tap on a picture opens the viewer at it, counted among the notice's pictures
+    await pictures.first().tap()
+    const viewer = page.getByRole('dialog', { name: '光伏电站投运现场照片' })
+    const counter = viewer.getByText(/^\d+\/\d+$/)
+    await expect.poll(() => counter.innerText()).toBe('1/2')
+    const shown = viewer.getByRole('img', { name: '光伏电站投运现场照片 1/2' })
+    // the file itself, not a copy made for the page: drawn from all its pixels at any size
+    expect(await shown.getAttribute('src')).toBe(photo)
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(await pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    await shot(page, 'notices-04a-picture-viewer')
+    // two fingers spread apart zoom it; the picture is scaled as an element, which the browser draws again at the new size
+    const box = (await viewer.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const at = (spread: number) => [{ x: box.width / 2 - spread, y: box.height / 2, id: 1 }, { x: box.width / 2 + spread, y: box.height / 2, id: 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(30) })
+    for (const spread of [50, 70, 90, 110]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(spread) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => shown.evaluate((img) => img.getBoundingClientRect().width)).toBeGreaterThan(box.width * 2)
+    expect(await shown.evaluate((img) => getComputedStyle(img).willChange)).toBe('auto')
+    await shot(page, 'notices-04b-picture-zoomed')
+    // the back key closes the viewer only; the keyboard opens the chart and turns back to the photo
+    await page.goBack()
+    await expect.poll(() => viewer.count()).toBe(0)
+    expect(await topPage(page)).toBe(DETAIL)
+    await pictures.nth(1).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => counter.innerText()).toBe('2/2')
+    // the viewer has the focus, so the keys are its
+    await expect.poll(() => viewer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => counter.innerText()).toBe('1/2')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => viewer.count()).toBe(0)
+    expect(await pictures.nth(1).evaluate((img) => img === document.activeElement)).toBe(true)
     await back(page)
   })
 

@@ -20,6 +20,7 @@ import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
 import { nameInstallFiles, registerAppWorker } from './platform/web/serviceWorker.ts'
 import { overlays } from './platform/overlays.ts'
+import { pressRoleButtons } from './platform/web/keyboard.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
 import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
@@ -65,6 +66,7 @@ function afterStartScreen(shell: Shell, fn: () => void): void {
 
 function run(shell: Shell): Shell {
   createApp(App, { shell }).mount('#app')
+  pressRoleButtons()
   followHistory(shell.stack)
   followDeepLink(shell.stack, location.hash)
   return shell

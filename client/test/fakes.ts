@@ -239,6 +239,8 @@ export class FakeDocuments implements Documents {
   /** every address asked for, in order */
   downloads: string[] = []
   opened: { file: DownloadedFile; name: string }[] = []
+  /** the picture viewers shown: their pictures, the first shown and the name */
+  pictures: { pictures: readonly string[]; start: number; name: string }[] = []
   released: string[] = []
   /** open() rejects, as for a file no app can show */
   openFails = false
@@ -282,6 +284,10 @@ export class FakeDocuments implements Documents {
 
   release(file: string) {
     this.released.push(file)
+  }
+
+  async showPictures(pictures: readonly string[], start: number, name: string) {
+    this.pictures.push({ pictures, start, name })
   }
 }
 

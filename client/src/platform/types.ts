@@ -192,6 +192,8 @@ export interface Documents {
   open(file: DownloadedFile, name: string): Promise<void>
   /** lets go of a downloaded file that nothing shows any more */
   release(file: string): void
+  /** shows pictures (object or file addresses) in the app's picture viewer, from the one at `start` */
+  showPictures(pictures: readonly string[], start: number, name: string): Promise<void>
 }
 
 export interface ChartText {

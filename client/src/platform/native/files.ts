@@ -1,6 +1,7 @@
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
 import type { Documents, PackageInstaller } from '../types.ts'
+import { isPicture } from '../web/opener.ts'
 
 const APK = 'application/vnd.android.package-archive'
 // the Directory enum's value, without loading the plugin's code for a type
@@ -82,15 +83,16 @@ async function base64Of(blob: Blob): Promise<string> {
 }
 
 /**
- * Documents in the shells: downloaded as in the browser, PDF files in the app's own viewer, any
- * other file written to the app's cache and handed to the phone's document opener.
+ * Documents in the shells: downloaded as in the browser, PDF files and pictures in the app's own
+ * viewers, any other file written to the app's cache and handed to the phone's document opener.
  */
 export function nativeDocuments(web: Documents, { fs, opener }: { fs: Pick<FilesystemPlugin, 'writeFile'>; opener: Pick<FileOpenerPlugin, 'open'> }, read: (file: string) => Promise<Blob> = async (file) => (await fetch(file)).blob()): Documents {
   return {
     download: web.download,
     release: web.release,
+    showPictures: web.showPictures,
     async open(file, name) {
-      if (file.type === 'application/pdf' || /\.pdf$/i.test(name)) return web.open(file, name)
+      if (file.type === 'application/pdf' || /\.pdf$/i.test(name) || isPicture(file, name)) return web.open(file, name)
       const { uri } = await fs.writeFile({ path: `documents/${safeName(name)}`, data: await base64Of(await read(file.file)), directory: CACHE, recursive: true })
       await opener.open({ filePath: uri, contentType: file.type && file.type !== 'application/octet-stream' ? file.type : mimeOf(name) })
     },

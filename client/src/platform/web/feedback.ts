@@ -3,15 +3,18 @@ import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { retryingLoader } from '../lazy.ts'
 import { nextTick } from 'vue'
 import { overlays } from '../overlays.ts'
-import { prefetchFocusTrap, trapFocus } from './overlay.ts'
+import { focusedControl, prefetchFocusTrap, trapFocus } from './overlay.ts'
 import { openDatePicker, openPicker } from './picker.ts'
 import { createToastQueue } from './toasts.ts'
 
 // dialogs are fetched the first time one is needed, to keep them out of the start-up code
 const dialogCode = retryingLoader(() => import('vant/es/dialog'), (m) => m as typeof import('vant/es/dialog'))
-const dialogStyle = retryingLoader(() => import('vant/es/dialog/style/index'), () => undefined)
+// Toasts and dialogs are popups whose own rules must come after the popup's: the build links a
+// style's own sheet before the popup's it shares, and the popup's background and width would win
+const popupStyle = retryingLoader(() => import('vant/es/popup/style/index'), () => undefined)
+const dialogStyle = retryingLoader(() => popupStyle().then(() => import('vant/es/dialog/style/index')), () => undefined)
 // the start draws no toast: its styles come after the first screen, or with the first toast
-const toastStyle = retryingLoader(() => import('vant/es/toast/style/index'), () => undefined)
+const toastStyle = retryingLoader(() => popupStyle().then(() => import('vant/es/toast/style/index')), () => undefined)
 let toastStyled = false
 
 /** Runs `show` once the toasts' styles are in; at once when they are. */
@@ -39,13 +42,15 @@ const TOAST_LAYER = 9000
 function holdDialog(cancellable: boolean): () => void {
   const box = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none')
   const press = (button: string) => box()?.querySelector<HTMLElement>(button)?.click()
+  // taken before the dialog focuses itself
+  const opener = focusedControl()
   const off = overlays.push(() => press(cancellable ? '.van-dialog__cancel' : '.van-dialog__confirm'))
   let release: (() => void) | undefined
   let closed = false
   void nextTick(() => {
     const el = box()
     if (!el || closed) return
-    const trap = trapFocus(el, cancellable ? () => press('.van-dialog__cancel') : undefined)
+    const trap = trapFocus(el, cancellable ? () => press('.van-dialog__cancel') : undefined, opener)
     release = () => trap.deactivate()
   })
   return () => {
@@ -98,7 +103,9 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
       const release = holdDialog(showCancel)
       try {
         // named by its title for screen readers
-        await show({ ...{ 'aria-label': title || content }, title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })
+        // back reaches the dialog through the overlay stack only: Vant's own close on the browser's
+        // back would hide it without an answer
+        await show({ ...{ 'aria-label': title || content }, closeOnPopstate: false, title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }

@@ -1,5 +1,5 @@
 import type { FocusTrap } from 'focus-trap'
-import { nextTick, onBeforeUnmount, useTemplateRef, watch } from 'vue'
+import { nextTick, onBeforeUnmount, unref, useTemplateRef, watch, type Ref } from 'vue'
 import { retryingLoader } from '../lazy.ts'
 import { overlays } from '../overlays.ts'
 
@@ -25,11 +25,17 @@ export interface OverlayOptions {
   box: () => HTMLElement | null | undefined
 }
 
+/** The control that has the focus now: the one an overlay opening now gives it back to. */
+export function focusedControl(doc: Document = document): HTMLElement | null {
+  const el = doc.activeElement
+  return el instanceof HTMLElement && el !== doc.body ? el : null
+}
+
 /**
- * Holds the focus inside an open box until it is closed, then gives it back to the control that
- * opened it; Escape does what back does, where the box has a cancel.
+ * Holds the focus inside an open box until it is closed, then gives it back to `opener`, the
+ * control that opened it; Escape does what back does, where the box has a cancel.
  */
-export function trapFocus(box: HTMLElement, close?: () => void): HeldFocus {
+export function trapFocus(box: HTMLElement, close?: () => void, opener: HTMLElement | null = focusedControl(box.ownerDocument)): HeldFocus {
   if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1')
   let trap: FocusTrap | undefined
   let ended = false
@@ -42,8 +48,14 @@ export function trapFocus(box: HTMLElement, close?: () => void): HeldFocus {
   )
   return {
     deactivate: () => {
+      if (ended) return
       ended = true
       trap?.deactivate()
+      // given back only while the focus is still in the closing box (or lost with it): an
+      // overlay opened by this one's close keeps it
+      const doc = box.ownerDocument
+      const now = doc.activeElement
+      if (opener?.isConnected && opener !== box && (!now || now === doc.body || box.contains(now))) opener.focus({ preventScroll: true })
     },
   }
 }
@@ -52,6 +64,9 @@ function holdFocus(createFocusTrap: typeof import('focus-trap').createFocusTrap,
   const trap = createFocusTrap(box, {
     fallbackFocus: box,
     allowOutsideClick: true,
+    // the focus goes back to the opener, not to what had it when the trap began (a popup that
+    // focuses itself as it opens would otherwise get it back)
+    returnFocusOnDeactivate: false,
     // the box ends the trap as it closes, so the focus goes back after the close has been done
     escapeDeactivates: () => {
       close?.()
@@ -81,6 +96,7 @@ export function useOverlay({ open, close, box }: OverlayOptions): void {
     (isOpen) => {
       stop()
       if (!isOpen) return
+      const opener = focusedControl()
       const off = close ? overlays.push(close) : () => {}
       let trap: HeldFocus | undefined
       let ended = false
@@ -91,7 +107,7 @@ export function useOverlay({ open, close, box }: OverlayOptions): void {
       }
       void nextTick(() => {
         const el = box()
-        if (!ended && el) trap = trapFocus(el, close)
+        if (!ended && el) trap = trapFocus(el, close, opener)
       })
     },
     { immediate: true, flush: 'post' },
@@ -101,6 +117,7 @@ export function useOverlay({ open, close, box }: OverlayOptions): void {
 
 /** useOverlay for the Vant popup of the template ref `key`. */
 export function usePopupOverlay(key: string, open: () => boolean, close?: () => void): void {
-  const popup = useTemplateRef<{ popupRef?: HTMLElement }>(key)
-  useOverlay({ open, close, box: () => popup.value?.popupRef })
+  // Vant puts its popup's element on the instance as a ref, not unwrapped
+  const popup = useTemplateRef<{ popupRef?: Ref<HTMLElement | undefined> }>(key)
+  useOverlay({ open, close, box: () => unref(popup.value?.popupRef) })
 }

@@ -149,6 +149,11 @@ export default class NoticeDetail extends Screen<NoticeDetailState> {
     return lookFile({ serveUrl: this.config.serveUrl, ui: this.ui, documents: this.ctx.documents, log: this.log, closed: () => this.closed }, path, name)
   }
 
+  /** The body's pictures in the picture viewer, from the one tapped. */
+  lookPicture(pictures: readonly string[], index: number) {
+    void this.ctx.documents.showPictures(pictures, index, this.state.detail.TITLE ?? '')
+  }
+
   get readers(): string {
     return readersText(this.state.detail.BROWSERS)
   }

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { ABNORMAL } from '../attendance/rules.ts'
 import type { Db } from './index.ts'
 
 export interface PunchRow {
@@ -78,6 +79,12 @@ export function punchRepo(db: Db) {
   const ofTeam = db.prepare<[string, string, string], [string, string, number, string | null, number, number, number]>(`
     SELECT d.user_id, d.work_date, d.made, d.marks, d.late, d.outs, d.trips
     FROM staff_teams t CROSS JOIN punch_days d ON d.user_id = t.member_id WHERE t.leader_id = ? AND d.work_date BETWEEN ? AND ?`).raw()
+  // a day no card of which was made, or with an abnormal result not yet handled, shows abnormal
+  const abnormalDay = `d.made = 0 OR ${ABNORMAL.map((r) => `instr(COALESCE(d.marks, ''), '${r}') > 0`).join(' OR ')}`
+  const abnormalDates = db.prepare<[string, string, string], string>(`
+    SELECT d.work_date FROM staff_teams t JOIN users u ON u.id = t.member_id CROSS JOIN punch_days d ON d.user_id = t.member_id
+    WHERE t.leader_id = ? AND u.disabled = 'N' AND d.work_date BETWEEN ? AND ?
+    GROUP BY d.work_date HAVING MAX(${abnormalDay})`).pluck()
   const inTeam = db.prepare<[string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM staff_teams t JOIN users u ON u.id = t.member_id WHERE t.leader_id = ? AND t.member_id = ? AND u.disabled = 'N')`).pluck()
   const hasTeam = db.prepare<[string], number>(`
@@ -108,6 +115,8 @@ export function punchRepo(db: Db) {
       }
       return days
     },
+    /** the dates of a period on which a member of the leader's team shows abnormal by the punches alone */
+    abnormalDates: (leaderId: string, from: string, to: string) => new Set(abnormalDates.all(leaderId, from, to)),
     places: () => places.all(),
     newId: () => `DK${randomUUID().replace(/-/g, '').slice(0, 20)}`,
   }

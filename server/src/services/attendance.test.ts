@@ -210,6 +210,23 @@ describe('figures', () => {
     expect(new Set(days.map((d) => d.ZT))).toEqual(new Set(['YC', 'ZC']))
   })
 
+  it('marks a day abnormal for a member due who made no punch, though every punch of that day is fine', async () => {
+    const s = await server()
+    const call = as(s, USER.manager)
+    const dayOf = async (date: string) => (JSON.parse(String((await call(P.team, { YEAR: '2026', MONTH: '6' })).ZTLIST)) as { RQ: string; ZT: string }[]).find((d) => d.RQ === date)!.ZT
+    s.db.prepare("UPDATE punches SET result = '正常', minutes = 0 WHERE work_date = '2026-06-09'").run()
+    expect(await dayOf('2026-06-09')).toBe('ZC')
+    // a late card of a disabled member of the team shows nowhere
+    s.db.prepare('INSERT OR IGNORE INTO staff_teams (leader_id, member_id) VALUES (?, ?)').run(USER.manager, USER.disabled)
+    s.db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, minutes)
+      VALUES ('TX9', ?, 'FZ01', 'BC01', '2026-06-09', 1, '1', '09:00', '2026-06-09 09:30:00', '迟到', 30)`).run(USER.disabled)
+    expect(await dayOf('2026-06-09')).toBe('ZC')
+    expect(s.db.prepare("DELETE FROM punches WHERE work_date = '2026-06-09' AND user_id = ?").run(USER.mobile).changes).toBeGreaterThan(0)
+    expect(await dayOf('2026-06-09')).toBe('YC')
+    const staff = JSON.parse(String((await call(P.clockDetail, { DATE: '2026-06-09' })).STAFFLIST)) as { ID: string; STATE: string }[]
+    expect(staff.find((p) => p.ID === USER.mobile)!.STATE).toBe('旷工')
+  })
+
   it('gives the month of a person with worked days, rest days and the absence, from dates without leading zeros', async () => {
     const s = await server()
     const reply = await as(s, USER.staff)(P.detail, { STARTDATE: '2026.6.01', ENDDATE: '2026-6-30', RYGH: '', FZID: 'FZ01' })

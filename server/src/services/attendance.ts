@@ -364,13 +364,16 @@ const service: Service = (routes, { db, time, clock }) => {
     const today = time.date(clock())
     // a user who sees no team gets an empty list, never a refusal: every first calendar asks
     const last = to < today ? to : today
-    const dayOf = teamDays(user, from, last)
-    const list = team
-      ? datesBetween(from, last).map((d) => {
-        const abnormal = dayOf(d).some((t) => /迟到|早退|缺卡|旷工/.test(t.state))
-        return { RQ: d, ZT: abnormal ? 'YC' : 'ZC' }
-      })
-      : []
+    const dates = team ? datesBetween(from, last) : []
+    // most of a big team's days show abnormal by their punches alone; only the others need each
+    // member's day, for someone due who made no punch
+    const flagged = punches.abnormalDates(user.id, from, last)
+    const rest = dates.filter((d) => !flagged.has(d))
+    const dayOf = rest.length ? teamDays(user, rest[0], rest.at(-1)!) : () => []
+    const list = dates.map((d) => {
+      const abnormal = flagged.has(d) || dayOf(d).some((t) => /迟到|早退|缺卡|旷工/.test(t.state))
+      return { RQ: d, ZT: abnormal ? 'YC' : 'ZC' }
+    })
     return ok({ ZTLIST: JSON.stringify(list) })
   }, { body: body({ YEAR: { type: ['string', 'number'], maxLength: 4, pattern: '^\\d{4}$' }, MONTH: { type: ['string', 'number'], maxLength: 2, pattern: '^\\d{1,2}$' }, ...CONTEXT }, ['YEAR', 'MONTH']) })
 

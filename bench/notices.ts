@@ -1,6 +1,7 @@
 // Notices benchmark (npm run bench:notices): the weight of the PDF viewer's chunks, and the time
 // from tapping a notice to its body on screen under 4× CPU throttling: the PDF notice (fetched,
-// then its first page drawn by pdf.js) against a plain text notice in the same session. The
+// then its first page drawn by pdf.js) against a plain text notice in the same session, and how
+// far the screen's content moves while the body arrives (the layout shift Chromium reports). The
 // first opening fetches the viewer's code and is shown apart. Prints figures; asserts nothing.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,16 +22,35 @@ const DETAIL = 'pages/attend/noticeDetail/noticeDetail'
 const PDF_NOTICE = '2026年度安全生产责任书'
 const TEXT_NOTICE = '关于调整夏季作息时间的通知'
 
-/** ms from the tap on a notice to `ready` holding in its detail */
-async function open(page: Page, title: string, ready: string): Promise<number> {
+declare global {
+  interface Window {
+    __shift?: number
+  }
+}
+
+/** Adds up every layout shift from now on in `window.__shift`, also those right after a tap (which CLS leaves out). */
+function watchShifts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    window.__shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__shift! += (e as PerformanceEntry & { value: number }).value
+    }).observe({ type: 'layout-shift' })
+  })
+}
+
+/** ms from the tap on a notice to `ready` holding in its detail, and the layout shift until then */
+async function open(page: Page, title: string, ready: string): Promise<{ took: number; shift: number }> {
   await screen(page, LIST).getByText(title, { exact: true }).waitFor()
+  await page.evaluate(() => (window.__shift = 0))
   const t0 = Date.now()
   await screen(page, LIST).getByText(title, { exact: true }).tap()
   await screen(page, DETAIL).locator(ready).first().waitFor({ timeout: 60_000 })
   const took = Date.now() - t0
+  // the frame after the body has been drawn reports its shifts
+  const shift = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(window.__shift ?? 0)))))
   await screen(page, DETAIL).getByRole('button', { name: '返回' }).tap()
   await screen(page, LIST).waitFor()
-  return took
+  return { took, shift }
 }
 
 async function main() {
@@ -53,18 +73,23 @@ async function main() {
       await screen(page, 'pages/attend/checkModule/checkModule').getByRole('button', { name: /公告/ }).first().tap()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      const firstPdf = await open(page, PDF_NOTICE, '.pdf[aria-busy="false"] canvas')
+      await watchShifts(page)
+      const firstPdf = (await open(page, PDF_NOTICE, '.pdf[aria-busy="false"] canvas')).took
       const pdf: number[] = []
       const text: number[] = []
+      const pdfShift: number[] = []
       for (let i = 1; i <= RUNS; i++) {
         process.stdout.write(`run ${i}/${RUNS}\r`)
-        pdf.push(await open(page, PDF_NOTICE, '.pdf[aria-busy="false"] canvas'))
-        text.push(await open(page, TEXT_NOTICE, '.notice__body p'))
+        const opened = await open(page, PDF_NOTICE, '.pdf[aria-busy="false"] canvas')
+        pdf.push(opened.took)
+        pdfShift.push(opened.shift)
+        text.push((await open(page, TEXT_NOTICE, '.notice__body p')).took)
       }
       console.log(`\nfrom the tap on a notice to its body shown, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} runs`)
       console.log(`  PDF notice, page 1 drawn   ${ms(median(pdf)).padStart(8)}   (first opening, fetching the viewer: ${ms(firstPdf)})`)
       console.log(`  plain text notice           ${ms(median(text)).padStart(8)}`)
       console.log(`  ratio                       ${(median(pdf) / median(text)).toFixed(1)}×`)
+      console.log(`layout shift of the PDF notice until its first page is drawn (all shifts, also those CLS leaves out after the tap): median ${median(pdfShift).toFixed(3)}, most ${Math.max(...pdfShift).toFixed(3)}`)
       console.log(`\nruns (ms), PDF: ${pdf.join(' ')}; text: ${text.join(' ')}`)
     } finally {
       await phone.browser.close()

@@ -119,8 +119,18 @@ async function open(page: Page, until: Target): Promise<Run & { entries: { name:
   const painted = page.waitForEvent('console', { predicate: (m) => m.text() === `painted ${until}`, timeout: 90_000 })
   await page.goto('/')
   await painted
-  const seen = await page.evaluate((name) => {
+  const seen = await page.evaluate(async (name) => {
     const painted = window.__painted ?? {}
+    // the paint entry is queued once its frame has been presented, which may be after the target's word
+    const fcp = await new Promise<number>((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0]
+        if (!entry) return
+        observer.disconnect()
+        resolve(entry.startTime)
+      }).observe({ type: 'paint', buffered: true })
+      setTimeout(() => resolve(NaN), 5000)
+    })
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
     const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])].map((e) => ({
       name: e.name,
@@ -130,7 +140,6 @@ async function open(page: Page, until: Target): Promise<Run & { entries: { name:
       start: e.startTime,
       end: e.responseEnd,
     }))
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
     const silent = performance.getEntriesByType('resource').find((e) => e.name.includes('/MPSystemLogin')) as PerformanceResourceTiming | undefined
     return { painted, entries: all, fcp, silentAnswer: silent?.responseEnd, silentSent: silent?.startTime, end: painted[name] ?? Infinity }
   }, until)

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
@@ -14,6 +14,8 @@ const HANDLE = 'pages/attend/affairHandle/affairHandle'
 // the server takes attachments up to 1 MB here, so a 2 MB file passes the phone and meets its refusal
 const session = useApp({ env: { UPLOAD_MB: '1' } })
 let phone: Phone
+// the phone's home bar, in CSS px
+const HOME_BAR = 34
 /** the workflow calls the phone sent, by action, in order */
 const sent: { action: string; body: string }[] = []
 
@@ -24,7 +26,7 @@ beforeAll(async () => {
     if (action) sent.push({ action, body: r.postData() ?? '' })
   })
   // a phone with a notch and a home bar
-  await (await phone.context.newCDPSession(phone.page)).send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
+  await (await phone.context.newCDPSession(phone.page)).send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: HOME_BAR, left: 0, right: 0 } })
   await loginAs(phone.page, 'zhangwei')
 })
 
@@ -49,6 +51,14 @@ async function choose(page: Page, label: string, ...options: string[]) {
   for (const o of options) await box.getByRole('option', { name: o }).tap()
   if (options.length !== 1) await box.getByRole('button', { name: '确定' }).tap()
   await box.waitFor({ state: 'hidden' })
+}
+
+/** Whether a bottom sheet runs to the screen's edge while its last row ends above the home bar. */
+async function clearOfHomeBar(page: Page, sheet: Locator, last: Locator) {
+  const height = page.viewportSize()!.height
+  const edge = (await sheet.boundingBox())!
+  const row = (await last.boundingBox())!
+  return { sheetToEdge: Math.round(edge.y + edge.height) === height, lastAboveBar: row.y + row.height <= height - HOME_BAR }
 }
 
 async function backToWorkbench(page: Page) {
@@ -82,12 +92,15 @@ describe('用车申请: a cascade, every simple kind, a direct submit', () => {
     await chooser(page).getByRole('searchbox').fill('理塘')
     await expect.poll(() => chooser(page).getByRole('option').allInnerTexts()).toEqual(['理塘光伏电站'])
     await shot(page, 'form-car-chooser-search')
+    // the sheet reaches the screen's edge, its buttons stay above the home bar
+    expect(await clearOfHomeBar(page, chooser(page), chooser(page).getByRole('button', { name: '确定' }))).toEqual({ sheetToEdge: true, lastAboveBar: true })
     await chooser(page).getByRole('option', { name: '理塘光伏电站' }).tap()
 
     await fieldBox(page, '出车时间').getByRole('button').tap()
     const picker = page.locator('.my-datetime')
     await picker.waitFor()
     await shot(page, 'form-car-datetime')
+    expect(await clearOfHomeBar(page, page.getByRole('dialog', { name: '选择时间' }), picker.locator('.van-picker__columns'))).toEqual({ sheetToEdge: true, lastAboveBar: true })
     await picker.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => fieldBox(page, '出车时间').innerText()).toMatch(/^\S*\s*\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}$/)
     const chosen = await fieldBox(page, '出车时间').innerText()

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { COCKPIT, DEMO_PASSWORD, lastCode, LOGIN, WORKBENCH } from './lib/login.ts'
+import { COCKPIT, DEMO_PASSWORD, lastCode, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
 import { screen } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
@@ -80,5 +80,36 @@ describe('login by keyboard alone', () => {
     await shot(page, 'keyboard-02-phone-code')
     await page.keyboard.press('Enter')
     await screen(page, COCKPIT).waitFor()
+  })
+})
+
+describe('a form\'s sheets by keyboard', () => {
+  it('the chooser and the date-time wheel take the focus, keep it, close on Escape as "取消" and give it back to their field', async () => {
+    const { page } = await session.newPhone({ notch: true })
+    await loginAs(page, 'zhangwei')
+    await screen(page, WORKBENCH).getByText('用车申请', { exact: true }).first().tap()
+    const form = screen(page, 'pages/attend/moduleDetail/moduleDetail')
+    const field = (label: string) => form.getByRole('button', { name: new RegExp(`^${label}：`) })
+    await field('车辆类型').waitFor()
+
+    for (const [label, sheet] of [['车辆类型', page.getByRole('dialog', { name: '选择车辆类型' })], ['出车时间', page.getByRole('dialog', { name: '选择时间' })]] as const) {
+      const opener = field(label)
+      const shown = await opener.getAttribute('aria-label')
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      await sheet.waitFor()
+      await expect.poll(() => focused(sheet), { message: `${label}: the focus moves in` }).toBe(true)
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab')
+        expect(await focused(sheet), `${label}: Tab stays inside`).toBe(true)
+      }
+      await shot(page, `keyboard-03-${label}`)
+      await page.keyboard.press('Escape')
+      await sheet.waitFor({ state: 'hidden' })
+      await expect.poll(() => focused(opener), { message: `${label}: the focus is back on the field` }).toBe(true)
+      // "取消" empties the chooser's field and leaves the time as it was
+      if (label === '车辆类型') expect(await opener.getAttribute('aria-label')).toBe('车辆类型：请选择车辆类型')
+      else expect(await opener.getAttribute('aria-label')).toBe(shown)
+    }
   })
 })

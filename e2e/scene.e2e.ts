@@ -105,4 +105,37 @@ describe('managing the workbench applications as the manager', () => {
     await screen(page, WORKBENCH).waitFor()
     expect(await workbenchGroup(page, '考勤管理').locator('.work__label').allInnerTexts()).toEqual(['考勤打卡', '事假', '年假', '调休', '外勤', '转正申请'])
   })
+
+  it('by keyboard the delete question answers Escape as "取消"; back with the save question open goes back without saving', async () => {
+    const { page } = phone
+    await screen(page, WORKBENCH).getByRole('button', { name: '管理', exact: true }).tap()
+    await manage(page).getByText('全部应用', { exact: true }).waitFor()
+    const titles = () => manage(page).getByRole('textbox').evaluateAll((all) => all.map((f) => (f as HTMLInputElement).value))
+    const before = await titles()
+    // a new group is an unsaved edit
+    await manage(page).getByRole('button', { name: '新增' }).tap()
+    await page.getByRole('dialog', { name: '请输入分类名称' }).getByRole('textbox').fill('巡检')
+    await page.getByRole('dialog', { name: '请输入分类名称' }).getByRole('button', { name: '确定' }).tap()
+    await expect.poll(titles).toEqual([...before, '巡检'])
+
+    const remove = manage(page).getByRole('button', { name: '删除分类' }).last()
+    await remove.focus()
+    await page.keyboard.press('Enter')
+    const question = page.getByRole('dialog').filter({ hasText: '是否删除分类？' })
+    await question.waitFor()
+    await expect.poll(() => question.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await question.waitFor({ state: 'hidden' })
+    await expect.poll(() => remove.evaluate((b) => b === document.activeElement)).toBe(true)
+    expect(await titles()).toEqual([...before, '巡检'])
+
+    // the save question's "取消" goes back without saving, and so does back while it is open
+    await page.goBack()
+    const save = page.getByRole('dialog').filter({ hasText: '是否保存已编辑的内容？' })
+    await save.waitFor()
+    await page.goBack()
+    await screen(page, WORKBENCH).waitFor()
+    await save.waitFor({ state: 'hidden' })
+    expect(await screen(page, WORKBENCH).locator('.work__heading', { hasText: '巡检' }).count()).toBe(0)
+  })
 })

@@ -36,4 +36,24 @@ describe('overlay stack', () => {
     expect(stack.closeTop()).toBe(false)
     expect(closed).toEqual([])
   })
+
+  it('keeps an overlay that cannot close now on top: back does nothing, not even to the one under it, until it can', () => {
+    const stack = createOverlayStack()
+    const closed: string[] = []
+    stack.push(() => closed.push('sheet'))
+    let downloading = true
+    const offDialog = stack.push(() => (downloading ? false : closed.push('dialog')))
+    expect(stack.closeTop()).toBe(true)
+    expect(stack.closeTop()).toBe(true)
+    expect(closed).toEqual([])
+    expect(stack.count).toBe(2)
+    // the download has ended; its dialog now closes as its own button does
+    downloading = false
+    expect(stack.closeTop()).toBe(true)
+    offDialog()
+    expect(closed).toEqual(['dialog'])
+    expect(stack.closeTop()).toBe(true)
+    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(stack.count).toBe(0)
+  })
 })

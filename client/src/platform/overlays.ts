@@ -6,15 +6,20 @@ import { shallowReactive } from 'vue'
  */
 export interface OverlayStack {
   readonly count: number
-  /** registers an overlay that has opened, with what its own cancel or close does; returns its removal */
-  push(close: () => void): () => void
+  /**
+   * registers an overlay that has opened, with what its own cancel or close does; returns its
+   * removal. A close that answers false cannot close the overlay now (it has no cancel, or not
+   * at this moment): back then does nothing, and the overlay stays the topmost.
+   */
+  push(close: () => unknown): () => void
   /** closes the topmost overlay as its cancel would; false when none is open */
   closeTop(): boolean
 }
 
 export function createOverlayStack(log: (...args: unknown[]) => void = console.error): OverlayStack {
-  const open = shallowReactive<{ close: () => void }[]>([])
-  const remove = (o: { close: () => void }) => {
+  type Open = { close: () => unknown }
+  const open = shallowReactive<Open[]>([])
+  const remove = (o: Open) => {
     const i = open.indexOf(o)
     if (i >= 0) open.splice(i, 1)
   }
@@ -30,11 +35,12 @@ export function createOverlayStack(log: (...args: unknown[]) => void = console.e
     closeTop() {
       const o = open[open.length - 1]
       if (!o) return false
-      // taken off first: a close that throws or refuses must not hold back every later back
-      remove(o)
       try {
-        o.close()
+        // taken off once it has closed; it leaves by its own removal as well
+        if (o.close() !== false) remove(o)
       } catch (err) {
+        // a close that fails must not hold back every later back
+        remove(o)
         log('overlay close failed', err)
       }
       return true

@@ -1,7 +1,6 @@
 // Attendance registrations and make-up punches as stored, and the key/value form a registration
 // is saved in.
 import type { Db } from '../db/index.ts'
-import { HANDLED_RUNS, INVOLVED_RUNS, PENDING_RUNS } from '../workflow/runs.ts'
 
 /** the workflow every attendance record runs in, and its approval step */
 export const KQ_WORKFLOW = 'OA_KQSP'
@@ -128,17 +127,19 @@ export function recordRepo(db: Db) {
       AND ((a.kind = 'repunch' AND (a.clock_id = @clockId OR (a.work_date = @date AND a.period = @period AND a.punch_kind = @kind)))
         OR (a.kind = 'leave' AND substr(a.starts_at, 1, 16) <= @to AND substr(a.ends_at, 1, 16) >= @from))`).pluck()
 
-  // each scope starts from the user's own rows; the record is found by its run
-  const SCOPES = { T: PENDING_RUNS, D: HANDLED_RUNS, A: INVOLVED_RUNS }
-  const listed = Object.fromEntries(Object.entries(SCOPES).map(([scope, runs]) => {
-    const sql = `FROM ${runs} CROSS JOIN attendance_records a ON a.run_id = r.id JOIN users u ON u.id = a.user_id
-      WHERE a.kind = 'leave'
-        AND (@classId = '' OR a.class_id = @classId) AND (@step = '' OR r.step_id = @step)
-        AND (@departmentId = '' OR u.department_id = @departmentId) AND (@staffId = '' OR a.user_id = @staffId)
-        AND a.starts_at <= @to AND a.ends_at >= @from`
+  // a scope's registrations are a range of the user's own affairs (wf_affairs, kept by triggers)
+  // in the list's order, with the copies of the record and its run filtered in the index itself
+  const SCOPES = { T: "f.scope = 'T' AND ", D: "f.scope = 'D' AND ", A: '' }
+  const listed = Object.fromEntries(Object.entries(SCOPES).map(([scope, ofScope]) => {
+    const where = `WHERE f.user_id = @userId AND ${ofScope}f.record_kind = 'leave'
+        AND (@classId = '' OR f.class_id = @classId) AND (@step = '' OR f.step_id = @step)
+        AND (@departmentId = '' OR EXISTS (SELECT 1 FROM users u WHERE u.id = f.record_user AND u.department_id = @departmentId))
+        AND (@staffId = '' OR f.record_user = @staffId) AND f.starts_at <= @to AND f.ends_at >= @from`
     return [scope, {
-      count: db.prepare<[ListFilter], number>(`SELECT COUNT(*) ${sql}`).pluck(),
-      page: db.prepare<[ListFilter & { limit: number; offset: number }], RecordRow>(`SELECT a.* ${sql} ORDER BY a.starts_at DESC, a.id LIMIT @limit OFFSET @offset`),
+      count: db.prepare<[ListFilter], number>(`SELECT COUNT(*) FROM wf_affairs f ${where}`).pluck(),
+      page: db.prepare<[ListFilter & { limit: number; offset: number }], RecordRow>(`
+        SELECT a.* FROM wf_affairs f CROSS JOIN attendance_records a ON a.id = f.record_id ${where}
+        ORDER BY f.starts_at DESC, f.record_id LIMIT @limit OFFSET @offset`),
     }]
   })) as unknown as Record<ListFilter['scope'], { count: { get(f: ListFilter): number | undefined }; page: { all(f: ListFilter & { limit: number; offset: number }): RecordRow[] } }>
 

@@ -450,7 +450,7 @@ describe('one\'s own record', () => {
 describe('the to-do list', () => {
   const list = (call: Call, extra: Record<string, unknown> = {}) =>
     call(P.list, { CLASSID: '', AFFAIRID: 'T', FLOWSTATE: '', DEPTID: '', STAFFID: '', STARTTIME: '2026-06-01 00:00:00', ENDTIME: '2026-07-31 23:59:59', PAGENUM: 1, PAGESIZE: 10, ...extra })
-  const rows = (reply: Record<string, unknown>) => JSON.parse(String(reply.DAILYLIST)) as { ID: string; PERSONID: string; FLOWSTATE: string; FLOWNAME: string; WFRUNID: string }[]
+  const rows = (reply: Record<string, unknown>) => JSON.parse(String(reply.DAILYLIST)) as { ID: string; PERSONID: string; FLOWSTATE: string; FLOWNAME: string; WFRUNID: string; STARTTIME: string }[]
 
   it('lists by scope, filters and pages with the total', async () => {
     const s = await server()
@@ -490,6 +490,9 @@ describe('the to-do list', () => {
     const ids = rows(whole).map((r) => r.ID)
     expect(ids.length).toBeGreaterThan(4)
     expect(new Set(ids).size).toBe(ids.length)
+    // newest start first, then the record's id
+    const byStart = rows(whole).map((r) => [r.STARTTIME, r.ID])
+    expect(byStart).toEqual([...byStart].sort(([s1, i1], [s2, i2]) => (s1 !== s2 ? (s1 > s2 ? -1 : 1) : i1 < i2 ? -1 : 1)))
     const paged: string[] = []
     for (let page = 1; page <= Math.ceil(ids.length / 4); page++) paged.push(...rows(await list(staff, { AFFAIRID, PAGENUM: page, PAGESIZE: 4 })).map((r) => r.ID))
     expect(paged).toEqual(ids)

@@ -35,18 +35,11 @@ export interface RunGroup {
   count: number
 }
 
-// The runs of each affair scope as a FROM clause with the run as `r`, started from the user's
-// own rows (@userId) and their indexes, so the cost follows the user's affairs and not the company's.
-// CROSS JOIN keeps that order: the user's rows first, the run looked up by its id.
-const LIVE = "r.step_id NOT IN ('ZZZZ', 'VVVV')"
-/** runs waiting for the user */
-export const PENDING_RUNS = `wf_todo t CROSS JOIN wf_runs r ON t.user_id = @userId AND r.id = t.run_id AND ${LIVE}`
-/** runs the user acted on that do not wait for the user now */
-export const HANDLED_RUNS = `(SELECT DISTINCT run_id FROM wf_logs WHERE actor_id = @userId) h CROSS JOIN wf_runs r ON r.id = h.run_id
-  AND NOT (${LIVE} AND EXISTS (SELECT 1 FROM wf_todo t WHERE t.run_id = r.id AND t.user_id = @userId))`
-/** runs the user wrote, is waited for by, or acted on */
-export const INVOLVED_RUNS = `(SELECT id AS run_id FROM wf_runs WHERE author_id = @userId UNION SELECT run_id FROM wf_todo WHERE user_id = @userId
-  UNION SELECT run_id FROM wf_logs WHERE actor_id = @userId) i CROSS JOIN wf_runs r ON r.id = i.run_id`
+// The user's affairs of a scope ("T" pending, "D" handled) are a range of wf_affairs' list index,
+// and their number per workflow a row of wf_affair_counts, both kept by triggers beside the
+// user's own rows: a page and a count read no row of anyone else.
+type Scope = 'T' | 'D'
+const mine = (scope: Scope) => `f.user_id = @userId AND f.scope = '${scope}'`
 
 interface Paged {
   rows: { all(p: { userId: string; workflowId: string; limit: number; offset: number }): RunRow[] }
@@ -91,23 +84,24 @@ export function runRepo(db: Db) {
     SELECT EXISTS (SELECT 1 FROM wf_runs WHERE id = ? AND author_id = ?)
       OR EXISTS (SELECT 1 FROM wf_todo WHERE run_id = ? AND user_id = ?)
       OR EXISTS (SELECT 1 FROM wf_logs WHERE run_id = ? AND actor_id = ?)`).pluck()
-  const page = (from: string) => ({
-    rows: db.prepare<[{ userId: string; workflowId: string; limit: number; offset: number }], RunRow>(
-      `SELECT r.* FROM ${from} WHERE r.workflow_id = @workflowId ORDER BY r.updated_at DESC, r.id DESC LIMIT @limit OFFSET @offset`),
-    count: db.prepare<[{ userId: string; workflowId: string }], number>(`SELECT COUNT(*) FROM ${from} WHERE r.workflow_id = @workflowId`).pluck(),
+  const page = (scope: Scope) => ({
+    rows: db.prepare<[{ userId: string; workflowId: string; limit: number; offset: number }], RunRow>(`
+      SELECT r.* FROM wf_affairs f CROSS JOIN wf_runs r ON r.id = f.run_id WHERE ${mine(scope)} AND f.workflow_id = @workflowId
+      ORDER BY f.updated_at DESC, f.run_id DESC LIMIT @limit OFFSET @offset`),
+    count: db.prepare<[{ userId: string; workflowId: string }], number>(`
+      SELECT count FROM wf_affair_counts f WHERE ${mine(scope)} AND f.workflow_id = @workflowId`).pluck(),
   })
-  const pending = page(PENDING_RUNS)
-  const handled = page(HANDLED_RUNS)
+  const pending = page('T')
+  const handled = page('D')
   const deleteRun = db.prepare('DELETE FROM wf_runs WHERE id = ?')
-  // the groups of the affair centre: one per workflow with affairs, in the workbench's order;
-  // counted first, so that each workflow's name and place are looked up once
-  const groupsOf = (from: string) =>
+  // the groups of the affair centre: one per workflow with affairs, in the workbench's order
+  const groupsOf = (scope: Scope) =>
     db.prepare<[{ userId: string }], RunGroup>(`
-      SELECT w.id AS workflowId, w.name, c.count FROM (SELECT r.workflow_id, COUNT(*) AS count FROM ${from} GROUP BY r.workflow_id) c
-      JOIN workflows w ON w.id = c.workflow_id JOIN wf_modules m ON m.id = w.module_id
-      ORDER BY m.sort, w.sort, w.id`)
-  const pendingGroups = groupsOf(PENDING_RUNS)
-  const handledGroups = groupsOf(HANDLED_RUNS)
+      SELECT w.id AS workflowId, w.name, f.count FROM wf_affair_counts f
+      JOIN workflows w ON w.id = f.workflow_id JOIN wf_modules m ON m.id = w.module_id
+      WHERE ${mine(scope)} ORDER BY m.sort, w.sort, w.id`)
+  const pendingGroups = groupsOf('T')
+  const handledGroups = groupsOf('D')
 
   const writeRowValues = (rowId: number, vals: Values) => {
     clearRowValues.run(rowId)

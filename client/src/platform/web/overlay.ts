@@ -19,8 +19,11 @@ export interface HeldFocus {
 export interface OverlayOptions {
   /** whether the overlay is open now */
   open: () => boolean
-  /** what back and Escape do: the overlay's own cancel or close; without one, back goes on to the screen */
-  close?: () => void
+  /**
+   * what back and Escape do: the overlay's own cancel or close. Without one, or when it answers
+   * false, the overlay stays open: back does nothing while it is, and Escape nothing
+   */
+  close?: () => void | boolean
   /** the box that holds the keyboard focus while the overlay is open */
   box: () => HTMLElement | null | undefined
 }
@@ -35,7 +38,7 @@ export function focusedControl(doc: Document = document): HTMLElement | null {
  * Holds the focus inside an open box until it is closed, then gives it back to `opener`, the
  * control that opened it; Escape does what back does, where the box has a cancel.
  */
-export function trapFocus(box: HTMLElement, close?: () => void, opener: HTMLElement | null = focusedControl(box.ownerDocument)): HeldFocus {
+export function trapFocus(box: HTMLElement, close?: () => void | boolean, opener: HTMLElement | null = focusedControl(box.ownerDocument)): HeldFocus {
   if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1')
   let trap: FocusTrap | undefined
   let ended = false
@@ -60,7 +63,7 @@ export function trapFocus(box: HTMLElement, close?: () => void, opener: HTMLElem
   }
 }
 
-function holdFocus(createFocusTrap: typeof import('focus-trap').createFocusTrap, box: HTMLElement, close?: () => void): FocusTrap {
+function holdFocus(createFocusTrap: typeof import('focus-trap').createFocusTrap, box: HTMLElement, close?: () => void | boolean): FocusTrap {
   const trap = createFocusTrap(box, {
     fallbackFocus: box,
     allowOutsideClick: true,
@@ -97,7 +100,7 @@ export function useOverlay({ open, close, box }: OverlayOptions): void {
       stop()
       if (!isOpen) return
       const opener = focusedControl()
-      const off = close ? overlays.push(close) : () => {}
+      const off = overlays.push(close ?? (() => false))
       let trap: HeldFocus | undefined
       let ended = false
       end = () => {
@@ -116,7 +119,7 @@ export function useOverlay({ open, close, box }: OverlayOptions): void {
 }
 
 /** useOverlay for the Vant popup of the template ref `key`. */
-export function usePopupOverlay(key: string, open: () => boolean, close?: () => void): void {
+export function usePopupOverlay(key: string, open: () => boolean, close?: () => void | boolean): void {
   // Vant puts its popup's element on the instance as a ref, not unwrapped
   const popup = useTemplateRef<{ popupRef?: Ref<HTMLElement | undefined> }>(key)
   useOverlay({ open, close, box: () => unref(popup.value?.popupRef) })

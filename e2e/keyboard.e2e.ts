@@ -92,7 +92,7 @@ describe('a form\'s sheets by keyboard', () => {
     const field = (label: string) => form.getByRole('button', { name: new RegExp(`^${label}：`) })
     await field('车辆类型').waitFor()
 
-    for (const [label, sheet] of [['车辆类型', page.getByRole('dialog', { name: '选择车辆类型' })], ['出车时间', page.getByRole('dialog', { name: '选择时间' })]] as const) {
+    for (const [label, sheet, picture] of [['车辆类型', page.getByRole('dialog', { name: '选择车辆类型' }), 'keyboard-03-chooser'], ['出车时间', page.getByRole('dialog', { name: '选择时间' }), 'keyboard-04-datetime']] as const) {
       const opener = field(label)
       const shown = await opener.getAttribute('aria-label')
       await opener.focus()
@@ -103,7 +103,7 @@ describe('a form\'s sheets by keyboard', () => {
         await page.keyboard.press('Tab')
         expect(await focused(sheet), `${label}: Tab stays inside`).toBe(true)
       }
-      await shot(page, `keyboard-03-${label}`)
+      await shot(page, picture)
       await page.keyboard.press('Escape')
       await sheet.waitFor({ state: 'hidden' })
       await expect.poll(() => focused(opener), { message: `${label}: the focus is back on the field` }).toBe(true)

@@ -33,13 +33,21 @@ export interface NoticeFileRow {
 // notices of the user's company and those for everyone
 const VISIBLE = '(n.company_id = @company OR n.company_id IS NULL)'
 
+/**
+ * The columns of the notices of @company and those for everyone that match a condition, as two
+ * ranges of the notices_company index; ordered by published_at DESC and id, the two are merged
+ * and a page reads only its own rows.
+ */
+export const VISIBLE_NOTICES = (columns: string, where: string) => `
+  SELECT ${columns} FROM notices n WHERE n.company_id = @company AND ${where}
+  UNION ALL SELECT ${columns} FROM notices n WHERE n.company_id IS NULL AND ${where}`
+
 export function noticeRepo(db: Db) {
   const page = db.prepare<{ company: string; user: string; limit: number; offset: number }, NoticeEntry>(`
-    SELECT n.id AS ID, n.kind AS TYPE, n.subject AS TITLE, n.publisher AS FBRBM, n.published_at AS TIME,
-      EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @user) AS ZT
-    FROM notices n WHERE ${VISIBLE}
-    ORDER BY n.published_at DESC, n.id LIMIT @limit OFFSET @offset`)
-  const total = db.prepare<{ company: string }, number>(`SELECT COUNT(*) FROM notices n WHERE ${VISIBLE}`).pluck()
+    ${VISIBLE_NOTICES(`n.id AS ID, n.kind AS TYPE, n.subject AS TITLE, n.publisher AS FBRBM, n.published_at AS TIME,
+      EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @user) AS ZT`, 'true')}
+    ORDER BY TIME DESC, ID LIMIT @limit OFFSET @offset`)
+  const total = db.prepare<{ company: string }, number>("SELECT COALESCE(SUM(count), 0) FROM notice_counts WHERE company_id IN (@company, '')").pluck()
   const one = db.prepare<{ company: string; id: string }, NoticeRow>(`SELECT n.* FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
   const attachments = db.prepare<[string], { FILENAME: string; name: string }>('SELECT title AS FILENAME, name FROM notice_files WHERE notice_id = ? AND attachment = 1 ORDER BY sort, name')
   const readers = db.prepare<[string], string>(`

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { VISIBLE_NOTICES } from './notices.ts'
 
 export interface UnreadNotice {
   GGID: string
@@ -16,11 +17,10 @@ export interface StaffRecord {
 }
 
 export function workbenchRepo(db: Db) {
-  const unread = db.prepare<[string, string], UnreadNotice>(`
-    SELECT n.id AS GGID, n.subject AS GGZT FROM notices n
-    WHERE (n.company_id = ? OR n.company_id IS NULL)
-      AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)
-    ORDER BY n.published_at DESC, n.id LIMIT ${CAROUSEL_NOTICES}`)
+  const unread = db.prepare<{ user: string; company: string }, UnreadNotice>(`
+    SELECT GGID, GGZT FROM (${VISIBLE_NOTICES('n.id AS GGID, n.subject AS GGZT, n.published_at AS at',
+      'NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @user)')}
+    ORDER BY at DESC, GGID LIMIT ${CAROUSEL_NOTICES})`)
   const project = db.prepare<[string], string>('SELECT fanr FROM home_projects WHERE user_id = ?').pluck()
   const saveProject = db.prepare(`
     INSERT INTO home_projects (user_id, fanr, mklist, updated_at) VALUES (?, ?, ?, ?)
@@ -39,7 +39,7 @@ export function workbenchRepo(db: Db) {
     ORDER BY d.sort, u.id`)
   return {
     /** the newest notices of the user's company (and those for everyone) the user has not read, at most CAROUSEL_NOTICES */
-    unreadNotices: (userId: string, companyId: string) => unread.all(companyId, userId),
+    unreadNotices: (userId: string, companyId: string) => unread.all({ company: companyId, user: userId }),
     /** the user's stored groups as the JSON text the client saved, or "" */
     homeProject: (userId: string): string => project.get(userId) ?? '',
     saveHomeProject: (userId: string, fanr: string, mklist: string, at: string) => void saveProject.run(userId, fanr, mklist, at),

@@ -47,3 +47,40 @@ describe("the team's day as the database sums it up", () => {
     })
   })
 })
+
+describe('the days summed up beside the punches', () => {
+  const kept = () => db.prepare<[], unknown[]>('SELECT * FROM punch_days ORDER BY user_id, work_date').raw().all()
+  // the sums as the team read them before they were kept: straight from every punch
+  const fromPunches = () => db.prepare<[], unknown[]>('SELECT * FROM punch_day_sums ORDER BY user_id, work_date').raw().all()
+  const someDay = `(SELECT work_date FROM punches WHERE user_id = '${USER.staff}' AND punched_at <> '' ORDER BY work_date DESC LIMIT 1)`
+
+  it.each([
+    ['a punch made late', `UPDATE punches SET result = '迟到', minutes = 5 WHERE user_id = '${USER.staff}' AND work_date = ${someDay} AND kind = '1'`],
+    ['a lateness handled', `UPDATE punches SET handled = 'Y' WHERE result = '迟到'`],
+    ['a punch made on field work', `UPDATE punches SET field = 'Y' WHERE user_id = '${USER.staff}' AND work_date = ${someDay}`],
+    ['a card moved to another day', `UPDATE punches SET work_date = '2020-01-01' WHERE user_id = '${USER.staff}' AND work_date = ${someDay} AND kind = '2'`],
+    ['a card given to another person on another day', `UPDATE punches SET user_id = '${USER.mobile}', work_date = '2020-01-02' WHERE user_id = '${USER.staff}' AND work_date = ${someDay} AND kind = '1'`],
+    ['a card taken back', `UPDATE punches SET punched_at = '', result = '缺卡' WHERE user_id = '${USER.staff}' AND work_date = ${someDay}`],
+    ['one card of a day removed', "DELETE FROM punches WHERE id = (SELECT MIN(id) FROM punches WHERE field = 'Y' AND punched_at <> '')"],
+    ['a whole day removed', `DELETE FROM punches WHERE user_id = '${USER.staff}' AND work_date = ${someDay}`],
+    ['a card added with a conflict clause', `INSERT OR IGNORE INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, field)
+      VALUES ('TX1', '${USER.staff}', 'FZ01', 'BC01', '2020-02-03', 1, '1', '09:00', '2020-02-03 09:20:00', '迟到', 'Y')`],
+  ])('follow %s', (_case, sql) => {
+    const before = kept()
+    expect(db.prepare(sql).run().changes).toBeGreaterThan(0)
+    expect(kept()).toEqual(fromPunches())
+    expect(kept()).not.toEqual(before)
+  })
+
+  it('are made for a data folder written before they were kept, and are kept from then on', () => {
+    const before = kept()
+    expect(before.length).toBeGreaterThan(10)
+    db.exec(`DROP TRIGGER punch_days_insert; DROP TRIGGER punch_days_update; DROP TRIGGER punch_days_delete; DROP TABLE punch_days; DROP VIEW punch_day_sums;
+      DELETE FROM schema_migrations WHERE name = '010_punch_days.sql'`)
+    expect(migrate(db)).toEqual(['010_punch_days.sql'])
+    expect(kept()).toEqual(before)
+    db.prepare("UPDATE punches SET result = '早退' WHERE id = (SELECT MIN(id) FROM punches WHERE punched_at <> '')").run()
+    expect(kept()).toEqual(fromPunches())
+    expect(kept()).not.toEqual(before)
+  })
+})

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import { ABNORMAL, FIELD_WORK, RESULT } from '../attendance/rules.ts'
 import type { Db } from './index.ts'
 
 export interface PunchRow {
@@ -74,16 +73,11 @@ export function punchRepo(db: Db) {
     SELECT u.id, u.name, COALESCE(d.name, '') AS department, u.photo FROM staff_teams t
     JOIN users u ON u.id = t.member_id LEFT JOIN departments d ON d.id = u.department_id
     WHERE t.leader_id = ? AND u.disabled = 'N' ORDER BY d.sort, u.id`)
-  // a big team's month is tens of thousands of punches: summed up per member and day here, so
-  // that only one short row per day reaches the server
-  const abnormal = ABNORMAL.map((r) => `'${r}'`).join(', ')
+  // a big team's month is tens of thousands of punches: read from their sums per member and day,
+  // which triggers keep beside them (punch_days)
   const ofTeam = db.prepare<[string, string, string], [string, string, number, string | null, number, number, number]>(`
-    SELECT p.user_id, p.work_date, MAX(p.punched_at <> ''),
-      group_concat(CASE WHEN p.handled <> 'Y' AND p.result IN (${abnormal}) THEN p.result || IIF(p.field = 'Y', ',${FIELD_WORK}', '')
-        WHEN p.field = 'Y' THEN '${FIELD_WORK}' END, ',' ORDER BY p.period, p.kind),
-      MAX(p.result = '${RESULT.late}'), SUM(p.punched_at <> '' AND p.field = 'Y'), SUM(p.punched_at <> '' AND p.field = 'C')
-    FROM staff_teams t CROSS JOIN punches p ON p.user_id = t.member_id WHERE t.leader_id = ? AND p.work_date BETWEEN ? AND ?
-    GROUP BY t.member_id, p.work_date`).raw()
+    SELECT d.user_id, d.work_date, d.made, d.marks, d.late, d.outs, d.trips
+    FROM staff_teams t CROSS JOIN punch_days d ON d.user_id = t.member_id WHERE t.leader_id = ? AND d.work_date BETWEEN ? AND ?`).raw()
   const inTeam = db.prepare<[string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM staff_teams t JOIN users u ON u.id = t.member_id WHERE t.leader_id = ? AND t.member_id = ? AND u.disabled = 'N')`).pluck()
   const hasTeam = db.prepare<[string], number>(`

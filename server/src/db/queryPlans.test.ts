@@ -7,7 +7,7 @@ import { TEST_SETTINGS } from '../../test/harness.ts'
 import { migrate, openDatabase, seedWhenEmpty } from './index.ts'
 
 // tables that grow with the company: a query reads them through an index, never whole
-const GROWING = ['wf_runs', 'wf_logs', 'wf_todo', 'wf_affairs', 'attendance_records', 'notices', 'notice_reads', 'punches', 'attendance_leaves']
+const GROWING = ['wf_runs', 'wf_logs', 'wf_todo', 'wf_affairs', 'attendance_records', 'notices', 'notice_reads', 'punches', 'punch_days', 'attendance_leaves']
 
 const prepared = new Set<string>()
 const db = openDatabase()

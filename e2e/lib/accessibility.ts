@@ -15,21 +15,9 @@ export interface AccessibilityException {
 export const ACCESSIBILITY_EXCEPTIONS: readonly AccessibilityException[] = [
   {
     rule: 'color-contrast',
-    selector: 'body',
+    selector: '.title-bar, .home__header, .pwd__header, .mine__header, .update__header, .document__bar',
     colours: ['#ffffff', '#2878ff'],
-    reason: 'white on the app colour #2878FF (4.0:1): title bars, own headers and primary buttons, fixed by the Look',
-  },
-  {
-    rule: 'color-contrast',
-    selector: 'body',
-    colours: ['#2878ff', '#ffffff'],
-    reason: 'the app colour #2878FF on white (4.0:1): links, plain buttons and dialog confirm texts, fixed by the Look',
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.stations__open',
-    colours: ['#2878ff', '#eef4ff'],
-    reason: 'the app colour #2878FF on the pale row a station table marks as a link (3.6:1)',
+    reason: 'white on the app colour #2878FF (4.0:1): title bars and own headers, fixed by the Look; buttons take the darker action blue',
   },
   {
     rule: 'color-contrast',
@@ -48,12 +36,6 @@ export const ACCESSIBILITY_EXCEPTIONS: readonly AccessibilityException[] = [
     selector: '.tab-bar',
     colours: ['#488aff', '#ffffff'],
     reason: 'the selected tab label is #488aff on white, fixed by the page table',
-  },
-  {
-    rule: 'color-contrast',
-    selector: '.work__shift-done',
-    colours: ['#2878ff', '#f4f7fc'],
-    reason: 'the done mark of a shift card in the app colour #2878FF on the pale card (3.7:1), fixed by the Look',
   },
   {
     rule: 'color-contrast',

@@ -83,6 +83,22 @@ describe('loginInfo', () => {
     expect(locked.log.mock.calls.map((c) => c[0])).toEqual(['protected store read failed', 'protected store write failed'])
     expect(JSON.stringify(locked.log.mock.calls)).not.toContain('Secret#1')
   })
+
+  it('is read as last written while earlier writes are still being sealed, and writes land in order', async () => {
+    // sealing that takes longer for the first value than for the second
+    const data = new Map<string, unknown>()
+    const delays = [30, 1]
+    const slow: ProtectedBackend = {
+      get: async (k) => data.get(k),
+      set: (k, v) => new Promise((done) => setTimeout(() => done(void data.set(k, v)), delays.shift() ?? 0)),
+    }
+    const { store } = storeOf({}, slow)
+    const first = store.set('loginInfo', credentials)
+    void store.set('loginInfo', { ...credentials, password: 'Newer#2' })
+    expect(await readBack(store, 'loginInfo')).toEqual([['success', { ...credentials, password: 'Newer#2' }]])
+    await first
+    expect(data.get('loginInfo')).toEqual({ ...credentials, password: 'Newer#2' })
+  })
 })
 
 describe('loginInfo on a phone without a protected store', () => {

@@ -52,6 +52,22 @@ export function createLocalStore({ plain, protectedStore, log = console.error }:
     }
   }
 
+  // sealing takes a moment: a read waits for the writes of its key before it, and writes land in order
+  const writing = new Map<string, Promise<void>>()
+  const writeProtected = (key: string, value: StoreValue): Promise<void> => {
+    const before = writing.get(key)
+    const start = () => protectedStore.set(key, value)
+    // with none pending it starts at once, keeping its place among the store's other writes
+    const write = (before ? before.then(start) : start()).catch((err: unknown) => {
+      log('protected store write failed', key, err)
+    })
+    writing.set(key, write)
+    void write.then(() => {
+      if (writing.get(key) === write) writing.delete(key)
+    })
+    return write
+  }
+
   return {
     get(key) {
       if (PROTECTED_KEYS.has(key)) throw new Error(`${key} is kept in the protected store; read it with read()`)
@@ -64,6 +80,7 @@ export function createLocalStore({ plain, protectedStore, log = console.error }:
         // nothing was ever written there
       } else if (PROTECTED_KEYS.has(key)) {
         try {
+          await writing.get(key)
           const stored = await protectedStore.get(key)
           found = stored !== undefined
           value = (stored ?? '') as StoreValue
@@ -78,14 +95,7 @@ export function createLocalStore({ plain, protectedStore, log = console.error }:
     },
     async set(key, value) {
       if (PROTECTED_KEYS.has(key) && protectedStore.unavailable) return keepAccountOnly(key, value)
-      if (PROTECTED_KEYS.has(key)) {
-        try {
-          await protectedStore.set(key, value)
-        } catch (err) {
-          log('protected store write failed', key, err)
-        }
-        return
-      }
+      if (PROTECTED_KEYS.has(key)) return writeProtected(key, value)
       plain.set(key, JSON.stringify(value))
     },
   }

@@ -105,7 +105,7 @@ export function createWebFeedback(nav: Pick<Navigator, 'vibrate'> | undefined = 
         // named by its title for screen readers
         // back reaches the dialog through the overlay stack only: Vant's own close on the browser's
         // back would hide it without an answer
-        await show({ ...{ 'aria-label': title || content }, closeOnPopstate: false, title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#2878FF', messageAlign: 'left' })
+        await show({ ...{ 'aria-label': title || content }, closeOnPopstate: false, title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--action)', messageAlign: 'left' })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { overlays } from '../overlays.ts'
 import { webDocuments } from './opener.ts'
 
@@ -51,6 +52,8 @@ describe('the web document opener', () => {
     opener.focus()
     const before = overlays.count
     await webDocuments().open({ status: 200, file: 'blob:http://app/4', type: 'image/jpeg' }, '现场照片.jpg')
+    // the picture strip measures itself a tick after it mounts (jsdom has no layout): let it before closing
+    await nextTick()
     const viewer = document.querySelector<HTMLElement>('[role="dialog"][aria-label="现场照片.jpg"]')!
     expect(viewer.querySelector('img')!.getAttribute('src')).toBe('blob:http://app/4')
     // one picture: no counter
@@ -67,6 +70,8 @@ describe('the web document opener', () => {
     document.body.innerHTML = '<div class="app-frame"></div>'
     const before = overlays.count
     await webDocuments().showPictures(['blob:http://app/5', 'blob:http://app/6', 'blob:http://app/7'], 1, '投运照片')
+    // the picture strip measures itself a tick after it mounts (jsdom has no layout): let it before closing
+    await nextTick()
     const viewer = document.querySelector<HTMLElement>('[role="dialog"][aria-label="投运照片"]')!
     expect(viewer.querySelector('.viewer-bar__counter')!.textContent).toBe('2/3')
     const close = [...viewer.querySelectorAll('button')].find((b) => b.textContent === '关闭')!

@@ -66,10 +66,16 @@ describe('the days summed up beside the punches', () => {
     ['a card added with a conflict clause', `INSERT OR IGNORE INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, field)
       VALUES ('TX1', '${USER.staff}', 'FZ01', 'BC01', '2020-02-03', 1, '1', '09:00', '2020-02-03 09:20:00', '迟到', 'Y')`],
   ])('follow %s', (_case, sql) => {
-    const before = kept()
-    expect(db.prepare(sql).run().changes).toBeGreaterThan(0)
-    expect(kept()).toEqual(fromPunches())
-    expect(kept()).not.toEqual(before)
+    // each case starts from the seeded days, whatever order the cases run in
+    db.exec('SAVEPOINT one_case')
+    try {
+      const before = kept()
+      expect(db.prepare(sql).run().changes).toBeGreaterThan(0)
+      expect(kept()).toEqual(fromPunches())
+      expect(kept()).not.toEqual(before)
+    } finally {
+      db.exec('ROLLBACK TO one_case; RELEASE one_case')
+    }
   })
 
   it('are made for a data folder written before they were kept, and are kept from then on', () => {

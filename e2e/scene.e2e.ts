@@ -111,6 +111,8 @@ describe('managing the workbench applications as the manager', () => {
     await screen(page, WORKBENCH).getByRole('button', { name: '管理', exact: true }).tap()
     await manage(page).getByText('全部应用', { exact: true }).waitFor()
     const titles = () => manage(page).getByRole('textbox').evaluateAll((all) => all.map((f) => (f as HTMLInputElement).value))
+    // the groups come with the screen's reply, after its fixed parts
+    await expect.poll(titles).not.toEqual([])
     const before = await titles()
     // a new group is an unsaved edit
     await manage(page).getByRole('button', { name: '新增' }).tap()

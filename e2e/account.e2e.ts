@@ -92,8 +92,8 @@ describe('My page and the password change of 刘洋', () => {
     await screen(page, LOGIN).waitFor()
     expect(await openScreens(page)).toEqual([LOGIN])
 
-    // the saved credentials still hold the old password: it is refused now
-    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD)
+    // the saved credentials still hold the old password (they fill the fields a moment after the screen): it is refused now
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD)
     await login(page).tap()
     await toast(page, '用户名或密码错误').waitFor()
     await shot(page, 'account-04-old-password-refused')
@@ -109,8 +109,8 @@ describe('My page and the password change of 刘洋', () => {
     await screen(page, MINE).getByText('退出登录').tap()
     await screen(page, LOGIN).waitFor()
     expect(await openScreens(page)).toEqual([LOGIN])
-    expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('liuyang')
-    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(NEW_PASSWORD)
+    await expect.poll(() => page.getByPlaceholder('请输入账号').inputValue()).toBe('liuyang')
+    await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe(NEW_PASSWORD)
   })
 
   it('still logs in silently at the next start after only asking for a code in phone mode', async () => {

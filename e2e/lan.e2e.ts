@@ -37,7 +37,8 @@ describe.skipIf(!lan)(`the app on the plain-HTTP address ${lan ?? '(none: skippe
     await loginAs(page, 'zhangwei')
     await page.reload()
     await screen(page, LOGIN).waitFor()
-    expect(await page.getByPlaceholder('请输入账号').inputValue()).toBe('zhangwei')
+    // the saved account fills the field a moment after the screen
+    await expect.poll(() => page.getByPlaceholder('请输入账号').inputValue()).toBe('zhangwei')
     expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('')
     const kept = await page.evaluate(() => JSON.stringify(localStorage))
     expect(kept).not.toContain('Veronet#2026')

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningApp } from './app.ts'
 import { screen } from './pages.ts'
@@ -22,11 +23,15 @@ export async function loginAs(page: Page, account: string, password = DEMO_PASSW
   await arrived.waitFor()
   // the remembered password is sealed on its way to the disk while the workbench draws: a reload
   // that comes before it is written starts at the login screen
-  await page.waitForFunction(credentialsKept)
+  await expect.poll(() => page.evaluate(credentialsKept)).toBe(true)
 }
 
-/** Whether the sealed `loginInfo` is in the browser's credential store (runs in the page). */
+/**
+ * Whether the sealed `loginInfo` is in the browser's credential store (runs in the page); where
+ * the page has no Web Crypto the store keeps only the account, at once, so there is nothing to wait for.
+ */
 function credentialsKept(): Promise<boolean> {
+  if (!globalThis.crypto?.subtle) return Promise.resolve(true)
   return new Promise((resolve) => {
     const open = indexedDB.open('veronet-keystore')
     open.onerror = () => resolve(false)

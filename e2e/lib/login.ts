@@ -1,7 +1,6 @@
-import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { RunningApp } from './app.ts'
-import { screen } from './pages.ts'
+import { nextFrame, screen } from './pages.ts'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Veronet#2026'
 export const WORKBENCH = 'pages/attend/checkModule/checkModule'
@@ -23,7 +22,10 @@ export async function loginAs(page: Page, account: string, password = DEMO_PASSW
   await arrived.waitFor()
   // the remembered password is sealed on its way to the disk while the workbench draws: a reload
   // that comes before it is written starts at the login screen
-  await expect.poll(() => page.evaluate(credentialsKept)).toBe(true)
+  // asked again frame by frame (the benchmarks use this too, outside the test runner)
+  for (const until = Date.now() + 30_000; !(await page.evaluate(credentialsKept)); await nextFrame(page)) {
+    if (Date.now() > until) throw new Error('the remembered password was not written within 30 s')
+  }
 }
 
 /**

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from '../src/db/index.ts'
@@ -67,6 +68,16 @@ export async function startTestServer(
 }
 
 /** A token of this user, issued straight into the database: no login, no password hashing. */
+/** Starts a seeded server at a fixed moment for a case, closing the case's server after it. */
+export function serverPerCase(now: Date): () => Promise<TestServer> {
+  let srv: TestServer | undefined
+  afterEach(async () => {
+    await srv?.close()
+    srv = undefined
+  })
+  return async () => (srv = await startTestServer({ clock: () => now, now }))
+}
+
 export function tokenOf(s: TestServer, userId: string): string {
   return tokenRepo(s.db, 3600_000).issue(userId, Date.now())
 }

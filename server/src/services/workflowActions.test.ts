@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { companyTime } from '../../../shared/companyTime.ts'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
+import { serverPerCase, type TestServer } from '../../test/harness.ts'
 import { as, CAR, CONFIRM, detail, EXPENSE, ROW, saved, tokenOf, type Caller } from '../../test/workflow.ts'
 import { USER } from '../db/seed/demo.ts'
 import { userRepo } from '../db/users.ts'
@@ -14,16 +14,7 @@ import { NO_DELETE, NO_RIGHT, NO_RUN, NOT_CONFIGURED, NOWHERE, RUN_FINISHED, WRO
 const NOW = new Date('2026-06-15T10:00:00+08:00')
 const AT = '2026-06-15 10:00:00'
 
-let srv: TestServer | undefined
-afterEach(async () => {
-  await srv?.close()
-  srv = undefined
-})
-
-async function server() {
-  srv = await startTestServer({ clock: () => NOW, now: NOW })
-  return srv
-}
+const server = serverPerCase(NOW)
 
 type HandOver = Reply & { lstWFP: { WfpId: string; WfpName: string }[]; lstWFUser: { WFP: string; lstUser: Record<string, string>[] }[]; actionStyle: string }
 

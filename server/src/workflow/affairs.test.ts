@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { as as kqAs, startTestServer, type TestServer } from '../../test/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { as as kqAs, serverPerCase } from '../../test/harness.ts'
 import { as, CAR, detail, EXPENSE, saved, type Caller } from '../../test/workflow.ts'
 import { migrate, type Db } from '../db/index.ts'
 import { USER } from '../db/seed/demo.ts'
@@ -9,16 +9,7 @@ import { USER } from '../db/seed/demo.ts'
 const NOW = new Date('2026-06-17T10:00:00+08:00')
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 
-let srv: TestServer | undefined
-afterEach(async () => {
-  await srv?.close()
-  srv = undefined
-})
-
-async function server() {
-  srv = await startTestServer({ clock: () => NOW, now: NOW })
-  return srv
-}
+const server = serverPerCase(NOW)
 
 interface Affair {
   run_id: number

@@ -10,7 +10,7 @@ const FORM = 'pages/attend/moduleDetail/moduleDetail'
 const DETAIL = 'pages/attend/affairDetail/affairDetail'
 const MINE = 'pages/basic/mine/mine'
 const RESTORED = '已恢复上次未提交的内容'
-const OFFLINE = '网络未连接，请检查您的网络设置'
+const OFFLINE = '未连接到网络，请检查您的网络设置!'
 
 const session = useApp()
 let phone: Phone
@@ -236,7 +236,8 @@ describe('offline', () => {
     const { page, context } = phone
     await backToWorkbench(page)
     await context.setOffline(true)
-    const banner = page.getByRole('status').filter({ hasText: OFFLINE })
+    // the toast says the same words: the banner is the strip above the screens
+    const banner = page.locator('.app-frame__offline[role="status"]', { hasText: OFFLINE })
     await banner.waitFor()
     await shot(page, 'drafts-offline-workbench')
     await context.setOffline(false)

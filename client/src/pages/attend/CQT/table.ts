@@ -40,8 +40,11 @@ export function recordMatches(record: TableRecord, search: string): boolean {
 
 export const hasDetail = (record: TableRecord): boolean => record.some((row) => row.cols.some((c) => c.eshow === 'Y'))
 
-/** Each column's share of its line: one over the number of the row's columns, shown or not. */
+/** Each column's share of its line: one over the number of the row's columns, shown or not; the shown ones then grow into what hidden ones leave. */
 export const columnShare = (row: Row): string => `${100 / Math.max(row.cols.length, 1)}%`
 
+/** "名称：", or nothing for a column without a name. */
+export const columnLabel = (c: Column): string => (c.name ? `${c.name}：` : '')
+
 /** "名称：内容", or the content alone for a column without a name. */
-export const columnText = (c: Column): string => (c.name ? `${c.name}：${c.content}` : c.content)
+export const columnText = (c: Column): string => columnLabel(c) + c.content

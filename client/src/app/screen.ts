@@ -76,6 +76,11 @@ export abstract class Screen<S extends object> implements ScreenModel {
     }
   }
 
+  /** Goes back from this screen, as the user's own back would, unless it has closed meanwhile. */
+  protected backOut(): void {
+    if (!this.isClosed) void this.ctx.nav.back(1)
+  }
+
   /** The usual failure message: the text, without icon, at the bottom, for 2 s. */
   protected failToast(title: unknown): void {
     this.ctx.ui.toast({ title: typeof title === 'string' ? title : String(title ?? ''), icon: 'none', position: 'bottom', duration: 2000 })

@@ -4,11 +4,14 @@ import { reactive, watch, type WatchStopHandle } from 'vue'
 import type { ScreenContext } from '../../app/context.ts'
 import { RECORD_GONE } from '../../common/drafts.ts'
 import type { MyRequest, Reply } from '../../common/request.ts'
+import type { ModalOptions, ModalResult } from '../../platform/types.ts'
 import type { DetailRow, FieldDescriptor } from './fields.ts'
 import type { FormState } from './form.ts'
 
 export const RESTORED = '已恢复上次未提交的内容'
 export const DISCARD = '放弃'
+export const DISCARD_QUESTION = '是否放弃本次编辑？'
+export const KEEP_EDITING = '继续编辑'
 /** quiet time after a change before it is written */
 export const WRITE_AFTER_MS = 800
 
@@ -96,6 +99,23 @@ export class FormDraft<T> implements DraftNoticeControl {
     if (!this.key) return
     this.opts.restore(JSON.parse(this.base) as T)
     this.reloaded()
+  }
+
+  /** Whether the form differs from the record as loaded or last saved: leaving would throw that away. */
+  get touched(): boolean {
+    return this.stopWatch !== undefined && this.text() !== this.base
+  }
+
+  /**
+   * A road away from the form (back, another tab): a touched form asks first and stays, and
+   * `leave` runs on 放弃; true while the form stays. An untouched one answers false, leaving at once.
+   */
+  askBeforeLeaving(ask: (options: ModalOptions) => Promise<ModalResult | null>, leave: () => void): boolean {
+    if (!this.touched) return false
+    void ask({ title: '提示', content: DISCARD_QUESTION, confirmText: DISCARD, cancelText: KEEP_EDITING }).then((answer) => {
+      if (answer?.confirm) leave()
+    })
+    return true
   }
 
   /** A deliberate leave discards the form, and with it the draft. */

@@ -7,6 +7,7 @@ import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import Clock from '../clock/clock.ts'
 import { hhmm } from '../../../components/attendance/makeUp.ts'
 import AddCheck from './addCheck.ts'
+import { expectBackFromForm, LEAVING_CASES } from '../../../../test/leaving.ts'
 
 const PAGE = 'pages/attend/addCheck/addCheck'
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -236,5 +237,10 @@ describe('the local draft of a make-up', () => {
     const { s, sent } = await makeUp(undefined, {}, undefined, drafts)
     expect(sent('getBKXX').map((b) => b.sBKSJ)).toEqual(['2026-06-16', '2026-06-12'])
     expect([s.startDay, s.startTime, s.WQBZ]).toEqual(['2026-06-12', '18:30', 'Y'])
+  })
+
+  it.each(LEAVING_CASES)('back from a make-up: %s', async (_, touched, discard) => {
+    const { app, s } = await makeUp()
+    await expectBackFromForm(app, 'U1001', () => (s.addReason = '忘带手机'), touched, discard)
   })
 })

@@ -104,6 +104,11 @@ export default class AddCheck extends Screen<AddCheckState> {
     this.getBKXX(true)
   }
 
+  /** Back from a touched form asks first. */
+  onBackPress(): boolean {
+    return this.draft.askBeforeLeaving((o) => this.ask(o), () => this.backOut())
+  }
+
   protected unload(): void {
     this.draft.leave()
   }

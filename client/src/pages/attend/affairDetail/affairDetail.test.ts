@@ -3,7 +3,7 @@ import { zone } from '../../../common/dates.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { createTestApp, TEST_BASE } from '../../../../test/context.ts'
 import { failToast, FakeDraftStore } from '../../../../test/fakes.ts'
-import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
+import { DISCARD_QUESTION, WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import { field, opt } from '../../../../test/formFixtures.ts'
 import { Probe } from '../../../../test/probe.ts'
 import type { StepLog } from '../../../components/Flow/flow.ts'
@@ -380,8 +380,29 @@ describe('the local draft of an affair', () => {
 
     const { app } = await edited(drafts)
     expect(drafts.forms('U1002')).toEqual([KEY])
+    app.ui.answerModal(true)
     await app.shell.stack.backPress('backbutton')
     await app.settle()
+    expect(app.ui.modals.map((m) => m.content)).toEqual([DISCARD_QUESTION])
     expect(drafts.forms('U1002')).toEqual([])
+  })
+
+  it.each([
+    ['继续编辑 stays, keeping the edit and its draft; the form below is not reset', false, [PAGE], [KEY], []],
+    ['放弃 leaves; the form below starts a blank record', true, [], [], ['moduleDetail:chooseTab 1']],
+  ])('back from an edit asks first: %s', async (_, discard, shown, kept, hooks) => {
+    const drafts = new FakeDraftStore()
+    const form: Below = { path: 'pages/attend/moduleDetail/moduleDetail', hooks: { chooseTab(this: Probe, n: number) { this.record(`chooseTab ${n}`) } } }
+    const { app, state, events } = await detail({ SWTYPE: 'Y', newAdd: 'Y' }, [{ path: 'pages/attend/checkModule/checkModule' }, form], {}, drafts)
+    await app.settle()
+    state.flied[1].VALUE = '改成送货'
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    app.ui.answerModal(discard)
+    await app.shell.stack.backPress('navigateBack')
+    await app.settle()
+    expect(app.ui.modals).toEqual([{ title: '提示', content: DISCARD_QUESTION, confirmText: '放弃', cancelText: '继续编辑' }])
+    expect(app.paths().filter((p) => p === PAGE)).toEqual(shown)
+    expect(drafts.forms('U1002')).toEqual(kept)
+    expect(events.filter((e) => e.includes('chooseTab'))).toEqual(hooks)
   })
 })

@@ -134,9 +134,18 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     this.SHUAXIN()
   }
 
+  /** Back from a touched edit asks first; opened by a submit, the form below starts a blank record. */
   onBackPress(): boolean {
-    if (this.state.newAdd === 'Y') this.nav.callHook(1, 'chooseTab', 1)
-    return false
+    const blankBelow = () => {
+      if (this.state.newAdd === 'Y') this.nav.callHook(1, 'chooseTab', 1)
+    }
+    const asking = this.draft.askBeforeLeaving((o) => this.ask(o), () => {
+      if (this.closed) return
+      blankBelow()
+      this.backOut()
+    })
+    if (!asking) blankBelow()
+    return asking
   }
 
   protected unload(): void {

@@ -8,6 +8,7 @@ import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import Clock from '../clock/clock.ts'
 import AttendAufze, { SAVE_KEY } from './attendAufze.ts'
+import { expectBackFromForm, LEAVING_CASES } from '../../../../test/leaving.ts'
 
 const PAGE = 'pages/attend/attendAufze/attendAufze'
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -405,5 +406,10 @@ describe('the local draft of a registration', () => {
     const { screen, s } = await registration({ WFID: 'OA_KQSP', WFRUNID: 'KR9' }, { GetAttnDetail: moved }, undefined, drafts)
     expect([screen.draft.state.restored, s.reason]).toEqual([false, '家中有事'])
     expect(drafts.forms('U1001')).toEqual([])
+  })
+
+  it.each(LEAVING_CASES)('back from a new registration: %s', async (_, touched, discard) => {
+    const { app, s } = await registration()
+    await expectBackFromForm(app, 'U1001', () => (s.reason = '回老家'), touched, discard)
   })
 })

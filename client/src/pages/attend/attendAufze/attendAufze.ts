@@ -146,6 +146,11 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
     this.getAttnCond()
   }
 
+  /** Back from a touched form asks first. */
+  onBackPress(): boolean {
+    return this.draft.askBeforeLeaving((o) => this.ask(o), () => this.backOut())
+  }
+
   protected unload(): void {
     this.draft.leave()
     this.flow.stop()

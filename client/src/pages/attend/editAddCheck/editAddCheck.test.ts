@@ -6,6 +6,7 @@ import { failToast, FakeDraftStore, type FakeRoute } from '../../../../test/fake
 import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import EditAddCheck from './editAddCheck.ts'
+import { expectBackFromForm, LEAVING_CASES } from '../../../../test/leaving.ts'
 
 const PAGE = 'pages/attend/editAddCheck/editAddCheck'
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -242,5 +243,10 @@ describe('the local draft of a make-up record', () => {
     const { screen } = await makeUpRecord({ GetAttnDetail: record(over) }, PARAMS, undefined, drafts)
     expect(screen.draft.state.restored).toBe(false)
     expect(drafts.forms('U1002')).toEqual([])
+  })
+
+  it.each(LEAVING_CASES)('back from a make-up record in edit: %s', async (_, touched, discard) => {
+    const { app, s } = await makeUpRecord()
+    await expectBackFromForm(app, 'U1002', () => (s.addReason = '路上堵车'), touched, discard)
   })
 })

@@ -93,6 +93,11 @@ export default class EditAddCheck extends Screen<EditAddCheckState> {
     this.getDetail()
   }
 
+  /** Back from a touched form asks first. */
+  onBackPress(): boolean {
+    return this.draft.askBeforeLeaving((o) => this.ask(o), () => this.backOut())
+  }
+
   protected unload(): void {
     this.draft.leave()
     this.flow.stop()

@@ -7,7 +7,7 @@ import { field, manyOptions } from '../../../../test/formFixtures.ts'
 import { CONTEXT, FORM_PAGE, formScreens, INFO, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
 import type { FieldDescriptor } from '../../../components/form/fields.ts'
 import { DRAFTS_UNAVAILABLE } from '../../../common/drafts.ts'
-import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
+import { DISCARD_QUESTION, WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import ModuleDetail from './moduleDetail.ts'
 
 const OPEN = `/${FORM_PAGE}?WFID=WF01&WFD_AMID=AM01&MKName=${encodeURIComponent('用车申请')}`
@@ -83,9 +83,11 @@ describe('chooseTab', () => {
       screen.subEdit('save')
       await app.settle()
       expect(s.WFRUNID).toBe('R100')
-    }
+    } else app.ui.answerModal(true)
     screen.chooseTab(2)
     await app.settle()
+    // only what is not saved yet is asked about
+    expect(app.ui.modals.map((m) => m.content)).toEqual(save ? [] : [DISCARD_QUESTION])
     expect(s.affairList.map((a) => a.WFRUNID)).toEqual(['R1'])
     expect(s.uploaderShown).toBe(false)
     screen.chooseTab(1)
@@ -623,11 +625,68 @@ describe('the local draft', () => {
     byField(top.state.flied, 'BT').VALUE = '去电站'
     await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
     expect(drafts.forms('U1001')).toEqual([KEY])
+    app.ui.answerModal(true)
     if (how === 'going back') await app.shell.stack.backPress('backbutton')
     else top.chooseTab(2)
     await app.settle()
+    expect(app.ui.modals.map((m) => m.content)).toEqual([DISCARD_QUESTION])
     expect(drafts.forms('U1001')).toEqual([])
     expect(screen).not.toBe(top)
+  })
+
+  describe('leaving a touched form asks first', () => {
+    type Opened = Awaited<ReturnType<typeof over>>
+    async function over(touch: boolean) {
+      const drafts = new FakeDraftStore()
+      const { app } = await form({}, drafts)
+      await app.shell.stack.replaceAll('/pages/attend/affairList/affairList')
+      await app.shell.stack.open(OPEN)
+      await app.settle()
+      const top = app.top<ModuleDetail>()
+      if (touch) byField(top.state.flied, 'BT').VALUE = '去电站'
+      await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+      return { app, top, drafts }
+    }
+    const closed = ({ app, top }: Opened) => app.top() !== top
+    // tab 1 again shows a blank record; the list tabs hide the form
+    const blankTab = (n: number) => ({ app, top }: Opened) => app.top() === top && top.state.topTab === n && (n !== 1 || byField(top.state.flied, 'BT').VALUE === '')
+    // the Android key, the browser's back and its edge swipe all come as the back key
+    const roads: [string, (o: Opened) => unknown, (o: Opened) => boolean][] = [
+      ['the title bar', ({ app }) => app.shell.stack.backPress('navigateBack'), closed],
+      ['the back key', ({ app }) => app.shell.stack.backPress('backbutton'), closed],
+      ['another tab', ({ top }) => top.chooseTab(3), blankTab(3)],
+      ['新增 again', ({ top }) => top.chooseTab(1), blankTab(1)],
+    ]
+
+    it.each(roads)('by %s: 继续编辑 keeps the form, its values and its draft', async (_, road, left) => {
+      const opened = await over(true)
+      const { app, top, drafts } = opened
+      app.ui.answerModal(false)
+      await road(opened)
+      await app.settle()
+      expect(app.ui.modals).toEqual([{ title: '提示', content: '是否放弃本次编辑？', confirmText: '放弃', cancelText: '继续编辑' }])
+      expect(left(opened)).toBe(false)
+      expect([app.top(), top.state.topTab, byField(top.state.flied, 'BT').VALUE]).toEqual([top, 1, '去电站'])
+      expect(drafts.forms('U1001')).toEqual([KEY])
+    })
+
+    it.each(roads)('by %s: 放弃 leaves and drops the draft', async (_, road, left) => {
+      const opened = await over(true)
+      opened.app.ui.answerModal(true)
+      await road(opened)
+      await opened.app.settle()
+      expect(opened.app.ui.modals).toHaveLength(1)
+      expect(left(opened)).toBe(true)
+      expect(opened.drafts.forms('U1001')).toEqual([])
+    })
+
+    it.each(roads)('by %s: an untouched form goes at once', async (_, road, left) => {
+      const opened = await over(false)
+      await road(opened)
+      await opened.app.settle()
+      expect(opened.app.ui.modals).toEqual([])
+      expect(left(opened)).toBe(true)
+    })
   })
 
   it('is cleared by a successful submit and by 放弃, which brings the blank form back', async () => {

@@ -111,6 +111,11 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     else if (this.state.topTab === 3) this.getYBSWLIST()
   }
 
+  /** Back from a touched form asks first. */
+  onBackPress(): boolean {
+    return this.draft.askBeforeLeaving((o) => this.ask(o), () => this.backOut())
+  }
+
   protected unload(): void {
     this.draft.leave()
   }
@@ -145,8 +150,15 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     })
   }
 
+  /** Another tab, or 新增 again, throws a touched form away: asked first. */
   chooseTab(n: number): void {
+    if (this.state.topTab === 1 && this.draft.askBeforeLeaving((o) => this.ask(o), () => this.showTab(n))) return
+    this.showTab(n)
+  }
+
+  private showTab(n: number): void {
     const s = this.state
+    if (this.closed) return
     this.generation++
     this.submitted = false
     // leaving tab 1 discards the form, and its draft with it

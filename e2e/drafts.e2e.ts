@@ -61,6 +61,15 @@ async function openModule(page: Page, name: string, group?: string) {
   await form(page).locator('.form-field').first().waitFor()
 }
 
+const question = (page: Page) => page.getByRole('dialog').filter({ hasText: '是否放弃本次编辑？' })
+
+/** Taps 返回 on a touched form and answers its question. */
+async function backAnswering(page: Page, answer: '放弃' | '继续编辑') {
+  await page.locator('section[data-page]:not([inert]):visible').last().getByRole('button', { name: '返回', exact: true }).first().tap()
+  await question(page).getByRole('button', { name: answer }).tap()
+  await question(page).waitFor({ state: 'hidden' })
+}
+
 async function backToWorkbench(page: Page) {
   while ((await topPage(page)) !== WORKBENCH) await goBack(page)
 }
@@ -160,7 +169,7 @@ describe('费用报销 kept through a reload', () => {
 })
 
 describe('drafts belong to their user', () => {
-  it('another user of the phone sees none; the owner finds it again, and leaving the form discards it', async () => {
+  it('another user of the phone sees none; the owner finds it again, and leaving the form with 放弃 discards it', async () => {
     const { page } = phone
     await backToWorkbench(page)
     await openModule(page, '费用报销')
@@ -181,7 +190,8 @@ describe('drafts belong to their user', () => {
     await openModule(page, '费用报销')
     await notice(page).waitFor()
     expect(await fieldBox(page, '报销事由').locator('textarea').inputValue()).toBe('七月差旅')
-    await backToWorkbench(page)
+    await backAnswering(page, '放弃')
+    await screen(page, WORKBENCH).waitFor()
     await expect.poll(() => draftCount(page)).toBe(0)
   })
 })
@@ -216,7 +226,7 @@ describe('a make-up application kept through a reload', () => {
     return screen(page, 'pages/attend/addCheck/addCheck')
   }
 
-  it('its reason comes back after a reload, and going back discards it', async () => {
+  it('its reason comes back after a reload, and going back with 放弃 discards it', async () => {
     const { page } = phone
     await backToWorkbench(page)
     const makeUp = await openMakeUp(page)
@@ -226,7 +236,61 @@ describe('a make-up application kept through a reload', () => {
     await again.getByRole('status').filter({ hasText: RESTORED }).waitFor()
     expect(await again.getByPlaceholder('填写补卡理由').inputValue()).toBe('手机没电，未能打卡')
     await shot(page, 'drafts-makeup-restored')
+    await backAnswering(page, '放弃')
     await backToWorkbench(page)
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
+})
+
+describe('leaving a touched form asks first', () => {
+  const REGISTRATION = 'pages/attend/attendAufze/attendAufze'
+  const openLeave = async (page: Page) => {
+    await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+    await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
+    await screen(page, REGISTRATION).getByPlaceholder('请填写事由').waitFor()
+    return screen(page, REGISTRATION)
+  }
+
+  it('a 事假 reason: 返回 and the browser back ask; 继续编辑 stays, 放弃 leaves and drops the draft; untouched it leaves at once', async () => {
+    const { page } = phone
+    await backToWorkbench(page)
+    let registration = await openLeave(page)
+    await goBack(page)
+    await screen(page, WORKBENCH).waitFor()
+    expect(await question(page).count()).toBe(0)
+
+    registration = await openLeave(page)
+    await registration.getByPlaceholder('请填写事由').fill('家中有事，请假一天')
+    await expect.poll(() => draftText(page)).toContain('家中有事')
+    await registration.getByRole('button', { name: '返回', exact: true }).first().tap()
+    await question(page).waitFor()
+    await shot(page, 'drafts-leave-question')
+    await question(page).getByRole('button', { name: '继续编辑' }).tap()
+    await question(page).waitFor({ state: 'hidden' })
+    expect(await topPage(page)).toBe(REGISTRATION)
+    expect(await registration.getByPlaceholder('请填写事由').inputValue()).toBe('家中有事，请假一天')
+
+    // the browser's back (and so the edge swipe) asks the same
+    await page.goBack()
+    await question(page).getByRole('button', { name: '放弃' }).tap()
+    await screen(page, WORKBENCH).waitFor()
+    await expect.poll(() => draftCount(page)).toBe(0)
+  })
+
+  it('the new affair form asks before another tab throws its typing away', async () => {
+    const { page } = phone
+    await backToWorkbench(page)
+    await openModule(page, '费用报销')
+    await fieldBox(page, '报销事由').locator('textarea').fill('九月差旅')
+    await form(page).getByRole('button', { name: '待办' }).tap()
+    await question(page).getByRole('button', { name: '继续编辑' }).tap()
+    expect(await fieldBox(page, '报销事由').locator('textarea').inputValue()).toBe('九月差旅')
+    await form(page).getByRole('button', { name: '待办' }).tap()
+    await question(page).getByRole('button', { name: '放弃' }).tap()
+    await form(page).locator('.module-detail__item').first().waitFor()
+    await form(page).getByRole('button', { name: '新增' }).tap()
+    await fieldBox(page, '报销事由').locator('textarea').waitFor()
+    expect(await fieldBox(page, '报销事由').locator('textarea').inputValue()).toBe('')
     await expect.poll(() => draftCount(page)).toBe(0)
   })
 })

@@ -4,6 +4,7 @@ import { createShell, type Shell } from './app/app.ts'
 import { createAppConfig } from './app/config.ts'
 import { followDeepLink } from './app/deepLink.ts'
 import { followHistory } from './app/history.ts'
+import { followTextScale } from './app/textScale.ts'
 import { loadAppStyles } from './app/pageStartScreen.ts'
 import { ENTRY_PAGE } from './app/pages.ts'
 import { prefetchScreens } from './app/screens.ts'
@@ -23,6 +24,7 @@ import { overlays } from './platform/overlays.ts'
 import { pressRoleButtons } from './platform/web/keyboard.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
+import { webTextScale } from './platform/web/textScale.ts'
 import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
 
 const config = createAppConfig()
@@ -73,6 +75,7 @@ function run(shell: Shell): Shell {
 }
 
 function runInBrowser() {
+  followTextScale(webTextScale(), document.documentElement)
   const device = createWebDevice(window, { reverseGeocode })
   const shell: Shell = createShell({
     ...common,
@@ -108,6 +111,7 @@ function runInBrowser() {
 async function runInShell() {
   const { createNativePlatform } = await import('./platform/native/index.ts')
   const native = await createNativePlatform(config, reverseGeocode, common.documents, console.error)
+  followTextScale(native.textScale, document.documentElement)
   const shell = run(createShell({ ...common, ...native }))
   const chrome = native.startChrome(shell.stack)
   await shell.start()

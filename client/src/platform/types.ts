@@ -281,3 +281,9 @@ export interface NetworkWatch {
 
 /** Calls back whenever the app goes to the background (hidden, left, the shell's pause). */
 export type BackgroundWatch = (onBackground: () => void) => void
+
+/** The system's text size, as a factor of the standard size (1.3 is 130%). */
+export interface TextScale {
+  /** calls back with the size now, and again whenever it may have changed */
+  follow(onScale: (scale: number) => void): void
+}

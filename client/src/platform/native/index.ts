@@ -13,10 +13,11 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
+import { TextZoom } from '@capacitor/text-zoom'
 import { Badge } from '@capawesome/capacitor-badge'
 import type { AppConfig } from '../../app/config.ts'
 import { webBackground } from '../web/drafts.ts'
-import type { BackgroundWatch, Device, Documents, KeyValueBackend, Log, Orientation, NetworkWatch, PackageInstaller, Position, ProtectedBackend, PushService } from '../types.ts'
+import type { BackgroundWatch, Device, Documents, KeyValueBackend, Log, Orientation, NetworkWatch, PackageInstaller, Position, ProtectedBackend, PushService, TextScale } from '../types.ts'
 import { startNativeChrome } from './chrome.ts'
 import { createNativeDevice } from './device.ts'
 import { nativeDocuments, nativeFiles, nativeInstaller, type NativeFiles } from './files.ts'
@@ -24,6 +25,7 @@ import { nativeBackground, nativeNetwork } from './network.ts'
 import { nativeOrientation } from './orientation.ts'
 import { createNativePush, registerPush } from './push.ts'
 import { nativeScanner } from './scanner.ts'
+import { nativeTextScale } from './textScale.ts'
 import { loadPreferences, nativeProtectedStore } from './storage.ts'
 
 export interface NativePlatform {
@@ -39,6 +41,8 @@ export interface NativePlatform {
   /** downloads to the phone's storage with progress, and the document opener */
   files: NativeFiles
   scan: () => Promise<string | null>
+  /** the phone's text size setting */
+  textScale: TextScale
   /** the back key, the status bar and the splash screen, once the page stack exists */
   startChrome(stack: { backPress(from: 'backbutton'): Promise<void> }): { entryDrawn(): void }
 }
@@ -72,6 +76,7 @@ export async function createNativePlatform(config: AppConfig, reverseGeocode: (p
     documents: nativeDocuments(webDocuments, { fs: Filesystem, opener: FileOpener }),
     files,
     scan,
+    textScale: nativeTextScale(TextZoom, App, log),
     startChrome: (stack) => startNativeChrome({ app: App, statusBar: StatusBar, splash: SplashScreen }, stack, platform, log),
   }
 }

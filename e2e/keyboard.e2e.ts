@@ -113,3 +113,20 @@ describe('a form\'s sheets by keyboard', () => {
     }
   })
 })
+
+describe('a screen just opened', () => {
+  it("Tab reaches the title bar's 返回 and buttons first, then the screen's own controls", async () => {
+    const { page } = await session.newPhone()
+    await loginAs(page, 'zhangwei')
+    await screen(page, WORKBENCH).getByText('用车申请', { exact: true }).first().tap()
+    const form = screen(page, 'pages/attend/moduleDetail/moduleDetail')
+    await form.getByRole('button', { name: /^车辆类型：/ }).waitFor()
+    await page.keyboard.press('Tab')
+    expect(await focused(form.getByRole('button', { name: '返回', exact: true }))).toBe(true)
+    await page.keyboard.press('Tab')
+    expect(await focused(form.locator('header').getByRole('button').last())).toBe(true)
+    await page.keyboard.press('Tab')
+    expect(await focused(form.locator('.screen__body'))).toBe(true)
+    await shot(page, 'keyboard-05-title-bar-first')
+  })
+})

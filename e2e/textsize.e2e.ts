@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { textLayoutProblems } from './lib/layout.ts'
+import { smallControls, textLayoutProblems } from './lib/layout.ts'
 import { LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
 import { goBack, screen, tab, toast, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
@@ -35,13 +35,13 @@ const WALK: { name: string; taps: [Tap, string][] }[] = [
 async function check(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  const problems = await textLayoutProblems(page)
+  const problems = [...(await textLayoutProblems(page)), ...(await smallControls(page))]
   await shot(page, `textsize-${name}`)
   const body = page.locator('section[data-page]:not([inert]):visible .screen__body').last()
   let atEnd: string[] = []
   if (await body.count()) {
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    atEnd = await textLayoutProblems(page)
+    atEnd = [...(await textLayoutProblems(page)), ...(await smallControls(page))]
     await body.evaluate((el) => el.scrollTo({ top: 0 }))
   }
   expect([...new Set([...problems, ...atEnd])], name).toEqual([])

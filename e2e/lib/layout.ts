@@ -90,3 +90,30 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
     return [...new Set(problems)]
   })
 }
+
+/**
+ * Controls (buttons, links, boxes, tabs, options) of the page as shown whose hit area is under 44×44 px: their own box, or the 44 px
+ * box a hit area grows around them.
+ */
+export function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    // a text field is reached through its row, which the form draws; the rest are tapped themselves
+    const controls = document.querySelectorAll('button, a[href], input[type=checkbox], input[type=radio], select, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=option]')
+    for (const el of controls) {
+      // a mark that only shows a state is no target
+      if (el.closest('[inert], [aria-hidden="true"]') || el.matches('[aria-readonly="true"], :disabled')) continue
+      // a box inside its label is tapped anywhere on the label
+      const r = (el.closest('label') ?? el).getBoundingClientRect()
+      if (r.width < 1 || r.height < 1 || getComputedStyle(el).visibility !== 'visible') continue
+      // what a person can reach: a control scrolled away or under the edge is not measured
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      if (!hit || !(el.contains(hit) || hit.contains(el))) continue
+      const grown = el.matches('.hit-area') || !!el.closest('.hit-area')
+      const w = grown ? Math.max(r.width, 44) : r.width
+      const h = grown ? Math.max(r.height, 44) : r.height
+      if (w < 43.5 || h < 43.5) out.push(`<${el.tagName.toLowerCase()} class="${typeof el.className === 'string' ? el.className : ''}"> "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+    }
+    return out
+  })
+}

@@ -174,6 +174,9 @@ describe('user management by its address, as the administrator', () => {
     await panel.getByText('部门', { exact: true }).tap()
     await page.getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => panel.locator('.van-cell__value').allInnerTexts()).toEqual(['请选择', '请选择'])
+    // the box is a 44 px tap target across the line
+    const stopped = (await panel.getByRole('checkbox', { name: '显示停用用户' }).boundingBox())!
+    expect(Math.min(stopped.width, stopped.height)).toBeGreaterThanOrEqual(44)
     await panel.getByText('显示停用用户').tap()
     await panel.getByRole('button', { name: '查询' }).tap()
     await panel.waitFor({ state: 'detached' })

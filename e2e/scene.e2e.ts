@@ -121,6 +121,8 @@ describe('managing the workbench applications as the manager', () => {
     await expect.poll(titles).toEqual([...before, '巡检'])
 
     const remove = manage(page).getByRole('button', { name: '删除分类' }).last()
+    const target = (await remove.boundingBox())!
+    expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44)
     await remove.focus()
     await page.keyboard.press('Enter')
     const question = page.getByRole('dialog').filter({ hasText: '是否删除分类？' })

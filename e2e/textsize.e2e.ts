@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { smallControls, textLayoutProblems } from './lib/layout.ts'
+import { smallControls, smallText, textLayoutProblems } from './lib/layout.ts'
 import { LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
 import { goBack, screen, tab, toast, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
@@ -28,6 +28,7 @@ const WALK: { name: string; taps: [Tap, string][] }[] = [
   { name: 'registration', taps: [[onScreen(WORKBENCH, '事假'), P('attend/attendAufze')]] },
   { name: 'new-affair', taps: [[onScreen(WORKBENCH, '行政事务'), WORKBENCH], [onScreen(WORKBENCH, '费用报销'), P('attend/moduleDetail')]] },
   { name: 'notices', taps: [[onScreen(WORKBENCH, /公告/, true), P('attend/notice')], [first(P('attend/notice'), 'li button'), P('attend/noticeDetail')]] },
+  { name: 'manage', taps: [[onScreen(WORKBENCH, /^管理$/, true), P('basic/scene')]] },
   { name: 'query', taps: [[onScreen(WORKBENCH, '数据查询'), WORKBENCH], [onScreen(WORKBENCH, '设备缺陷查询'), P('attend/CQT')], [first(P('attend/CQT'), '.table__record'), P('attend/CQTDetail')]] },
 ]
 
@@ -35,7 +36,8 @@ const WALK: { name: string; taps: [Tap, string][] }[] = [
 async function check(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  const problems = [...(await textLayoutProblems(page)), ...(await smallControls(page))]
+  // the 12 px floor, at the 130% the phone asks for
+  const problems = [...(await textLayoutProblems(page)), ...(await smallControls(page)), ...(await smallText(page, 12 * 1.3))]
   await shot(page, `textsize-${name}`)
   const body = page.locator('section[data-page]:not([inert]):visible .screen__body').last()
   let atEnd: string[] = []
@@ -51,11 +53,15 @@ it('the check sees text spilling out of its box and text drawn over text', async
   const { page } = await session.newPhone()
   await page.setContent(`<div style="width:80px;white-space:nowrap">风机年度定检工作部署</div>
     <div style="position:relative;height:40px"><span style="position:absolute;left:0;top:0">上班打卡</span><span style="position:absolute;left:10px;top:4px">下班打卡</span></div>
-    <div style="width:80px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">省略号里的长长的标题</div>`)
+    <div style="width:80px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">省略号里的长长的标题</div>
+    <button style="height:30px;font-size:16px">删除</button><button style="height:44px;width:60px">确定</button>
+    <p style="font-size:11px">小字</p>`)
   const problems = await textLayoutProblems(page)
   expect(problems).toHaveLength(2)
   expect(problems[0]).toMatch(/"风机年度定检工作部署": scrollWidth \d+ > clientWidth 80/)
   expect(problems[1]).toMatch(/"上班打卡" and .*"下班打卡" overlap/)
+  expect(await smallControls(page)).toEqual([expect.stringMatching(/"删除" \d+×30$/)])
+  expect(await smallText(page, 12)).toEqual(['<p class=""> "小字" 11px'])
 })
 
 describe.each([[320], [375], [768]])('a %i px wide screen with text at 130 percent', (width) => {

@@ -117,3 +117,18 @@ export function smallControls(page: Page): Promise<string[]> {
     return out
   })
 }
+
+/** Texts of the page as shown drawn under `least` px. */
+export function smallText(page: Page, least: number): Promise<string[]> {
+  return page.evaluate((least) => {
+    const out = new Set<string>()
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!n.textContent?.trim() || !el || el.closest('[inert], [aria-hidden="true"], script, style') || !el.getClientRects().length) continue
+      const px = Number.parseFloat(getComputedStyle(el).fontSize)
+      if (px < least - 0.05) out.add(`<${el.tagName.toLowerCase()} class="${typeof el.className === 'string' ? el.className : ''}"> "${n.textContent.trim().slice(0, 20)}" ${px}px`)
+    }
+    return [...out]
+  }, least)
+}

@@ -97,9 +97,11 @@ export function recordRepo(db: Db) {
     content = @content, late = @late, burst_id = @burst_id, other = @other, ratio = @ratio, group_id = @group_id, shift_id = @shift_id, work_date = @work_date,
     period = @period, punch_kind = @punch_kind, clock_id = @clock_id, field = @field, address = @address, longitude = @longitude, latitude = @latitude WHERE id = @id`)
   const byId = db.prepare<[string], RecordRow>('SELECT * FROM attendance_records WHERE id = ?')
-  // the day's ids sort by their number ("-10000" after "-9999"); "." is the character after "-"
-  const lastOfDay = db.prepare<[string, string], string>(`
-    SELECT id FROM attendance_records WHERE id > ? AND id < ? ORDER BY length(id) DESC, id DESC LIMIT 1`).pluck()
+  // a company's day of ids sorts by its number ("-10000" after "-9999"); "." is the character
+  // after "-", and a tail of digits only keeps out the ids of a company whose code goes on with "-"
+  const lastOfDay = db.prepare<[string, string, number], string>(`
+    SELECT id FROM attendance_records WHERE id > ? AND id < ? AND substr(id, ?) NOT GLOB '*[^0-9]*'
+    ORDER BY length(id) DESC, id DESC LIMIT 1`).pluck()
   const byRun = db.prepare<[number], RecordRow>('SELECT * FROM attendance_records WHERE run_id = ?')
   // the newest of a type still at its registration step, waiting for its author
   const last = db.prepare<[string, string, string], RecordRow>(`
@@ -145,15 +147,18 @@ export function recordRepo(db: Db) {
 
   return {
     /**
-     * A readable number of the company-local day ("2026-07-15" gives "KQ20260715-0001", then
-     * "-0002"...). Call it inside the transaction that inserts the record, so two saves cannot
-     * take the same number. Nothing relies on it being hard to guess: every call checks rights.
+     * A readable number of the company and its local day (company "C02" on "2026-07-15" gives
+     * "KQ-C02-20260715-0001", then "-0002"...): each company counts its own, so an id tells
+     * nothing of another's day, and the code keeps ids apart across the installation. Call it
+     * inside the transaction that inserts the record, so two saves cannot take the same number.
+     * Nothing relies on it being hard to guess: every call checks rights.
      */
-    newId(day: string): string {
-      const prefix = `KQ${day.replace(/-/g, '')}-`
-      const last = lastOfDay.get(prefix, `KQ${day.replace(/-/g, '')}.`)
+    newId(companyId: string, day: string): string {
+      const stem = `KQ-${companyId}-${day.replace(/-/g, '')}`
+      const prefix = `${stem}-`
+      const last = lastOfDay.get(prefix, `${stem}.`, prefix.length + 1)
       const next = last ? Number(last.slice(prefix.length)) + 1 : 1
-      return `${prefix}${String(Number.isFinite(next) ? next : 1).padStart(4, '0')}`
+      return `${prefix}${String(next).padStart(4, '0')}`
     },
     insert: (row: RecordRow) => void insert.run(row),
     update: (id: string, values: RecordValues) => void update.run({ ...values, id }),

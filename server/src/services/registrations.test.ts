@@ -104,9 +104,39 @@ describe('saving a registration', () => {
     const staff = as(s, USER.staff)
     const manager = as(s, USER.manager)
     const saved = await Promise.all([staff, manager, staff, manager, staff].map((call, i) => saveLeave(call, { SY: `同时保存${i}` })))
-    expect(saved.map((r) => r.ATTNID).sort()).toEqual(['0001', '0002', '0003', '0004', '0005'].map((n) => `KQ20260617-${n}`))
+    expect(saved.map((r) => r.ATTNID).sort()).toEqual(['0001', '0002', '0003', '0004', '0005'].map((n) => `KQ-C01-20260617-${n}`))
     // the number is shown, the record still opens only for who may see it
     expect(await as(s, USER.mobile)(P.detail, { WFID: saved[0].WFID, WFRUNID: saved[0].WFRUNID })).toMatchObject({ STATE: 1 })
+  })
+
+  it("counts each company's day apart, and records numbered the old way still open", async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const old = await saveLeave(staff, { SY: '旧编号' })
+    // as a record was numbered before ids carried the company: a plain daily count
+    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ20260617-0007', old.ATTNID)
+    expect(await staff(P.detail, { ATTNID: 'KQ20260617-0007' })).toMatchObject({ STATE: 0, ID: 'KQ20260617-0007', CONTENT: '旧编号' })
+    expect(await staff(P.detail, { WFID: old.WFID, WFRUNID: old.WFRUNID })).toMatchObject({ STATE: 0, ID: 'KQ20260617-0007' })
+    // a member of an attendance group who works for the other company
+    s.db.prepare("UPDATE users SET company_id = 'C02' WHERE id = ?").run(USER.mobile)
+    const wind = as(s, USER.mobile)
+    const north = await saveLeave(wind, { SY: '北方' })
+    const main = [await saveLeave(staff), await saveLeave(as(s, USER.manager)), await saveLeave(staff)]
+    const again = await saveLeave(wind, { SY: '北方二' })
+    expect([north.ATTNID, again.ATTNID]).toEqual(['KQ-C02-20260617-0001', 'KQ-C02-20260617-0002'])
+    expect(main.map((r) => r.ATTNID)).toEqual(['0001', '0002', '0003'].map((n) => `KQ-C01-20260617-${n}`))
+  })
+
+  it('goes on past 9999 and is not misled by a company whose code continues with a dash', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const first = await saveLeave(staff)
+    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ-C01-20260617-9999', first.ATTNID)
+    const other = await saveLeave(as(s, USER.manager))
+    // an id of a company "C01-20260617" on a later day sorts inside C01's range, but is not C01's
+    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ-C01-20260617-20260618-0001', other.ATTNID)
+    expect((await saveLeave(staff)).ATTNID).toBe('KQ-C01-20260617-10000')
+    expect((await saveLeave(staff)).ATTNID).toBe('KQ-C01-20260617-10001')
   })
 
   it('stores the values with the computed duration, and a second save updates the same record', async () => {

@@ -121,14 +121,6 @@ export function recordRepo(db: Db) {
     WHERE a.user_id = ? AND a.kind = 'leave' AND r.step_id NOT IN ('0010', 'ZZZZ', 'VVVV')
       AND substr(a.starts_at, 1, 16) <= ? AND substr(a.ends_at, 1, 16) >= ?`)
 
-  // registrations sent on or approved that explain a punch: a make-up of its card, or one whose
-  // time meets the span between its rule time and its punch ("YYYY-MM-DD HH:MM")
-  const explaining = db.prepare<[{ userId: string; clockId: string; date: string; period: number; kind: string; from: string; to: string }], number>(`
-    SELECT COUNT(*) FROM attendance_records a JOIN wf_runs r ON r.id = a.run_id
-    WHERE a.user_id = @userId AND r.step_id NOT IN ('0010', 'VVVV')
-      AND ((a.kind = 'repunch' AND (a.clock_id = @clockId OR (a.work_date = @date AND a.period = @period AND a.punch_kind = @kind)))
-        OR (a.kind = 'leave' AND substr(a.starts_at, 1, 16) <= @to AND substr(a.ends_at, 1, 16) >= @from))`).pluck()
-
   // a scope's registrations are a range of the user's own affairs (wf_affairs, kept by triggers)
   // in the list's order, with the copies of the record and its run filtered in the index itself
   const SCOPES = { T: "f.scope = 'T' AND ", D: "f.scope = 'D' AND ", A: '' }
@@ -168,13 +160,6 @@ export function recordRepo(db: Db) {
     repunches: (userId: string, from: string, to: string) => repunches.all(userId, from, to),
     /** whether a registration of one of `classes` that the user sent on, still awaiting its decision, holds the moment */
     awaitingApproval: (userId: string, at: string, classes: readonly string[]) => awaiting.all(userId, at, at).some((r) => classes.includes(r.class_id)),
-    /** whether a registration sent on or approved explains the abnormal punch */
-    explains(p: { id: string; user_id: string; work_date: string; period: number; kind: string; rule_time: string; punched_at: string }): boolean {
-      const rule = `${p.work_date} ${p.rule_time.slice(0, 5)}`
-      const punched = p.punched_at ? p.punched_at.slice(0, 16) : rule
-      const [from, to] = rule <= punched ? [rule, punched] : [punched, rule]
-      return (explaining.get({ userId: p.user_id, clockId: p.id, date: p.work_date, period: p.period, kind: p.kind, from, to }) ?? 0) > 0
-    },
     list(filter: ListFilter, page: number, size: number) {
       const q = listed[filter.scope]
       return { total: q.count.get(filter) ?? 0, rows: q.page.all({ ...filter, limit: size, offset: (page - 1) * size }) }

@@ -3,6 +3,7 @@
 import { getFlatternDistance } from '../../../shared/geo.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
+import { explanationRepo } from '../db/explanations.ts'
 import { attendanceRepo, plannedShiftId, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
 import { punchRepo, type PunchRow, type TeamDay } from '../db/punches.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
@@ -49,6 +50,7 @@ const service: Service = (routes, { db, time, clock }) => {
   const users = userRepo(db)
   const records = recordRepo(db)
   const defs = definitionRepo(db)
+  const explanations = explanationRepo(db)
 
   /** make-up entries of a person in a period, for the statistics */
   const repunchInfo = (userId: string, from: string, to: string) =>
@@ -180,7 +182,7 @@ const service: Service = (routes, { db, time, clock }) => {
   routes.call(`${KQ}doPunchIn`, punch('1'), { body: punchBody })
   routes.call(`${KQ}doPunchOut`, punch('2'), { body: punchBody })
 
-  routes.call(`${KQ}updateClock`, ({ user, body }) => {
+  routes.call(`${KQ}updateClock`, async ({ user, body }) => {
     const row = punches.byId(text(body.CLOCKID))
     const handling = text(body.sYCCL) === 'Y'
     const ofTeam = !!row && row.user_id !== user.id && punches.inTeam(user.id, row.user_id)
@@ -188,9 +190,10 @@ const service: Service = (routes, { db, time, clock }) => {
     if (!row || (row.user_id !== user.id && !(handling && ofTeam))) return fail(NO_SUCH_PUNCH)
     if (handling) {
       if (!ABNORMAL.includes(row.result)) return fail('该记录没有需要处理的异常')
-      // one's own record is handled by an application sent on for it; another's by the team's manager
-      if (!ofTeam && !records.explains(row)) return fail(NO_EXPLANATION)
-      punches.markHandled(row.id)
+      // another's record is handled by the team's manager; one's own by an application sent on
+      // for it, and only for as long as one is
+      if (ofTeam) await explanations.markByManager(row.id)
+      else if (!(await explanations.markExplained(row.id))) return fail(NO_EXPLANATION)
       return ok()
     }
     const now = clock()

@@ -2,7 +2,7 @@
 // the team's day, and the demo map service.
 import { getFlatternDistance } from '../../../shared/geo.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
-import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
+import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, insideAnAddress, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { explanationRepo } from '../db/explanations.ts'
 import { attendanceRepo, plannedShiftId, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
 import { punchRepo, type PunchRow, type TeamDay } from '../db/punches.ts'
@@ -23,6 +23,7 @@ const NO_SHIFT_TODAY = '今日未排班，请先选择班次'
 const NO_SUCH_PUNCH = '打卡记录不存在'
 const NOT_UPDATABLE = '该打卡记录不能更新'
 export const NO_EXPLANATION = '该异常记录尚无已提交的考勤申请，不能标记为已处理'
+export const OUTSIDE_ADDRESSES = '当前位置不在任何打卡地址范围内，请到打卡地址打卡，或选择外勤、出差打卡'
 /** a named place is given when the phone is this close to it */
 const PLACE_RADIUS = 200
 /** a member due on a day without any punch */
@@ -171,6 +172,10 @@ const service: Service = (routes, { db, time, clock }) => {
     if (refused) return fail(refused)
     const at = time.dateTime(now)
     const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : fieldMark(user.id, at.slice(0, 16))
+    // a normal punch is made at a punch address, judged as the phone judges it; field work and
+    // trips keep their own rule, and a group without addresses sets none
+    const addresses = field ? [] : attendance.addresses(group.id)
+    if (addresses.length && !insideAnAddress(Number(text(body.fWD)), Number(text(body.fJD)), addresses)) return fail(OUTSIDE_ADDRESSES)
     const { result, minutes, overtimeHours } = judge(card, nowMinutes, covered(user.id, at.slice(0, 16)))
     punches.insert({
       id: punches.newId(), user_id: user.id, group_id: group.id, shift_id: shift.id, work_date: today, period: card.period, kind,

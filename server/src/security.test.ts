@@ -186,7 +186,7 @@ describe('device tokens', () => {
   ])('end at %s', async (_case, end) => {
     await begin()
     const device = await phoneLogin('zhangwei')
-    const kept = server.db.prepare<[], string>('SELECT token_hash FROM device_tokens WHERE user_id = ?').pluck()
+    const kept = server.db.prepare<[string], string>('SELECT token_hash FROM device_tokens WHERE user_id = ?').pluck()
     expect(kept.all(USER.staff).length).toBe(1)
     await end(device)
     expect(kept.all(USER.staff)).toEqual([])

@@ -86,7 +86,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       if (user.must_renew) return fail(RENEW_SHORT, { msg: RENEW_NOTICE })
       return ok({ TK: tokens.issue(user.id, clock().getTime()) })
     },
-    // the credentials come in the headers; the body holds at most the user context
+    // the credentials come in the headers; the body holds at most the user context and the device token
     { ...loginLimit, body: body({ ...CONTEXT, [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX) }) },
   )
 

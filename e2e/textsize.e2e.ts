@@ -89,6 +89,16 @@ describe.each([[320], [375], [768]])('a %i px wide screen with text at 130 perce
       await tab(page, label).tap()
       await screen(page, path).waitFor()
       await check(page, `${width}-${name}`)
+      if (label !== '事务') continue
+      // an attendance approval waiting for her opens as its record, with its route
+      await screen(page, path).locator('.affairs__head').filter({ hasText: '考勤审批' }).tap()
+      const item = screen(page, path).locator('.affairs__item').first()
+      await item.waitFor()
+      await item.tap()
+      await expect.poll(() => topPage(page)).not.toBe(path)
+      await page.locator('section[data-page]:not([inert]):visible .flow__entry').first().waitFor()
+      await check(page, `${width}-approval`)
+      await goBack(page)
     }
     for (const [entry, path, name] of [['文档中心', P('attend/watchFile'), 'documents'], ['修改密码', P('basic/pwd'), 'password']]) {
       await tab(page, '我的').tap()

@@ -1,4 +1,4 @@
-import type { ClientSettings } from '../../../server/src/settings.ts'
+import type { ClientSettings } from '../../../shared/settings.ts'
 
 declare const __APP_SETTINGS__: ClientSettings
 

@@ -2,6 +2,7 @@
 // conditions and durations, saving, the record as the phone shows it, the workflow actions with
 // their hand-over, deletion, the to-do list, result changes, and what an approval changes on the
 // punch records.
+import { NO_ATTENDANCE_RECORD } from '../../../shared/api/refusals.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { punchRepo } from '../db/punches.ts'
 import type { UserRow } from '../db/users.ts'
@@ -16,7 +17,7 @@ import { cardsOf, minutesOf, normalDate, normalDateTime, RESULT, workingTime, ty
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 
-export const NO_RECORD = '考勤审批记录不存在或无权查看'
+export const NO_RECORD = NO_ATTENDANCE_RECORD
 export const NO_CHANGE = '当前用户无修改权限'
 export const NO_DELETE = '暂无删除权限！'
 export const NO_ACTION = '当前用户无权执行该操作'

@@ -10,12 +10,13 @@ import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, pushPending, workflowEngi
 import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
 import { join } from 'node:path'
 import { fileLinks, removeUpload, storeUpload, UPLOAD_FOLDER } from '../workflow/files.ts'
+import { NO_RUN } from '../../../shared/api/refusals.ts'
 import type { RunRow } from '../workflow/runs.ts'
 
 const PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
 
 export const NO_FORM = '该应用未配置表单，无法新增'
-export const NO_RUN = '记录不存在或无权查看'
+export { NO_RUN }
 export const NO_EDIT = '当前用户无修改权限'
 export const NO_START = '当前用户无权发起该流程'
 export const NO_SUBMIT = '当前用户无提交权限'

@@ -1,0 +1,54 @@
+// The contract of every call between the phone client and a company server: its path, its
+// request fields and its reply fields, in the server's spelling. Client and server both take
+// paths and types from here, so a renamed field breaks the type check on both sides.
+import { attendanceCalls } from './attendance.ts'
+import type { CallSpec, Envelope, Refusal } from './call.ts'
+import { cockpitCalls } from './cockpit.ts'
+import { documentCalls } from './documents.ts'
+import { homeCalls } from './home.ts'
+import { loginCalls } from './login.ts'
+import { noticeCalls } from './notices.ts'
+import { queryTableCalls } from './queryTables.ts'
+import { versionCalls } from './version.ts'
+import { workflowCalls } from './workflow.ts'
+
+export * from './attendance.ts'
+export * from './call.ts'
+export * from './cockpit.ts'
+export * from './documents.ts'
+export * from './files.ts'
+export * from './home.ts'
+export * from './login.ts'
+export * from './notices.ts'
+export * from './queryTables.ts'
+export * from './refusals.ts'
+export * from './version.ts'
+export * from './workflow.ts'
+
+/** Every call, by its name. */
+export const CALLS = {
+  ...loginCalls,
+  ...versionCalls,
+  ...homeCalls,
+  ...workflowCalls,
+  ...attendanceCalls,
+  ...cockpitCalls,
+  ...noticeCalls,
+  ...documentCalls,
+  ...queryTableCalls,
+} as const
+
+export type CallName = keyof typeof CALLS
+type Spec = (typeof CALLS)[CallName]
+export type CallPath = Spec['path']
+type SpecOf<P extends CallPath> = Extract<Spec, { path: P }>
+
+/** The body fields of a call (the user context included). */
+export type RequestOf<P extends CallPath> = SpecOf<P> extends CallSpec<P, infer Req, unknown> ? Req : never
+/** The successful reply of a call: the envelope and the call's fields. */
+export type ReplyOf<P extends CallPath> = Envelope & (SpecOf<P> extends CallSpec<P, unknown, infer Rep> ? Rep : never)
+/** What a call may answer: its reply, or a refusal. */
+export type AnswerOf<P extends CallPath> = ReplyOf<P> | Refusal
+
+/** Calls a company server of release 1.3.5 does not know: the client leaves their feature out there. */
+export const ADDITIONS: ReadonlySet<CallPath> = new Set(Object.values(CALLS).filter((c: CallSpec) => c.addition).map((c) => c.path))

@@ -1,0 +1,25 @@
+// Company notices: the paged list and one notice with its attachments.
+import { call, type JsonText, type Row } from './call.ts'
+
+export const NOTICES_PATH = '/WIDGET/T_DZGG/DZGGApp.aspx/'
+
+export interface NoticeAttachment {
+  FILENAME: string
+  /** server-relative path of the file */
+  FILEPATH: string
+}
+
+export interface NoticeDetail {
+  TITLE: string
+  FBRBM: string
+  TIME: string
+  CONTENT: string
+  URL: NoticeAttachment[]
+  /** the readers' names, separated by "," */
+  BROWSERS: string
+}
+
+export const noticeCalls = {
+  GetNoticeList: call<{ PAGENUM: number | string; PAGESIZE: number | string }, { NOTICELIST: JsonText<Row[]>; TOTAL: number }>()(`${NOTICES_PATH}GetNoticeList`),
+  GetNoticeDetail: call<{ NOTICEID: string | number }, { xq: JsonText<NoticeDetail> }>()(`${NOTICES_PATH}GetNoticeDetail`),
+} as const

@@ -8,20 +8,34 @@ export const ATTENDANCE_PATH = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 const KQ = ATTENDANCE_PATH
 
 /** A punch address of the group: latitude, longitude, radius in metres and name. */
-export interface PunchAddress {
+export type PunchAddress = {
   WD: NumberText
   JD: NumberText
   FW: NumberText
   DZ: string
 }
 
+/** A worked day of the statistics. */
+export type CountDay = {
+  DKRQ: string
+  HOURS: number
+  /** the day's punches as texts */
+  SXBINFO: JsonText<string[]>
+  DELAYDUR: number
+  EARLYDUR: number
+  NOCLOCK: Flag
+  OUTPOS: Flag
+  OUTWORKPOS: Flag
+  EXTRADUR: number
+}
+
 /** The punch fields of `doPunchIn` and `doPunchOut`. */
-interface PunchFields {
+type PunchFields = {
   sRYGH?: string
   sGZRQ: string
   sFZID?: string
   sBCID: string
-  sWQBZ?: '' | 'Y' | 'C' | 'N'
+  sWQBZ?: string
   sYCDKYY?: string
   sDKDZ?: string
   fJD?: NumberText
@@ -30,7 +44,7 @@ interface PunchFields {
 }
 
 /** Where a registration or make-up stands in the attendance workflow. */
-interface RunIds {
+type RunIds = {
   KQID: string
   WFID: string
   WFRUNID: string
@@ -45,7 +59,7 @@ export const attendanceCalls = {
   ExistsKqsp: call<{ sSXBLX?: string; sSXBSJ?: string; sKQSJ: string; sWQBZ?: string; sGZRQ?: string }, { KQBZ: Flag }>()(`${KQ}ExistsKqsp`),
   doPunchIn: call<PunchFields, { RESULT: string }>()(`${KQ}doPunchIn`),
   doPunchOut: call<PunchFields, { RESULT: string }>()(`${KQ}doPunchOut`),
-  updateClock: call<{ CLOCKID: string; sWQBZ?: string; sYCDKYY?: string; sDKDZ?: string; fJD?: NumberText; fWD?: NumberText; sYCCL?: '' | Flag }, object>()(`${KQ}updateClock`),
+  updateClock: call<{ CLOCKID: string; sWQBZ?: string; sYCDKYY?: string; sDKDZ?: string; fJD?: NumberText; fWD?: NumberText; sYCCL?: string }, object>()(`${KQ}updateClock`),
   GetCountInfo: call<{ DATE: string; TYPE?: string; RYGH?: string }, {
     ClockDetail: JsonText<Row[]>; RYMC: string; SFCKTD: Flag; WORKHOURS: number; GRDELAYNUM: number; EARLYNUM: number; GRHOURS: number
     CLICKNUM: number; ALLNUM: number; DELAYNUM: number; OUTNUM: number; OUTWORKNUM: number
@@ -53,7 +67,7 @@ export const attendanceCalls = {
   GetCountDetail: call<{ STARTDATE: string; ENDDATE: string; RYGH?: string; FZID?: string }, {
     HEAD: string; SBSJ: string; XBSJ: string; HOURS: number; DUTYDAYS: number; CLASSES: number; DELAYNUM: number; DELAYDUR: number
     EARLYNUM: number; EARLYDUR: number; NOCOUNTS: number; NEGLECTS: number; OUTS: number; OUTWORKS: number; EXTRAHOURS: number
-    RePunchNUM: JsonText<number>; RePunchInfo: JsonText<Row[]>; DATELIST: JsonText<Row[]>
+    RePunchNUM: JsonText<number>; RePunchInfo: JsonText<Row[]>; DATELIST: JsonText<CountDay[]>
     /** dates separated by "," */
     FJRQLIST: string
     KGRQLIST: string
@@ -81,7 +95,7 @@ export const attendanceCalls = {
   GetLastAttn: call<{ KQFL: NumberText }, { WFID: string; WFRUNID: string }>()(`${KQ}GetLastAttn`),
   GetRePunchInfo: call<{ WFID?: string; WFRUNID: NumberText }, { SFBK: Flag; SXBLX: string; CLOCKID: string; WQBZ: string }>()(`${KQ}GetRePunchInfo`),
   DeleteAttn: call<{ ATTNID: NumberText }, object>()(`${KQ}DeleteAttn`),
-  UpDataAttnSimple: call<{ ATTNID: NumberText; OPEARTEID: string; WFID?: string; WFRUNID?: NumberText; WFPID?: string; DirectSubmit?: '' | Flag }, ActionReply>()(
+  UpDataAttnSimple: call<{ ATTNID: NumberText; OPEARTEID: string; WFID?: string; WFRUNID?: NumberText; WFPID?: string; DirectSubmit?: string }, ActionReply>()(
     `${KQ}UpDataAttnSimple`,
   ),
   UpDataAttnComplex: call<{
@@ -92,12 +106,12 @@ export const attendanceCalls = {
     lstBCMC: JsonText<{ BCMC: string; BCID: string }[]> | ''
   }>()(`${KQ}getBKXX`),
   doRePunch: call<{
-    GZRQ: string; BCID: string; FZID?: string; WQBZ?: '' | 'Y' | 'C' | 'N'; DKSJ: string; SY?: string; sDKDZ?: string; fJD?: NumberText; fWD?: NumberText; GZSD: NumberText
+    GZRQ: string; BCID: string; FZID?: string; WQBZ?: string; DKSJ: string; SY?: string; sDKDZ?: string; fJD?: NumberText; fWD?: NumberText; GZSD: NumberText
   }, RunIds & { WPNAME: string; WPID: string }>()(`${KQ}doRePunch`),
-  updateRePunch: call<{ CLOCKID?: string; REMARK?: string; DKSJ: string; KQID: NumberText; WQBZ?: '' | 'Y' | 'C' | 'N' }, object>()(`${KQ}updateRePunch`),
+  updateRePunch: call<{ CLOCKID?: string; REMARK?: string; DKSJ: string; KQID: NumberText; WQBZ?: string }, object>()(`${KQ}updateRePunch`),
   SaveResult: call<{ CLOCKID: string; CLOCKTYPE: string; REMARK?: string; DATE: string; MINUTE?: NumberText }, object>()(`${KQ}SaveResult`),
   GetAttnList: call<{
-    CLASSID?: NumberText; AFFAIRID?: '' | 'T' | 'D' | 'A'; FLOWSTATE?: string; DEPTID?: string; STAFFID?: string; STARTTIME?: string; ENDTIME?: string
+    CLASSID?: NumberText; AFFAIRID?: string; FLOWSTATE?: string; DEPTID?: string; STAFFID?: string; STARTTIME?: string; ENDTIME?: string
     PAGENUM?: NumberText; PAGESIZE?: NumberText
   }, { DAILYLIST: JsonText<Row[]>; TOTAL: number }>()(`${KQ}GetAttnList`),
 } as const

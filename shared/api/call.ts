@@ -2,7 +2,7 @@
 // request and reply exist as types only; at run time a call is its path and its flags.
 
 /** The envelope of every reply: `STATE` 0 (or a text reading as 0) is success. */
-export interface Envelope {
+export type Envelope = {
   STATE: number | string
   MSG: string
   /** the failure text some services send beside, or instead of, `MSG` */
@@ -15,7 +15,7 @@ export interface Envelope {
 export type Refusal = Envelope & { readonly [field: string]: unknown }
 
 /** The fields the request client adds to every body once a user is logged in. */
-export interface UserContext {
+export type UserContext = {
   KJDWID?: string | number
   ROLEID?: string | number
   USERID?: string | number
@@ -65,3 +65,8 @@ export const call =
   <Req extends object, Rep extends object>() =>
   <P extends string>(path: P, flags: { addition?: true } = {}): CallSpec<P, Req & UserContext, Rep> =>
     Object.freeze({ path, ...flags })
+
+/** The paths of a family of calls, by the calls' names. */
+export function pathsOf<T extends Record<string, CallSpec>>(calls: T): { readonly [K in keyof T]: T[K]['path'] } {
+  return Object.freeze(Object.fromEntries(Object.entries(calls).map(([name, c]) => [name, c.path]))) as { readonly [K in keyof T]: T[K]['path'] }
+}

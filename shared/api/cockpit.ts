@@ -2,7 +2,7 @@
 import { PHONE_APP_PATH } from './login.ts'
 import { call, type NumberText } from './call.ts'
 
-export interface StationEntry {
+export type StationEntry = {
   NAME: string
   SHOW: boolean
   [figure: string]: NumberText | boolean
@@ -15,7 +15,7 @@ export const cockpitCalls = {
     FDLDW: string; SWDLDW: string; YJHWCL: number; NJHWCL: number; NFDJH: number; NFDJHDW: string
   }>()(`${PHONE_APP_PATH}GetCockpitData`),
   GetStationInfo: call<object, { FDZJRL: number; GFZJRL: number; STATIONLIST: StationEntry[] }>()(`${PHONE_APP_PATH}GetStationInfo`),
-  GetStationData: call<{ TYPE: 'ZR' | 'BY' | 'BN' }, { STATIONLIST: StationEntry[] }>()(`${PHONE_APP_PATH}GetStationData`),
+  GetStationData: call<{ TYPE: string }, { STATIONLIST: StationEntry[] }>()(`${PHONE_APP_PATH}GetStationData`),
   GetStationPlan: call<object, { STATIONLIST: StationEntry[] }>()(`${PHONE_APP_PATH}GetStationPlan`),
   GetStationMonth: call<{ RID: string; YID: string }, { STATIONLIST: StationEntry[] }>()(`${PHONE_APP_PATH}GetStationMonth`),
 } as const

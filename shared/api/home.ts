@@ -7,13 +7,13 @@ export const MENUS_PATH = '/WIDGET/T_SYSSET/AppMenu.aspx/'
 export const USERS_PATH = '/WIDGET/T_SYSSET/AppUsers.aspx/'
 
 /** A group of applications on the workbench (`FANR` holds a list of them). */
-export interface AppGroup {
+export type AppGroup = {
   title: string
   PZ: Row[]
 }
 
 /** A member of staff of `STAFFLIST`. */
-export interface Staff {
+export type Staff = {
   ID: string
   NAME: string
   DEPNAME: string
@@ -21,13 +21,13 @@ export interface Staff {
 }
 
 export const homeCalls = {
-  GetHomePageProject: call<object, { GGWDLIST: Row[]; FANR: JsonText<AppGroup[]>; WFIDLIST: { WFID: string }[] }>()(`${WORKFLOW_PATH}GetHomePageProject`),
+  GetHomePageProject: call<object, { GGWDLIST: { GGID: string; GGZT: string }[]; FANR: JsonText<AppGroup[]>; WFIDLIST: { WFID: string }[] }>()(`${WORKFLOW_PATH}GetHomePageProject`),
   GetUnconfiguredModule: call<object, { MODULES: Row[][] }>()(`${WORKFLOW_PATH}GetUnconfiguredModule`),
   SaveHomePageProject: call<{ FANR: JsonText<AppGroup[]>; MKLIST?: string }, object>()(`${WORKFLOW_PATH}SaveHomePageProject`),
   GetBaseData: call<{ MODULEIDS?: string }, { STAFFLIST: JsonText<Staff[]> }>()(`${MENUS_PATH}GetBaseData`),
   GetIndexInfo: call<object, { MODULELIST: JsonText<{ ID: string; NUMBER: number }[]> }>()(`${MENUS_PATH}GetIndexInfo`),
   SaveModuleList: call<{ PAGEID: string; MODULEIDS: string }, object>()(`${ATTENDANCE_PATH}SaveModuleList`),
-  GetAttnInfo: call<object, {
+  GetAttnInfo: call<{ WFID?: string; WFRUNID?: string }, {
     CLASSID: string; NUMS: NumberText; GONSTATE: string; GOFFSTATE: string; ONSTATE: string; OFFSTATE: string; ONDATE: string; OFFDATE: string
   }>()(`${ATTENDANCE_PATH}GetAttnInfo`),
   GetKJDWList: call<object, { KJDWList: JsonText<Row[]> }>()(`${USERS_PATH}GetKJDWList`),

@@ -2,7 +2,7 @@
 // request fields and its reply fields, in the server's spelling. Client and server both take
 // paths and types from here, so a renamed field breaks the type check on both sides.
 import { attendanceCalls } from './attendance.ts'
-import type { CallSpec, Envelope, Refusal } from './call.ts'
+import { pathsOf, type CallSpec, type Envelope, type Refusal } from './call.ts'
 import { cockpitCalls } from './cockpit.ts'
 import { documentCalls } from './documents.ts'
 import { homeCalls } from './home.ts'
@@ -37,6 +37,9 @@ export const CALLS = {
   ...documentCalls,
   ...queryTableCalls,
 } as const
+
+/** The path of every call, by the call's name. */
+export const PATHS = pathsOf(CALLS)
 
 export type CallName = keyof typeof CALLS
 type Spec = (typeof CALLS)[CallName]

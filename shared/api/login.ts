@@ -6,7 +6,7 @@ export const LOGIN_PATH = '/T_INDEX/Login.aspx/'
 export const PHONE_APP_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action='
 
 /** The user context a login answers with, stored as `PUBLIC`. */
-export interface LoginContext {
+export type LoginContext = {
   KJDWID: string
   ROLEID: string
   USERID: string

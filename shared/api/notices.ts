@@ -3,13 +3,13 @@ import { call, type JsonText, type Row } from './call.ts'
 
 export const NOTICES_PATH = '/WIDGET/T_DZGG/DZGGApp.aspx/'
 
-export interface NoticeAttachment {
+export type NoticeAttachment = {
   FILENAME: string
   /** server-relative path of the file */
   FILEPATH: string
 }
 
-export interface NoticeDetail {
+export type NoticeDetail = {
   TITLE: string
   FBRBM: string
   TIME: string

@@ -5,7 +5,7 @@ import { call, type Flag, type NumberText, type Row } from './call.ts'
 export const WORKFLOW_PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
 
 /** A step offered by a hand-over and the people who may handle it. */
-export interface HandOver {
+export type HandOver = {
   lstWFP: { WfpId: string; WfpName: string }[]
   lstWFUser: { WFP: string; lstUser: { UserId: string; UserName: string; isChecked: Flag; Disabled: Flag; ZJM: string; Abbr: string }[] }[]
   wfid: string
@@ -17,7 +17,7 @@ export interface HandOver {
 export type ActionReply = Partial<HandOver>
 
 /** A form record as the detail calls send it. */
-export interface FormRecord {
+export type FormRecord = {
   TABLE: string
   DBSWMX: {
     TABLE: string
@@ -33,7 +33,7 @@ export interface FormRecord {
 }
 
 /** A workflow of the affair centre's groups with the number of its affairs. */
-export interface AffairGroup {
+export type AffairGroup = {
   WFD_WFNAME: string
   SL: string
   WFRUN_WFID: string
@@ -41,7 +41,7 @@ export interface AffairGroup {
 }
 
 /** One affair of a pending or handled list. */
-export interface AffairSummary {
+export type AffairSummary = {
   WFRUNID: string
   LCZT: string
   AMID: string
@@ -55,7 +55,7 @@ export interface AffairSummary {
 }
 
 /** The fields of a saved or changed record: the field list and detail rows travel as JSON text. */
-interface RecordFields {
+type RecordFields = {
   WFID: string
   TABLE: string
   FIELDS: string
@@ -63,14 +63,14 @@ interface RecordFields {
   MXRECORDS?: string
 }
 
-interface ActionFields {
+type ActionFields = {
   WFID: string
   WFRUNID: string | number
   TABLE?: string
-  DIRECT?: 'Y' | 'N' | ''
+  DIRECT?: string
 }
 
-interface RowFields {
+type RowFields = {
   WFID: string
   TABLE: string
   MXFIELDS: string

@@ -4,12 +4,13 @@
 import type { Reply } from '../../../common/request.ts'
 import type { StoreValue } from '../../../common/store.ts'
 import { asText } from '../../../common/text.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
-export const TOKEN_PATH = '/T_INDEX/Login.aspx/GetLoginToken'
-export const SYSTEM_LOGIN_PATH = '/T_INDEX/Login.aspx/MPSystemLogin'
-export const MODE_SWITCH_PATH = '/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn'
-export const SAFE_CODE_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
-export const MOBILE_LOGIN_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin'
+export const TOKEN_PATH = PATHS.GetLoginToken
+export const SYSTEM_LOGIN_PATH = PATHS.MPSystemLogin
+export const MODE_SWITCH_PATH = PATHS.ShowIOSBtn
+export const SAFE_CODE_PATH = PATHS.GetSafeCode
+export const MOBILE_LOGIN_PATH = PATHS.MoblieLogin
 
 export const WORKBENCH = '/pages/attend/checkModule/checkModule'
 export const COCKPIT = '/pages/cockpit/cockpit/cockpit'

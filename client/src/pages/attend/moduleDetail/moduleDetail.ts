@@ -1,7 +1,7 @@
 import { buildAddress } from '../../../app/address.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, replyFields, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, replyFields, type MyRequest } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { powerText, type AffairSummary } from '../../../components/affairs/affairs.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
@@ -267,7 +267,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     this.send({
       url: `${WORKFLOW}doSubmit`,
       data: { WFID: s.moduleID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, DIRECT: 'Y' },
-      success: (res: Reply) => {
+      success: (res) => {
         if (generation !== this.generation) return
         this.draft.saved()
         const address = this.detailAddress()

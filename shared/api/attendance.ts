@@ -86,7 +86,7 @@ export const attendanceCalls = {
   /** the record as key/value pairs: `KEY` names the fields, `VAL` their values */
   SaveAttn: call<{ ATTNID?: NumberText; KEY: string; VAL: string }, RunIds>()(`${KQ}SaveAttn`),
   GetAttnDetail: call<{ WFID?: string; WFRUNID?: NumberText; ATTNID?: NumberText }, {
-    ID: string; WFID: string; WFRUNID: string; WFPID: string; FLOWLIST: JsonText<Row[]>; FLOWOPERA: Row; ISADD: string; CANEDIT: string; CANDEL: string
+    ID: string; WFID: string; WFRUNID: string; WFPID: string; FLOWLIST: JsonText<Row[]>; FLOWOPERA: string; ISADD: string; CANEDIT: string; CANDEL: string
     CLASSID: string; CLASSNAME: string; CXTS: NumberText; STARTTIME: string; ENDTIME: string; HOURES: NumberText; DAYS: NumberText; CONTENT: string
     BURSTID: string; TFSYNAME: string; OTHER: string; RATIO: NumberText; STAFFNAME: string; DEPNAME: string
     /** a make-up's field-work mark */
@@ -102,8 +102,9 @@ export const attendanceCalls = {
     ATTNID: NumberText; WFRUNID?: NumberText; WFID?: string; WFACTION: string; NEXTWFPID: string; WFPID?: string; AFFAIRID?: string; TODO?: string; SUGGESTION?: string
   }, object>()(`${KQ}UpDataAttnComplex`),
   getBKXX: call<{ sRYGH?: string; sBKSJ: string; sBCID?: string }, {
-    CANBK: Flag; GZRQ: string; BCID: string; FZID: string; WQBZ: string; SXBLX: string; YXDKSJ: string; GZSD: string
-    lstBCMC: JsonText<{ BCMC: string; BCID: string }[]> | ''
+    CANBK: string; GZRQ: string; BCID: string; FZID: string; WQBZ: string; SXBLX: string; YXDKSJ: string; GZSD: string
+    /** the shifts to choose from, or "" */
+    lstBCMC: JsonText<{ BCMC: string; BCID: string }[]>
   }>()(`${KQ}getBKXX`),
   doRePunch: call<{
     GZRQ: string; BCID: string; FZID?: string; WQBZ?: string; DKSJ: string; SY?: string; sDKDZ?: string; fJD?: NumberText; fWD?: NumberText; GZSD: NumberText

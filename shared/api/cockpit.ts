@@ -3,9 +3,9 @@ import { PHONE_APP_PATH } from './login.ts'
 import { call, type NumberText } from './call.ts'
 
 export type StationEntry = {
-  NAME: string
-  SHOW: boolean
-  [figure: string]: NumberText | boolean
+  NAME?: string
+  SHOW?: boolean
+  [figure: string]: NumberText | boolean | undefined
 }
 
 export const cockpitCalls = {

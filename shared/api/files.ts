@@ -1,5 +1,6 @@
 // Addresses below the base address that are not calls of the request client: files, the event
 // stream and the reference map service.
+import { call, type NumberText } from './call.ts'
 
 /** photos and other files the server names by a path below it */
 export const FILES_FOLDER = 'files'
@@ -11,6 +12,11 @@ export const NOTICE_FILES_PATH = 'Run/EditorFile/T_DZGG'
 export const EVENT_STREAM_PATH = '/push/events'
 /** the reference server's reverse geocoding: JSON `{ JD, WD }` in, `{ ADDRESS }` out */
 export const GEOCODE_PATH = '/WIDGET/T_MAP/geocode'
+
+/** The reference server's own map service, which the client reaches through its map adapter. */
+export const referenceCalls = {
+  geocode: call<{ JD: NumberText; WD: NumberText }, { ADDRESS: string }>()(GEOCODE_PATH),
+} as const
 
 /** Address of a file the server names by a relative path. */
 export function fileUrl(serveUrl: string, path: string): string {

@@ -12,6 +12,15 @@ export type AppGroup = {
   PZ: Row[]
 }
 
+/** A workflow the user may start and has not placed in a group. */
+export type OfferedWorkflow = {
+  WFD_WFNAME: string
+  WFD_WFID: string
+  WFD_AMID: string
+  WFD_COMID: string
+  COMPONENT_COMNAME: string
+}
+
 /** A member of staff of `STAFFLIST`. */
 export type Staff = {
   ID: string
@@ -22,7 +31,7 @@ export type Staff = {
 
 export const homeCalls = {
   GetHomePageProject: call<object, { GGWDLIST: { GGID: string; GGZT: string }[]; FANR: JsonText<AppGroup[]>; WFIDLIST: { WFID: string }[] }>()(`${WORKFLOW_PATH}GetHomePageProject`),
-  GetUnconfiguredModule: call<object, { MODULES: Row[][] }>()(`${WORKFLOW_PATH}GetUnconfiguredModule`),
+  GetUnconfiguredModule: call<object, { MODULES: OfferedWorkflow[][] }>()(`${WORKFLOW_PATH}GetUnconfiguredModule`),
   SaveHomePageProject: call<{ FANR: JsonText<AppGroup[]>; MKLIST?: string }, object>()(`${WORKFLOW_PATH}SaveHomePageProject`),
   GetBaseData: call<{ MODULEIDS?: string }, { STAFFLIST: JsonText<Staff[]> }>()(`${MENUS_PATH}GetBaseData`),
   GetIndexInfo: call<object, { MODULELIST: JsonText<{ ID: string; NUMBER: number }[]> }>()(`${MENUS_PATH}GetIndexInfo`),

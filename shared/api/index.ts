@@ -5,6 +5,7 @@ import { attendanceCalls } from './attendance.ts'
 import { pathsOf, type CallSpec, type Envelope, type Refusal } from './call.ts'
 import { cockpitCalls } from './cockpit.ts'
 import { documentCalls } from './documents.ts'
+import type { referenceCalls } from './files.ts'
 import { homeCalls } from './home.ts'
 import { loginCalls } from './login.ts'
 import { noticeCalls } from './notices.ts'
@@ -42,16 +43,23 @@ export const CALLS = {
 export const PATHS = pathsOf(CALLS)
 
 export type CallName = keyof typeof CALLS
-type Spec = (typeof CALLS)[CallName]
-export type CallPath = Spec['path']
-type SpecOf<P extends CallPath> = Extract<Spec, { path: P }>
+/** The path of a call of the request client. */
+export type CallPath = (typeof CALLS)[CallName]['path']
+
+/** What the reference server serves: every call, and its own map service. */
+type Served = typeof CALLS & typeof referenceCalls
+type Spec = Served[keyof Served]
+export type ServedPath = Spec['path']
+type SpecOf<P extends ServedPath> = Extract<Spec, { path: P }>
 
 /** The body fields of a call (the user context included). */
-export type RequestOf<P extends CallPath> = SpecOf<P> extends CallSpec<P, infer Req, unknown> ? Req : never
+export type RequestOf<P extends ServedPath> = SpecOf<P> extends CallSpec<P, infer Req, unknown> ? Req : never
 /** The successful reply of a call: the envelope and the call's fields. */
-export type ReplyOf<P extends CallPath> = Envelope & (SpecOf<P> extends CallSpec<P, unknown, infer Rep> ? Rep : never)
+export type ReplyOf<P extends ServedPath> = Envelope & (SpecOf<P> extends CallSpec<P, unknown, infer Rep> ? Rep : never)
+/** The fields a call's success adds to the envelope. */
+export type ReplyFieldsOf<P extends ServedPath> = SpecOf<P> extends CallSpec<P, unknown, infer Rep> ? Rep : never
 /** What a call may answer: its reply, or a refusal. */
-export type AnswerOf<P extends CallPath> = ReplyOf<P> | Refusal
+export type AnswerOf<P extends ServedPath> = ReplyOf<P> | Refusal
 
 /** Calls a company server of release 1.3.5 does not know: the client leaves their feature out there. */
 export const ADDITIONS: ReadonlySet<CallPath> = new Set(Object.values(CALLS).filter((c: CallSpec) => c.addition).map((c) => c.path))

@@ -1,13 +1,44 @@
 // The workflow service of the form screens: new records, saves, the record's detail, the
 // workflow actions and their hand-over, the pending and handled lists, attachments, detail rows.
-import { call, type Flag, type NumberText, type Row } from './call.ts'
+import { call, type NumberText } from './call.ts'
 
 export const WORKFLOW_PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
+
+/** A choice of a choice field. */
+export type FieldOption = {
+  ID: string
+  MC: string
+  FID: string
+}
+
+/** A field of a form as the server describes it. */
+export type FieldDescriptor = {
+  FIELD: string
+  BQMC: string
+  ZDLX: string
+  VALUE: string
+  MC: string
+  BTBZ: string
+  YXBJ: string
+  BJYBXS: string
+  WFPID: string
+  GJZ: string
+  MRZ: string
+  SXZD: string
+  ZDZY: FieldOption[]
+}
+
+/** The empty detail row of a form: its table, its name and its fields. */
+export type RowTemplate = {
+  TABLE: string
+  NAME: string
+  FIELDS: FieldDescriptor[]
+}
 
 /** A step offered by a hand-over and the people who may handle it. */
 export type HandOver = {
   lstWFP: { WfpId: string; WfpName: string }[]
-  lstWFUser: { WFP: string; lstUser: { UserId: string; UserName: string; isChecked: Flag; Disabled: Flag; ZJM: string; Abbr: string }[] }[]
+  lstWFUser: { WFP: string; lstUser: { UserId: string; UserName: string; isChecked: string; Disabled: string; ZJM: string; Abbr: string }[] }[]
   wfid: string
   wfrunid: string
   actionStyle: string
@@ -16,20 +47,50 @@ export type HandOver = {
 /** What an action answers: "当前用户不能直接操作" with a hand-over, or the action done. */
 export type ActionReply = Partial<HandOver>
 
+/** A step of a record's history, as the flow chart shows it. */
+export type StepLog = {
+  WFID: string
+  WFRUNID: string
+  WFPID: string
+  WFPMVC: string
+  WFPACTION: string
+  AEND: string
+  /** the deadline */
+  REND: string
+  OPINION: string
+  TODO: string
+  AUSER: string
+  /** the picture of whom the step waits for, or of who ended it */
+  TX: string
+  CLSJ: NumberText
+}
+
+/** What the user may do with a record: one flag per action, edit and delete. */
+export type RecordRights = {
+  SP: string
+  BP: string
+  WP: string
+  DP: string
+  VP: string
+  CP: string
+  CanEdit: string
+  CanDelete: string
+}
+
 /** A form record as the detail calls send it. */
 export type FormRecord = {
   TABLE: string
   DBSWMX: {
     TABLE: string
-    FIELDS: Row[]
+    FIELDS: FieldDescriptor[]
     FGID: NumberText
     FGFIELD: string
     FILES: { FILENAME: string; FILEPATH: string; FILEID: NumberText }[]
-    DETAILS: Row[]
-    LOGS: Row[]
+    DETAILS: (RowTemplate & { RECORDS: { FIELDS: FieldDescriptor[] }[] })[]
+    LOGS: StepLog[]
   }
-  /** the step and the six rights of the user on the record */
-  info: Row
+  /** the step and the rights of the user on the record */
+  info: RecordRights & { WFPID: string }
 }
 
 /** A workflow of the affair centre's groups with the number of its affairs. */
@@ -37,7 +98,8 @@ export type AffairGroup = {
   WFD_WFNAME: string
   SL: string
   WFRUN_WFID: string
-  PZ: Flag
+  /** "Y" when the phone can show and handle it */
+  PZ: string
 }
 
 /** One affair of a pending or handled list. */
@@ -51,7 +113,8 @@ export type AffairSummary = {
   DP: string
   VP: string
   CP: string
-  TITLE: string
+  /** a text, or lines of columns the form defines for its summaries */
+  TITLE: string | { cols: { name: string; content: string; bold: string; color: string }[] }[]
 }
 
 /** The fields of a saved or changed record: the field list and detail rows travel as JSON text. */
@@ -80,7 +143,7 @@ type RowFields = {
 const action = call<ActionFields, ActionReply>()
 
 export const workflowCalls = {
-  InitInsert: call<{ WFID: string }, { USEFJ: Flag; USEMX: Flag; TABLE: string; WFPID: string; FIELDS: Row[]; DETAILS: Row[] }>()(`${WORKFLOW_PATH}InitInsert`),
+  InitInsert: call<{ WFID: string }, { USEFJ: string; USEMX: string; TABLE: string; WFPID: string; FIELDS: FieldDescriptor[]; DETAILS: RowTemplate[] }>()(`${WORKFLOW_PATH}InitInsert`),
   SaveRecord: call<RecordFields & { FGID?: NumberText }, { WFRUNID: string; LCZT: string }>()(`${WORKFLOW_PATH}SaveRecord`),
   UpdateInfo: call<RecordFields & { WFRUNID: string | number }, object>()(`${WORKFLOW_PATH}UpdateInfo`),
   GetDBSWMX: call<{ WFID: string; WFRUNID: string | number; AMID?: string }, FormRecord>()(`${WORKFLOW_PATH}GetDBSWMX`),

@@ -11,6 +11,7 @@ import { brokenRule, policyRefusal } from '../policy.ts'
 import { text, type Handler, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { BAD_CREDENTIALS, loginRate } from './login.ts'
+import type { ServedPath } from '../../../shared/api/index.ts'
 
 export const NOT_A_CHANGE = '请求缺少修改密码标识'
 export const NO_RIGHT = '无权限进行用户管理'
@@ -85,7 +86,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
     { rateLimit: loginRate(settings), body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), ...CONTEXT }) },
   )
 
-  const adminOnly = (handler: Handler): Handler => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))
+  const adminOnly = <P extends ServedPath>(handler: Handler<P>): Handler<P> => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))
 
   routes.call(`${USERS}/GetKJDWList`, adminOnly(() => ok({ KJDWList: JSON.stringify(accounts.companies()) })), { body: body(CONTEXT) })
 

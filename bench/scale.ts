@@ -3,6 +3,7 @@
 // L/B against its aim, and the throughput under 50 concurrent connections at B and at L. Beside
 // it, the trivial open call against a Fastify hello measured in the same run. Prints figures;
 // asserts nothing. BENCH_SHORT=1 runs small sizes once, to see that it completes.
+import { ATTENDANCE_PATH } from '../shared/api/index.ts'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,7 +26,7 @@ const SIZES: Size[] = SHORT
   ? [DEMO, { name: 'M', team: 20, runs: 1_000, records: 500, notices: 100 }, { name: 'L', team: 50, runs: 5_000, records: 2_500, notices: 500 }]
   : [DEMO, { name: 'M', team: 100, runs: 10_000, records: 5_000, notices: 1_000 }, { name: 'L', team: 1_000, runs: 100_000, records: 50_000, notices: 10_000 }]
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
 const today = companyTime(serverSettings().timeZone).date(new Date())
 const [year, month] = today.split('-')

@@ -1,5 +1,6 @@
 // Run as a child process in the host zone the parent test chooses (TZ): what the server answers
 // around the company's day boundary and at its rule times, printed as one JSON line.
+import { ATTENDANCE_PATH } from '../../shared/api/index.ts'
 import { companyTime } from '../../shared/companyTime.ts'
 import { USER } from '../src/db/seed/demo.ts'
 import { tokenRepo } from '../src/db/tokens.ts'
@@ -7,7 +8,7 @@ import type { Reply } from '../src/envelope.ts'
 import { punchReminders } from '../src/push/reminders.ts'
 import { startTestServer } from './harness.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
 const beijing = (text: string) => new Date(`${text}+08:00`)
 

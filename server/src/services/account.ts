@@ -1,3 +1,4 @@
+import { PATHS, type ServedPath } from '../../../shared/api/index.ts'
 import { randomInt } from 'node:crypto'
 import { accountRepo } from '../db/accounts.ts'
 import { staffCache } from '../db/staffCache.ts'
@@ -11,7 +12,6 @@ import { brokenRule, policyRefusal } from '../policy.ts'
 import { text, type Handler, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { BAD_CREDENTIALS, loginRate } from './login.ts'
-import type { ServedPath } from '../../../shared/api/index.ts'
 
 export const NOT_A_CHANGE = '请求缺少修改密码标识'
 export const NO_RIGHT = '无权限进行用户管理'
@@ -19,7 +19,6 @@ export const NO_USER_CHOSEN = '请选择要重置密码的用户'
 export const NO_SUCH_USER = '用户不存在'
 export const NO_MOBILE = '该用户未登记手机号，无法发送临时密码，请先为其登记手机号'
 
-const USERS = '/WIDGET/T_SYSSET/AppUsers.aspx'
 
 const header = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''))
 // passwords are taken as typed: no trimming, and nothing but text counts as one
@@ -62,7 +61,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
 
   // opened from the login screen's policy prompt, before the user holds a token: the old password is the proof
   routes.open(
-    '/T_INDEX/Login.aspx/UpdatePwd',
+    PATHS.UpdatePwd,
     async ({ body, headers, token }) => {
       if (header(headers.updatepsw) !== 'Y') return fail(NOT_A_CHANGE)
       const oldPwd = secret(body.OLDPWD)
@@ -88,14 +87,14 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
 
   const adminOnly = <P extends ServedPath>(handler: Handler<P>): Handler<P> => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))
 
-  routes.call(`${USERS}/GetKJDWList`, adminOnly(() => ok({ KJDWList: JSON.stringify(accounts.companies()) })), { body: body(CONTEXT) })
+  routes.call(PATHS.GetKJDWList, adminOnly(() => ok({ KJDWList: JSON.stringify(accounts.companies()) })), { body: body(CONTEXT) })
 
-  routes.call(`${USERS}/GetBMList`, adminOnly(({ body }) => ok({ BMList: JSON.stringify(accounts.departments(text(body.GSID))) })), {
+  routes.call(PATHS.GetBMList, adminOnly(({ body }) => ok({ BMList: JSON.stringify(accounts.departments(text(body.GSID))) })), {
     body: body({ GSID: strOrNum(50), ...CONTEXT }),
   })
 
   routes.call(
-    `${USERS}/GetUserList`,
+    PATHS.GetUserList,
     adminOnly(({ body }) => {
       const filter = { companyId: text(body.GSID), departmentId: text(body.BMID), withDisabled: text(body.TYBZ) === 'Y' }
       // every administrator sees the same list, so the filter alone shapes it
@@ -105,7 +104,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.call(
-    `${USERS}/ResetPWD`,
+    PATHS.ResetPWD,
     adminOnly(async ({ body, user }) => {
       const id = text(body.USERID)
       if (!id) return fail(NO_USER_CHOSEN)

@@ -1,10 +1,11 @@
+import { ATTENDANCE_PATH } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { clockFrom } from '../clock.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const P = {
   init: `${KQ}initDKXX`, info: `${KQ}GetClockInfo`, exists: `${KQ}ExistsKqsp`, in: `${KQ}doPunchIn`, out: `${KQ}doPunchOut`, update: `${KQ}updateClock`,
   count: `${KQ}GetCountInfo`, detail: `${KQ}GetCountDetail`, team: `${KQ}GetTDDetail`, clockDetail: `${KQ}GetClockDetail`,

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { randomInt } from 'node:crypto'
 import { accountChecker } from '../authenticate.ts'
 import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
@@ -71,7 +72,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   const loginLimit = { rateLimit: loginRate(settings) }
 
   routes.open(
-    '/T_INDEX/Login.aspx/GetLoginToken',
+    PATHS.GetLoginToken,
     async ({ headers }) => {
       const account = header(headers.user).trim()
       const password = header(headers.pwd)
@@ -88,7 +89,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.open(
-    '/T_INDEX/Login.aspx/MPSystemLogin',
+    PATHS.MPSystemLogin,
     async ({ body, token }) => {
       const account = text(body.USERNAME)
       // the token is looked at first: without one of this user or of the phone service the answer
@@ -118,7 +119,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.open(
-    '/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn',
+    PATHS.ShowIOSBtn,
     ({ body }) => {
       if (!KNOWN_APPS.has(text(body.APPID))) return fail(UNKNOWN_APP)
       const platform = text(body.PLATFORM).toLowerCase()
@@ -130,7 +131,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.service(
-    '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode',
+    PATHS.GetSafeCode,
     async ({ body }) => {
       const mobile = text(body.MOBLIENUM)
       if (!mobile) return refuse(MOBILE_EMPTY)
@@ -153,7 +154,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.service(
-    '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin',
+    PATHS.MoblieLogin,
     async ({ body, token }) => {
       const mobile = text(body.MOBLIENUM)
       const typed = text(body.SAFECODE)

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { HOME_ATTENDANCE } from '../db/scene.ts'
@@ -9,7 +10,7 @@ const PATH = {
   unconfigured: '/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule',
   save: '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject',
   indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
-  saveModules: '/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList',
+  saveModules: PATHS.SaveModuleList,
 }
 const PROJECT = '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject'
 

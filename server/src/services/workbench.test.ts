@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
@@ -6,8 +7,8 @@ import { TOKEN_MISSING } from '../envelope.ts'
 const PATH = {
   project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
   baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
-  attn: '/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo',
-  init: '/WIDGET/T_KQGL/KQGLApp.aspx/initDKXX',
+  attn: PATHS.GetAttnInfo,
+  init: PATHS.initDKXX,
 }
 // a Sunday and the Monday after it, Shanghai time
 const SUNDAY = new Date('2026-06-14T10:00:00+08:00')

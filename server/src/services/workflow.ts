@@ -10,10 +10,10 @@ import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, pushPending, workflowEngi
 import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
 import { join } from 'node:path'
 import { fileLinks, removeUpload, storeUpload, UPLOAD_FOLDER } from '../workflow/files.ts'
-import { NO_RUN, type AffairSummary } from '../../../shared/api/index.ts'
+import { NO_RUN, WORKFLOW_PATH, type AffairSummary } from '../../../shared/api/index.ts'
 import type { RunRow } from '../workflow/runs.ts'
 
-const PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
+const PATH = WORKFLOW_PATH
 
 export const NO_FORM = '该应用未配置表单，无法新增'
 export { NO_RUN }

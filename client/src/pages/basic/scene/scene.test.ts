@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
@@ -16,7 +17,7 @@ const API = {
   unconfigured: '/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule',
   saveProject: '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject',
   indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
-  saveHome: '/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList',
+  saveHome: PATHS.SaveModuleList,
 }
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R02', USERID: 'U1002' }
 

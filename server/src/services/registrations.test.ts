@@ -1,4 +1,4 @@
-import { ATTENDANCE_PATH } from '../../../shared/api/index.ts'
+import { ATTENDANCE_PATH, WORKFLOW_PATH } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
@@ -15,7 +15,7 @@ const P = {
 }
 const UPDATE_CLOCK = `${KQ}updateClock`
 const HAND_OVER = '当前用户不能直接操作'
-const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
+const WF = WORKFLOW_PATH
 // a Wednesday morning in Shanghai; the seed writes the month and more before it
 const NOW = new Date('2026-06-17T10:00:00+08:00')
 

@@ -7,12 +7,12 @@ import { TOKEN_MISSING } from '../envelope.ts'
 import { BAD_GROUPS, BAD_MODULES, NOT_A_MANAGER, NOT_HOME } from './scene.ts'
 
 const PATH = {
-  unconfigured: '/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule',
-  save: '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject',
-  indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
+  unconfigured: PATHS.GetUnconfiguredModule,
+  save: PATHS.SaveHomePageProject,
+  indexInfo: PATHS.GetIndexInfo,
   saveModules: PATHS.SaveModuleList,
 }
-const PROJECT = '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject'
+const PROJECT = PATHS.GetHomePageProject
 
 let srv: TestServer | undefined
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { PATHS } from '../../../../../shared/api/index.ts'
+import { PATHS, WORKFLOW_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '../../../app/context.ts'
 import { createTestApp } from '../../../../test/context.ts'
@@ -11,7 +11,7 @@ import Affair from './affair.ts'
 
 const CENTRE = 'pages/attend/affair/affair'
 const LIST = 'pages/attend/affairList/affairList'
-const WF = (action: string) => `/WIDGET/T_WFSET/APPService.ashx?action=${action}`
+const WF = (action: string) => `${WORKFLOW_PATH}${action}`
 const RE_PUNCH = PATHS.GetRePunchInfo
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1002' }
 

@@ -10,8 +10,8 @@ import CheckModule, { CAROUSEL_NOTICES } from './checkModule.ts'
 
 const PAGE = '/pages/attend/checkModule/checkModule'
 const API = {
-  project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
-  baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
+  project: PATHS.GetHomePageProject,
+  baseData: PATHS.GetBaseData,
   init: PATHS.initDKXX,
   attn: PATHS.GetAttnInfo,
 }

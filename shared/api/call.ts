@@ -70,3 +70,8 @@ export const call =
 export function pathsOf<T extends Record<string, CallSpec>>(calls: T): { readonly [K in keyof T]: T[K]['path'] } {
   return Object.freeze(Object.fromEntries(Object.entries(calls).map(([name, c]) => [name, c.path]))) as { readonly [K in keyof T]: T[K]['path'] }
 }
+
+/** The paths of the calls a family marks as additions to the wire. */
+export function additionsOf(calls: Record<string, CallSpec>): ReadonlySet<string> {
+  return new Set(Object.values(calls).filter((c) => c.addition).map((c) => c.path))
+}

@@ -2,7 +2,7 @@
 // request fields and its reply fields, in the server's spelling. Client and server both take
 // paths and types from here, so a renamed field breaks the type check on both sides.
 import { attendanceCalls } from './attendance.ts'
-import { pathsOf, type CallSpec, type Envelope, type Refusal } from './call.ts'
+import { additionsOf, pathsOf, type CallSpec, type Envelope, type Refusal } from './call.ts'
 import { cockpitCalls } from './cockpit.ts'
 import { documentCalls } from './documents.ts'
 import type { referenceCalls } from './files.ts'
@@ -62,4 +62,4 @@ export type ReplyFieldsOf<P extends ServedPath> = SpecOf<P> extends CallSpec<P, 
 export type AnswerOf<P extends ServedPath> = ReplyOf<P> | Refusal
 
 /** Calls a company server of release 1.3.5 does not know: the client leaves their feature out there. */
-export const ADDITIONS: ReadonlySet<CallPath> = new Set(Object.values(CALLS).filter((c: CallSpec) => c.addition).map((c) => c.path))
+export const ADDITIONS = additionsOf(CALLS) as ReadonlySet<CallPath>

@@ -1,7 +1,7 @@
 // The attendance service: punching, the calendar and statistics, team details, registrations,
 // make-up punches, result changes, the to-do list and the attendance workflow's actions.
 import { call, type Flag, type JsonText, type NumberText, type Row } from './call.ts'
-import type { ActionReply } from './workflow.ts'
+import type { ActionReply, StepLog } from './workflow.ts'
 
 export const ATTENDANCE_PATH = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 
@@ -13,6 +13,44 @@ export type PunchAddress = {
   JD: NumberText
   FW: NumberText
   DZ: string
+}
+
+/** A punch card of the day: kind "1" on, "2" off, the rule time and the punch made. */
+export type ShiftCard = {
+  index: string
+  SXB: string
+  SJ: string
+  DKSJ: string
+  DKLX: string
+  /** "Y" while an off-duty punch may still move to a later time */
+  YXGX: string
+  CLOCKID: string
+}
+
+/** A make-up punch of the statistics' period. */
+export type RepunchEntry = {
+  DKRQ: string
+  BKSJ: string
+  SXBLX: string
+  WFID: string
+  WFRUNID: string
+  LCZT: string
+  CLOCKID: string
+}
+
+/** A record of the attendance to-do list. */
+export type AttendanceEntry = {
+  ID: string
+  WFID: string
+  WFRUNID: string
+  PERSONID: string
+  PERSON: string
+  DEPTNAME: string
+  CLASSNAME: string
+  FLOWNAME: string
+  FLOWSTATE: string
+  STARTTIME: string
+  ENDTIME: string
 }
 
 /** A worked day of the statistics. */
@@ -53,7 +91,7 @@ type RunIds = {
 export const attendanceCalls = {
   initDKXX: call<{ sJBBCID?: NumberText }, {
     SXBLX: string; DKRQ: string; FZID: string; BCID: string; WQBZ: string; DKKSSJ: string; DKJSSJ: string; YXSBSJ: string
-    XZBC: Flag; GZSD: string; SXBSJMC: string; lstBCXX: JsonText<Row[]>; lstBCMC: JsonText<{ BCMC: string; BCID: string }[]>; lstDKDZ: JsonText<PunchAddress[]>
+    XZBC: Flag; GZSD: string; SXBSJMC: string; lstBCXX: JsonText<ShiftCard[]>; lstBCMC: JsonText<{ BCMC: string; BCID: string }[]>; lstDKDZ: JsonText<PunchAddress[]>
   }>()(`${KQ}initDKXX`),
   GetClockInfo: call<{ RYGH?: string }, { HEADER: string; NAME: string; DEPNAME: string; ONDATE: string; OFFDATE: string }>()(`${KQ}GetClockInfo`),
   ExistsKqsp: call<{ sSXBLX?: string; sSXBSJ?: string; sKQSJ: string; sWQBZ?: string; sGZRQ?: string }, { KQBZ: Flag }>()(`${KQ}ExistsKqsp`),
@@ -67,7 +105,7 @@ export const attendanceCalls = {
   GetCountDetail: call<{ STARTDATE: string; ENDDATE: string; RYGH?: string; FZID?: string }, {
     HEAD: string; SBSJ: string; XBSJ: string; HOURS: number; DUTYDAYS: number; CLASSES: number; DELAYNUM: number; DELAYDUR: number
     EARLYNUM: number; EARLYDUR: number; NOCOUNTS: number; NEGLECTS: number; OUTS: number; OUTWORKS: number; EXTRAHOURS: number
-    RePunchNUM: JsonText<number>; RePunchInfo: JsonText<Row[]>; DATELIST: JsonText<CountDay[]>
+    RePunchNUM: JsonText<number>; RePunchInfo: JsonText<RepunchEntry[]>; DATELIST: JsonText<CountDay[]>
     /** dates separated by "," */
     FJRQLIST: string
     KGRQLIST: string
@@ -86,7 +124,7 @@ export const attendanceCalls = {
   /** the record as key/value pairs: `KEY` names the fields, `VAL` their values */
   SaveAttn: call<{ ATTNID?: NumberText; KEY: string; VAL: string }, RunIds>()(`${KQ}SaveAttn`),
   GetAttnDetail: call<{ WFID?: string; WFRUNID?: NumberText; ATTNID?: NumberText }, {
-    ID: string; WFID: string; WFRUNID: string; WFPID: string; FLOWLIST: JsonText<Row[]>; FLOWOPERA: string; ISADD: string; CANEDIT: string; CANDEL: string
+    ID: string; WFID: string; WFRUNID: string; WFPID: string; FLOWLIST: JsonText<StepLog[]>; FLOWOPERA: string; ISADD: string; CANEDIT: string; CANDEL: string
     CLASSID: string; CLASSNAME: string; CXTS: NumberText; STARTTIME: string; ENDTIME: string; HOURES: NumberText; DAYS: NumberText; CONTENT: string
     BURSTID: string; TFSYNAME: string; OTHER: string; RATIO: NumberText; STAFFNAME: string; DEPNAME: string
     /** a make-up's field-work mark */
@@ -114,5 +152,5 @@ export const attendanceCalls = {
   GetAttnList: call<{
     CLASSID?: NumberText; AFFAIRID?: string; FLOWSTATE?: string; DEPTID?: string; STAFFID?: string; STARTTIME?: string; ENDTIME?: string
     PAGENUM?: NumberText; PAGESIZE?: NumberText
-  }, { DAILYLIST: JsonText<Row[]>; TOTAL: number }>()(`${KQ}GetAttnList`),
+  }, { DAILYLIST: JsonText<AttendanceEntry[]>; TOTAL: number }>()(`${KQ}GetAttnList`),
 } as const

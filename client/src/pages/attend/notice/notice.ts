@@ -65,7 +65,7 @@ export default class Notice extends Screen<NoticeState> {
       url: NOTICE_LIST_API,
       data: { PAGENUM: s.pageNum, PAGESIZE: s.pageSize },
       success: (res) => {
-        const page = parseList(res.NOTICELIST)
+        const page = parseList<unknown>(res.NOTICELIST)
         if (!page) {
           this.log('unreadable notice list', res.NOTICELIST)
           return failed(NO_MESSAGE)

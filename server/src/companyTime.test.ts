@@ -1,3 +1,4 @@
+import { ATTENDANCE_PATH } from '../../shared/api/index.ts'
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
@@ -9,7 +10,7 @@ import { tokenRepo } from './db/tokens.ts'
 import { punchReminders } from './push/reminders.ts'
 import { serverSettings } from './settings.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 describe('the company zone, whatever zone the host runs in', () => {

@@ -1,3 +1,4 @@
+import { PATHS } from '../../shared/api/index.ts'
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,12 +17,12 @@ import { tokenRepo } from './db/tokens.ts'
 import { BAD_CREDENTIALS, LOGIN_LAPSED } from './services/login.ts'
 import { companyTime } from '../../shared/companyTime.ts'
 
-const GET_TOKEN = '/T_INDEX/Login.aspx/GetLoginToken'
-const SYSTEM_LOGIN = '/T_INDEX/Login.aspx/MPSystemLogin'
-const UPDATE = '/T_INDEX/Login.aspx/UpdatePwd'
-const HOME = '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject'
-const SAVE_HOME = '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject'
-const SAFE_CODE = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
+const GET_TOKEN = PATHS.GetLoginToken
+const SYSTEM_LOGIN = PATHS.MPSystemLogin
+const UPDATE = PATHS.UpdatePwd
+const HOME = PATHS.GetHomePageProject
+const SAVE_HOME = PATHS.SaveHomePageProject
+const SAFE_CODE = PATHS.GetSafeCode
 const START = new Date('2026-03-02T09:00:00+08:00')
 
 let server: TestServer

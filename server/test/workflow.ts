@@ -1,10 +1,11 @@
 // Calling the workflow service as one user or another, with the demo workflows' values.
+import { WORKFLOW_PATH } from '../../shared/api/index.ts'
 import { expect } from 'vitest'
 import type { Reply } from '../src/envelope.ts'
 import type { Descriptor } from '../src/workflow/fields.ts'
 import { tokenOf, type TestServer } from './harness.ts'
 
-export const WF_PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
+export const WF_PATH = WORKFLOW_PATH
 
 export type Caller = (action: string, body?: Record<string, unknown>) => Promise<Reply>
 

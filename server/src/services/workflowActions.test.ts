@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -436,7 +437,7 @@ describe('DeleteRecord', () => {
 })
 
 describe('GetRePunchInfo', () => {
-  const call = (s: TestServer, userId: string, body: Record<string, unknown>) => s.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo', body, { TK: tokenOf(s, userId) })
+  const call = (s: TestServer, userId: string, body: Record<string, unknown>) => s.call(PATHS.GetRePunchInfo, body, { TK: tokenOf(s, userId) })
   const attendanceRuns = (s: TestServer) => s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'OA_KQSP' ORDER BY id").pluck().all()
 
   it('says whether an attendance approval affair is a make-up clock-in, to the people of the run', async () => {

@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../../app/context.ts'
 import { Screen } from '../../app/screen.ts'
 import { resetMessageCount } from '../../app/push.ts'
-import { failureText } from '../../common/request.ts'
+import { failureText, replyFields } from '../../common/request.ts'
 import { asText, parseList } from '../../common/text.ts'
+import { PATHS } from '../../../../shared/api/index.ts'
 
 /** An entry of a pending or handled affair list. */
 export interface AffairSummary {
@@ -38,11 +39,11 @@ export const WORKFLOW_CONFIGURED_NOT = '工作流未配置！'
 export const ATTENDANCE_APPROVAL = 'OA_KQSP'
 
 const API = {
-  pending: '/WIDGET/T_WFSET/APPService.ashx?action=GetDBSW',
-  handled: '/WIDGET/T_WFSET/APPService.ashx?action=GetYBSW',
-  pendingList: '/WIDGET/T_WFSET/APPService.ashx?action=GetDBSWLIST',
-  handledList: '/WIDGET/T_WFSET/APPService.ashx?action=GetYBSWLIST',
-  rePunch: '/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo',
+  pending: PATHS.GetDBSW,
+  handled: PATHS.GetYBSW,
+  pendingList: PATHS.GetDBSWLIST,
+  handledList: PATHS.GetYBSWLIST,
+  rePunch: PATHS.GetRePunchInfo,
 }
 
 export interface AffairGroupsState {
@@ -96,14 +97,14 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
     this.loadGroups(API.handled, 'YBSW')
   }
 
-  private loadGroups(url: string, field: string, then?: (groups: ModuleGroup[]) => void): void {
+  private loadGroups(url: typeof API.pending | typeof API.handled, field: 'DBSW' | 'YBSW', then?: (groups: ModuleGroup[]) => void): void {
     const asked = ++this.groupsAsked
     this.request({
       url,
       data: {},
       success: (res) => {
         if (asked !== this.groupsAsked) return
-        const groups = (parseList<ModuleGroup>(res[field]) ?? []).filter((g) => g && typeof g === 'object')
+        const groups = (parseList<ModuleGroup>(replyFields(res)[field]) ?? []).filter((g) => g && typeof g === 'object')
         this.state.allList = groups
         this.state.allListMB = groups
         then?.(groups)
@@ -145,14 +146,14 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
     this.loadList(API.handledList, 'YBSWList', moduleId, index)
   }
 
-  private loadList(url: string, field: string, moduleId: string, index: number | undefined): void {
+  private loadList(url: typeof API.pendingList | typeof API.handledList, field: 'DBSWList' | 'YBSWList', moduleId: string, index: number | undefined): void {
     const asked = ++this.listAsked
     this.request({
       url,
       data: { WFID: asText(moduleId), PAGENUM: '1', PAGESIZE: '9999' },
       success: (res) => {
         if (asked !== this.listAsked) return
-        this.state.affairList = parseList<AffairSummary>(res[field]) ?? []
+        this.state.affairList = parseList<AffairSummary>(replyFields(res)[field]) ?? []
         this.state.listFlag = typeof index === 'number' ? index : -1
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),

@@ -1,9 +1,10 @@
 // Attachments of a form: the uploader's arming, the progress overlay, the file list.
 import type { ScreenContext } from '../../app/context.ts'
-import { failureText, fileUrl, isSuccessState, type MyRequest, type Reply } from '../../common/request.ts'
+import { failureText, fileUrl, isSuccessState, type MyRequest } from '../../common/request.ts'
 import type { PickedFile } from '../../platform/types.ts'
 import type { AttachedFile } from './fields.ts'
 import { WORKFLOW } from './form.ts'
+import { PATHS, type ReplyOf } from '../../../../shared/api/index.ts'
 
 /** the uploader's size setting, in MB */
 export const UPLOAD_LIMIT_MB = 10
@@ -113,9 +114,9 @@ export class Attachments {
   onCallback(status: number, text: string, fileName: string): void {
     this.s.SCFlag = false
     if (status !== 200) return this.ctx.ui.toast(bottom('上传失败！'))
-    let reply: Reply
+    let reply: ReplyOf<typeof PATHS.UploadFile>
     try {
-      reply = JSON.parse(text) as Reply
+      reply = JSON.parse(text) as ReplyOf<typeof PATHS.UploadFile>
     } catch {
       return this.ctx.ui.toast(bottom('上传失败！'))
     }

@@ -8,8 +8,9 @@ import {
   applyDisplayNames, CHOOSER_PAGE, dateBound, deepCopy, emptyDependents, firstMissing, flipped, isReadOnly, optionsForParent, optionsOf, PAGED_ABOVE,
   pickOption, toggleOption, type DetailRow, type FieldDescriptor, type FieldOption, type RowTemplate,
 } from './fields.ts'
+import { WORKFLOW_PATH } from '../../../../shared/api/index.ts'
 
-export const WORKFLOW = '/WIDGET/T_WFSET/APPService.ashx?action='
+export const WORKFLOW = WORKFLOW_PATH
 /** the success text of an action that needs the next step and handlers chosen */
 export const HAND_OVER = '当前用户不能直接操作'
 export const NO_NEW_ROW = '当前无法新增明细'

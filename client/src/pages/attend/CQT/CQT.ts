@@ -3,6 +3,7 @@ import { Screen } from '../../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
 import { hasDetail, readRecord, recordMatches, type TableRecord } from './table.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface FilterOption {
   text: string
@@ -40,7 +41,7 @@ export interface CQTState {
   PAGENUM: number
 }
 
-export const TABLE_API = '/WIDGET/T_CQT/APPMethod.ashx'
+export const TABLE_API = PATHS.GetListData.split('?')[0]
 
 function readFilters(list: unknown): Filter[] {
   if (!Array.isArray(list)) return []
@@ -103,8 +104,8 @@ export default class CQT extends Screen<CQTState> {
   getList(reset = false) {
     const s = this.state
     const page = reset ? 1 : s.PAGESIZE
+    // the call's fields travel in its query, after the action
     const query = new URLSearchParams({
-      action: 'GetListData',
       mdid: asText(s.info.WFD_AMID),
       cxlist: filterQuery(s.SXList),
       pagesize: String(page),
@@ -112,7 +113,7 @@ export default class CQT extends Screen<CQTState> {
     })
     this.loading = true
     this.request({
-      url: `${TABLE_API}?${query.toString()}`,
+      url: `${PATHS.GetListData}&${query.toString()}`,
       data: {},
       success: (res) => {
         this.loading = false

@@ -1,3 +1,4 @@
+import { PATHS, WORKFLOW_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '../../../app/context.ts'
 import { createTestApp } from '../../../../test/context.ts'
@@ -10,8 +11,8 @@ import Affair from './affair.ts'
 
 const CENTRE = 'pages/attend/affair/affair'
 const LIST = 'pages/attend/affairList/affairList'
-const WF = (action: string) => `/WIDGET/T_WFSET/APPService.ashx?action=${action}`
-const RE_PUNCH = '/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo'
+const WF = (action: string) => `${WORKFLOW_PATH}${action}`
+const RE_PUNCH = PATHS.GetRePunchInfo
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1002' }
 
 const group = (WFD_WFNAME: string, WFRUN_WFID: string, SL: string, PZ?: string): ModuleGroup => ({ WFD_WFNAME, WFRUN_WFID, SL, ...(PZ ? { PZ } : {}) })

@@ -1,3 +1,4 @@
+import { ATTENDANCE_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import StubScreen from '../../../../test/stubScreen.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
@@ -7,7 +8,7 @@ import { moveMonths } from '../../../common/dates.ts'
 import CheckList, { pagesOf, type ListRow } from './checkList.ts'
 
 const PAGE = 'pages/attend/checkList/checkList'
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const API = (name: string) => `${KQ}${name}`
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 

@@ -1,3 +1,4 @@
+import { ATTENDANCE_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
@@ -6,7 +7,7 @@ import { POSITION_DENIED } from '../../../platform/types.ts'
 import Clock, { LOCATION_REFUSED, type PunchAddress } from './clock.ts'
 
 const PAGE = '/pages/attend/clock/clock'
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const API = {
   init: `${KQ}initDKXX`, info: `${KQ}GetClockInfo`, exists: `${KQ}ExistsKqsp`, in: `${KQ}doPunchIn`, out: `${KQ}doPunchOut`, update: `${KQ}updateClock`,
   count: `${KQ}GetCountInfo`, detail: `${KQ}GetCountDetail`, team: `${KQ}GetTDDetail`,

@@ -3,10 +3,11 @@ import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { dayText } from './calendar.ts'
 import type { CalendarState } from './calendarModel.ts'
-import { ClockPart, KQ, UPDATE_CLOCK, type CountScope, type ScreenFields } from './part.ts'
+import { ClockPart, UPDATE_CLOCK, type CountScope, type ScreenFields } from './part.ts'
 import type { PunchState } from './punch.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
-const COUNT = `${KQ}GetCountInfo`
+const COUNT = PATHS.GetCountInfo
 
 /** A record of the selected day (`ClockDetail`). */
 export interface DayRecord {

@@ -2,13 +2,14 @@ import { getFlatternDistance, roundLike } from '../../../../../shared/geo.ts'
 import { zone } from '../../../common/dates.ts'
 import { asText, isBlank, parseList } from '../../../common/text.ts'
 import { POSITION_DENIED, type Position } from '../../../platform/types.ts'
-import { ClockPart, KQ, UPDATE_CLOCK, type ScreenFields } from './part.ts'
+import { ClockPart, UPDATE_CLOCK, type ScreenFields } from './part.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 const API = {
-  init: `${KQ}initDKXX`,
-  exists: `${KQ}ExistsKqsp`,
-  punchIn: `${KQ}doPunchIn`,
-  punchOut: `${KQ}doPunchOut`,
+  init: PATHS.initDKXX,
+  exists: PATHS.ExistsKqsp,
+  punchIn: PATHS.doPunchIn,
+  punchOut: PATHS.doPunchOut,
 }
 
 export const LOCATION_REFUSED = '请打开“定位服务”来确定你的位置'

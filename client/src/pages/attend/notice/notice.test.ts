@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenClass } from '../../../app/context.ts'
 import { createTestApp } from '../../../../test/context.ts'
@@ -116,12 +117,12 @@ describe('rows and opening', () => {
 
   it('opens the detail with the id and leaves the list as it is', async () => {
     const { app, screen, s } = await openList()
-    app.server.on('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', { STATE: 1, ERROR: 'x' })
+    app.server.on(PATHS.GetNoticeDetail, { STATE: 1, ERROR: 'x' })
     screen.navToDetail('N5')
     await vi.waitFor(() => expect(app.paths()).toHaveLength(2))
     await app.settle()
     expect(app.paths().at(-1)).toBe('pages/attend/noticeDetail/noticeDetail')
-    expect(app.server.sent('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail')[0].json.NOTICEID).toBe('N5')
+    expect(app.server.sent(PATHS.GetNoticeDetail)[0].json.NOTICEID).toBe('N5')
     expect(s.list).toHaveLength(10)
   })
 })

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE, NO_MESSAGE } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface NoticeEntry {
   ID: string
@@ -23,7 +24,7 @@ export interface NoticeState {
   isLoadMore: boolean
 }
 
-export const NOTICE_LIST_API = '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList'
+export const NOTICE_LIST_API = PATHS.GetNoticeList
 
 /** The date (first ten characters) and the time of day (characters 11 to 19) of `TIME`. */
 export function splitTime(time: string): { date: string; clock: string } {
@@ -64,7 +65,7 @@ export default class Notice extends Screen<NoticeState> {
       url: NOTICE_LIST_API,
       data: { PAGENUM: s.pageNum, PAGESIZE: s.pageSize },
       success: (res) => {
-        const page = parseList(res.NOTICELIST)
+        const page = parseList<unknown>(res.NOTICELIST)
         if (!page) {
           this.log('unreadable notice list', res.NOTICELIST)
           return failed(NO_MESSAGE)

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
@@ -5,7 +6,7 @@ import StubScreen from '../../../../test/stubScreen.ts'
 import TeamDetail, { type StaffEntry } from './teamDetail.ts'
 
 const PAGE = 'pages/attend/teamDetail/teamDetail'
-const API = '/WIDGET/T_KQGL/KQGLApp.aspx/GetClockDetail'
+const API = PATHS.GetClockDetail
 const person = (ID: string, STATE: string): StaffEntry => ({ ID, NAME: `员工${ID}`, DEPNAME: '生产运营部', HEADER: `files/photos/${ID}.svg`, STATE })
 const STAFF = [person('A', '正常'), person('B', '迟到,早退'), person('C', '缺卡'), person('D', '迟到,缺卡'), person('E', '旷工'), person('F', '外勤')]
 

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, fileUrl } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 /** A member of the team on the day (`STAFFLIST` of `GetClockDetail`). */
 export interface StaffEntry {
@@ -28,7 +29,7 @@ export interface TeamDetailState {
   loaded: boolean
 }
 
-const API = '/WIDGET/T_KQGL/KQGLApp.aspx/GetClockDetail'
+const API = PATHS.GetClockDetail
 
 /** Sorts the day's team into those who punched (with the late, early and field-work lists) and those due who did not. */
 export function sortStaff(staff: StaffEntry[], serveUrl: string) {

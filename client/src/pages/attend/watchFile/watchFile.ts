@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface Folder {
   BMGX: string
@@ -15,7 +16,7 @@ export interface WatchFileState {
   loaded: boolean
 }
 
-export const FOLDERS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETMLXX'
+export const FOLDERS_API = PATHS.GETMLXX
 
 /** One level of the document folders; the top level when opened without `BMGX`. */
 export default class WatchFile extends Screen<WatchFileState> {

@@ -3,6 +3,7 @@ import { Screen } from '../../../app/screen.ts'
 import { lookFile } from '../../../common/files.ts'
 import { failureText } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface DocumentEntry {
   FILENAME: string
@@ -17,7 +18,7 @@ export interface WatchFileDetailState {
   loaded: boolean
 }
 
-export const DOCUMENTS_API = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETWDXX'
+export const DOCUMENTS_API = PATHS.GETWDXX
 
 /** The documents of one folder; a tap downloads one and hands it to the document opener. */
 export default class WatchFileDetail extends Screen<WatchFileDetailState> {

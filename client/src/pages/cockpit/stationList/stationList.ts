@@ -25,6 +25,7 @@ export default class StationList extends Screen<StationListState> {
     s.ZJRLDW = params.ZJRLDW ?? ''
     loadStations(this.ctx, {
       action: 'GetStationInfo',
+      data: {},
       fallback: STATION_FAILED,
       success: (res) => {
         s.FDZJRL = asText(res.FDZJRL)

@@ -19,6 +19,7 @@ export default class YearPlan extends Screen<YearPlanState> {
     const s = this.state
     loadStations(this.ctx, {
       action: 'GetStationPlan',
+      data: {},
       fallback: STATION_FAILED,
       success: (res) => {
         s.stations = stationList(res).filter((e) => isShown(e.SHOW))

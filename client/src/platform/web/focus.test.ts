@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { focusedControl, trapFocus } from './overlay.ts'
+import { focusedControl, trapFocus } from './focus.ts'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -52,6 +52,9 @@ export interface ServerSettings {
   lateRules: 'Y' | 'N'
   /** origins allowed to call across origins, comma separated: the native shells' own pages */
   corsOrigins: string[]
+  /** largest file, and largest folder, a company folder may hold, in MB; default 20 and 200 */
+  companyFileMb: number
+  companyFolderMb: number
   /** the company's time zone (IANA name) of every local date and time; default Asia/Shanghai */
   timeZone: string
 }
@@ -82,6 +85,8 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
     lateRules: pick(env, 'LATE_RULES', 'Y') === 'N' ? 'N' : 'Y',
     corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    companyFileMb: Number(pick(env, 'COMPANY_FILE_MB', '20')),
+    companyFolderMb: Number(pick(env, 'COMPANY_FOLDER_MB', '200')),
     timeZone: companyZone(pick(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)),
   }
 }

@@ -1,7 +1,7 @@
 // Run as a child process in the host zone the parent test chooses (TZ): what the server answers
 // around the company's day boundary and at its rule times, printed as one JSON line.
 import { companyTime } from '../../shared/companyTime.ts'
-import { USER } from '../src/db/seed/demo.ts'
+import { USER } from '../src/db/demo/demo.ts'
 import { tokenRepo } from '../src/db/tokens.ts'
 import type { Reply } from '../src/envelope.ts'
 import { punchReminders } from '../src/push/reminders.ts'

@@ -179,7 +179,7 @@ export class CompanyFolder {
     }
     let records: { record: string[]; info: { lines: number } }[]
     try {
-      records = parseCsv(readFileSync(path), { bom: true, relax_column_count: true, skip_empty_lines: true, info: true }) as typeof records
+      records = parseCsv(readFileSync(path), { bom: true, relax_column_count: true, skip_empty_lines: true, info: true }) as unknown as typeof records
     } catch (err) {
       const e = err as Error & { lines?: number }
       this.problem(name, e.lines ?? 1, 'csv', e.message)

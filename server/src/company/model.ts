@@ -25,12 +25,20 @@ export interface FolderFile {
   hash: string
 }
 
+export interface NoticeFile {
+  rel: string
+  file: FolderFile
+  title: string
+  attachment: number
+  sort: number
+}
+
 export interface CompanyModel {
   timeZone?: string
   demo: boolean
   tables: Tables
   /** notice id -> its body with the folder's file names, and its files in order */
-  notices: Map<string, { body: string; bodyFile: string; files: { rel: string; file: FolderFile; title: string; attachment: number; sort: number }[] }>
+  notices: Map<string, { body: string; bodyFile: string; files: NoticeFile[] }>
   /** document id -> its file */
   documents: Map<string, FolderFile>
   /** user id -> photo */
@@ -164,7 +172,7 @@ export function readModel(folder: CompanyFolder): { model: CompanyModel; origin:
     const path = ['notices', i]
     const from = (field: Path) => ({ file: N, line: folder.line(N, [...path, ...field]), field: fieldPath([...path, ...field]) })
     const body = folder.file(str(n.body), from(['body']))
-    const files: CompanyModel['notices'] extends Map<string, infer V> ? V['files'] : never = []
+    const files: NoticeFile[] = []
     arr(n.attachments).forEach((a, j) => {
       const content = folder.file(str(a.file), from(['attachments', j, 'file']))
       if (content) files.push({ rel: str(a.file), file: asFile(content, str(a.file)), title: str(a.title), attachment: 1, sort: j + 1 })

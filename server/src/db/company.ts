@@ -29,6 +29,15 @@ export interface TableSpec {
 const spec = (table: string, kind: string, mode: TableSpec['mode'], key: string[], cols: string[], more: Partial<TableSpec> = {}): TableSpec =>
   ({ table, kind, mode, key, cols, ...more })
 
+// the parts of a workflow in the order they were written
+const WORKFLOW_ORDER: Record<string, string> = {
+  wf_fields: 'workflow_id, part, sort',
+  wf_steps: 'workflow_id, sort',
+  wf_step_links: 'workflow_id, sort',
+  workflow_rights: 'workflow_id, rowid',
+  workflow_companies: 'workflow_id, rowid',
+}
+
 export const TABLES: TableSpec[] = [
   spec('companies', 'companies', 'entity', ['id'], ['name']),
   spec('departments', 'departments', 'entity', ['id'], ['company_id', 'name', 'sort', 'manager_id'], { order: 'company_id, sort, id' }),
@@ -62,7 +71,9 @@ export const TABLES: TableSpec[] = [
       ['wf_step_links', 'step links', ['workflow_id', 'from_step', 'to_step'], ['sort']],
       ['wf_step_handlers', 'handlers', ['workflow_id', 'step_id', 'sort'], ['user_id', 'role_id', 'preselected', 'locked']],
     ] as const
-  ).map(([table, kind, key, cols]) => spec(table, kind, 'child', [...key], [...cols], { parent: { col: 'workflow_id', table: 'workflows' } })),
+  ).map(([table, kind, key, cols]) =>
+    spec(table, kind, 'child', [...key], [...cols], { parent: { col: 'workflow_id', table: 'workflows' }, order: WORKFLOW_ORDER[table] }),
+  ),
   spec('query_tables', 'query tables', 'entity', ['module_id'], ['columns', 'filters', 'company_id'], { order: 'rowid' }),
   spec('query_records', 'query records', 'child', ['module_id', 'seq'], ['data', 'company_id'], { parent: { col: 'module_id', table: 'query_tables' } }),
   spec('notices', 'notices', 'entity', ['id'], ['subject', 'content', 'publisher', 'company_id', 'published_at', 'kind']),

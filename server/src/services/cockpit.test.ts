@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_SUCH_PLAN } from './cockpit.ts'
 

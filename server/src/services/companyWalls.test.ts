@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { as, CAR, CONFIRM, saved, tokenOf } from '../../test/workflow.ts'
-import { COMPANY, USER } from '../db/seed/demo.ts'
+import { COMPANY, USER } from '../db/demo/demo.ts'
 import type { Reply } from '../envelope.ts'
 import { HAND_OVER, NOT_OFFERED_USER } from '../workflow/engine.ts'
 import { NO_SUCH_FOLDER } from './documents.ts'

@@ -10,12 +10,6 @@ const OFFICE = { name: '成都运营中心', lat: '30.570306', lon: '104.069153'
 const HQ = { name: '公司总部', lat: '30.570306', lon: '104.069153' }
 const CLIENT_SITE = { name: '天府软件园客户现场', lat: '30.548912', lon: '104.063721' }
 
-export const MAP_PLACES = [
-  ['天府软件园客户现场', 30.548912, 104.063721],
-  ['天府广场', 30.657401, 104.065861],
-  ['双流国际机场', 30.578528, 103.947014],
-] as const
-
 type Pattern =
   | { kind: 'late'; minutes: number }
   | { kind: 'early'; minutes: number }
@@ -42,12 +36,6 @@ const toMinutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.
 const isoWeekday = (date: string) => new Date(`${date}T12:00:00Z`).getUTCDay() || 7
 
 export function seed({ db, now, settings }: SeedContext): void {
-  db.prepare('INSERT INTO attendance_members (user_id, group_id) VALUES (?, ?)').run(USER.pwdChange, 'FZ01')
-  const team = db.prepare('INSERT INTO staff_teams (leader_id, member_id) VALUES (?, ?)')
-  for (const member of TEAM) team.run(USER.manager, member)
-  const place = db.prepare('INSERT INTO map_places (name, latitude, longitude) VALUES (?, ?, ?)')
-  for (const [name, lat, lon] of MAP_PLACES) place.run(name, lat, lon)
-
   const groupOf = db.prepare<[string], { group_id: string; shift_id: string; work_days: string }>(
     'SELECT m.group_id, g.shift_id, g.work_days FROM attendance_members m JOIN attendance_groups g ON g.id = m.group_id WHERE m.user_id = ?',
   )

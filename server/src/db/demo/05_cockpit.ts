@@ -1,16 +1,12 @@
 import { companyTime, daysInMonth } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
-import { COMPANY } from './demo.ts'
 
-// a fleet of wind farms and solar parks; their day figures are made up by a fixed random
+// the figures of the demo's wind farms and solar parks (their stations are in the folder): day figures are made up by a fixed random
 // sequence, so every seeded database reads the same, and follow the seasons
 interface Station {
   id: string
-  company: string
-  name: string
   kind: 'wind' | 'solar'
   capacity: number
-  shown?: boolean
   /** days before the seed day of the last accident; none: since commissioning */
   accidentDaysAgo?: number
   /** a park commissioned this month, whose plan began the month before */
@@ -18,14 +14,14 @@ interface Station {
 }
 
 const STATIONS: Station[] = [
-  { id: 'ST01', company: COMPANY.main, name: '达坂城风电场', kind: 'wind', capacity: 200, accidentDaysAgo: 412 },
-  { id: 'ST02', company: COMPANY.main, name: '白石山风电场', kind: 'wind', capacity: 150, accidentDaysAgo: 268 },
-  { id: 'ST03', company: COMPANY.main, name: '青松岭风电场', kind: 'wind', capacity: 99.5 },
-  { id: 'ST04', company: COMPANY.main, name: '金沙湾光伏电站', kind: 'solar', capacity: 120, accidentDaysAgo: 530 },
-  { id: 'ST05', company: COMPANY.main, name: '阳光谷光伏电站', kind: 'solar', capacity: 80 },
-  { id: 'ST06', company: COMPANY.main, name: '戈壁滩光伏电站', kind: 'solar', capacity: 100, new: true },
-  { id: 'ST07', company: COMPANY.main, name: '屋顶光伏试验站', kind: 'solar', capacity: 2.5, shown: false },
-  { id: 'ST11', company: COMPANY.north, name: '北山风电场', kind: 'wind', capacity: 99 },
+  { id: 'ST01', kind: 'wind', capacity: 200, accidentDaysAgo: 412 },
+  { id: 'ST02', kind: 'wind', capacity: 150, accidentDaysAgo: 268 },
+  { id: 'ST03', kind: 'wind', capacity: 99.5 },
+  { id: 'ST04', kind: 'solar', capacity: 120, accidentDaysAgo: 530 },
+  { id: 'ST05', kind: 'solar', capacity: 80 },
+  { id: 'ST06', kind: 'solar', capacity: 100, new: true },
+  { id: 'ST07', kind: 'solar', capacity: 2.5 },
+  { id: 'ST11', kind: 'wind', capacity: 99 },
 ]
 
 // capacity factor by month (January first): wind blows in winter and spring, the sun in summer
@@ -52,8 +48,7 @@ export function seed({ db, now, settings }: SeedContext): void {
   const local = companyTime(settings.timeZone).parts(now)
   const today = calendarDay(local.year, local.month - 1, local.day)
   const monthStart = calendarDay(local.year, local.month - 1, 1)
-  const station = db.prepare(`INSERT INTO stations (id, company_id, name, kind, capacity_mw, commissioned_on, last_accident_on, shown, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const station = db.prepare('UPDATE stations SET commissioned_on = ?, last_accident_on = ? WHERE id = ?')
   const day = db.prepare('INSERT INTO station_days (station_id, day, generated, fed_in) VALUES (?, ?, ?, ?)')
   const plan = db.prepare('INSERT INTO station_plans (id, station_id, year) VALUES (?, ?, ?)')
   const month = db.prepare('INSERT INTO station_plan_months (plan_id, month, planned) VALUES (?, ?, ?)')
@@ -62,7 +57,7 @@ export function seed({ db, now, settings }: SeedContext): void {
   STATIONS.forEach((s, i) => {
     const commissioned = s.new ? monthStart : calendarDay(firstYear - 3 - (i % 3), 5, 28)
     const accident = s.accidentDaysAgo === undefined ? null : dayText(addDays(today, -s.accidentDaysAgo))
-    station.run(s.id, s.company, s.name, s.kind, s.capacity, dayText(commissioned), accident, s.shown === false ? 0 : 1, i + 1)
+    station.run(dayText(commissioned), accident, s.id)
     const factors = s.kind === 'wind' ? WIND : SOLAR
     const next = random(i + 7)
     // day figures from the first of last year (or commissioning) up to yesterday

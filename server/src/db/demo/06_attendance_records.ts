@@ -1,41 +1,21 @@
 import { randomUUID } from 'node:crypto'
-import { APPROVAL, KQ_WORKFLOW, OTHER_REASON, REPUNCH_CLASS } from '../../attendance/records.ts'
+import { APPROVAL, KQ_WORKFLOW, REPUNCH_CLASS } from '../../attendance/records.ts'
 import { companyTime, type CompanyTime } from '../../../../shared/companyTime.ts'
 import type { SeedContext } from '../index.ts'
-import { DEPT, USER } from './demo.ts'
+import { USER } from './demo.ts'
 
 // The records of the attendance workflow (registration, the department manager's approval, end):
-// the types of registration with the days saved of 调休, the emergency reasons, who manages a
-// department, the records behind the attendance affairs already waiting for the manager, and the
+// the records behind the attendance affairs already waiting for the manager, and the
 // staff member's approved registrations of the weeks before the punches, enough to page through.
 
-// 调休 is the fourth entry: the registration screen reads its saved days by that position
-export const CLASSES: [id: string, name: string][] = [
-  ['03', '事假'], ['04', '病假'], ['15', '出差'], ['05', '调休'], ['06', '年假'], ['08', '产假'], ['09', '陪产假'], ['10', '婚假'], ['02', '外勤'], ['01', '补卡'],
-]
 /** the staff member's approved registrations before the month of punches: [days ago, type, reason] */
 const APPROVED: [number, string, string][] = [
   [40, '04', '感冒发烧'], [42, '02', '客户现场巡检'], [44, '03', '办理证件'], [46, '06', '年假出游'], [48, '15', '赴北方风电场培训'], [50, '02', '光伏电站验收'],
   [52, '03', '孩子开家长会'], [54, '04', '牙科复诊'], [56, '02', '客户现场调试'], [58, '03', '搬家'], [60, '15', '参加行业展会'], [62, '06', '年假探亲'],
 ]
-const BURSTS: [string, string][] = [['1', '交通事故'], ['2', '突发疾病'], ['3', '家庭紧急事务'], ['4', '恶劣天气'], [OTHER_REASON, '其他客观原因']]
 
 export function seed({ db, now, settings }: SeedContext): void {
   const time = companyTime(settings.timeZone)
-  const cls = db.prepare('INSERT INTO attendance_classes (id, name, sort) VALUES (?, ?, ?)')
-  CLASSES.forEach(([id, name], i) => cls.run(id, name, i + 1))
-  const burst = db.prepare('INSERT INTO burst_reasons (id, name, sort) VALUES (?, ?, ?)')
-  BURSTS.forEach(([id, name], i) => burst.run(id, name, i + 1))
-  const balance = db.prepare('INSERT INTO attendance_balances (user_id, class_id, days) VALUES (?, ?, ?)')
-  balance.run(USER.staff, '05', 2)
-  balance.run(USER.staff, '06', 5)
-  balance.run(USER.manager, '05', 3)
-  balance.run(USER.mobile, '05', 1.5)
-
-  const manager = db.prepare('UPDATE departments SET manager_id = ? WHERE id = ?')
-  manager.run(USER.manager, DEPT.operations)
-  manager.run(USER.manager, DEPT.office)
-
   // the affairs the workflow seed left waiting for the manager: a make-up of the on-duty card of
   // the staff member's day of absence, and a day of leave tomorrow
   const [makeUp, leave] = db.prepare<[string], number>('SELECT id FROM wf_runs WHERE workflow_id = ? ORDER BY id').pluck().all(KQ_WORKFLOW)

@@ -69,7 +69,8 @@ export function checkFolder(dir: string, limits: Limits): Checked {
     const lon = Number(a.longitude)
     if (!(String(a.latitude).trim() && Math.abs(lat) <= 90)) at(a, 'latitude', `"${String(a.latitude)}" is not a latitude`)
     if (!(String(a.longitude).trim() && Math.abs(lon) <= 180)) at(a, 'longitude', `"${String(a.longitude)}" is not a longitude`)
-    if (!(Number(a.radius) > 0)) at(a, 'radius', 'must be more than 0 metres')
+    // a radius that is no number at all is the schema's to report
+    if (Number.isFinite(Number(a.radius)) && !(Number(a.radius) > 0)) at(a, 'radius', 'must be more than 0 metres')
   }
 
   // a workflow's own references: steps, field parents, field steps, query modules

@@ -114,10 +114,8 @@ export class CompanyFolder {
     const value = doc.toJS() as unknown
     this.yaml.set(name, { value, doc, lines })
     const validate = validators[name]
-    if (!validate(value)) {
-      for (const e of validate.errors ?? []) this.schemaProblem(name, e)
-      return undefined
-    }
+    // a file against its schema still gives what it holds, so its references are checked too
+    if (!validate(value)) for (const e of validate.errors ?? []) this.schemaProblem(name, e)
     return value
   }
 

@@ -29,8 +29,8 @@ const demoCopy = () => {
   cpSync(DEMO_FOLDER, dir, { recursive: true })
   return dir
 }
-const editYaml = (dir: string, file: string, change: (doc: Record<string, never>) => void) => {
-  const doc = parse(readFileSync(join(dir, file), 'utf8')) as Record<string, never>
+const editYaml = <T>(dir: string, file: string, change: (doc: T) => void) => {
+  const doc = parse(readFileSync(join(dir, file), 'utf8')) as T
   change(doc)
   writeFileSync(join(dir, file), stringify(doc))
 }

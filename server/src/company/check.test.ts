@@ -8,6 +8,7 @@ import { serverSettings } from '../settings.ts'
 import { checkFolder } from './check.ts'
 import { formatProblem } from './folder.ts'
 import { loadCompany } from './load.ts'
+import { published, schemaFile, SCHEMAS } from './schema.ts'
 
 const EXAMPLE = fileURLToPath(new URL('../../../examples/windpark-nord/', import.meta.url))
 const LIMITS = { fileMb: 20, folderMb: 200 }
@@ -101,5 +102,14 @@ describe('check', () => {
     expect(problems.map(formatProblem)).toEqual(["company.yaml:1: timeZone: is Europe/Berlin, but this installation's TIME_ZONE is Asia/Shanghai"])
     expect(db.prepare('SELECT COUNT(*) FROM companies').pluck().get()).toBe(0)
     db.close()
+  })
+})
+
+describe('the published schemas', () => {
+  it('are the ones check validates with (npm run company -- schemas docs/company-schema writes them)', () => {
+    for (const name of Object.keys(SCHEMAS)) {
+      const file = fileURLToPath(new URL(`../../../docs/company-schema/${schemaFile(name)}`, import.meta.url))
+      expect(JSON.parse(readFileSync(file, 'utf8')), name).toEqual(published(name))
+    }
   })
 })

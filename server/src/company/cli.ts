@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, existsSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { clockFrom } from '../clock.ts'
 import { migrate, openDatabase } from '../db/index.ts'
@@ -7,12 +7,13 @@ import { checkFolder } from './check.ts'
 import { exportCompany } from './export.ts'
 import { formatProblem } from './folder.ts'
 import { loadCompany } from './load.ts'
+import { published, schemaFile, SCHEMAS } from './schema.ts'
 
 // npm run company -- check|load|export DIR, on the data folder of DATA_DIR
 
 const [command, dirArg] = process.argv.slice(2)
-const usage = 'usage: npm run company -- check|load|export DIR'
-if (!['check', 'load', 'export'].includes(command ?? '') || !dirArg) {
+const usage = 'usage: npm run company -- check|load|export DIR  (schemas DIR writes the JSON Schemas of the YAML files)'
+if (!['check', 'load', 'export', 'schemas'].includes(command ?? '') || !dirArg) {
   console.error(usage)
   process.exit(2)
 }
@@ -25,9 +26,16 @@ try {
   process.exit(2)
 }
 const limits = { fileMb: settings.companyFileMb, folderMb: settings.companyFolderMb }
-if (command !== 'export' && !existsSync(dir)) {
+if (command !== 'export' && command !== 'schemas' && !existsSync(dir)) {
   console.error(`${dirArg}: no such folder`)
   process.exit(2)
+}
+
+if (command === 'schemas') {
+  mkdirSync(dir, { recursive: true })
+  for (const name of Object.keys(SCHEMAS)) writeFileSync(join(dir, schemaFile(name)), JSON.stringify(published(name), null, 2) + '\n')
+  console.log(`${Object.keys(SCHEMAS).length} schemas written to ${dirArg}`)
+  process.exit(0)
 }
 
 if (command === 'check') {

@@ -134,9 +134,11 @@ export const SCHEMAS: Record<string, Schema> = {
 export const STAFF_COLUMNS = ['id', 'account', 'name', 'company', 'department', 'role', 'type', 'admin', 'mobile', 'mnemonic', 'photo', 'disabled', 'renew'] as const
 export const OPTION_COLUMNS = ['id', 'name', 'parent'] as const
 
+export const schemaFile = (name: string) => name.replace('.yaml', '.schema.json')
+
 export const published = (name: string) => ({
   $schema: 'http://json-schema.org/draft-07/schema#',
-  $id: `https://veronet.example/company/${name.replace('.yaml', '.schema.json')}`,
+  $id: `https://veronet.example/company/${schemaFile(name)}`,
   title: `Company folder: ${name}`,
   ...SCHEMAS[name],
 })

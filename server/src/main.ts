@@ -7,7 +7,7 @@ import { demoAccounts, migrate, openDatabase, seedWhenEmpty } from './db/index.t
 import { answerPushCommands } from './push/control.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 
-// npm start: migrate, seed when empty, serve the built client and the API on one origin
+// npm start: migrate, load the demo company when empty, serve the built client and the API on one origin
 
 // the database, photos, uploads and the outbox are readable by the server's owner only
 process.umask(0o077)
@@ -33,7 +33,7 @@ answerPushCommands(process, app.push, db)
 
 const address = `http://${settings.host}:${settings.port}/`
 console.log(`\nVeronet办公 is running at ${address}`)
-console.log(`data folder: ${dataDir}${seeded ? ' (demo company seeded)' : ''}`)
+console.log(`data folder: ${dataDir}${seeded ? ' (demo company loaded from examples/demo-company)' : ''}`)
 const accounts = await demoAccounts(db)
 if (accounts.length) console.log('demo accounts (password from DEMO_PASSWORD, see README):')
 for (const a of accounts) console.log(`  ${a.account.padEnd(10)} ${a.role}`)

@@ -113,3 +113,17 @@ describe('the published schemas', () => {
     }
   })
 })
+
+describe('the documented example', () => {
+  it('is a complete folder without a problem', () => {
+    const doc = readFileSync(fileURLToPath(new URL('../../../docs/company-folder.md', import.meta.url)), 'utf8')
+    const dir = mkdtempSync(join(tmpdir(), 'veronet-doc-'))
+    dirs.push(dir)
+    for (const name of ['company.yaml', 'staff.csv', 'attendance.yaml', 'workflows.yaml']) {
+      const block = new RegExp('`' + name.replace('.', '\\.') + '`\\n```\\w+\\n([\\s\\S]*?)```').exec(doc)
+      expect(block, name).not.toBeNull()
+      writeFileSync(join(dir, name), block![1])
+    }
+    expect(problemsOf(dir)).toEqual([])
+  })
+})

@@ -69,4 +69,14 @@ describe('Windpark Nord in Europe/Berlin', () => {
     const pending = await call('/WIDGET/T_WFSET/APPService.ashx?action=GetDBSW', {}, { TK: manager })
     expect(pending.DBSW).toEqual([expect.objectContaining({ WFRUN_WFID: 'OA_KQSP', SL: '1' })])
   })
+
+  it('stores the Markdown notice as HTML whose picture is at the notice module\'s path, with its attachment', () => {
+    const notice = db.prepare<[], { content: string }>("SELECT content FROM notices WHERE id = 'WN0001'").get()!
+    expect(notice.content).toContain('<strong>25 m/s</strong>')
+    expect(notice.content).toMatch(/<img src="\/Run\/EditorFile\/T_DZGG\/[0-9a-f]{32}\.svg" alt="Windpark bei Sturm">/)
+    expect(db.prepare("SELECT title, attachment FROM notice_files WHERE notice_id = 'WN0001' ORDER BY sort").all()).toEqual([
+      { title: '', attachment: 0 },
+      { title: 'Checkliste Sturm.txt', attachment: 1 },
+    ])
+  })
 })

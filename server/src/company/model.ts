@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { extname } from 'node:path'
+import { marked } from 'marked'
 import { isTimeZone } from '../../../shared/companyTime.ts'
 import type { Row, Tables, Value } from '../db/company.ts'
 import { TABLES, keyOf } from '../db/company.ts'
@@ -181,7 +182,9 @@ export function readModel(folder: CompanyFolder): { model: CompanyModel; origin:
       const content = folder.file(p, from(['pictures', j]))
       if (content) files.push({ rel: p, file: asFile(content, p), title: '', attachment: 0, sort: 0 })
     })
-    model.notices.set(str(n.id), { body: body?.toString('utf8') ?? '', bodyFile: str(n.body), files })
+    // a Markdown body is written as HTML, the form notices are shown in
+    const text = body?.toString('utf8') ?? ''
+    model.notices.set(str(n.id), { body: /\.md$/i.test(str(n.body)) ? marked.parse(text, { async: false }) : text, bodyFile: str(n.body), files })
     add('notices', {
       id: str(n.id), subject: str(n.subject), content: '', publisher: str(n.publisher), company_id: n.company === undefined ? null : str(n.company),
       published_at: str(n.published), kind: str(n.kind ?? '通知'),

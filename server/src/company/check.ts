@@ -25,7 +25,7 @@ export function checkFolder(dir: string, limits: Limits): Checked {
   for (const s of TABLES) {
     const seen = new Map<string, Row>()
     for (const row of t[s.table]) {
-      const k = s.mode === 'default' ? keyOf(s, row) : keyOf(s, row)
+      const k = keyOf(s, row)
       const first = seen.get(k)
       if (first) at(row, s.key[s.key.length - 1], `"${String(row[s.key[s.key.length - 1]])}" is used twice (first at ${origin(first).file}:${origin(first).line})`)
       else seen.set(k, row)

@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto'
 import { extname } from 'node:path'
 import { marked } from 'marked'
 import { isTimeZone } from '../../../shared/companyTime.ts'
-import type { Row, Tables, Value } from '../db/company.ts'
-import { TABLES, keyOf } from '../db/company.ts'
+import { TABLES, type Row, type Tables } from '../db/company.ts'
 import { OPTION_COLUMNS, STAFF_COLUMNS } from './schema.ts'
-import type { CompanyFolder } from './folder.ts'
+import { fieldName, type CompanyFolder } from './folder.ts'
 
 // A company folder as the rows of the company tables, each row remembering where in the folder
 // it was written, so that a wrong reference is reported at its own file, line and field.
@@ -72,7 +71,7 @@ export function readModel(folder: CompanyFolder): { model: CompanyModel; origin:
     const name = (col && o.names[col]) ?? col ?? ''
     if (!o.path) return { file: o.file, line: o.line, field: name }
     const path = [...o.path, ...name.split('.').filter(Boolean).map((p) => (/^\d+$/.test(p) ? Number(p) : p))]
-    return { file: o.file, line: folder.line(o.file, path), field: fieldPath(path) }
+    return { file: o.file, line: folder.line(o.file, path), field: fieldName(path) }
   }
   const model: CompanyModel = { demo: false, tables, notices: new Map(), documents: new Map(), photos: new Map(), renew: new Set(), disabled: new Set() }
 
@@ -163,7 +162,7 @@ export function readModel(folder: CompanyFolder): { model: CompanyModel; origin:
     const at = { file: 'queries.yaml', path: ['tables', i], names: { module_id: 'module', company_id: 'company' } }
     add('query_tables', { module_id: str(t.module), columns: JSON.stringify(t.columns ?? []), filters: JSON.stringify(t.filters ?? []), company_id: str(t.company) }, at)
     if (t.records === undefined) return
-    const records = folder.readCsv(str(t.records), undefined, { file: 'queries.yaml', line: folder.line('queries.yaml', ['tables', i, 'records']), field: fieldPath(['tables', i, 'records']) })
+    const records = folder.readCsv(str(t.records), undefined, { file: 'queries.yaml', line: folder.line('queries.yaml', ['tables', i, 'records']), field: fieldName(['tables', i, 'records']) })
     records?.forEach((r, n) => add('query_records', { module_id: str(t.module), seq: n + 1, data: JSON.stringify(r.cells), company_id: str(t.company) }, { file: str(t.records), line: r.line, names: {} }))
   })
 
@@ -171,7 +170,7 @@ export function readModel(folder: CompanyFolder): { model: CompanyModel; origin:
   arr(notices?.notices).forEach((n, i) => {
     const N = 'notices.yaml'
     const path = ['notices', i]
-    const from = (field: Path) => ({ file: N, line: folder.line(N, [...path, ...field]), field: fieldPath([...path, ...field]) })
+    const from = (field: Path) => ({ file: N, line: folder.line(N, [...path, ...field]), field: fieldName([...path, ...field]) })
     const body = folder.file(str(n.body), from(['body']))
     const files: NoticeFile[] = []
     arr(n.attachments).forEach((a, j) => {
@@ -197,7 +196,7 @@ export function readModel(folder: CompanyFolder): { model: CompanyModel; origin:
       const here = [...path, i]
       add('doc_folders', { id: str(f.id), parent_id: parent, company_id: str(f.company), name: str(f.name), sort: i + 1 }, { file: 'documents.yaml', path: here, names: { company_id: 'company' } })
       arr(f.documents).forEach((d, j) => {
-        const content = folder.file(str(d.file), { file: 'documents.yaml', line: folder.line('documents.yaml', [...here, 'documents', j, 'file']), field: fieldPath([...here, 'documents', j, 'file']) })
+        const content = folder.file(str(d.file), { file: 'documents.yaml', line: folder.line('documents.yaml', [...here, 'documents', j, 'file']), field: fieldName([...here, 'documents', j, 'file']) })
         if (content) model.documents.set(str(d.id), asFile(content, str(d.file)))
         add('documents', { id: str(d.id), folder_id: str(f.id), filename: str(d.name), uploader_id: str(d.uploader), uploaded_at: str(d.uploaded), address: '', sort: j + 1 }, {
           file: 'documents.yaml', path: [...here, 'documents', j], names: { uploader_id: 'uploader', filename: 'name' },
@@ -261,7 +260,7 @@ function readWorkflows(doc: Obj, folder: CompanyFolder, add: Add): void {
           if (typeof f.options === 'string') {
             const file = `options/${f.options}.csv`
             if (!lists.has(file)) {
-              const rows = folder.readCsv(file, OPTION_COLUMNS, { file: W, line: folder.line(W, [...path, name, k, 'options']), field: fieldPath([...path, name, k, 'options']) })
+              const rows = folder.readCsv(file, OPTION_COLUMNS, { file: W, line: folder.line(W, [...path, name, k, 'options']), field: fieldName([...path, name, k, 'options']) })
               lists.set(file, (rows ?? []).map((r) => ({ id: r.cells.id ?? '', name: r.cells.name ?? '', parent: r.cells.parent ?? '' })))
             }
             options = lists.get(file)
@@ -284,9 +283,6 @@ function readWorkflows(doc: Obj, folder: CompanyFolder, add: Add): void {
     })
   })
 }
-
-export const fieldPath = (path: Path): string =>
-  path.reduce<string>((s, p) => (typeof p === 'number' ? `${s}[${p}]` : s ? `${s}.${p}` : p), '')
 
 /** The keys a row of one table refers to in another: checked by `check`. */
 export const REFERENCES: [table: string, col: string, target: string][] = [
@@ -311,6 +307,3 @@ export const REFERENCES: [table: string, col: string, target: string][] = [
   ['home_projects', 'user_id', 'users'],
   ['home_modules', 'user_id', 'users'],
 ]
-
-export const valueOf = (row: Row, col: string): Value => row[col] ?? null
-export { keyOf }

@@ -1,4 +1,5 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -64,6 +65,19 @@ describe('check', () => {
     const problems = problemsOf(dir)
     expect(problems.length).toBeGreaterThan(0)
     expect(problems.some((p) => p.startsWith(expected(dir))), problems.join('\n')).toBe(true)
+  })
+
+  it('prints the problems from the command line, exits non-zero and writes no data folder', () => {
+    const dir = copy()
+    CASES[4][1](dir)
+    const dataDir = join(dir, '..', 'data')
+    const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./cli.ts', import.meta.url)), 'check', dir], {
+      env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8',
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toBe('staff.csv:3: department: "WERFT" is not a department in the folder\n')
+    expect(run.stdout).toBe('1 problem(s); nothing was written\n')
+    expect(existsSync(dataDir)).toBe(false)
   })
 
   it('accepts a shift that ends at 24:00', () => {

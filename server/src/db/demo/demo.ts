@@ -1,4 +1,4 @@
-// Who is who in the demo company; later seed modules and the tests refer to these ids.
+// Who is who in the demo company (its folder is examples/demo-company); the history modules and the tests refer to these ids.
 
 export const COMPANY = { main: 'C01', north: 'C02' } as const
 export const DEPT = { office: 'D01', operations: 'D02', it: 'D03', windFarm: 'D04', solar: 'D05' } as const

@@ -8,6 +8,8 @@ import { readModel, REFERENCES, type CompanyModel } from './model.ts'
 export interface Checked {
   model: CompanyModel
   problems: Problem[]
+  /** where in the folder a row was written */
+  origin: (row: Row, col?: string) => { file: string; line: number; field: string }
 }
 
 const byKey = (rows: Row[], col: string) => new Set(rows.map((r) => String(r[col])))
@@ -88,5 +90,5 @@ export function checkFolder(dir: string, limits: Limits): Checked {
     if (m && m.component_id !== 'T_CQT') at(q, 'module_id', `"${String(q.module_id)}" is a module of ${String(m.component_id)}, not of T_CQT`)
   }
   const problems = folder.problems.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line)
-  return { model, problems }
+  return { model, problems, origin }
 }

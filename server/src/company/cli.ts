@@ -53,7 +53,10 @@ migrate(db)
 const now = clockFrom(settings.clockAt)()
 
 if (command === 'load') {
-  const { problems, changes } = await loadCompany(dir, { db, dataDir, settings, now })
+  const { problems, changes } = await loadCompany(dir, { db, dataDir, settings, now }).catch((err: unknown) => {
+    console.error(`the load failed, nothing was changed: ${(err as Error).message}`)
+    process.exit(1)
+  })
   for (const p of problems) console.error(formatProblem(p))
   if (problems.length) {
     console.log(`${problems.length} problem(s); nothing was loaded`)

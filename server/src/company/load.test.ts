@@ -143,6 +143,15 @@ describe('load', () => {
     expect(readFileSync(join(dir, 'staff.csv'), 'utf8')).not.toContain(password)
   })
 
+  it('refuses to give a new person an account name the installation already holds (here the phone-code service\'s)', async () => {
+    const s = await server()
+    const dir = demoCopy()
+    editStaff(dir, (lines) => [...lines, `U1098,${s.settings.phoneServiceUser.toUpperCase()},徐晴,C01,D02,R01,P,,13800138098,XQ,,,`])
+    const { problems, changes } = await load(s, dir)
+    expect(problems).toEqual([{ file: 'staff.csv', line: 15, field: 'account', message: `"${s.settings.phoneServiceUser.toUpperCase()}" is the account of ${USER.service} in this installation` }])
+    expect(changes).toEqual([])
+  })
+
   it('leaves nothing of a load that fails halfway', async () => {
     const s = await server()
     const dir = demoCopy()

@@ -34,12 +34,18 @@ const sameFile = (path: string, file: FolderFile) => existsSync(path) && readFil
 
 export async function loadCompany(dir: string, ctx: LoadContext, { onTable, within }: { onTable?: (s: TableSpec) => void; within?: () => Promise<void> } = {}): Promise<LoadResult> {
   const { settings, dataDir, now } = ctx
-  const { model, problems } = checkFolder(dir, { fileMb: settings.companyFileMb, folderMb: settings.companyFolderMb })
+  const { model, problems, origin } = checkFolder(dir, { fileMb: settings.companyFileMb, folderMb: settings.companyFolderMb })
   if (!problems.length && model.timeZone && model.timeZone !== settings.timeZone) {
     problems.push({ file: 'company.yaml', line: 1, field: 'timeZone', message: `is ${model.timeZone}, but this installation's TIME_ZONE is ${settings.timeZone}` })
   }
-  if (problems.length) return { problems, changes: [] }
   const repo = companyRepo(ctx.db)
+  // an account name stays with whoever had it, also once they left
+  const holders = problems.length ? new Map<string, string>() : await repo.accountHolders()
+  for (const u of model.tables.users) {
+    const holder = holders.get(String(u.account).toLowerCase())
+    if (holder && holder !== u.id) problems.push({ ...origin(u, 'account'), message: `"${String(u.account)}" is the account of ${holder} in this installation` })
+  }
+  if (problems.length) return { problems, changes: [] }
   const time = companyTime(settings.timeZone)
   const current = await repo.read()
   const t = model.tables

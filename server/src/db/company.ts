@@ -128,6 +128,12 @@ export function companyRepo(db: Db) {
       return new Set(db.prepare<[], string>('SELECT id FROM users').pluck().all())
     },
 
+    /** account name (lower case) -> the id holding it, retired people and the service account too */
+    async accountHolders(): Promise<Map<string, string>> {
+      const rows = db.prepare<[], { id: string; account: string }>('SELECT id, account FROM users').all()
+      return new Map(rows.map((r) => [r.account.toLowerCase(), r.id]))
+    },
+
     /** what the app keeps of each account beside the folder's columns */
     async accountStates(): Promise<Map<string, { disabled: string; must_renew: number }>> {
       const rows = db.prepare<[], { id: string; disabled: string; must_renew: number }>('SELECT id, disabled, must_renew FROM users').all()

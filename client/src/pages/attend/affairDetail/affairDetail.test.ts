@@ -143,17 +143,13 @@ describe('loading the detail', () => {
 })
 
 describe('rights', () => {
-  it('a choice box opens its chooser only once a detail reply has given the edit right "Y", not before', async () => {
-    let reply: unknown = { STATE: 1, MSG: '服务繁忙' }
-    const { app, screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: () => reply })
-    expect(state.editpower).toBe('')
+  it.each([
+    ['""', '', false],
+    ['"Y"', 'Y', true],
+  ])('with the edit right %s a choice box opens its chooser: %s', async (_case, CanEdit, opens) => {
+    const { screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: detailReply({}, { CanEdit }) })
     screen.form.chooseDateItem(2, 'S')
-    expect(state.chooseBox).toBe(false)
-    reply = detailReply()
-    screen.SHUAXIN()
-    await app.settle()
-    screen.form.chooseDateItem(2, 'S')
-    expect([state.editpower, state.chooseBox]).toEqual(['Y', true])
+    expect([state.editpower, state.chooseBox]).toEqual([CanEdit, opens])
   })
 
   it('without the edit right, save says so, main editors and rows are locked alike, and no new row screen opens', async () => {

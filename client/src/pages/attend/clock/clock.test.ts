@@ -504,9 +504,9 @@ describe('the statistics tab', () => {
     expect(s).toMatchObject({ adminFlag: false, adminTab: 0, dealFlag: false, everyHours: '8.36', laterTimes: '1', earlyLeave: '2', todayHours: '9.00' })
   })
 
-  it('keeps the team view for a user who sees the team, with the ring share', async () => {
+  it('keeps the team view for a user who sees the team, with the ring share, and no "修改结果" on the own records', async () => {
     const { s } = await open({ count: countInfo({ SFCKTD: 'Y' }) })
-    expect(s).toMatchObject({ adminFlag: true, adminTab: 1, dealFlag: true, clockNum: '3', allNum: '4', perNum: 75 })
+    expect(s).toMatchObject({ adminFlag: true, adminTab: 1, dealFlag: false, clockNum: '3', allNum: '4', perNum: 75 })
   })
 
   it.each([
@@ -665,6 +665,15 @@ describe('detail mode', () => {
     screen.jumpToClockDetail()
     await app.settle()
     expect(app.topEntry().params).toMatchObject({ detailFlag: 'false', RYGH: 'U1005' })
+  })
+
+  it.each([
+    ['another person', 'U1005', 'Y', true],
+    ['the user himself', 'U1001', 'Y', false],
+    ['another person, for a user who sees no team', 'U1005', 'N', false],
+  ])('offers "修改结果" on the records of %s (%s, SFCKTD %s): %s', async (_case, ID, SFCKTD, offered) => {
+    const { s } = await open({ count: countInfo({ SFCKTD }) }, '2026-06-17T10:00:00', `?detailFlag=true&ID=${ID}&time=2026-6-9`)
+    expect(s.dealFlag).toBe(offered)
   })
 
   it('offers no registration for another person\'s abnormal record', async () => {

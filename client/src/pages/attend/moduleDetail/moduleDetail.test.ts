@@ -302,6 +302,36 @@ describe('the option chooser', () => {
     expect(['BM', 'FZR', 'CK'].map((n) => byField(s.flied, n).VALUE)).toEqual(['', '', ''])
   })
 
+  it.each([
+    ['a single choice', 'BM', 'S'],
+    ['a multiple choice toggled while open', 'TX', 'M'],
+  ])('back on %s closes it with the field, its dependents and mirrors as before it opened', async (_case, name, kind) => {
+    const { s, f } = await form()
+    f.chooseDateItem(at(s.flied, 'CK'), 'S')
+    f.chooseItem('g1', '东库')
+    f.chooseDateItem(at(s.flied, 'BM'), 'S')
+    f.chooseItem('d2', '生产部')
+    f.chooseDateItem(at(s.flied, 'TX'), 'M')
+    f.chooseMoreItem('p2', '李四')
+    f.confirmChooseMan()
+    const before = s.flied.map((x) => [x.FIELD, x.VALUE, x.MC])
+    f.chooseDateItem(at(s.flied, name), kind)
+    f.onKeyInput('张')
+    if (kind === 'M') f.chooseMoreItem('p1', '张三')
+    f.leaveChooser()
+    expect([s.chooseBox, s.searchText]).toEqual([false, ''])
+    expect(s.flied.map((x) => [x.FIELD, x.VALUE, x.MC])).toEqual(before)
+  })
+
+  it('back on a row chooser leaves the row as it was', async () => {
+    const { s, f } = await form({ InitInsert: initReply({ DETAILS: [tripTemplate(3)] }) })
+    f.chooseMXItem(0, 1, 'S')
+    f.chooseMXChoose('o2', '选项2')
+    f.chooseMXItem(0, 1, 'S')
+    f.leaveChooser()
+    expect([s.chooseMXBox, s.DETAILS[0].FIELDS[1].VALUE]).toEqual([false, 'o2'])
+  })
+
   it('a multiple choice stays open while toggling and 确定 keeps what the taps made', async () => {
     const { s, f } = await form()
     f.chooseDateItem(at(s.flied, 'TX'), 'M')

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { NOT_MULTIPART, TOKEN_MISSING, uploadTooLarge, type Reply } from '../envelope.ts'
 import { FILE_LINK_SECONDS } from '../workflow/files.ts'
-import { as, CAR, CONFIRM, detail, EXPENSE, fill, init, keyFields, ROW, save, saved, tokenOf, upload, value, WF_PATH as P, type Caller } from '../../test/workflow.ts'
+import { as, CAR, CONFIRM, detail, EXPENSE, fill, init, keyFields, ROW, save, saved, upload, value, type Caller } from '../../test/workflow.ts'
 import {
   HAND_OVER,
   NO_EDIT,

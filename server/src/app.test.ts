@@ -1,7 +1,7 @@
 import { PATHS } from '../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
-import { DEMO_MOBILE, USER } from './db/seed/demo.ts'
+import { DEMO_MOBILE, USER } from './db/demo/demo.ts'
 import { BAD_JSON, NO_SUCH_CALL, SERVER_ERROR, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
 import { readOutbox } from './outbox.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'

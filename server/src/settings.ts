@@ -45,6 +45,11 @@ export interface ServerSettings {
   lateRules: 'Y' | 'N'
   /** origins allowed to call across origins, comma separated: the native shells' own pages */
   corsOrigins: string[]
+  /** company folder loaded into an empty database at start instead of the demo; default none */
+  companyDir: string
+  /** largest file, and largest folder, a company folder may hold, in MB; default 20 and 200 */
+  companyFileMb: number
+  companyFolderMb: number
   /** the company's time zone (IANA name) of every local date and time; default Asia/Shanghai */
   timeZone: string
 }
@@ -74,6 +79,9 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
     lateRules: pick(env, 'LATE_RULES', 'Y') === 'N' ? 'N' : 'Y',
     corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    companyDir: pick(env, 'COMPANY_DIR', ''),
+    companyFileMb: Number(pick(env, 'COMPANY_FILE_MB', '20')),
+    companyFolderMb: Number(pick(env, 'COMPANY_FOLDER_MB', '200')),
     timeZone: companyZoneSetting(env),
   }
 }

@@ -2,7 +2,7 @@
 // around the company's day boundary and at its rule times, printed as one JSON line.
 import { ATTENDANCE_PATH, PATHS, WORKFLOW_PATH } from '../../shared/api/index.ts'
 import { companyTime } from '../../shared/companyTime.ts'
-import { USER } from '../src/db/seed/demo.ts'
+import { USER } from '../src/db/demo/demo.ts'
 import { tokenRepo } from '../src/db/tokens.ts'
 import type { Reply } from '../src/envelope.ts'
 import { punchReminders } from '../src/push/reminders.ts'

@@ -1,6 +1,7 @@
 // The login calls, the password change, the phone-code login and its mode switch.
 import type { DeviceTokenReply, DeviceTokenRequest } from '../deviceTokenApi.ts'
 import { call, type Flag } from './call.ts'
+import type { DeviceTokenReply, DeviceTokenRequest } from './deviceToken.ts'
 
 export const LOGIN_PATH = '/T_INDEX/Login.aspx/'
 /** the phone app's service: the phone-code login, the cockpit and the stations */

@@ -142,6 +142,13 @@ type RowFields = {
 
 const action = call<ActionFields, ActionReply>()
 
+/** A file of an attachment group with a freshly signed address. */
+export type SignedFile = {
+  FILEID: NumberText
+  /** the stored path with a fresh signature, relative to the server's base address */
+  FILEURL: string
+}
+
 export const workflowCalls = {
   InitInsert: call<{ WFID: string }, { USEFJ: string; USEMX: string; TABLE: string; WFPID: string; FIELDS: FieldDescriptor[]; DETAILS: RowTemplate[] }>()(`${WORKFLOW_PATH}InitInsert`),
   SaveRecord: call<RecordFields & { FGID?: NumberText }, { WFRUNID: string; LCZT: string }>()(`${WORKFLOW_PATH}SaveRecord`),
@@ -167,6 +174,12 @@ export const workflowCalls = {
     `${WORKFLOW_PATH}UploadFile`,
   ),
   DeleteFile: call<{ FILEID: NumberText }, object>()(`${WORKFLOW_PATH}DeleteFile`),
+  /**
+   * signs every file of an attachment group (`FGID` of an upload or of a record's detail) again, in
+   * upload order, for a phone whose signed addresses expired; a server without it keeps the phone
+   * on the addresses it has
+   */
+  SignFiles: call<{ FGID: NumberText }, { FILES: SignedFile[] }>()(`${WORKFLOW_PATH}SignFiles`, { addition: true }),
   DeleteMxRecord: call<{ TABLE: string; FIELDS: string }, object>()(`${WORKFLOW_PATH}DeleteMxRecord`),
   UpdateMXInfo: call<RowFields, object>()(`${WORKFLOW_PATH}UpdateMXInfo`),
   SaveMxRecord: call<RowFields, { MXID: string }>()(`${WORKFLOW_PATH}SaveMxRecord`),

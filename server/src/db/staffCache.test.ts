@@ -1,7 +1,7 @@
 import { PATHS } from '../../../shared/api/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { COMPANY, DEPT, USER } from './seed/demo.ts'
+import { COMPANY, DEPT, USER } from './demo/demo.ts'
 import { migrate, openDatabase } from './index.ts'
 import { staffCache } from './staffCache.ts'
 

@@ -1,6 +1,6 @@
 import { PATHS, type ServedPath } from '../../../shared/api/index.ts'
 import { randomInt } from 'node:crypto'
-import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/deviceTokenApi.ts'
+import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/api/deviceToken.ts'
 import { accountRepo } from '../db/accounts.ts'
 import { deviceTokenRepo } from '../db/deviceTokens.ts'
 import { staffCache } from '../db/staffCache.ts'

@@ -1,7 +1,7 @@
 import { ATTENDANCE_PATH, GEOCODE_PATH } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { clockFrom } from '../clock.ts'
 import { OUTSIDE_ADDRESSES } from './attendance.ts'

@@ -1,7 +1,7 @@
 import { PHONE_APP_PATH } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_SUCH_PLAN } from './cockpit.ts'
 

@@ -1,7 +1,7 @@
 import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
-import { COMPANY, DEMO_MOBILE, USER } from '../db/seed/demo.ts'
+import { COMPANY, DEMO_MOBILE, USER } from '../db/demo/demo.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { SERVICE_ONLY } from '../envelope.ts'
 import { readOutbox } from '../outbox.ts'

@@ -1,6 +1,6 @@
 import { PATHS } from '../../../shared/api/index.ts'
 import { randomInt } from 'node:crypto'
-import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/deviceTokenApi.ts'
+import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/api/deviceToken.ts'
 import { accountChecker } from '../authenticate.ts'
 import { deviceTokenRepo } from '../db/deviceTokens.ts'
 import { deviceRepo, type DeviceInfo } from '../db/devices.ts'

@@ -1,7 +1,7 @@
 import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING, TOO_MANY_REQUESTS } from '../envelope.ts'
 import { WRONG_LIMIT } from '../lockout.ts'
 import { NO_SUCH_NOTICE } from './notices.ts'

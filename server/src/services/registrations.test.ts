@@ -1,7 +1,7 @@
 import { ATTENDANCE_PATH, WORKFLOW_PATH } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER } from '../workflow/engine.ts'
 import { NO_EXPLANATION } from './attendance.ts'

@@ -2,7 +2,7 @@ import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { HOME_ATTENDANCE } from '../db/scene.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { BAD_GROUPS, BAD_MODULES, NOT_A_MANAGER, NOT_HOME } from './scene.ts'
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { as as kqAs, serverPerCase } from '../../test/harness.ts'
 import { as, CAR, detail, EXPENSE, saved, type Caller } from '../../test/workflow.ts'
 import { migrate, type Db } from '../db/index.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 
 // wf_affairs is kept by triggers; here it is checked against what it copies, worked out from the
 // source tables alone: who wrote, is waited for by and acted on each run, and the run's record

@@ -41,15 +41,20 @@ export interface LoadOptions<A extends StationCall> {
   data: RequestOf<(typeof PATHS)[A]>
   /** the general failure text when the refusal has no `MSG`; default none (the `MSG` as it is) */
   fallback?: string
+  /** the screen's state: `loaded` once a list arrived, so that an empty table says so only then */
+  state: { loaded: boolean }
   success: (reply: ReplyOf<(typeof PATHS)[A]>) => void
 }
 
 /** Asks for one station list with the loading overlay; a refusal shows its `MSG` at the bottom. */
-export function loadStations<A extends StationCall>(ctx: ScreenContext, { action, data, fallback, success }: LoadOptions<A>): void {
+export function loadStations<A extends StationCall>(ctx: ScreenContext, { action, data, fallback, state, success }: LoadOptions<A>): void {
   ctx.request({
     url: PATHS[action],
     data,
-    success,
+    success: (res) => {
+      success(res)
+      state.loaded = true
+    },
     fail: (res) => {
       const msg = asText(replyFields(res).MSG)
       ctx.ui.toast({ title: msg || fallback || '', icon: 'none', position: 'bottom', duration: 2000 })

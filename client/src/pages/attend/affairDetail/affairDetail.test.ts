@@ -144,6 +144,15 @@ describe('loading the detail', () => {
 })
 
 describe('rights', () => {
+  it.each([
+    ['""', '', false],
+    ['"Y"', 'Y', true],
+  ])('with the edit right %s a choice box opens its chooser: %s', async (_case, CanEdit, opens) => {
+    const { screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: detailReply({}, { CanEdit }) })
+    screen.form.chooseDateItem(2, 'S')
+    expect([state.editpower, state.chooseBox]).toEqual([CanEdit, opens])
+  })
+
   it('without the edit right, save says so, main editors and rows are locked alike, and no new row screen opens', async () => {
     const { app, screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: detailReply({}, { CanEdit: 'N' }) })
     screen.onNavigationBarButtonTap(1)

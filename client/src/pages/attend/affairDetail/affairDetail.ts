@@ -93,7 +93,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     })
     this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
     // rows follow the record's edit right too: the server refuses a row change by a user without it
-    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' })
+    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N', choosable: () => s.editpower === 'Y' })
     this.files = new Attachments({
       ctx: this.ctx,
       state: s,

@@ -70,7 +70,8 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     const s = this.state
     this.draft = new FormDraft<Typed>({
       ctx: this.ctx,
-      snapshot: () => ({ ...formValues(s), FILES: s.FILES, FGFIELD: s.FGFIELD, WFRUNID: s.WFRUNID, LCZT: s.LCZT }),
+      // a signed address expires; the draft keeps each file's id and stored path, and signs again when opened
+      snapshot: () => ({ ...formValues(s), FILES: s.FILES.map(({ FILEURL: _signed, ...kept }) => kept), FGFIELD: s.FGFIELD, WFRUNID: s.WFRUNID, LCZT: s.LCZT }),
       restore: (kept) => {
         putFormValues(s, kept)
         s.FILES = kept.FILES ?? []

@@ -25,7 +25,6 @@ export * from './queryTables.ts'
 export * from './refusals.ts'
 export * from './version.ts'
 export * from './workflow.ts'
-export * from '../deviceTokenApi.ts'
 
 /** Every call, by its name. */
 export const CALLS = {

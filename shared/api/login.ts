@@ -1,5 +1,4 @@
 // The login calls, the password change, the phone-code login and its mode switch.
-import type { DeviceTokenReply, DeviceTokenRequest } from '../deviceTokenApi.ts'
 import { call, type Flag } from './call.ts'
 import type { DeviceTokenReply, DeviceTokenRequest } from './deviceToken.ts'
 

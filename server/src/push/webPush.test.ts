@@ -29,7 +29,7 @@ afterEach(async () => {
 
 const subscribe = (userId: string, clientId: string, sub: FakeSubscription, extra: Record<string, string> = {}) =>
   server.call(MESSAGES_API.subscribe, { SBID: clientId, ENDPOINT: sub.endpoint, P256DH: sub.keys.p256dh, AUTH: sub.keys.auth, ...extra }, { TK: tokenOf(server, userId) })
-const affair = (userId = USER.staff) => server.app.push.newAffair(userId, { WFID: 'WF01', WFRUNID: 'R100', name: '请假申请' })
+const affair = (userId: string = USER.staff) => server.app.push.newAffair(userId, { WFID: 'WF01', WFRUNID: 'R100', name: '请假申请' })
 const names = () => fake.received.map((r) => r.name)
 
 describe('Web Push sends', () => {

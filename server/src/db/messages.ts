@@ -14,7 +14,7 @@ export interface MessageRecord {
 export function messageRepo(db: Db) {
   const insert = db.prepare(`INSERT OR IGNORE INTO messages (id, user_id, title, content, payload, sent_at) VALUES (?, ?, ?, ?, ?, ?)`)
   const page = db.prepare<[string, number, number], MessageRecord>(
-    'SELECT * FROM messages WHERE user_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?')
+    'SELECT * FROM messages WHERE user_id = ? ORDER BY sent_at DESC, rowid DESC LIMIT ? OFFSET ?')
   const total = db.prepare<[string], number>('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck()
   const unread = db.prepare<[string], number>('SELECT COUNT(*) FROM messages WHERE user_id = ? AND read_at IS NULL').pluck()
   const markOne = db.prepare('UPDATE messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL')

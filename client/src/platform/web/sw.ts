@@ -24,7 +24,8 @@ const deps: WorkerDeps = {
     return all.map((c) => ({ visible: c.visibilityState === 'visible', post: (note) => c.postMessage(note), focus: () => c.focus() }))
   },
   show: (title, options) => self.registration.showNotification(title, options),
-  open: (url) => self.clients.openWindow(new URL(url, self.registration.scope).href),
+  // the browser allows it only from the user's own tap
+  open: (url) => self.clients.openWindow(new URL(url, self.registration.scope).href).catch((err: unknown) => console.error('app not opened', err)),
   setBadge: async (count) => {
     const nav = self.navigator as Navigator & { setAppBadge?(n: number): Promise<void> }
     await nav.setAppBadge?.(count)

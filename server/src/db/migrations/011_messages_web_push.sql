@@ -8,7 +8,8 @@ CREATE TABLE messages (
   sent_at INTEGER NOT NULL,
   read_at INTEGER
 );
-CREATE INDEX messages_by_user ON messages (user_id, sent_at DESC, id DESC);
+-- newest first; messages of one moment in the order they were kept (the rowid every index entry ends with)
+CREATE INDEX messages_by_user ON messages (user_id, sent_at);
 CREATE INDEX messages_unread ON messages (user_id) WHERE read_at IS NULL;
 CREATE INDEX messages_by_age ON messages (sent_at);
 

@@ -51,7 +51,8 @@ export async function enableNotifications(deps: NotifyDeps): Promise<boolean> {
   if (!web) return false
   const key = await quiet(deps.request, MESSAGES_API.pushKey, {})
   if (!key || typeof key.PUBLICKEY !== 'string') return false
-  const sub = await web.subscribe(key.PUBLICKEY)
+  // a browser without a reachable push service fails here: nothing to remember, the offer stays for later
+  const sub = await web.subscribe(key.PUBLICKEY).catch((err: unknown) => (deps.log('push subscription refused by the browser', err), null))
   if (!sub) {
     if (web.permission() !== 'granted') await deps.store.set(REFUSED_KEY, true)
     return false

@@ -154,3 +154,16 @@ describe('"开启消息通知"', () => {
     expect([web.asked, app.server.sent(MESSAGES_API.subscribe).length]).toEqual([0, 1])
   })
 })
+
+describe('a browser whose push service cannot be reached', () => {
+  it('keeps the offer for later and remembers no refusal', async () => {
+    // asked and allowed, then the subscription fails
+    const web = Object.assign(new FakeWebPush(), { state: 'granted' as const })
+    web.subscribe = async () => { throw new Error('push service not available') }
+    const { app, screen } = await openList({ web })
+    expect(screen.state.notifyOffer).toBe(true)
+    await screen.enableNotify()
+    expect(app.shell.store.get(REFUSED_KEY)).not.toBe(true)
+    expect(app.server.sent(MESSAGES_API.subscribe)).toEqual([])
+  })
+})

@@ -311,9 +311,12 @@ describe('the message button of the header', () => {
     await app.settle()
     expect([state.msgOffered, state.msgUnread]).toEqual([true, 3])
     announceArrival(app.push, { id: 'M1', title: '待办提醒', content: '', payload: null })
-    // one the server did not keep is not in the list's count
-    announceArrival(app.push, { title: '待办提醒', content: '', payload: null })
     expect(state.msgUnread).toBe(4)
+    // a native shell's message carries no id: the server is asked for the count
+    app.server.on(UNREAD, { STATE: 0, UNREAD: 9 })
+    announceArrival(app.push, { title: '待办提醒', content: '', payload: null })
+    await app.settle()
+    expect(state.msgUnread).toBe(9)
     screen.jumpToMessage()
     await app.settle()
     expect(app.paths()).toEqual(['pages/attend/checkModule/checkModule', 'pages/attend/message/message'])

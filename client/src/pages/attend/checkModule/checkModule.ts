@@ -136,7 +136,10 @@ export default class CheckModule extends Screen<CheckModuleState> {
     if (known === undefined) this.getAttnInfo()
     else this.state.KQFZFlag = known
     this.stopWatch = watchArrivals(this.ctx.push, (m) => {
-      if (m.id && this.state.msgOffered) this.state.msgUnread += 1
+      if (!this.state.msgOffered) return
+      // the native shells' push service carries no id: the server counts it
+      if (m.id) this.state.msgUnread += 1
+      else this.getUnreadCount()
     })
     // a subscription the browser rotated, or one held from before this login, goes to the server
     void sendSubscription(this.ctx).catch((err: unknown) => this.log('push subscription not sent', err))

@@ -110,10 +110,16 @@ describe('the message list', () => {
     const arriving = { id: 'M9', title: '打卡提醒', content: '09:00 上班', payload: { type: 'clock' } }
     announceArrival(app.push, arriving)
     announceArrival(app.push, arriving)
-    // one without an id is none the server kept
-    announceArrival(app.push, { title: '其他', content: '', payload: null })
     expect(s.list.map((m) => [m.MSGID, m.TIME, m.READ])).toEqual([['M9', '2026-03-02 07:55:00', 'N'], ['M1', '2026-03-02 08:50:00', 'N']])
     expect([s.total, s.unread]).toEqual([2, 2])
+  })
+
+  it('asks the server for the newest page when a message without id arrives (the native shells)', async () => {
+    const { app, s } = await openList({ all: [row(1)] })
+    app.server.on(MESSAGES_API.list, { STATE: 0, MSGLIST: [row(2), row(1)], TOTAL: 2, UNREAD: 2 })
+    announceArrival(app.push, { title: '待办提醒', content: '', payload: null })
+    await app.settle()
+    expect([s.list.map((m) => m.MSGID), s.total, s.unread]).toEqual([['M2', 'M1'], 2, 2])
   })
 })
 

@@ -89,11 +89,31 @@ export default class Message extends Screen<MessageState> {
   /** a message arriving while the list is open goes to its top */
   private arrived(m: { id?: string; title: string; content: string; payload: unknown }) {
     const s = this.state
-    if (!m.id || s.list.some((r) => r.MSGID === m.id)) return
+    // the native shells' push service does not carry the id: the server's first page has it
+    if (!m.id) return this.refreshTop()
+    if (s.list.some((r) => r.MSGID === m.id)) return
     const payload = m.payload && typeof m.payload === 'object' ? (m.payload as Record<string, unknown>) : {}
     s.list.unshift({ MSGID: m.id, TITLE: m.title, CONTENT: m.content, PAYLOAD: payload, TIME: zone.dateTime(this.now()), READ: 'N' })
     s.total += 1
     s.unread += 1
+  }
+
+  /** The newest page, for what is not listed yet. */
+  refreshTop() {
+    const s = this.state
+    this.request({
+      url: MESSAGES_API.list,
+      data: { PAGENUM: 1, PAGESIZE: s.pageSize },
+      isLoading: false,
+      success: (res) => {
+        const rows = Array.isArray(res.MSGLIST) ? (res.MSGLIST as MessageRow[]) : []
+        s.list.unshift(...rows.filter((r) => !s.list.some((l) => l.MSGID === r.MSGID)))
+        s.total = Number(res.TOTAL ?? s.total)
+        s.unread = Number(res.UNREAD ?? s.unread)
+      },
+      fail: () => {},
+      error: () => {},
+    })
   }
 
   /** A tap: the message is read, and leads where a tap on its push would. */

@@ -53,7 +53,7 @@ const TABLE: [string, string | null, number[], string][] = [
   ['pages/basic/FWXY/FWXY', '服务协议', [], ''],
   ['pages/basic/YSXY/YSXY', '隐私协议', [], ''],
   ['pages/basic/userManage/userManage', '用户管理', [SEARCH], ''],
-  ['pages/attend/message/message', '消息', [], ''],
+  ['pages/attend/message/message', '消息', [], 'P'],
 ]
 
 const TABS = [

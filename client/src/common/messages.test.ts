@@ -4,7 +4,7 @@ import { FakePush, FakeWebPush } from '../../test/fakes.ts'
 import { MESSAGES_API } from '../../../shared/messagesApi.ts'
 import Mine from '../pages/basic/mine/mine.ts'
 import StubScreen from '../../test/stubScreen.ts'
-import { sendSubscription, SENT_KEY } from './messages.ts'
+import { sendSubscription } from './messages.ts'
 
 function appWith(web: FakeWebPush, { offline = false } = {}) {
   const push = new FakePush(false)
@@ -31,7 +31,18 @@ describe('the subscription the server is told of', () => {
     web.rotate()
     await sendSubscription(ctx)
     expect(app.server.sent(MESSAGES_API.subscribe).map((r) => [r.json.ENDPOINT, r.json.OLDENDPOINT])).toEqual([[first, ''], [web.held!.endpoint, first]])
-    expect(app.shell.store.get(SENT_KEY)).toBe(web.held!.endpoint)
+  })
+
+  it('goes again for the next user who logs in on this browser, so it moves to them', async () => {
+    const web = Object.assign(new FakeWebPush(), { state: 'granted' as const })
+    await web.subscribe('k')
+    const { app, ctx } = appWith(web)
+    await app.shell.store.set('PUBLIC', JSON.stringify({ USERID: 'U1' }))
+    await sendSubscription(ctx)
+    await sendSubscription(ctx)
+    await app.shell.store.set('PUBLIC', JSON.stringify({ USERID: 'U2' }))
+    await sendSubscription(ctx)
+    expect(app.server.sent(MESSAGES_API.subscribe).map((r) => [r.json.USERID, r.json.ENDPOINT, r.json.OLDENDPOINT])).toEqual([['U1', web.held!.endpoint, ''], ['U2', web.held!.endpoint, '']])
   })
 
   it.each<[string, FakeWebPush['state']]>([

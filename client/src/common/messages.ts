@@ -1,11 +1,11 @@
 import { MESSAGES_API } from '../../../shared/messagesApi.ts'
 import type { Device, Log, PushService } from '../platform/types.ts'
 import type { MyRequest } from './request.ts'
-import type { LocalStore } from './store.ts'
+import { readUserContext, type LocalStore } from './store.ts'
 
 /** remembered once the user turned the notifications down, so they are not asked again */
 export const REFUSED_KEY = 'msgNotifyRefused'
-/** the endpoint the server was last told of, so a rotated one replaces it */
+/** the endpoint the server was last told of and for whom, so a rotated one replaces it and another login takes it over */
 export const SENT_KEY = 'msgNotifyEndpoint'
 
 export interface NotifyDeps {
@@ -36,12 +36,13 @@ export async function sendSubscription(deps: NotifyDeps, force = false): Promise
   if (!web || web.permission() !== 'granted') return false
   const sub = await web.current()
   if (!sub) return false
-  const sent = String(deps.store.get(SENT_KEY) ?? '')
-  if (!force && sent === sub.endpoint) return true
+  const user = String(readUserContext(deps.store)?.USERID ?? '')
+  const [sentUser = '', sent = ''] = String(deps.store.get(SENT_KEY) ?? '').split('\n')
+  if (!force && sent === sub.endpoint && sentUser === user) return true
   const reply = await quiet(deps.request, MESSAGES_API.subscribe, {
     SBID: deps.device.pushClientId(), ENDPOINT: sub.endpoint, P256DH: sub.p256dh, AUTH: sub.auth, OLDENDPOINT: sent && sent !== sub.endpoint ? sent : '',
   })
-  if (reply) await deps.store.set(SENT_KEY, sub.endpoint)
+  if (reply) await deps.store.set(SENT_KEY, `${user}\n${sub.endpoint}`)
   return reply !== null
 }
 

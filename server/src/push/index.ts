@@ -40,7 +40,7 @@ export interface PushNotifier {
   toUser(userId: string, message: PushMessage): Promise<boolean>
   /** a user has received a new pending affair */
   newAffair(userId: string, affair: NewAffair): Promise<boolean>
-  /** sends the due "打卡提醒" of this moment; resolves with how many were sent */
+  /** sends the due "打卡提醒" of this moment; resolves with how many installations it reached */
   remindPunches(at: Date): Promise<number>
   /** the VAPID public key browsers subscribe with */
   vapidPublicKey(): Promise<string>
@@ -77,7 +77,11 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
   const keys = () =>
     (vapid ??= settings.vapidPublicKey && settings.vapidPrivateKey
       ? Promise.resolve({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey })
-      : subscriptions.vapidKeys(makeVapidKeys, clock().toISOString()))
+      : subscriptions.vapidKeys(makeVapidKeys, clock().toISOString()).catch((err: unknown) => {
+          // asked again next time, not failed for good
+          vapid = undefined
+          throw err
+        }))
   // a reminder is no use once its card is due; other messages may wait a day for a phone that is off
   const ttl = (m: PushMessage) => (m.title === CLOCK_REMINDER ? settings.punchReminderMinutes * 60 : DAY_MS / 1000)
   const browsers = webPushSender({ subject: settings.vapidSubject, keys, origins: settings.webPushOrigins, subscriptions, ttl, log })

@@ -3,7 +3,7 @@ import { webPushRepo } from '../db/webPush.ts'
 import { ok, refuse } from '../envelope.ts'
 import { endpointAllowed } from '../push/webPush.ts'
 import { text, type Service } from '../routes.ts'
-import { body, str } from '../validation.ts'
+import { body, CONTEXT, str } from '../validation.ts'
 import { MAX_MESSAGE_PAGE, MESSAGES_API, type MessageListReply, type MessageRow, type PushKeyReply, type UnreadReply } from '../../../shared/messagesApi.ts'
 
 export const NO_SUCH_MESSAGE = '消息不存在'
@@ -48,11 +48,11 @@ const service: Service = (routes, { db, settings, time, clock, push }) => {
   routes.call(MESSAGES_API.markAllRead, async ({ user }) => {
     await messages.markAllRead(user.id, clock().getTime())
     return ok({ UNREAD: 0 } satisfies UnreadReply)
-  })
+  }, { body: body(CONTEXT) })
 
-  routes.call(MESSAGES_API.unreadCount, async ({ user }) => ok({ UNREAD: await messages.unread(user.id) } satisfies UnreadReply))
+  routes.call(MESSAGES_API.unreadCount, async ({ user }) => ok({ UNREAD: await messages.unread(user.id) } satisfies UnreadReply), { body: body(CONTEXT) })
 
-  routes.call(MESSAGES_API.pushKey, async () => ok({ PUBLICKEY: await push.vapidPublicKey() } satisfies PushKeyReply))
+  routes.call(MESSAGES_API.pushKey, async () => ok({ PUBLICKEY: await push.vapidPublicKey() } satisfies PushKeyReply), { body: body(CONTEXT) })
 
   // the endpoint is where the server will post: only the configured push services are taken
   routes.call(MESSAGES_API.subscribe, async ({ user, body: b }) => {

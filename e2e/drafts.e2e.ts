@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { DEMO_PASSWORD, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
-import { goBack, screen, tab, toast, topPage } from './lib/pages.ts'
+import { goBack, nextFrame, screen, tab, toast, topPage } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -244,10 +244,14 @@ describe('a make-up application kept through a reload', () => {
 
 describe('leaving a touched form asks first', () => {
   const REGISTRATION = 'pages/attend/attendAufze/attendAufze'
+  // the draft keeps what is typed once the screen knows there is no earlier record to show
   const openLeave = async (page: Page) => {
     await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+    const asked = page.waitForResponse((r) => r.url().includes('GetLastAttn'))
     await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
+    await asked
     await screen(page, REGISTRATION).getByPlaceholder('请填写事由').waitFor()
+    await nextFrame(page)
     return screen(page, REGISTRATION)
   }
 

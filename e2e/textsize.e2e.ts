@@ -32,18 +32,22 @@ const WALK: { name: string; taps: [Tap, string][] }[] = [
   { name: 'query', taps: [[onScreen(WORKBENCH, '数据查询'), WORKBENCH], [onScreen(WORKBENCH, '设备缺陷查询'), P('attend/CQT')], [first(P('attend/CQT'), '.table__record'), P('attend/CQTDetail')]] },
 ]
 
+// seven days share a week's width: each day keeps a box of its own, 44 px tall and exactly its
+// width, so that no day takes its neighbour's taps
+const EXCLUSIVE = '.cal__cell'
+
 /** Waits until the screen has settled (no slide, no toast), then holds it to the checks at both ends of its scroll. */
 async function check(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))))
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   // the 12 px floor, at the 130% the phone asks for
-  const problems = [...(await textLayoutProblems(page)), ...(await smallControls(page)), ...(await smallText(page, 12 * 1.3))]
+  const problems = [...(await textLayoutProblems(page)), ...(await smallControls(page, EXCLUSIVE)), ...(await smallText(page, 12 * 1.3))]
   await shot(page, `textsize-${name}`)
   const body = page.locator('section[data-page]:not([inert]):visible .screen__body').last()
   let atEnd: string[] = []
   if (await body.count()) {
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    atEnd = [...(await textLayoutProblems(page)), ...(await smallControls(page))]
+    atEnd = [...(await textLayoutProblems(page)), ...(await smallControls(page, EXCLUSIVE))]
     await body.evaluate((el) => el.scrollTo({ top: 0 }))
   }
   expect([...new Set([...problems, ...atEnd])], name).toEqual([])

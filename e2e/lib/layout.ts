@@ -93,10 +93,10 @@ export function textLayoutProblems(page: Page): Promise<string[]> {
 
 /**
  * Controls (buttons, links, boxes, tabs, options) of the page as shown whose hit area is under 44×44 px: their own box, or the 44 px
- * box a hit area grows around them.
+ * box a hit area grows around them; those matching `narrowAllowed` need only the 44 px height.
  */
-export function smallControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function smallControls(page: Page, narrowAllowed = ''): Promise<string[]> {
+  return page.evaluate((narrowAllowed) => {
     const out: string[] = []
     // a text field is reached through its row, which the form draws; the rest are tapped themselves
     const controls = document.querySelectorAll('button, a[href], input[type=checkbox], input[type=radio], select, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch], [role=option]')
@@ -112,10 +112,10 @@ export function smallControls(page: Page): Promise<string[]> {
       const grown = el.matches('.hit-area') || !!el.closest('.hit-area')
       const w = grown ? Math.max(r.width, 44) : r.width
       const h = grown ? Math.max(r.height, 44) : r.height
-      if (w < 43.5 || h < 43.5) out.push(`<${el.tagName.toLowerCase()} class="${typeof el.className === 'string' ? el.className : ''}"> "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+      if ((w < 43.5 && !(narrowAllowed && el.matches(narrowAllowed))) || h < 43.5) out.push(`<${el.tagName.toLowerCase()} class="${typeof el.className === 'string' ? el.className : ''}"> "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`)
     }
     return out
-  })
+  }, narrowAllowed)
 }
 
 /** Texts of the page as shown drawn under `least` px. */

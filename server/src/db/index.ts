@@ -9,6 +9,9 @@ import type { ServerSettings } from '../settings.ts'
 
 export type Db = Database.Database
 
+/** the database's file in the data folder */
+export const DATABASE_FILE = 'veronet.db'
+
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 export function openDatabase(file = ':memory:'): Db {

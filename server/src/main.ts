@@ -42,8 +42,8 @@ async function loadWhenEmpty(dir: string): Promise<boolean> {
 
 const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : fileURLToPath(new URL('../../dist', import.meta.url))
 const app = await buildServer({ db, dataDir, settings, clock, logger: process.env.LOG_LEVEL !== 'silent', clientDir })
-await app.listen({ port: settings.port, host: settings.host })
 if (settings.metricsPort) await serveMetrics(app, { host: settings.metricsHost, port: settings.metricsPort })
+await app.listen({ port: settings.port, host: settings.host })
 answerPushCommands(process, app.push, db)
 
 const address = `http://${settings.host}:${settings.port}/`

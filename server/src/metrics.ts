@@ -99,7 +99,8 @@ export function registerMetrics(app: FastifyInstance, { db, basePath, push }: Me
 
 /**
  * The metrics and the health endpoints on a listener of their own, for the scraper and the
- * operator; it stops with the app, after the app's requests in flight have finished.
+ * operator; it stops with the app, after the app's requests in flight have finished. Call it
+ * before the app listens.
  */
 export async function serveMetrics(app: FastifyInstance, { host, port }: { host: string; port: number }): Promise<FastifyInstance> {
   const registry = app.metrics

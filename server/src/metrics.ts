@@ -38,11 +38,15 @@ export function registerMetrics(app: FastifyInstance, { db, basePath, push }: Me
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
     registers: [registry],
   })
-  app.addHook('onResponse', async (req, reply) => {
-    const call = callOf(req)
-    requests.inc({ call, status: reply.statusCode })
-    // an event stream lasts as long as its phone stays: no latency of a call
-    if (!String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '').startsWith('text/event-stream')) latency.observe({ call }, reply.elapsedTime / 1000)
+  // the raw reply's end, not an onResponse hook: that would turn on Fastify's request log
+  app.addHook('onRequest', async (req, reply) => {
+    const started = performance.now()
+    reply.raw.once('finish', () => {
+      const call = callOf(req)
+      requests.inc({ call, status: reply.raw.statusCode })
+      // an event stream lasts as long as its phone stays: no latency of a call
+      if (!String(reply.raw.getHeader('content-type') ?? '').startsWith('text/event-stream')) latency.observe({ call }, (performance.now() - started) / 1000)
+    })
   })
 
   const deliveries = new Counter({ name: 'veronet_push_deliveries_total', help: 'Push messages tried per installation, per way and outcome', labelNames: ['via', 'outcome'], registers: [registry] })

@@ -33,9 +33,11 @@ export function healthOf(db: Db): Health {
 
 /** Both endpoints on an instance: the app's own port for the balancer, the metrics port too. */
 export function healthRoutes(app: FastifyInstance, health: Health): void {
-  // outside the base path: no call of the phones, no token, no envelope
-  app.get(LIVE_PATH, { helmet: false }, async () => ({ status: 'live' }))
-  app.get(READY_PATH, { helmet: false }, async (_req, reply) => {
+  // outside the base path: no call of the phones, no token, no envelope; a balancer's probes
+  // every few seconds would bury the request log
+  const options = { helmet: false, logLevel: 'warn' } as const
+  app.get(LIVE_PATH, options, async () => ({ status: 'live' }))
+  app.get(READY_PATH, options, async (_req, reply) => {
     const status = health.readiness()
     return reply.code(status === 'ready' ? 200 : 503).send({ status })
   })

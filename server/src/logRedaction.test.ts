@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import { buildServer } from './app.ts'
+import { shutdown } from './health.ts'
 import { USER } from './db/demo/demo.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { REDACTED, redactText, redactUrl } from './logRedaction.ts'
@@ -77,10 +78,10 @@ describe('the log lines', () => {
     const settings = { ...server.settings, instanceName: serverSettings(env).instanceName }
     const app = await buildServer({ db: server.db, dataDir: server.dataDir, settings, logger: { level: 'info', stream: { write: (l) => void lines.push(l) } } })
     await app.inject({ method: 'POST', url: '/VRN/T_INDEX/Login.aspx/GetLoginToken', headers: { user: 'zhangwei', pwd: SECRET }, payload: {} })
-    await app.inject({ method: 'GET', url: '/readyz' })
-    await app.close()
+    await shutdown(app, { drainMs: 0, timeoutMs: 1000 })
     const records = lines.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)
-    expect(records.length).toBeGreaterThanOrEqual(4)
+    // the request's two lines and the stop's
+    expect(records.map((r) => r.msg)).toEqual(['incoming request', 'request completed', 'draining'])
     expect(records.map((r) => r.name)).toEqual(records.map(() => name))
     expect(records.map((r) => typeof r.time)).toEqual(records.map(() => 'number'))
     for (const secret of secretForms) expect(lines.join('')).not.toContain(secret)

@@ -61,6 +61,9 @@ describe('the server as a service', () => {
       expect(records.length).toBeGreaterThan(3)
       expect(new Set(records.map((r) => r.name))).toEqual(new Set(['veronet-test-1']))
       expect(records.map((r) => r.msg)).toContain('draining')
+      // the probes leave the request log to the calls
+      expect(records.filter((r) => JSON.stringify(r.req ?? '').includes('/readyz'))).toEqual([])
+      expect(records.filter((r) => JSON.stringify(r.req ?? '').includes('GetLoginToken')).length).toBe(1)
       expect(out).not.toContain(PASSWORD)
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL')

@@ -1,5 +1,6 @@
 import { PATHS } from '../../shared/api/index.ts'
 import type { AddressInfo } from 'node:net'
+import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import { USER } from './db/demo/demo.ts'
@@ -105,6 +106,29 @@ describe('the push metrics', () => {
       ['web-push', 'missed', 3],
       ['stream', 'reached', 2],
     ])
+  })
+})
+
+describe('the push metrics of the native gateway', () => {
+  it.each<[string, (url: string) => string, string]>([
+    ['one that takes the message', (url) => url, 'reached'],
+    ['one that refuses it', (url) => `${url}refuse`, 'missed'],
+  ])('count a message through %s', async (_case, gatewayAt, outcome) => {
+    const gateway = Fastify()
+    gateway.post('/', async () => ({ ok: true }))
+    gateway.post('/refuse', async (_req, reply) => reply.code(503).send())
+    const url = await gateway.listen({ port: 0, host: '127.0.0.1' })
+    await server.close()
+    server = await startTestServer({ settings: { pushGatewayUrl: gatewayAt(`${url}/`), pushGatewayKey: 'k' } })
+    try {
+      const token = await server.login('zhangwei')
+      await server.call(PATHS.MPSystemLogin, { CLIENTIP: '', USERNAME: 'zhangwei', PASSWORD: TEST_PASSWORD, SBXX: JSON.stringify({ SBID: 'phone-g', SBCJ: '', GGXH: '', OS: 'android' }) }, { TK: token })
+      await server.app.push.toUser(USER.staff, { title: '测试', content: '内容', payload: {} })
+      expect(valueOf(await scrape(), 'veronet_push_deliveries_total', { via: 'gateway', outcome })).toBe(1)
+      expect(valueOf(await scrape(), 'veronet_push_deliveries_total', { via: 'gateway' })).toBe(1)
+    } finally {
+      await gateway.close()
+    }
   })
 })
 

@@ -45,7 +45,7 @@ const scroller = (where: Locator) => where.locator('.screen__body')
 const toEnd = (where: Locator) => scroller(where).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
 describe('a long list draws the rows on the screen and near it, and scrolls through all of them', () => {
-  it('我的待办: the open group of 90 affairs, to its last affair, with the other groups' headers kept', async () => {
+  it('我的待办: the open group of 90 affairs, to its last affair, with the other groups\' headers kept', async () => {
     const { page } = manager
     await tab(page, '事务').tap()
     const affairs = screen(page, AFFAIRS)

@@ -221,8 +221,10 @@ describe('the server\'s log', () => {
     expect(log).toMatch(/T_DZGG\/[0-9a-f]+\.pdf\?user=zhangwei&pwd=\[redacted\]/)
     expect(log).toMatch(/T_DZGG\/[0-9a-f]+\.jpeg\?user=zhangwei&pwd=\[redacted\]/)
     const service = serverSettings().phoneServicePassword
-    for (const secret of [DEMO_PASSWORD, encodeURIComponent(DEMO_PASSWORD), service, encodeURIComponent(service), lastCode(session.app, '13800138000')]) {
+    for (const secret of [DEMO_PASSWORD, encodeURIComponent(DEMO_PASSWORD), service, encodeURIComponent(service)]) {
       expect(log).not.toContain(secret)
     }
+    // the code is six digits: judged as a number of its own, not inside a longer one (a response time, say)
+    expect(log).not.toMatch(new RegExp(`(?<!\\d)${lastCode(session.app, '13800138000')}(?!\\d)`))
   })
 })

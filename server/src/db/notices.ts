@@ -1,3 +1,4 @@
+import { limitOffset } from '../paging.ts'
 import type { Db } from './index.ts'
 
 /** Folder of the notice module's files in the data folder, served at /Run/EditorFile/T_DZGG/. */
@@ -57,7 +58,7 @@ export function noticeRepo(db: Db) {
     SELECT f.name, f.notice_id, f.title, f.attachment, n.company_id FROM notice_files f JOIN notices n ON n.id = f.notice_id WHERE f.name = ?`)
   return {
     page: (company: string, user: string, pageNum: number, pageSize: number) =>
-      page.all({ company, user, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+      page.all({ company, user, ...limitOffset({ page: pageNum, size: pageSize }) }),
     total: (company: string) => total.get({ company }) ?? 0,
     /** the notice if the user's company may see it */
     visible: (company: string, id: string) => one.get({ company, id }),

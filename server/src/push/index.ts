@@ -39,6 +39,11 @@ export interface PushNotifier {
 
 export const NEW_AFFAIR_TITLE = '待办提醒'
 
+/** Each new handler of a run hears of the affair on the phone. */
+export function tellPending(push: Pick<PushNotifier, 'newAffair'>, notices: readonly { userId: string; affair: NewAffair }[]): void {
+  for (const { userId, affair } of notices) void push.newAffair(userId, affair)
+}
+
 export interface PushOptions {
   db: Db
   settings: ServerSettings

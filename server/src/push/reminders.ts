@@ -29,8 +29,6 @@ export interface DueReminder {
  */
 export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMinutes: number; punched: PunchedCard; time: CompanyTime }) {
   const attendance = attendanceRepo(db)
-  const members = db.prepare<[], { user_id: string }>(`
-    SELECT m.user_id FROM attendance_members m JOIN users u ON u.id = m.user_id WHERE u.disabled = 'N' ORDER BY m.user_id`)
   let remindedDate = ''
   const reminded = new Set<string>()
 
@@ -44,7 +42,7 @@ export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMin
       const { hour, minute, second } = time.parts(at)
       const now = hour * 60 + minute + second / 60
       const due: DueReminder[] = []
-      for (const { user_id: userId } of members.all()) {
+      for (const userId of attendance.activeMembers()) {
         const group = attendance.groupOf(userId)
         const shift = group && attendance.shiftOn(userId, group, date)
         if (!shift) continue

@@ -1,15 +1,16 @@
 // Punching and its records: the next punch, punches and their updates, day and month figures,
 // the team's day, and the demo map service.
 import { getFlatternDistance } from '../../../shared/geo.ts'
-import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
+import { KQ_WORKFLOW } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { attendanceRepo, plannedShiftId, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
+import { definitionRepo } from '../db/definitions.ts'
 import { punchRepo, type PunchRow, type TeamDay } from '../db/punches.ts'
+import { recordRepo } from '../db/records.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
-import { definitionRepo } from '../workflow/definitions.ts'
 import { NO_ATTENDANCE_GROUP } from './workbench.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -131,8 +132,7 @@ const service: Service = (routes, { db, time, clock }) => {
     const group = attendance.groupOf(person.id)
     const shift = group ? (attendance.shiftOn(person.id, group, time.date(clock())) ?? (group.shift_id ? attendance.shift(group.shift_id, person.company_id) : undefined)) : undefined
     const periods = shift ? attendance.periods(shift.id) : []
-    const dept = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck().get(person.department_id ?? '') ?? ''
-    return ok({ HEADER: person.photo, NAME: person.name, DEPNAME: dept, ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
+    return ok({ HEADER: person.photo, NAME: person.name, DEPNAME: users.departmentName(person), ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
   }, { body: body({ RYGH: str(40), ...CONTEXT }) })
 
   routes.call(`${KQ}ExistsKqsp`, ({ user, body }) => {
@@ -390,7 +390,7 @@ const service: Service = (routes, { db, time, clock }) => {
     const lon = Number(body.JD)
     const lat = Number(body.WD)
     if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return fail('坐标不正确')
-    const named = [...punches.places(), ...db.prepare<[], { name: string; latitude: string; longitude: string }>('SELECT name, latitude, longitude FROM punch_addresses').all()]
+    const named = [...punches.places(), ...punches.punchAddresses()]
       .map((p) => ({ name: p.name, d: getFlatternDistance(lat, lon, Number(p.latitude), Number(p.longitude)) }))
       .filter((p) => p.d <= PLACE_RADIUS)
       .sort((a, b) => a.d - b.d)[0]

@@ -2,16 +2,19 @@
 // conditions and durations, saving, the record as the phone shows it, the workflow actions with
 // their hand-over, deletion, the to-do list, result changes, and what an approval changes on the
 // punch records.
+import { APPROVAL, BLANK_RECORD, KQ_WORKFLOW, OTHER_REASON, parseSaved, REPUNCH_CLASS, SAVE_KEYS } from '../attendance/records.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { punchRepo } from '../db/punches.ts'
-import type { UserRow } from '../db/users.ts'
+import { recordRepo, type RecordRow, type RecordValues } from '../db/records.ts'
+import type { RunRow } from '../db/runs.ts'
+import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
+import { pageOf } from '../paging.ts'
+import { tellPending } from '../push/index.ts'
 import { text, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
-import { END, REGISTRATION, type Candidate } from '../workflow/definitions.ts'
-import { CODES, FLAG_OF, pushPending, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
-import type { RunRow } from '../workflow/runs.ts'
-import { APPROVAL, BLANK_RECORD, KQ_WORKFLOW, OTHER_REASON, parseSaved, REPUNCH_CLASS, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from '../attendance/records.ts'
+import { CODES, FLAG_OF, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
+import { END, REGISTRATION } from '../workflow/steps.ts'
 import { cardsOf, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from '../attendance/rules.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -43,31 +46,21 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
   const attendance = attendanceRepo(db)
   const punches = punchRepo(db)
   const records = recordRepo(db)
-  const managerOf = db.prepare<[string], string | null>('SELECT d.manager_id FROM users u JOIN departments d ON d.id = u.department_id WHERE u.id = ?').pluck()
-  const admins = db.prepare<[string], Candidate>("SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users WHERE company_id = ? AND is_admin = 1 AND disabled = 'N' ORDER BY id")
-  const person = db.prepare<[string], Candidate>("SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users WHERE id = ? AND disabled = 'N'")
-  const classes = db.prepare<[string], { ID: string; NAME: string; DAYS: number }>(`
-    SELECT c.id AS ID, c.name AS NAME, COALESCE(b.days, 0) AS DAYS FROM attendance_classes c
-    LEFT JOIN attendance_balances b ON b.class_id = c.id AND b.user_id = ? ORDER BY c.sort`)
-  const className = db.prepare<[string], string>('SELECT name FROM attendance_classes WHERE id = ?').pluck()
-  const balance = db.prepare<[string, string], number>('SELECT days FROM attendance_balances WHERE user_id = ? AND class_id = ?').pluck()
-  const spend = db.prepare('UPDATE attendance_balances SET days = MAX(days - ?, 0) WHERE user_id = ? AND class_id = ?')
-  const bursts = db.prepare<[], { ID: string; NAME: string }>('SELECT id AS ID, name AS NAME FROM burst_reasons ORDER BY sort')
-  const departments = db.prepare<[string], { ID: string; NAME: string }>('SELECT id AS ID, name AS NAME FROM departments WHERE company_id = ? ORDER BY sort, id')
-  const staffOf = db.prepare<[string], { ID: string; NAME: string }>("SELECT id AS ID, name AS NAME FROM users WHERE company_id = ? AND is_service = 0 AND disabled = 'N' ORDER BY id")
-  const userOf = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
-  const deptName = db.prepare<[string], string>('SELECT d.name FROM users u JOIN departments d ON d.id = u.department_id WHERE u.id = ?').pluck()
-  const addLeave = db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)')
+  const users = userRepo(db)
+  const now = () => time.dateTime(clock())
 
   // the department's manager approves; a manager's own records go to the company's administrators
-  const engine = workflowEngine(db, clock, time, pushPending(push), (run, step) => {
+  const engine = workflowEngine(db, time, (run, step) => {
     if (run.workflow_id !== KQ_WORKFLOW || step.id !== APPROVAL) return undefined
-    const manager = managerOf.get(run.author_id)
-    if (manager && manager !== run.author_id) return person.all(manager)
-    return admins.all(userOf.get(run.author_id)?.company_id ?? '')
+    const manager = users.managerOf(run.author_id)
+    if (manager && manager !== run.author_id) {
+      const candidate = users.activeCandidate(manager)
+      return candidate ? [candidate] : []
+    }
+    return users.admins(users.byId(run.author_id)?.company_id ?? '')
   })
   const { runs, defs } = engine
-  const reasonIds = () => new Set(bursts.all().map((b) => b.ID))
+  const reasonIds = () => new Set(records.bursts().map((b) => b.ID))
 
   /** The periods of a person's shift on a date; none on a rest day or without a group. */
   const periodsOn = (user: UserRow) => {
@@ -117,8 +110,9 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
   /** Starts the record's run and stores it. */
   function create(user: UserRow, kind: RecordRow['kind'], values: RecordValues): RecordRow {
     return db.transaction(() => {
-      const runId = engine.start(KQ_WORKFLOW, user)
-      const createdAt = engine.now()
+      const at = clock()
+      const runId = engine.start(KQ_WORKFLOW, user, at)
+      const createdAt = time.dateTime(at)
       const row: RecordRow = { ...values, id: records.newId(createdAt.slice(0, 10)), run_id: runId, user_id: user.id, kind, created_at: createdAt }
       records.insert(row)
       return row
@@ -128,11 +122,11 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
   const stepName = (stepId: string) => (stepId ? (defs.step(KQ_WORKFLOW, stepId)?.name ?? stepId) : '')
 
   routes.call(`${KQ}GetAttnCond`, ({ user, body }) => {
-    const reply: Reply = { KQ003: lateRules, CLASSLIST: JSON.stringify(classes.all(user.id)), BURSTLIST: JSON.stringify(bursts.all()) }
+    const reply: Reply = { KQ003: lateRules, CLASSLIST: JSON.stringify(records.classes(user.id)), BURSTLIST: JSON.stringify(records.bursts()) }
     if (!text(body.YMLX)) {
       reply.FLOWLIST = JSON.stringify(defs.steps(KQ_WORKFLOW).map((s) => ({ NAME: s.name, ID: s.id })))
-      reply.DEPLIST = JSON.stringify(departments.all(user.company_id))
-      reply.STAFFLIST = JSON.stringify(staffOf.all(user.company_id))
+      reply.DEPLIST = JSON.stringify(users.departmentsOf(user.company_id))
+      reply.STAFFLIST = JSON.stringify(users.staffOf(user.company_id))
     }
     return ok(reply)
   }, { body: call({ YMLX: strOrNum(2), FLID: strOrNum(10) }) })
@@ -149,7 +143,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     const saved = parseSaved(String(body.VAL ?? ''), reasonIds())
     if (!saved) return fail('参数VAL不正确')
     const classId = saved.LX.trim()
-    if (!classId || classId === REPUNCH_CLASS || !className.get(classId)) return fail('请选择考勤类型')
+    if (!classId || classId === REPUNCH_CLASS || !records.className(classId)) return fail('请选择考勤类型')
     const s = span(saved.KS, saved.JS)
     if (typeof s === 'string') return fail(s)
     if (s.to === s.from) return fail('开始时间不能大于结束时间')
@@ -162,10 +156,10 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     const found = text(body.ATTNID) ? readable(user, body) : undefined
     if (typeof found === 'string') return fail(found)
     // durations and saved days are the author's, whoever saves
-    const author = found ? userOf.get(found.record.user_id)! : user
+    const author = found ? users.byId(found.record.user_id)! : user
     if (!attendance.groupOf(author.id)) return fail(NO_GROUP)
     const { hours, days } = workingTime(s.from, s.to, periodsOn(author))
-    if (classId === '05' && days > (balance.get(author.id, classId) ?? 0)) return fail('调休时间不得大于储蓄天数')
+    if (classId === '05' && days > records.balance(author.id, classId)) return fail('调休时间不得大于储蓄天数')
     // the author's values; a record opened by another keeps its author's person and card fields
     const values: RecordValues = {
       ...(found?.record ?? BLANK_RECORD),
@@ -181,7 +175,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     if (!maySave(user, run, record, values)) return fail(NO_CHANGE)
     db.transaction(() => {
       records.update(record.id, values)
-      runs.touch(run.id, engine.now())
+      runs.touch(run.id, now())
     })()
     return ok({ KQID: record.id, WFID: run.workflow_id, WFRUNID: String(run.id) })
   }, { body: call({ ATTNID: ID, KEY: str(40), VAL: str(1200) }, ['KEY', 'VAL']) })
@@ -199,8 +193,8 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     if (typeof found === 'string') return fail(found)
     const { record, run } = found
     const rights = engine.rights(run, user.id)
-    const burst = bursts.all().find((b) => b.ID === record.burst_id)
-    const author = userOf.get(record.user_id)
+    const burst = records.bursts().find((b) => b.ID === record.burst_id)
+    const author = users.byId(record.user_id)
     return ok({
       ID: record.id,
       WFID: run.workflow_id,
@@ -212,8 +206,8 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
       CANEDIT: rights.CanEdit,
       CANDEL: rights.CanDelete,
       CLASSID: record.class_id,
-      CLASSNAME: className.get(record.class_id) ?? '',
-      CXTS: record.class_id === '05' ? (balance.get(record.user_id, '05') ?? 0) : '',
+      CLASSNAME: records.className(record.class_id) ?? '',
+      CXTS: record.class_id === '05' ? records.balance(record.user_id, '05') : '',
       STARTTIME: record.starts_at,
       ENDTIME: record.ends_at,
       HOURES: record.hours,
@@ -224,7 +218,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
       OTHER: record.other,
       RATIO: record.late === 'Y' ? record.ratio : '',
       STAFFNAME: author?.name ?? '',
-      DEPNAME: deptName.get(record.user_id) ?? '',
+      DEPNAME: author ? users.departmentName(author) : '',
       // a make-up's field-work mark, for a record screen opened without it
       ...(record.kind === 'repunch' ? { WQBZ: record.field } : {}),
     })
@@ -254,8 +248,8 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
   /** What an approval changes: leave covers its time, a make-up fills its card, 调休 spends saved days. */
   function approved(record: RecordRow) {
     if (record.kind === 'leave') {
-      addLeave.run(record.user_id, record.class_id, record.starts_at.slice(0, 16), record.ends_at.slice(0, 16))
-      if (record.class_id === '05') spend.run(record.days, record.user_id, record.class_id)
+      records.addLeave(record.user_id, record.class_id, record.starts_at.slice(0, 16), record.ends_at.slice(0, 16))
+      if (record.class_id === '05') records.spend(record.user_id, record.class_id, record.days)
       return
     }
     const row = (record.clock_id && punches.byId(record.clock_id)) || punches.ofDay(record.user_id, record.work_date).find((p) => p.period === record.period && p.kind === record.punch_kind)
@@ -273,10 +267,12 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
 
   /** Moves the run and applies an approval when it reaches the end. */
   function move(run: RunRow, record: RecordRow, actor: UserRow, code: ActionCode, to: Move, opinion: string) {
-    db.transaction(() => {
-      engine.act(run, actor, code, to, opinion)
+    const pending = db.transaction(() => {
+      const told = engine.act(run, actor, code, to, opinion, clock())
       if (to.step.id === END) approved(records.byId(record.id)!)
+      return told
     })()
+    tellPending(push, pending)
   }
 
   /** The record an action names, with the check that the user holds the action's right at the step named. */
@@ -431,7 +427,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     if (![RESULT.late, RESULT.early, RESULT.missing].includes(row.result as never)) return fail('该记录没有需要修改的异常')
     const minutes = change.result === RESULT.normal ? 0 : Number(text(body.MINUTE))
     if (change.result !== RESULT.normal && (!Number.isInteger(minutes) || minutes < 1 || minutes > 360)) return fail('分钟数应在1到360之间')
-    db.prepare('UPDATE punches SET result = ?, minutes = ?, changed_by = ?, change_remark = ? WHERE id = ?').run(change.result, minutes, user.id, text(body.REMARK), row.id)
+    punches.changeResult(row.id, { result: change.result, minutes, changedBy: user.id, remark: text(body.REMARK) })
     return ok()
   }, {
     body: call({
@@ -446,16 +442,15 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     const from = text(body.STARTTIME) ? normalDateTime(text(body.STARTTIME)) : '0000-01-01 00:00:00'
     const to = text(body.ENDTIME) ? normalDateTime(text(body.ENDTIME)) : '9999-12-31 23:59:59'
     if (!from || !to) return fail('查询时间格式不正确')
-    const size = Math.min(Math.max(Number(text(body.PAGESIZE)) || 10, 1), 100)
-    const page = Math.max(Number(text(body.PAGENUM)) || 1, 1)
     const { total, rows } = records.list({
       userId: user.id, scope, classId: text(body.CLASSID), step: text(body.FLOWSTATE), departmentId: text(body.DEPTID), staffId: text(body.STAFFID), from, to,
-    }, page, size)
+    }, pageOf(text(body.PAGENUM), text(body.PAGESIZE), { size: 10, max: 100 }))
     const list = rows.map((r) => {
       const run = runs.get(r.run_id)!
+      const person = users.byId(r.user_id)
       return {
-        ID: r.id, WFID: run.workflow_id, WFRUNID: String(run.id), PERSONID: r.user_id, PERSON: userOf.get(r.user_id)?.name ?? '', DEPTNAME: deptName.get(r.user_id) ?? '',
-        CLASSNAME: className.get(r.class_id) ?? '', FLOWNAME: engine.stepName(run), FLOWSTATE: run.step_id, STARTTIME: r.starts_at, ENDTIME: r.ends_at,
+        ID: r.id, WFID: run.workflow_id, WFRUNID: String(run.id), PERSONID: r.user_id, PERSON: person?.name ?? '', DEPTNAME: person ? users.departmentName(person) : '',
+        CLASSNAME: records.className(r.class_id) ?? '', FLOWNAME: engine.stepName(run), FLOWSTATE: run.step_id, STARTTIME: r.starts_at, ENDTIME: r.ends_at,
       }
     })
     return ok({ DAILYLIST: JSON.stringify(list), TOTAL: total })

@@ -1,16 +1,20 @@
 // The workflow service of the form screens: new records, saves, the record's detail, submitting,
 // the pending and handled lists, attachments and detail rows. Every call works out the run it
 // concerns and checks the token's user against it; nothing in the body says who is acting.
+import { join } from 'node:path'
+import type { FormDef } from '../db/definitions.ts'
+import { signingKey } from '../db/keys.ts'
+import type { RunRow } from '../db/runs.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
+import { pageOf, type Page } from '../paging.ts'
+import { tellPending } from '../push/index.ts'
 import { text, type Service } from '../routes.ts'
 import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
-import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
-import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, pushPending, workflowEngine, type ActionCode } from '../workflow/engine.ts'
+import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
 import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
-import { join } from 'node:path'
 import { fileLinks, removeUpload, storeUpload, UPLOAD_FOLDER } from '../workflow/files.ts'
-import type { RunRow } from '../workflow/runs.ts'
+import { REGISTRATION } from '../workflow/steps.ts'
 
 const PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
 
@@ -80,20 +84,22 @@ const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
 const service: Service = (routes, { db, time, clock, dataDir, settings, push }) => {
-  const engine = workflowEngine(db, clock, time, pushPending(push))
+  const engine = workflowEngine(db, time)
   const { defs, runs, files } = engine
-  const links = fileLinks(db, clock)
+  const links = fileLinks(signingKey(db, 'file-links'))
+  const now = () => time.dateTime(clock())
 
   /** The record of a detail reply, its files named by signed addresses. */
   const recordReply = (run: RunRow, form: FormDef, user: UserRow) => {
-    const rec = engine.record(run, form, user)
-    return { ...rec, DBSWMX: { ...rec.DBSWMX, FILES: rec.DBSWMX.FILES.map((f) => ({ ...f, FILEPATH: links.sign(f.FILEPATH) })) } }
+    const at = clock()
+    const rec = engine.record(run, form, user, at)
+    return { ...rec, DBSWMX: { ...rec.DBSWMX, FILES: rec.DBSWMX.FILES.map((f) => ({ ...f, FILEPATH: links.sign(f.FILEPATH, at) })) } }
   }
 
   // attachments go only to a signed address that has not expired
   routes.files(`/${UPLOAD_FOLDER}/`, (name, query) => {
     const path = `${UPLOAD_FOLDER}/${name}`
-    return links.check(path, query) ? join(dataDir, path) : null
+    return links.check(path, query, clock()) ? join(dataDir, path) : null
   })
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
@@ -125,7 +131,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     if (typeof list === 'string') return list
     if (!list.length) return { keep: [] as { id: number; values: Values }[], add: [] as Values[] }
     if (!form.detailTable || text(mxTable) !== form.detailTable) return WRONG_TABLE
-    const blank = initialValues(form.row, engine.who(user))
+    const blank = initialValues(form.row, engine.who(user, clock()))
     const keep: { id: number; values: Values }[] = []
     const add: Values[] = []
     for (const row of list) {
@@ -161,8 +167,8 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
         USEMX: form.detailTable ? form.useRows : 'N',
         TABLE: form.mainTable,
         WFPID: REGISTRATION,
-        FIELDS: engine.newFields(form, user),
-        DETAILS: form.detailTable ? [engine.rowTemplate(form, user)] : [],
+        FIELDS: engine.newFields(form, user, clock()),
+        DETAILS: form.detailTable ? [engine.rowTemplate(form, user, clock())] : [],
       })
     },
     { body: body({ WFID: str(50) }, ['WFID']) },
@@ -181,7 +187,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
       const sent = sentValues(list)
-      const values = mergeValues(form.main, initialValues(form.main, engine.who(user)), sent, REGISTRATION)
+      const values = mergeValues(form.main, initialValues(form.main, engine.who(user, clock())), sent, REGISTRATION)
       const refusal = checkValues(form.main, values, REGISTRATION)
       if (refusal) return fail(refusal)
       const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, REGISTRATION, new Map())
@@ -189,7 +195,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       const group = groupToLink(form, user, sent)
       if (typeof group === 'string') return fail(group)
       const id = db.transaction(() => {
-        const runId = engine.start(form.workflowId, user)
+        const runId = engine.start(form.workflowId, user, clock())
         runs.setValues(runId, values)
         for (const r of rows.add) runs.addRow(runId, r)
         if (group) files.link(group, runId)
@@ -236,7 +242,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
         rows.keep.forEach((r, i) => runs.setRow(r.id, r.values, i + 1))
         for (const r of rows.add) runs.addRow(run.id, r)
         if (group) files.link(group, run.id)
-        runs.touch(run.id, engine.now())
+        runs.touch(run.id, now())
       })()
       return ok()
     },
@@ -282,7 +288,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
         // a withdrawal never asks: it returns the run to the step its user sent it from
         const move = code === 'W' || text(body.DIRECT) === 'Y' ? engine.settled(choices) : undefined
         if (!move) return engine.handOver(run, choices, code)
-        engine.act(run, user, code, move, '')
+        tellPending(push, engine.act(run, user, code, move, '', clock()))
         return ok({ MSG: DONE[code] })
       },
       { body: actionBody },
@@ -301,7 +307,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       const sent = text(body.TODO).split(',').map((id) => id.trim()).filter(Boolean)
       const move = engine.pick(engine.offer(run, user, code), text(body.NEXTWFPID), sent)
       if (typeof move === 'string') return fail(move)
-      engine.act(run, user, code, move, text(body.OPINION))
+      tellPending(push, engine.act(run, user, code, move, text(body.OPINION), clock()))
       return ok({ MSG: DONE[code] })
     },
     {
@@ -359,24 +365,21 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     },
   )
 
-  const workflowExists = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM workflows WHERE id = ?)').pluck()
-  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string, page: number, size: number) => { rows: RunRow[]; total: number }) =>
+  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string, page: Page) => { rows: RunRow[]; total: number }) =>
     routes.call(
       PATH + action,
       ({ user, body }) => {
         const workflowId = text(body.WFID)
         // a workflow without a form still lists its affairs, which say it is not configured
         const form = defs.form(workflowId)
-        if (!workflowExists.get(workflowId)) return ok({ [key]: [] })
-        const size = Math.min(asId(body.PAGESIZE) || 9999, 9999)
-        const page = asId(body.PAGENUM) || 1
-        const { rows, total } = pick(user, workflowId, page, size)
+        if (!defs.head(workflowId)) return ok({ [key]: [] })
+        const { rows, total } = pick(user, workflowId, pageOf(text(body.PAGENUM), text(body.PAGESIZE), { size: 9999, max: 9999 }))
         return ok({ [key]: rows.map((r) => engine.summary(r, form, user.id)), TOTAL: total })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
     )
-  listCall('GetDBSWLIST', 'DBSWList', (u, w, page, size) => runs.pending(u.id, w, page, size))
-  listCall('GetYBSWLIST', 'YBSWList', (u, w, page, size) => runs.handled(u.id, w, page, size))
+  listCall('GetDBSWLIST', 'DBSWList', (u, w, page) => runs.pending(u.id, w, page))
+  listCall('GetYBSWLIST', 'YBSWList', (u, w, page) => runs.handled(u.id, w, page))
 
   routes.call(
     `${PATH}UploadFile`,
@@ -397,18 +400,18 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
         if (runId) {
           const found = changeable(user, form.workflowId, runId)
           if (typeof found === 'string') return fail(found)
-          groupId = files.groupOfRun(found.run.id)?.id ?? files.createGroup(form.workflowId, user.id, found.run.id, engine.now())
+          groupId = files.groupOfRun(found.run.id)?.id ?? files.createGroup(form.workflowId, user.id, found.run.id, now())
         } else {
           if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
           // attachments of forms abandoned before their first save are dropped after a day
           for (const path of files.dropUnlinked(time.dateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
-          groupId = files.createGroup(form.workflowId, user.id, null, engine.now())
+          groupId = files.createGroup(form.workflowId, user.id, null, now())
         }
       }
       const FILEPATH = storeUpload(dataDir, upload.path, upload.name)
-      const FILEID = files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, engine.now())
+      const FILEID = files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, now())
       // FILEPATH as stored; FILEURL the address the phone downloads it by
-      return ok({ FGID: groupId, FILEID, FILEPATH, FILEURL: links.sign(FILEPATH) })
+      return ok({ FGID: groupId, FILEID, FILEPATH, FILEURL: links.sign(FILEPATH, clock()) })
     },
     // beyond the file's own limit, which answers with its clear refusal, a sender is cut off
     { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']), bodyLimit: (2 * settings.uploadMb + 2) * MB },
@@ -431,14 +434,13 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   /** The row a detail-row call names through the row id its field list carries; 0 when it was never saved. */
   const rowIdOf = (form: FormDef, list: SentField[]) => asId(valueByRule(form.row, sentValues(list), RULE.rowId))
-  const formsOfDetail = db.prepare<[string], string>('SELECT workflow_id FROM wf_forms WHERE detail_table = ?').pluck()
 
   routes.call(
     `${PATH}DeleteMxRecord`,
     ({ user, body }) => {
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
-      const forms = formsOfDetail.all(text(body.TABLE)).flatMap((id) => defs.form(id) ?? [])
+      const forms = defs.formsOfDetail(text(body.TABLE)).flatMap((id) => defs.form(id) ?? [])
       if (!forms.length) return fail(WRONG_TABLE)
       const rowId = forms.map((f) => rowIdOf(f, list)).find((id) => id > 0)
       // a row that was never saved has nothing to delete
@@ -448,7 +450,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       if (!row || !run || !forms.some((f) => f.workflowId === run.workflow_id) || !engine.canChange(run, user.id)) return fail(NO_ROW)
       db.transaction(() => {
         runs.deleteRow(row.id)
-        runs.touch(run.id, engine.now())
+        runs.touch(run.id, now())
       })()
       return ok()
     },
@@ -482,7 +484,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       if (refusal) return fail(refusal)
       db.transaction(() => {
         runs.setRow(row.id, values)
-        runs.touch(run.id, engine.now())
+        runs.touch(run.id, now())
       })()
       return ok()
     },
@@ -495,11 +497,11 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       const found = rowCall(user, body)
       if (typeof found === 'string') return fail(found)
       const { run, form, sent } = found
-      const values = mergeValues(form.row, initialValues(form.row, engine.who(user)), sent, run.step_id)
+      const values = mergeValues(form.row, initialValues(form.row, engine.who(user, clock())), sent, run.step_id)
       const refusal = checkValues(form.row, values, run.step_id)
       if (refusal) return fail(refusal)
       const id = db.transaction(() => {
-        runs.touch(run.id, engine.now())
+        runs.touch(run.id, now())
         return runs.addRow(run.id, values)
       })()
       return ok({ MXID: String(id) })

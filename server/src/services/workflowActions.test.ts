@@ -7,7 +7,7 @@ import { as, CAR, CONFIRM, detail, EXPENSE, ROW, saved, tokenOf, type Caller } f
 import { USER } from '../db/seed/demo.ts'
 import { userRepo } from '../db/users.ts'
 import type { Reply } from '../envelope.ts'
-import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
+import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, workflowEngine, type ActionCode, type PendingNotice } from '../workflow/engine.ts'
 import { NO_RECORD as NO_ATTENDANCE_RUN } from './registrations.ts'
 import { NO_DELETE, NO_RIGHT, NO_RUN, NOT_CONFIGURED, NOWHERE, RUN_FINISHED, WRONG_TABLE } from './workflow.ts'
 
@@ -347,8 +347,8 @@ describe('the whole road', () => {
 
   it('tells who starts waiting for a run, with the workflow\'s name and the actor, never the actor', async () => {
     const s = await server()
-    const told: [string[], string, string, string][] = []
-    const engine = workflowEngine(s.db, () => NOW, companyTime(), (users, run, name, actor) => told.push([users, run.step_id, name, actor.id]))
+    const told: [string, string, PendingNotice['affair']][] = []
+    const engine = workflowEngine(s.db, companyTime())
     const id = Number(await saved(as(s, USER.staff), 'WF0101', CAR))
     const user = (userId: string) => userRepo(s.db).byId(userId)!
     const act = (userId: string, code: ActionCode, pick?: [string, string[]]) => {
@@ -356,17 +356,19 @@ describe('the whole road', () => {
       const choices = engine.offer(run, user(userId), code)
       const move = pick ? engine.pick(choices, ...pick) : engine.settled(choices)
       if (!move || typeof move === 'string') throw new Error(`no move: ${String(move)}`)
-      engine.act(run, user(userId), code, move, '')
+      const notices = engine.act(run, user(userId), code, move, '', NOW)
+      told.push(...notices.map((n): [string, string, PendingNotice['affair']] => [n.userId, engine.runs.get(id)!.step_id, n.affair]))
     }
     act(USER.staff, 'S')
     act(USER.staff, 'W')
     act(USER.staff, 'S')
     act(USER.manager, 'D', ['0020', [USER.mobile]])
     act(USER.mobile, 'S')
+    const affair = (actor: string) => ({ WFID: 'WF0101', WFRUNID: String(id), name: '用车申请', summary: user(actor).name })
     expect(told).toEqual([
-      [[USER.manager], '0020', '用车申请', USER.staff],
-      [[USER.manager], '0020', '用车申请', USER.staff],
-      [[USER.mobile], '0020', '用车申请', USER.manager],
+      [USER.manager, '0020', affair(USER.staff)],
+      [USER.manager, '0020', affair(USER.staff)],
+      [USER.mobile, '0020', affair(USER.manager)],
     ])
   })
 

@@ -1,15 +1,15 @@
 // The workflow engine: who may read, change and act on a run, what a run looks like to the
 // client, where each of the six actions may send a run, the hand-over offered when that is not
-// settled, and moving the run with its step log. It tells `onPending` who starts waiting for a run.
+// settled, and moving the run with its step log. Moving a run says who starts waiting for it;
+// the caller tells them. The moment of a change is given by the caller.
 import type { CompanyTime } from '../../../shared/companyTime.ts'
-import type { Clock } from '../clock.ts'
+import { fileRepo } from '../db/attachments.ts'
+import { definitionRepo, type Candidate, type FormDef, type StepDef } from '../db/definitions.ts'
 import type { Db } from '../db/index.ts'
-import type { PushNotifier } from '../push/index.ts'
-import type { UserRow } from '../db/users.ts'
-import { definitionRepo, END, REGISTRATION, VETO, type Candidate, type FormDef, type StepDef } from './definitions.ts'
+import { runRepo, type LogRow, type RunRow } from '../db/runs.ts'
+import { userRepo, type UserRow } from '../db/users.ts'
 import { describeList, initialValues, type Descriptor, type Values, type Who } from './fields.ts'
-import { fileRepo } from './files.ts'
-import { runRepo, WAITING, type LogRow, type RunRow } from './runs.ts'
+import { END, REGISTRATION, VETO, WAITING } from './steps.ts'
 
 /** The reply that asks the caller to choose the next step and its handlers. */
 export const HAND_OVER = '当前用户不能直接操作'
@@ -69,46 +69,25 @@ function hoursBetween(time: CompanyTime, from: string, to: string): string {
   return Number.isFinite(ms) ? `${(ms / 3600_000).toFixed(1)}小时` : ''
 }
 
-/** Told when people receive a run to handle (the acting user excluded): the push messages hang here. */
-export type OnPending = (userIds: string[], run: RunRow, workflowName: string, actor: UserRow) => void
-
-/** Each new handler hears of the affair on the phone. */
-export const pushPending = (push: Pick<PushNotifier, 'newAffair'>): OnPending => (userIds, run, name, actor) => {
-  for (const id of userIds) void push.newAffair(id, { WFID: run.workflow_id, WFRUNID: String(run.id), name, summary: actor.name })
+/** Someone who starts waiting for a run (never its actor), and the affair to tell them of. */
+export interface PendingNotice {
+  userId: string
+  affair: { WFID: string; WFRUNID: string; name: string; summary: string }
 }
 
 /** Who may handle a step of a run, when a workflow decides it by other rules than its handler table. */
 export type HandlersOf = (run: RunRow, step: StepDef) => Candidate[] | undefined
 
-export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPending: OnPending = () => undefined, handlersOf?: HandlersOf) {
+export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersOf) {
   const defs = definitionRepo(db)
   const runs = runRepo(db)
   const files = fileRepo(db)
-  const department = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck()
-  const userName = db.prepare<[string], string>('SELECT name FROM users WHERE id = ?').pluck()
-  const companyOf = db.prepare<[string], string>('SELECT company_id FROM users WHERE id = ?').pluck()
-  const photoOf = db.prepare<[string], string>('SELECT photo FROM users WHERE id = ?').pluck()
-  const person = db.prepare<[string], Pick<Candidate, 'id' | 'name' | 'zjm'>>('SELECT id, name, zjm FROM users WHERE id = ?')
-  const activeUser = db.prepare<[string], Pick<Candidate, 'id' | 'name' | 'zjm'>>("SELECT id, name, zjm FROM users WHERE id = ? AND disabled = 'N'")
-  const colleagues = db.prepare<[string, string], Candidate>(`
-    SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users
-    WHERE company_id = ? AND id <> ? AND disabled = 'N' AND is_service = 0 ORDER BY department_id, id`)
-  const workflowHead = db.prepare<[string], { name: string; moduleId: string }>('SELECT name, module_id AS moduleId FROM workflows WHERE id = ?')
-  const configured = db.prepare<[string, string, string], number>(
-    'SELECT EXISTS (SELECT 1 FROM wf_forms WHERE workflow_id = ?) AND EXISTS (SELECT 1 FROM wf_steps WHERE workflow_id = ? AND id = ?)',
-  ).pluck()
-  // a role's right holds in the companies the workflow is configured for
-  const mayStart = db.prepare<[string, string, string], number>(`
-    SELECT EXISTS (SELECT 1 FROM workflow_rights r JOIN workflow_companies c ON c.workflow_id = r.workflow_id
-      WHERE r.workflow_id = ? AND r.role_id = ? AND c.company_id = ?)`).pluck()
-  // from the user's own rows: a workflow's runs are many, the user's few
-  const involvedIn = db.prepare<[{ workflowId: string; userId: string }], number>(`
-    SELECT EXISTS (SELECT 1 FROM wf_runs WHERE author_id = @userId AND workflow_id = @workflowId)
-      OR EXISTS (SELECT 1 FROM wf_todo t CROSS JOIN wf_runs r ON r.id = t.run_id WHERE t.user_id = @userId AND r.workflow_id = @workflowId)
-      OR EXISTS (SELECT 1 FROM wf_logs l CROSS JOIN wf_runs r ON r.id = l.run_id WHERE l.actor_id = @userId AND r.workflow_id = @workflowId)`).pluck()
+  const users = userRepo(db)
+  const userName = (id: string) => users.byId(id)?.name
+  const companyOf = (id: string) => users.byId(id)?.company_id
+  const photoOf = (id: string) => users.byId(id)?.photo
 
-  const now = () => time.dateTime(clock())
-  const who = (user: UserRow): Who => ({ userName: user.name, depName: user.department_id ? (department.get(user.department_id) ?? '') : '', now: time.parts(clock()) })
+  const who = (user: UserRow, at: Date): Who => ({ userName: user.name, depName: users.departmentName(user), now: time.parts(at) })
   const stepName = (run: RunRow) => (run.step_id === END ? '结束' : run.step_id === VETO ? '否决' : (defs.step(run.workflow_id, run.step_id)?.name ?? run.step_id))
 
   const self = (actor: UserRow): Candidate => ({ id: actor.id, name: actor.name, zjm: actor.zjm, preselected: 'Y', locked: 'Y' })
@@ -138,10 +117,13 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
 
   /** The people who may handle a step of this run: the author at registration, else the step's handlers. */
   function candidates(run: RunRow, step: StepDef): Candidate[] {
-    if (step.id === REGISTRATION) return [{ ...(person.get(run.author_id) ?? { id: run.author_id, name: '', zjm: '' }), preselected: 'Y', locked: 'Y' }]
+    if (step.id === REGISTRATION) {
+      const author = users.byId(run.author_id)
+      return [{ id: run.author_id, name: author?.name ?? '', zjm: author?.zjm ?? '', preselected: 'Y', locked: 'Y' }]
+    }
     const own = handlersOf?.(run, step)
     if (own) return own
-    return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
+    return defs.candidates(run.workflow_id, step.id, companyOf(run.author_id) ?? '')
   }
 
   /** Where an action may send the run and whom it may wait for, before the company wall. */
@@ -157,7 +139,7 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
           if (!HANDLED.has(l.action) || !l.actor_id || seen.has(l.step_id)) return []
           seen.add(l.step_id)
           const step = defs.step(run.workflow_id, l.step_id)
-          const who = activeUser.get(l.actor_id)
+          const who = users.activeCandidate(l.actor_id)
           return step && who ? [{ step, people: [{ ...who, preselected: 'Y', locked: 'Y' }] }] : []
         })
       }
@@ -168,7 +150,7 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
       }
       case 'D': {
         const step = defs.step(run.workflow_id, run.step_id)
-        return step ? [{ step, people: colleagues.all(companyOf.get(run.author_id) ?? '', actor.id) }] : []
+        return step ? [{ step, people: users.colleagues(companyOf(run.author_id) ?? '', actor.id) }] : []
       }
       case 'V':
         return [{ step: VETO_STEP, people: [self(actor)] }]
@@ -195,7 +177,7 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
       TODO: l.todo,
       AUSER: l.actor_name,
       // the waiting step shows whom it waits for, the end who ended the run
-      TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : ended ? (before?.actor_photo ?? '') : l.actor_photo,
+      TX: l.action === WAITING ? (photoOf(runs.todo(run.id)[0] ?? '') ?? '') : ended ? (before?.actor_photo ?? '') : l.actor_photo,
       CLSJ: hoursBetween(time, l.arrived_at, l.ended_at),
     }
   }
@@ -218,32 +200,31 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
     defs,
     runs,
     files,
-    now,
     who,
     rights,
     stepName,
-    mayStart: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1,
+    mayStart: (user: UserRow, workflowId: string) => defs.mayStart(workflowId, user.role_id, user.company_id),
     /** may see a form: who may start it, or who has a run of it */
-    maySeeForm: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1 || involvedIn.get({ workflowId, userId: user.id }) === 1,
+    maySeeForm: (user: UserRow, workflowId: string) => defs.mayStart(workflowId, user.role_id, user.company_id) || runs.involvedIn(workflowId, user.id),
     waitsFor,
     canRead: (run: RunRow, userId: string) => runs.involved(run.id, userId),
     canChange: (run: RunRow, userId: string) => rights(run, userId).CanEdit === 'Y',
 
     /** The main field list of a new record, with the attachment link when the form uses attachments. */
-    newFields(form: FormDef, user: UserRow): Descriptor[] {
-      const fields = describeList(form.main, initialValues(form.main, who(user)))
+    newFields(form: FormDef, user: UserRow, at: Date): Descriptor[] {
+      const fields = describeList(form.main, initialValues(form.main, who(user, at)))
       return form.useFiles === 'Y' ? [...fields, groupField(form.mainTable, undefined)] : fields
     },
-    rowTemplate(form: FormDef, user: UserRow) {
-      return { TABLE: form.detailTable ?? '', NAME: form.detailName, FIELDS: describeList(form.row, initialValues(form.row, who(user))) }
+    rowTemplate(form: FormDef, user: UserRow, at: Date) {
+      return { TABLE: form.detailTable ?? '', NAME: form.detailName, FIELDS: describeList(form.row, initialValues(form.row, who(user, at))) }
     },
 
     /** The record as the detail calls answer it, with the asking user's rights. */
-    record(run: RunRow, form: FormDef, user: UserRow) {
+    record(run: RunRow, form: FormDef, user: UserRow, at: Date) {
       const runId = String(run.id)
       const group = files.groupOfRun(run.id)
       const main = describeList(form.main, runs.values(run.id), { runId })
-      const template = this.rowTemplate(form, user)
+      const template = this.rowTemplate(form, user, at)
       return {
         TABLE: form.mainTable,
         DBSWMX: {
@@ -264,13 +245,13 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
     /** An affair of a list; a workflow whose form is not configured titles it by its name, author and date. */
     summary(run: RunRow, form: FormDef | undefined, userId: string) {
       const { SP, BP, WP, DP, VP, CP } = rights(run, userId)
-      const head = workflowHead.get(run.workflow_id)
-      const TITLE = form ? summaryTitle(form, runs.values(run.id), run) : `${head?.name ?? run.workflow_id}  申请人：${userName.get(run.author_id) ?? ''}  申请时间：${run.created_at}`
+      const head = defs.head(run.workflow_id)
+      const TITLE = form ? summaryTitle(form, runs.values(run.id), run) : `${head?.name ?? run.workflow_id}  申请人：${userName(run.author_id) ?? ''}  申请时间：${run.created_at}`
       return { WFRUNID: String(run.id), LCZT: stepName(run), AMID: head?.moduleId ?? '', SP, BP, WP, DP, VP, CP, TITLE }
     },
 
     /** A workflow the phone can show and handle: it has a form and a registration step. */
-    configured: (workflowId: string) => configured.get(workflowId, workflowId, REGISTRATION) === 1,
+    configured: (workflowId: string) => defs.configured(workflowId, REGISTRATION),
 
     /** The affair centre's groups of pending ("DB") or handled affairs, one per workflow. */
     groups(userId: string, kind: 'DB' | 'YB') {
@@ -282,20 +263,20 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
     logs: (run: RunRow) => runs.logs(run.id).map((l, i, all) => logEntry(run, l, all[i + 1])),
 
     /** Starts a run at registration, waiting for its author. */
-    start(workflowId: string, user: UserRow): number {
-      const at = now()
+    start(workflowId: string, user: UserRow, moment: Date): number {
+      const at = time.dateTime(moment)
       const step = defs.step(workflowId, REGISTRATION)
       if (!step) throw new Error(`workflow ${workflowId} has no registration step`)
       const id = runs.create(workflowId, user.id, REGISTRATION, at)
       runs.setTodo(id, [user.id])
-      runs.openLog({ run: id, step: step.id, name: step.name, action: WAITING, todo: user.name, at, ended: '', deadline: deadline(time, step, clock()) })
+      runs.openLog({ run: id, step: step.id, name: step.name, action: WAITING, todo: user.name, at, ended: '', deadline: deadline(time, step, moment) })
       return id
     },
 
     /** Where an action may send the run, and whom it may then wait for, in the order offered; only people of the run's company. */
     offer(run: RunRow, actor: UserRow, code: ActionCode): Choice[] {
-      const company = companyOf.get(run.author_id) ?? ''
-      return offered(run, actor, code).map(({ step, people }) => ({ step, people: people.filter((p) => p.id === actor.id || companyOf.get(p.id) === company) }))
+      const company = companyOf(run.author_id) ?? ''
+      return offered(run, actor, code).map(({ step, people }) => ({ step, people: people.filter((p) => p.id === actor.id || companyOf(p.id) === company) }))
     },
 
     /** One step offered, with handlers preselected: the action can go on without asking. */
@@ -336,20 +317,20 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
       }
     },
 
-    /** Ends the waiting step with the action and moves the run to the step, waiting for `todo`; tells who now waits. */
-    act(run: RunRow, actor: UserRow, code: ActionCode, { step, todo }: Move, opinion: string): void {
+    /** Ends the waiting step with the action and moves the run to the step, waiting for `todo`; returns whom to tell of it. */
+    act(run: RunRow, actor: UserRow, code: ActionCode, { step, todo }: Move, opinion: string, moment: Date): PendingNotice[] {
       const ends = step.id === END || step.id === VETO
       const waiting = ends ? [] : todo
       db.transaction(() => {
-        const at = now()
+        const at = time.dateTime(moment)
         runs.closeWaiting({ run: run.id, action: code, opinion, actor: actor.id, actorName: actor.name, at })
         runs.setStep(run.id, step.id, at)
         runs.setTodo(run.id, waiting)
         if (ends) runs.openLog({ run: run.id, step: step.id, name: step.name, action: '', todo: '', at, ended: at, deadline: '' })
-        else runs.openLog({ run: run.id, step: step.id, name: step.name, action: WAITING, todo: waiting.map((id) => userName.get(id) ?? id).join(','), at, ended: '', deadline: deadline(time, step, clock()) })
+        else runs.openLog({ run: run.id, step: step.id, name: step.name, action: WAITING, todo: waiting.map((id) => userName(id) ?? id).join(','), at, ended: '', deadline: deadline(time, step, moment) })
       })()
-      const others = waiting.filter((id) => id !== actor.id)
-      if (others.length) onPending(others, runs.get(run.id)!, workflowHead.get(run.workflow_id)?.name ?? '', actor)
+      const affair = { WFID: run.workflow_id, WFRUNID: String(run.id), name: defs.head(run.workflow_id)?.name ?? '', summary: actor.name }
+      return waiting.filter((id) => id !== actor.id).map((userId) => ({ userId, affair }))
     },
   }
 }

@@ -89,9 +89,11 @@ export function hoursOf(punches: PunchRow[]): number {
 
 /** the mark of field work on a day */
 export const FIELD_WORK = '外勤'
+/** the field-work flags of a punch (WQBZ): field work, which marks its day, and a business trip, which does not */
+export const FIELD_FLAG = { field: 'Y', trip: 'C' } as const
 
 /** what a punch marks its day with: an abnormal result not yet handled, then field work */
-const marksOf = (p: DayPunch) => [...(p.handled !== 'Y' && ABNORMAL.includes(p.result) ? [p.result] : []), ...(p.field === 'Y' ? [FIELD_WORK] : [])]
+const marksOf = (p: DayPunch) => [...(p.handled !== 'Y' && ABNORMAL.includes(p.result) ? [p.result] : []), ...(p.field === FIELD_FLAG.field ? [FIELD_WORK] : [])]
 
 /** The result words of a person's day, as the team lists show them ("迟到,外勤"), from whether any card was made and its punches' marks in card order. */
 export function stateOf(anyMade: boolean, marks: readonly string[], isPast: boolean): string {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { hashPassword } from '../passwords.ts'
 import type { ServerSettings } from '../settings.ts'
+import { writeRules } from './rules.ts'
 
 export type Db = Database.Database
 
@@ -16,7 +17,7 @@ export function openDatabase(file = ':memory:'): Db {
   return db
 }
 
-/** Applies the numbered files of migrations/ that have not run yet, each in a transaction. */
+/** Applies the numbered files of migrations/ that have not run yet, each in a transaction, then writes the rule tables from the code's rules. */
 export function migrate(db: Db): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
@@ -31,6 +32,7 @@ export function migrate(db: Db): string[] {
     })()
     applied.push(file)
   }
+  writeRules(db)
   return applied
 }
 

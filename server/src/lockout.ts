@@ -27,18 +27,18 @@ export function passwordGuard(db: Db, clock: Clock) {
   const fingerprint = (password: string) => createHmac('sha256', key).update(password).digest('base64')
   const locks = lockRepo(db)
 
-  const lockedNow = (user: UserRow) => !user.is_service && (locks.read(user.id)?.locked_until ?? 0) > clock().getTime()
+  const lockedNow = async (user: UserRow) => !user.is_service && ((await locks.read(user.id))?.locked_until ?? 0) > clock().getTime()
 
   return {
     lockedNow,
     /** Checks the password of a known user, counting a wrong one; a right one during a lock is refused too. */
     async check(user: UserRow, password: string): Promise<PasswordVerdict> {
-      if (lockedNow(user)) return 'locked'
+      if (await lockedNow(user)) return 'locked'
       const right = await verifyPassword(password, user.password_hash)
       if (user.is_service) return right ? 'right' : 'wrong'
       if (right) {
         seen.delete(user.id)
-        locks.clear(user.id)
+        await locks.clear(user.id)
         return 'right'
       }
       const wrongs = seen.get(user.id) ?? new Set<string>()
@@ -46,14 +46,14 @@ export function passwordGuard(db: Db, clock: Clock) {
       const print = fingerprint(password)
       if (wrongs.has(print)) return 'wrong'
       wrongs.add(print)
-      const tries = locks.read(user.id) ?? { wrong: 0, locks: 0, locked_until: 0 }
+      const tries = (await locks.read(user.id)) ?? { wrong: 0, locks: 0, locked_until: 0 }
       if (tries.wrong + 1 < WRONG_LIMIT) {
-        locks.write(user.id, { ...tries, wrong: tries.wrong + 1 })
+        await locks.write(user.id, { ...tries, wrong: tries.wrong + 1 })
         return 'wrong'
       }
       wrongs.clear()
       const count = tries.locks + 1
-      locks.write(user.id, { wrong: 0, locks: count, locked_until: clock().getTime() + Math.min(FIRST_LOCK_MS * 2 ** (count - 1), LONGEST_LOCK_MS) })
+      await locks.write(user.id, { wrong: 0, locks: count, locked_until: clock().getTime() + Math.min(FIRST_LOCK_MS * 2 ** (count - 1), LONGEST_LOCK_MS) })
       return 'wrong'
     },
   }

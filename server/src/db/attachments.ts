@@ -1,4 +1,5 @@
 // Attachment groups of workflow records and their files as stored.
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface GroupRow {
@@ -27,7 +28,7 @@ export function fileRepo(db: Db) {
   const deleteFile = db.prepare('DELETE FROM wf_files WHERE id = ?')
   const staleFiles = db.prepare<[string], string>('SELECT f.path FROM wf_files f JOIN wf_file_groups g ON g.id = f.group_id WHERE g.run_id IS NULL AND g.created_at < ?').pluck()
   const deleteStale = db.prepare('DELETE FROM wf_file_groups WHERE run_id IS NULL AND created_at < ?')
-  return {
+  return asyncRepo(db, {
     createGroup: (workflowId: string, ownerId: string, runId: number | null, at: string) => Number(insertGroup.run(workflowId, ownerId, runId, at).lastInsertRowid),
     group: (id: number) => group.get(id),
     groupOfRun: (runId: number) => groupOfRun.get(runId),
@@ -45,7 +46,7 @@ export function fileRepo(db: Db) {
       deleteStale.run(before)
       return paths
     },
-  }
+  })
 }
 
 export type FileRepo = ReturnType<typeof fileRepo>

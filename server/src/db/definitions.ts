@@ -1,5 +1,6 @@
 // Reading what a workflow is: its form (main fields, detail row, attachments) and its steps with
 // the people who may handle them. Nothing here changes; the seed writes these tables.
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface FieldOption {
@@ -88,7 +89,7 @@ export function definitionRepo(db: Db) {
       WHERE r.workflow_id = ? AND r.role_id = ? AND c.company_id = ?)`).pluck()
   const formsOfDetail = db.prepare<[string], string>('SELECT workflow_id FROM wf_forms WHERE detail_table = ?').pluck()
 
-  return {
+  return asyncRepo(db, {
     /** the workflow's name and module, or undefined when there is no such workflow */
     head: (workflowId: string) => head.get(workflowId),
     /** it has a form and the step */
@@ -123,7 +124,7 @@ export function definitionRepo(db: Db) {
       const seen = new Set<string>()
       return candidates.all(companyId, workflowId, stepId).flatMap(({ sort: _sort, ...c }) => (seen.has(c.id) ? [] : (seen.add(c.id), [c])))
     },
-  }
+  })
 }
 
 export type DefinitionRepo = ReturnType<typeof definitionRepo>

@@ -1,3 +1,4 @@
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface LockRow {
@@ -14,9 +15,9 @@ export function lockRepo(db: Db) {
      ON CONFLICT(user_id) DO UPDATE SET wrong = excluded.wrong, locks = excluded.locks, locked_until = excluded.locked_until`,
   )
   const clear = db.prepare<[string]>('DELETE FROM password_locks WHERE user_id = ?')
-  return {
+  return asyncRepo(db, {
     read: (userId: string) => read.get(userId),
     write: (userId: string, row: LockRow) => void write.run(userId, row.wrong, row.locks, row.locked_until),
     clear: (userId: string) => void clear.run(userId),
-  }
+  })
 }

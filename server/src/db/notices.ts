@@ -1,4 +1,5 @@
 import { limitOffset } from '../paging.ts'
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 /** Folder of the notice module's files in the data folder, served at /Run/EditorFile/T_DZGG/. */
@@ -56,7 +57,7 @@ export function noticeRepo(db: Db) {
   const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
   const file = db.prepare<[string], NoticeFileRow & { company_id: string | null }>(`
     SELECT f.name, f.notice_id, f.title, f.attachment, n.company_id FROM notice_files f JOIN notices n ON n.id = f.notice_id WHERE f.name = ?`)
-  return {
+  return asyncRepo(db, {
     page: (company: string, user: string, pageNum: number, pageSize: number) =>
       page.all({ company, user, ...limitOffset({ page: pageNum, size: pageSize }) }),
     total: (company: string) => total.get({ company }) ?? 0,
@@ -67,5 +68,5 @@ export function noticeRepo(db: Db) {
     markRead: (noticeId: string, userId: string, at: string) => void markRead.run(noticeId, userId, at),
     /** a file of the notice module by its generated name, with the company of its notice */
     file: (name: string) => file.get(name),
-  }
+  })
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { ABNORMAL } from '../attendance/rules.ts'
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface PunchRow {
@@ -93,7 +94,7 @@ export function punchRepo(db: Db) {
   const punchAddresses = db.prepare<[], { name: string; latitude: string; longitude: string }>('SELECT name, latitude, longitude FROM punch_addresses')
   const changeResult = db.prepare('UPDATE punches SET result = @result, minutes = @minutes, changed_by = @changedBy, change_remark = @remark WHERE id = @id')
 
-  return {
+  return asyncRepo(db, {
     ofDay: (userId: string, date: string) => ofDay.all(userId, date),
     inRange: (userId: string, from: string, to: string) => inRange.all(userId, from, to),
     byId: (id: string) => byId.get(id),
@@ -125,5 +126,5 @@ export function punchRepo(db: Db) {
     /** the places of every attendance group's punch addresses */
     punchAddresses: () => punchAddresses.all(),
     newId: () => `DK${randomUUID().replace(/-/g, '').slice(0, 20)}`,
-  }
+  })
 }

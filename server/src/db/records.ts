@@ -2,6 +2,7 @@
 // emergency reasons they name.
 import { END, REGISTRATION, VETO } from '../workflow/steps.ts'
 import { limitOffset, type Page } from '../paging.ts'
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface RecordRow {
@@ -109,7 +110,7 @@ export function recordRepo(db: Db) {
     }]
   })) as unknown as Record<ListFilter['scope'], { count: { get(f: ListFilter): number | undefined }; page: { all(f: ListFilter & { limit: number; offset: number }): RecordRow[] } }>
 
-  return {
+  return asyncRepo(db, {
     /**
      * A readable number of the company-local day ("2026-07-15" gives "KQ20260715-0001", then
      * "-0002"...). Call it inside the transaction that inserts the record, so two saves cannot
@@ -152,7 +153,7 @@ export function recordRepo(db: Db) {
     bursts: () => bursts.all(),
     /** approved leave, which explains the punches of its time */
     addLeave: (userId: string, classId: string, from: string, to: string) => void addLeave.run(userId, classId, from, to),
-  }
+  })
 }
 
 export type RecordRepo = ReturnType<typeof recordRepo>

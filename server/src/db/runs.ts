@@ -1,6 +1,7 @@
 // Runs of workflows: their values, detail rows, the users waited for and the step logs.
 import type { Values } from '../workflow/fields.ts'
 import { WAITING } from '../workflow/steps.ts'
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 import { limitOffset, type Page } from '../paging.ts'
 
@@ -113,7 +114,7 @@ export function runRepo(db: Db) {
     for (const [f, v] of vals) insertRowValue.run(rowId, f, v)
   }
 
-  return {
+  return asyncRepo(db, {
     create(workflowId: string, authorId: string, stepId: string, at: string): number {
       return Number(insertRun.run(workflowId, authorId, stepId, at, at).lastInsertRowid)
     },
@@ -158,7 +159,7 @@ export function runRepo(db: Db) {
     handled: (userId: string, workflowId: string, page: Page) => paged(handled, userId, workflowId, page),
     pendingGroups: (userId: string) => pendingGroups.all({ userId }),
     handledGroups: (userId: string) => handledGroups.all({ userId }),
-  }
+  })
 }
 
 export type RunRepo = ReturnType<typeof runRepo>

@@ -24,7 +24,7 @@ export function answerPushCommands(channel: Channel, push: PushNotifier, db: Db)
     const run = async () => {
       if (command.kind === 'remindPunches') return push.remindPunches(new Date(command.at))
       if (command.kind === 'newAffair') {
-        const id = users.byAccount(command.account)?.id
+        const id = (await users.byAccount(command.account))?.id
         return id ? push.newAffair(id, command.affair) : false
       }
       return null

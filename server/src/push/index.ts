@@ -50,27 +50,27 @@ export interface PushOptions {
   clock: Clock
   log: FastifyBaseLogger
   /** the user a token stands for while it is valid */
-  userOfToken(token: string): UserRow | undefined
+  userOfToken(token: string): Promise<UserRow | undefined>
   /** default: the cards with a punch time in the punch records */
   punched?: PunchedCard
 }
 
 function punchedInRecords(db: Db): PunchedCard {
   const punches = punchRepo(db)
-  return (userId, date, card) => punches.ofDay(userId, date).some((p) => `${p.period}-${p.kind}` === card && p.punched_at !== '')
+  return async (userId, date, card) => (await punches.ofDay(userId, date)).some((p) => `${p.period}-${p.kind}` === card && p.punched_at !== '')
 }
 
 /** The push sender of the server: the web clients' event streams, and the native gateway when one is set. */
 export function createPush({ db, settings, clock, log, userOfToken, punched = punchedInRecords(db) }: PushOptions) {
   const devices = deviceRepo(db)
-  const streams = new PushStreams((token, userId) => userOfToken(token)?.id === userId)
+  const streams = new PushStreams(async (token, userId) => (await userOfToken(token))?.id === userId)
   const senders: PushSender[] = [streams]
   if (settings.pushGatewayUrl) senders.push(gatewaySender({ url: settings.pushGatewayUrl, key: settings.pushGatewayKey, log }))
   const reminders = punchReminders(db, { leadMinutes: settings.punchReminderMinutes, punched, time: companyTime(settings.timeZone) })
 
   const notifier: PushNotifier = {
     async toUser(userId, message) {
-      const clientId = devices.find(userId)?.SBID ?? ''
+      const clientId = (await devices.find(userId))?.SBID ?? ''
       if (!clientId) return false
       await Promise.all(senders.map((s) => s.send({ clientId, userId }, message)))
       return true
@@ -80,8 +80,8 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
       return notifier.toUser(userId, { title: NEW_AFFAIR_TITLE, content, payload: { type: 'affair', WFID: affair.WFID, WFRUNID: affair.WFRUNID } })
     },
     async remindPunches(at) {
-      const sent = await Promise.all(reminders.due(at).map(async (r) => {
-        const clientId = devices.find(r.userId)?.SBID ?? ''
+      const sent = await Promise.all((await reminders.due(at)).map(async (r) => {
+        const clientId = (await devices.find(r.userId))?.SBID ?? ''
         if (!clientId || reminders.reached(r, clientId)) return false
         const reached = (await Promise.all(senders.map((s) => s.send({ clientId, userId: r.userId }, r.message)))).some(Boolean)
         if (reached) reminders.markReached(r, clientId)
@@ -93,8 +93,8 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
 
   /** the event-stream route, opened with the user's token, and the timers of the reminders */
   const register = (app: FastifyInstance, basePath: string) => {
-    app.get(`${basePath}${STREAM_PATH}`, (req, reply) => {
-      const user = userOfToken(String(req.headers.tk ?? ''))
+    app.get(`${basePath}${STREAM_PATH}`, async (req, reply) => {
+      const user = await userOfToken(String(req.headers.tk ?? ''))
       const clientId = String((req.query as Record<string, unknown>).clientId ?? '')
       if (!user || user.is_service) return reply.code(401).send(refuse('未登录或登录已失效，请重新登录'))
       if (!/^[\w.:-]{1,200}$/.test(clientId)) return reply.code(400).send(refuse(BAD_CLIENT_ID))

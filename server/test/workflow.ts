@@ -13,7 +13,7 @@ export { tokenOf }
 /** calls the workflow service as a user */
 export function as(s: TestServer, userId: string): Caller {
   const token = tokenOf(s, userId)
-  return (action, body = {}) => s.call(WF_PATH + action, body, { TK: token })
+  return async (action, body = {}) => s.call(WF_PATH + action, body, { TK: await token })
 }
 
 /** a field list with some values set */

@@ -12,16 +12,16 @@ const service: Service = (routes, { db }) => {
   const docs = documentRepo(db)
 
   // null (or nothing) asks for the top level of the user's company
-  routes.call(`${PATH}?action=GETMLXX`, ({ user, body: b }) => {
+  routes.call(`${PATH}?action=GETMLXX`, async ({ user, body: b }) => {
     const key = b.BMGX === null || b.BMGX === undefined ? null : text(b.BMGX)
-    if (key !== null && !docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
-    return ok({ CHILD: docs.children(user.company_id, key) })
+    if (key !== null && !await docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
+    return ok({ CHILD: await docs.children(user.company_id, key) })
   }, { body: body({ BMGX: folderKey }) })
 
-  routes.call(`${PATH}?action=GETWDXX`, ({ user, body: b }) => {
+  routes.call(`${PATH}?action=GETWDXX`, async ({ user, body: b }) => {
     const key = text(b.BMGX)
-    if (!docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
-    return ok({ WDList: docs.documents(key) })
+    if (!await docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
+    return ok({ WDList: await docs.documents(key) })
   }, { body: body({ BMGX: { type: 'string', minLength: 1, maxLength: 40 } }, ['BMGX']) })
 }
 

@@ -48,10 +48,10 @@ const service: Service = (routes, { db }) => {
 
   // the fields come in the query string; the server's `pagesize` is the page index and
   // `pagenumber` the page size
-  routes.call('/WIDGET/T_CQT/APPMethod.ashx?action=GetListData', ({ user, query }) => {
+  routes.call('/WIDGET/T_CQT/APPMethod.ashx?action=GetListData', async ({ user, query }) => {
     const mdid = query.mdid ?? ''
-    const table = mdid.length <= 40 ? tables.table(mdid, user.company_id) : undefined
-    if (!table || !tables.mayQuery(mdid, user)) return fail(NO_SUCH_TABLE)
+    const table = mdid.length <= 40 ? await tables.table(mdid, user.company_id) : undefined
+    if (!table || !await tables.mayQuery(mdid, user)) return fail(NO_SUCH_TABLE)
     const chosen = readFilters(query.cxlist)
     if (!chosen) return fail(BAD_FILTERS)
     const index = page(query.pagesize)
@@ -59,7 +59,7 @@ const service: Service = (routes, { db }) => {
     if (!(index >= 1) || !(size >= 1 && size <= MAX_PAGE_SIZE)) return fail(BAD_PAGE)
 
     const filters: FilterDef[] = table.filters.map((f) => ({ ...f, val: chosen.get(f.id) ?? f.val }))
-    const matching = tables.records(mdid, user.company_id).filter((r) => filters.every((f) => !f.val || r[f.field] === f.val))
+    const matching = (await tables.records(mdid, user.company_id)).filter((r) => filters.every((f) => !f.val || r[f.field] === f.val))
     return ok({
       ListData: matching.slice((index - 1) * size, index * size).map((r) => recordRows(table.columns, r)),
       ListQuery: filters.map(({ id, mc, lx, ITEM, val }) => ({ id, mc, lx, ITEM, val })),

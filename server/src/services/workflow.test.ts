@@ -46,7 +46,7 @@ async function upload(s: TestServer, userId: string | null, fields: Record<strin
   const res = await s.app.inject({
     method: 'POST',
     url: `/VRN${P}UploadFile`,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(userId ? { TK: tokenOf(s, userId) } : {}) },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(userId ? { TK: await tokenOf(s, userId) } : {}) },
     payload: Buffer.concat(parts),
   })
   return JSON.parse(res.body) as Reply

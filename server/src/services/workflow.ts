@@ -2,6 +2,7 @@
 // the pending and handled lists, attachments and detail rows. Every call works out the run it
 // concerns and checks the token's user against it; nothing in the body says who is acting.
 import { join } from 'node:path'
+import { transaction } from '../db/async.ts'
 import type { FormDef } from '../db/definitions.ts'
 import { signingKey } from '../db/keys.ts'
 import type { RunRow } from '../db/runs.ts'
@@ -90,9 +91,9 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const now = () => time.dateTime(clock())
 
   /** The record of a detail reply, its files named by signed addresses. */
-  const recordReply = (run: RunRow, form: FormDef, user: UserRow) => {
+  const recordReply = async (run: RunRow, form: FormDef, user: UserRow) => {
     const at = clock()
-    const rec = engine.record(run, form, user, at)
+    const rec = await engine.record(run, form, user, at)
     return { ...rec, DBSWMX: { ...rec.DBSWMX, FILES: rec.DBSWMX.FILES.map((f) => ({ ...f, FILEPATH: links.sign(f.FILEPATH, at) })) } }
   }
 
@@ -103,35 +104,35 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   })
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
-  function readable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
-    const run = runs.get(asId(runId))
-    if (!run || run.workflow_id !== workflowId || !engine.canRead(run, user.id)) return NO_RUN
-    const form = defs.form(run.workflow_id)
+  async function readable(user: UserRow, workflowId: string, runId: unknown): Promise<{ run: RunRow; form: FormDef } | string> {
+    const run = await runs.get(asId(runId))
+    if (!run || run.workflow_id !== workflowId || !await engine.canRead(run, user.id)) return NO_RUN
+    const form = await defs.form(run.workflow_id)
     return form ? { run, form } : NOT_CONFIGURED
   }
 
-  function changeable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
-    const found = readable(user, workflowId, runId)
+  async function changeable(user: UserRow, workflowId: string, runId: unknown): Promise<{ run: RunRow; form: FormDef } | string> {
+    const found = await readable(user, workflowId, runId)
     if (typeof found === 'string') return found
-    return engine.canChange(found.run, user.id) ? found : NO_EDIT
+    return await engine.canChange(found.run, user.id) ? found : NO_EDIT
   }
 
   /** The run a detail-row call concerns, found through the key fields of the main record. */
-  function runOfKeys(user: UserRow, form: FormDef, keys: unknown): { run: RunRow; form: FormDef } | string {
+  async function runOfKeys(user: UserRow, form: FormDef, keys: unknown): Promise<{ run: RunRow; form: FormDef } | string> {
     const list = parseList<SentField>('FIELDS', keys)
     if (typeof list === 'string') return list
     const runId = valueByRule(form.main, sentValues(list), RULE.runId)
     if (!runId) return SAVE_FIRST
-    return changeable(user, form.workflowId, runId)
+    return await changeable(user, form.workflowId, runId)
   }
 
   /** Checks the rows sent with a record and works out what becomes of each. */
-  function planRows(form: FormDef, user: UserRow, mxTable: unknown, raw: unknown, stepId: string, existing: Map<number, Values>) {
+  async function planRows(form: FormDef, user: UserRow, mxTable: unknown, raw: unknown, stepId: string, existing: Map<number, Values>) {
     const list = parseList<SentRow>('MXRECORDS', raw)
     if (typeof list === 'string') return list
     if (!list.length) return { keep: [] as { id: number; values: Values }[], add: [] as Values[] }
     if (!form.detailTable || text(mxTable) !== form.detailTable) return WRONG_TABLE
-    const blank = initialValues(form.row, engine.who(user, clock()))
+    const blank = initialValues(form.row, await engine.who(user, clock()))
     const keep: { id: number; values: Values }[] = []
     const add: Values[] = []
     for (const row of list) {
@@ -148,27 +149,27 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   }
 
   /** The attachment group a save links through "<TABLE>_FGID": the user's own, not yet linked. */
-  function groupToLink(form: FormDef, user: UserRow, sent: Values): number | string {
+  async function groupToLink(form: FormDef, user: UserRow, sent: Values): Promise<number | string> {
     const groupId = asId(sent.get(`${form.mainTable}_FGID`))
     if (!groupId || form.useFiles !== 'Y') return 0
-    const group = files.group(groupId)
+    const group = await files.group(groupId)
     if (!group || group.run_id !== null || group.owner_id !== user.id || group.workflow_id !== form.workflowId) return NO_GROUP
     return groupId
   }
 
   routes.call(
     `${PATH}InitInsert`,
-    ({ user, body }) => {
-      const form = defs.form(text(body.WFID))
+    async ({ user, body }) => {
+      const form = await defs.form(text(body.WFID))
       if (!form) return fail(NO_FORM)
-      if (!engine.maySeeForm(user, form.workflowId)) return fail(NO_START)
+      if (!await engine.maySeeForm(user, form.workflowId)) return fail(NO_START)
       return ok({
         USEFJ: form.useFiles,
         USEMX: form.detailTable ? form.useRows : 'N',
         TABLE: form.mainTable,
         WFPID: REGISTRATION,
-        FIELDS: engine.newFields(form, user, clock()),
-        DETAILS: form.detailTable ? [engine.rowTemplate(form, user, clock())] : [],
+        FIELDS: await engine.newFields(form, user, clock()),
+        DETAILS: form.detailTable ? [await engine.rowTemplate(form, user, clock())] : [],
       })
     },
     { body: body({ WFID: str(50) }, ['WFID']) },
@@ -179,71 +180,71 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   routes.call(
     `${PATH}SaveRecord`,
-    ({ user, body }) => {
-      const form = defs.form(text(body.WFID))
+    async ({ user, body }) => {
+      const form = await defs.form(text(body.WFID))
       if (!form) return fail(NO_FORM)
-      if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
+      if (!await engine.mayStart(user, form.workflowId)) return fail(NO_START)
       if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
       const sent = sentValues(list)
-      const values = mergeValues(form.main, initialValues(form.main, engine.who(user, clock())), sent, REGISTRATION)
+      const values = mergeValues(form.main, initialValues(form.main, await engine.who(user, clock())), sent, REGISTRATION)
       const refusal = checkValues(form.main, values, REGISTRATION)
       if (refusal) return fail(refusal)
-      const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, REGISTRATION, new Map())
+      const rows = await planRows(form, user, body.MXTABLE, body.MXRECORDS, REGISTRATION, new Map())
       if (typeof rows === 'string') return fail(rows)
-      const group = groupToLink(form, user, sent)
+      const group = await groupToLink(form, user, sent)
       if (typeof group === 'string') return fail(group)
-      const id = db.transaction(() => {
-        const runId = engine.start(form.workflowId, user, clock())
-        runs.setValues(runId, values)
-        for (const r of rows.add) runs.addRow(runId, r)
-        if (group) files.link(group, runId)
+      const id = await transaction(db, async () => {
+        const runId = await engine.start(form.workflowId, user, clock())
+        await runs.setValues(runId, values)
+        for (const r of rows.add) await runs.addRow(runId, r)
+        if (group) await files.link(group, runId)
         return runId
-      })()
-      return ok({ WFRUNID: String(id), LCZT: engine.stepName(runs.get(id)!) })
+      })
+      return ok({ WFRUNID: String(id), LCZT: await engine.stepName((await runs.get(id))!) })
     },
     { body: recordBody({}, []), bodyLimit: RECORD_BYTES },
   )
 
   routes.call(
     `${PATH}UpdateInfo`,
-    ({ user, body }) => {
-      const found = readable(user, text(body.WFID), body.WFRUNID)
+    async ({ user, body }) => {
+      const found = await readable(user, text(body.WFID), body.WFRUNID)
       if (typeof found === 'string') return fail(found)
       const { run, form } = found
       // the phone saves before every submit, so the handler of a step that allows no editing
       // may send the record back as it stands, and nothing else
-      const mayEdit = engine.canChange(run, user.id)
-      if (!mayEdit && !engine.waitsFor(run, user.id)) return fail(NO_EDIT)
+      const mayEdit = await engine.canChange(run, user.id)
+      if (!mayEdit && !await engine.waitsFor(run, user.id)) return fail(NO_EDIT)
       if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
       const sent = sentValues(list)
-      const stored = runs.values(run.id)
+      const stored = await runs.values(run.id)
       const values = mergeValues(form.main, stored, sent, run.step_id)
       const refusal = mayEdit && checkValues(form.main, values, run.step_id)
       if (refusal) return fail(refusal)
-      const existing = new Map(runs.rows(run.id).map((r) => [r.id, r.values]))
-      const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, run.step_id, existing)
+      const existing = new Map((await runs.rows(run.id)).map((r) => [r.id, r.values]))
+      const rows = await planRows(form, user, body.MXTABLE, body.MXRECORDS, run.step_id, existing)
       if (typeof rows === 'string') return fail(rows)
-      const group = files.groupOfRun(run.id) ? 0 : groupToLink(form, user, sent)
+      const group = await files.groupOfRun(run.id) ? 0 : await groupToLink(form, user, sent)
       if (!mayEdit) {
         const order = [...existing.keys()]
         const rowsChanged = rows.add.length > 0 || rows.keep.length !== order.length || rows.keep.some((r, i) => r.id !== order[i] || changesValues(existing.get(r.id)!, r.values))
         return changesValues(stored, values) || rowsChanged || group !== 0 ? fail(NO_EDIT) : ok()
       }
       if (typeof group === 'string') return fail(group)
-      db.transaction(() => {
-        runs.setValues(run.id, values)
+      await transaction(db, async () => {
+        await runs.setValues(run.id, values)
         // the rows sent are the record's rows: saved ones not sent were removed on the phone
         const kept = new Set(rows.keep.map((r) => r.id))
-        for (const id of existing.keys()) if (!kept.has(id) && form.detailTable) runs.deleteRow(id)
-        rows.keep.forEach((r, i) => runs.setRow(r.id, r.values, i + 1))
-        for (const r of rows.add) runs.addRow(run.id, r)
-        if (group) files.link(group, run.id)
-        runs.touch(run.id, now())
-      })()
+        for (const id of existing.keys()) if (!kept.has(id) && form.detailTable) await runs.deleteRow(id)
+        for (const [i, r] of rows.keep.entries()) await runs.setRow(r.id, r.values, i + 1)
+        for (const r of rows.add) await runs.addRow(run.id, r)
+        if (group) await files.link(group, run.id)
+        await runs.touch(run.id, now())
+      })
       return ok()
     },
     { body: recordBody({ WFRUNID: ID }, ['WFRUNID']), bodyLimit: RECORD_BYTES },
@@ -253,25 +254,25 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   for (const action of ['GetDBSWMX', 'GetYBSWMX']) {
     routes.call(
       PATH + action,
-      ({ user, body }) => {
-        const found = readable(user, text(body.WFID), body.WFRUNID)
+      async ({ user, body }) => {
+        const found = await readable(user, text(body.WFID), body.WFRUNID)
         if (typeof found === 'string') return fail(found)
-        return ok(recordReply(found.run, found.form, user))
+        return ok(await recordReply(found.run, found.form, user))
       },
       { body: detailBody },
     )
   }
 
   /** The run an action names, when the user may carry that action out on it now. */
-  function actionable(user: UserRow, b: Record<string, unknown>, code: ActionCode): { run: RunRow; form: FormDef } | string {
-    const found = readable(user, text(b.WFID), b.WFRUNID)
+  async function actionable(user: UserRow, b: Record<string, unknown>, code: ActionCode): Promise<{ run: RunRow; form: FormDef } | string> {
+    const found = await readable(user, text(b.WFID), b.WFRUNID)
     if (typeof found === 'string') return found
     const { run, form } = found
     if (text(b.TABLE) && text(b.TABLE) !== form.mainTable) return WRONG_TABLE
     if (finished(run)) return RUN_FINISHED
-    if (engine.rights(run, user.id)[FLAG_OF[code]] !== 'Y') return NO_RIGHT[code]
+    if ((await engine.rights(run, user.id))[FLAG_OF[code]] !== 'Y') return NO_RIGHT[code]
     // a record changed on another screen must still be complete when it goes on
-    if (code === 'S') return checkValues(form.main, runs.values(run.id), run.step_id) ?? found
+    if (code === 'S') return checkValues(form.main, await runs.values(run.id), run.step_id) ?? found
     return found
   }
 
@@ -279,16 +280,16 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   for (const [action, code] of Object.entries(ACTIONS)) {
     routes.call(
       PATH + action,
-      ({ user, body }): Reply => {
-        const found = actionable(user, body, code)
+      async ({ user, body }): Promise<Reply> => {
+        const found = await actionable(user, body, code)
         if (typeof found === 'string') return fail(found)
         const { run } = found
-        const choices = engine.offer(run, user, code)
+        const choices = await engine.offer(run, user, code)
         if (!choices.length) return fail(NOWHERE)
         // a withdrawal never asks: it returns the run to the step its user sent it from
         const move = code === 'W' || text(body.DIRECT) === 'Y' ? engine.settled(choices) : undefined
         if (!move) return engine.handOver(run, choices, code)
-        tellPending(push, engine.act(run, user, code, move, '', clock()))
+        tellPending(push, await engine.act(run, user, code, move, '', clock()))
         return ok({ MSG: DONE[code] })
       },
       { body: actionBody },
@@ -298,16 +299,16 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const ACTION_NAMES = Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]
   routes.call(
     `${PATH}ExAction`,
-    ({ user, body }): Reply => {
+    async ({ user, body }): Promise<Reply> => {
       const named = text(body.WFACTION)
       const code = (CODES as string[]).includes(named) ? (named as ActionCode) : ACTIONS[named as keyof typeof ACTIONS]
-      const found = actionable(user, body, code)
+      const found = await actionable(user, body, code)
       if (typeof found === 'string') return fail(found)
       const { run } = found
       const sent = text(body.TODO).split(',').map((id) => id.trim()).filter(Boolean)
-      const move = engine.pick(engine.offer(run, user, code), text(body.NEXTWFPID), sent)
+      const move = engine.pick(await engine.offer(run, user, code), text(body.NEXTWFPID), sent)
       if (typeof move === 'string') return fail(move)
-      tellPending(push, engine.act(run, user, code, move, text(body.OPINION), clock()))
+      tellPending(push, await engine.act(run, user, code, move, text(body.OPINION), clock()))
       return ok({ MSG: DONE[code] })
     },
     {
@@ -319,7 +320,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   )
 
   for (const [action, kind] of [['GetDBSW', 'DB'], ['GetYBSW', 'YB']] as const) {
-    routes.call(PATH + action, ({ user }) => ok({ [action.slice(3)]: engine.groups(user.id, kind) }), { body: body({}) })
+    routes.call(PATH + action, async ({ user }) => ok({ [action.slice(3)]: await engine.groups(user.id, kind) }), { body: body({}) })
   }
 
   /** The detail table names a delete sends: a list, its JSON text, or names separated by ",". */
@@ -339,20 +340,20 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   routes.call(
     `${PATH}DeleteRecord`,
-    ({ user, body }) => {
-      const found = readable(user, text(body.WFID), body.WFRUNID)
+    async ({ user, body }) => {
+      const found = await readable(user, text(body.WFID), body.WFRUNID)
       if (typeof found === 'string') return fail(found)
       const { run, form } = found
       if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
       if (tableNames(body.MXTABLE).some((t) => t !== form.detailTable)) return fail(WRONG_TABLE)
-      if (engine.rights(run, user.id).CanDelete !== 'Y') return fail(NO_DELETE)
+      if ((await engine.rights(run, user.id)).CanDelete !== 'Y') return fail(NO_DELETE)
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
       // the field list must be this record's, should it name one
       const named = valueByRule(form.main, sentValues(list), RULE.runId)
       if (named && asId(named) !== run.id) return fail(NO_RUN)
-      const paths = files.pathsOfRun(run.id)
-      runs.delete(run.id)
+      const paths = await files.pathsOfRun(run.id)
+      await runs.delete(run.id)
       for (const path of paths) removeUpload(dataDir, path)
       return ok()
     },
@@ -365,16 +366,16 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     },
   )
 
-  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string, page: Page) => { rows: RunRow[]; total: number }) =>
+  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string, page: Page) => Promise<{ rows: RunRow[]; total: number }>) =>
     routes.call(
       PATH + action,
-      ({ user, body }) => {
+      async ({ user, body }) => {
         const workflowId = text(body.WFID)
         // a workflow without a form still lists its affairs, which say it is not configured
-        const form = defs.form(workflowId)
-        if (!defs.head(workflowId)) return ok({ [key]: [] })
-        const { rows, total } = pick(user, workflowId, pageOf(text(body.PAGENUM), text(body.PAGESIZE), { size: 9999, max: 9999 }))
-        return ok({ [key]: rows.map((r) => engine.summary(r, form, user.id)), TOTAL: total })
+        const form = await defs.form(workflowId)
+        if (!await defs.head(workflowId)) return ok({ [key]: [] })
+        const { rows, total } = await pick(user, workflowId, pageOf(text(body.PAGENUM), text(body.PAGESIZE), { size: 9999, max: 9999 }))
+        return ok({ [key]: await Promise.all(rows.map((r) => engine.summary(r, form, user.id))), TOTAL: total })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
     )
@@ -383,33 +384,33 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   routes.call(
     `${PATH}UploadFile`,
-    ({ user, body, upload }) => {
+    async ({ user, body, upload }) => {
       if (!upload) return fail(NO_UPLOAD)
-      const form = defs.form(text(body.WFID))
+      const form = await defs.form(text(body.WFID))
       if (!form || form.useFiles !== 'Y') return fail(NO_FILES_HERE)
       let groupId = asId(body.FGID)
       if (groupId) {
-        const group = files.group(groupId)
+        const group = await files.group(groupId)
         if (!group || group.workflow_id !== form.workflowId) return fail(NO_GROUP)
-        if (group.run_id === null ? group.owner_id !== user.id : !engine.canChange(runs.get(group.run_id)!, user.id)) return fail(NO_GROUP)
+        if (group.run_id === null ? group.owner_id !== user.id : !await engine.canChange((await runs.get(group.run_id))!, user.id)) return fail(NO_GROUP)
       } else {
         // the first upload of a record: a saved one names itself through its key fields
         const list = parseList<SentField>('FIELDS', body.FIELDS)
         if (typeof list === 'string') return fail(list)
         const runId = valueByRule(form.main, sentValues(list), RULE.runId)
         if (runId) {
-          const found = changeable(user, form.workflowId, runId)
+          const found = await changeable(user, form.workflowId, runId)
           if (typeof found === 'string') return fail(found)
-          groupId = files.groupOfRun(found.run.id)?.id ?? files.createGroup(form.workflowId, user.id, found.run.id, now())
+          groupId = (await files.groupOfRun(found.run.id))?.id ?? await files.createGroup(form.workflowId, user.id, found.run.id, now())
         } else {
-          if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
+          if (!await engine.mayStart(user, form.workflowId)) return fail(NO_START)
           // attachments of forms abandoned before their first save are dropped after a day
-          for (const path of files.dropUnlinked(time.dateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
-          groupId = files.createGroup(form.workflowId, user.id, null, now())
+          for (const path of await files.dropUnlinked(time.dateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
+          groupId = await files.createGroup(form.workflowId, user.id, null, now())
         }
       }
       const FILEPATH = storeUpload(dataDir, upload.path, upload.name)
-      const FILEID = files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, now())
+      const FILEID = await files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, now())
       // FILEPATH as stored; FILEURL the address the phone downloads it by
       return ok({ FGID: groupId, FILEID, FILEPATH, FILEURL: links.sign(FILEPATH, clock()) })
     },
@@ -419,13 +420,13 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   routes.call(
     `${PATH}DeleteFile`,
-    ({ user, body }) => {
-      const file = files.file(asId(body.FILEID))
-      const group = file && files.group(file.group_id)
+    async ({ user, body }) => {
+      const file = await files.file(asId(body.FILEID))
+      const group = file && await files.group(file.group_id)
       if (!file || !group) return fail(NO_FILE)
-      const allowed = group.run_id === null ? group.owner_id === user.id : engine.canChange(runs.get(group.run_id)!, user.id)
+      const allowed = group.run_id === null ? group.owner_id === user.id : await engine.canChange((await runs.get(group.run_id))!, user.id)
       if (!allowed) return fail(NO_FILE)
-      files.deleteFile(file.id)
+      await files.deleteFile(file.id)
       removeUpload(dataDir, file.path)
       return ok()
     },
@@ -437,21 +438,21 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   routes.call(
     `${PATH}DeleteMxRecord`,
-    ({ user, body }) => {
+    async ({ user, body }) => {
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
-      const forms = defs.formsOfDetail(text(body.TABLE)).flatMap((id) => defs.form(id) ?? [])
+      const forms = (await Promise.all((await defs.formsOfDetail(text(body.TABLE))).map((id) => defs.form(id)))).flatMap((f) => f ?? [])
       if (!forms.length) return fail(WRONG_TABLE)
       const rowId = forms.map((f) => rowIdOf(f, list)).find((id) => id > 0)
       // a row that was never saved has nothing to delete
       if (!rowId) return ok()
-      const row = runs.row(rowId)
-      const run = row && runs.get(row.run_id)
-      if (!row || !run || !forms.some((f) => f.workflowId === run.workflow_id) || !engine.canChange(run, user.id)) return fail(NO_ROW)
-      db.transaction(() => {
-        runs.deleteRow(row.id)
-        runs.touch(run.id, now())
-      })()
+      const row = await runs.row(rowId)
+      const run = row && await runs.get(row.run_id)
+      if (!row || !run || !forms.some((f) => f.workflowId === run.workflow_id) || !await engine.canChange(run, user.id)) return fail(NO_ROW)
+      await transaction(db, async () => {
+        await runs.deleteRow(row.id)
+        await runs.touch(run.id, now())
+      })
       return ok()
     },
     { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']), bodyLimit: ROW_BYTES },
@@ -460,11 +461,11 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const rowBody = body({ WFID: str(50), TABLE: str(100), MXFIELDS: str(1_000_000), FIELDS: str(1_000_000) }, ['WFID', 'TABLE', 'MXFIELDS', 'FIELDS'])
 
   /** The form and run of a single-row call, with the row's sent values. */
-  function rowCall(user: UserRow, b: Record<string, unknown>) {
-    const form = defs.form(text(b.WFID))
+  async function rowCall(user: UserRow, b: Record<string, unknown>) {
+    const form = await defs.form(text(b.WFID))
     if (!form) return NO_FORM
     if (!form.detailTable || text(b.TABLE) !== form.detailTable) return WRONG_TABLE
-    const found = runOfKeys(user, form, b.FIELDS)
+    const found = await runOfKeys(user, form, b.FIELDS)
     if (typeof found === 'string') return found
     const list = parseList<SentField>('MXFIELDS', b.MXFIELDS)
     if (typeof list === 'string') return list
@@ -473,19 +474,19 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   routes.call(
     `${PATH}UpdateMXInfo`,
-    ({ user, body }) => {
-      const found = rowCall(user, body)
+    async ({ user, body }) => {
+      const found = await rowCall(user, body)
       if (typeof found === 'string') return fail(found)
       const { run, form, list, sent } = found
-      const row = runs.row(rowIdOf(form, list))
+      const row = await runs.row(rowIdOf(form, list))
       if (!row || row.run_id !== run.id) return fail(NO_ROW)
-      const values = mergeValues(form.row, runs.rowValues(row.id), sent, run.step_id)
+      const values = mergeValues(form.row, await runs.rowValues(row.id), sent, run.step_id)
       const refusal = checkValues(form.row, values, run.step_id)
       if (refusal) return fail(refusal)
-      db.transaction(() => {
-        runs.setRow(row.id, values)
-        runs.touch(run.id, now())
-      })()
+      await transaction(db, async () => {
+        await runs.setRow(row.id, values)
+        await runs.touch(run.id, now())
+      })
       return ok()
     },
     { body: rowBody, bodyLimit: ROW_BYTES },
@@ -493,17 +494,17 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   routes.call(
     `${PATH}SaveMxRecord`,
-    ({ user, body }) => {
-      const found = rowCall(user, body)
+    async ({ user, body }) => {
+      const found = await rowCall(user, body)
       if (typeof found === 'string') return fail(found)
       const { run, form, sent } = found
-      const values = mergeValues(form.row, initialValues(form.row, engine.who(user, clock())), sent, run.step_id)
+      const values = mergeValues(form.row, initialValues(form.row, await engine.who(user, clock())), sent, run.step_id)
       const refusal = checkValues(form.row, values, run.step_id)
       if (refusal) return fail(refusal)
-      const id = db.transaction(() => {
-        runs.touch(run.id, now())
-        return runs.addRow(run.id, values)
-      })()
+      const id = await transaction(db, async () => {
+        await runs.touch(run.id, now())
+        return await runs.addRow(run.id, values)
+      })
       return ok({ MXID: String(id) })
     },
     { body: rowBody, bodyLimit: ROW_BYTES },

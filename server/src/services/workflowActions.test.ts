@@ -350,21 +350,23 @@ describe('the whole road', () => {
     const told: [string, string, PendingNotice['affair']][] = []
     const engine = workflowEngine(s.db, companyTime())
     const id = Number(await saved(as(s, USER.staff), 'WF0101', CAR))
-    const user = (userId: string) => userRepo(s.db).byId(userId)!
-    const act = (userId: string, code: ActionCode, pick?: [string, string[]]) => {
-      const run = engine.runs.get(id)!
-      const choices = engine.offer(run, user(userId), code)
+    const user = async (userId: string) => (await userRepo(s.db).byId(userId))!
+    const act = async (userId: string, code: ActionCode, pick?: [string, string[]]) => {
+      const run = (await engine.runs.get(id))!
+      const choices = await engine.offer(run, await user(userId), code)
       const move = pick ? engine.pick(choices, ...pick) : engine.settled(choices)
       if (!move || typeof move === 'string') throw new Error(`no move: ${String(move)}`)
-      const notices = engine.act(run, user(userId), code, move, '', NOW)
-      told.push(...notices.map((n): [string, string, PendingNotice['affair']] => [n.userId, engine.runs.get(id)!.step_id, n.affair]))
+      const notices = await engine.act(run, await user(userId), code, move, '', NOW)
+      const step = (await engine.runs.get(id))!.step_id
+      told.push(...notices.map((n): [string, string, PendingNotice['affair']] => [n.userId, step, n.affair]))
     }
-    act(USER.staff, 'S')
-    act(USER.staff, 'W')
-    act(USER.staff, 'S')
-    act(USER.manager, 'D', ['0020', [USER.mobile]])
-    act(USER.mobile, 'S')
-    const affair = (actor: string) => ({ WFID: 'WF0101', WFRUNID: String(id), name: '用车申请', summary: user(actor).name })
+    await act(USER.staff, 'S')
+    await act(USER.staff, 'W')
+    await act(USER.staff, 'S')
+    await act(USER.manager, 'D', ['0020', [USER.mobile]])
+    await act(USER.mobile, 'S')
+    const names: Record<string, string> = { [USER.staff]: (await user(USER.staff)).name, [USER.manager]: (await user(USER.manager)).name }
+    const affair = (actor: string) => ({ WFID: 'WF0101', WFRUNID: String(id), name: '用车申请', summary: names[actor] })
     expect(told).toEqual([
       [USER.manager, '0020', affair(USER.staff)],
       [USER.manager, '0020', affair(USER.staff)],
@@ -392,7 +394,7 @@ describe('DeleteRecord', () => {
       ...Object.entries({ WFID: 'WF0103', FGID: '0', FIELDS: JSON.stringify([{ FIELD: 'ID', VALUE: id }]) }).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="发票.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\r\n--${boundary}--\r\n`,
     ]
-    const res = await s.app.inject({ method: 'POST', url: `/VRN/WIDGET/T_WFSET/APPService.ashx?action=UploadFile`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, TK: tokenOf(s, USER.staff) }, payload: parts.join('') })
+    const res = await s.app.inject({ method: 'POST', url: `/VRN/WIDGET/T_WFSET/APPService.ashx?action=UploadFile`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, TK: await tokenOf(s, USER.staff) }, payload: parts.join('') })
     expect(JSON.parse(res.body)).toMatchObject({ STATE: 0 })
     const { DBSWMX } = await detail(staff, 'WF0103', id)
     const body = { WFID: 'WF0103', WFRUNID: id, TABLE: 'OA_FYBX', FGFIELD: DBSWMX.FGFIELD, MXTABLE: ['OA_FYBX_MX'], FIELDS: JSON.stringify(DBSWMX.FIELDS) }
@@ -438,7 +440,7 @@ describe('DeleteRecord', () => {
 })
 
 describe('GetRePunchInfo', () => {
-  const call = (s: TestServer, userId: string, body: Record<string, unknown>) => s.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo', body, { TK: tokenOf(s, userId) })
+  const call = async (s: TestServer, userId: string, body: Record<string, unknown>) => s.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo', body, { TK: await tokenOf(s, userId) })
   const attendanceRuns = (s: TestServer) => s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'OA_KQSP' ORDER BY id").pluck().all()
 
   it('says whether an attendance approval affair is a make-up clock-in, to the people of the run', async () => {

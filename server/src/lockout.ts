@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Clock } from './clock.ts'
+import { transaction } from './db/async.ts'
 import type { Db } from './db/index.ts'
 import { lockRepo } from './db/locks.ts'
 import type { UserRow } from './db/users.ts'
@@ -46,14 +47,14 @@ export function passwordGuard(db: Db, clock: Clock) {
       const print = fingerprint(password)
       if (wrongs.has(print)) return 'wrong'
       wrongs.add(print)
-      const tries = (await locks.read(user.id)) ?? { wrong: 0, locks: 0, locked_until: 0 }
-      if (tries.wrong + 1 < WRONG_LIMIT) {
-        await locks.write(user.id, { ...tries, wrong: tries.wrong + 1 })
-        return 'wrong'
-      }
-      wrongs.clear()
-      const count = tries.locks + 1
-      await locks.write(user.id, { wrong: 0, locks: count, locked_until: clock().getTime() + Math.min(FIRST_LOCK_MS * 2 ** (count - 1), LONGEST_LOCK_MS) })
+      // read and counted in one transaction, so that two wrong passwords at once both count
+      await transaction(db, async () => {
+        const tries = (await locks.read(user.id)) ?? { wrong: 0, locks: 0, locked_until: 0 }
+        if (tries.wrong + 1 < WRONG_LIMIT) return locks.write(user.id, { ...tries, wrong: tries.wrong + 1 })
+        wrongs.clear()
+        const count = tries.locks + 1
+        return locks.write(user.id, { wrong: 0, locks: count, locked_until: clock().getTime() + Math.min(FIRST_LOCK_MS * 2 ** (count - 1), LONGEST_LOCK_MS) })
+      })
       return 'wrong'
     },
   }

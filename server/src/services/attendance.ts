@@ -9,7 +9,7 @@ import { punchRepo, type PunchRow, type TeamDay } from '../db/punches.ts'
 import { recordRepo } from '../db/records.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
-import { text, type Service } from '../routes.ts'
+import { text, writing, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { NO_ATTENDANCE_GROUP } from './workbench.ts'
 
@@ -50,6 +50,7 @@ const service: Service = (routes, { db, time, clock }) => {
   const users = userRepo(db)
   const records = recordRepo(db)
   const defs = definitionRepo(db)
+  const writes = writing(routes, db)
 
   /** make-up entries of a person in a period, for the statistics */
   const repunchInfo = async (userId: string, from: string, to: string) =>
@@ -177,10 +178,10 @@ const service: Service = (routes, { db, time, clock }) => {
     })
     return ok({ RESULT: result })
   }
-  routes.call(`${KQ}doPunchIn`, punch('1'), { body: punchBody })
-  routes.call(`${KQ}doPunchOut`, punch('2'), { body: punchBody })
+  writes.call(`${KQ}doPunchIn`, punch('1'), { body: punchBody })
+  writes.call(`${KQ}doPunchOut`, punch('2'), { body: punchBody })
 
-  routes.call(`${KQ}updateClock`, async ({ user, body }) => {
+  writes.call(`${KQ}updateClock`, async ({ user, body }) => {
     const row = await punches.byId(text(body.CLOCKID))
     const handling = text(body.sYCCL) === 'Y'
     const ofTeam = !!row && row.user_id !== user.id && await punches.inTeam(user.id, row.user_id)

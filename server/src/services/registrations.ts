@@ -12,7 +12,7 @@ import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
 import { pageOf } from '../paging.ts'
 import { tellPending } from '../push/index.ts'
-import { text, type Service } from '../routes.ts'
+import { text, writing, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { CODES, FLAG_OF, workflowEngine, type ActionCode, type Move } from '../workflow/engine.ts'
 import { END, REGISTRATION } from '../workflow/steps.ts'
@@ -49,6 +49,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
   const records = recordRepo(db)
   const users = userRepo(db)
   const now = () => time.dateTime(clock())
+  const writes = writing(routes, db)
 
   // the department's manager approves; a manager's own records go to the company's administrators
   const engine = workflowEngine(db, time, async (run, step) => {
@@ -141,7 +142,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     return ok({ GS: hours, TS: days })
   }, { body: call({ KQFL: strOrNum(10), STARTTIEM: MOMENT, ENDTIME: MOMENT }, ['STARTTIEM', 'ENDTIME']) })
 
-  routes.call(`${KQ}SaveAttn`, async ({ user, body }) => {
+  writes.call(`${KQ}SaveAttn`, async ({ user, body }) => {
     if (text(body.KEY) !== SAVE_KEYS) return fail('参数KEY不正确')
     const saved = parseSaved(String(body.VAL ?? ''), await reasonIds())
     if (!saved) return fail('参数VAL不正确')
@@ -240,7 +241,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     return ok({ SFBK: yn(repunch), SXBLX: repunch ? (record.punch_kind === '1' ? '上班' : '下班') : '', CLOCKID: record.clock_id, WQBZ: record.field })
   }, { body: call({ WFID: str(50), WFRUNID: ID }, ['WFRUNID']) })
 
-  routes.call(`${KQ}DeleteAttn`, async ({ user, body }) => {
+  writes.call(`${KQ}DeleteAttn`, async ({ user, body }) => {
     const found = await readable(user, body)
     if (typeof found === 'string') return fail(found)
     if ((await engine.rights(found.run, user.id)).CanDelete !== 'Y') return fail(NO_DELETE)
@@ -287,7 +288,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     return found
   }
 
-  routes.call(`${KQ}UpDataAttnSimple`, async ({ user, body }) => {
+  writes.call(`${KQ}UpDataAttnSimple`, async ({ user, body }) => {
     const code = text(body.OPEARTEID) as ActionCode
     const found = await actable(user, body, code)
     if (typeof found === 'string') return fail(found)
@@ -301,7 +302,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     return ok({ MSG: '处理成功' })
   }, { body: call({ ATTNID: ID, OPEARTEID: FLAG(CODES), WFID: str(50), WFRUNID: ID, WFPID: str(10), DirectSubmit: FLAG(['Y', 'N', '']) }, ['ATTNID', 'OPEARTEID']) })
 
-  routes.call(`${KQ}UpDataAttnComplex`, async ({ user, body }) => {
+  writes.call(`${KQ}UpDataAttnComplex`, async ({ user, body }) => {
     const code = text(body.WFACTION) as ActionCode
     const found = await actable(user, body, code)
     if (typeof found === 'string') return fail(found)
@@ -369,7 +370,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
 
   const makeUpPlace = (b: Record<string, unknown>) => ({ address: text(b.sDKDZ), longitude: text(b.fJD), latitude: text(b.fWD) })
 
-  routes.call(`${KQ}doRePunch`, async ({ user, body }) => {
+  writes.call(`${KQ}doRePunch`, async ({ user, body }) => {
     const date = normalDate(text(body.GZRQ).split(' ')[0])
     if (!date || date > time.date(clock())) return fail(NO_MAKE_UP)
     const at = normalDateTime(text(body.DKSJ))
@@ -394,7 +395,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     }, ['GZRQ', 'BCID', 'DKSJ', 'GZSD']),
   })
 
-  routes.call(`${KQ}updateRePunch`, async ({ user, body }) => {
+  writes.call(`${KQ}updateRePunch`, async ({ user, body }) => {
     const found = await readable(user, { ATTNID: body.KQID })
     if (typeof found === 'string') return fail(found)
     const { record, run } = found
@@ -419,7 +420,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     ZT: { result: RESULT.early, kinds: ['1', '2'] },
   }
 
-  routes.call(`${KQ}SaveResult`, async ({ user, body }) => {
+  writes.call(`${KQ}SaveResult`, async ({ user, body }) => {
     const row = await punches.byId(text(body.CLOCKID))
     if (!row || !(await punches.teamOf(user.id)).some((m) => m.id === row.user_id)) return fail(NO_TEAM_RECORD)
     // one's own result goes to one's own manager

@@ -10,7 +10,7 @@ import type { UserRow } from '../db/users.ts'
 import { fail, ok, type Reply } from '../envelope.ts'
 import { pageOf, type Page } from '../paging.ts'
 import { tellPending } from '../push/index.ts'
-import { text, type Service } from '../routes.ts'
+import { text, writing, type Service } from '../routes.ts'
 import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
 import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
 import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
@@ -89,6 +89,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const { defs, runs, files } = engine
   const links = fileLinks(signingKey(db, 'file-links'))
   const now = () => time.dateTime(clock())
+  const writes = writing(routes, db)
 
   /** The record of a detail reply, its files named by signed addresses. */
   const recordReply = async (run: RunRow, form: FormDef, user: UserRow) => {
@@ -178,7 +179,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const recordBody = (extra: Record<string, unknown>, required: string[]) =>
     body({ WFID: str(50), TABLE: str(100), FIELDS: str(1_000_000), MXTABLE: str(100), MXRECORDS: TEXT_LIST, ...extra }, ['WFID', 'TABLE', 'FIELDS', ...required])
 
-  routes.call(
+  writes.call(
     `${PATH}SaveRecord`,
     async ({ user, body }) => {
       const form = await defs.form(text(body.WFID))
@@ -207,7 +208,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     { body: recordBody({}, []), bodyLimit: RECORD_BYTES },
   )
 
-  routes.call(
+  writes.call(
     `${PATH}UpdateInfo`,
     async ({ user, body }) => {
       const found = await readable(user, text(body.WFID), body.WFRUNID)
@@ -278,7 +279,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   const actionBody = body({ WFID: str(50), WFRUNID: ID, TABLE: str(100), DIRECT: { enum: ['Y', 'N', ''] } }, ['WFID', 'WFRUNID'])
   for (const [action, code] of Object.entries(ACTIONS)) {
-    routes.call(
+    writes.call(
       PATH + action,
       async ({ user, body }): Promise<Reply> => {
         const found = await actionable(user, body, code)
@@ -297,7 +298,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   }
 
   const ACTION_NAMES = Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]
-  routes.call(
+  writes.call(
     `${PATH}ExAction`,
     async ({ user, body }): Promise<Reply> => {
       const named = text(body.WFACTION)
@@ -338,7 +339,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     return source.split(',').map((t) => t.trim()).filter(Boolean)
   }
 
-  routes.call(
+  writes.call(
     `${PATH}DeleteRecord`,
     async ({ user, body }) => {
       const found = await readable(user, text(body.WFID), body.WFRUNID)
@@ -382,7 +383,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   listCall('GetDBSWLIST', 'DBSWList', (u, w, page) => runs.pending(u.id, w, page))
   listCall('GetYBSWLIST', 'YBSWList', (u, w, page) => runs.handled(u.id, w, page))
 
-  routes.call(
+  writes.call(
     `${PATH}UploadFile`,
     async ({ user, body, upload }) => {
       if (!upload) return fail(NO_UPLOAD)
@@ -418,7 +419,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']), bodyLimit: (2 * settings.uploadMb + 2) * MB },
   )
 
-  routes.call(
+  writes.call(
     `${PATH}DeleteFile`,
     async ({ user, body }) => {
       const file = await files.file(asId(body.FILEID))
@@ -436,7 +437,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   /** The row a detail-row call names through the row id its field list carries; 0 when it was never saved. */
   const rowIdOf = (form: FormDef, list: SentField[]) => asId(valueByRule(form.row, sentValues(list), RULE.rowId))
 
-  routes.call(
+  writes.call(
     `${PATH}DeleteMxRecord`,
     async ({ user, body }) => {
       const list = parseList<SentField>('FIELDS', body.FIELDS)
@@ -472,7 +473,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     return { ...found, list, sent: sentValues(list) }
   }
 
-  routes.call(
+  writes.call(
     `${PATH}UpdateMXInfo`,
     async ({ user, body }) => {
       const found = await rowCall(user, body)
@@ -492,7 +493,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     { body: rowBody, bodyLimit: ROW_BYTES },
   )
 
-  routes.call(
+  writes.call(
     `${PATH}SaveMxRecord`,
     async ({ user, body }) => {
       const found = await rowCall(user, body)

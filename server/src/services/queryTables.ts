@@ -1,5 +1,6 @@
 import { queryTableRepo, type ColumnDef, type FilterDef } from '../db/queryTables.ts'
 import { fail, ok } from '../envelope.ts'
+import { limitOffset } from '../paging.ts'
 import type { Service } from '../routes.ts'
 import { body, str } from '../validation.ts'
 
@@ -58,10 +59,11 @@ const service: Service = (routes, { db }) => {
     const size = page(query.pagenumber)
     if (!(index >= 1) || !(size >= 1 && size <= MAX_PAGE_SIZE)) return fail(BAD_PAGE)
 
+    const { limit, offset } = limitOffset({ page: index, size })
     const filters: FilterDef[] = table.filters.map((f) => ({ ...f, val: chosen.get(f.id) ?? f.val }))
     const matching = (await tables.records(mdid, user.company_id)).filter((r) => filters.every((f) => !f.val || r[f.field] === f.val))
     return ok({
-      ListData: matching.slice((index - 1) * size, index * size).map((r) => recordRows(table.columns, r)),
+      ListData: matching.slice(offset, offset + limit).map((r) => recordRows(table.columns, r)),
       ListQuery: filters.map(({ id, mc, lx, ITEM, val }) => ({ id, mc, lx, ITEM, val })),
     })
   }, { body: body({ KJDWID: str(40), ROLEID: str(40), USERID: str(40) }) })

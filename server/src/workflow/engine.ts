@@ -10,7 +10,7 @@ import type { Db } from '../db/index.ts'
 import { runRepo, type RunRow } from '../db/runs.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { describeList, initialValues, type Descriptor, type Values, type Who } from './fields.ts'
-import { END, REGISTRATION, VETO, WAITING } from './steps.ts'
+import { END, FINISHED_STEPS, REGISTRATION, VETO, WAITING } from './steps.ts'
 
 /** The reply that asks the caller to choose the next step and its handlers. */
 export const HAND_OVER = '当前用户不能直接操作'
@@ -57,7 +57,7 @@ export const FLAG_OF: Record<ActionCode, keyof Rights> = { S: 'SP', B: 'BP', W: 
 const HANDLED = new Set<string>(['S', 'B', 'C'])
 const VETO_STEP: StepDef = { id: VETO, name: '否决', hours: 0, actions: '', can_edit: 'N', can_delete: 'N' }
 
-export const finished = (run: RunRow) => run.step_id === END || run.step_id === VETO
+export const finished = (run: RunRow) => FINISHED_STEPS.includes(run.step_id)
 
 /** The hidden field that links a record to its attachment group, as the client appends it. */
 export function groupField(table: string, groupId: number | undefined): Descriptor {
@@ -169,7 +169,7 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
     // the waiting step shows whom it waits for
     const waitingPhoto = all.some((l) => l.action === WAITING) ? ((await users.byId((await runs.todo(run.id))[0] ?? ''))?.photo ?? '') : ''
     return all.map((l, i) => {
-      const ended = l.step_id === END || l.step_id === VETO
+      const ended = FINISHED_STEPS.includes(l.step_id)
       return {
         WFID: run.workflow_id,
         WFRUNID: String(run.id),
@@ -330,7 +330,7 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
 
     /** Ends the waiting step with the action and moves the run to the step, waiting for `todo`; returns whom to tell of it. */
     async act(run: RunRow, actor: UserRow, code: ActionCode, { step, todo }: Move, opinion: string, moment: Date): Promise<PendingNotice[]> {
-      const ends = step.id === END || step.id === VETO
+      const ends = FINISHED_STEPS.includes(step.id)
       const waiting = ends ? [] : todo
       const at = time.dateTime(moment)
       const names = await Promise.all(waiting.map(async (id) => (await userName(id)) ?? id))

@@ -10,4 +10,4 @@ export const VETO = 'VVVV'
 export const WAITING = '[待处理]'
 
 /** Steps at which a run is over: it waits for no one. */
-export const FINISHED_STEPS = [END, VETO] as const
+export const FINISHED_STEPS: readonly string[] = [END, VETO]

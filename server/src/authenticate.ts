@@ -1,7 +1,7 @@
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import { userRepo, type UserRow } from './db/users.ts'
-import type { PasswordGuard } from './lockout.ts'
+import type { CheckOptions, PasswordGuard } from './lockout.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
 /**
@@ -12,13 +12,13 @@ export function accountChecker(db: Db, guard: PasswordGuard, clock: Clock) {
   const users = userRepo(db)
   // checked against when the account is unknown, so both refusals take as long
   const decoy = hashPassword('decoy')
-  return async (account: string, password: string): Promise<UserRow | 'locked' | null> => {
+  return async (account: string, password: string, options: CheckOptions = {}): Promise<UserRow | 'locked' | null> => {
     const user = account ? await users.byAccount(account) : undefined
     if (!user) {
       await verifyPassword(password, await decoy)
       return null
     }
-    const verdict = await guard.check(user, password)
+    const verdict = await guard.check(user, password, options)
     if (verdict === 'locked') return 'locked'
     if (verdict === 'wrong' || user.disabled === 'Y') return null
     // a temporary password from a reset works for a day only

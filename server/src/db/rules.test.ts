@@ -12,6 +12,7 @@ const migration = (prefix: string) => readFileSync(new URL(readdirSync(MIGRATION
 // the day sums and the affair scope as the migrations first wrote them, with their words in the SQL
 const OLD_SUMS = /CREATE VIEW punch_day_sums AS([\s\S]+?);/.exec(migration('010_'))![1]
 const OLD_SCOPE = /SET scope = (CASE[\s\S]+?END)\n/.exec(migration('008_'))![1]
+const OLD_EXPLANATIONS = /CREATE VIEW punch_explanations AS([\s\S]+?);/.exec(migration('011_'))![1]
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -34,6 +35,7 @@ describe('the rule tables', () => {
     migrate(db)
     await seeded(db)
     db.exec(`CREATE TEMP VIEW old_sums AS ${OLD_SUMS}`)
+    db.exec(`CREATE TEMP VIEW old_explanations AS ${OLD_EXPLANATIONS}`)
   })
 
   // each change gives the seeded month a case the old literals decided
@@ -43,12 +45,16 @@ describe('the rule tables', () => {
     ['an early leave handled', `UPDATE punches SET handled = 'Y' WHERE id IN (SELECT id FROM punches WHERE result = '早退' LIMIT 2)`],
     ['a flag no rule names', `UPDATE punches SET field = 'N' WHERE id IN (SELECT id FROM punches WHERE field = '' LIMIT 2)`],
     ['a run ended and one vetoed', `UPDATE wf_runs SET step_id = CASE WHEN id % 2 THEN 'ZZZZ' ELSE 'VVVV' END WHERE id IN (SELECT id FROM wf_runs ORDER BY id LIMIT 4)`],
+    ['registrations vetoed and sent back', `UPDATE wf_runs SET step_id = CASE WHEN id % 2 THEN 'VVVV' ELSE '0010' END WHERE id IN (SELECT run_id FROM attendance_records ORDER BY id LIMIT 4)`],
   ])('sum the days and scope the affairs as the literals did, after %s', (_case, change) => {
     db.exec(change)
     const sums = (view: string) => db.prepare(`SELECT * FROM ${view} ORDER BY user_id, work_date`).raw().all()
     expect(sums('punch_day_sums')).toEqual(sums('old_sums'))
     expect(kept(db).days).toEqual(sums('old_sums'))
     expect(db.prepare(`SELECT run_id, user_id, scope, ${OLD_SCOPE} AS old FROM wf_affairs WHERE scope IS NOT old`).all()).toEqual([])
+    const explained = (view: string) => db.prepare(`SELECT * FROM ${view} ORDER BY punch_id, record_id`).raw().all()
+    expect(explained('old_explanations').length).toBeGreaterThan(0)
+    expect(explained('punch_explanations')).toEqual(explained('old_explanations'))
   })
 
   it('are written from the code, and a changed rule sums the kept rows again', () => {
@@ -81,14 +87,14 @@ describe('the rule tables', () => {
 it('migrates a data folder kept before the rule tables to the same kept rows', async () => {
   const db = openDatabase()
   db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < '011').sort()) {
+  for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < '013').sort()) {
     db.exec(readFileSync(new URL(file, MIGRATIONS), 'utf8'))
     db.prepare("INSERT INTO schema_migrations VALUES (?, '')").run(file)
   }
   await seeded(db)
   db.exec(`UPDATE punches SET field = 'Y' WHERE id IN (SELECT id FROM punches WHERE user_id = '${USER.staff}' AND result = '迟到' LIMIT 2)`)
   const before = kept(db)
-  expect(migrate(db)).toEqual(['011_rule_tables.sql'])
+  expect(migrate(db)).toEqual(['013_rule_tables.sql'])
   expect(kept(db)).toEqual(before)
   db.close()
 })

@@ -1,13 +1,13 @@
 // The rule tables the triggers and views of the kept tables join, written from the TypeScript
 // rules: the words and codes are spelled there once.
 import { ABNORMAL, FIELD_FLAG, FIELD_WORK, RESULT } from '../attendance/rules.ts'
-import { FINISHED_STEPS } from '../workflow/steps.ts'
+import { FINISHED_STEPS, UNEXPLAINING_STEPS } from '../workflow/steps.ts'
 import type { Db } from './index.ts'
 
 interface RuleRows {
   results: { result: string; abnormal: number; late: number }[]
   flags: { flag: string; mark: string | null; kind: 'field' | 'trip' }[]
-  steps: { step_id: string }[]
+  steps: { step_id: string; finished: number; explains_nothing: number }[]
 }
 
 /** The rows the rule tables hold, from the rules as the code has them. */
@@ -19,7 +19,8 @@ export function ruleRows(): RuleRows {
       { flag: FIELD_FLAG.field, mark: FIELD_WORK, kind: 'field' as const },
       { flag: FIELD_FLAG.trip, mark: null, kind: 'trip' as const },
     ].sort((a, b) => a.flag.localeCompare(b.flag)),
-    steps: [...FINISHED_STEPS].sort().map((step_id) => ({ step_id })),
+    steps: [...new Set([...FINISHED_STEPS, ...UNEXPLAINING_STEPS])].sort()
+      .map((step_id) => ({ step_id, finished: Number(FINISHED_STEPS.includes(step_id)), explains_nothing: Number(UNEXPLAINING_STEPS.includes(step_id)) })),
   }
 }
 
@@ -27,7 +28,7 @@ function storedRules(db: Db): RuleRows {
   return {
     results: db.prepare<[], RuleRows['results'][number]>('SELECT result, abnormal, late FROM rule_results ORDER BY result').all(),
     flags: db.prepare<[], RuleRows['flags'][number]>('SELECT flag, mark, kind FROM rule_field_flags ORDER BY flag').all(),
-    steps: db.prepare<[], RuleRows['steps'][number]>('SELECT step_id FROM rule_finished_steps ORDER BY step_id').all(),
+    steps: db.prepare<[], RuleRows['steps'][number]>('SELECT step_id, finished, explains_nothing FROM rule_steps ORDER BY step_id').all(),
   }
 }
 
@@ -38,14 +39,17 @@ function storedRules(db: Db): RuleRows {
 export function writeRules(db: Db, rules: RuleRows = ruleRows()): boolean {
   if (JSON.stringify(storedRules(db)) === JSON.stringify(rules)) return false
   db.transaction(() => {
-    db.exec('DELETE FROM rule_results; DELETE FROM rule_field_flags; DELETE FROM rule_finished_steps')
+    db.exec('DELETE FROM rule_results; DELETE FROM rule_field_flags; DELETE FROM rule_steps')
     const result = db.prepare('INSERT INTO rule_results (result, abnormal, late) VALUES (@result, @abnormal, @late)')
     const flag = db.prepare('INSERT INTO rule_field_flags (flag, mark, kind) VALUES (@flag, @mark, @kind)')
-    const step = db.prepare('INSERT INTO rule_finished_steps (step_id) VALUES (@step_id)')
+    const step = db.prepare('INSERT INTO rule_steps (step_id, finished, explains_nothing) VALUES (@step_id, @finished, @explains_nothing)')
     for (const r of rules.results) result.run(r)
     for (const f of rules.flags) flag.run(f)
     for (const s of rules.steps) step.run(s)
-    // the scope triggers read the finished steps again, and keep the counts
+    // marks given on an explanation are read again, the scope triggers read the finished steps
+    // again and keep the counts, and the day sums are summed anew
+    db.exec(`UPDATE punches SET handled = IIF(EXISTS (SELECT 1 FROM punch_explanations e WHERE e.punch_id = punches.id), 'Y', 'N')
+      WHERE handled_by_registration = 1`)
     db.exec('UPDATE wf_affairs SET step_id = step_id')
     db.exec('DELETE FROM punch_days; INSERT INTO punch_days (user_id, work_date, made, marks, late, outs, trips) SELECT * FROM punch_day_sums')
   })()

@@ -117,7 +117,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
       const at = clock()
       const runId = await engine.start(KQ_WORKFLOW, user, at)
       const createdAt = time.dateTime(at)
-      const row: RecordRow = { ...values, id: await records.newId(createdAt.slice(0, 10)), run_id: runId, user_id: user.id, kind, created_at: createdAt }
+      const row: RecordRow = { ...values, id: await records.newId(user.company_id, createdAt.slice(0, 10)), run_id: runId, user_id: user.id, kind, created_at: createdAt }
       await records.insert(row)
       return row
     })

@@ -11,3 +11,6 @@ export const WAITING = '[待处理]'
 
 /** Steps at which a run is over: it waits for no one. */
 export const FINISHED_STEPS: readonly string[] = [END, VETO]
+
+/** Steps at which an attendance registration explains no punch: not yet sent on, or vetoed. */
+export const UNEXPLAINING_STEPS: readonly string[] = [REGISTRATION, VETO]

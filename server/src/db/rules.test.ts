@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { TEST_SETTINGS } from '../../test/harness.ts'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from './index.ts'
 import { ruleRows, writeRules } from './rules.ts'
@@ -61,6 +61,7 @@ describe('the rule tables', () => {
     const rules = ruleRows()
     expect(writeRules(db)).toBe(false)
     db.exec(`UPDATE punches SET result = '早退', handled = 'N' WHERE id IN (SELECT id FROM punches WHERE kind = '2' AND result = '正常' LIMIT 2)`)
+    db.exec(`UPDATE wf_runs SET step_id = 'VVVV' WHERE id = (SELECT MIN(run_id) FROM wf_todo)`)
     // were early leave no longer abnormal, and vetoed runs still pending
     const changed = {
       ...rules,
@@ -68,6 +69,8 @@ describe('the rule tables', () => {
       steps: rules.steps.filter((s) => s.step_id !== 'VVVV'),
     }
     const before = kept(db)
+    // the next start writes the code's rules back, whatever this case finds
+    onTestFinished(() => void migrate(db))
     expect(writeRules(db, changed)).toBe(true)
     const after = kept(db)
     expect(after.days).not.toEqual(before.days)

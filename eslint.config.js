@@ -37,7 +37,7 @@ export default tseslint.config(
     ignores: ['server/src/db/**', '**/*.test.ts'],
     rules: {
       'no-restricted-syntax': ['error', {
-        selector: "CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/], CallExpression[callee.object.name='db'][callee.property.name='exec']",
+        selector: "CallExpression[callee.object.name='db'][callee.property.name=/^(prepare|transaction|pragma|exec)$/]",
         message: 'SQL and transactions go through a repository of server/src/db/.',
       }],
     },

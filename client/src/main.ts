@@ -18,12 +18,15 @@ import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
+import { pushStore } from './platform/web/pushStore.ts'
+import { browserWebPush, workerNotes } from './platform/web/webPush.ts'
 import { nameInstallFiles, registerAppWorker } from './platform/web/serviceWorker.ts'
 import { overlays } from './platform/overlays.ts'
 import { pressRoleButtons } from './platform/web/keyboard.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
-import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
+import { webDraftStore } from './platform/web/drafts.ts'
+import { webBackground, webNetwork } from './platform/web/network.ts'
 
 const config = createAppConfig()
 const reverseGeocode = createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey })
@@ -74,6 +77,7 @@ function run(shell: Shell): Shell {
 
 function runInBrowser() {
   const device = createWebDevice(window, { reverseGeocode })
+  const shared = pushStore()
   const shell: Shell = createShell({
     ...common,
     device,
@@ -87,6 +91,9 @@ function runInBrowser() {
         return typeof tk === 'string' ? tk : ''
       },
       log: console.error,
+      web: browserWebPush(shared),
+      store: shared,
+      workerNotes: (fn) => workerNotes(fn),
     }),
     orientation: webOrientation(),
     plain: localStorageBackend(),

@@ -1,13 +1,14 @@
+import { PATHS } from '../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
-import { DEMO_MOBILE, USER } from './db/seed/demo.ts'
+import { DEMO_MOBILE, USER } from './db/demo/demo.ts'
 import { BAD_JSON, NO_SUCH_CALL, SERVER_ERROR, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
 import { readOutbox } from './outbox.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
 const SHOW_BTN = '/VRN/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn'
-const SAFE_CODE = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
-const BASE_DATA = '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData'
+const SAFE_CODE = PATHS.GetSafeCode
+const BASE_DATA = PATHS.GetBaseData
 
 const START = new Date('2026-03-02T09:00:00+08:00')
 let now: Date

@@ -1,14 +1,7 @@
-import { DEFAULT_TIME_ZONE, isTimeZone } from '../../shared/companyTime.ts'
+import { companyZoneSetting, phoneServiceAccount, pick, type Env } from '../../shared/settings.ts'
 
 // Every setting of an installation, read from the environment. The README lists them with
 // these defaults; nothing secret is hard-wired anywhere else.
-
-type Env = Record<string, string | undefined>
-
-const pick = (env: Env, name: string, fallback: string): string => {
-  const v = env[name]
-  return v === undefined || v === '' ? fallback : v
-}
 
 export interface ServerSettings {
   /** port of the HTTP server; default 8080 */
@@ -48,13 +41,29 @@ export interface ServerSettings {
   pushGatewayUrl: string
   /** bearer key of the push gateway */
   pushGatewayKey: string
+  /** VAPID key pair of Web Push, URL-safe base64; default none: a pair made at the first start and kept in the database */
+  vapidPublicKey: string
+  /** never logged nor sent */
+  vapidPrivateKey: string
+  /** the VAPID subject, a mailto: or https: address of the operator; default "mailto:it@example.com" */
+  vapidSubject: string
+  /** origins a browser's push subscription may point at; the server posts to nothing else */
+  webPushOrigins: string[]
   /** "Y" when a registration made after its start is a late one, with an emergency reason and a penalty coefficient; default "Y" */
   lateRules: 'Y' | 'N'
   /** origins allowed to call across origins, comma separated: the native shells' own pages */
   corsOrigins: string[]
+  /** company folder loaded into an empty database at start instead of the demo; default none */
+  companyDir: string
+  /** largest file, and largest folder, a company folder may hold, in MB; default 20 and 200 */
+  companyFileMb: number
+  companyFolderMb: number
   /** the company's time zone (IANA name) of every local date and time; default Asia/Shanghai */
   timeZone: string
 }
+
+/** the push services of Chrome, Firefox, Safari and Edge */
+export const WEB_PUSH_SERVICES = 'https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://web.push.apple.com,https://*.notify.windows.com'
 
 export function serverSettings(env: Env = process.env): ServerSettings {
   return {
@@ -62,8 +71,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     host: pick(env, 'HOST', '127.0.0.1'),
     dataDir: pick(env, 'DATA_DIR', 'data'),
     demoPassword: pick(env, 'DEMO_PASSWORD', 'Veronet#2026'),
-    phoneServiceUser: pick(env, 'PHONE_SERVICE_USER', 'sms-gateway'),
-    phoneServicePassword: pick(env, 'PHONE_SERVICE_PASSWORD', 'Gateway#2026'),
+    ...phoneServiceAccount(env),
     phoneLoginHidden: pick(env, 'PHONE_LOGIN_HIDDEN', '').split(',').map((s) => s.trim()).filter(Boolean),
     offeredVersion: {
       android: pick(env, 'OFFERED_VERSION_ANDROID', '1.3.5'),
@@ -80,43 +88,15 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
     pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
+    vapidPublicKey: pick(env, 'VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: pick(env, 'VAPID_PRIVATE_KEY', ''),
+    vapidSubject: pick(env, 'VAPID_SUBJECT', 'mailto:it@example.com'),
+    webPushOrigins: pick(env, 'WEB_PUSH_ORIGINS', WEB_PUSH_SERVICES).split(',').map((s) => s.trim()).filter(Boolean),
     lateRules: pick(env, 'LATE_RULES', 'Y') === 'N' ? 'N' : 'Y',
     corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
-    timeZone: companyZone(pick(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)),
-  }
-}
-
-function companyZone(name: string): string {
-  if (!isTimeZone(name)) throw new Error(`TIME_ZONE is not a known time zone: "${name}" (use an IANA name such as Asia/Shanghai or Europe/Berlin)`)
-  return name
-}
-
-/** What the client build takes from the environment (it is baked into the bundle). */
-export interface ClientSettings {
-  /** server base address; empty means this origin followed by "/VRN" */
-  serveUrl: string
-  /** the phone-code service account, used only to obtain its token */
-  phoneServiceUser: string
-  phoneServicePassword: string
-  /** reverse-geocoding service; empty means the reference server's own */
-  mapServiceUrl: string
-  /** kind of that service: "reference" (default) or "amap" (AMap's web service) */
-  mapService?: 'reference' | 'amap'
-  /** the map provider's key (AMap); default none */
-  mapServiceKey?: string
-  /** the company's time zone: the phone reads every local date and time in it; default Asia/Shanghai */
-  timeZone?: string
-}
-
-export function clientSettings(env: Env = process.env): ClientSettings {
-  const server = serverSettings(env)
-  return {
-    serveUrl: pick(env, 'SERVE_URL', ''),
-    phoneServiceUser: server.phoneServiceUser,
-    phoneServicePassword: server.phoneServicePassword,
-    mapServiceUrl: pick(env, 'MAP_SERVICE_URL', ''),
-    mapService: pick(env, 'MAP_SERVICE', 'reference') === 'amap' ? 'amap' : 'reference',
-    mapServiceKey: pick(env, 'MAP_SERVICE_KEY', ''),
-    timeZone: server.timeZone,
+    companyDir: pick(env, 'COMPANY_DIR', ''),
+    companyFileMb: Number(pick(env, 'COMPANY_FILE_MB', '20')),
+    companyFolderMb: Number(pick(env, 'COMPANY_FOLDER_MB', '200')),
+    timeZone: companyZoneSetting(env),
   }
 }

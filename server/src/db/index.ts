@@ -2,7 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { hashPassword } from '../passwords.ts'
+import { formatProblem } from '../company/folder.ts'
+import { loadCompany } from '../company/load.ts'
+import { companyRepo } from './company.ts'
 import type { ServerSettings } from '../settings.ts'
 import { writeRules } from './rules.ts'
 
@@ -41,42 +43,41 @@ export interface SeedContext {
   settings: ServerSettings
   dataDir: string
   now: Date
-  /** the password hashes, made before the seed's transaction (hashing does not run inside one) */
-  hashes: { demo: string; service: string }
 }
 
 type SeedModule = { seed: (c: SeedContext) => void }
 
+/** The demo company's folder. */
+export const DEMO_FOLDER = fileURLToPath(new URL('../../../examples/demo-company/', import.meta.url))
+
 /**
- * Fills a database whose demo company is not complete: the numbered modules of seed/, in order,
- * in one transaction that also records completion, so a seed cut off halfway leaves nothing
- * and the next start runs it again. `onModule` is called after each module (a test stops there).
+ * Loads the demo company into a database that holds no company yet: its folder, then the
+ * numbered modules of demo/ that give it a history, in the load's one transaction, so a start
+ * cut off halfway leaves nothing and the next start runs it again. `onModule` is called after
+ * each table and each module (a test stops there).
  */
-export async function seedWhenEmpty(
-  ctx: Omit<SeedContext, 'hashes'>,
-  { onModule }: { onModule?: (file: string) => void } = {},
-): Promise<boolean> {
-  const done = ctx.db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
-  if (done > 0) return false
-  const files = readdirSync(join(here, 'seed')).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()
+export async function seedWhenEmpty(ctx: SeedContext, { onModule }: { onModule?: (name: string) => void } = {}): Promise<boolean> {
+  if (!(await companyRepo(ctx.db).isEmpty())) return false
+  const files = readdirSync(join(here, 'demo')).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()
   const modules: [string, SeedModule][] = []
-  for (const file of files) modules.push([file, (await import(pathToFileURL(join(here, 'seed', file)).href)) as SeedModule])
-  const hashes = { demo: await hashPassword(ctx.settings.demoPassword), service: await hashPassword(ctx.settings.phoneServicePassword) }
-  ctx.db.transaction(() => {
-    for (const [file, mod] of modules) {
-      mod.seed({ ...ctx, hashes })
-      onModule?.(file)
-    }
-    ctx.db.prepare("INSERT INTO seed_state (name, done_at) VALUES ('demo', ?)").run(ctx.now.toISOString())
-  })()
+  for (const file of files) modules.push([file, (await import(pathToFileURL(join(here, 'demo', file)).href)) as SeedModule])
+  const { problems } = await loadCompany(DEMO_FOLDER, ctx, {
+    onTable: (s) => onModule?.(s.table),
+    within: async () => {
+      for (const [file, mod] of modules) {
+        mod.seed(ctx)
+        onModule?.(file)
+      }
+    },
+  })
+  if (problems.length) throw new Error(`the demo company's folder has problems:\n${problems.map(formatProblem).join('\n')}`)
   return true
 }
 
 /** The demo accounts to name at start, once this database holds the demo company; none otherwise. */
 export async function demoAccounts(db: Db): Promise<{ account: string; role: string }[]> {
-  const done = db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
-  if (!done) return []
-  // the seed's own list, loaded like its other modules: the running server depends on none of them
-  const mod = (await import(pathToFileURL(join(here, 'seed', 'demo.ts')).href)) as { DEMO_ACCOUNTS: { account: string; role: string }[] }
+  if (!(await companyRepo(db).isDemo())) return []
+  // the demo's own list, loaded like its other modules: the running server depends on none of them
+  const mod = (await import(pathToFileURL(join(here, 'demo', 'demo.ts')).href)) as { DEMO_ACCOUNTS: { account: string; role: string }[] }
   return mod.DEMO_ACCOUNTS
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { TEST_SETTINGS } from '../../test/harness.ts'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from './index.ts'
 import { ruleRows, writeRules } from './rules.ts'
-import { USER } from './seed/demo.ts'
+import { USER } from './demo/demo.ts'
 
 const MIGRATIONS = new URL('./migrations/', import.meta.url)
 const migration = (prefix: string) => readFileSync(new URL(readdirSync(MIGRATIONS).find((f) => f.startsWith(prefix))!, MIGRATIONS), 'utf8')
@@ -90,14 +90,14 @@ describe('the rule tables', () => {
 it('migrates a data folder kept before the rule tables to the same kept rows', async () => {
   const db = openDatabase()
   db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < '013').sort()) {
+  for (const file of readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < '015').sort()) {
     db.exec(readFileSync(new URL(file, MIGRATIONS), 'utf8'))
     db.prepare("INSERT INTO schema_migrations VALUES (?, '')").run(file)
   }
   await seeded(db)
   db.exec(`UPDATE punches SET field = 'Y' WHERE id IN (SELECT id FROM punches WHERE user_id = '${USER.staff}' AND result = '迟到' LIMIT 2)`)
   const before = kept(db)
-  expect(migrate(db)).toEqual(['013_rule_tables.sql'])
+  expect(migrate(db)).toEqual(['015_rule_tables.sql'])
   expect(kept(db)).toEqual(before)
   db.close()
 })

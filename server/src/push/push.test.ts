@@ -1,8 +1,9 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { companyTime } from '../../../shared/companyTime.ts'
 import { punchRepo } from '../db/punches.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { gatewaySender } from './gateway.ts'
 import { BAD_CLIENT_ID, NEW_AFFAIR_TITLE, STREAM_PATH } from './index.ts'
 import { CLOCK_REMINDER, punchReminders } from './reminders.ts'
@@ -26,7 +27,7 @@ afterEach(() => server.close())
 /** a system login from a phone whose push client id is `clientId`; returns the token */
 async function loginFrom(account: string, clientId: string) {
   const token = await server.login(account)
-  const reply = await server.call('/T_INDEX/Login.aspx/MPSystemLogin', { CLIENTIP: '', USERNAME: account, PASSWORD: TEST_PASSWORD, SBXX: JSON.stringify({ SBID: clientId, SBCJ: '', GGXH: '', OS: 'android' }) }, { TK: token })
+  const reply = await server.call(PATHS.MPSystemLogin, { CLIENTIP: '', USERNAME: account, PASSWORD: TEST_PASSWORD, SBXX: JSON.stringify({ SBID: clientId, SBCJ: '', GGXH: '', OS: 'android' }) }, { TK: token })
   expect(reply.STATE).toBe(0)
   return token
 }
@@ -83,8 +84,8 @@ describe('the event stream', () => {
     expect(await server.app.push.newAffair(USER.manager, { WFID: 'WF02', WFRUNID: 'R200', name: '出差申请' })).toBe(true)
     await vi.waitFor(() => expect(managers.messages).toHaveLength(1))
     await vi.waitFor(() => expect(mine.messages).toHaveLength(1))
-    expect(mine.messages[0]).toEqual({ title: NEW_AFFAIR_TITLE, content: '您有一条新的待办：请假申请（李娜）', payload: { type: 'affair', WFID: 'WF01', WFRUNID: 'R100' } })
-    expect(managers.messages[0]).toEqual({ title: NEW_AFFAIR_TITLE, content: '您有一条新的待办：出差申请', payload: { type: 'affair', WFID: 'WF02', WFRUNID: 'R200' } })
+    expect(mine.messages[0]).toEqual({ id: expect.any(String), title: NEW_AFFAIR_TITLE, content: '您有一条新的待办：请假申请（李娜）', payload: { type: 'affair', WFID: 'WF01', WFRUNID: 'R100' } })
+    expect(managers.messages[0]).toEqual({ id: expect.any(String), title: NEW_AFFAIR_TITLE, content: '您有一条新的待办：出差申请', payload: { type: 'affair', WFID: 'WF02', WFRUNID: 'R200' } })
     expect(borrowed.messages).toEqual([])
     await Promise.all([mine.close(), borrowed.close(), managers.close()])
   })
@@ -171,7 +172,7 @@ describe('punch reminders', () => {
     // the others have no client id on record: only the staff member's reminder is sent
     expect(await server.app.push.remindPunches(at(MONDAY, '08:55'))).toBe(1)
     await vi.waitFor(() => expect(stream.messages).toHaveLength(1))
-    expect(stream.messages[0]).toEqual({ title: CLOCK_REMINDER, content: '09:00 上班打卡时间快到了，请及时打卡', payload: { type: 'clock', date: MONDAY, card: '1-1' } })
+    expect(stream.messages[0]).toEqual({ id: expect.any(String), title: CLOCK_REMINDER, content: '09:00 上班打卡时间快到了，请及时打卡', payload: { type: 'clock', date: MONDAY, card: '1-1' } })
     await stream.close()
   })
 })

@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { PATHS } from '../../../shared/api/index.ts'
 import { DOCUMENT_FOLDER, documentRepo } from '../db/documents.ts'
 import { signingKey } from '../db/keys.ts'
 import { fail, ok } from '../envelope.ts'
@@ -9,7 +10,6 @@ import { fileLinks } from '../workflow/files.ts'
 export const NO_SUCH_FOLDER = '目录不存在或无权查看'
 
 const folderKey = { type: ['string', 'null'], maxLength: 40 }
-const PATH = '/WIDGET/T_WJG/WJGWJJK.ashx'
 
 const service: Service = (routes, { db, clock, dataDir }) => {
   const docs = documentRepo(db)
@@ -18,13 +18,13 @@ const service: Service = (routes, { db, clock, dataDir }) => {
   const links = fileLinks(signingKey(db, 'file-links'))
 
   // null (or nothing) asks for the top level of the user's company
-  routes.call(`${PATH}?action=GETMLXX`, async ({ user, body: b }) => {
+  routes.call(PATHS.GETMLXX, async ({ user, body: b }) => {
     const key = b.BMGX === null || b.BMGX === undefined ? null : text(b.BMGX)
     if (key !== null && !await docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
     return ok({ CHILD: await docs.children(user.company_id, key) })
   }, { body: body({ BMGX: folderKey }) })
 
-  routes.call(`${PATH}?action=GETWDXX`, async ({ user, body: b }) => {
+  routes.call(PATHS.GETWDXX, async ({ user, body: b }) => {
     const key = text(b.BMGX)
     if (!await docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
     return ok({ WDList: (await docs.documents(key)).map((d) => ({ ...d, ADDRESS: links.sign(d.ADDRESS, clock()) })) })

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { join } from 'node:path'
 import { accountChecker } from '../authenticate.ts'
 import { NOTICE_FILES_DIR, NOTICE_FILES_PATH, noticeRepo } from '../db/notices.ts'
@@ -22,7 +23,7 @@ const service: Service = (routes, { db, settings, time, clock, dataDir, guard })
   const authenticate = accountChecker(db, guard, clock)
 
   // the notice calls' callers show ERROR, so refusals carry it (refuse)
-  routes.call('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList', async ({ user, body: b }) => {
+  routes.call(PATHS.GetNoticeList, async ({ user, body: b }) => {
     const pageNum = positive(b.PAGENUM)
     const pageSize = positive(b.PAGESIZE)
     if (pageNum === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return refuse(`页码或每页条数不正确（每页最多${MAX_PAGE_SIZE}条）`)
@@ -32,7 +33,7 @@ const service: Service = (routes, { db, settings, time, clock, dataDir, guard })
     })
   }, { body: body({ PAGENUM: pageNumber, PAGESIZE: pageNumber }, ['PAGENUM', 'PAGESIZE']) })
 
-  routes.call('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', async ({ user, body: b }) => {
+  routes.call(PATHS.GetNoticeDetail, async ({ user, body: b }) => {
     const notice = await notices.visible(user.company_id, text(b.NOTICEID))
     if (!notice) return refuse(NO_SUCH_NOTICE)
     await notices.markRead(notice.id, user.id, time.dateTime(clock()))

@@ -2,6 +2,7 @@
 // conditions and durations, saving, the record as the phone shows it, the workflow actions with
 // their hand-over, deletion, the to-do list, result changes, and what an approval changes on the
 // punch records.
+import { ATTENDANCE_PATH, NO_ATTENDANCE_RECORD, type ReplyFieldsOf } from '../../../shared/api/index.ts'
 import { APPROVAL, BLANK_RECORD, KQ_WORKFLOW, OTHER_REASON, parseSaved, REPUNCH_CLASS, SAVE_KEYS } from '../attendance/records.ts'
 import { transaction } from '../db/async.ts'
 import { attendanceRepo, type ShiftPeriodRow } from '../db/attendance.ts'
@@ -9,7 +10,7 @@ import { punchRepo } from '../db/punches.ts'
 import { recordRepo, type RecordRow, type RecordValues } from '../db/records.ts'
 import type { RunRow } from '../db/runs.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
-import { fail, ok, type Reply } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import { pageOf } from '../paging.ts'
 import { tellPending } from '../push/index.ts'
 import { text, writing, type Service } from '../routes.ts'
@@ -18,9 +19,10 @@ import { CODES, FLAG_OF, workflowEngine, type ActionCode, type Move } from '../w
 import { END, REGISTRATION } from '../workflow/steps.ts'
 import { cardsOf, datesBetween, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from '../attendance/rules.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
+const KQ_COND = `${KQ}GetAttnCond` as const
 
-export const NO_RECORD = '考勤审批记录不存在或无权查看'
+export const NO_RECORD = NO_ATTENDANCE_RECORD
 export const NO_CHANGE = '当前用户无修改权限'
 export const NO_DELETE = '暂无删除权限！'
 export const NO_ACTION = '当前用户无权执行该操作'
@@ -125,8 +127,8 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
 
   const stepName = async (stepId: string) => (stepId ? ((await defs.step(KQ_WORKFLOW, stepId))?.name ?? stepId) : '')
 
-  routes.call(`${KQ}GetAttnCond`, async ({ user, body }) => {
-    const reply: Reply = { KQ003: lateRules, CLASSLIST: JSON.stringify(await records.classes(user.id)), BURSTLIST: JSON.stringify(await records.bursts()) }
+  routes.call(KQ_COND, async ({ user, body }) => {
+    const reply: ReplyFieldsOf<typeof KQ_COND> = { KQ003: lateRules, CLASSLIST: JSON.stringify(await records.classes(user.id)), BURSTLIST: JSON.stringify(await records.bursts()) }
     if (!text(body.YMLX)) {
       reply.FLOWLIST = JSON.stringify((await defs.steps(KQ_WORKFLOW)).map((s) => ({ NAME: s.name, ID: s.id })))
       reply.DEPLIST = JSON.stringify(await users.departmentsOf(user.company_id))

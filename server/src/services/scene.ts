@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { HOME_ATTENDANCE, sceneRepo, type OfferedWorkflow } from '../db/scene.ts'
 import type { UserRow } from '../db/users.ts'
 import { workbenchRepo } from '../db/workbench.ts'
@@ -67,13 +68,13 @@ const service: Service = (routes, { db, time, clock }) => {
     [HOME_ATTENDANCE]: async (user) => (await workbench.unreadNotices(user.id, user.company_id)).length,
   }
 
-  routes.call('/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule', async ({ user }) => {
+  routes.call(PATHS.GetUnconfiguredModule, async ({ user }) => {
     const placed = placedWorkflows(await workbench.homeProject(user.id))
     const offered = (await scene.startableWorkflows(user.role_id, user.company_id)).filter((w) => !placed.has(w.WFD_WFID))
     return ok({ MODULES: byModule(offered) })
   }, { body: body(CONTEXT) })
 
-  routes.call('/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject', async ({ body, user }) => {
+  routes.call(PATHS.SaveHomePageProject, async ({ body, user }) => {
     if (user.type !== 'S') return fail(NOT_A_MANAGER)
     const groups = parseGroups(body.FANR)
     if (!groups) return fail(BAD_GROUPS)
@@ -81,13 +82,13 @@ const service: Service = (routes, { db, time, clock }) => {
     return ok()
   }, { bodyLimit: 512 * 1024, body: body({ FANR: str(MAX_FANR), MKLIST: str(MAX_MKLIST), ...CONTEXT }) })
 
-  routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo', async ({ user }) => {
+  routes.call(PATHS.GetIndexInfo, async ({ user }) => {
     const list = (await scene.homeModules(user.id)).filter((id) => Object.hasOwn(counters, id)).map(async (ID) => ({ ID, NUMBER: await counters[ID](user) }))
     return ok({ MODULELIST: JSON.stringify(await Promise.all(list)) })
   }, { body: body(CONTEXT) })
 
   // only the home page's modules are kept here; the workbench's groups are SaveHomePageProject's
-  routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList', async ({ body, user }) => {
+  routes.call(PATHS.SaveModuleList, async ({ body, user }) => {
     if (text(body.PAGEID) !== 'INDEX') return fail(NOT_HOME)
     const ids = [...new Set(text(body.MODULEIDS).split(',').map((id) => id.trim()).filter(Boolean))]
     if (ids.some((id) => !Object.hasOwn(counters, id))) return fail(BAD_MODULES)

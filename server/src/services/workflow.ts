@@ -7,7 +7,7 @@ import type { FormDef } from '../db/definitions.ts'
 import { signingKey } from '../db/keys.ts'
 import type { RunRow } from '../db/runs.ts'
 import type { UserRow } from '../db/users.ts'
-import { fail, ok, type Reply } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import { pageOf, type Page } from '../paging.ts'
 import { tellPending } from '../push/index.ts'
 import { text, writing, type Service } from '../routes.ts'
@@ -16,11 +16,12 @@ import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, workflowEngine, type Acti
 import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
 import { fileLinks, removeUpload, storeUpload, UPLOAD_FOLDER } from '../workflow/files.ts'
 import { REGISTRATION } from '../workflow/steps.ts'
+import { NO_RUN, WORKFLOW_PATH, type AffairSummary } from '../../../shared/api/index.ts'
 
-const PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
+const PATH = WORKFLOW_PATH
 
 export const NO_FORM = '该应用未配置表单，无法新增'
-export const NO_RUN = '记录不存在或无权查看'
+export { NO_RUN }
 export const NO_EDIT = '当前用户无修改权限'
 export const NO_START = '当前用户无权发起该流程'
 export const NO_SUBMIT = '当前用户无提交权限'
@@ -252,9 +253,9 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   )
 
   const detailBody = body({ WFID: str(50), WFRUNID: ID, AMID: str(50) }, ['WFID', 'WFRUNID'])
-  for (const action of ['GetDBSWMX', 'GetYBSWMX']) {
+  for (const action of ['GetDBSWMX', 'GetYBSWMX'] as const) {
     routes.call(
-      PATH + action,
+      `${PATH}${action}`,
       async ({ user, body }) => {
         const found = await readable(user, text(body.WFID), body.WFRUNID)
         if (typeof found === 'string') return fail(found)
@@ -278,10 +279,11 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   }
 
   const actionBody = body({ WFID: str(50), WFRUNID: ID, TABLE: str(100), DIRECT: { enum: ['Y', 'N', ''] } }, ['WFID', 'WFRUNID'])
-  for (const [action, code] of Object.entries(ACTIONS)) {
+  for (const action of Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]) {
+    const code = ACTIONS[action]
     writes.call(
-      PATH + action,
-      async ({ user, body }): Promise<Reply> => {
+      `${PATH}${action}`,
+      async ({ user, body }) => {
         const found = await actionable(user, body, code)
         if (typeof found === 'string') return fail(found)
         const { run } = found
@@ -300,7 +302,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const ACTION_NAMES = Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]
   writes.call(
     `${PATH}ExAction`,
-    async ({ user, body }): Promise<Reply> => {
+    async ({ user, body }) => {
       const named = text(body.WFACTION)
       const code = (CODES as string[]).includes(named) ? (named as ActionCode) : ACTIONS[named as keyof typeof ACTIONS]
       const found = await actionable(user, body, code)
@@ -320,9 +322,8 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     },
   )
 
-  for (const [action, kind] of [['GetDBSW', 'DB'], ['GetYBSW', 'YB']] as const) {
-    routes.call(PATH + action, async ({ user }) => ok({ [action.slice(3)]: await engine.groups(user.id, kind) }), { body: body({}) })
-  }
+  routes.call(`${PATH}GetDBSW`, async ({ user }) => ok({ DBSW: await engine.groups(user.id, 'DB') }), { body: body({}) })
+  routes.call(`${PATH}GetYBSW`, async ({ user }) => ok({ YBSW: await engine.groups(user.id, 'YB') }), { body: body({}) })
 
   /** The detail table names a delete sends: a list, its JSON text, or names separated by ",". */
   function tableNames(raw: unknown): string[] {
@@ -367,21 +368,22 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     },
   )
 
-  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string, page: Page) => Promise<{ rows: RunRow[]; total: number }>) =>
+  type Listed = (list: AffairSummary[]) => { DBSWList: AffairSummary[] } | { YBSWList: AffairSummary[] }
+  const listCall = (action: 'GetDBSWLIST' | 'GetYBSWLIST', listed: Listed, pick: (user: UserRow, workflowId: string, page: Page) => Promise<{ rows: RunRow[]; total: number }>) =>
     routes.call(
-      PATH + action,
+      `${PATH}${action}`,
       async ({ user, body }) => {
         const workflowId = text(body.WFID)
         // a workflow without a form still lists its affairs, which say it is not configured
         const form = await defs.form(workflowId)
-        if (!await defs.head(workflowId)) return ok({ [key]: [] })
+        if (!await defs.head(workflowId)) return ok(listed([]))
         const { rows, total } = await pick(user, workflowId, pageOf(text(body.PAGENUM), text(body.PAGESIZE), { size: 9999, max: 9999 }))
-        return ok({ [key]: await Promise.all(rows.map((r) => engine.summary(r, form, user.id))), TOTAL: total })
+        return ok({ ...listed(await Promise.all(rows.map((r) => engine.summary(r, form, user.id)))), TOTAL: total })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
     )
-  listCall('GetDBSWLIST', 'DBSWList', (u, w, page) => runs.pending(u.id, w, page))
-  listCall('GetYBSWLIST', 'YBSWList', (u, w, page) => runs.handled(u.id, w, page))
+  listCall('GetDBSWLIST', (DBSWList) => ({ DBSWList }), (u, w, page) => runs.pending(u.id, w, page))
+  listCall('GetYBSWLIST', (YBSWList) => ({ YBSWList }), (u, w, page) => runs.handled(u.id, w, page))
 
   writes.call(
     `${PATH}UploadFile`,

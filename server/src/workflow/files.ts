@@ -1,11 +1,12 @@
 // Attachments of workflow records on disk. A file is stored under a generated name below the data
 // folder and served from /files/; the uploader's own file name is kept only to be shown.
+import { UPLOAD_FOLDER } from '../../../shared/api/index.ts'
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, renameSync, rmSync } from 'node:fs'
 import { extname, join } from 'node:path'
 
 /** Where uploads live, relative to the data folder and to the server's base address. */
-export const UPLOAD_FOLDER = 'files/wf'
+export { UPLOAD_FOLDER }
 
 // extensions kept on stored files, so documents open with their type; anything else (a page,
 // an SVG, a script) is stored without one and served as plain bytes

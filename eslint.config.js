@@ -39,4 +39,15 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // the server's SQL lives in its repositories (server/src/db/), the one place an engine shows
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.object.name='db'][callee.property.name=/^(prepare|transaction|pragma|exec)$/]",
+        message: 'SQL and transactions go through a repository of server/src/db/.',
+      }],
+    },
+  },
 )

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { companyTime, daysInMonth, dayText, isTimeZone } from './companyTime.ts'
+import { companyTime, daysInMonth, dayText, isTimeZone, readLocalText } from './companyTime.ts'
 
 const shanghai = companyTime('Asia/Shanghai')
 const berlin = companyTime('Europe/Berlin')
@@ -29,6 +29,24 @@ describe('company time', () => {
 
   it.each(['', 'tomorrow', '2026-02-29', '2026-13-01', '2026-07-05 24:00', '2026-07-05 08:60', '2026-07-05 8'])('reads no moment in %j', (text) => {
     expect(Number.isNaN(shanghai.instant(text).getTime())).toBe(true)
+  })
+
+  const fields = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0, hasTime = true) => ({ year, month, day, hour, minute, second, hasTime })
+  it.each([
+    ['a date alone', '2026-7-5', {}, fields(2026, 7, 5, 0, 0, 0, false)],
+    ['"/" and "T"', '2026/07/05T8:05:09', {}, fields(2026, 7, 5, 8, 5, 9)],
+    ['spaces before the time', ' 2026.7.5   8:05 ', {}, fields(2026, 7, 5, 8, 5)],
+    ['24:00 where no rule asks for it', '2026-07-05 24:00', {}, null],
+    ['24:00 as the end of a day', '2026-07-05 24:00', { endOfDay: true }, fields(2026, 7, 5, 24, 0)],
+    ['24:00:00 as the end of a day', '2026-07-05 24:00:00', { endOfDay: true }, fields(2026, 7, 5, 24, 0)],
+    ['past the end of a day', '2026-07-05 24:00:01', { endOfDay: true }, null],
+    ['hour 25', '2026-07-05 25:00', { endOfDay: true }, null],
+    ['a leap day', '2024-2-29 23:59:59', {}, fields(2024, 2, 29, 23, 59, 59)],
+    ['no leap day', '2026-02-29', {}, null],
+    ['a year Date cannot hold', '0050-01-01', {}, null],
+    ['an hour without minutes', '2026-07-05 8', {}, null],
+  ])('reads the date text of %s', (_c, text, options, expected) => {
+    expect(readLocalText(text, options)).toEqual(expected)
   })
 
   it('has 23 hours in the day summer time begins and 25 in the day it ends', () => {

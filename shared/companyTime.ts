@@ -44,8 +44,8 @@ export interface CompanyTime {
   /** The instant at a local date and wall-clock time; month 1 to 12, out-of-range fields carry over as in Date. */
   at(year: number, month: number, day: number, hour?: number, minute?: number, second?: number): Date
   /**
-   * The instant of a local text "YYYY-MM-DD HH:mm[:ss]" (also "T" between, one-digit fields, "/" or "."),
-   * or of a day's start for "YYYY-MM-DD"; an invalid Date when the text is none or names no real moment.
+   * The instant of a local text as readLocalText reads it (never 24:00), or of a day's start for
+   * "YYYY-MM-DD"; an invalid Date when the text is none or names no real moment.
    */
   instant(text: string): Date
   /** The start of the local day of an instant. */
@@ -55,7 +55,34 @@ export interface CompanyTime {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const LOCAL_TEXT = /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
+const LOCAL_TEXT = /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})(?:(?:T|\s+)(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
+
+/** A local date, with a wall-clock time when the text had one. */
+export interface LocalText {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+  hasTime: boolean
+}
+
+/**
+ * The one reader of the date texts the system writes: "YYYY-MM-DD" or "YYYY-MM-DD HH:mm[:ss]",
+ * with one-digit fields, "-", "." or "/" in the date and "T" or spaces before the time; null when
+ * it names no real day or time. 24:00 is the end of a day only where a rule asks for it
+ * (`endOfDay`, as the time picker offers it), and reads as hour 24.
+ */
+export function readLocalText(text: string, { endOfDay = false } = {}): LocalText | null {
+  const m = LOCAL_TEXT.exec(text.trim())
+  if (!m) return null
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0))
+  // years below 100 have no instant here: Date reads them as 19xx
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || minute > 59 || second > 59) return null
+  if (hour > 24 || (hour === 24 && (!endOfDay || minute > 0 || second > 0))) return null
+  return { year, month, day, hour, minute, second, hasTime: m[4] !== undefined }
+}
 
 const made = new Map<string, CompanyTime>()
 
@@ -97,11 +124,8 @@ export function companyTime(zone: string = DEFAULT_TIME_ZONE): CompanyTime {
     time: clockTime,
     at,
     instant(text) {
-      const m = LOCAL_TEXT.exec(text.trim())
-      if (!m) return new Date(NaN)
-      const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0))
-      if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return new Date(NaN)
-      return at(y, mo, d, h, mi, s)
+      const t = readLocalText(text)
+      return t ? at(t.year, t.month, t.day, t.hour, t.minute, t.second) : new Date(NaN)
     },
     dayStart(moment) {
       const p = parts(moment)

@@ -119,22 +119,22 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   /** the user a token stands for, or why it stands for none */
-  const userOfToken = (token: string) => {
-    const row = tokens.find(token)
+  const userOfToken = async (token: string) => {
+    const row = await tokens.find(token)
     if (!row) return TOKEN_MISSING
     if (row.expires_at <= clock().getTime()) return TOKEN_EXPIRED
-    const user = users.byId(row.user_id)
+    const user = await users.byId(row.user_id)
     return !user || user.disabled === 'Y' ? TOKEN_MISSING : user
   }
-  const push = createPush({ db, settings, clock, log: app.log, userOfToken: (token) => asUser(userOfToken(token)) })
+  const push = createPush({ db, settings, clock, log: app.log, userOfToken: async (token) => asUser(await userOfToken(token)) })
   app.decorate('push', push.notifier)
   registerHealth(app, db)
   registerMetrics(app, { db, basePath: BASE_PATH, push })
   const deps: ServiceDeps = { db, settings, dataDir, clock, time: companyTime(settings.timeZone), log: app.log, guard: passwordGuard(db, clock), push: push.notifier }
 
   // expired rows are dropped once no silent login may renew them
-  tokens.purge(clock().getTime())
-  const purging = setInterval(() => tokens.purge(clock().getTime()), PURGE_EVERY_MS)
+  await tokens.purge(clock().getTime())
+  const purging = setInterval(() => void tokens.purge(clock().getTime()), PURGE_EVERY_MS)
   purging.unref()
   app.addHook('onClose', async () => clearInterval(purging))
 
@@ -180,7 +180,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
     if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token, query })
     if (!token) return refuse(TOKEN_MISSING)
-    const user = userOfToken(token)
+    const user = await userOfToken(token)
     if (typeof user === 'string') return refuse(user)
     // the service account's credentials ship with the client, so its token opens nothing else
     if (found.kind === 'service' && !user.is_service) return refuse(SERVICE_ONLY)

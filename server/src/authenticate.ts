@@ -13,7 +13,7 @@ export function accountChecker(db: Db, guard: PasswordGuard, clock: Clock) {
   // checked against when the account is unknown, so both refusals take as long
   const decoy = hashPassword('decoy')
   return async (account: string, password: string, options: CheckOptions = {}): Promise<UserRow | 'locked' | null> => {
-    const user = account ? users.byAccount(account) : undefined
+    const user = account ? await users.byAccount(account) : undefined
     if (!user) {
       await verifyPassword(password, await decoy)
       return null

@@ -44,7 +44,7 @@ describe('a company in Europe/Berlin', () => {
   const server = async (start: string) => {
     now = new Date(start)
     srv = await startTestServer({ clock: () => now, now, settings: { timeZone: 'Europe/Berlin' } })
-    const token = tokenRepo(srv.db, 3600_000).issue(USER.staff, Date.now())
+    const token = await tokenRepo(srv.db, 3600_000).issue(USER.staff, Date.now())
     return { s: srv, call: (path: string, body: Record<string, unknown> = {}) => srv!.call(path, body, { TK: token }) }
   }
   const punch = async (call: (path: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>) => {
@@ -77,10 +77,10 @@ describe('a company in Europe/Berlin', () => {
 
   it('reminds of the 09:00 card from 08:50 Berlin time on the day summer time ends', async () => {
     const { s } = await server('2026-10-25T06:00:00Z')
-    const reminders = punchReminders(s.db, { leadMinutes: 10, punched: () => false, time: companyTime('Europe/Berlin') })
-    const staff = (instant: string) => reminders.due(new Date(instant)).filter((r) => r.userId === USER.staff).map((r) => r.message.payload.card)
-    expect(staff('2026-10-25T07:49:00Z')).toEqual([])
-    expect(staff('2026-10-25T07:50:00Z')).toEqual(['1-1'])
+    const reminders = punchReminders(s.db, { leadMinutes: 10, punched: async () => false, time: companyTime('Europe/Berlin') })
+    const staff = async (instant: string) => (await reminders.due(new Date(instant))).filter((r) => r.userId === USER.staff).map((r) => r.message.payload.card)
+    expect(await staff('2026-10-25T07:49:00Z')).toEqual([])
+    expect(await staff('2026-10-25T07:50:00Z')).toEqual(['1-1'])
   })
 })
 

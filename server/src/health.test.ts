@@ -82,7 +82,7 @@ describe('a graceful shutdown', () => {
   })
 
   it('answers not ready while draining, ends the streams, refuses new connections and finishes the requests in flight', async () => {
-    const stream = await openStream(base, tokenOf(server, USER.staff))
+    const stream = await openStream(base, await tokenOf(server, USER.staff))
     expect(stream.first).toContain(': open')
     const slow = get(base, '/slow')
     await arrived

@@ -1,6 +1,8 @@
 import type { Clock } from './clock.ts'
+import { transaction } from './db/async.ts'
 import { deviceTokenRepo } from './db/deviceTokens.ts'
 import type { Db } from './db/index.ts'
+import { lockRepo } from './db/locks.ts'
 import type { UserRow } from './db/users.ts'
 import { wrongPasswordRepo } from './db/wrongPasswords.ts'
 import { verifyPassword } from './passwords.ts'
@@ -22,12 +24,6 @@ export interface CheckOptions {
   counts?: boolean
 }
 
-interface LockRow {
-  wrong: number
-  locks: number
-  locked_until: number
-}
-
 /**
  * Password checks of every call that takes one, counting wrong passwords per account. Counts
  * and locks live in the database, so a restart clears no lock. A stale saved password sent
@@ -41,23 +37,18 @@ interface LockRow {
 export function passwordGuard(db: Db, clock: Clock) {
   const devices = deviceTokenRepo(db)
   const seen = wrongPasswordRepo(db)
-  const read = db.prepare<[string], LockRow>('SELECT wrong, locks, locked_until FROM password_locks WHERE user_id = ?')
-  const write = db.prepare<[string, number, number, number]>(
-    `INSERT INTO password_locks (user_id, wrong, locks, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET wrong = excluded.wrong, locks = excluded.locks, locked_until = excluded.locked_until`,
-  )
-  const clear = db.prepare<[string]>('DELETE FROM password_locks WHERE user_id = ?')
+  const locks = lockRepo(db)
 
-  const lockedNow = (user: UserRow) => !user.is_service && (read.get(user.id)?.locked_until ?? 0) > clock().getTime()
+  const lockedNow = async (user: UserRow) => !user.is_service && ((await locks.read(user.id))?.locked_until ?? 0) > clock().getTime()
   const fromDevice = async (user: UserRow, token: string | undefined) => !!token && (await devices.holds(token, user.id))
 
   return {
     /** whether the account's lock stops this request: locked, and sent without a device token of the account */
-    barred: async (user: UserRow, { deviceToken }: CheckOptions = {}) => lockedNow(user) && !(await fromDevice(user, deviceToken)),
+    barred: async (user: UserRow, { deviceToken }: CheckOptions = {}) => (await lockedNow(user)) && !(await fromDevice(user, deviceToken)),
     /** Checks the password of a known user, counting a wrong one; during a lock a right one passes only from a device of the account. */
     async check(user: UserRow, password: string, { deviceToken, counts = true }: CheckOptions = {}): Promise<PasswordVerdict> {
       const device = await fromDevice(user, deviceToken)
-      const locked = lockedNow(user)
+      const locked = await lockedNow(user)
       if (locked && !device) return 'locked'
       const right = await verifyPassword(password, user.password_hash)
       if (user.is_service) return right ? 'right' : 'wrong'
@@ -65,7 +56,7 @@ export function passwordGuard(db: Db, clock: Clock) {
         // the owner's device passing leaves a guesser's lock running
         if (!locked) {
           await seen.forget(user.id)
-          clear.run(user.id)
+          await locks.clear(user.id)
         }
         return 'right'
       }
@@ -74,14 +65,14 @@ export function passwordGuard(db: Db, clock: Clock) {
         return 'wrong'
       }
       if (!counts || !(await seen.note(user.id, password))) return 'wrong'
-      const tries = read.get(user.id) ?? { wrong: 0, locks: 0, locked_until: 0 }
-      if (tries.wrong + 1 < WRONG_LIMIT) {
-        write.run(user.id, tries.wrong + 1, tries.locks, tries.locked_until)
-        return 'wrong'
-      }
-      await seen.forget(user.id)
-      const locks = tries.locks + 1
-      write.run(user.id, 0, locks, clock().getTime() + Math.min(FIRST_LOCK_MS * 2 ** (locks - 1), LONGEST_LOCK_MS))
+      // read and counted in one transaction, so that two wrong passwords at once both count
+      await transaction(db, async () => {
+        const tries = (await locks.read(user.id)) ?? { wrong: 0, locks: 0, locked_until: 0 }
+        if (tries.wrong + 1 < WRONG_LIMIT) return locks.write(user.id, { ...tries, wrong: tries.wrong + 1 })
+        await seen.forget(user.id)
+        const count = tries.locks + 1
+        return locks.write(user.id, { wrong: 0, locks: count, locked_until: clock().getTime() + Math.min(FIRST_LOCK_MS * 2 ** (count - 1), LONGEST_LOCK_MS) })
+      })
       return 'wrong'
     },
   }

@@ -43,7 +43,7 @@ describe('the server log', () => {
     app.get('/VRN/fails', (req) => {
       throw new Error(`could not read ${req.url}`)
     })
-    const token = tokenRepo(server.db, 3600_000).issue(USER.staff, Date.now())
+    const token = await tokenRepo(server.db, 3600_000).issue(USER.staff, Date.now())
     const detail = await app.inject({ method: 'POST', url: '/VRN/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', headers: { TK: token, 'content-type': 'application/json' }, payload: { NOTICEID: 'N0005' } })
     const pdf = String(JSON.parse(String(JSON.parse(detail.body).xq)).CONTENT).match(/\/Run\/EditorFile\/T_DZGG\/[0-9a-f]+\.pdf/)![0]
     const account = (pwd: string) => `?user=zhangwei&pwd=${encodeURIComponent(pwd)}`

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { CALLS, referenceCalls } from '../../shared/api/index.ts'
 import type { Db } from './db/index.ts'
+import { databaseStatus } from './db/status.ts'
 import { healthRoutes } from './health.ts'
 import type { DeliveryListener } from './push/index.ts'
 
@@ -61,17 +62,13 @@ export function registerMetrics(app: FastifyInstance, { db, basePath, push }: Me
   })
 
   const walFile = db.memory ? '' : `${db.name}-wal`
+  const status = databaseStatus(db)
   new Gauge({
     name: 'veronet_db_up',
     help: '1 while the database answers',
     registers: [registry],
-    collect() {
-      try {
-        db.prepare('SELECT 1').get()
-        this.set(1)
-      } catch {
-        this.set(0)
-      }
+    async collect() {
+      this.set((await status.answers()) ? 1 : 0)
     },
   })
   new Gauge({
@@ -79,12 +76,10 @@ export function registerMetrics(app: FastifyInstance, { db, basePath, push }: Me
     help: 'Size of the database file, and of its write-ahead log',
     labelNames: ['file'],
     registers: [registry],
-    collect() {
-      try {
-        this.set({ file: 'database' }, (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number))
-      } catch {
-        // the database is down: veronet_db_up tells it
-      }
+    async collect() {
+      // while the database is down veronet_db_up tells it
+      const size = await status.sizeBytes()
+      if (size !== null) this.set({ file: 'database' }, size)
       if (walFile) this.set({ file: 'wal' }, statSync(walFile, { throwIfNoEntry: false })?.size ?? 0)
     },
   })

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ReplyOf, RequestOf, ServedPath } from '../../shared/api/index.ts'
 import type { CompanyTime } from '../../shared/companyTime.ts'
 import type { Clock } from './clock.ts'
+import { transaction } from './db/async.ts'
 import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
 import type { Prebuilt, Refused } from './envelope.ts'
@@ -98,6 +99,11 @@ export interface FileRoutes {
 }
 
 export type Service = (routes: Routes & FileRoutes, deps: ServiceDeps) => void
+
+/** Calls that each run in one transaction, so that what a call checked still holds when it writes. */
+export function writing(routes: Routes, db: Db): Pick<Routes, 'call'> {
+  return { call: (path, handler, options) => routes.call(path, (call) => transaction(db, async () => handler(call)), options) }
+}
 
 /** Body text as a trimmed string, whatever the client sent. */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim()

@@ -220,7 +220,7 @@ describe('the system login', () => {
     const reply = await systemLogin(tk, 'zhangwei', password)
     if (owner === USER.staff) expect(reply).toMatchObject({ STATE: 0, USERID: USER.staff })
     else expect(reply).toEqual({ STATE: 1, MSG: LOGIN_LAPSED })
-    expect(tokenRepo(server.db, 1).find(tk)?.user_id).toBe(owner)
+    expect((await tokenRepo(server.db, 1).find(tk))?.user_id).toBe(owner)
     if (owner === USER.staff) expect(await server.call(HOME, {}, { TK: tk })).toMatchObject({ STATE: 0 })
   })
 })

@@ -14,7 +14,7 @@ const beijing = (text: string) => new Date(`${text}+08:00`)
 
 let now = beijing('2026-07-14T23:30:00')
 const s = await startTestServer({ clock: () => now, now })
-const token = tokenRepo(s.db, 3600_000).issue(USER.staff, Date.now())
+const token = await tokenRepo(s.db, 3600_000).issue(USER.staff, Date.now())
 const call = (path: string, body: Record<string, unknown> = {}) => s.call(path, body, { TK: token })
 const at = async <T>(moment: string, run: () => Promise<T>) => {
   now = beijing(moment)
@@ -58,9 +58,9 @@ const askCode = () => s.call(PATHS.GetSafeCode, { MOBLIENUM: '13800138000' }, { 
 for (let minute = 45; minute <= 55; minute++) codes.push(await at(`2026-07-16T23:${minute}:00`, async () => (await askCode()).STATE))
 codes.push(await at('2026-07-17T00:01:00', async () => (await askCode()).STATE))
 
-const reminders = punchReminders(s.db, { leadMinutes: 10, punched: () => false, time: companyTime(s.settings.timeZone) })
+const reminders = punchReminders(s.db, { leadMinutes: 10, punched: async () => false, time: companyTime(s.settings.timeZone) })
 const reminded = Object.fromEntries(
-  ['2026-07-16T08:49:00', '2026-07-16T08:50:00'].map((moment) => [moment, reminders.due(beijing(moment)).filter((r) => r.userId === USER.staff).map((r) => r.message.payload.card)]),
+  await Promise.all(['2026-07-16T08:49:00', '2026-07-16T08:50:00'].map(async (moment) => [moment, (await reminders.due(beijing(moment))).filter((r) => r.userId === USER.staff).map((r) => r.message.payload.card)])),
 )
 
 await s.close()

@@ -79,7 +79,7 @@ export function serverPerCase(now: Date): () => Promise<TestServer> {
   return async () => (srv = await startTestServer({ clock: () => now, now }))
 }
 
-export function tokenOf(s: TestServer, userId: string): string {
+export function tokenOf(s: TestServer, userId: string): Promise<string> {
   return tokenRepo(s.db, 3600_000).issue(userId, Date.now())
 }
 
@@ -89,5 +89,5 @@ export type UserCall = (path: string, body?: Record<string, unknown>) => Promise
 /** Calls as this user, with a token of its own. */
 export function as(s: TestServer, userId: string): UserCall {
   const token = tokenOf(s, userId)
-  return (path, body = {}) => s.call(path, body, { TK: token })
+  return async (path, body = {}) => s.call(path, body, { TK: await token })
 }

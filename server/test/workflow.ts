@@ -14,7 +14,7 @@ export { tokenOf }
 /** calls the workflow service as a user */
 export function as(s: TestServer, userId: string): Caller {
   const token = tokenOf(s, userId)
-  return (action, body = {}) => s.call(WF_PATH + action, body, { TK: token })
+  return async (action, body = {}) => s.call(WF_PATH + action, body, { TK: await token })
 }
 
 /** a field list with some values set */
@@ -82,7 +82,7 @@ export async function upload(s: TestServer, userId: string | null, fields: Recor
   const res = await s.app.inject({
     method: 'POST',
     url: `/VRN${WF_PATH}UploadFile`,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(userId ? { TK: tokenOf(s, userId) } : {}) },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(userId ? { TK: await tokenOf(s, userId) } : {}) },
     payload: Buffer.concat(parts),
   })
   return JSON.parse(res.body) as Reply

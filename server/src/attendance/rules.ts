@@ -1,5 +1,6 @@
 // The punch rules: which card is due, what a punch at a moment counts as, where one may be made,
 // and day summaries.
+import { readLocalText, type LocalText } from '../../../shared/companyTime.ts'
 import { decimalsOf, getFlatternDistance } from '../../../shared/geo.ts'
 import type { PunchAddressRow, ShiftPeriodRow } from '../db/attendance.ts'
 import type { PunchRow } from '../db/punches.ts'
@@ -112,9 +113,11 @@ export function hoursOf(punches: PunchRow[]): number {
 
 /** the mark of field work on a day */
 export const FIELD_WORK = '外勤'
+/** the field-work flags of a punch (WQBZ): field work, which marks its day, and a business trip, which does not */
+export const FIELD_FLAG = { field: 'Y', trip: 'C' } as const
 
 /** what a punch marks its day with: an abnormal result not yet handled, then field work */
-const marksOf = (p: DayPunch) => [...(p.handled !== 'Y' && ABNORMAL.includes(p.result) ? [p.result] : []), ...(p.field === 'Y' ? [FIELD_WORK] : [])]
+const marksOf = (p: DayPunch) => [...(p.handled !== 'Y' && ABNORMAL.includes(p.result) ? [p.result] : []), ...(p.field === FIELD_FLAG.field ? [FIELD_WORK] : [])]
 
 /** The result words of a person's day, as the team lists show them ("迟到,外勤"), from whether any card was made and its punches' marks in card order. */
 export function stateOf(anyMade: boolean, marks: readonly string[], isPast: boolean): string {
@@ -126,13 +129,12 @@ export const dayState = (punches: DayPunch[], isPast: boolean): string => stateO
 
 /** A date written with or without leading zeros, with "-" or ".", as "YYYY-MM-DD"; null when it is none. */
 export function normalDate(text: string): string | null {
-  const m = /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null
-  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+  const t = readLocalText(text)
+  return t && !t.hasTime ? dateOf(t) : null
 }
+
+const p2 = (n: number) => String(n).padStart(2, '0')
+const dateOf = (t: LocalText) => `${t.year}-${p2(t.month)}-${p2(t.day)}`
 
 /** The dates from one "YYYY-MM-DD" to another, both included; callers keep the span within a year. */
 export function datesBetween(from: string, to: string): string[] {
@@ -148,14 +150,9 @@ export function datesBetween(from: string, to: string): string[] {
 
 /** A date and a time ("2024.5.6 9:0" as the picker writes it, "2024-05-06 09:00:00") as "YYYY-MM-DD HH:MM:SS"; null when it is none. */
 export function normalDateTime(text: string): string | null {
-  const m = /^(\S+)\s+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim())
-  const date = m && normalDate(m[1])
-  if (!m || !date) return null
-  const [h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0)]
   // 24:00 is the end of a day, as the time picker offers it
-  if (h > 24 || mi > 59 || s > 59 || (h === 24 && (mi > 0 || s > 0))) return null
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${date} ${p(h)}:${p(mi)}:${p(s)}`
+  const t = readLocalText(text, { endOfDay: true })
+  return t?.hasTime ? `${dateOf(t)} ${p2(t.hour)}:${p2(t.minute)}:${p2(t.second)}` : null
 }
 
 /**

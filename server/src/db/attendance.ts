@@ -1,3 +1,4 @@
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface AttendanceGroupRow {
@@ -58,10 +59,14 @@ export function attendanceRepo(db: Db) {
   const teamRota = db.prepare<[string, string, string], { user_id: string; work_date: string; shift_id: string | null }>(`
     SELECT r.user_id, r.work_date, r.shift_id FROM staff_teams t CROSS JOIN shift_rota r ON r.user_id = t.member_id
     WHERE t.leader_id = ? AND r.work_date BETWEEN ? AND ?`)
+  const activeMembers = db.prepare<[], string>(`
+    SELECT m.user_id FROM attendance_members m JOIN users u ON u.id = m.user_id WHERE u.disabled = 'N' ORDER BY m.user_id`).pluck()
   const addresses = db.prepare<[string], PunchAddressRow>('SELECT name, latitude, longitude, radius FROM punch_addresses WHERE group_id = ? ORDER BY id')
 
-  return {
+  return asyncRepo(db, {
     groupOf: (userId: string) => groupOf.get(userId),
+    /** the active members of every attendance group */
+    activeMembers: () => activeMembers.all(),
     shift: (id: string, companyId: string) => shift.get(id, companyId),
     shiftsOf: (companyId: string) => shifts.all(companyId),
     periods: (shiftId: string) => periods.all(shiftId),
@@ -84,5 +89,5 @@ export function attendanceRepo(db: Db) {
     },
     /** the rota entries of a leader's team in a period, by member and date */
     rotaOfTeam: (leaderId: string, from: string, to: string) => new Map(teamRota.all(leaderId, from, to).map((r) => [`${r.user_id} ${r.work_date}`, r])),
-  }
+  })
 }

@@ -1,3 +1,4 @@
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface StationRow {
@@ -46,7 +47,7 @@ export function cockpitRepo(db: Db) {
   const monthFigures = db.prepare<[string, string, string], { month: number; generated: number }>(`
     SELECT CAST(substr(day, 6, 2) AS INTEGER) AS month, SUM(generated) AS generated FROM station_days
     WHERE station_id = ? AND day BETWEEN ? AND ? GROUP BY month`)
-  return {
+  return asyncRepo(db, {
     stations: (companyId: string) => stations.all(companyId),
     /** generation and feed-in per station of the company between two days, both included */
     figures: (companyId: string, from: string, to: string) => new Map(figures.all(from, to, companyId).map((f) => [f.station_id, f])),
@@ -60,5 +61,5 @@ export function cockpitRepo(db: Db) {
     /** a station's generation per month of a year, up to and including `until` */
     monthFigures: (stationId: string, year: number, until: string) =>
       new Map(monthFigures.all(stationId, `${year}-01-01`, until).map((m) => [m.month, m.generated])),
-  }
+  })
 }

@@ -1,3 +1,4 @@
+import { transaction } from './async.ts'
 import type { Db } from './index.ts'
 
 // The tables a company folder fills, and how a load treats each: an entity is kept when it
@@ -162,18 +163,12 @@ export function companyRepo(db: Db) {
     },
 
     /** Runs the work in one transaction: all of it lands or none. */
-    async transaction<T>(work: () => Promise<T>): Promise<T> {
-      db.exec('BEGIN IMMEDIATE')
-      try {
+    transaction<T>(work: () => Promise<T>): Promise<T> {
+      return transaction(db, async () => {
         // the folder's rows refer to each other in every direction; they agree by the end
         db.pragma('defer_foreign_keys = ON')
-        const result = await work()
-        db.exec('COMMIT')
-        return result
-      } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK')
-        throw err
-      }
+        return work()
+      })
     },
 
     /** Brings the tables to the folder's rows; call inside transaction(). */

@@ -6,6 +6,7 @@ import { formatProblem } from '../company/folder.ts'
 import { loadCompany } from '../company/load.ts'
 import { companyRepo } from './company.ts'
 import type { ServerSettings } from '../settings.ts'
+import { writeRules } from './rules.ts'
 
 export type Db = Database.Database
 
@@ -31,7 +32,7 @@ export function pendingMigrations(db: Db, files = migrationFiles()): string[] {
   return files.filter((f) => !done.has(f))
 }
 
-/** Applies the numbered files of migrations/ that have not run yet, each in a transaction. */
+/** Applies the numbered files of migrations/ that have not run yet, each in a transaction, then writes the rule tables from the code's rules. */
 export function migrate(db: Db): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const applied: string[] = []
@@ -43,6 +44,7 @@ export function migrate(db: Db): string[] {
     })()
     applied.push(file)
   }
+  writeRules(db)
   return applied
 }
 

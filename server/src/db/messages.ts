@@ -1,3 +1,5 @@
+import { limitOffset } from '../paging.ts'
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface MessageRecord {
@@ -21,10 +23,13 @@ export function messageRepo(db: Db) {
   const markAll = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
   const mine = db.prepare<[string, string], number>('SELECT COUNT(*) FROM messages WHERE id = ? AND user_id = ?').pluck()
   const purge = db.prepare('DELETE FROM messages WHERE sent_at < ?')
-  return {
+  return asyncRepo(db, {
     /** keeps a message; one already kept under its id stays as it was */
     keep: async (m: Omit<MessageRecord, 'read_at'>) => insert.run(m.id, m.user_id, m.title, m.content, m.payload, m.sent_at).changes > 0,
-    page: async (userId: string, pageNum: number, pageSize: number) => page.all(userId, pageSize, (pageNum - 1) * pageSize),
+    page: async (userId: string, pageNum: number, pageSize: number) => {
+      const { limit, offset } = limitOffset({ page: pageNum, size: pageSize })
+      return page.all(userId, limit, offset)
+    },
     total: async (userId: string) => total.get(userId) ?? 0,
     unread: async (userId: string) => unread.get(userId) ?? 0,
     /** false when the message is not the user's */
@@ -34,5 +39,5 @@ export function messageRepo(db: Db) {
     },
     markAllRead: async (userId: string, at: number) => void markAll.run(at, userId),
     purgeBefore: async (at: number) => purge.run(at).changes,
-  }
+  })
 }

@@ -47,16 +47,16 @@ describe("the notices a user's company may see", () => {
   it.each([
     ['the main company', COMPANY.main, USER.staff],
     ['the other company', COMPANY.north, USER.windStaff],
-  ])('come to %s in pages that neither repeat nor skip, with their total and read marks', (_case, company, user) => {
+  ])('come to %s in pages that neither repeat nor skip, with their total and read marks', async (_case, company, user) => {
     addInterleaved()
     const expected = visible(company, user)
     const notices = noticeRepo(db)
-    const pages = Array.from({ length: Math.ceil(expected.length / 4) + 1 }, (_, i) => notices.page(company, user, i + 1, 4))
+    const pages = await Promise.all(Array.from({ length: Math.ceil(expected.length / 4) + 1 }, (_, i) => notices.page(company, user, i + 1, 4)))
     expect(pages.flat().map((n) => [n.ID, n.ZT])).toEqual(expected.map((n) => [n.id, n.read]))
     expect(pages.at(-1)).toEqual([])
-    expect(notices.total(company)).toBe(expected.length)
+    expect(await notices.total(company)).toBe(expected.length)
     const unread = expected.filter((n) => !n.read).slice(0, CAROUSEL_NOTICES).map((n) => n.id)
-    expect(workbenchRepo(db).unreadNotices(user, company).map((n) => n.GGID)).toEqual(unread)
+    expect((await workbenchRepo(db).unreadNotices(user, company)).map((n) => n.GGID)).toEqual(unread)
     expect(unread.some((id) => id.startsWith('NA')) && unread.some((id) => id.startsWith('NB'))).toBe(true)
   })
 

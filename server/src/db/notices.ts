@@ -1,4 +1,6 @@
 import { NOTICE_FILES_PATH } from '../../../shared/api/index.ts'
+import { limitOffset } from '../paging.ts'
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 /** Folder of the notice module's files in the data folder, served at /Run/EditorFile/T_DZGG/. */
@@ -56,9 +58,9 @@ export function noticeRepo(db: Db) {
   const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
   const file = db.prepare<[string], NoticeFileRow & { company_id: string | null }>(`
     SELECT f.name, f.notice_id, f.title, f.attachment, n.company_id FROM notice_files f JOIN notices n ON n.id = f.notice_id WHERE f.name = ?`)
-  return {
+  return asyncRepo(db, {
     page: (company: string, user: string, pageNum: number, pageSize: number) =>
-      page.all({ company, user, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+      page.all({ company, user, ...limitOffset({ page: pageNum, size: pageSize }) }),
     total: (company: string) => total.get({ company }) ?? 0,
     /** the notice if the user's company may see it */
     visible: (company: string, id: string) => one.get({ company, id }),
@@ -67,5 +69,5 @@ export function noticeRepo(db: Db) {
     markRead: (noticeId: string, userId: string, at: string) => void markRead.run(noticeId, userId, at),
     /** a file of the notice module by its generated name, with the company of its notice */
     file: (name: string) => file.get(name),
-  }
+  })
 }

@@ -31,13 +31,13 @@ describe("the team's day as the database sums it up", () => {
     ['a handled lateness', [{ period: 1, kind: '1', result: '迟到', handled: 'Y' }, { period: 1, kind: '2' }], '正常'],
     ['field work twice and a missing card', [{ period: 2, kind: '1', field: 'Y' }, { period: 1, kind: '2', punched_at: '', result: '缺卡' }, { period: 1, kind: '1', field: 'Y' }], '外勤,缺卡'],
     ['a trip, which is no mark', [{ period: 1, kind: '1', field: 'C' }, { period: 1, kind: '2', result: '加班' }], '正常'],
-  ])('reads %s as its punches read', (_case, cards, expected) => {
+  ])('reads %s as its punches read', async (_case, cards, expected) => {
     const date = `2025-03-${String(++day).padStart(2, '0')}`
     const rows = cards.map((c) => ({
       id: `T${day}-${c.period}-${c.kind}`, user_id: USER.staff, work_date: date, punched_at: `${date} 09:00:00`, result: '正常', field: '', handled: 'N', ...c,
     }))
     for (const row of rows) insert(row)
-    const summed = punchRepo(db).ofTeam(USER.manager, date, date).get(`${USER.staff} ${date}`)!
+    const summed = (await punchRepo(db).ofTeam(USER.manager, date, date)).get(`${USER.staff} ${date}`)!
     const state = stateOf(summed.made, summed.marks, true)
     expect(state).toBe(expected)
     expect(state).toBe(dayState([...rows].sort((a, b) => a.period - b.period || a.kind.localeCompare(b.kind)), true))

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { ABNORMAL } from '../attendance/rules.ts'
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface PunchRow {
@@ -89,8 +90,10 @@ export function punchRepo(db: Db) {
   const hasTeam = db.prepare<[string], number>(`
     SELECT EXISTS (SELECT 1 FROM staff_teams t JOIN users u ON u.id = t.member_id WHERE t.leader_id = ? AND u.disabled = 'N')`).pluck()
   const places = db.prepare<[], PlaceRow>('SELECT name, latitude, longitude FROM map_places ORDER BY id')
+  const punchAddresses = db.prepare<[], { name: string; latitude: string; longitude: string }>('SELECT name, latitude, longitude FROM punch_addresses')
+  const changeResult = db.prepare('UPDATE punches SET result = @result, minutes = @minutes, changed_by = @changedBy, change_remark = @remark WHERE id = @id')
 
-  return {
+  return asyncRepo(db, {
     ofDay: (userId: string, date: string) => ofDay.all(userId, date),
     inRange: (userId: string, from: string, to: string) => inRange.all(userId, from, to),
     byId: (id: string) => byId.get(id),
@@ -98,6 +101,8 @@ export function punchRepo(db: Db) {
     firstDate: (userId: string): string | null => first.get(userId) ?? null,
     insert: (row: NewPunch) => void insert.run(row),
     update: (row: Pick<PunchRow, 'id' | 'punched_at' | 'result' | 'minutes' | 'field' | 'overtime_hours' | 'reason' | 'address' | 'longitude' | 'latitude'>) => void update.run(row),
+    /** a result set by hand, with who set it and why */
+    changeResult: (id: string, change: { result: string; minutes: number; changedBy: string; remark: string }) => void changeResult.run({ ...change, id }),
     /** approved applications of a person covering a moment "YYYY-MM-DD HH:MM" */
     leavesAt: (userId: string, at: string) => leaves.all(userId, at, at),
     /** the staff a leader may watch; empty for everyone else */
@@ -116,6 +121,8 @@ export function punchRepo(db: Db) {
     /** the dates of a period on which a member of the leader's team shows abnormal by the punches alone */
     abnormalDates: (leaderId: string, from: string, to: string) => new Set(abnormalDates.all(leaderId, from, to)),
     places: () => places.all(),
+    /** the places of every attendance group's punch addresses */
+    punchAddresses: () => punchAddresses.all(),
     newId: () => `DK${randomUUID().replace(/-/g, '').slice(0, 20)}`,
-  }
+  })
 }

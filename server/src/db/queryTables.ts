@@ -1,3 +1,4 @@
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 // A column is drawn in row `row` of a record; `colors` gives the text colour by value.
@@ -34,7 +35,7 @@ export function queryTableRepo(db: Db) {
   const mayStart = db.prepare<[string, string, string], number>(`
     SELECT 1 FROM workflows w JOIN workflow_rights r ON r.workflow_id = w.id JOIN workflow_companies c ON c.workflow_id = w.id
     WHERE w.module_id = ? AND r.role_id = ? AND c.company_id = ?`).pluck()
-  return {
+  return asyncRepo(db, {
     /** the table of the user's company */
     table: (moduleId: string, companyId: string): QueryTable | undefined => {
       const row = table.get(moduleId, companyId)
@@ -43,5 +44,5 @@ export function queryTableRepo(db: Db) {
     records: (moduleId: string, companyId: string) => records.all(moduleId, companyId).map((d) => JSON.parse(d) as Record<string, string>),
     /** a user sees a query table when the role may open its application in the user's company */
     mayQuery: (moduleId: string, user: { role_id: string; company_id: string }) => mayStart.get(moduleId, user.role_id, user.company_id) !== undefined,
-  }
+  })
 }

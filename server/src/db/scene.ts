@@ -1,3 +1,4 @@
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 /** the attendance module of the home page */
@@ -28,11 +29,11 @@ export function sceneRepo(db: Db) {
     clearHome.run(userId)
     ids.forEach((id, i) => addHome.run(userId, id, i + 1))
   })
-  return {
+  return asyncRepo(db, {
     /** the workflows a role may start in a company, in module order */
     startableWorkflows: (roleId: string, companyId: string): OfferedWorkflow[] => startable.all(roleId, companyId),
     /** ids of the user's home page modules, in their order */
     homeModules: (userId: string): string[] => homeModules.all(userId),
     replaceHomeModules: (userId: string, ids: string[]) => void replaceHome(userId, ids),
-  }
+  })
 }

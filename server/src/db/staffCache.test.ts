@@ -78,34 +78,34 @@ describe('the cache itself', () => {
     migrate(db)
     const built: string[] = []
     const cache = staffCache(db, budget)
-    const get = (key: string, text = key.repeat(10)) => cache.get(key, () => (built.push(key), text))
+    const get = (key: string, text = key.repeat(10)) => cache.get(key, async () => (built.push(key), text))
     return { db, built, get }
   }
 
-  it('builds a list again only after a change of the staff, and not after a password change', () => {
+  it('builds a list again only after a change of the staff, and not after a password change', async () => {
     const { db, built, get } = fixture()
     db.prepare("INSERT INTO companies (id, name) VALUES ('C9', 'Nine')").run()
     db.prepare("INSERT INTO users (id, account, name, company_id, password_hash) VALUES ('U9', 'nine', 'Nine', 'C9', 'x')").run()
-    get('C9')
-    get('C9')
+    await get('C9')
+    await get('C9')
     db.prepare("UPDATE users SET password_hash = 'y' WHERE id = 'U9'").run()
-    get('C9')
+    await get('C9')
     expect(built).toEqual(['C9'])
     db.prepare("UPDATE users SET name = 'Neun' WHERE id = 'U9'").run()
-    get('C9')
+    await get('C9')
     expect(built).toEqual(['C9', 'C9'])
   })
 
-  it('drops the least recently used lists beyond its budget, never the one just built', () => {
+  it('drops the least recently used lists beyond its budget, never the one just built', async () => {
     const { built, get } = fixture(25)
-    get('a') // 10 characters
-    get('b')
-    get('a') // a is now the most recent
-    get('c') // 30 > 25: b goes
-    get('a')
-    get('b')
-    get('big', 'x'.repeat(100))
-    get('big')
+    await get('a') // 10 characters
+    await get('b')
+    await get('a') // a is now the most recent
+    await get('c') // 30 > 25: b goes
+    await get('a')
+    await get('b')
+    await get('big', 'x'.repeat(100))
+    await get('big')
     expect(built).toEqual(['a', 'b', 'c', 'b', 'big'])
   })
 })

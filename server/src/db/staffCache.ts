@@ -1,8 +1,9 @@
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface StaffCache {
   /** the text built for `key` since the staff last changed, else `build()`'s, kept for the next call */
-  get(key: string, build: () => string): string
+  get(key: string, build: () => Promise<string>): Promise<string>
 }
 
 /**
@@ -13,12 +14,13 @@ export interface StaffCache {
  */
 export function staffCache(db: Db, budget = 64 * 1024 * 1024): StaffCache {
   const version = db.prepare<[], number>("SELECT version FROM table_versions WHERE name = 'staff'").pluck()
+  const staff = asyncRepo(db, { version: () => version.get() ?? 0 })
   const kept = new Map<string, string>()
   let keptVersion = -1
   let size = 0
   return {
-    get(key, build) {
-      const now = version.get() ?? 0
+    async get(key, build) {
+      const now = await staff.version()
       if (now !== keptVersion) {
         kept.clear()
         size = 0
@@ -31,7 +33,7 @@ export function staffCache(db: Db, budget = 64 * 1024 * 1024): StaffCache {
         kept.set(key, hit)
         return hit
       }
-      const text = build()
+      const text = await build()
       kept.set(key, text)
       size += text.length
       for (const [oldKey, old] of kept) {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface TokenRow {
@@ -19,7 +20,7 @@ export function tokenRepo(db: Db, ttlMs: number) {
   const rebind = db.prepare('UPDATE tokens SET user_id = ?, expires_at = ? WHERE token_hash = ?')
   const endAll = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?')
-  return {
+  return asyncRepo(db, {
     issue(userId: string, now: number): string {
       const token = randomBytes(24).toString('base64url')
       insert.run(digest(token), userId, now + ttlMs, now)
@@ -34,5 +35,5 @@ export function tokenRepo(db: Db, ttlMs: number) {
     endSessions: (userId: string, keep = '') => void endAll.run(userId, keep ? digest(keep) : ''),
     /** removes the rows no silent login may renew any more */
     purge: (now: number) => purge.run(now - KEEP_EXPIRED_MS).changes,
-  }
+  })
 }

@@ -1,3 +1,4 @@
+import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 import { VISIBLE_NOTICES } from './notices.ts'
 
@@ -37,7 +38,7 @@ export function workbenchRepo(db: Db) {
     LEFT JOIN departments d ON d.id = u.department_id
     WHERE u.company_id = ? AND u.is_service = 0 AND u.disabled = 'N'
     ORDER BY d.sort, u.id`)
-  return {
+  return asyncRepo(db, {
     /** the newest notices of the user's company (and those for everyone) the user has not read, at most CAROUSEL_NOTICES */
     unreadNotices: (userId: string, companyId: string) => unread.all({ company: companyId, user: userId }),
     /** the user's stored groups as the JSON text the client saved, or "" */
@@ -46,5 +47,5 @@ export function workbenchRepo(db: Db) {
     /** ids of the workflows a role may start in a company */
     startableWorkflows: (roleId: string, companyId: string): string[] => startable.all(roleId, companyId),
     staffOf: (companyId: string) => staff.all(companyId),
-  }
+  })
 }

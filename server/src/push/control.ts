@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { userRepo } from '../db/users.ts'
 import type { NewAffair, PushNotifier } from './index.ts'
 
 /** What a parent process (the browser journeys) may ask over the IPC channel it opened. */
@@ -17,13 +18,13 @@ interface Channel {
  */
 export function answerPushCommands(channel: Channel, push: PushNotifier, db: Db): void {
   if (!channel.send) return
-  const userId = db.prepare<[string], string>('SELECT id FROM users WHERE account = ?').pluck()
+  const users = userRepo(db)
   channel.on('message', (raw) => {
     const command = raw as PushCommand
     const run = async () => {
       if (command.kind === 'remindPunches') return push.remindPunches(new Date(command.at))
       if (command.kind === 'newAffair') {
-        const id = userId.get(command.account)
+        const id = (await users.byAccount(command.account))?.id
         return id ? push.newAffair(id, command.affair) : false
       }
       return null

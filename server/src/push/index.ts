@@ -54,6 +54,11 @@ export type DeliveryListener = (via: string, outcome: DeliveryOutcome) => void
 
 export const NEW_AFFAIR_TITLE = '待办提醒'
 
+/** Each new handler of a run hears of the affair on the phone. */
+export function tellPending(push: Pick<PushNotifier, 'newAffair'>, notices: readonly { userId: string; affair: NewAffair }[]): void {
+  for (const { userId, affair } of notices) void push.newAffair(userId, affair)
+}
+
 /** one id per card of a day and user, so the message is kept once and a resend replaces the shown one */
 const reminderId = (r: DueReminder) => createHash('sha256').update(`${r.date}|${r.card}|${r.userId}`).digest('base64url').slice(0, 22)
 
@@ -63,14 +68,14 @@ export interface PushOptions {
   clock: Clock
   log: FastifyBaseLogger
   /** the user a token stands for while it is valid */
-  userOfToken(token: string): UserRow | undefined
+  userOfToken(token: string): Promise<UserRow | undefined>
   /** default: the cards with a punch time in the punch records */
   punched?: PunchedCard
 }
 
 function punchedInRecords(db: Db): PunchedCard {
   const punches = punchRepo(db)
-  return (userId, date, card) => punches.ofDay(userId, date).some((p) => `${p.period}-${p.kind}` === card && p.punched_at !== '')
+  return async (userId, date, card) => (await punches.ofDay(userId, date)).some((p) => `${p.period}-${p.kind}` === card && p.punched_at !== '')
 }
 
 /** The push sender of the server: the web clients' event streams, and the native gateway when one is set. */
@@ -78,7 +83,7 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
   const devices = deviceRepo(db)
   const messages = messageRepo(db)
   const subscriptions = webPushRepo(db)
-  const streams = new PushStreams((token, userId) => userOfToken(token)?.id === userId)
+  const streams = new PushStreams(async (token, userId) => (await userOfToken(token))?.id === userId)
   let vapid: Promise<VapidKeys> | undefined
   const keys = () =>
     (vapid ??= settings.vapidPublicKey && settings.vapidPrivateKey
@@ -113,7 +118,7 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
 
   /** the user's installations: the last login's (the gateway's road too), and each that subscribed to Web Push */
   const installations = async (userId: string) => {
-    const sbid = devices.find(userId)?.SBID ?? ''
+    const sbid = (await devices.find(userId))?.SBID ?? ''
     const subscribed = (await subscriptions.ofUser(userId)).map((s) => s.client_id)
     return [...new Set([sbid, ...subscribed].filter(Boolean))].map((clientId) => ({ clientId, via: clientId === sbid ? senders : webSenders }))
   }
@@ -136,7 +141,7 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
       return notifier.toUser(userId, { title: NEW_AFFAIR_TITLE, content, payload: { type: 'affair', WFID: affair.WFID, WFRUNID: affair.WFRUNID } })
     },
     async remindPunches(at) {
-      const sent = await Promise.all(reminders.due(at).map(async (r) => {
+      const sent = await Promise.all((await reminders.due(at)).map(async (r) => {
         const message = { ...r.message, id: reminderId(r), urgent: true }
         // kept once per card, whichever scan or instance sends it first
         await keep(r.userId, message, at)
@@ -155,8 +160,8 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
 
   /** the event-stream route, opened with the user's token, and the timers of the reminders */
   const register = (app: FastifyInstance, basePath: string) => {
-    app.get(`${basePath}${STREAM_PATH}`, (req, reply) => {
-      const user = userOfToken(String(req.headers.tk ?? ''))
+    app.get(`${basePath}${STREAM_PATH}`, async (req, reply) => {
+      const user = await userOfToken(String(req.headers.tk ?? ''))
       const clientId = String((req.query as Record<string, unknown>).clientId ?? '')
       if (!user || user.is_service) return reply.code(401).send(refuse('未登录或登录已失效，请重新登录'))
       if (!/^[\w.:-]{1,200}$/.test(clientId)) return reply.code(400).send(refuse(BAD_CLIENT_ID))

@@ -107,9 +107,11 @@ describe('the event stream', () => {
 describe('punch reminders', () => {
   // the members of the daily group, in the order of their ids
   const daily = (card: string) => [USER.staff, USER.manager, USER.pwdChange].map((u) => [u, card])
-  const due = (times: [string, string][], lead = 10, punched: (u: string, d: string, c: string) => boolean = () => false) => {
-    const reminders = punchReminders(server.db, { leadMinutes: lead, punched, time: companyTime() })
-    return times.map(([date, time]) => reminders.due(at(date, time)).map((r) => [r.userId, r.message.payload.card]))
+  const due = async (times: [string, string][], lead = 10, punched: (u: string, d: string, c: string) => boolean = () => false) => {
+    const reminders = punchReminders(server.db, { leadMinutes: lead, punched: async (u, d, c) => punched(u, d, c), time: companyTime() })
+    const found = []
+    for (const [date, time] of times) found.push((await reminders.due(at(date, time))).map((r) => [r.userId, r.message.payload.card]))
+    return found
   }
 
   it.each<[string, [string, string][], unknown[]]>([
@@ -124,20 +126,20 @@ describe('punch reminders', () => {
     ['the off-duty card before 18:00', [[MONDAY, '17:55']], [daily('1-2')]],
     ['a Saturday: only the daily group', [['2026-03-07', '08:25'], ['2026-03-07', '08:55']], [[], daily('1-1')]],
     ['the next day again', [[MONDAY, '08:55'], ['2026-03-03', '08:55']], [daily('1-1'), daily('1-1')]],
-  ])('%s', (_name, times, expected) => {
-    expect(due(times)).toEqual(expected)
+  ])('%s', async (_name, times, expected) => {
+    expect(await due(times)).toEqual(expected)
   })
 
-  it('skips a card already punched', () => {
-    expect(due([[MONDAY, '08:55']], 10, (u, d, c) => u === USER.staff && d === MONDAY && c === '1-1')).toEqual([daily('1-1').slice(1)])
+  it('skips a card already punched', async () => {
+    expect(await due([[MONDAY, '08:55']], 10, (u, d, c) => u === USER.staff && d === MONDAY && c === '1-1')).toEqual([daily('1-1').slice(1)])
   })
 
   it('skips a card the punch records hold as punched, not one recorded as missing', async () => {
     const punches = punchRepo(server.db)
-    const punch = (userId: string, punchedAt: string) =>
-      punches.insert({ id: punches.newId(), user_id: userId, group_id: 'FZ01', shift_id: 'BC01', work_date: MONDAY, period: 1, kind: '1', rule_time: '09:00', punched_at: punchedAt, result: '', minutes: 0, field: 'N', overtime_hours: 0, reason: '', address: '', longitude: '', latitude: '' })
-    punch(USER.staff, `${MONDAY} 08:41:00`)
-    punch(USER.manager, '')
+    const punch = async (userId: string, punchedAt: string) =>
+      punches.insert({ id: await punches.newId(), user_id: userId, group_id: 'FZ01', shift_id: 'BC01', work_date: MONDAY, period: 1, kind: '1', rule_time: '09:00', punched_at: punchedAt, result: '', minutes: 0, field: 'N', overtime_hours: 0, reason: '', address: '', longitude: '', latitude: '' })
+    await punch(USER.staff, `${MONDAY} 08:41:00`)
+    await punch(USER.manager, '')
     const streams = [await openStream(await loginFrom('zhangwei', 'phone-a'), 'phone-a'), await openStream(await loginFrom('lina', 'phone-b'), 'phone-b')]
     // 张伟 has punched; 李娜's card is recorded as missing, so she is reminded
     expect(await server.app.push.remindPunches(at(MONDAY, '08:55'))).toBe(1)
@@ -201,7 +203,7 @@ describe('the native push gateway', () => {
 
 describe('the open streams', () => {
   it(`keeps at most ${MAX_STREAMS_PER_USER} per user, closing the oldest`, async () => {
-    const streams = new PushStreams(() => true)
+    const streams = new PushStreams(async () => true)
     const made = Array.from({ length: MAX_STREAMS_PER_USER + 2 }, (_, i) => ({ clientId: `c${i}`, userId: 'U1', token: 't', write: vi.fn(), end: vi.fn() }))
     const other = { clientId: 'c0', userId: 'U2', token: 't', write: vi.fn(), end: vi.fn() }
     streams.attach(other)

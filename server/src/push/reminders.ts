@@ -6,7 +6,7 @@ import type { PushMessage } from './sender.ts'
 export const CLOCK_REMINDER = '打卡提醒'
 
 /** Whether a card of a day is punched: the card index as the shift cards name it ("1-1", "1-2", ...). */
-export type PunchedCard = (userId: string, date: string, card: string) => boolean
+export type PunchedCard = (userId: string, date: string, card: string) => Promise<boolean>
 
 const minutesOf = (hhmm: string) => {
   const [h, m] = hhmm.split(':').map(Number)
@@ -29,13 +29,11 @@ export interface DueReminder {
  */
 export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMinutes: number; punched: PunchedCard; time: CompanyTime }) {
   const attendance = attendanceRepo(db)
-  const members = db.prepare<[], { user_id: string }>(`
-    SELECT m.user_id FROM attendance_members m JOIN users u ON u.id = m.user_id WHERE u.disabled = 'N' ORDER BY m.user_id`)
   let remindedDate = ''
   const reminded = new Set<string>()
 
   return {
-    due(at: Date): DueReminder[] {
+    async due(at: Date): Promise<DueReminder[]> {
       const date = time.date(at)
       if (date !== remindedDate) {
         reminded.clear()
@@ -44,14 +42,14 @@ export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMin
       const { hour, minute, second } = time.parts(at)
       const now = hour * 60 + minute + second / 60
       const due: DueReminder[] = []
-      for (const { user_id: userId } of members.all()) {
-        const group = attendance.groupOf(userId)
-        const shift = group && attendance.shiftOn(userId, group, date)
+      for (const userId of await attendance.activeMembers()) {
+        const group = await attendance.groupOf(userId)
+        const shift = group && (await attendance.shiftOn(userId, group, date))
         if (!shift) continue
-        for (const p of attendance.periods(shift.id)) {
+        for (const p of await attendance.periods(shift.id)) {
           for (const [card, ruleTime, kind] of [[`${p.period}-1`, p.on_time, '上班'], [`${p.period}-2`, p.off_time, '下班']] as const) {
             const rule = minutesOf(ruleTime)
-            if (now >= rule || now < rule - leadMinutes || punched(userId, date, card)) continue
+            if (now >= rule || now < rule - leadMinutes || (await punched(userId, date, card))) continue
             due.push({ userId, date, card, message: { title: CLOCK_REMINDER, content: `${ruleTime} ${kind}打卡时间快到了，请及时打卡`, payload: { type: 'clock', date, card } } })
           }
         }

@@ -20,7 +20,7 @@ export const eventText = (message: PushMessage): string => `data: ${JSON.stringi
  */
 export class PushStreams implements PushSender {
   private readonly open = new Set<Stream>()
-  constructor(private readonly tokenValid: (token: string, userId: string) => boolean) {}
+  constructor(private readonly tokenValid: (token: string, userId: string) => Promise<boolean>) {}
 
   attach(stream: Stream): () => void {
     // a user's phones and tabs need a few; more are closed oldest first, so nobody piles them up
@@ -42,7 +42,7 @@ export class PushStreams implements PushSender {
     let reached = false
     for (const s of this.open) {
       if (s.clientId !== target.clientId || s.userId !== target.userId) continue
-      if (!this.tokenValid(s.token, s.userId)) {
+      if (!(await this.tokenValid(s.token, s.userId))) {
         this.open.delete(s)
         s.end()
         continue

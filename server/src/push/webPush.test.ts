@@ -27,8 +27,8 @@ afterEach(async () => {
   await fake.close()
 })
 
-const subscribe = (userId: string, clientId: string, sub: FakeSubscription, extra: Record<string, string> = {}) =>
-  server.call(MESSAGES_API.subscribe, { SBID: clientId, ENDPOINT: sub.endpoint, P256DH: sub.keys.p256dh, AUTH: sub.keys.auth, ...extra }, { TK: tokenOf(server, userId) })
+const subscribe = async (userId: string, clientId: string, sub: FakeSubscription, extra: Record<string, string> = {}) =>
+  server.call(MESSAGES_API.subscribe, { SBID: clientId, ENDPOINT: sub.endpoint, P256DH: sub.keys.p256dh, AUTH: sub.keys.auth, ...extra }, { TK: await tokenOf(server, userId) })
 const affair = (userId: string = USER.staff) => server.app.push.newAffair(userId, { WFID: 'WF01', WFRUNID: 'R100', name: '请假申请' })
 const names = () => fake.received.map((r) => r.name)
 
@@ -38,12 +38,12 @@ describe('Web Push sends', () => {
     expect(await affair()).toBe(true)
     expect(fake.failures).toEqual([])
     const [push] = fake.received
-    const key = await server.call(MESSAGES_API.pushKey, {}, { TK: tokenOf(server, USER.staff) })
+    const key = await server.call(MESSAGES_API.pushKey, {}, { TK: await tokenOf(server, USER.staff) })
     expect(push.vapidKey).toBe(key.PUBLICKEY)
     expect(push.claims).toMatchObject({ aud: fake.origin, sub: server.settings.vapidSubject })
     expect(push.urgency).toBe('normal')
     expect(push.ttl).toBe(86_400)
-    const list = await server.call(MESSAGES_API.list, { PAGENUM: 1, PAGESIZE: 20 }, { TK: tokenOf(server, USER.staff) })
+    const list = await server.call(MESSAGES_API.list, { PAGENUM: 1, PAGESIZE: 20 }, { TK: await tokenOf(server, USER.staff) })
     const kept = (list.MSGLIST as { MSGID: string }[])[0]
     expect(push.message).toEqual({ id: kept.MSGID, title: NEW_AFFAIR_TITLE, content: '您有一条新的待办：请假申请', payload: { type: 'affair', WFID: 'WF01', WFRUNID: 'R100' } })
   })
@@ -86,9 +86,9 @@ describe('Web Push sends', () => {
   it('sends nothing more once the user unsubscribed (logout), and nobody drops another user’s endpoint', async () => {
     const a = fake.subscribe('a')
     await subscribe(USER.staff, 'browser-a', a)
-    expect((await server.call(MESSAGES_API.unsubscribe, { ENDPOINT: a.endpoint }, { TK: tokenOf(server, USER.manager) })).STATE).toBe(0)
+    expect((await server.call(MESSAGES_API.unsubscribe, { ENDPOINT: a.endpoint }, { TK: await tokenOf(server, USER.manager) })).STATE).toBe(0)
     await affair()
-    expect((await server.call(MESSAGES_API.unsubscribe, { ENDPOINT: a.endpoint }, { TK: tokenOf(server, USER.staff) })).STATE).toBe(0)
+    expect((await server.call(MESSAGES_API.unsubscribe, { ENDPOINT: a.endpoint }, { TK: await tokenOf(server, USER.staff) })).STATE).toBe(0)
     await affair()
     expect(names()).toEqual(['a'])
   })
@@ -119,7 +119,7 @@ describe('punch reminders through Web Push', () => {
     expect(reached.message.id).toBe(failed.message.id)
     expect([reached.urgency, reached.ttl]).toEqual(['high', server.settings.punchReminderMinutes * 60])
     // kept once in the list, whatever the number of sends
-    const list = await server.call(MESSAGES_API.list, { PAGENUM: 1, PAGESIZE: 20 }, { TK: tokenOf(server, USER.staff) })
+    const list = await server.call(MESSAGES_API.list, { PAGENUM: 1, PAGESIZE: 20 }, { TK: await tokenOf(server, USER.staff) })
     expect(list.TOTAL).toBe(1)
   })
 })
@@ -147,7 +147,7 @@ describe('the VAPID keys', () => {
     await seedWhenEmpty({ db, settings: server.settings, dataDir: server.dataDir, now })
     const app = await buildServer({ db, dataDir: server.dataDir, settings: { ...server.settings, webPushOrigins: [fake.origin] }, clock: () => now, logger: { level: 'info', stream: { write: (line) => void (logged += line) } } })
     const subs = ['a', 'gone', 'busy'].map((n, i) => fake.subscribe(n, [201, 410, 429][i]))
-    const token = tokenOf({ ...server, db }, USER.staff)
+    const token = await tokenOf({ ...server, db }, USER.staff)
     for (const [i, sub] of subs.entries()) {
       await app.inject({ method: 'POST', url: `/VRN${MESSAGES_API.subscribe}`, payload: { SBID: `b${i}`, ENDPOINT: sub.endpoint, P256DH: sub.keys.p256dh, AUTH: sub.keys.auth }, headers: { TK: token } })
     }

@@ -1,5 +1,6 @@
 import { PATHS, type ServedPath } from '../../../shared/api/index.ts'
 import { randomInt } from 'node:crypto'
+import { transaction } from '../db/async.ts'
 import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/api/deviceToken.ts'
 import { accountRepo } from '../db/accounts.ts'
 import { deviceTokenRepo } from '../db/deviceTokens.ts'
@@ -45,7 +46,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
 
   /** The person a name and password stand for; the name is an account name or a user id, in any case. */
   const authenticate = async (name: string, password: string, options: CheckOptions): Promise<UserRow | 'locked' | null> => {
-    const candidates = name ? accounts.named(name) : []
+    const candidates = name ? await accounts.named(name) : []
     if (!candidates.length) {
       // an unknown name costs as much as a wrong password
       await verifyPassword(password, await decoy)
@@ -76,13 +77,13 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       // the client cuts the rule out of the reply's last text value: MSG must stay the last field
       if (rule) return fail(policyRefusal(rule))
       const hash = await hashPassword(newPwd)
-      const own = tokens.find(token)?.user_id === user.id ? token : ''
-      db.transaction(() => {
-        users.setPassword(user.id, hash, time.dateTime(clock()))
+      const own = (await tokens.find(token))?.user_id === user.id ? token : ''
+      await transaction(db, async () => {
+        await users.setPassword(user.id, hash, time.dateTime(clock()))
         // whoever held an old session loses it; the session that made the change is renewed
-        tokens.endSessions(user.id, own)
-        if (own) tokens.extend(own, clock().getTime())
-      })()
+        await tokens.endSessions(user.id, own)
+        if (own) await tokens.extend(own, clock().getTime())
+      })
       // the phones' passes through the lock were given for the old password
       await devices.endAll(user.id)
       return ok()
@@ -92,18 +93,18 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
 
   const adminOnly = <P extends ServedPath>(handler: Handler<P>): Handler<P> => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))
 
-  routes.call(PATHS.GetKJDWList, adminOnly(() => ok({ KJDWList: JSON.stringify(accounts.companies()) })), { body: body(CONTEXT) })
+  routes.call(PATHS.GetKJDWList, adminOnly(async () => ok({ KJDWList: JSON.stringify(await accounts.companies()) })), { body: body(CONTEXT) })
 
-  routes.call(PATHS.GetBMList, adminOnly(({ body }) => ok({ BMList: JSON.stringify(accounts.departments(text(body.GSID))) })), {
+  routes.call(PATHS.GetBMList, adminOnly(async ({ body }) => ok({ BMList: JSON.stringify(await accounts.departments(text(body.GSID))) })), {
     body: body({ GSID: strOrNum(50), ...CONTEXT }),
   })
 
   routes.call(
     PATHS.GetUserList,
-    adminOnly(({ body }) => {
+    adminOnly(async ({ body }) => {
       const filter = { companyId: text(body.GSID), departmentId: text(body.BMID), withDisabled: text(body.TYBZ) === 'Y' }
       // every administrator sees the same list, so the filter alone shapes it
-      return prebuilt(userLists.get(JSON.stringify(filter), () => JSON.stringify(ok({ USERLIST: JSON.stringify(accounts.users(filter)) }))))
+      return prebuilt(await userLists.get(JSON.stringify(filter), async () => JSON.stringify(ok({ USERLIST: JSON.stringify(await accounts.users(filter)) }))))
     }),
     { body: body({ GSID: strOrNum(50), BMID: strOrNum(50), TYBZ: str(1), ...CONTEXT }) },
   )
@@ -113,17 +114,17 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
     adminOnly(async ({ body, user }) => {
       const id = text(body.USERID)
       if (!id) return fail(NO_USER_CHOSEN)
-      const person = accounts.person(id)
+      const person = await accounts.person(id)
       if (!person) return fail(NO_SUCH_USER)
       // the temporary password goes to the person's own phone, so it must have one
       if (!person.mobile) return fail(NO_MOBILE)
       const password = temporaryPassword()
       const hash = await hashPassword(password)
       const now = clock()
-      db.transaction(() => {
-        accounts.resetPassword(person.id, hash, now.getTime() + TEMP_PASSWORD_MS, time.dateTime(now))
-        tokens.endSessions(person.id)
-      })()
+      await transaction(db, async () => {
+        await accounts.resetPassword(person.id, hash, now.getTime() + TEMP_PASSWORD_MS, time.dateTime(now))
+        await tokens.endSessions(person.id)
+      })
       await devices.endAll(person.id)
       sendText(dataDir, {
         to: person.mobile,

@@ -2,16 +2,17 @@
 // the team's day, and the demo map service.
 import { ATTENDANCE_PATH, GEOCODE_PATH } from '../../../shared/api/index.ts'
 import { getFlatternDistance } from '../../../shared/geo.ts'
-import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
+import { KQ_WORKFLOW } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, insideAnAddress, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
 import { explanationRepo } from '../db/explanations.ts'
 import { attendanceRepo, plannedShiftId, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
+import { definitionRepo } from '../db/definitions.ts'
 import { punchRepo, type PunchRow, type TeamDay } from '../db/punches.ts'
+import { recordRepo } from '../db/records.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
-import { text, type Service } from '../routes.ts'
+import { text, writing, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
-import { definitionRepo } from '../workflow/definitions.ts'
 import { NO_ATTENDANCE_GROUP } from './workbench.ts'
 
 const KQ = ATTENDANCE_PATH
@@ -52,39 +53,40 @@ const service: Service = (routes, { db, time, clock }) => {
   const users = userRepo(db)
   const records = recordRepo(db)
   const defs = definitionRepo(db)
+  const writes = writing(routes, db)
   const explanations = explanationRepo(db)
 
   /** make-up entries of a person in a period, for the statistics */
-  const repunchInfo = (userId: string, from: string, to: string) =>
-    records.repunches(userId, from, to).map((r) => ({
+  const repunchInfo = async (userId: string, from: string, to: string) =>
+    Promise.all((await records.repunches(userId, from, to)).map(async (r) => ({
       DKRQ: r.work_date, BKSJ: r.starts_at.slice(0, 16), SXBLX: r.punch_kind === '1' ? '上班' : '下班', WFID: KQ_WORKFLOW, WFRUNID: String(r.run_id),
-      LCZT: r.step_id ? (defs.step(KQ_WORKFLOW, r.step_id)?.name ?? r.step_id) : '', CLOCKID: r.clock_id,
-    }))
+      LCZT: r.step_id ? ((await defs.step(KQ_WORKFLOW, r.step_id))?.name ?? r.step_id) : '', CLOCKID: r.clock_id,
+    })))
 
   /** the shift of a member's day: the rota's or the group's, else the one already punched, else the chosen one */
-  const shiftOfDay = (user: UserRow, group: AttendanceGroupRow, date: string, chosen: string): ShiftRow | undefined | null => {
-    const planned = attendance.shiftOn(user.id, group, date)
+  const shiftOfDay = async (user: UserRow, group: AttendanceGroupRow, date: string, chosen: string): Promise<ShiftRow | undefined | null> => {
+    const planned = await attendance.shiftOn(user.id, group, date)
     if (planned) return planned
-    const punched = punches.ofDay(user.id, date)[0]
-    if (punched) return attendance.shift(punched.shift_id, user.company_id)
+    const punched = (await punches.ofDay(user.id, date))[0]
+    if (punched) return await attendance.shift(punched.shift_id, user.company_id)
     if (!chosen) return undefined
-    return attendance.shift(chosen, user.company_id) ?? null
+    return (await attendance.shift(chosen, user.company_id)) ?? null
   }
 
   /** what covers a moment: an approved application of the person (of one class when given) */
-  const covered = (userId: string, at: string, classes?: string[]) =>
-    punches.leavesAt(userId, at).some((l) => !classes || classes.includes(l.class_id))
+  const covered = async (userId: string, at: string, classes?: string[]) =>
+    (await punches.leavesAt(userId, at)).some((l) => !classes || classes.includes(l.class_id))
 
   /** approved, or sent on and waiting for the manager: either lets the punch that asked for it carry on */
-  const coveredOrSentOn = (userId: string, at: string, classes: string[]) => covered(userId, at, classes) || records.awaitingApproval(userId, at, classes)
+  const coveredOrSentOn = async (userId: string, at: string, classes: string[]) => (await covered(userId, at, classes)) || records.awaitingApproval(userId, at, classes)
 
   /** field-work mark of a moment from field work or a trip, approved or sent on */
-  const fieldMark = (userId: string, at: string) => (coveredOrSentOn(userId, at, ['02']) ? 'Y' : coveredOrSentOn(userId, at, ['15']) ? 'C' : '')
+  const fieldMark = async (userId: string, at: string) => ((await coveredOrSentOn(userId, at, ['02'])) ? 'Y' : (await coveredOrSentOn(userId, at, ['15'])) ? 'C' : '')
 
   /** a person the acting user may look at: the user, or a member of the user's team */
-  const viewable = (user: UserRow, personId: string): UserRow | undefined => {
+  const viewable = async (user: UserRow, personId: string): Promise<UserRow | undefined> => {
     if (!personId || personId === user.id) return user
-    return punches.inTeam(user.id, personId) ? users.byId(personId) : undefined
+    return await punches.inTeam(user.id, personId) ? await users.byId(personId) : undefined
   }
 
   const cardView = (card: Card, p: PunchRow | undefined, nowMinutes: number, isToday: boolean) => ({
@@ -98,16 +100,16 @@ const service: Service = (routes, { db, time, clock }) => {
     CLOCKID: p?.id ?? '',
   })
 
-  routes.call(`${KQ}initDKXX`, ({ user, body }) => {
-    const group = attendance.groupOf(user.id)
+  routes.call(`${KQ}initDKXX`, async ({ user, body }) => {
+    const group = await attendance.groupOf(user.id)
     if (!group) return fail(NO_ATTENDANCE_GROUP)
     const now = clock()
     const today = time.date(now)
-    const shift = shiftOfDay(user, group, today, text(body.sJBBCID))
+    const shift = await shiftOfDay(user, group, today, text(body.sJBBCID))
     if (shift === null) return fail(NO_SUCH_SHIFT)
-    const periods = shift ? attendance.periods(shift.id) : []
+    const periods = shift ? await attendance.periods(shift.id) : []
     const cards = cardsOf(periods)
-    const made = punches.ofDay(user.id, today)
+    const made = await punches.ofDay(user.id, today)
     const nowMinutes = minutesOf(time.hhmm(now))
     const due = dueCard(cards, made, nowMinutes)
     return ok({
@@ -115,7 +117,7 @@ const service: Service = (routes, { db, time, clock }) => {
       DKRQ: today,
       FZID: group.id,
       BCID: shift?.id ?? '',
-      WQBZ: fieldMark(user.id, time.dateTime(now).slice(0, 16)),
+      WQBZ: await fieldMark(user.id, time.dateTime(now).slice(0, 16)),
       DKKSSJ: due?.windowStart ?? '',
       DKJSSJ: due?.windowEnd ?? '',
       YXSBSJ: due?.rule ?? '',
@@ -123,23 +125,22 @@ const service: Service = (routes, { db, time, clock }) => {
       GZSD: due ? String(due.period) : '',
       SXBSJMC: shift ? [shift.name, ...periods.map((p) => `${p.on_time}-${p.off_time}`)].join(' ') : '',
       lstBCXX: JSON.stringify(cards.map((c) => cardView(c, punchOf(made, c), nowMinutes, true))),
-      lstBCMC: JSON.stringify(shift ? [] : attendance.shiftsOf(user.company_id).map((s) => ({ BCMC: s.name, BCID: s.id }))),
-      lstDKDZ: JSON.stringify(attendance.addresses(group.id).map((a) => ({ WD: a.latitude, JD: a.longitude, FW: a.radius, DZ: a.name }))),
+      lstBCMC: JSON.stringify(shift ? [] : (await attendance.shiftsOf(user.company_id)).map((s) => ({ BCMC: s.name, BCID: s.id }))),
+      lstDKDZ: JSON.stringify((await attendance.addresses(group.id)).map((a) => ({ WD: a.latitude, JD: a.longitude, FW: a.radius, DZ: a.name }))),
     })
   }, { body: body({ sJBBCID: strOrNum(50), ...CONTEXT }) })
 
   // the screen's own header and default rule times; in detail mode (RYGH) those of a member of the user's team
-  routes.call(`${KQ}GetClockInfo`, ({ user, body }) => {
-    const person = viewable(user, text(body.RYGH))
+  routes.call(`${KQ}GetClockInfo`, async ({ user, body }) => {
+    const person = await viewable(user, text(body.RYGH))
     if (!person) return fail(NOT_YOURS)
-    const group = attendance.groupOf(person.id)
-    const shift = group ? (attendance.shiftOn(person.id, group, time.date(clock())) ?? (group.shift_id ? attendance.shift(group.shift_id, person.company_id) : undefined)) : undefined
-    const periods = shift ? attendance.periods(shift.id) : []
-    const dept = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck().get(person.department_id ?? '') ?? ''
-    return ok({ HEADER: person.photo, NAME: person.name, DEPNAME: dept, ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
+    const group = await attendance.groupOf(person.id)
+    const shift = group ? (await attendance.shiftOn(person.id, group, time.date(clock())) ?? (group.shift_id ? await attendance.shift(group.shift_id, person.company_id) : undefined)) : undefined
+    const periods = shift ? await attendance.periods(shift.id) : []
+    return ok({ HEADER: person.photo, NAME: person.name, DEPNAME: await users.departmentName(person), ONDATE: periods[0]?.on_time ?? '', OFFDATE: periods.at(-1)?.off_time ?? '' })
   }, { body: body({ RYGH: str(40), ...CONTEXT }) })
 
-  routes.call(`${KQ}ExistsKqsp`, ({ user, body }) => {
+  routes.call(`${KQ}ExistsKqsp`, async ({ user, body }) => {
     const [date, hour] = text(body.sKQSJ).split(' ')
     const day = normalDate(date)
     if (!day) return fail('参数sKQSJ格式不正确')
@@ -148,50 +149,50 @@ const service: Service = (routes, { db, time, clock }) => {
     const classes = wq === 'Y' ? ['02'] : wq === 'C' ? ['15'] : undefined
     // field work or a trip just sent on counts too, so the punch or make-up that asked for it carries on
     // (also when the screen has no mark yet); both then wait for the same manager's decision
-    const sentOn = records.awaitingApproval(user.id, at, classes ?? FIELD_CLASSES)
-    return ok({ KQBZ: sentOn || covered(user.id, at, classes) ? 'Y' : 'N' })
+    const sentOn = await records.awaitingApproval(user.id, at, classes ?? FIELD_CLASSES)
+    return ok({ KQBZ: sentOn || await covered(user.id, at, classes) ? 'Y' : 'N' })
   }, { body: body({ sSXBLX: str(2), sSXBSJ: str(8), sKQSJ: DATE_TIME, sWQBZ: FLAG(['', 'Y', 'C', 'N']), sGZRQ: str(19), ...CONTEXT }, ['sKQSJ']) })
 
-  const punch = (kind: '1' | '2') => ({ user, body }: { user: UserRow; body: Record<string, unknown> }) => {
+  const punch = (kind: '1' | '2') => async ({ user, body }: { user: UserRow; body: Record<string, unknown> }) => {
     // the punch is the token user's own, whatever the body names
     if (text(body.sRYGH) && text(body.sRYGH) !== user.id) return fail('只能为本人打卡')
-    const group = attendance.groupOf(user.id)
+    const group = await attendance.groupOf(user.id)
     if (!group) return fail(NO_ATTENDANCE_GROUP)
     if (text(body.sFZID) && text(body.sFZID) !== group.id) return fail('考勤分组已变更，请刷新后重试')
     const now = clock()
     const today = time.date(now)
     if (normalDate(text(body.sGZRQ)) !== today) return fail('只能打当日的卡，请刷新后重试')
-    const shift = shiftOfDay(user, group, today, text(body.sBCID))
+    const shift = await shiftOfDay(user, group, today, text(body.sBCID))
     if (shift === null) return fail(NO_SUCH_SHIFT)
     if (!shift) return fail(NO_SHIFT_TODAY)
     if (shift.id !== text(body.sBCID)) return fail('班次已变更，请刷新后重试')
-    const card = cardsOf(attendance.periods(shift.id)).find((c) => c.kind === kind && String(c.period) === text(body.iGZSD))
+    const card = cardsOf(await attendance.periods(shift.id)).find((c) => c.kind === kind && String(c.period) === text(body.iGZSD))
     if (!card) return fail('没有该时段的班次')
-    const made = punches.ofDay(user.id, today)
+    const made = await punches.ofDay(user.id, today)
     const nowMinutes = minutesOf(time.hhmm(now))
     const refused = refusal(card, punchOf(made, card), nowMinutes)
     if (refused) return fail(refused)
     const at = time.dateTime(now)
-    const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : fieldMark(user.id, at.slice(0, 16))
+    const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : await fieldMark(user.id, at.slice(0, 16))
     // a normal punch is made at a punch address, judged as the phone judges it; field work and
     // trips keep their own rule, and a group without addresses sets none
-    const addresses = field ? [] : attendance.addresses(group.id)
+    const addresses = field ? [] : await attendance.addresses(group.id)
     if (addresses.length && !insideAnAddress(Number(text(body.fWD)), Number(text(body.fJD)), addresses)) return fail(OUTSIDE_ADDRESSES)
-    const { result, minutes, overtimeHours } = judge(card, nowMinutes, covered(user.id, at.slice(0, 16)))
-    punches.insert({
-      id: punches.newId(), user_id: user.id, group_id: group.id, shift_id: shift.id, work_date: today, period: card.period, kind,
+    const { result, minutes, overtimeHours } = judge(card, nowMinutes, await covered(user.id, at.slice(0, 16)))
+    await punches.insert({
+      id: await punches.newId(), user_id: user.id, group_id: group.id, shift_id: shift.id, work_date: today, period: card.period, kind,
       rule_time: card.rule, punched_at: at, result, minutes, field, overtime_hours: overtimeHours, reason: text(body.sYCDKYY),
       address: text(body.sDKDZ), longitude: text(body.fJD), latitude: text(body.fWD),
     })
     return ok({ RESULT: result })
   }
-  routes.call(`${KQ}doPunchIn`, punch('1'), { body: punchBody })
-  routes.call(`${KQ}doPunchOut`, punch('2'), { body: punchBody })
+  writes.call(`${KQ}doPunchIn`, punch('1'), { body: punchBody })
+  writes.call(`${KQ}doPunchOut`, punch('2'), { body: punchBody })
 
-  routes.call(`${KQ}updateClock`, async ({ user, body }) => {
-    const row = punches.byId(text(body.CLOCKID))
+  writes.call(`${KQ}updateClock`, async ({ user, body }) => {
+    const row = await punches.byId(text(body.CLOCKID))
     const handling = text(body.sYCCL) === 'Y'
-    const ofTeam = !!row && row.user_id !== user.id && punches.inTeam(user.id, row.user_id)
+    const ofTeam = !!row && row.user_id !== user.id && await punches.inTeam(user.id, row.user_id)
     // another person's record reads as missing, so ids cannot be probed
     if (!row || (row.user_id !== user.id && !(handling && ofTeam))) return fail(NO_SUCH_PUNCH)
     if (handling) {
@@ -204,15 +205,15 @@ const service: Service = (routes, { db, time, clock }) => {
     }
     const now = clock()
     const today = time.date(now)
-    const periods = attendance.periods(row.shift_id)
+    const periods = await attendance.periods(row.shift_id)
     const card = cardsOf(periods).find((c) => c.kind === row.kind && c.period === row.period)
     if (!card || row.work_date !== today || cardView(card, row, minutesOf(time.hhmm(now)), true).YXGX !== 'Y') return fail(NOT_UPDATABLE)
     const at = time.dateTime(now)
-    const judged = judge(card, minutesOf(time.hhmm(now)), covered(user.id, at.slice(0, 16)))
+    const judged = judge(card, minutesOf(time.hhmm(now)), await covered(user.id, at.slice(0, 16)))
     // a body without a place (the result-handling form sends "" and "0") keeps the punch's place
     const place = text(body.sDKDZ) ? { address: text(body.sDKDZ), longitude: text(body.fJD), latitude: text(body.fWD) } : row
     const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : row.field
-    punches.update({
+    await punches.update({
       id: row.id, punched_at: at, result: judged.result, minutes: judged.minutes, overtime_hours: judged.overtimeHours, field,
       reason: text(body.sYCDKYY) || row.reason, address: place.address, longitude: place.longitude, latitude: place.latitude,
     })
@@ -241,18 +242,15 @@ const service: Service = (routes, { db, time, clock }) => {
    * The team's members due on each date of a period (a shift applies or punches exist), with
    * their punches and the day's state: a handful of set queries for the whole team and period.
    */
-  const teamDays = (leader: UserRow, from: string, to: string) => {
+  const teamDays = async (leader: UserRow, from: string, to: string) => {
     const today = time.date(clock())
-    const members = punches.teamOf(leader.id)
-    const made = punches.ofTeam(leader.id, from, to)
-    const groups = attendance.groupsOfTeam(leader.id)
-    const rota = attendance.rotaOfTeam(leader.id, from, to)
-    const shifts = new Map<string, boolean>()
-    const shiftKnown = (id: string, companyId: string) => {
-      const key = `${companyId} ${id}`
-      if (!shifts.has(key)) shifts.set(key, !!attendance.shift(id, companyId))
-      return shifts.get(key)!
-    }
+    const [members, made, groups, rota] = await Promise.all([
+      punches.teamOf(leader.id), punches.ofTeam(leader.id, from, to), attendance.groupsOfTeam(leader.id), attendance.rotaOfTeam(leader.id, from, to),
+    ])
+    // the shifts of the groups' companies, read once per company
+    const companies = [...new Set([...groups.values()].map((g) => g.company_id))]
+    const shifts = new Set((await Promise.all(companies.map((c) => attendance.shiftsOf(c)))).flat().map((sh) => `${sh.company_id} ${sh.id}`))
+    const shiftKnown = (id: string, companyId: string) => shifts.has(`${companyId} ${id}`)
     // most days follow the group's week: worked out once per group and date
     const byWeek = new Map<string, boolean>()
     const dueOn = (memberId: string, date: string) => {
@@ -274,23 +272,23 @@ const service: Service = (routes, { db, time, clock }) => {
       return [{ member, day: day ?? NO_PUNCH, state: stateOf(!!day?.made, day?.marks ?? [], date < today) }]
     })
   }
-  const teamDay = (leader: UserRow, date: string) => teamDays(leader, date, date)(date)
+  const teamDay = async (leader: UserRow, date: string) => (await teamDays(leader, date, date))(date)
 
-  routes.call(`${KQ}GetCountInfo`, ({ user, body }) => {
+  routes.call(`${KQ}GetCountInfo`, async ({ user, body }) => {
     const date = normalDate(text(body.DATE))
     if (!date) return fail('参数DATE格式不正确')
-    const person = viewable(user, text(body.RYGH))
+    const person = await viewable(user, text(body.RYGH))
     if (!person) return fail(NOT_YOURS)
-    const day = punches.ofDay(person.id, date)
+    const day = await punches.ofDay(person.id, date)
     const { from, to } = monthOf(date)
-    const month = punches.inRange(person.id, from, to)
+    const month = await punches.inRange(person.id, from, to)
     const workedDays = [...new Set(month.filter((p) => p.punched_at).map((p) => p.work_date))]
     const totalHours = workedDays.reduce((sum, d) => sum + hoursOf(month.filter((p) => p.work_date === d)), 0)
-    const team = teamDay(user, date)
+    const team = await teamDay(user, date)
     return ok({
       ClockDetail: JSON.stringify(day.map(dayRecord)),
       RYMC: person.name,
-      SFCKTD: punches.hasTeam(user.id) ? 'Y' : 'N',
+      SFCKTD: await punches.hasTeam(user.id) ? 'Y' : 'N',
       WORKHOURS: workedDays.length ? Math.round((totalHours / workedDays.length) * 100) / 100 : 0,
       GRDELAYNUM: month.filter((p) => p.result === RESULT.late).length,
       EARLYNUM: month.filter((p) => p.result === RESULT.early).length,
@@ -303,21 +301,22 @@ const service: Service = (routes, { db, time, clock }) => {
     })
   }, { body: body({ DATE, TYPE: str(4), RYGH: str(40), ...CONTEXT }, ['DATE']) })
 
-  routes.call(`${KQ}GetCountDetail`, ({ user, body }) => {
+  routes.call(`${KQ}GetCountDetail`, async ({ user, body }) => {
     const from = normalDate(text(body.STARTDATE))
     const to = normalDate(text(body.ENDDATE))
     if (!from || !to || from > to) return fail('统计期间不正确')
     if (Date.parse(to) - Date.parse(from) > 366 * 86400_000) return fail('统计期间不能超过一年')
-    const person = viewable(user, text(body.RYGH))
+    const person = await viewable(user, text(body.RYGH))
     if (!person) return fail(NOT_YOURS)
     const today = time.date(clock())
-    const rows = punches.inRange(person.id, from, to)
-    const group = attendance.groupOf(person.id)
+    const rows = await punches.inRange(person.id, from, to)
+    const group = await attendance.groupOf(person.id)
     const days = datesBetween(from, to)
     const byDay = (d: string) => rows.filter((p) => p.work_date === d)
     const worked = days.filter((d) => byDay(d).some((p) => p.punched_at))
-    const first = punches.firstDate(person.id)
-    const rest = group ? days.filter((d) => !attendance.shiftOn(person.id, group, d) && !byDay(d).length) : []
+    const first = await punches.firstDate(person.id)
+    const planned = group ? await Promise.all(days.map((d) => attendance.shiftOn(person.id, group, d))) : []
+    const rest = group ? days.filter((d, i) => !planned[i] && !byDay(d).length) : []
     const absent = days.filter((d) => first && d >= first && d < today && byDay(d).length > 0 && !byDay(d).some((p) => p.punched_at))
     const dateList = worked.map((d) => {
       const day = byDay(d)
@@ -334,11 +333,11 @@ const service: Service = (routes, { db, time, clock }) => {
         EXTRADUR: day.reduce((n, p) => n + p.overtime_hours, 0),
       }
     })
-    const shift = group?.shift_id ? attendance.shift(group.shift_id, person.company_id) : undefined
-    const periods = shift ? attendance.periods(shift.id) : []
+    const shift = group?.shift_id ? await attendance.shift(group.shift_id, person.company_id) : undefined
+    const periods = shift ? await attendance.periods(shift.id) : []
     const count = (result: string) => rows.filter((p) => p.result === result).length
     const total = (result: string) => rows.filter((p) => p.result === result).reduce((n, p) => n + p.minutes, 0)
-    const repunches = repunchInfo(person.id, from, to)
+    const repunches = await repunchInfo(person.id, from, to)
     return ok({
       HEAD: person.photo,
       SBSJ: periods[0]?.on_time ?? '',
@@ -364,11 +363,11 @@ const service: Service = (routes, { db, time, clock }) => {
     })
   }, { body: body({ STARTDATE: DATE, ENDDATE: DATE, RYGH: str(40), FZID: str(40), ...CONTEXT }, ['STARTDATE', 'ENDDATE']) })
 
-  routes.call(`${KQ}GetTDDetail`, ({ user, body }) => {
+  routes.call(`${KQ}GetTDDetail`, async ({ user, body }) => {
     const year = Number(body.YEAR)
     const month = Number(body.MONTH)
     if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) return fail('年月不正确')
-    const team = punches.hasTeam(user.id)
+    const team = await punches.hasTeam(user.id)
     const { from, to } = monthOf(`${year}-${String(month).padStart(2, '0')}-01`)
     const today = time.date(clock())
     // a user who sees no team gets an empty list, never a refusal: every first calendar asks
@@ -376,9 +375,9 @@ const service: Service = (routes, { db, time, clock }) => {
     const dates = team ? datesBetween(from, last) : []
     // most of a big team's days show abnormal by their punches alone; only the others need each
     // member's day, for someone due who made no punch
-    const flagged = punches.abnormalDates(user.id, from, last)
+    const flagged = await punches.abnormalDates(user.id, from, last)
     const rest = dates.filter((d) => !flagged.has(d))
-    const dayOf = rest.length ? teamDays(user, rest[0], rest.at(-1)!) : () => []
+    const dayOf = rest.length ? await teamDays(user, rest[0], rest.at(-1)!) : () => []
     const list = dates.map((d) => {
       const abnormal = flagged.has(d) || dayOf(d).some((t) => /迟到|早退|缺卡|旷工/.test(t.state))
       return { RQ: d, ZT: abnormal ? 'YC' : 'ZC' }
@@ -386,20 +385,20 @@ const service: Service = (routes, { db, time, clock }) => {
     return ok({ ZTLIST: JSON.stringify(list) })
   }, { body: body({ YEAR: { type: ['string', 'number'], maxLength: 4, pattern: '^\\d{4}$' }, MONTH: { type: ['string', 'number'], maxLength: 2, pattern: '^\\d{1,2}$' }, ...CONTEXT }, ['YEAR', 'MONTH']) })
 
-  routes.call(`${KQ}GetClockDetail`, ({ user, body }) => {
+  routes.call(`${KQ}GetClockDetail`, async ({ user, body }) => {
     const date = normalDate(text(body.DATE))
     if (!date) return fail('参数DATE格式不正确')
-    if (!punches.hasTeam(user.id)) return fail(NO_TEAM)
-    const list = teamDay(user, date).map(({ member, state }) => ({ ID: member.id, NAME: member.name, DEPNAME: member.department, HEADER: member.photo, STATE: state }))
+    if (!await punches.hasTeam(user.id)) return fail(NO_TEAM)
+    const list = (await teamDay(user, date)).map(({ member, state }) => ({ ID: member.id, NAME: member.name, DEPNAME: member.department, HEADER: member.photo, STATE: state }))
     return ok({ STAFFLIST: JSON.stringify(list) })
   }, { body: body({ DATE, ...CONTEXT }, ['DATE']) })
 
   // the demo map service: the nearest named place within 200 m, else the coordinates as text
-  routes.open(GEOCODE_PATH, ({ body }) => {
+  routes.open(GEOCODE_PATH, async ({ body }) => {
     const lon = Number(body.JD)
     const lat = Number(body.WD)
     if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return fail('坐标不正确')
-    const named = [...punches.places(), ...db.prepare<[], { name: string; latitude: string; longitude: string }>('SELECT name, latitude, longitude FROM punch_addresses').all()]
+    const named = [...(await punches.places()), ...(await punches.punchAddresses())]
       .map((p) => ({ name: p.name, d: getFlatternDistance(lat, lon, Number(p.latitude), Number(p.longitude)) }))
       .filter((p) => p.d <= PLACE_RADIUS)
       .sort((a, b) => a.d - b.d)[0]

@@ -33,26 +33,24 @@ const service: Service = (routes, { db, time, clock }) => {
     const { year, month } = time.parts(now)
     return { now, today, yesterday, monthStart: `${today.slice(0, 7)}-01`, yearStart: `${today.slice(0, 4)}-01-01`, year, month }
   }
-  const operating = (companyId: string, today: string) => cockpit.stations(companyId).filter((s) => s.commissioned_on <= today)
+  const operating = async (companyId: string, today: string) => (await cockpit.stations(companyId)).filter((s) => s.commissioned_on <= today)
 
-  routes.call(`${PATH}GetCockpitData`, ({ user }) => {
+  routes.call(`${PATH}GetCockpitData`, async ({ user }) => {
     const p = periods()
-    const stations = operating(user.company_id, p.today)
-    const total = (from: string, to: string) => {
+    const stations = await operating(user.company_id, p.today)
+    const total = async (from: string, to: string) => {
       let generated = 0
       let fedIn = 0
-      for (const f of cockpit.figures(user.company_id, from, to).values()) {
+      for (const f of (await cockpit.figures(user.company_id, from, to)).values()) {
         generated += f.generated
         fedIn += f.fed_in
       }
       return { generated: r2(generated), fedIn: r2(fedIn) }
     }
     const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0)
-    const yesterday = total(p.yesterday, p.yesterday)
-    const month = total(p.monthStart, p.today)
-    const year = total(p.yearStart, p.today)
-    const monthPlan = sum(cockpit.planned(user.company_id, p.year, p.month, p.month))
-    const yearPlan = sum(cockpit.planned(user.company_id, p.year, 1, 12))
+    const [yesterday, month, year] = await Promise.all([total(p.yesterday, p.yesterday), total(p.monthStart, p.today), total(p.yearStart, p.today)])
+    const monthPlan = sum(await cockpit.planned(user.company_id, p.year, p.month, p.month))
+    const yearPlan = sum(await cockpit.planned(user.company_id, p.year, 1, 12))
     return ok({
       AQTS: companySafeDays(stations, p.today),
       AQTSDW: '天',
@@ -74,9 +72,9 @@ const service: Service = (routes, { db, time, clock }) => {
     })
   }, { body: body({}) })
 
-  routes.call(`${PATH}GetStationInfo`, ({ user }) => {
+  routes.call(`${PATH}GetStationInfo`, async ({ user }) => {
     const p = periods()
-    const stations = operating(user.company_id, p.today)
+    const stations = await operating(user.company_id, p.today)
     const capacity = (kind: StationRow['kind']) => r2(stations.filter((s) => s.kind === kind).reduce((a, s) => a + s.capacity_mw, 0))
     return ok({
       FDZJRL: capacity('wind'),
@@ -85,15 +83,15 @@ const service: Service = (routes, { db, time, clock }) => {
     })
   }, { body: body({}) })
 
-  routes.call(`${PATH}GetStationData`, ({ user, body }) => {
+  routes.call(`${PATH}GetStationData`, async ({ user, body }) => {
     const p = periods()
     const type = text(body.TYPE)
     const from = type === 'ZR' ? p.yesterday : type === 'BY' ? p.monthStart : p.yearStart
     const to = type === 'ZR' ? p.yesterday : p.today
-    const figures = cockpit.figures(user.company_id, from, to)
+    const figures = await cockpit.figures(user.company_id, from, to)
     // yesterday has no plan of its own; the month and the year compare with theirs
-    const planned = type === 'ZR' ? new Map<string, number>() : cockpit.planned(user.company_id, p.year, type === 'BY' ? p.month : 1, type === 'BY' ? p.month : 12)
-    const stations = operating(user.company_id, p.today)
+    const planned = type === 'ZR' ? new Map<string, number>() : await cockpit.planned(user.company_id, p.year, type === 'BY' ? p.month : 1, type === 'BY' ? p.month : 12)
+    const stations = await operating(user.company_id, p.today)
     return ok({
       STATIONLIST: stations.map((s) => {
         const f = figures.get(s.id)
@@ -103,12 +101,12 @@ const service: Service = (routes, { db, time, clock }) => {
     })
   }, { body: body({ TYPE: { type: 'string', enum: ['ZR', 'BY', 'BN'] } }, ['TYPE']) })
 
-  routes.call(`${PATH}GetStationPlan`, ({ user }) => {
+  routes.call(`${PATH}GetStationPlan`, async ({ user }) => {
     const p = periods()
-    const plans = cockpit.plans(user.company_id, p.year)
-    const planned = cockpit.planned(user.company_id, p.year, 1, 12)
-    const figures = cockpit.figures(user.company_id, p.yearStart, p.today)
-    const stations = cockpit.stations(user.company_id).filter((s) => plans.has(s.id))
+    const plans = await cockpit.plans(user.company_id, p.year)
+    const planned = await cockpit.planned(user.company_id, p.year, 1, 12)
+    const figures = await cockpit.figures(user.company_id, p.yearStart, p.today)
+    const stations = (await cockpit.stations(user.company_id)).filter((s) => plans.has(s.id))
     return ok({
       STATIONLIST: stations.map((s) => {
         const planTotal = planned.get(s.id)
@@ -118,12 +116,12 @@ const service: Service = (routes, { db, time, clock }) => {
     })
   }, { body: body({}) })
 
-  routes.call(`${PATH}GetStationMonth`, ({ user, body }) => {
-    const plan = cockpit.plan(user.company_id, text(body.RID), text(body.YID))
+  routes.call(`${PATH}GetStationMonth`, async ({ user, body }) => {
+    const plan = await cockpit.plan(user.company_id, text(body.RID), text(body.YID))
     if (!plan) return fail(NO_SUCH_PLAN)
     const p = periods()
-    const planned = cockpit.planMonths(plan.id)
-    const actual = cockpit.monthFigures(plan.station_id, plan.year, p.today)
+    const planned = await cockpit.planMonths(plan.id)
+    const actual = await cockpit.monthFigures(plan.station_id, plan.year, p.today)
     return ok({
       STATIONLIST: Array.from({ length: 12 }, (_, i) => {
         const m = i + 1

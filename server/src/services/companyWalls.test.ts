@@ -41,8 +41,8 @@ async function confirmationAtManager(s: TestServer) {
   return id
 }
 
-const query = (s: TestServer, userId: string, mdid: string) =>
-  s.call(`${PATHS.GetListData}&mdid=${mdid}&cxlist=%5B%5D&pagesize=1&pagenumber=100`, {}, { TK: tokenOf(s, userId) })
+const query = async (s: TestServer, userId: string, mdid: string) =>
+  s.call(`${PATHS.GetListData}&mdid=${mdid}&cxlist=%5B%5D&pagesize=1&pagenumber=100`, {}, { TK: await tokenOf(s, userId) })
 
 /** One attempt across the wall: true when it was refused. */
 type Attempt = (s: TestServer) => Promise<boolean>
@@ -92,12 +92,12 @@ const ATTEMPTS: [string, Attempt][] = [
   ['query table: another company\'s table and records are not read', async (s) => (await query(s, USER.windStaff, 'CQT01')).MSG === NO_SUCH_TABLE],
   ['query table: the other way round too', async (s) => (await query(s, USER.staff, 'CQT11')).MSG === NO_SUCH_TABLE],
   ['notice: another company\'s notice is not read', async (s) => {
-    const reply = await s.call(PATHS.GetNoticeDetail, { NOTICEID: 'N0001' }, { TK: tokenOf(s, USER.windStaff) })
+    const reply = await s.call(PATHS.GetNoticeDetail, { NOTICEID: 'N0001' }, { TK: await tokenOf(s, USER.windStaff) })
     return reply.STATE === 1 && reply.ERROR === NO_SUCH_NOTICE
   }],
   ['document: another company\'s folder is not read', async (s) => {
     const folder = s.db.prepare('SELECT id FROM doc_folders WHERE company_id = ? LIMIT 1').pluck().get(COMPANY.main) as string
-    const reply = await s.call(PATHS.GETWDXX, { BMGX: folder }, { TK: tokenOf(s, USER.windStaff) })
+    const reply = await s.call(PATHS.GETWDXX, { BMGX: folder }, { TK: await tokenOf(s, USER.windStaff) })
     return reply.STATE === 1 && reply.MSG === NO_SUCH_FOLDER
   }],
   ['file: another company\'s notice file is not served to its account', async (s) => {

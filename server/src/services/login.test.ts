@@ -70,13 +70,13 @@ describe('GetLoginToken', () => {
     const reply = await server.call(GET_TOKEN, {}, { user: account, pwd: TEST_PASSWORD })
     expect(reply.STATE).toBe(0)
     expect(String(reply.TK)).toMatch(/^[\w-]{32,}$/)
-    expect(tokenRow(String(reply.TK))).toEqual({ user_id: USER.staff, expires_at: START.getTime() + 12 * HOUR })
+    expect(await tokenRow(String(reply.TK))).toEqual({ user_id: USER.staff, expires_at: START.getTime() + 12 * HOUR })
   })
 
   it('issues a different token at every login, also to the service account', async () => {
     const [a, b] = [await server.login('zhangwei'), await server.login('zhangwei')]
     expect(a).not.toBe(b)
-    expect(tokenRow(await serviceToken())).toMatchObject({ user_id: USER.service })
+    expect(await tokenRow(await serviceToken())).toMatchObject({ user_id: USER.service })
   })
 
   it.each([
@@ -126,7 +126,7 @@ describe('MPSystemLogin', () => {
     const token = await server.login('zhangwei')
     later(13 * HOUR)
     expect(await systemLogin(token)).toMatchObject({ STATE: 0, USERID: USER.staff })
-    expect(tokenRow(token)).toEqual({ user_id: USER.staff, expires_at: now.getTime() + 12 * HOUR })
+    expect(await tokenRow(token)).toEqual({ user_id: USER.staff, expires_at: now.getTime() + 12 * HOUR })
   })
 
   const own = () => server.login('zhangwei')
@@ -259,7 +259,7 @@ describe('MoblieLogin', () => {
     await askCode(token)
     const code = lastCode()
     expect(await mobileLogin(token, code)).toEqual({ STATE: 0, MSG: '', KJDWID: COMPANY.main, ROLEID: 'R01', USERID: USER.mobile, PHONETOKEN: 'push-9' })
-    expect(tokenRow(token)).toEqual({ user_id: USER.mobile, expires_at: START.getTime() + 12 * HOUR })
+    expect(await tokenRow(token)).toEqual({ user_id: USER.mobile, expires_at: START.getTime() + 12 * HOUR })
     expect(deviceOf(USER.mobile)).toMatchObject({ SBID: 'push-9' })
     // the kept token now acts as 陈静, and no longer as the service account
     expect(await systemLogin(token, { USERNAME: 'chenjing' })).toMatchObject({ STATE: 0, USERID: USER.mobile })
@@ -297,13 +297,13 @@ describe('MoblieLogin', () => {
     await askCode(token)
     const [code, mobile] = typed(lastCode())
     expect(await mobileLogin(token, code, mobile)).toMatchObject({ STATE: 1, MSG: CODE_REFUSED, ERROR: CODE_REFUSED })
-    expect(tokenRow(token)).toMatchObject({ user_id: USER.service })
+    expect(await tokenRow(token)).toMatchObject({ user_id: USER.service })
   })
 
   it("refuses a staff member's token even with the right code", async () => {
     await askCode(await serviceToken())
     const staff = await server.login('zhangwei')
     expect(await mobileLogin(staff, lastCode())).toMatchObject({ STATE: 1, ERROR: SERVICE_ONLY })
-    expect(tokenRow(staff)).toMatchObject({ user_id: USER.staff })
+    expect(await tokenRow(staff)).toMatchObject({ user_id: USER.staff })
   })
 })

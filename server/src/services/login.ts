@@ -2,6 +2,7 @@ import { PATHS } from '../../../shared/api/index.ts'
 import { randomInt } from 'node:crypto'
 import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/api/deviceToken.ts'
 import { accountChecker } from '../authenticate.ts'
+import { transaction } from '../db/async.ts'
 import { deviceTokenRepo } from '../db/deviceTokens.ts'
 import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
 import { safeCodeRepo } from '../db/safeCodes.ts'
@@ -85,7 +86,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       if (!user) return fail(BAD_CREDENTIALS, { msg: BAD_CREDENTIALS })
       // the client cuts its prompt from the last field, so the notice goes last and MSG holds no "登录成功"
       if (user.must_renew) return fail(RENEW_SHORT, { msg: RENEW_NOTICE })
-      return ok({ TK: tokens.issue(user.id, clock().getTime()) })
+      return ok({ TK: await tokens.issue(user.id, clock().getTime()) })
     },
     // the credentials come in the headers; the body holds at most the user context and the device token
     { ...loginLimit, body: body({ ...CONTEXT, [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX) }) },
@@ -97,8 +98,8 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       const account = text(body.USERNAME)
       // the token is looked at first: without one of this user or of the phone service the answer
       // is the same whether or not the password is right, so this call is no password oracle
-      const row = tokens.find(token)
-      const holder = row ? users.byId(row.user_id) : undefined
+      const row = await tokens.find(token)
+      const holder = row ? await users.byId(row.user_id) : undefined
       if (!holder) return fail(LOGIN_LAPSED)
       if (!holder.is_service && holder.account.toLowerCase() !== account.toLowerCase()) return fail(LOGIN_LAPSED)
       const sent = text(body[DEVICE_TOKEN])
@@ -110,13 +111,13 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       const device = deviceInfo(body.SBXX)
       if (!device) return fail(BAD_DEVICE)
       const now = clock().getTime()
-      db.transaction(() => {
+      await transaction(db, async () => {
         // the phone service's token (kept after a code was only asked for) becomes this user's, as
         // the silent login keeps whatever token is stored and sends it on every later call
-        if (holder.is_service) tokens.rebind(token, user.id, now)
-        else tokens.extend(token, now)
-        devices.save(user.id, device, now)
-      })()
+        if (holder.is_service) await tokens.rebind(token, user.id, now)
+        else await tokens.extend(token, now)
+        await devices.save(user.id, device, now)
+      })
       // the phone keeps its token while it is good, else it gets one
       const pass = (await phones.holds(sent, user.id)) ? sent : await phones.issue(user.id, now)
       return ok({ ...context(user), PHONETOKEN: device.SBID, TYPE: user.type, [DEVICE_TOKEN]: pass })
@@ -126,7 +127,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
 
   routes.open(
     PATHS.ShowIOSBtn,
-    ({ body }) => {
+    async ({ body }) => {
       if (!KNOWN_APPS.has(text(body.APPID))) return fail(UNKNOWN_APP)
       const platform = text(body.PLATFORM).toLowerCase()
       const hidden = new Set(settings.phoneLoginHidden.map((entry) => entry.toLowerCase()))
@@ -144,13 +145,13 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       const now = clock()
       const t = now.getTime()
       // the same limits and answers for every number, so the refusals tell nobody who is registered
-      const today = codes.sentSince(mobile, time.dayStart(t).getTime())
+      const today = await codes.sentSince(mobile, time.dayStart(t).getTime())
       if (today.last !== null && t - today.last < CODE_INTERVAL_MS) return refuse(CODE_TOO_SOON)
       if (today.n >= CODES_PER_DAY) return refuse(CODE_DAY_LIMIT)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      codes.put(mobile, await hashPassword(code), t, t + settings.safeCodeSeconds * 1000)
-      codes.purge(time.dayStart(time.addDays(t, -1)).getTime())
-      if (!users.byMobile(mobile)) return ok()
+      await codes.put(mobile, await hashPassword(code), t, t + settings.safeCodeSeconds * 1000)
+      await codes.purge(time.dayStart(time.addDays(t, -1)).getTime())
+      if (!await users.byMobile(mobile)) return ok()
       sendText(dataDir, { to: mobile, text: `【Veronet办公】您的验证码是${code}，${lifetime(settings.safeCodeSeconds)}内有效。`, at: time.dateTime(now) })
       // the code itself goes only to the outbox: a log is no place for a secret
       log.info({ to: maskMobile(mobile) }, 'verification code sent')
@@ -166,21 +167,21 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       const typed = text(body.SAFECODE)
       const now = clock().getTime()
       // several codes may be live; each keeps its own tries, and a wrong code counts against each
-      const live = mobile && typed ? codes.live(mobile, now) : []
+      const live = mobile && typed ? await codes.live(mobile, now) : []
       let matched: number | undefined
       for (const entry of live) if (matched === undefined && (await verifyPassword(typed, entry.code_hash))) matched = entry.id
       if (matched === undefined) {
-        for (const entry of live) if (codes.miss(entry.id) >= CODE_TRIES) codes.spend(entry.id)
+        for (const entry of live) if (await codes.miss(entry.id) >= CODE_TRIES) await codes.spend(entry.id)
         return refuse(CODE_REFUSED)
       }
-      codes.spend(matched)
-      const user = users.byMobile(mobile)
+      await codes.spend(matched)
+      const user = await users.byMobile(mobile)
       if (!user) return refuse(MOBILE_UNKNOWN)
       const pushId = text(body.IMSI)
-      db.transaction(() => {
-        tokens.rebind(token, user.id, now)
-        devices.save(user.id, { ...(devices.find(user.id) ?? { SBCJ: '', GGXH: '', OS: '' }), SBID: pushId }, now)
-      })()
+      await transaction(db, async () => {
+        await tokens.rebind(token, user.id, now)
+        await devices.save(user.id, { ...(await devices.find(user.id) ?? { SBCJ: '', GGXH: '', OS: '' }), SBID: pushId }, now)
+      })
       return ok({ ...context(user), PHONETOKEN: pushId })
     },
     { ...loginLimit, body: body({ IMSI: str(200), SAFECODE: strOrNum(20), MOBLIENUM: strOrNum(20) }) },

@@ -17,7 +17,7 @@ afterEach(() => server.close())
 
 const as = (userId: string) => {
   const token = tokenOf(server, userId)
-  return (path: string, body: Record<string, unknown> = {}) => server.call(path, body, { TK: token })
+  return async (path: string, body: Record<string, unknown> = {}) => server.call(path, body, { TK: await token })
 }
 /** sends `n` messages a minute apart, titled "m1" to "mn" */
 const send = async (userId: string, n: number) => {

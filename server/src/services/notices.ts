@@ -23,27 +23,27 @@ const service: Service = (routes, { db, settings, time, clock, dataDir, guard })
   const authenticate = accountChecker(db, guard, clock)
 
   // the notice calls' callers show ERROR, so refusals carry it (refuse)
-  routes.call(PATHS.GetNoticeList, ({ user, body: b }) => {
+  routes.call(PATHS.GetNoticeList, async ({ user, body: b }) => {
     const pageNum = positive(b.PAGENUM)
     const pageSize = positive(b.PAGESIZE)
     if (pageNum === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return refuse(`页码或每页条数不正确（每页最多${MAX_PAGE_SIZE}条）`)
     return ok({
-      NOTICELIST: JSON.stringify(notices.page(user.company_id, user.id, pageNum, pageSize)),
-      TOTAL: notices.total(user.company_id),
+      NOTICELIST: JSON.stringify(await notices.page(user.company_id, user.id, pageNum, pageSize)),
+      TOTAL: await notices.total(user.company_id),
     })
   }, { body: body({ PAGENUM: pageNumber, PAGESIZE: pageNumber }, ['PAGENUM', 'PAGESIZE']) })
 
-  routes.call(PATHS.GetNoticeDetail, ({ user, body: b }) => {
-    const notice = notices.visible(user.company_id, text(b.NOTICEID))
+  routes.call(PATHS.GetNoticeDetail, async ({ user, body: b }) => {
+    const notice = await notices.visible(user.company_id, text(b.NOTICEID))
     if (!notice) return refuse(NO_SUCH_NOTICE)
-    notices.markRead(notice.id, user.id, time.dateTime(clock()))
+    await notices.markRead(notice.id, user.id, time.dateTime(clock()))
     const xq = {
       TITLE: notice.subject,
       FBRBM: notice.publisher,
       TIME: notice.published_at,
       CONTENT: notice.content,
-      URL: notices.attachments(notice.id).map((f) => ({ FILENAME: f.FILENAME, FILEPATH: `${NOTICE_FILES_PATH}/${f.name}` })),
-      BROWSERS: notices.readers(notice.id).join(','),
+      URL: (await notices.attachments(notice.id)).map((f) => ({ FILENAME: f.FILENAME, FILEPATH: `${NOTICE_FILES_PATH}/${f.name}` })),
+      BROWSERS: (await notices.readers(notice.id)).join(','),
     }
     return ok({ xq: JSON.stringify(xq) })
   }, { body: body({ NOTICEID: strOrNum(40) }, ['NOTICEID']) })
@@ -53,7 +53,7 @@ const service: Service = (routes, { db, settings, time, clock, dataDir, guard })
   // It checks passwords, so an address gets the login calls' limit here too
   const folder = join(dataDir, NOTICE_FILES_DIR)
   routes.files(`/${NOTICE_FILES_PATH}/`, async (name, query) => {
-    const file = notices.file(name)
+    const file = await notices.file(name)
     if (!file) return null
     if (!file.attachment && /\.(pdf|jpeg)$/i.test(name)) {
       const account = text(query.user)

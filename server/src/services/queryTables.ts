@@ -1,6 +1,7 @@
 import { PATHS } from '../../../shared/api/index.ts'
 import { queryTableRepo, type ColumnDef, type FilterDef } from '../db/queryTables.ts'
 import { fail, ok } from '../envelope.ts'
+import { limitOffset } from '../paging.ts'
 import type { Service } from '../routes.ts'
 import { body, str } from '../validation.ts'
 
@@ -49,20 +50,21 @@ const service: Service = (routes, { db }) => {
 
   // the fields come in the query string; the server's `pagesize` is the page index and
   // `pagenumber` the page size
-  routes.call(PATHS.GetListData, ({ user, query }) => {
+  routes.call(PATHS.GetListData, async ({ user, query }) => {
     const mdid = query.mdid ?? ''
-    const table = mdid.length <= 40 ? tables.table(mdid, user.company_id) : undefined
-    if (!table || !tables.mayQuery(mdid, user)) return fail(NO_SUCH_TABLE)
+    const table = mdid.length <= 40 ? await tables.table(mdid, user.company_id) : undefined
+    if (!table || !await tables.mayQuery(mdid, user)) return fail(NO_SUCH_TABLE)
     const chosen = readFilters(query.cxlist)
     if (!chosen) return fail(BAD_FILTERS)
     const index = page(query.pagesize)
     const size = page(query.pagenumber)
     if (!(index >= 1) || !(size >= 1 && size <= MAX_PAGE_SIZE)) return fail(BAD_PAGE)
 
+    const { limit, offset } = limitOffset({ page: index, size })
     const filters: FilterDef[] = table.filters.map((f) => ({ ...f, val: chosen.get(f.id) ?? f.val }))
-    const matching = tables.records(mdid, user.company_id).filter((r) => filters.every((f) => !f.val || r[f.field] === f.val))
+    const matching = (await tables.records(mdid, user.company_id)).filter((r) => filters.every((f) => !f.val || r[f.field] === f.val))
     return ok({
-      ListData: matching.slice((index - 1) * size, index * size).map((r) => recordRows(table.columns, r)),
+      ListData: matching.slice(offset, offset + limit).map((r) => recordRows(table.columns, r)),
       ListQuery: filters.map(({ id, mc, lx, ITEM, val }) => ({ id, mc, lx, ITEM, val })),
     })
   }, { body: body({ KJDWID: str(40), ROLEID: str(40), USERID: str(40) }) })

@@ -21,7 +21,7 @@ async function server() {
   const clock = { now: NOW }
   srv = await startTestServer({ clock: () => clock.now, now: NOW })
   const s = srv
-  const resign = (userId: string | null, FGID: unknown) => s.call(PATHS.SignFiles, { FGID }, userId ? { TK: tokenOf(s, userId) } : {})
+  const resign = async (userId: string | null, FGID: unknown) => s.call(PATHS.SignFiles, { FGID }, userId ? { TK: await tokenOf(s, userId) } : {})
   const get = async (url: string) => (await s.app.inject({ method: 'GET', url: `/VRN/${url}` })).statusCode
   const later = (seconds: number) => (clock.now = new Date(NOW.getTime() + seconds * 1000))
   return { s, resign, get, later }

@@ -6,24 +6,27 @@ import type { SignedFile } from '../../../shared/api/workflow.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Service } from '../routes.ts'
 import { body, CONTEXT, strOrNum } from '../validation.ts'
-import { fileLinks, fileRepo } from '../workflow/files.ts'
-import { runRepo } from '../workflow/runs.ts'
+import { fileRepo } from '../db/attachments.ts'
+import { signingKey } from '../db/keys.ts'
+import { runRepo } from '../db/runs.ts'
+import { fileLinks } from '../workflow/files.ts'
 
 export const NO_GROUP = '附件不存在或无权查看'
 
 const service: Service = (routes, { db, clock }) => {
   const files = fileRepo(db)
   const runs = runRepo(db)
-  const links = fileLinks(db, clock)
+  const links = fileLinks(signingKey(db, 'file-links'))
 
   routes.call(
     PATHS.SignFiles,
-    ({ user, body: sent }) => {
+    async ({ user, body: sent }) => {
       const id = Number(String(sent.FGID ?? '').trim())
-      const group = Number.isSafeInteger(id) && id > 0 ? files.group(id) : undefined
-      const readable = !!group && (group.run_id === null ? group.owner_id === user.id : runs.involved(group.run_id, user.id))
+      const group = Number.isSafeInteger(id) && id > 0 ? await files.group(id) : undefined
+      const readable = !!group && (group.run_id === null ? group.owner_id === user.id : await runs.involved(group.run_id, user.id))
       if (!group || !readable) return fail(NO_GROUP)
-      const FILES: SignedFile[] = files.files(group.id).map((f) => ({ FILEID: f.id, FILEURL: links.sign(f.path) }))
+      const at = clock()
+      const FILES: SignedFile[] = (await files.files(group.id)).map((f) => ({ FILEID: f.id, FILEURL: links.sign(f.path, at) }))
       return ok({ FILES })
     },
     { body: body({ FGID: strOrNum(20), ...CONTEXT }, ['FGID']) },

@@ -17,7 +17,7 @@ const MAX_FANR = 200_000
 const MAX_MKLIST = 5000
 
 /** The figure a home page module's tile shows. */
-type Counter = (user: UserRow) => number
+type Counter = (user: UserRow) => Promise<number>
 
 interface Group {
   title: string
@@ -65,34 +65,34 @@ const service: Service = (routes, { db, time, clock }) => {
 
   const counters: Record<string, Counter> = {
     // 考勤: what still waits for the user, the notices not yet read
-    [HOME_ATTENDANCE]: (user) => workbench.unreadNotices(user.id, user.company_id).length,
+    [HOME_ATTENDANCE]: async (user) => (await workbench.unreadNotices(user.id, user.company_id)).length,
   }
 
-  routes.call(PATHS.GetUnconfiguredModule, ({ user }) => {
-    const placed = placedWorkflows(workbench.homeProject(user.id))
-    const offered = scene.startableWorkflows(user.role_id, user.company_id).filter((w) => !placed.has(w.WFD_WFID))
+  routes.call(PATHS.GetUnconfiguredModule, async ({ user }) => {
+    const placed = placedWorkflows(await workbench.homeProject(user.id))
+    const offered = (await scene.startableWorkflows(user.role_id, user.company_id)).filter((w) => !placed.has(w.WFD_WFID))
     return ok({ MODULES: byModule(offered) })
   }, { body: body(CONTEXT) })
 
-  routes.call(PATHS.SaveHomePageProject, ({ body, user }) => {
+  routes.call(PATHS.SaveHomePageProject, async ({ body, user }) => {
     if (user.type !== 'S') return fail(NOT_A_MANAGER)
     const groups = parseGroups(body.FANR)
     if (!groups) return fail(BAD_GROUPS)
-    workbench.saveHomeProject(user.id, JSON.stringify(groups), text(body.MKLIST), time.dateTime(clock()))
+    await workbench.saveHomeProject(user.id, JSON.stringify(groups), text(body.MKLIST), time.dateTime(clock()))
     return ok()
   }, { bodyLimit: 512 * 1024, body: body({ FANR: str(MAX_FANR), MKLIST: str(MAX_MKLIST), ...CONTEXT }) })
 
-  routes.call(PATHS.GetIndexInfo, ({ user }) => {
-    const list = scene.homeModules(user.id).filter((id) => Object.hasOwn(counters, id)).map((ID) => ({ ID, NUMBER: counters[ID](user) }))
-    return ok({ MODULELIST: JSON.stringify(list) })
+  routes.call(PATHS.GetIndexInfo, async ({ user }) => {
+    const list = (await scene.homeModules(user.id)).filter((id) => Object.hasOwn(counters, id)).map(async (ID) => ({ ID, NUMBER: await counters[ID](user) }))
+    return ok({ MODULELIST: JSON.stringify(await Promise.all(list)) })
   }, { body: body(CONTEXT) })
 
   // only the home page's modules are kept here; the workbench's groups are SaveHomePageProject's
-  routes.call(PATHS.SaveModuleList, ({ body, user }) => {
+  routes.call(PATHS.SaveModuleList, async ({ body, user }) => {
     if (text(body.PAGEID) !== 'INDEX') return fail(NOT_HOME)
     const ids = [...new Set(text(body.MODULEIDS).split(',').map((id) => id.trim()).filter(Boolean))]
     if (ids.some((id) => !Object.hasOwn(counters, id))) return fail(BAD_MODULES)
-    scene.replaceHomeModules(user.id, ids)
+    await scene.replaceHomeModules(user.id, ids)
     return ok()
   }, { body: body({ PAGEID: str(20), MODULEIDS: str(2000), ...CONTEXT }) })
 }

@@ -14,27 +14,27 @@ const service: Service = (routes, { db, time, clock }) => {
   const staffLists = staffCache(db)
 
   // the user is always the token's, never the context fields of the body
-  routes.call(PATHS.GetHomePageProject, ({ user }) =>
+  routes.call(PATHS.GetHomePageProject, async ({ user }) =>
     ok({
-      GGWDLIST: workbench.unreadNotices(user.id, user.company_id),
-      FANR: workbench.homeProject(user.id),
-      WFIDLIST: workbench.startableWorkflows(user.role_id, user.company_id).map((WFID) => ({ WFID })),
+      GGWDLIST: await workbench.unreadNotices(user.id, user.company_id),
+      FANR: await workbench.homeProject(user.id),
+      WFIDLIST: (await workbench.startableWorkflows(user.role_id, user.company_id)).map((WFID) => ({ WFID })),
     }),
     { body: body(CONTEXT) },
   )
 
-  routes.call(PATHS.GetBaseData, ({ user }) =>
+  routes.call(PATHS.GetBaseData, async ({ user }) =>
       // the same for everyone of the company
-      prebuilt(staffLists.get(user.company_id, () => JSON.stringify(ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) })))), {
+      prebuilt(await staffLists.get(user.company_id, async () => JSON.stringify(ok({ STAFFLIST: JSON.stringify(await workbench.staffOf(user.company_id)) })))), {
     body: body({ MODULEIDS: str(2000), ...CONTEXT }),
   })
 
-  routes.call(PATHS.GetAttnInfo, ({ user }) => {
-    const group = attendance.groupOf(user.id)
+  routes.call(PATHS.GetAttnInfo, async ({ user }) => {
+    const group = await attendance.groupOf(user.id)
     if (!group) return fail(NO_ATTENDANCE_GROUP)
     const today = time.date(clock())
-    const shift = attendance.shiftOn(user.id, group, today)
-    const periods = shift ? attendance.periods(shift.id) : []
+    const shift = await attendance.shiftOn(user.id, group, today)
+    const periods = shift ? await attendance.periods(shift.id) : []
     return ok({
       CLASSID: group.class_ids,
       NUMS: 0,

@@ -1,17 +1,22 @@
 // The workflow service of the form screens: new records, saves, the record's detail, submitting,
 // the pending and handled lists, attachments and detail rows. Every call works out the run it
 // concerns and checks the token's user against it; nothing in the body says who is acting.
+import { join } from 'node:path'
+import { transaction } from '../db/async.ts'
+import type { FormDef } from '../db/definitions.ts'
+import { signingKey } from '../db/keys.ts'
+import type { RunRow } from '../db/runs.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
-import { text, type Service } from '../routes.ts'
+import { pageOf, type Page } from '../paging.ts'
+import { tellPending } from '../push/index.ts'
+import { text, writing, type Service } from '../routes.ts'
 import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
-import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
-import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, pushPending, workflowEngine, type ActionCode } from '../workflow/engine.ts'
+import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
 import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
-import { join } from 'node:path'
 import { fileLinks, removeUpload, storeUpload, UPLOAD_FOLDER } from '../workflow/files.ts'
+import { REGISTRATION } from '../workflow/steps.ts'
 import { NO_RUN, WORKFLOW_PATH, type AffairSummary } from '../../../shared/api/index.ts'
-import type { RunRow } from '../workflow/runs.ts'
 
 const PATH = WORKFLOW_PATH
 
@@ -81,52 +86,55 @@ const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
 const service: Service = (routes, { db, time, clock, dataDir, settings, push }) => {
-  const engine = workflowEngine(db, clock, time, pushPending(push))
+  const engine = workflowEngine(db, time)
   const { defs, runs, files } = engine
-  const links = fileLinks(db, clock)
+  const links = fileLinks(signingKey(db, 'file-links'))
+  const now = () => time.dateTime(clock())
+  const writes = writing(routes, db)
 
   /** The record of a detail reply, its files named by signed addresses. */
-  const recordReply = (run: RunRow, form: FormDef, user: UserRow) => {
-    const rec = engine.record(run, form, user)
-    return { ...rec, DBSWMX: { ...rec.DBSWMX, FILES: rec.DBSWMX.FILES.map((f) => ({ ...f, FILEPATH: links.sign(f.FILEPATH) })) } }
+  const recordReply = async (run: RunRow, form: FormDef, user: UserRow) => {
+    const at = clock()
+    const rec = await engine.record(run, form, user, at)
+    return { ...rec, DBSWMX: { ...rec.DBSWMX, FILES: rec.DBSWMX.FILES.map((f) => ({ ...f, FILEPATH: links.sign(f.FILEPATH, at) })) } }
   }
 
   // attachments go only to a signed address that has not expired
   routes.files(`/${UPLOAD_FOLDER}/`, (name, query) => {
     const path = `${UPLOAD_FOLDER}/${name}`
-    return links.check(path, query) ? join(dataDir, path) : null
+    return links.check(path, query, clock()) ? join(dataDir, path) : null
   })
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
-  function readable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
-    const run = runs.get(asId(runId))
-    if (!run || run.workflow_id !== workflowId || !engine.canRead(run, user.id)) return NO_RUN
-    const form = defs.form(run.workflow_id)
+  async function readable(user: UserRow, workflowId: string, runId: unknown): Promise<{ run: RunRow; form: FormDef } | string> {
+    const run = await runs.get(asId(runId))
+    if (!run || run.workflow_id !== workflowId || !await engine.canRead(run, user.id)) return NO_RUN
+    const form = await defs.form(run.workflow_id)
     return form ? { run, form } : NOT_CONFIGURED
   }
 
-  function changeable(user: UserRow, workflowId: string, runId: unknown): { run: RunRow; form: FormDef } | string {
-    const found = readable(user, workflowId, runId)
+  async function changeable(user: UserRow, workflowId: string, runId: unknown): Promise<{ run: RunRow; form: FormDef } | string> {
+    const found = await readable(user, workflowId, runId)
     if (typeof found === 'string') return found
-    return engine.canChange(found.run, user.id) ? found : NO_EDIT
+    return await engine.canChange(found.run, user.id) ? found : NO_EDIT
   }
 
   /** The run a detail-row call concerns, found through the key fields of the main record. */
-  function runOfKeys(user: UserRow, form: FormDef, keys: unknown): { run: RunRow; form: FormDef } | string {
+  async function runOfKeys(user: UserRow, form: FormDef, keys: unknown): Promise<{ run: RunRow; form: FormDef } | string> {
     const list = parseList<SentField>('FIELDS', keys)
     if (typeof list === 'string') return list
     const runId = valueByRule(form.main, sentValues(list), RULE.runId)
     if (!runId) return SAVE_FIRST
-    return changeable(user, form.workflowId, runId)
+    return await changeable(user, form.workflowId, runId)
   }
 
   /** Checks the rows sent with a record and works out what becomes of each. */
-  function planRows(form: FormDef, user: UserRow, mxTable: unknown, raw: unknown, stepId: string, existing: Map<number, Values>) {
+  async function planRows(form: FormDef, user: UserRow, mxTable: unknown, raw: unknown, stepId: string, existing: Map<number, Values>) {
     const list = parseList<SentRow>('MXRECORDS', raw)
     if (typeof list === 'string') return list
     if (!list.length) return { keep: [] as { id: number; values: Values }[], add: [] as Values[] }
     if (!form.detailTable || text(mxTable) !== form.detailTable) return WRONG_TABLE
-    const blank = initialValues(form.row, engine.who(user))
+    const blank = initialValues(form.row, await engine.who(user, clock()))
     const keep: { id: number; values: Values }[] = []
     const add: Values[] = []
     for (const row of list) {
@@ -143,27 +151,27 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   }
 
   /** The attachment group a save links through "<TABLE>_FGID": the user's own, not yet linked. */
-  function groupToLink(form: FormDef, user: UserRow, sent: Values): number | string {
+  async function groupToLink(form: FormDef, user: UserRow, sent: Values): Promise<number | string> {
     const groupId = asId(sent.get(`${form.mainTable}_FGID`))
     if (!groupId || form.useFiles !== 'Y') return 0
-    const group = files.group(groupId)
+    const group = await files.group(groupId)
     if (!group || group.run_id !== null || group.owner_id !== user.id || group.workflow_id !== form.workflowId) return NO_GROUP
     return groupId
   }
 
   routes.call(
     `${PATH}InitInsert`,
-    ({ user, body }) => {
-      const form = defs.form(text(body.WFID))
+    async ({ user, body }) => {
+      const form = await defs.form(text(body.WFID))
       if (!form) return fail(NO_FORM)
-      if (!engine.maySeeForm(user, form.workflowId)) return fail(NO_START)
+      if (!await engine.maySeeForm(user, form.workflowId)) return fail(NO_START)
       return ok({
         USEFJ: form.useFiles,
         USEMX: form.detailTable ? form.useRows : 'N',
         TABLE: form.mainTable,
         WFPID: REGISTRATION,
-        FIELDS: engine.newFields(form, user),
-        DETAILS: form.detailTable ? [engine.rowTemplate(form, user)] : [],
+        FIELDS: await engine.newFields(form, user, clock()),
+        DETAILS: form.detailTable ? [await engine.rowTemplate(form, user, clock())] : [],
       })
     },
     { body: body({ WFID: str(50) }, ['WFID']) },
@@ -172,73 +180,73 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const recordBody = (extra: Record<string, unknown>, required: string[]) =>
     body({ WFID: str(50), TABLE: str(100), FIELDS: str(1_000_000), MXTABLE: str(100), MXRECORDS: TEXT_LIST, ...extra }, ['WFID', 'TABLE', 'FIELDS', ...required])
 
-  routes.call(
+  writes.call(
     `${PATH}SaveRecord`,
-    ({ user, body }) => {
-      const form = defs.form(text(body.WFID))
+    async ({ user, body }) => {
+      const form = await defs.form(text(body.WFID))
       if (!form) return fail(NO_FORM)
-      if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
+      if (!await engine.mayStart(user, form.workflowId)) return fail(NO_START)
       if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
       const sent = sentValues(list)
-      const values = mergeValues(form.main, initialValues(form.main, engine.who(user)), sent, REGISTRATION)
+      const values = mergeValues(form.main, initialValues(form.main, await engine.who(user, clock())), sent, REGISTRATION)
       const refusal = checkValues(form.main, values, REGISTRATION)
       if (refusal) return fail(refusal)
-      const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, REGISTRATION, new Map())
+      const rows = await planRows(form, user, body.MXTABLE, body.MXRECORDS, REGISTRATION, new Map())
       if (typeof rows === 'string') return fail(rows)
-      const group = groupToLink(form, user, sent)
+      const group = await groupToLink(form, user, sent)
       if (typeof group === 'string') return fail(group)
-      const id = db.transaction(() => {
-        const runId = engine.start(form.workflowId, user)
-        runs.setValues(runId, values)
-        for (const r of rows.add) runs.addRow(runId, r)
-        if (group) files.link(group, runId)
+      const id = await transaction(db, async () => {
+        const runId = await engine.start(form.workflowId, user, clock())
+        await runs.setValues(runId, values)
+        for (const r of rows.add) await runs.addRow(runId, r)
+        if (group) await files.link(group, runId)
         return runId
-      })()
-      return ok({ WFRUNID: String(id), LCZT: engine.stepName(runs.get(id)!) })
+      })
+      return ok({ WFRUNID: String(id), LCZT: await engine.stepName((await runs.get(id))!) })
     },
     { body: recordBody({}, []), bodyLimit: RECORD_BYTES },
   )
 
-  routes.call(
+  writes.call(
     `${PATH}UpdateInfo`,
-    ({ user, body }) => {
-      const found = readable(user, text(body.WFID), body.WFRUNID)
+    async ({ user, body }) => {
+      const found = await readable(user, text(body.WFID), body.WFRUNID)
       if (typeof found === 'string') return fail(found)
       const { run, form } = found
       // the phone saves before every submit, so the handler of a step that allows no editing
       // may send the record back as it stands, and nothing else
-      const mayEdit = engine.canChange(run, user.id)
-      if (!mayEdit && !engine.waitsFor(run, user.id)) return fail(NO_EDIT)
+      const mayEdit = await engine.canChange(run, user.id)
+      if (!mayEdit && !await engine.waitsFor(run, user.id)) return fail(NO_EDIT)
       if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
       const sent = sentValues(list)
-      const stored = runs.values(run.id)
+      const stored = await runs.values(run.id)
       const values = mergeValues(form.main, stored, sent, run.step_id)
       const refusal = mayEdit && checkValues(form.main, values, run.step_id)
       if (refusal) return fail(refusal)
-      const existing = new Map(runs.rows(run.id).map((r) => [r.id, r.values]))
-      const rows = planRows(form, user, body.MXTABLE, body.MXRECORDS, run.step_id, existing)
+      const existing = new Map((await runs.rows(run.id)).map((r) => [r.id, r.values]))
+      const rows = await planRows(form, user, body.MXTABLE, body.MXRECORDS, run.step_id, existing)
       if (typeof rows === 'string') return fail(rows)
-      const group = files.groupOfRun(run.id) ? 0 : groupToLink(form, user, sent)
+      const group = await files.groupOfRun(run.id) ? 0 : await groupToLink(form, user, sent)
       if (!mayEdit) {
         const order = [...existing.keys()]
         const rowsChanged = rows.add.length > 0 || rows.keep.length !== order.length || rows.keep.some((r, i) => r.id !== order[i] || changesValues(existing.get(r.id)!, r.values))
         return changesValues(stored, values) || rowsChanged || group !== 0 ? fail(NO_EDIT) : ok()
       }
       if (typeof group === 'string') return fail(group)
-      db.transaction(() => {
-        runs.setValues(run.id, values)
+      await transaction(db, async () => {
+        await runs.setValues(run.id, values)
         // the rows sent are the record's rows: saved ones not sent were removed on the phone
         const kept = new Set(rows.keep.map((r) => r.id))
-        for (const id of existing.keys()) if (!kept.has(id) && form.detailTable) runs.deleteRow(id)
-        rows.keep.forEach((r, i) => runs.setRow(r.id, r.values, i + 1))
-        for (const r of rows.add) runs.addRow(run.id, r)
-        if (group) files.link(group, run.id)
-        runs.touch(run.id, engine.now())
-      })()
+        for (const id of existing.keys()) if (!kept.has(id) && form.detailTable) await runs.deleteRow(id)
+        for (const [i, r] of rows.keep.entries()) await runs.setRow(r.id, r.values, i + 1)
+        for (const r of rows.add) await runs.addRow(run.id, r)
+        if (group) await files.link(group, run.id)
+        await runs.touch(run.id, now())
+      })
       return ok()
     },
     { body: recordBody({ WFRUNID: ID }, ['WFRUNID']), bodyLimit: RECORD_BYTES },
@@ -248,43 +256,43 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   for (const action of ['GetDBSWMX', 'GetYBSWMX'] as const) {
     routes.call(
       `${PATH}${action}`,
-      ({ user, body }) => {
-        const found = readable(user, text(body.WFID), body.WFRUNID)
+      async ({ user, body }) => {
+        const found = await readable(user, text(body.WFID), body.WFRUNID)
         if (typeof found === 'string') return fail(found)
-        return ok(recordReply(found.run, found.form, user))
+        return ok(await recordReply(found.run, found.form, user))
       },
       { body: detailBody },
     )
   }
 
   /** The run an action names, when the user may carry that action out on it now. */
-  function actionable(user: UserRow, b: Record<string, unknown>, code: ActionCode): { run: RunRow; form: FormDef } | string {
-    const found = readable(user, text(b.WFID), b.WFRUNID)
+  async function actionable(user: UserRow, b: Record<string, unknown>, code: ActionCode): Promise<{ run: RunRow; form: FormDef } | string> {
+    const found = await readable(user, text(b.WFID), b.WFRUNID)
     if (typeof found === 'string') return found
     const { run, form } = found
     if (text(b.TABLE) && text(b.TABLE) !== form.mainTable) return WRONG_TABLE
     if (finished(run)) return RUN_FINISHED
-    if (engine.rights(run, user.id)[FLAG_OF[code]] !== 'Y') return NO_RIGHT[code]
+    if ((await engine.rights(run, user.id))[FLAG_OF[code]] !== 'Y') return NO_RIGHT[code]
     // a record changed on another screen must still be complete when it goes on
-    if (code === 'S') return checkValues(form.main, runs.values(run.id), run.step_id) ?? found
+    if (code === 'S') return checkValues(form.main, await runs.values(run.id), run.step_id) ?? found
     return found
   }
 
   const actionBody = body({ WFID: str(50), WFRUNID: ID, TABLE: str(100), DIRECT: { enum: ['Y', 'N', ''] } }, ['WFID', 'WFRUNID'])
   for (const action of Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]) {
     const code = ACTIONS[action]
-    routes.call(
+    writes.call(
       `${PATH}${action}`,
-      ({ user, body }) => {
-        const found = actionable(user, body, code)
+      async ({ user, body }) => {
+        const found = await actionable(user, body, code)
         if (typeof found === 'string') return fail(found)
         const { run } = found
-        const choices = engine.offer(run, user, code)
+        const choices = await engine.offer(run, user, code)
         if (!choices.length) return fail(NOWHERE)
         // a withdrawal never asks: it returns the run to the step its user sent it from
         const move = code === 'W' || text(body.DIRECT) === 'Y' ? engine.settled(choices) : undefined
         if (!move) return engine.handOver(run, choices, code)
-        engine.act(run, user, code, move, '')
+        tellPending(push, await engine.act(run, user, code, move, '', clock()))
         return ok({ MSG: DONE[code] })
       },
       { body: actionBody },
@@ -292,18 +300,18 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   }
 
   const ACTION_NAMES = Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]
-  routes.call(
+  writes.call(
     `${PATH}ExAction`,
-    ({ user, body }) => {
+    async ({ user, body }) => {
       const named = text(body.WFACTION)
       const code = (CODES as string[]).includes(named) ? (named as ActionCode) : ACTIONS[named as keyof typeof ACTIONS]
-      const found = actionable(user, body, code)
+      const found = await actionable(user, body, code)
       if (typeof found === 'string') return fail(found)
       const { run } = found
       const sent = text(body.TODO).split(',').map((id) => id.trim()).filter(Boolean)
-      const move = engine.pick(engine.offer(run, user, code), text(body.NEXTWFPID), sent)
+      const move = engine.pick(await engine.offer(run, user, code), text(body.NEXTWFPID), sent)
       if (typeof move === 'string') return fail(move)
-      engine.act(run, user, code, move, text(body.OPINION))
+      tellPending(push, await engine.act(run, user, code, move, text(body.OPINION), clock()))
       return ok({ MSG: DONE[code] })
     },
     {
@@ -314,8 +322,8 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     },
   )
 
-  routes.call(`${PATH}GetDBSW`, ({ user }) => ok({ DBSW: engine.groups(user.id, 'DB') }), { body: body({}) })
-  routes.call(`${PATH}GetYBSW`, ({ user }) => ok({ YBSW: engine.groups(user.id, 'YB') }), { body: body({}) })
+  routes.call(`${PATH}GetDBSW`, async ({ user }) => ok({ DBSW: await engine.groups(user.id, 'DB') }), { body: body({}) })
+  routes.call(`${PATH}GetYBSW`, async ({ user }) => ok({ YBSW: await engine.groups(user.id, 'YB') }), { body: body({}) })
 
   /** The detail table names a delete sends: a list, its JSON text, or names separated by ",". */
   function tableNames(raw: unknown): string[] {
@@ -332,22 +340,22 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     return source.split(',').map((t) => t.trim()).filter(Boolean)
   }
 
-  routes.call(
+  writes.call(
     `${PATH}DeleteRecord`,
-    ({ user, body }) => {
-      const found = readable(user, text(body.WFID), body.WFRUNID)
+    async ({ user, body }) => {
+      const found = await readable(user, text(body.WFID), body.WFRUNID)
       if (typeof found === 'string') return fail(found)
       const { run, form } = found
       if (text(body.TABLE) !== form.mainTable) return fail(WRONG_TABLE)
       if (tableNames(body.MXTABLE).some((t) => t !== form.detailTable)) return fail(WRONG_TABLE)
-      if (engine.rights(run, user.id).CanDelete !== 'Y') return fail(NO_DELETE)
+      if ((await engine.rights(run, user.id)).CanDelete !== 'Y') return fail(NO_DELETE)
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
       // the field list must be this record's, should it name one
       const named = valueByRule(form.main, sentValues(list), RULE.runId)
       if (named && asId(named) !== run.id) return fail(NO_RUN)
-      const paths = files.pathsOfRun(run.id)
-      runs.delete(run.id)
+      const paths = await files.pathsOfRun(run.id)
+      await runs.delete(run.id)
       for (const path of paths) removeUpload(dataDir, path)
       return ok()
     },
@@ -360,71 +368,68 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     },
   )
 
-  const workflowExists = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM workflows WHERE id = ?)').pluck()
   type Listed = (list: AffairSummary[]) => { DBSWList: AffairSummary[] } | { YBSWList: AffairSummary[] }
-  const listCall = (action: 'GetDBSWLIST' | 'GetYBSWLIST', listed: Listed, pick: (user: UserRow, workflowId: string, page: number, size: number) => { rows: RunRow[]; total: number }) =>
+  const listCall = (action: 'GetDBSWLIST' | 'GetYBSWLIST', listed: Listed, pick: (user: UserRow, workflowId: string, page: Page) => Promise<{ rows: RunRow[]; total: number }>) =>
     routes.call(
       `${PATH}${action}`,
-      ({ user, body }) => {
+      async ({ user, body }) => {
         const workflowId = text(body.WFID)
         // a workflow without a form still lists its affairs, which say it is not configured
-        const form = defs.form(workflowId)
-        if (!workflowExists.get(workflowId)) return ok(listed([]))
-        const size = Math.min(asId(body.PAGESIZE) || 9999, 9999)
-        const page = asId(body.PAGENUM) || 1
-        const { rows, total } = pick(user, workflowId, page, size)
-        return ok({ ...listed(rows.map((r) => engine.summary(r, form, user.id))), TOTAL: total })
+        const form = await defs.form(workflowId)
+        if (!await defs.head(workflowId)) return ok(listed([]))
+        const { rows, total } = await pick(user, workflowId, pageOf(text(body.PAGENUM), text(body.PAGESIZE), { size: 9999, max: 9999 }))
+        return ok({ ...listed(await Promise.all(rows.map((r) => engine.summary(r, form, user.id)))), TOTAL: total })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
     )
-  listCall('GetDBSWLIST', (DBSWList) => ({ DBSWList }), (u, w, page, size) => runs.pending(u.id, w, page, size))
-  listCall('GetYBSWLIST', (YBSWList) => ({ YBSWList }), (u, w, page, size) => runs.handled(u.id, w, page, size))
+  listCall('GetDBSWLIST', (DBSWList) => ({ DBSWList }), (u, w, page) => runs.pending(u.id, w, page))
+  listCall('GetYBSWLIST', (YBSWList) => ({ YBSWList }), (u, w, page) => runs.handled(u.id, w, page))
 
-  routes.call(
+  writes.call(
     `${PATH}UploadFile`,
-    ({ user, body, upload }) => {
+    async ({ user, body, upload }) => {
       if (!upload) return fail(NO_UPLOAD)
-      const form = defs.form(text(body.WFID))
+      const form = await defs.form(text(body.WFID))
       if (!form || form.useFiles !== 'Y') return fail(NO_FILES_HERE)
       let groupId = asId(body.FGID)
       if (groupId) {
-        const group = files.group(groupId)
+        const group = await files.group(groupId)
         if (!group || group.workflow_id !== form.workflowId) return fail(NO_GROUP)
-        if (group.run_id === null ? group.owner_id !== user.id : !engine.canChange(runs.get(group.run_id)!, user.id)) return fail(NO_GROUP)
+        if (group.run_id === null ? group.owner_id !== user.id : !await engine.canChange((await runs.get(group.run_id))!, user.id)) return fail(NO_GROUP)
       } else {
         // the first upload of a record: a saved one names itself through its key fields
         const list = parseList<SentField>('FIELDS', body.FIELDS)
         if (typeof list === 'string') return fail(list)
         const runId = valueByRule(form.main, sentValues(list), RULE.runId)
         if (runId) {
-          const found = changeable(user, form.workflowId, runId)
+          const found = await changeable(user, form.workflowId, runId)
           if (typeof found === 'string') return fail(found)
-          groupId = files.groupOfRun(found.run.id)?.id ?? files.createGroup(form.workflowId, user.id, found.run.id, engine.now())
+          groupId = (await files.groupOfRun(found.run.id))?.id ?? await files.createGroup(form.workflowId, user.id, found.run.id, now())
         } else {
-          if (!engine.mayStart(user, form.workflowId)) return fail(NO_START)
+          if (!await engine.mayStart(user, form.workflowId)) return fail(NO_START)
           // attachments of forms abandoned before their first save are dropped after a day
-          for (const path of files.dropUnlinked(time.dateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
-          groupId = files.createGroup(form.workflowId, user.id, null, engine.now())
+          for (const path of await files.dropUnlinked(time.dateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
+          groupId = await files.createGroup(form.workflowId, user.id, null, now())
         }
       }
       const FILEPATH = storeUpload(dataDir, upload.path, upload.name)
-      const FILEID = files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, engine.now())
+      const FILEID = await files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, now())
       // FILEPATH as stored; FILEURL the address the phone downloads it by
-      return ok({ FGID: groupId, FILEID, FILEPATH, FILEURL: links.sign(FILEPATH) })
+      return ok({ FGID: groupId, FILEID, FILEPATH, FILEURL: links.sign(FILEPATH, clock()) })
     },
     // beyond the file's own limit, which answers with its clear refusal, a sender is cut off
     { upload: true, body: body({ WFID: str(50), FGID: ID, FIELDS: str(1_000_000) }, ['WFID']), bodyLimit: (2 * settings.uploadMb + 2) * MB },
   )
 
-  routes.call(
+  writes.call(
     `${PATH}DeleteFile`,
-    ({ user, body }) => {
-      const file = files.file(asId(body.FILEID))
-      const group = file && files.group(file.group_id)
+    async ({ user, body }) => {
+      const file = await files.file(asId(body.FILEID))
+      const group = file && await files.group(file.group_id)
       if (!file || !group) return fail(NO_FILE)
-      const allowed = group.run_id === null ? group.owner_id === user.id : engine.canChange(runs.get(group.run_id)!, user.id)
+      const allowed = group.run_id === null ? group.owner_id === user.id : await engine.canChange((await runs.get(group.run_id))!, user.id)
       if (!allowed) return fail(NO_FILE)
-      files.deleteFile(file.id)
+      await files.deleteFile(file.id)
       removeUpload(dataDir, file.path)
       return ok()
     },
@@ -433,25 +438,24 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
 
   /** The row a detail-row call names through the row id its field list carries; 0 when it was never saved. */
   const rowIdOf = (form: FormDef, list: SentField[]) => asId(valueByRule(form.row, sentValues(list), RULE.rowId))
-  const formsOfDetail = db.prepare<[string], string>('SELECT workflow_id FROM wf_forms WHERE detail_table = ?').pluck()
 
-  routes.call(
+  writes.call(
     `${PATH}DeleteMxRecord`,
-    ({ user, body }) => {
+    async ({ user, body }) => {
       const list = parseList<SentField>('FIELDS', body.FIELDS)
       if (typeof list === 'string') return fail(list)
-      const forms = formsOfDetail.all(text(body.TABLE)).flatMap((id) => defs.form(id) ?? [])
+      const forms = (await Promise.all((await defs.formsOfDetail(text(body.TABLE))).map((id) => defs.form(id)))).flatMap((f) => f ?? [])
       if (!forms.length) return fail(WRONG_TABLE)
       const rowId = forms.map((f) => rowIdOf(f, list)).find((id) => id > 0)
       // a row that was never saved has nothing to delete
       if (!rowId) return ok()
-      const row = runs.row(rowId)
-      const run = row && runs.get(row.run_id)
-      if (!row || !run || !forms.some((f) => f.workflowId === run.workflow_id) || !engine.canChange(run, user.id)) return fail(NO_ROW)
-      db.transaction(() => {
-        runs.deleteRow(row.id)
-        runs.touch(run.id, engine.now())
-      })()
+      const row = await runs.row(rowId)
+      const run = row && await runs.get(row.run_id)
+      if (!row || !run || !forms.some((f) => f.workflowId === run.workflow_id) || !await engine.canChange(run, user.id)) return fail(NO_ROW)
+      await transaction(db, async () => {
+        await runs.deleteRow(row.id)
+        await runs.touch(run.id, now())
+      })
       return ok()
     },
     { body: body({ TABLE: str(100), FIELDS: str(1_000_000) }, ['TABLE', 'FIELDS']), bodyLimit: ROW_BYTES },
@@ -460,50 +464,50 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const rowBody = body({ WFID: str(50), TABLE: str(100), MXFIELDS: str(1_000_000), FIELDS: str(1_000_000) }, ['WFID', 'TABLE', 'MXFIELDS', 'FIELDS'])
 
   /** The form and run of a single-row call, with the row's sent values. */
-  function rowCall(user: UserRow, b: Record<string, unknown>) {
-    const form = defs.form(text(b.WFID))
+  async function rowCall(user: UserRow, b: Record<string, unknown>) {
+    const form = await defs.form(text(b.WFID))
     if (!form) return NO_FORM
     if (!form.detailTable || text(b.TABLE) !== form.detailTable) return WRONG_TABLE
-    const found = runOfKeys(user, form, b.FIELDS)
+    const found = await runOfKeys(user, form, b.FIELDS)
     if (typeof found === 'string') return found
     const list = parseList<SentField>('MXFIELDS', b.MXFIELDS)
     if (typeof list === 'string') return list
     return { ...found, list, sent: sentValues(list) }
   }
 
-  routes.call(
+  writes.call(
     `${PATH}UpdateMXInfo`,
-    ({ user, body }) => {
-      const found = rowCall(user, body)
+    async ({ user, body }) => {
+      const found = await rowCall(user, body)
       if (typeof found === 'string') return fail(found)
       const { run, form, list, sent } = found
-      const row = runs.row(rowIdOf(form, list))
+      const row = await runs.row(rowIdOf(form, list))
       if (!row || row.run_id !== run.id) return fail(NO_ROW)
-      const values = mergeValues(form.row, runs.rowValues(row.id), sent, run.step_id)
+      const values = mergeValues(form.row, await runs.rowValues(row.id), sent, run.step_id)
       const refusal = checkValues(form.row, values, run.step_id)
       if (refusal) return fail(refusal)
-      db.transaction(() => {
-        runs.setRow(row.id, values)
-        runs.touch(run.id, engine.now())
-      })()
+      await transaction(db, async () => {
+        await runs.setRow(row.id, values)
+        await runs.touch(run.id, now())
+      })
       return ok()
     },
     { body: rowBody, bodyLimit: ROW_BYTES },
   )
 
-  routes.call(
+  writes.call(
     `${PATH}SaveMxRecord`,
-    ({ user, body }) => {
-      const found = rowCall(user, body)
+    async ({ user, body }) => {
+      const found = await rowCall(user, body)
       if (typeof found === 'string') return fail(found)
       const { run, form, sent } = found
-      const values = mergeValues(form.row, initialValues(form.row, engine.who(user)), sent, run.step_id)
+      const values = mergeValues(form.row, initialValues(form.row, await engine.who(user, clock())), sent, run.step_id)
       const refusal = checkValues(form.row, values, run.step_id)
       if (refusal) return fail(refusal)
-      const id = db.transaction(() => {
-        runs.touch(run.id, engine.now())
-        return runs.addRow(run.id, values)
-      })()
+      const id = await transaction(db, async () => {
+        await runs.touch(run.id, now())
+        return await runs.addRow(run.id, values)
+      })
       return ok({ MXID: String(id) })
     },
     { body: rowBody, bodyLimit: ROW_BYTES },

@@ -8,7 +8,7 @@ import { as, CAR, CONFIRM, detail, EXPENSE, ROW, saved, tokenOf, type Caller } f
 import { USER } from '../db/demo/demo.ts'
 import { userRepo } from '../db/users.ts'
 import type { Reply } from '../envelope.ts'
-import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
+import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, workflowEngine, type ActionCode, type PendingNotice } from '../workflow/engine.ts'
 import { NO_RECORD as NO_ATTENDANCE_RUN } from './registrations.ts'
 import { NO_DELETE, NO_RIGHT, NO_RUN, NOT_CONFIGURED, NOWHERE, RUN_FINISHED, WRONG_TABLE } from './workflow.ts'
 
@@ -348,26 +348,30 @@ describe('the whole road', () => {
 
   it('tells who starts waiting for a run, with the workflow\'s name and the actor, never the actor', async () => {
     const s = await server()
-    const told: [string[], string, string, string][] = []
-    const engine = workflowEngine(s.db, () => NOW, companyTime(), (users, run, name, actor) => told.push([users, run.step_id, name, actor.id]))
+    const told: [string, string, PendingNotice['affair']][] = []
+    const engine = workflowEngine(s.db, companyTime())
     const id = Number(await saved(as(s, USER.staff), 'WF0101', CAR))
-    const user = (userId: string) => userRepo(s.db).byId(userId)!
-    const act = (userId: string, code: ActionCode, pick?: [string, string[]]) => {
-      const run = engine.runs.get(id)!
-      const choices = engine.offer(run, user(userId), code)
+    const user = async (userId: string) => (await userRepo(s.db).byId(userId))!
+    const act = async (userId: string, code: ActionCode, pick?: [string, string[]]) => {
+      const run = (await engine.runs.get(id))!
+      const choices = await engine.offer(run, await user(userId), code)
       const move = pick ? engine.pick(choices, ...pick) : engine.settled(choices)
       if (!move || typeof move === 'string') throw new Error(`no move: ${String(move)}`)
-      engine.act(run, user(userId), code, move, '')
+      const notices = await engine.act(run, await user(userId), code, move, '', NOW)
+      const step = (await engine.runs.get(id))!.step_id
+      told.push(...notices.map((n): [string, string, PendingNotice['affair']] => [n.userId, step, n.affair]))
     }
-    act(USER.staff, 'S')
-    act(USER.staff, 'W')
-    act(USER.staff, 'S')
-    act(USER.manager, 'D', ['0020', [USER.mobile]])
-    act(USER.mobile, 'S')
+    await act(USER.staff, 'S')
+    await act(USER.staff, 'W')
+    await act(USER.staff, 'S')
+    await act(USER.manager, 'D', ['0020', [USER.mobile]])
+    await act(USER.mobile, 'S')
+    const names: Record<string, string> = { [USER.staff]: (await user(USER.staff)).name, [USER.manager]: (await user(USER.manager)).name }
+    const affair = (actor: string) => ({ WFID: 'WF0101', WFRUNID: String(id), name: '用车申请', summary: names[actor] })
     expect(told).toEqual([
-      [[USER.manager], '0020', '用车申请', USER.staff],
-      [[USER.manager], '0020', '用车申请', USER.staff],
-      [[USER.mobile], '0020', '用车申请', USER.manager],
+      [USER.manager, '0020', affair(USER.staff)],
+      [USER.manager, '0020', affair(USER.staff)],
+      [USER.mobile, '0020', affair(USER.manager)],
     ])
   })
 
@@ -391,7 +395,7 @@ describe('DeleteRecord', () => {
       ...Object.entries({ WFID: 'WF0103', FGID: '0', FIELDS: JSON.stringify([{ FIELD: 'ID', VALUE: id }]) }).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="发票.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\r\n--${boundary}--\r\n`,
     ]
-    const res = await s.app.inject({ method: 'POST', url: `/VRN/WIDGET/T_WFSET/APPService.ashx?action=UploadFile`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, TK: tokenOf(s, USER.staff) }, payload: parts.join('') })
+    const res = await s.app.inject({ method: 'POST', url: `/VRN/WIDGET/T_WFSET/APPService.ashx?action=UploadFile`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, TK: await tokenOf(s, USER.staff) }, payload: parts.join('') })
     expect(JSON.parse(res.body)).toMatchObject({ STATE: 0 })
     const { DBSWMX } = await detail(staff, 'WF0103', id)
     const body = { WFID: 'WF0103', WFRUNID: id, TABLE: 'OA_FYBX', FGFIELD: DBSWMX.FGFIELD, MXTABLE: ['OA_FYBX_MX'], FIELDS: JSON.stringify(DBSWMX.FIELDS) }
@@ -437,7 +441,7 @@ describe('DeleteRecord', () => {
 })
 
 describe('GetRePunchInfo', () => {
-  const call = (s: TestServer, userId: string, body: Record<string, unknown>) => s.call(PATHS.GetRePunchInfo, body, { TK: tokenOf(s, userId) })
+  const call = async (s: TestServer, userId: string, body: Record<string, unknown>) => s.call(PATHS.GetRePunchInfo, body, { TK: await tokenOf(s, userId) })
   const attendanceRuns = (s: TestServer) => s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'OA_KQSP' ORDER BY id").pluck().all()
 
   it('says whether an attendance approval affair is a make-up clock-in, to the people of the run', async () => {

@@ -1,15 +1,16 @@
 // The workflow engine: who may read, change and act on a run, what a run looks like to the
 // client, where each of the six actions may send a run, the hand-over offered when that is not
-// settled, and moving the run with its step log. It tells `onPending` who starts waiting for a run.
+// settled, and moving the run with its step log. Moving a run says who starts waiting for it;
+// the caller tells them. The moment of a change is given by the caller.
 import type { CompanyTime } from '../../../shared/companyTime.ts'
-import type { Clock } from '../clock.ts'
+import { fileRepo } from '../db/attachments.ts'
+import { definitionRepo, type Candidate, type FormDef, type StepDef } from '../db/definitions.ts'
+import { transaction } from '../db/async.ts'
 import type { Db } from '../db/index.ts'
-import type { PushNotifier } from '../push/index.ts'
-import type { UserRow } from '../db/users.ts'
-import { definitionRepo, END, REGISTRATION, VETO, type Candidate, type FormDef, type StepDef } from './definitions.ts'
+import { runRepo, type RunRow } from '../db/runs.ts'
+import { userRepo, type UserRow } from '../db/users.ts'
 import { describeList, initialValues, type Descriptor, type Values, type Who } from './fields.ts'
-import { fileRepo } from './files.ts'
-import { runRepo, WAITING, type LogRow, type RunRow } from './runs.ts'
+import { END, FINISHED_STEPS, REGISTRATION, VETO, WAITING } from './steps.ts'
 
 /** The reply that asks the caller to choose the next step and its handlers. */
 export const HAND_OVER = '当前用户不能直接操作'
@@ -56,7 +57,7 @@ export const FLAG_OF: Record<ActionCode, keyof Rights> = { S: 'SP', B: 'BP', W: 
 const HANDLED = new Set<string>(['S', 'B', 'C'])
 const VETO_STEP: StepDef = { id: VETO, name: '否决', hours: 0, actions: '', can_edit: 'N', can_delete: 'N' }
 
-export const finished = (run: RunRow) => run.step_id === END || run.step_id === VETO
+export const finished = (run: RunRow) => FINISHED_STEPS.includes(run.step_id)
 
 /** The hidden field that links a record to its attachment group, as the client appends it. */
 export function groupField(table: string, groupId: number | undefined): Descriptor {
@@ -69,65 +70,42 @@ function hoursBetween(time: CompanyTime, from: string, to: string): string {
   return Number.isFinite(ms) ? `${(ms / 3600_000).toFixed(1)}小时` : ''
 }
 
-/** Told when people receive a run to handle (the acting user excluded): the push messages hang here. */
-export type OnPending = (userIds: string[], run: RunRow, workflowName: string, actor: UserRow) => void
-
-/** Each new handler hears of the affair on the phone. */
-export const pushPending = (push: Pick<PushNotifier, 'newAffair'>): OnPending => (userIds, run, name, actor) => {
-  for (const id of userIds) void push.newAffair(id, { WFID: run.workflow_id, WFRUNID: String(run.id), name, summary: actor.name })
+/** Someone who starts waiting for a run (never its actor), and the affair to tell them of. */
+export interface PendingNotice {
+  userId: string
+  affair: { WFID: string; WFRUNID: string; name: string; summary: string }
 }
 
 /** Who may handle a step of a run, when a workflow decides it by other rules than its handler table. */
-export type HandlersOf = (run: RunRow, step: StepDef) => Candidate[] | undefined
+export type HandlersOf = (run: RunRow, step: StepDef) => Promise<Candidate[] | undefined>
 
-export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPending: OnPending = () => undefined, handlersOf?: HandlersOf) {
+export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersOf) {
   const defs = definitionRepo(db)
   const runs = runRepo(db)
   const files = fileRepo(db)
-  const department = db.prepare<[string], string>('SELECT name FROM departments WHERE id = ?').pluck()
-  const userName = db.prepare<[string], string>('SELECT name FROM users WHERE id = ?').pluck()
-  const companyOf = db.prepare<[string], string>('SELECT company_id FROM users WHERE id = ?').pluck()
-  const photoOf = db.prepare<[string], string>('SELECT photo FROM users WHERE id = ?').pluck()
-  const person = db.prepare<[string], Pick<Candidate, 'id' | 'name' | 'zjm'>>('SELECT id, name, zjm FROM users WHERE id = ?')
-  const activeUser = db.prepare<[string], Pick<Candidate, 'id' | 'name' | 'zjm'>>("SELECT id, name, zjm FROM users WHERE id = ? AND disabled = 'N'")
-  const colleagues = db.prepare<[string, string], Candidate>(`
-    SELECT id, name, zjm, 'N' AS preselected, 'N' AS locked FROM users
-    WHERE company_id = ? AND id <> ? AND disabled = 'N' AND is_service = 0 ORDER BY department_id, id`)
-  const workflowHead = db.prepare<[string], { name: string; moduleId: string }>('SELECT name, module_id AS moduleId FROM workflows WHERE id = ?')
-  const configured = db.prepare<[string, string, string], number>(
-    'SELECT EXISTS (SELECT 1 FROM wf_forms WHERE workflow_id = ?) AND EXISTS (SELECT 1 FROM wf_steps WHERE workflow_id = ? AND id = ?)',
-  ).pluck()
-  // a role's right holds in the companies the workflow is configured for
-  const mayStart = db.prepare<[string, string, string], number>(`
-    SELECT EXISTS (SELECT 1 FROM workflow_rights r JOIN workflow_companies c ON c.workflow_id = r.workflow_id
-      WHERE r.workflow_id = ? AND r.role_id = ? AND c.company_id = ?)`).pluck()
-  // from the user's own rows: a workflow's runs are many, the user's few
-  const involvedIn = db.prepare<[{ workflowId: string; userId: string }], number>(`
-    SELECT EXISTS (SELECT 1 FROM wf_runs WHERE author_id = @userId AND workflow_id = @workflowId)
-      OR EXISTS (SELECT 1 FROM wf_todo t CROSS JOIN wf_runs r ON r.id = t.run_id WHERE t.user_id = @userId AND r.workflow_id = @workflowId)
-      OR EXISTS (SELECT 1 FROM wf_logs l CROSS JOIN wf_runs r ON r.id = l.run_id WHERE l.actor_id = @userId AND r.workflow_id = @workflowId)`).pluck()
+  const users = userRepo(db)
+  const userName = async (id: string) => (await users.byId(id))?.name
+  const companyOf = async (id: string) => (await users.byId(id))?.company_id
 
-  const now = () => time.dateTime(clock())
-  const who = (user: UserRow): Who => ({ userName: user.name, depName: user.department_id ? (department.get(user.department_id) ?? '') : '', now: time.parts(clock()) })
-  const stepName = (run: RunRow) => (run.step_id === END ? '结束' : run.step_id === VETO ? '否决' : (defs.step(run.workflow_id, run.step_id)?.name ?? run.step_id))
+  const who = async (user: UserRow, at: Date): Promise<Who> => ({ userName: user.name, depName: await users.departmentName(user), now: time.parts(at) })
+  const stepName = async (run: RunRow) =>
+    run.step_id === END ? '结束' : run.step_id === VETO ? '否决' : ((await defs.step(run.workflow_id, run.step_id))?.name ?? run.step_id)
 
   const self = (actor: UserRow): Candidate => ({ id: actor.id, name: actor.name, zjm: actor.zjm, preselected: 'Y', locked: 'Y' })
   /** The entry of whoever moved the run to where it stands; a withdrawal returns it to that entry's step. */
-  const lastMove = (run: RunRow) => runs.logs(run.id).find((l) => l.action !== WAITING && l.actor_id)
+  const lastMove = async (run: RunRow) => (await runs.logs(run.id)).find((l) => l.action !== WAITING && l.actor_id)
 
   /** The run is open and waits for this user. */
-  const waitsFor = (run: RunRow, userId: string) => !finished(run) && runs.todo(run.id).includes(userId)
+  const waitsFor = async (run: RunRow, userId: string) => !finished(run) && (await runs.todo(run.id)).includes(userId)
 
-  function rights(run: RunRow, userId: string): Rights {
+  async function rights(run: RunRow, userId: string): Promise<Rights> {
     const open = !finished(run)
-    const waiting = waitsFor(run, userId)
-    const step = defs.step(run.workflow_id, run.step_id)
+    const [waiting, step, last] = await Promise.all([waitsFor(run, userId), defs.step(run.workflow_id, run.step_id), lastMove(run)])
     const may = (a: string) => yn(waiting && !!step && step.actions.includes(a))
-    const lastActor = lastMove(run)?.actor_id
     return {
       SP: may('S'),
       BP: may('B'),
-      WP: yn(open && !waiting && lastActor === userId),
+      WP: yn(open && !waiting && last?.actor_id === userId),
       DP: may('D'),
       VP: may('V'),
       CP: may('C'),
@@ -137,67 +115,76 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
   }
 
   /** The people who may handle a step of this run: the author at registration, else the step's handlers. */
-  function candidates(run: RunRow, step: StepDef): Candidate[] {
-    if (step.id === REGISTRATION) return [{ ...(person.get(run.author_id) ?? { id: run.author_id, name: '', zjm: '' }), preselected: 'Y', locked: 'Y' }]
-    const own = handlersOf?.(run, step)
+  async function candidates(run: RunRow, step: StepDef): Promise<Candidate[]> {
+    if (step.id === REGISTRATION) {
+      const author = await users.byId(run.author_id)
+      return [{ id: run.author_id, name: author?.name ?? '', zjm: author?.zjm ?? '', preselected: 'Y', locked: 'Y' }]
+    }
+    const own = await handlersOf?.(run, step)
     if (own) return own
-    return defs.candidates(run.workflow_id, step.id, companyOf.get(run.author_id) ?? '')
+    return defs.candidates(run.workflow_id, step.id, (await companyOf(run.author_id)) ?? '')
   }
 
   /** Where an action may send the run and whom it may wait for, before the company wall. */
-  function offered(run: RunRow, actor: UserRow, code: ActionCode): Choice[] {
+  async function offered(run: RunRow, actor: UserRow, code: ActionCode): Promise<Choice[]> {
     switch (code) {
       case 'S':
         // the end waits for no one: the actor stands in, so the choice can be sent
-        return defs.nextSteps(run.workflow_id, run.step_id).map((step) => ({ step, people: step.id === END ? [self(actor)] : candidates(run, step) }))
+        return Promise.all((await defs.nextSteps(run.workflow_id, run.step_id)).map(async (step) => ({ step, people: step.id === END ? [self(actor)] : await candidates(run, step) })))
       case 'B': {
         // back to a step the run has passed, to whoever handled it there last, newest first
         const seen = new Set([run.step_id])
-        return runs.logs(run.id).flatMap((l) => {
-          if (!HANDLED.has(l.action) || !l.actor_id || seen.has(l.step_id)) return []
+        const back = (await runs.logs(run.id)).filter((l) => {
+          if (!HANDLED.has(l.action) || !l.actor_id || seen.has(l.step_id)) return false
           seen.add(l.step_id)
-          const step = defs.step(run.workflow_id, l.step_id)
-          const who = activeUser.get(l.actor_id)
-          return step && who ? [{ step, people: [{ ...who, preselected: 'Y', locked: 'Y' }] }] : []
+          return true
         })
+        const choices = await Promise.all(back.map(async (l) => {
+          const [step, who] = await Promise.all([defs.step(run.workflow_id, l.step_id), users.activeCandidate(l.actor_id!)])
+          return step && who ? [{ step, people: [{ ...who, preselected: 'Y', locked: 'Y' }] }] : []
+        }))
+        return choices.flat()
       }
       case 'W': {
-        const move = lastMove(run)
-        const step = move && defs.step(run.workflow_id, move.step_id)
+        const move = await lastMove(run)
+        const step = move && (await defs.step(run.workflow_id, move.step_id))
         return step ? [{ step, people: [self(actor)] }] : []
       }
       case 'D': {
-        const step = defs.step(run.workflow_id, run.step_id)
-        return step ? [{ step, people: colleagues.all(companyOf.get(run.author_id) ?? '', actor.id) }] : []
+        const step = await defs.step(run.workflow_id, run.step_id)
+        return step ? [{ step, people: await users.colleagues((await companyOf(run.author_id)) ?? '', actor.id) }] : []
       }
       case 'V':
         return [{ step: VETO_STEP, people: [self(actor)] }]
       case 'C':
-        return defs
-          .steps(run.workflow_id)
+        return Promise.all((await defs.steps(run.workflow_id))
           .filter((s) => s.id !== run.step_id && s.id !== END)
-          .map((step) => ({ step, people: candidates(run, step) }))
+          .map(async (step) => ({ step, people: await candidates(run, step) })))
     }
   }
 
-  /** One step log record; `before` is the entry older than it, whose actor ended the run when `l` is its end. */
-  function logEntry(run: RunRow, l: LogRow, before: LogRow | undefined) {
-    const ended = l.step_id === END || l.step_id === VETO
-    return {
-      WFID: run.workflow_id,
-      WFRUNID: String(run.id),
-      WFPID: l.step_id,
-      WFPMVC: l.step_name,
-      WFPACTION: l.action,
-      AEND: l.ended_at,
-      REND: l.deadline,
-      OPINION: l.opinion,
-      TODO: l.todo,
-      AUSER: l.actor_name,
-      // the waiting step shows whom it waits for, the end who ended the run
-      TX: l.action === WAITING ? (photoOf.get(runs.todo(run.id)[0] ?? '') ?? '') : ended ? (before?.actor_photo ?? '') : l.actor_photo,
-      CLSJ: hoursBetween(time, l.arrived_at, l.ended_at),
-    }
+  /** The step log records, newest first; an entry's older neighbour ended the run when the entry is its end. */
+  async function logEntries(run: RunRow) {
+    const all = await runs.logs(run.id)
+    // the waiting step shows whom it waits for
+    const waitingPhoto = all.some((l) => l.action === WAITING) ? ((await users.byId((await runs.todo(run.id))[0] ?? ''))?.photo ?? '') : ''
+    return all.map((l, i) => {
+      const ended = FINISHED_STEPS.includes(l.step_id)
+      return {
+        WFID: run.workflow_id,
+        WFRUNID: String(run.id),
+        WFPID: l.step_id,
+        WFPMVC: l.step_name,
+        WFPACTION: l.action,
+        AEND: l.ended_at,
+        REND: l.deadline,
+        OPINION: l.opinion,
+        TODO: l.todo,
+        AUSER: l.actor_name,
+        TX: l.action === WAITING ? waitingPhoto : ended ? (all[i + 1]?.actor_photo ?? '') : l.actor_photo,
+        CLSJ: hoursBetween(time, l.arrived_at, l.ended_at),
+      }
+    })
   }
 
   function summaryTitle(form: FormDef, values: Values, run: RunRow) {
@@ -214,36 +201,38 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
     }))
   }
 
+  const rowTemplate = async (form: FormDef, user: UserRow, at: Date) =>
+    ({ TABLE: form.detailTable ?? '', NAME: form.detailName, FIELDS: describeList(form.row, initialValues(form.row, await who(user, at))) })
+  const configured = (workflowId: string) => defs.configured(workflowId, REGISTRATION)
+
   return {
     defs,
     runs,
     files,
-    now,
     who,
     rights,
     stepName,
-    mayStart: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1,
+    mayStart: (user: UserRow, workflowId: string) => defs.mayStart(workflowId, user.role_id, user.company_id),
     /** may see a form: who may start it, or who has a run of it */
-    maySeeForm: (user: UserRow, workflowId: string) => mayStart.get(workflowId, user.role_id, user.company_id) === 1 || involvedIn.get({ workflowId, userId: user.id }) === 1,
+    maySeeForm: async (user: UserRow, workflowId: string) => (await defs.mayStart(workflowId, user.role_id, user.company_id)) || runs.involvedIn(workflowId, user.id),
     waitsFor,
     canRead: (run: RunRow, userId: string) => runs.involved(run.id, userId),
-    canChange: (run: RunRow, userId: string) => rights(run, userId).CanEdit === 'Y',
+    canChange: async (run: RunRow, userId: string) => (await rights(run, userId)).CanEdit === 'Y',
 
     /** The main field list of a new record, with the attachment link when the form uses attachments. */
-    newFields(form: FormDef, user: UserRow): Descriptor[] {
-      const fields = describeList(form.main, initialValues(form.main, who(user)))
+    async newFields(form: FormDef, user: UserRow, at: Date): Promise<Descriptor[]> {
+      const fields = describeList(form.main, initialValues(form.main, await who(user, at)))
       return form.useFiles === 'Y' ? [...fields, groupField(form.mainTable, undefined)] : fields
     },
-    rowTemplate(form: FormDef, user: UserRow) {
-      return { TABLE: form.detailTable ?? '', NAME: form.detailName, FIELDS: describeList(form.row, initialValues(form.row, who(user))) }
-    },
+    rowTemplate,
 
     /** The record as the detail calls answer it, with the asking user's rights. */
-    record(run: RunRow, form: FormDef, user: UserRow) {
+    async record(run: RunRow, form: FormDef, user: UserRow, at: Date) {
       const runId = String(run.id)
-      const group = files.groupOfRun(run.id)
-      const main = describeList(form.main, runs.values(run.id), { runId })
-      const template = this.rowTemplate(form, user)
+      const [group, values, template, rows, logs, own] = await Promise.all([
+        files.groupOfRun(run.id), runs.values(run.id), rowTemplate(form, user, at), form.detailTable ? runs.rows(run.id) : [], logEntries(run), rights(run, user.id),
+      ])
+      const main = describeList(form.main, values, { runId })
       return {
         TABLE: form.mainTable,
         DBSWMX: {
@@ -251,53 +240,56 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
           FIELDS: form.useFiles === 'Y' ? [...main, groupField(form.mainTable, group?.id)] : main,
           FGID: group?.id ?? 0,
           FGFIELD: form.useFiles === 'Y' ? `${form.mainTable}_FGID` : '',
-          FILES: group ? files.files(group.id).map((f) => ({ FILENAME: f.name, FILEPATH: f.path, FILEID: f.id })) : [],
+          FILES: group ? (await files.files(group.id)).map((f) => ({ FILENAME: f.name, FILEPATH: f.path, FILEID: f.id })) : [],
           DETAILS: form.detailTable
-            ? [{ ...template, RECORDS: runs.rows(run.id).map((r) => ({ FIELDS: describeList(form.row, r.values, { runId, rowId: String(r.id) }) })) }]
+            ? [{ ...template, RECORDS: rows.map((r) => ({ FIELDS: describeList(form.row, r.values, { runId, rowId: String(r.id) }) })) }]
             : [],
-          LOGS: runs.logs(run.id).map((l, i, all) => logEntry(run, l, all[i + 1])),
+          LOGS: logs,
         },
-        info: { WFPID: run.step_id, ...rights(run, user.id) },
+        info: { WFPID: run.step_id, ...own },
       }
     },
 
     /** An affair of a list; a workflow whose form is not configured titles it by its name, author and date. */
-    summary(run: RunRow, form: FormDef | undefined, userId: string) {
-      const { SP, BP, WP, DP, VP, CP } = rights(run, userId)
-      const head = workflowHead.get(run.workflow_id)
-      const TITLE = form ? summaryTitle(form, runs.values(run.id), run) : `${head?.name ?? run.workflow_id}  申请人：${userName.get(run.author_id) ?? ''}  申请时间：${run.created_at}`
-      return { WFRUNID: String(run.id), LCZT: stepName(run), AMID: head?.moduleId ?? '', SP, BP, WP, DP, VP, CP, TITLE }
+    async summary(run: RunRow, form: FormDef | undefined, userId: string) {
+      const [{ SP, BP, WP, DP, VP, CP }, head, LCZT] = await Promise.all([rights(run, userId), defs.head(run.workflow_id), stepName(run)])
+      const TITLE = form
+        ? summaryTitle(form, await runs.values(run.id), run)
+        : `${head?.name ?? run.workflow_id}  申请人：${(await userName(run.author_id)) ?? ''}  申请时间：${run.created_at}`
+      return { WFRUNID: String(run.id), LCZT, AMID: head?.moduleId ?? '', SP, BP, WP, DP, VP, CP, TITLE }
     },
 
     /** A workflow the phone can show and handle: it has a form and a registration step. */
-    configured: (workflowId: string) => configured.get(workflowId, workflowId, REGISTRATION) === 1,
+    configured,
 
     /** The affair centre's groups of pending ("DB") or handled affairs, one per workflow. */
-    groups(userId: string, kind: 'DB' | 'YB') {
-      const list = kind === 'DB' ? runs.pendingGroups(userId) : runs.handledGroups(userId)
-      return list.map((g) => ({ WFD_WFNAME: g.name, SL: String(g.count), WFRUN_WFID: g.workflowId, PZ: yn(this.configured(g.workflowId)) }))
+    async groups(userId: string, kind: 'DB' | 'YB') {
+      const list = await (kind === 'DB' ? runs.pendingGroups(userId) : runs.handledGroups(userId))
+      return Promise.all(list.map(async (g) => ({ WFD_WFNAME: g.name, SL: String(g.count), WFRUN_WFID: g.workflowId, PZ: yn(await configured(g.workflowId)) })))
     },
 
     /** The run's step log entries, newest first, as the flow chart reads them. */
-    logs: (run: RunRow) => runs.logs(run.id).map((l, i, all) => logEntry(run, l, all[i + 1])),
+    logs: logEntries,
 
-    /** Starts a run at registration, waiting for its author. */
-    start(workflowId: string, user: UserRow): number {
-      const at = now()
-      const step = defs.step(workflowId, REGISTRATION)
+    /** Starts a run at registration, waiting for its author; call it inside the transaction that stores the record. */
+    async start(workflowId: string, user: UserRow, moment: Date): Promise<number> {
+      const at = time.dateTime(moment)
+      const step = await defs.step(workflowId, REGISTRATION)
       if (!step) throw new Error(`workflow ${workflowId} has no registration step`)
-      const id = runs.create(workflowId, user.id, REGISTRATION, at)
-      runs.setTodo(id, [user.id])
-      runs.openLog({ run: id, step: step.id, name: step.name, action: WAITING, todo: user.name, at, ended: '', deadline: deadline(time, step, clock()) })
+      const id = await runs.create(workflowId, user.id, REGISTRATION, at)
+      await runs.setTodo(id, [user.id])
+      await runs.openLog({ run: id, step: step.id, name: step.name, action: WAITING, todo: user.name, at, ended: '', deadline: deadline(time, step, moment) })
       return id
     },
 
     /** Where an action may send the run, and whom it may then wait for, in the order offered; only people of the run's company. */
-    offer(run: RunRow, actor: UserRow, code: ActionCode): Choice[] {
-      const company = companyOf.get(run.author_id) ?? ''
-      return offered(run, actor, code).map(({ step, people }) => ({ step, people: people.filter((p) => p.id === actor.id || companyOf.get(p.id) === company) }))
+    async offer(run: RunRow, actor: UserRow, code: ActionCode): Promise<Choice[]> {
+      const company = (await companyOf(run.author_id)) ?? ''
+      return Promise.all((await offered(run, actor, code)).map(async ({ step, people }) => {
+        const ofCompany = await Promise.all(people.map(async (p) => p.id === actor.id || (await companyOf(p.id)) === company))
+        return { step, people: people.filter((_p, i) => ofCompany[i]) }
+      }))
     },
-
     /** One step offered, with handlers preselected: the action can go on without asking. */
     settled(choices: Choice[]): Move | undefined {
       if (choices.length !== 1) return undefined
@@ -336,20 +328,21 @@ export function workflowEngine(db: Db, clock: Clock, time: CompanyTime, onPendin
       }
     },
 
-    /** Ends the waiting step with the action and moves the run to the step, waiting for `todo`; tells who now waits. */
-    act(run: RunRow, actor: UserRow, code: ActionCode, { step, todo }: Move, opinion: string): void {
-      const ends = step.id === END || step.id === VETO
+    /** Ends the waiting step with the action and moves the run to the step, waiting for `todo`; returns whom to tell of it. */
+    async act(run: RunRow, actor: UserRow, code: ActionCode, { step, todo }: Move, opinion: string, moment: Date): Promise<PendingNotice[]> {
+      const ends = FINISHED_STEPS.includes(step.id)
       const waiting = ends ? [] : todo
-      db.transaction(() => {
-        const at = now()
-        runs.closeWaiting({ run: run.id, action: code, opinion, actor: actor.id, actorName: actor.name, at })
-        runs.setStep(run.id, step.id, at)
-        runs.setTodo(run.id, waiting)
-        if (ends) runs.openLog({ run: run.id, step: step.id, name: step.name, action: '', todo: '', at, ended: at, deadline: '' })
-        else runs.openLog({ run: run.id, step: step.id, name: step.name, action: WAITING, todo: waiting.map((id) => userName.get(id) ?? id).join(','), at, ended: '', deadline: deadline(time, step, clock()) })
-      })()
-      const others = waiting.filter((id) => id !== actor.id)
-      if (others.length) onPending(others, runs.get(run.id)!, workflowHead.get(run.workflow_id)?.name ?? '', actor)
+      const at = time.dateTime(moment)
+      const names = await Promise.all(waiting.map(async (id) => (await userName(id)) ?? id))
+      await transaction(db, async () => {
+        await runs.closeWaiting({ run: run.id, action: code, opinion, actor: actor.id, actorName: actor.name, at })
+        await runs.setStep(run.id, step.id, at)
+        await runs.setTodo(run.id, waiting)
+        if (ends) await runs.openLog({ run: run.id, step: step.id, name: step.name, action: '', todo: '', at, ended: at, deadline: '' })
+        else await runs.openLog({ run: run.id, step: step.id, name: step.name, action: WAITING, todo: names.join(','), at, ended: '', deadline: deadline(time, step, moment) })
+      })
+      const affair = { WFID: run.workflow_id, WFRUNID: String(run.id), name: (await defs.head(run.workflow_id))?.name ?? '', summary: actor.name }
+      return waiting.filter((id) => id !== actor.id).map((userId) => ({ userId, affair }))
     },
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { companyTime } from '../../../shared/companyTime.ts'
-import type { FieldDef } from './definitions.ts'
+import type { FieldDef } from '../db/definitions.ts'
 import { checkValues, describeList, displayName, initialValues, mergeValues } from './fields.ts'
 
 const def = (over: Partial<FieldDef> = {}): FieldDef => ({

@@ -2,7 +2,7 @@
 // record's stored values. Values are stored; display names (MC) are always derived from the
 // options, so a client cannot make a record show a name its value does not have.
 import { daysInMonth, type LocalParts } from '../../../shared/companyTime.ts'
-import type { FieldDef, FieldOption } from './definitions.ts'
+import type { FieldDef, FieldOption } from '../db/definitions.ts'
 
 export interface Descriptor {
   FIELD: string

@@ -1,6 +1,9 @@
 // Runs of workflows: their values, detail rows, the users waited for and the step logs.
-import type { Db } from '../db/index.ts'
-import type { Values } from './fields.ts'
+import type { Values } from '../workflow/fields.ts'
+import { WAITING } from '../workflow/steps.ts'
+import { asyncRepo } from './async.ts'
+import type { Db } from './index.ts'
+import { limitOffset, type Page } from '../paging.ts'
 
 export interface RunRow {
   id: number
@@ -27,8 +30,6 @@ export interface LogRow {
   deadline: string
 }
 
-export const WAITING = '[待处理]'
-
 export interface RunGroup {
   workflowId: string
   name: string
@@ -45,8 +46,8 @@ interface Paged {
   rows: { all(p: { userId: string; workflowId: string; limit: number; offset: number }): RunRow[] }
   count: { get(p: { userId: string; workflowId: string }): number | undefined }
 }
-const paged = (q: Paged, userId: string, workflowId: string, pageNum: number, size: number) => ({
-  rows: q.rows.all({ userId, workflowId, limit: size, offset: (pageNum - 1) * size }),
+const paged = (q: Paged, userId: string, workflowId: string, page: Page) => ({
+  rows: q.rows.all({ userId, workflowId, ...limitOffset(page) }),
   total: q.count.get({ userId, workflowId }) ?? 0,
 })
 
@@ -94,6 +95,11 @@ export function runRepo(db: Db) {
   const pending = page('T')
   const handled = page('D')
   const deleteRun = db.prepare('DELETE FROM wf_runs WHERE id = ?')
+  // from the user's own rows: a workflow's runs are many, the user's few
+  const involvedIn = db.prepare<[{ workflowId: string; userId: string }], number>(`
+    SELECT EXISTS (SELECT 1 FROM wf_runs WHERE author_id = @userId AND workflow_id = @workflowId)
+      OR EXISTS (SELECT 1 FROM wf_todo t CROSS JOIN wf_runs r ON r.id = t.run_id WHERE t.user_id = @userId AND r.workflow_id = @workflowId)
+      OR EXISTS (SELECT 1 FROM wf_logs l CROSS JOIN wf_runs r ON r.id = l.run_id WHERE l.actor_id = @userId AND r.workflow_id = @workflowId)`).pluck()
   // the groups of the affair centre: one per workflow with affairs, in the workbench's order
   const groupsOf = (scope: Scope) =>
     db.prepare<[{ userId: string }], RunGroup>(`
@@ -108,7 +114,7 @@ export function runRepo(db: Db) {
     for (const [f, v] of vals) insertRowValue.run(rowId, f, v)
   }
 
-  return {
+  return asyncRepo(db, {
     create(workflowId: string, authorId: string, stepId: string, at: string): number {
       return Number(insertRun.run(workflowId, authorId, stepId, at, at).lastInsertRowid)
     },
@@ -145,13 +151,15 @@ export function runRepo(db: Db) {
     closeWaiting: (entry: { run: number; action: string; opinion: string; actor: string; actorName: string; at: string }) => void closeWaiting.run(entry),
     /** the user wrote the run, is waited for by it, or acted on it */
     involved: (id: number, userId: string) => involved.get(id, userId, id, userId, id, userId) === 1,
+    /** the user wrote, is waited for by or acted on a run of the workflow */
+    involvedIn: (workflowId: string, userId: string) => involvedIn.get({ workflowId, userId }) === 1,
     /** one page of a workflow's runs waiting for the user, newest change first, and how many there are */
-    pending: (userId: string, workflowId: string, pageNum: number, size: number) => paged(pending, userId, workflowId, pageNum, size),
+    pending: (userId: string, workflowId: string, page: Page) => paged(pending, userId, workflowId, page),
     /** the same of the runs the user acted on that do not wait for the user now */
-    handled: (userId: string, workflowId: string, pageNum: number, size: number) => paged(handled, userId, workflowId, pageNum, size),
+    handled: (userId: string, workflowId: string, page: Page) => paged(handled, userId, workflowId, page),
     pendingGroups: (userId: string) => pendingGroups.all({ userId }),
     handledGroups: (userId: string) => handledGroups.all({ userId }),
-  }
+  })
 }
 
 export type RunRepo = ReturnType<typeof runRepo>

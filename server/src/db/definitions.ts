@@ -1,6 +1,7 @@
 // Reading what a workflow is: its form (main fields, detail row, attachments) and its steps with
 // the people who may handle them. Nothing here changes; the seed writes these tables.
-import type { Db } from '../db/index.ts'
+import { asyncRepo } from './async.ts'
+import type { Db } from './index.ts'
 
 export interface FieldOption {
   ID: string
@@ -55,10 +56,6 @@ export interface Candidate {
   locked: string
 }
 
-export const REGISTRATION = '0010'
-export const END = 'ZZZZ'
-export const VETO = 'VVVV'
-
 type FieldRow = Omit<FieldDef, 'options'> & { part: string }
 type OptionRow = FieldOption & { part: string; field: string }
 
@@ -82,8 +79,25 @@ export function definitionRepo(db: Db) {
     JOIN users u ON (u.id = h.user_id OR (h.role_id IS NOT NULL AND u.role_id = h.role_id)) AND u.company_id = ?
     WHERE h.workflow_id = ? AND h.step_id = ? AND u.disabled = 'N' AND u.is_service = 0
     ORDER BY h.sort, u.id`)
+  const head = db.prepare<[string], { name: string; moduleId: string }>('SELECT name, module_id AS moduleId FROM workflows WHERE id = ?')
+  const configured = db.prepare<[string, string, string], number>(
+    'SELECT EXISTS (SELECT 1 FROM wf_forms WHERE workflow_id = ?) AND EXISTS (SELECT 1 FROM wf_steps WHERE workflow_id = ? AND id = ?)',
+  ).pluck()
+  // a role's right holds in the companies the workflow is configured for
+  const mayStart = db.prepare<[string, string, string], number>(`
+    SELECT EXISTS (SELECT 1 FROM workflow_rights r JOIN workflow_companies c ON c.workflow_id = r.workflow_id
+      WHERE r.workflow_id = ? AND r.role_id = ? AND c.company_id = ?)`).pluck()
+  const formsOfDetail = db.prepare<[string], string>('SELECT workflow_id FROM wf_forms WHERE detail_table = ?').pluck()
 
-  return {
+  return asyncRepo(db, {
+    /** the workflow's name and module, or undefined when there is no such workflow */
+    head: (workflowId: string) => head.get(workflowId),
+    /** it has a form and the step */
+    configured: (workflowId: string, stepId: string) => configured.get(workflowId, workflowId, stepId) === 1,
+    /** a role of the company may start the workflow */
+    mayStart: (workflowId: string, roleId: string, companyId: string) => mayStart.get(workflowId, roleId, companyId) === 1,
+    /** the workflows whose form has the detail table */
+    formsOfDetail: (table: string) => formsOfDetail.all(table),
     /** the workflow's form, or undefined when it has none */
     form(workflowId: string): FormDef | undefined {
       const head = form.get(workflowId)
@@ -110,7 +124,7 @@ export function definitionRepo(db: Db) {
       const seen = new Set<string>()
       return candidates.all(companyId, workflowId, stepId).flatMap(({ sort: _sort, ...c }) => (seen.has(c.id) ? [] : (seen.add(c.id), [c])))
     },
-  }
+  })
 }
 
 export type DefinitionRepo = ReturnType<typeof definitionRepo>

@@ -1,0 +1,23 @@
+import { asyncRepo } from './async.ts'
+import type { Db } from './index.ts'
+
+export interface LockRow {
+  wrong: number
+  locks: number
+  locked_until: number
+}
+
+/** The wrong passwords counted per account and its lock. */
+export function lockRepo(db: Db) {
+  const read = db.prepare<[string], LockRow>('SELECT wrong, locks, locked_until FROM password_locks WHERE user_id = ?')
+  const write = db.prepare<[string, number, number, number]>(
+    `INSERT INTO password_locks (user_id, wrong, locks, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET wrong = excluded.wrong, locks = excluded.locks, locked_until = excluded.locked_until`,
+  )
+  const clear = db.prepare<[string]>('DELETE FROM password_locks WHERE user_id = ?')
+  return asyncRepo(db, {
+    read: (userId: string) => read.get(userId),
+    write: (userId: string, row: LockRow) => void write.run(userId, row.wrong, row.locks, row.locked_until),
+    clear: (userId: string) => void clear.run(userId),
+  })
+}

@@ -112,20 +112,22 @@ async function visit(app: RunningApp, road: Road): Promise<Visit> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     const urls = new Map<string, string>()
-    const sizes: { url: string; bytes: number }[] = []
+    const sizes: { url: string; bytes: number; at: number }[] = []
     let counting = false
+    let t0 = 0
     cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url))
-    cdp.on('Network.loadingFinished', (e) => counting && sizes.push({ url: urls.get(e.requestId) ?? '', bytes: e.encodedDataLength }))
+    cdp.on('Network.loadingFinished', (e) => counting && sizes.push({ url: urls.get(e.requestId) ?? '', bytes: e.encodedDataLength, at: Date.now() - t0 }))
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     counting = true
-    const t0 = Date.now()
+    t0 = Date.now()
     await target.tap()
     await road.drawn(page).waitFor({ timeout: 60_000 })
     const took = Date.now() - t0
     counting = false
     const server = sizes.filter((s) => new URL(s.url || 'http://x/').pathname.startsWith('/VRN/'))
     const sum = (list: typeof sizes) => list.reduce((a, s) => a + s.bytes, 0)
+    if (process.env.BENCH_TIMELINE) console.log(`\n${road.name}\n${sizes.map((s) => `  ${ms(s.at).padStart(8)}  ${kb(s.bytes).padStart(9)}  ${new URL(s.url || 'http://x/').pathname}`).join('\n')}`)
     return { ms: took, server: sum(server), code: sum(sizes) - sum(server), requests: sizes.length }
   } finally {
     await phone.browser.close()
@@ -139,7 +141,9 @@ async function main(): Promise<void> {
     await build({ configFile: join(ROOT, 'client/vite.config.ts'), logLevel: 'warn', build: { outDir: work, emptyOutDir: true } })
     const app = await startApp({ env: { CLIENT_DIR: work, CLOCK_AT: AT } })
     // the short mode takes the trivial screen and the slowest few
-    const roads = process.env.BENCH_SHORT ? ROADS.slice(0, 4) : ROADS
+    // BENCH_SCREENS=cockpit,form: those beside the trivial screen
+    const only = process.env.BENCH_SCREENS?.split(',')
+    const roads = only ? ROADS.filter((r, i) => i === 0 || only.some((o) => r.name.includes(o))) : process.env.BENCH_SHORT ? ROADS.slice(0, 4) : ROADS
     const visits = new Map<string, Visit[]>(roads.map((r) => [r.name, []]))
     try {
       for (let i = 1; i <= RUNS; i++) {

@@ -125,7 +125,7 @@ describe('the screens one tap away', () => {
     ])
     // nothing is drawn ahead, and no call of those screens goes out
     expect(app.prefetched).toEqual([])
-    expect(app.server.requests.map((r) => r.path).filter((p) => ![API.project, API.baseData, API.init, API.attn, VERSION_PATH, MESSAGES_API.unreadCount].includes(p))).toEqual([])
+    expect(app.server.requests.map((r) => r.path).filter((p) => !([API.project, API.baseData, API.init, API.attn, VERSION_PATH, MESSAGES_API.unreadCount] as string[]).includes(p))).toEqual([])
   })
 
   it('are not asked for while the tiles have not arrived', async () => {

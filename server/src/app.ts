@@ -39,6 +39,8 @@ import { serverSettings, type ServerSettings } from './settings.ts'
 import { MultipartBody, readUpload } from './uploads.ts'
 import { checkBody } from './validation.ts'
 import { registerDelivery } from './delivery.ts'
+import { registerHealth } from './health.ts'
+import { registerMetrics } from './metrics.ts'
 import { UPLOAD_FOLDER } from './workflow/files.ts'
 import { DOCUMENT_FOLDER } from './db/documents.ts'
 
@@ -80,7 +82,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (!req.url.startsWith(BASE_PATH + '/') || req.url.startsWith(`${BASE_PATH}/files/`)) reply.code(status).type('text/plain').send(msg)
     else reply.code(status).send(refuse(msg))
   }
-  const app = Fastify({ logger: logger && redactingLogger(logger === true ? {} : logger), bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
+  const app = Fastify({ logger: logger && redactingLogger({ name: settings.instanceName, ...(logger === true ? {} : logger) }), bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
   app.setReplySerializer(replyText)
   // photos, uploads, the outbox and the database are for the server's owner only
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
@@ -126,6 +128,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const push = createPush({ db, settings, clock, log: app.log, userOfToken: (token) => asUser(userOfToken(token)) })
   app.decorate('push', push.notifier)
+  registerHealth(app, db)
+  registerMetrics(app, { db, basePath: BASE_PATH, push })
   const deps: ServiceDeps = { db, settings, dataDir, clock, time: companyTime(settings.timeZone), log: app.log, guard: passwordGuard(db, clock), push: push.notifier }
 
   // expired rows are dropped once no silent login may renew them

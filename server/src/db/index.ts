@@ -9,6 +9,9 @@ import type { ServerSettings } from '../settings.ts'
 
 export type Db = Database.Database
 
+/** the database's file in the data folder */
+export const DATABASE_FILE = 'veronet.db'
+
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 export function openDatabase(file = ':memory:'): Db {
@@ -18,14 +21,21 @@ export function openDatabase(file = ':memory:'): Db {
   return db
 }
 
+/** The numbered files of migrations/, in the order they run. */
+export const migrationFiles = (): string[] => readdirSync(join(here, 'migrations')).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
+
+/** The migrations this database has not run yet; it throws when the database does not answer. */
+export function pendingMigrations(db: Db, files = migrationFiles()): string[] {
+  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+  const done = new Set(hasTable ? (db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]) : [])
+  return files.filter((f) => !done.has(f))
+}
+
 /** Applies the numbered files of migrations/ that have not run yet, each in a transaction. */
 export function migrate(db: Db): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = readdirSync(join(here, 'migrations')).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
   const applied: string[] = []
-  for (const file of files) {
-    if (done.has(file)) continue
+  for (const file of pendingMigrations(db)) {
     const sql = readFileSync(join(here, 'migrations', file), 'utf8')
     db.transaction(() => {
       db.exec(sql)

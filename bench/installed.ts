@@ -12,6 +12,8 @@ import { LOGIN } from '../e2e/lib/login.ts'
 import { kb, median, ms } from './figures.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+/** the first install holds the shell, the login road and the workbench; the rest is kept when first used */
+const INSTALL_AIM = 500 * 1024
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 interface Start {
@@ -88,7 +90,8 @@ try {
     console.log(`  ${label} ${ms(median(r.map((x) => x.login)))}   network requests ${median(r.map((x) => x.requests))}   ${kb(median(r.map((x) => x.bytes)))} over the network`)
   }
   console.log(`  ratio worker / HTTP cache: ${(median(rows.allow.map((x) => x.login)) / median(rows.block.map((x) => x.login))).toFixed(2)}×`)
-  console.log(`  the worker's background download on the first start: ${kb(median(rows.allow.map((x) => x.precache ?? 0)))}`)
+  const precache = median(rows.allow.map((x) => x.precache ?? 0))
+  console.log(`  the worker's background download on the first start: ${kb(precache)}   aim ≤ ${kb(INSTALL_AIM)}: ${precache <= INSTALL_AIM ? 'within aim' : 'OVER AIM'}`)
 } finally {
   await app.stop()
   rmSync(work, { recursive: true, force: true })

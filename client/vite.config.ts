@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { clientSettings } from '../shared/settings.ts'
 import { precompressed } from './precompress.ts'
-import { pwaOptions } from './pwa.ts'
+import { firstInstallFiles, pwaOptions } from './pwa.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = clientSettings(process.env)
@@ -46,7 +46,7 @@ export default defineConfig({
   root,
   // relative asset paths let the native shell load the build from its own files
   base: './',
-  plugins: [vue(), iconFontFromCssOnly, precompressed(), VitePWA(pwaOptions), startScreenFirst],
+  plugins: [vue(), iconFontFromCssOnly, precompressed(), firstInstallFiles, VitePWA(pwaOptions), startScreenFirst],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },

@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest'
 import type { Phone } from './lib/browser.ts'
-import { LOGIN } from './lib/login.ts'
+import { LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
 import { recordScreens, screen, screensSeen } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
@@ -53,4 +53,32 @@ it.each(['/VRN/files/none.txt', '/VRN/T_INDEX/Login.aspx/nothing', '/static/manu
   const reply = await page.goto(address)
   expect(reply?.fromServiceWorker()).toBe(false)
   expect(await page.locator('#app').count()).toBe(0)
+})
+
+/** the app's files one of the worker's caches holds */
+const cached = (page: Phone['page'], which: 'precache' | 'app-assets') =>
+  page.evaluate(async (which) => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) if (name.includes(which)) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+    return urls
+  }, which)
+
+it('installs the shell, the login road and the workbench only; a screen opened once is kept and comes offline', async () => {
+  const { page, context } = phone
+  await loginAs(page, 'zhangwei')
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
+  const installed = await cached(page, 'precache')
+  for (const part of ['index.html', 'login-', 'checkModule-']) expect(installed.some((u) => u.includes(part))).toBe(true)
+  expect(installed.filter((u) => /\/assets\/(notice|noticeDetail|clock|cockpit|arcbar|PdfView|pdf\.worker)[.-]/.test(u))).toEqual([])
+
+  await screen(page, WORKBENCH).getByRole('button', { name: /公告/ }).first().tap()
+  await screen(page, 'pages/attend/notice/notice').waitFor()
+  const kept = (await cached(page, 'app-assets')).filter((u) => /\/assets\/notice-.*\.js$/.test(u))
+  expect(kept.length).toBeGreaterThan(0)
+  await context.setOffline(true)
+  try {
+    expect(await page.evaluate((urls) => Promise.all(urls.map(async (u) => (await fetch(u)).ok)), kept)).toEqual(kept.map(() => true))
+  } finally {
+    await context.setOffline(false)
+  }
 })

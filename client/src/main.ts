@@ -7,7 +7,7 @@ import { followHistory } from './app/history.ts'
 import { followTextScale } from './app/textScale.ts'
 import { loadAppStyles } from './app/pageStartScreen.ts'
 import { ENTRY_PAGE } from './app/pages.ts'
-import { prefetchScreens } from './app/screens.ts'
+import { loadScreenCode, prefetchScreens } from './app/screens.ts'
 import { warmScreen } from './app/warmScreen.ts'
 import './app/theme.css'
 import { createWebCharts } from './platform/web/charts.ts'
@@ -17,6 +17,7 @@ import { fetchTransport, webInstaller, webUploads } from './platform/web/http.ts
 import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
+import { fetchWithin } from './platform/web/prefetch.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
 import { pushStore } from './platform/web/pushStore.ts'
@@ -31,11 +32,15 @@ import { webDraftStore } from './platform/web/drafts.ts'
 import { webBackground, webNetwork } from './platform/web/network.ts'
 
 const config = createAppConfig()
+/** what the screens one tap away may cost on the wire when fetched ahead in idle time */
+const IDLE_BUDGET = 300 * 1024
+const COCKPIT = 'pages/cockpit/cockpit/cockpit'
+const charts = createWebCharts()
 const reverseGeocode = createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey })
 const common = {
   config,
   ui: createWebFeedback(),
-  charts: createWebCharts(),
+  charts,
   documents: webDocuments(),
   // the shells' web views upload as a browser does
   uploads: webUploads(),
@@ -53,6 +58,14 @@ const common = {
           void warmScreen(path).catch(() => undefined)
         }),
       ),
+    ),
+  // after the asking screen's next paint; the cockpit's rings need the chart library besides its code
+  prefetchAtIdle: (paths: string[]) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const fetches = paths.map((path) => () => loadScreenCode(path).then(() => (path === COCKPIT ? charts.prepare() : undefined)))
+        void fetchWithin(fetches, IDLE_BUDGET)
+      }),
     ),
   overlays,
 }

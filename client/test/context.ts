@@ -52,6 +52,8 @@ export interface TestApp {
   settle(): Promise<void>
   /** page paths whose code screens asked for ahead of opening them, in order */
   prefetched: string[]
+  /** the lists of page paths screens asked to have fetched in idle time */
+  prefetchedAtIdle: string[][]
 }
 
 /** A real shell on fake platform, fake server and memory stores; ready follows show. */
@@ -72,6 +74,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const background = new FakeBackground()
   const log = vi.fn()
   const prefetched: string[] = []
+  const prefetchedAtIdle: string[][] = []
   const shell = createShell({
     config: createAppConfig({ serveUrl: TEST_BASE, phoneServiceUser: 'svc-user', phoneServicePassword: 'svc-pass', mapServiceUrl: '' }),
     ui,
@@ -94,6 +97,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     autoReady: options.autoReady ?? true,
     loadModel: options.loadModel,
     prefetch: (path) => prefetched.push(path),
+    prefetchAtIdle: (paths) => prefetchedAtIdle.push(paths),
   })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
@@ -113,6 +117,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     },
     settle,
     prefetched,
+    prefetchedAtIdle,
   }
   return app
 }

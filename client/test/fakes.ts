@@ -295,7 +295,7 @@ export class FakeDocuments implements Documents {
 export class FakeCharts implements Charts {
   drawn: (ArcbarChart & { finish: () => void; refuse: () => void })[] = []
   prepared = 0
-  prepare() { this.prepared++ }
+  prepare() { this.prepared++; return Promise.resolve() }
   toPixels(units: number) { return units / 2 }
   drawArcbar(chart: ArcbarChart) {
     return new Promise<void>((resolve, reject) => {

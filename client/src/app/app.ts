@@ -41,6 +41,7 @@ export interface ShellDeps {
   autoReady?: boolean
   /** fetches the code of a page path ahead of its opening; default nothing */
   prefetch?: (path: string) => void
+  prefetchAtIdle?: (paths: string[]) => void
   /** the open overlays back closes first; default one of the shell's own */
   overlays?: OverlayStack
 }
@@ -104,6 +105,7 @@ export function createShell(deps: ShellDeps): Shell {
     log,
     autoReady: deps.autoReady,
     prefetch: deps.prefetch,
+    prefetchAtIdle: deps.prefetchAtIdle,
     overlays: deps.overlays,
     // the next tap fetches it again
     loadFailed: () => deps.ui.toast({ title: NETWORK_MESSAGE, icon: 'none', position: 'bottom', duration: 2000 }),

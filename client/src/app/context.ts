@@ -39,6 +39,8 @@ export interface Navigator {
   rearmReachBottom(): void
   /** Fetches the code of the screen at `address` while the app is idle, so that opening it waits for no download. */
   prefetch(address: string): void
+  /** Once the app is idle, fetches the code of these screens in turn, as far as a byte budget goes; nothing is drawn. */
+  prefetchAtIdle(addresses: readonly string[]): void
 }
 
 /** The tab bar as screens may change it. */

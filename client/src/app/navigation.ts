@@ -42,6 +42,8 @@ export interface PageStackOptions {
   autoReady?: boolean
   /** fetches the code of a page path ahead of its opening; default nothing */
   prefetch?: (path: string) => void
+  /** fetches the code of page paths in idle time, within a budget; default nothing */
+  prefetchAtIdle?: (paths: string[]) => void
   /** the open pickers, sheets, dialogs and viewers, which back closes before any screen; default its own */
   overlays?: OverlayStack
 }
@@ -333,6 +335,7 @@ export class PageStack {
         entry.nearEnd = false
       },
       prefetch: (address) => this.options.prefetch?.(resolvePath(splitAddress(address).path, entry.path)),
+      prefetchAtIdle: (addresses) => this.options.prefetchAtIdle?.([...new Set(addresses.map((a) => resolvePath(splitAddress(a).path, entry.path)))]),
     }
   }
 }

@@ -52,3 +52,9 @@ export function prefetchScreens(paths: readonly string[]): void {
     void load(views, file(path, '.vue')).catch(() => undefined)
   }
 }
+
+/** The code of a screen fetched, without drawing it; settles either way. */
+export async function loadScreenCode(path: string): Promise<void> {
+  if (!hasScreen(path) || bundled[path]) return
+  await Promise.all([load(models, file(path, '.ts')), load(views, file(path, '.vue'))]).catch(() => undefined)
+}

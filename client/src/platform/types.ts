@@ -227,8 +227,8 @@ export interface ArcbarChart {
 }
 
 export interface Charts {
-  /** starts fetching the drawer, so that the first ring waits for no download */
-  prepare(): void
+  /** starts fetching the drawer, so that the first ring waits for no download; settles once it is in or failed */
+  prepare(): Promise<void>
   /** design units (750 are the app frame's width) in pixels */
   toPixels(designUnits: number): number
   /** resolves when the ring has been drawn, animation included; rejects when it cannot be */

@@ -38,6 +38,9 @@ export const powerText = (flags: Record<string, unknown> | null | undefined): st
 
 export const WORKFLOW_CONFIGURED_NOT = '工作流未配置！'
 export const ATTENDANCE_APPROVAL = 'OA_KQSP'
+const MAKE_UP_EDIT = '../editAddCheck/editAddCheck'
+const REGISTRATION = '../attendAufze/attendAufze'
+const DETAIL = '../affairDetail/affairDetail'
 
 const API = {
   pending: PATHS.GetDBSW,
@@ -174,6 +177,8 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
         if (asked !== this.listAsked) return
         this.state.affairList = parseList<AffairSummary>(replyFields(res)[field]) ?? []
         this.state.listFlag = typeof index === 'number' ? index : -1
+        // while the user reads the list, the screens its rows open are fetched, so a tap waits only for their calls
+        if (this.state.affairList.length) this.nav.prefetchAtIdle(asText(moduleId) === ATTENDANCE_APPROVAL ? [MAKE_UP_EDIT, REGISTRATION] : [DETAIL])
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -189,9 +194,9 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
         success: (res) => {
           const WQBZ = asText(res.WQBZ)
           if (res.SFBK === 'Y') {
-            void this.nav.open('../editAddCheck/editAddCheck', { WFID: moduleId, WFRUNID: runId, power, LCZT, SXBLX: asText(res.SXBLX), CLOCKID: asText(res.CLOCKID), WQBZ })
+            void this.nav.open(MAKE_UP_EDIT, { WFID: moduleId, WFRUNID: runId, power, LCZT, SXBLX: asText(res.SXBLX), CLOCKID: asText(res.CLOCKID), WQBZ })
           } else {
-            void this.nav.open('../attendAufze/attendAufze', { WFID: moduleId, WFRUNID: runId, power, LCZT, WQBZ })
+            void this.nav.open(REGISTRATION, { WFID: moduleId, WFRUNID: runId, power, LCZT, WQBZ })
           }
         },
         fail: (res) => this.failToast(failureText(res, 'MSG')),
@@ -199,6 +204,6 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
       return
     }
     if (configured === 'N') return this.failToast(WORKFLOW_CONFIGURED_NOT)
-    void this.nav.open('../affairDetail/affairDetail', { WFID: moduleId, WFRUNID: runId, power, LCZT, SWTYPE: this.state.type, WFD_AMID: asText(affair.AMID) })
+    void this.nav.open(DETAIL, { WFID: moduleId, WFRUNID: runId, power, LCZT, SWTYPE: this.state.type, WFD_AMID: asText(affair.AMID) })
   }
 }

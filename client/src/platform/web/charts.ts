@@ -14,7 +14,7 @@ export function createWebCharts(): Charts {
     return drawer
   }
   return {
-    prepare: () => void load().catch(() => undefined),
+    prepare: () => load().then(() => undefined, () => undefined),
     toPixels: (units) => (units * frameWidth()) / 750,
     drawArcbar: async (chart) => (await load()).drawArcbar(chart),
   }

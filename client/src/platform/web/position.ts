@@ -12,10 +12,12 @@ export function createWebLocate({ geolocation = globalThis.navigator?.geolocatio
   return () =>
     new Promise<Position>((resolve, reject) => {
       if (!geolocation) return reject(new Error('geolocation unavailable'))
+      // the datum converter is no part of the start: fetched while the first position is sought
+      const converter = import('gcoord')
+      converter.catch(() => undefined)
       geolocation.getCurrentPosition(
-        // the datum converter is no part of the start: fetched with the first position
         (p) => {
-          import('gcoord').then(({ default: gcoord }) => {
+          converter.then(({ default: gcoord }) => {
             const [longitude, latitude] = gcoord.transform([p.coords.longitude, p.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
             resolve({ longitude, latitude })
           }, reject)

@@ -2,6 +2,8 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { ExpirationPlugin } from 'workbox-expiration'
 import { NOT_THE_APP } from '../../../pwa.ts'
 import type { PushMessage } from '../types.ts'
 import { pushStore } from './pushStore.ts'
@@ -11,10 +13,19 @@ import { workerPush, workerTap, type WorkerDeps } from './pushWorker.ts'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
-// the app's own build, fetched once; server replies and files are never cached
+// the shell, the login road and the workbench, fetched at install; server replies and files are never cached
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: NOT_THE_APP }))
+// every other file of the app is kept when first used, so that a screen opened once opens offline;
+// hashed names never change, fixed names are asked about again in the background
+const scope = new URL(self.registration.scope)
+// navigations are the browser's own (a file opened by its address), never answered from here
+const appFile = (url: URL, request: Request, dir: string) =>
+  request.method === 'GET' && request.mode !== 'navigate' && url.origin === scope.origin && url.pathname.startsWith(scope.pathname + dir)
+const bounded = () => [new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true })]
+registerRoute(({ url, request }) => appFile(url, request, 'assets/'), new CacheFirst({ cacheName: 'app-assets', plugins: bounded() }))
+registerRoute(({ url, request }) => appFile(url, request, 'static/'), new StaleWhileRevalidate({ cacheName: 'app-static', plugins: bounded() }))
 void self.skipWaiting()
 clientsClaim()
 

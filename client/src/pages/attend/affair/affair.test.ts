@@ -198,6 +198,21 @@ describe('groups', () => {
   })
 })
 
+describe('the screens a list opens', () => {
+  it('are fetched at idle once a group\'s affairs arrive: the detail, or for attendance approvals both screens an approval may open', async () => {
+    const { app, screen } = await open()
+    expect(app.prefetchedAtIdle).toEqual([])
+    screen.getDBSWLIST('WF_FY', 1)
+    await app.settle()
+    screen.getDBSWLIST('OA_KQSP', 3)
+    await app.settle()
+    // a group without affairs asks for nothing
+    screen.getDBSWLIST('WF_NONE', 0)
+    await app.settle()
+    expect(app.prefetchedAtIdle).toEqual([['pages/attend/affairDetail/affairDetail'], ['pages/attend/editAddCheck/editAddCheck', 'pages/attend/attendAufze/attendAufze']])
+  })
+})
+
 describe('refresh hooks', () => {
   it('getDBSWLIST with a position opens that group; with the module alone every group stays closed', async () => {
     const { app, screen, state } = await open()

@@ -7,6 +7,7 @@ import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { VERSION_PATH } from '../../../components/myUpdate/version.ts'
 import StubScreen from '../../../../test/stubScreen.ts'
 import { announceArrival } from '../../../app/push.ts'
+import { MESSAGES_API } from '../../../../../shared/api/messages.ts'
 import CheckModule, { CAROUSEL_NOTICES } from './checkModule.ts'
 
 const PAGE = '/pages/attend/checkModule/checkModule'
@@ -102,6 +103,34 @@ describe('getPZModule', () => {
     await app.settle()
     expect(names(state.moduleList)).toEqual([['考勤打卡', '用车']])
     expect(app.ui.lastToast).toEqual(failToast('方案读取失败'))
+  })
+})
+
+describe('the screens one tap away', () => {
+  const tiles = [group('行政事务', wf('用车', 'WF01'), wf('报销', 'WF02'), wf('设备缺陷查询', 'CQT02', { WFD_COMID: 'T_CQT' }), wf('补卡申请', '', { url: '../addCheck/addCheck' }))]
+
+  it('are fetched at idle once the tiles have arrived: clock-in, the affair centre, each tile\'s screen once, the cockpit and the notices', async () => {
+    const { app } = await workbench({ project: project(tiles, ['WF01', 'WF02', 'CQT02']) })
+    expect(app.prefetchedAtIdle).toEqual([
+      [
+        'pages/attend/clock/clock',
+        'pages/attend/affair/affair',
+        'pages/attend/moduleDetail/moduleDetail',
+        'pages/attend/CQT/CQT',
+        'pages/attend/addCheck/addCheck',
+        'pages/cockpit/cockpit/cockpit',
+        'pages/attend/notice/notice',
+        'pages/attend/noticeDetail/noticeDetail',
+      ],
+    ])
+    // nothing is drawn ahead, and no call of those screens goes out
+    expect(app.prefetched).toEqual([])
+    expect(app.server.requests.map((r) => r.path).filter((p) => !([API.project, API.baseData, API.init, API.attn, VERSION_PATH, MESSAGES_API.unreadCount] as string[]).includes(p))).toEqual([])
+  })
+
+  it('are not asked for while the tiles have not arrived', async () => {
+    const { app } = await workbench({ project: { STATE: 1, MSG: '方案读取失败' } })
+    expect(app.prefetchedAtIdle).toEqual([])
   })
 })
 

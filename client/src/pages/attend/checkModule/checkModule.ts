@@ -51,6 +51,18 @@ const API = {
 export const NO_ATTENDANCE_GROUP = '未配置考勤分组！'
 export const CLOCK_IN_REFUSED = '未配置考勤分组，无法打卡'
 const CLOCK_PAGE = '/pages/attend/clock/clock'
+const NOTICE_PAGE = '../notice/notice'
+const NOTICE_DETAIL_PAGE = '../noticeDetail/noticeDetail'
+const QUERY_TABLE_PAGE = '/pages/attend/CQT/CQT'
+const FORM_PAGE = '/pages/attend/moduleDetail/moduleDetail'
+const AFFAIR_PAGE = '/pages/attend/affair/affair'
+const COCKPIT_PAGE = '/pages/cockpit/cockpit/cockpit'
+
+/** The screen a tile opens, without its parameters. */
+function entryScreen(entry: ApplicationEntry): string {
+  if (!isBlank(entry.url)) return String(entry.url)
+  return entry.WFD_COMID === QUERY_TABLE_COMID ? QUERY_TABLE_PAGE : FORM_PAGE
+}
 
 /** Entries whose workflow the user may not start leave; built-in entries and those with a url stay. */
 export function permitted(entry: ApplicationEntry, wfidText: string): boolean {
@@ -169,12 +181,11 @@ export default class CheckModule extends Screen<CheckModuleState> {
           this.log('stored groups unreadable', res.FANR, err)
           groups = null
         }
-        if (!groups) {
-          this.state.moduleList = [defaultGroup()]
-          return
-        }
-        const wfidText = typeof res.WFIDLIST === 'string' ? res.WFIDLIST : JSON.stringify(res.WFIDLIST ?? [])
-        this.state.moduleList = arrangeGroups(groups, wfidText)
+        if (groups) {
+          const wfidText = typeof res.WFIDLIST === 'string' ? res.WFIDLIST : JSON.stringify(res.WFIDLIST ?? [])
+          this.state.moduleList = arrangeGroups(groups, wfidText)
+        } else this.state.moduleList = [defaultGroup()]
+        this.prefetchOneTapAway()
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })
@@ -227,13 +238,20 @@ export default class CheckModule extends Screen<CheckModuleState> {
     })
   }
 
+  /** The code of the screens one tap away, fetched in idle time once the workbench has its tiles; their calls wait for the tap. */
+  private prefetchOneTapAway(): void {
+    const tiles = this.state.moduleList.flatMap((g) => g.PZ.map(entryScreen))
+    const notices = this.state.wdggList.length ? [NOTICE_DETAIL_PAGE] : []
+    this.nav.prefetchAtIdle([...(this.state.KQFZFlag ? [CLOCK_PAGE] : []), AFFAIR_PAGE, ...tiles, COCKPIT_PAGE, NOTICE_PAGE, ...notices])
+  }
+
   jumpToNotice(): void {
-    void this.nav.open('../notice/notice')
+    void this.nav.open(NOTICE_PAGE)
   }
 
   jumpToGGDetail(id: string, index: number): void {
     this.state.wdggList.splice(index, 1)
-    void this.nav.open('../noticeDetail/noticeDetail', { id })
+    void this.nav.open(NOTICE_DETAIL_PAGE, { id })
   }
 
   jumpToDaka(): void {
@@ -257,9 +275,9 @@ export default class CheckModule extends Screen<CheckModuleState> {
       return void this.nav.open(url)
     }
     if (entry.WFD_COMID === QUERY_TABLE_COMID) {
-      return void this.nav.open('/pages/attend/CQT/CQT', { item: JSON.stringify(entry) })
+      return void this.nav.open(QUERY_TABLE_PAGE, { item: JSON.stringify(entry) })
     }
-    void this.nav.open('/pages/attend/moduleDetail/moduleDetail', {
+    void this.nav.open(FORM_PAGE, {
       WFID: String(entry.WFD_WFID ?? ''),
       WFD_AMID: String(entry.WFD_AMID ?? ''),
       MKName: String(entry.WFD_WFNAME ?? ''),

@@ -93,7 +93,7 @@ export default class Cockpit extends Screen<CockpitState> {
 
   // a tab screen loads once; showing it again draws what it has
   onLoad() {
-    this.ctx.charts.prepare()
+    void this.ctx.charts.prepare()
     this.GetBaseData()
     const s = this.state
     s.cWidth1 = s.cHeight1 = this.ctx.charts.toPixels(250)

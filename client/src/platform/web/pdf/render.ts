@@ -1,7 +1,7 @@
 // pdf.js in its legacy build, which older phone WebViews can run; this module is its own chunk
 import { getDocument, GlobalWorkerOptions, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
 import { heldFile } from '../download.ts'
+import { workerUrl } from './warm.ts'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 

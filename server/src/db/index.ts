@@ -16,20 +16,36 @@ export function openDatabase(file = ':memory:'): Db {
   return db
 }
 
-/** Applies the numbered files of migrations/ that have not run yet, each in a transaction. */
-export function migrate(db: Db): string[] {
+/** From this number on, a migration must be numbered above every one already applied. */
+export const FIRST_ORDERED_MIGRATION = 11
+
+const numberOf = (file: string) => Number(file.slice(0, 3))
+
+/**
+ * Applies the numbered files of migrations/ that have not run yet, each in a transaction. The
+ * names up to 010 repeat numbers and stay as they are, since existing data folders know them by
+ * name; a later file that reuses or goes below an applied number is refused, as it would run in
+ * one order on a fresh database and in another on an existing one.
+ */
+export function migrate(db: Db, dir = join(here, 'migrations')): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = readdirSync(join(here, 'migrations')).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
+  const files = readdirSync(dir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
+  let highest = Math.max(0, ...[...done].map(numberOf))
   const applied: string[] = []
   for (const file of files) {
     if (done.has(file)) continue
-    const sql = readFileSync(join(here, 'migrations', file), 'utf8')
+    const number = numberOf(file)
+    if (number >= FIRST_ORDERED_MIGRATION && number <= highest) {
+      throw new Error(`migration ${file} is not numbered above ${String(highest).padStart(3, '0')}, the highest applied: give it a number of its own`)
+    }
+    const sql = readFileSync(join(dir, file), 'utf8')
     db.transaction(() => {
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString())
     })()
     applied.push(file)
+    highest = Math.max(highest, number)
   }
   return applied
 }

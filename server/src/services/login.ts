@@ -4,7 +4,7 @@ import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
 import { safeCodeRepo } from '../db/safeCodes.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
-import { fail, ok, refuse } from '../envelope.ts'
+import { fail, ok, refuse, TOO_MANY_REQUESTS } from '../envelope.ts'
 import { LOCKED } from '../lockout.ts'
 import { sendText } from '../outbox.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -29,7 +29,7 @@ export const CODE_DAY_LIMIT = '今日获取验证码次数已达上限，请明�
 export const CODE_INTERVAL_MS = 60_000
 export const CODES_PER_DAY = 10
 
-/** the per-address limit of a login call */
+/** the per-address limit of a verification-code call */
 export const loginRate = (settings: ServerSettings) => ({ max: settings.loginRatePerMinute, timeWindowMs: 60_000 })
 
 /** wrong tries after which a verification code is void */
@@ -61,22 +61,23 @@ function deviceInfo(sbxx: unknown): DeviceInfo | null {
 
 const context = (user: UserRow) => ({ KJDWID: user.company_id, ROLEID: user.role_id, USERID: user.id })
 
-const service: Service = (routes, { db, time, settings, dataDir, clock, log, guard }) => {
+const service: Service = (routes, { db, time, settings, dataDir, clock, log, guard, budget }) => {
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const devices = deviceRepo(db)
   const codes = safeCodeRepo(db)
-  const authenticate = accountChecker(db, guard, clock)
+  const authenticate = accountChecker(db, guard, clock, budget)
 
   const loginLimit = { rateLimit: loginRate(settings) }
 
   routes.open(
     '/T_INDEX/Login.aspx/GetLoginToken',
-    async ({ headers }) => {
+    async ({ headers, address }) => {
       const account = header(headers.user).trim()
       const password = header(headers.pwd)
       if (account.length > 100 || password.length > 200) return fail(BAD_CREDENTIALS, { msg: BAD_CREDENTIALS })
-      const user = await authenticate(account, password)
+      const user = await authenticate(account, password, address)
+      if (user === 'spent') return refuse(TOO_MANY_REQUESTS)
       if (user === 'locked') return fail(LOCKED, { msg: LOCKED })
       if (!user) return fail(BAD_CREDENTIALS, { msg: BAD_CREDENTIALS })
       // the client cuts its prompt from the last field, so the notice goes last and MSG holds no "登录成功"
@@ -84,12 +85,12 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       return ok({ TK: tokens.issue(user.id, clock().getTime()) })
     },
     // the credentials come in the headers; the body holds at most the user context
-    { ...loginLimit, body: body(CONTEXT) },
+    { body: body(CONTEXT) },
   )
 
   routes.open(
     '/T_INDEX/Login.aspx/MPSystemLogin',
-    async ({ body, token }) => {
+    async ({ body, token, address }) => {
       const account = text(body.USERNAME)
       // the token is looked at first: without one of this user or of the phone service the answer
       // is the same whether or not the password is right, so this call is no password oracle
@@ -97,7 +98,8 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       const holder = row ? users.byId(row.user_id) : undefined
       if (!holder) return fail(LOGIN_LAPSED)
       if (!holder.is_service && holder.account.toLowerCase() !== account.toLowerCase()) return fail(LOGIN_LAPSED)
-      const user = await authenticate(account, typeof body.PASSWORD === 'string' ? body.PASSWORD : '')
+      const user = await authenticate(account, typeof body.PASSWORD === 'string' ? body.PASSWORD : '', address)
+      if (user === 'spent') return refuse(TOO_MANY_REQUESTS)
       if (user === 'locked') return fail(LOCKED)
       if (!user) return fail(BAD_CREDENTIALS)
       if (user.is_service) return fail(SERVICE_LOGIN)
@@ -114,7 +116,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       })()
       return ok({ ...context(user), PHONETOKEN: device.SBID, TYPE: user.type })
     },
-    { ...loginLimit, body: body({ CLIENTIP: str(100), USERNAME: str(100), PASSWORD: strOrNum(200), SBXX: DEVICE_SCHEMA }) },
+    { body: body({ CLIENTIP: str(100), USERNAME: str(100), PASSWORD: strOrNum(200), SBXX: DEVICE_SCHEMA }) },
   )
 
   routes.open(

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import { DEMO_MOBILE, USER } from './db/seed/demo.ts'
-import { BAD_JSON, BODY_TOO_LARGE, NO_SUCH_CALL, NOT_MULTIPART, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
+import { BAD_JSON, BODY_TOO_LARGE, NO_SUCH_CALL, NOT_MULTIPART, ONE_FILE_ONLY, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
 import { readOutbox } from './outbox.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { NO_UPLOAD } from './services/workflow.ts'
@@ -138,6 +138,8 @@ describe('the refusals of the routes, and which wins when several apply', () => 
     return { type: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: `${parts.join('')}--${boundary}--\r\n` }
   }
   const noFile = multipart({ WFID: 'WF0103' })
+  const file = (name: string) => `--veronetrefusals\r\nContent-Disposition: form-data; name="${name}"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\na\r\n`
+  const twoFiles = { type: noFile.type, payload: noFile.payload.replace('--veronetrefusals--', `${file('file')}${file('file')}--veronetrefusals--`) }
   type Tokens = { staff: string; service: string }
   type Case = [string, string, (t: Tokens) => Record<string, string>, string | undefined, number, Record<string, unknown>]
 
@@ -156,6 +158,7 @@ describe('the refusals of the routes, and which wins when several apply', () => 
     ['a body over the limit of an unknown action', '/VRN/WIDGET/T_WFSET/APPService.ashx?action=NoSuch', () => JSON_TYPE, BIG, 413, refuse(BODY_TOO_LARGE)],
     ['an upload without a file', UPLOAD, (t) => ({ ...noFile.type, TK: t.staff }), noFile.payload, 200, { STATE: 1, MSG: NO_UPLOAD }],
     ['an upload without a file and without a token', UPLOAD, () => noFile.type, noFile.payload, 200, refuse(TOKEN_MISSING)],
+    ['an upload of two files', UPLOAD, (t) => ({ ...twoFiles.type, TK: t.staff }), twoFiles.payload, 200, refuse(ONE_FILE_ONLY)],
     ['an upload sent as JSON', UPLOAD, (t) => ({ ...JSON_TYPE, TK: t.staff }), '{"WFID":"WF0103"}', 200, refuse(NOT_MULTIPART)],
     ['an upload without its required field', UPLOAD, (t) => ({ ...multipart({}).type, TK: t.staff }), multipart({}).payload, 200, refuse('缺少参数WFID')],
   ])('%s', async (_case, url, headers, payload, status, reply) => {

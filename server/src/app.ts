@@ -110,13 +110,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   // keep the envelope and hide the detail; set before the routes, which keep the handler in force when added
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const kind = req.routeOptions.config.kind
     // a body that does not fit its schema: a refusal naming the field, as any other of the call
     if (err.validation) return reply.code(200).send(refuse(refusalOf(err.validation)))
-    if (err.code === RATE_LIMITED) {
-      if (kind) return reply.code(200).send(refuse(TOO_MANY_REQUESTS))
-      return reply.code(429).type('text/plain; charset=utf-8').send(TOO_MANY_REQUESTS)
-    }
+    // only calls are counted, and they answer every refusal in an envelope
+    if (err.code === RATE_LIMITED) return reply.code(200).send(refuse(TOO_MANY_REQUESTS))
     if ((err.statusCode ?? 500) < 500) return refuseRequest(err, req, reply)
     req.log.error(err)
     return reply.code(200).send(refuse(SERVER_ERROR))
@@ -253,19 +250,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
   }
   const routes: Routes & FileRoutes = {
-    files: (prefix, resolver, fileOptions) => fileRoutes.push([prefix, resolver, fileOptions?.rateLimit]),
+    files: (prefix, resolver) => fileRoutes.push([prefix, resolver]),
     call: declare('call'),
     open: declare('open'),
     service: declare('service'),
   }
-  const fileRoutes: [string, FileResolver, CallOptions['rateLimit']][] = []
+  const fileRoutes: [string, FileResolver][] = []
 
   await registerDelivery(app, BASE_PATH)
   for (const service of SERVICES) service(routes, deps)
 
-  for (const [prefix, resolver, rateLimit] of fileRoutes) {
-    app.get(`${BASE_PATH}${prefix}:name`, { config: { rateLimit: rateLimitOf(prefix, rateLimit) } }, (req, reply) => sendFile(req, reply, resolver))
-  }
+  for (const [prefix, resolver] of fileRoutes) app.get(`${BASE_PATH}${prefix}:name`, (req, reply) => sendFile(req, reply, resolver))
 
   push.register(app, BASE_PATH)
 

@@ -97,7 +97,7 @@ type FileAnswer = string | null | typeof BUDGET_SPENT
 
 export interface FileRoutes {
   /** files at `prefix` + a plain name (letters, digits, "-", "_", one extension), from GET requests */
-  files(prefix: string, resolve: FileResolver, options?: Pick<CallOptions, 'rateLimit'>): void
+  files(prefix: string, resolve: FileResolver): void
 }
 
 export type Service = (routes: Routes & FileRoutes, deps: ServiceDeps) => void

@@ -48,6 +48,13 @@ it('gives a stored database\'s query tables, records and workflows their compani
   db.close()
 })
 
+it('seeds with every numbered module of seed/, in the order of their names', async () => {
+  const { SEED_MODULES } = await import('./seed/index.ts')
+  const files = readdirSync(new URL('./seed/', import.meta.url)).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()
+  expect(SEED_MODULES.map(([name]) => name)).toEqual(files)
+  for (const [name, mod] of SEED_MODULES) expect(mod).toBe(await import(`./seed/${name}`))
+})
+
 describe('migration numbers', () => {
   /** A migrations folder whose files each create a table named after the file. */
   const folder = (files: string[]) => {

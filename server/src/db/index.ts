@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { hashPassword } from '../passwords.ts'
@@ -59,10 +59,8 @@ export interface SeedContext {
   hashes: { demo: string; service: string }
 }
 
-type SeedModule = { seed: (c: SeedContext) => void }
-
 /**
- * Fills a database whose demo company is not complete: the numbered modules of seed/, in order,
+ * Fills a database whose demo company is not complete: the modules seed/index.ts lists, in order,
  * in one transaction that also records completion, so a seed cut off halfway leaves nothing
  * and the next start runs it again. `onModule` is called after each module (a test stops there).
  */
@@ -72,9 +70,8 @@ export async function seedWhenEmpty(
 ): Promise<boolean> {
   const done = ctx.db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
   if (done > 0) return false
-  const files = readdirSync(join(here, 'seed')).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()
-  const modules: [string, SeedModule][] = []
-  for (const file of files) modules.push([file, (await import(pathToFileURL(join(here, 'seed', file)).href)) as SeedModule])
+  // loaded only when a seed is due: a running server needs none of it
+  const { SEED_MODULES: modules } = await import('./seed/index.ts')
   const hashes = { demo: await hashPassword(ctx.settings.demoPassword), service: await hashPassword(ctx.settings.phoneServicePassword) }
   ctx.db.transaction(() => {
     for (const [file, mod] of modules) {
@@ -91,6 +88,6 @@ export async function demoAccounts(db: Db): Promise<{ account: string; role: str
   const done = db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
   if (!done) return []
   // the seed's own list, loaded like its other modules: the running server depends on none of them
-  const mod = (await import(pathToFileURL(join(here, 'seed', 'demo.ts')).href)) as { DEMO_ACCOUNTS: { account: string; role: string }[] }
+  const mod = await import('./seed/index.ts')
   return mod.DEMO_ACCOUNTS
 }

@@ -84,7 +84,7 @@ export async function seedWhenEmpty(
 }
 
 /** The demo accounts to name at start, once this database holds the demo company; none otherwise. */
-export async function demoAccounts(db: Db): Promise<{ account: string; role: string }[]> {
+export async function demoAccounts(db: Db): Promise<readonly { account: string; role: string }[]> {
   const done = db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
   if (!done) return []
   // the seed's own list, loaded like its other modules: the running server depends on none of them

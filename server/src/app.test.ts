@@ -92,6 +92,7 @@ describe('calls that do not exist and calls that break', () => {
     ['POST', '/VRN/WIDGET/T_VRNAPP/APPService.ashx?action=NoSuchAction'],
     ['POST', '/VRN/WIDGET/T_VRNAPP/APPService.ashx'],
     ['POST', '/VRN/T_INDEX/Login.aspx/GetLoginToken?action=Other'],
+    ['POST', '/VRN/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode&action=GetSafeCode'],
     ['POST', '/VRN/no/such/path.aspx'],
     ['GET', '/VRN/no/such/path.aspx?x=<script>'],
   ])('%s %s answers a failure envelope', async (method, url) => {

@@ -563,6 +563,17 @@ describe('UploadFile', () => {
     expect(uploads(s)).toEqual([])
   })
 
+  it('reads the fields an uploader sends after the file as well as those before it', async () => {
+    const s = await server()
+    const b = 'veronetafter'
+    const field = (k: string, v: string) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`
+    const payload = `${field('WFID', 'WF0103')}--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nabc\r\n${field('FGID', '999')}--${b}--\r\n`
+    const res = await s.app.inject({ method: 'POST', url: `/VRN${P}UploadFile`, headers: { 'content-type': `multipart/form-data; boundary=${b}`, TK: tokenOf(s, USER.staff) }, payload })
+    // the group named after the file is looked for, and is not there
+    expect(JSON.parse(res.body)).toMatchObject({ STATE: 1, MSG: NO_GROUP })
+    expect(uploads(s)).toEqual([])
+  })
+
   it('refuses an upload sent as JSON', async () => {
     const s = await server()
     expect(await as(s, USER.staff)('UploadFile', { WFID: 'WF0103' })).toMatchObject({ STATE: 1, MSG: NOT_MULTIPART })

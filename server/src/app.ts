@@ -40,6 +40,7 @@ import { receiveUpload, UPLOAD_LIMITS } from './uploads.ts'
 import { bodyValidator, checkBody, refusalOf } from './validation.ts'
 import { registerDelivery } from './delivery.ts'
 import { UPLOAD_FOLDER } from './workflow/files.ts'
+import { DOCUMENT_FOLDER } from './db/documents.ts'
 
 export const BASE_PATH = '/VRN'
 
@@ -266,10 +267,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const photos = join(dataDir, 'files')
   mkdirSync(photos, { recursive: true })
-  // photos stay open; uploaded attachments only through their signed route, whatever the address's spelling
-  const uploads = UPLOAD_FOLDER.slice('files/'.length)
-  const outsideUploads = (pathname: string) => posix.normalize(`/${safeDecode(pathname)}`).split('/').filter(Boolean)[0] !== uploads
-  await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny', allowedPath: outsideUploads })
+  // photos stay open; uploaded attachments and documents only through their signed routes, whatever the address's spelling
+  const signed = new Set([UPLOAD_FOLDER, DOCUMENT_FOLDER].map((folder) => folder.slice('files/'.length)))
+  const outsideSigned = (pathname: string) => !signed.has(posix.normalize(`/${safeDecode(pathname)}`).split('/').filter(Boolean)[0] ?? '')
+  await app.register(fastifyStatic, { root: resolve(photos), prefix: `${BASE_PATH}/files/`, decorateReply: false, dotfiles: 'deny', allowedPath: outsideSigned })
   if (clientDir && existsSync(clientDir)) {
     await app.register(fastifyStatic, { root: resolve(clientDir), prefix: '/', decorateReply: false, preCompressed: true })
   }

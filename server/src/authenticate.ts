@@ -2,7 +2,7 @@ import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { GuessBudget } from './guessBudget.ts'
 import { userRepo, type UserRow } from './db/users.ts'
-import type { PasswordGuard } from './lockout.ts'
+import type { CheckOptions, PasswordGuard } from './lockout.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 
 /**
@@ -14,7 +14,7 @@ export function accountChecker(db: Db, guard: PasswordGuard, clock: Clock, budge
   const users = userRepo(db)
   // checked against when the account is unknown, so both refusals take as long
   const decoy = hashPassword('decoy')
-  return async (account: string, password: string, address: string): Promise<UserRow | 'locked' | 'spent' | null> => {
+  return async (account: string, password: string, address: string, options: CheckOptions = {}): Promise<UserRow | 'locked' | 'spent' | null> => {
     if (await budget.spent(address)) return 'spent'
     const user = account ? users.byAccount(account) : undefined
     if (!user) {
@@ -22,7 +22,7 @@ export function accountChecker(db: Db, guard: PasswordGuard, clock: Clock, budge
       await budget.wrong(address)
       return null
     }
-    const verdict = await guard.check(user, password)
+    const verdict = await guard.check(user, password, options)
     if (verdict === 'locked') return 'locked'
     if (verdict === 'wrong') await budget.wrong(address)
     if (verdict === 'wrong' || user.disabled === 'Y') return null

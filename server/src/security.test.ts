@@ -73,6 +73,20 @@ describe('wrong passwords lock the account', () => {
     expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
   })
 
+  it('counts a stale password once across restarts of the server, keeping it only as a keyed hash', async () => {
+    await begin()
+    for (let i = 0; i < 2 * WRONG_LIMIT; i++) {
+      const app = await buildServer({ db: server.db, dataDir: server.dataDir, settings: server.settings, clock: () => now })
+      await app.inject({ method: 'POST', url: `/VRN${GET_TOKEN}`, headers: { user: 'zhangwei', pwd: wrong(1) }, payload: {} })
+      await app.close()
+    }
+    const kept = JSON.stringify(server.db.prepare('SELECT * FROM password_wrongs').all())
+    expect(kept).toContain(USER.staff)
+    expect(kept).not.toContain(wrong(1))
+    for (let i = 2; i < WRONG_LIMIT; i++) await tokenCall('zhangwei', wrong(i))
+    expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+  })
+
   it.each<[string, () => Promise<unknown>]>([
     ['the token call', () => tokenCall('zhangwei', TEST_PASSWORD)],
     ['the system login', async () => systemLogin(await serviceToken(), 'zhangwei', TEST_PASSWORD)],
@@ -111,6 +125,85 @@ describe('wrong passwords lock the account', () => {
     const { phoneServiceUser, phoneServicePassword } = server.settings
     for (let i = 0; i < 3 * WRONG_LIMIT; i++) await tokenCall(phoneServiceUser, wrong(i))
     expect(await tokenCall(phoneServiceUser, phoneServicePassword)).toMatchObject({ STATE: 0 })
+  })
+})
+
+describe('device tokens', () => {
+  const RESET = '/WIDGET/T_SYSSET/AppUsers.aspx/ResetPWD'
+  const lockOut = async (account = 'zhangwei') => {
+    for (let i = 0; i < WRONG_LIMIT; i++) await tokenCall(account, wrong(i))
+    expect(await tokenCall(account, TEST_PASSWORD)).toMatchObject({ msg: LOCKED })
+  }
+  /** a phone's whole login: its device token after it */
+  const phoneLogin = async (account: string, password = TEST_PASSWORD, DEVICETOKEN?: string) => {
+    const token = await server.call(GET_TOKEN, { DEVICETOKEN }, { user: account, pwd: password })
+    expect(token).toMatchObject({ STATE: 0 })
+    const reply = await server.call(SYSTEM_LOGIN, { CLIENTIP: '', USERNAME: account, PASSWORD: password, SBXX: sbxx, DEVICETOKEN }, { TK: String(token.TK) })
+    expect(reply).toMatchObject({ STATE: 0 })
+    expect(reply.DEVICETOKEN).toMatch(/^[\w-]{20,}$/)
+    return String(reply.DEVICETOKEN)
+  }
+  const withDevice = {
+    token: (DEVICETOKEN: string, pwd = TEST_PASSWORD) => server.call(GET_TOKEN, { DEVICETOKEN }, { user: 'zhangwei', pwd }),
+    login: async (DEVICETOKEN: string, PASSWORD = TEST_PASSWORD) =>
+      server.call(SYSTEM_LOGIN, { CLIENTIP: '', USERNAME: 'zhangwei', PASSWORD, SBXX: sbxx, DEVICETOKEN }, { TK: await serviceToken() }),
+    change: (DEVICETOKEN: string, OLDPWD = TEST_PASSWORD) => server.call(UPDATE, { USERNAME: 'ZHANGWEI', OLDPWD, NEWPWD: 'Fresh#Pass2', DEVICETOKEN }, { UpdatePsw: 'Y' }),
+  }
+
+  it.each(Object.entries(withDevice))("let the owner's right password past a lock others caused, on %s", async (_call, call) => {
+    await begin()
+    const device = await phoneLogin('zhangwei')
+    await lockOut()
+    expect(await call(device)).toMatchObject({ STATE: 0 })
+    // without it, and for everyone else, the lock holds
+    expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 1, msg: LOCKED })
+    expect(await call('')).toMatchObject({ STATE: 1, MSG: LOCKED })
+  })
+
+  it('are given back unchanged while good, and a new one for another account or a token not known', async () => {
+    await begin()
+    const device = await phoneLogin('zhangwei')
+    expect(await phoneLogin('zhangwei', TEST_PASSWORD, device)).toBe(device)
+    const other = await phoneLogin('lina', TEST_PASSWORD, device)
+    expect(other).not.toBe(device)
+    expect(await phoneLogin('zhangwei', TEST_PASSWORD, 'forged')).not.toBe(device)
+    // the new account's token opens no lock of the first
+    await lockOut()
+    expect(await withDevice.token(other)).toMatchObject({ STATE: 1, msg: LOCKED })
+    expect(await withDevice.token(device)).toMatchObject({ STATE: 0 })
+  })
+
+  it('never stand in for a password, and end after as many wrong ones as lock an account, which they do not lock', async () => {
+    await begin()
+    const device = await phoneLogin('zhangwei')
+    for (let i = 0; i < WRONG_LIMIT; i++) expect(await withDevice.token(device, wrong(i))).toMatchObject({ STATE: 1, msg: BAD_CREDENTIALS })
+    expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+    await lockOut()
+    expect(await withDevice.token(device)).toMatchObject({ STATE: 1, msg: LOCKED })
+  })
+
+  it.each<[string, (device: string) => Promise<unknown>]>([
+    ['a change of the password', async (device) => expect(await withDevice.change(device)).toMatchObject({ STATE: 0 })],
+    ["an administrator's reset", async () => expect(await server.call(RESET, { USERID: USER.staff }, { TK: await server.login('admin') })).toMatchObject({ STATE: 0 })],
+  ])('end at %s', async (_case, end) => {
+    await begin()
+    const device = await phoneLogin('zhangwei')
+    const kept = server.db.prepare<[string], string>('SELECT token_hash FROM device_tokens WHERE user_id = ?').pluck()
+    expect(kept.all(USER.staff).length).toBe(1)
+    await end(device)
+    expect(kept.all(USER.staff)).toEqual([])
+  })
+
+  it('are kept only as hashes, a few per account', async () => {
+    await begin()
+    const devices = []
+    for (let i = 0; i < 12; i++) devices.push(await phoneLogin('zhangwei'))
+    const rows = JSON.stringify(server.db.prepare('SELECT * FROM device_tokens').all())
+    for (const device of devices) expect(rows).not.toContain(device)
+    expect(server.db.prepare('SELECT COUNT(*) FROM device_tokens WHERE user_id = ?').pluck().get(USER.staff)).toBe(10)
+    await lockOut()
+    expect(await withDevice.token(devices[0])).toMatchObject({ msg: LOCKED })
+    expect(await withDevice.token(devices[11])).toMatchObject({ STATE: 0 })
   })
 })
 

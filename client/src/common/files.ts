@@ -34,7 +34,8 @@ export async function lookFile({ serveUrl, ui, documents, log, closed }: FileOpe
     return ui.toast({ title: FILE_NOT_FOUND, icon: 'none', position: 'bottom', duration: 2000 })
   }
   try {
-    await documents.open(file, name || path.split('/').pop() || '')
+    // a signed address ends in its query: the name (and the type it tells) is the path's
+    await documents.open(file, name || path.split('?')[0].split('/').pop() || '')
   } catch (err) {
     log('the file could not be opened', err)
   }

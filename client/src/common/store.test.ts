@@ -56,6 +56,21 @@ describe('local store', () => {
   })
 })
 
+describe('the device token', () => {
+  it('lives only in the protected store, beside the credentials, and is not kept where there is none', async () => {
+    const secure = memoryProtected()
+    const { plain, store } = storeOf({}, secure)
+    await store.set('DEVICETOKEN', 'dev-1')
+    expect([...plain.data.keys()]).toEqual([])
+    expect(secure.data.get('DEVICETOKEN')).toBe('dev-1')
+    expect(() => store.get('DEVICETOKEN')).toThrow(/protected/)
+    const bare = storeOf({}, { ...memoryProtected(), unavailable: 'no Web Crypto here' })
+    await bare.store.set('DEVICETOKEN', 'dev-1')
+    expect([...bare.plain.data.keys()]).toEqual([])
+    expect(await readBack(bare.store, 'DEVICETOKEN')).toEqual([['fail']])
+  })
+})
+
 describe('loginInfo', () => {
   const credentials = { userName: 'zhangwei', password: 'Secret#1' }
 

@@ -1,9 +1,10 @@
+import { DEVICE_TOKEN_KEY } from '../../../shared/deviceTokenApi.ts'
 import type { KeyValueBackend, Log, ProtectedBackend } from '../platform/types.ts'
 
 export type StoreValue = string | number | boolean | null | object
 
 /** Keys that hold a secret and therefore live only in the protected credential store. */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['loginInfo'])
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['loginInfo', DEVICE_TOKEN_KEY])
 
 /**
  * Where the account name of `loginInfo` is kept when the phone has no protected store: the

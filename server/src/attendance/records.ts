@@ -97,9 +97,11 @@ export function recordRepo(db: Db) {
     content = @content, late = @late, burst_id = @burst_id, other = @other, ratio = @ratio, group_id = @group_id, shift_id = @shift_id, work_date = @work_date,
     period = @period, punch_kind = @punch_kind, clock_id = @clock_id, field = @field, address = @address, longitude = @longitude, latitude = @latitude WHERE id = @id`)
   const byId = db.prepare<[string], RecordRow>('SELECT * FROM attendance_records WHERE id = ?')
-  // the day's ids sort by their number ("-10000" after "-9999"); "." is the character after "-"
-  const lastOfDay = db.prepare<[string, string], string>(`
-    SELECT id FROM attendance_records WHERE id > ? AND id < ? ORDER BY length(id) DESC, id DESC LIMIT 1`).pluck()
+  // a company's day of ids sorts by its number ("-10000" after "-9999"); "." is the character
+  // after "-", and a tail of digits only keeps out the ids of a company whose code goes on with "-"
+  const lastOfDay = db.prepare<[string, string, number], string>(`
+    SELECT id FROM attendance_records WHERE id > ? AND id < ? AND substr(id, ?) NOT GLOB '*[^0-9]*'
+    ORDER BY length(id) DESC, id DESC LIMIT 1`).pluck()
   const byRun = db.prepare<[number], RecordRow>('SELECT * FROM attendance_records WHERE run_id = ?')
   // the newest of a type still at its registration step, waiting for its author
   const last = db.prepare<[string, string, string], RecordRow>(`
@@ -119,14 +121,6 @@ export function recordRepo(db: Db) {
     WHERE a.user_id = ? AND a.kind = 'leave' AND r.step_id NOT IN ('0010', 'ZZZZ', 'VVVV')
       AND substr(a.starts_at, 1, 16) <= ? AND substr(a.ends_at, 1, 16) >= ?`)
 
-  // registrations sent on or approved that explain a punch: a make-up of its card, or one whose
-  // time meets the span between its rule time and its punch ("YYYY-MM-DD HH:MM")
-  const explaining = db.prepare<[{ userId: string; clockId: string; date: string; period: number; kind: string; from: string; to: string }], number>(`
-    SELECT COUNT(*) FROM attendance_records a JOIN wf_runs r ON r.id = a.run_id
-    WHERE a.user_id = @userId AND r.step_id NOT IN ('0010', 'VVVV')
-      AND ((a.kind = 'repunch' AND (a.clock_id = @clockId OR (a.work_date = @date AND a.period = @period AND a.punch_kind = @kind)))
-        OR (a.kind = 'leave' AND substr(a.starts_at, 1, 16) <= @to AND substr(a.ends_at, 1, 16) >= @from))`).pluck()
-
   // a scope's registrations are a range of the user's own affairs (wf_affairs, kept by triggers)
   // in the list's order, with the copies of the record and its run filtered in the index itself
   const SCOPES = { T: "f.scope = 'T' AND ", D: "f.scope = 'D' AND ", A: '' }
@@ -145,15 +139,18 @@ export function recordRepo(db: Db) {
 
   return {
     /**
-     * A readable number of the company-local day ("2026-07-15" gives "KQ20260715-0001", then
-     * "-0002"...). Call it inside the transaction that inserts the record, so two saves cannot
-     * take the same number. Nothing relies on it being hard to guess: every call checks rights.
+     * A readable number of the company and its local day (company "C02" on "2026-07-15" gives
+     * "KQ-C02-20260715-0001", then "-0002"...): each company counts its own, so an id tells
+     * nothing of another's day, and the code keeps ids apart across the installation. Call it
+     * inside the transaction that inserts the record, so two saves cannot take the same number.
+     * Nothing relies on it being hard to guess: every call checks rights.
      */
-    newId(day: string): string {
-      const prefix = `KQ${day.replace(/-/g, '')}-`
-      const last = lastOfDay.get(prefix, `KQ${day.replace(/-/g, '')}.`)
+    newId(companyId: string, day: string): string {
+      const stem = `KQ-${companyId}-${day.replace(/-/g, '')}`
+      const prefix = `${stem}-`
+      const last = lastOfDay.get(prefix, `${stem}.`, prefix.length + 1)
       const next = last ? Number(last.slice(prefix.length)) + 1 : 1
-      return `${prefix}${String(Number.isFinite(next) ? next : 1).padStart(4, '0')}`
+      return `${prefix}${String(next).padStart(4, '0')}`
     },
     insert: (row: RecordRow) => void insert.run(row),
     update: (id: string, values: RecordValues) => void update.run({ ...values, id }),
@@ -163,13 +160,6 @@ export function recordRepo(db: Db) {
     repunches: (userId: string, from: string, to: string) => repunches.all(userId, from, to),
     /** whether a registration of one of `classes` that the user sent on, still awaiting its decision, holds the moment */
     awaitingApproval: (userId: string, at: string, classes: readonly string[]) => awaiting.all(userId, at, at).some((r) => classes.includes(r.class_id)),
-    /** whether a registration sent on or approved explains the abnormal punch */
-    explains(p: { id: string; user_id: string; work_date: string; period: number; kind: string; rule_time: string; punched_at: string }): boolean {
-      const rule = `${p.work_date} ${p.rule_time.slice(0, 5)}`
-      const punched = p.punched_at ? p.punched_at.slice(0, 16) : rule
-      const [from, to] = rule <= punched ? [rule, punched] : [punched, rule]
-      return (explaining.get({ userId: p.user_id, clockId: p.id, date: p.work_date, period: p.period, kind: p.kind, from, to }) ?? 0) > 0
-    },
     list(filter: ListFilter, page: number, size: number) {
       const q = listed[filter.scope]
       return { total: q.count.get(filter) ?? 0, rows: q.page.all({ ...filter, limit: size, offset: (page - 1) * size }) }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PunchRow } from '../db/punches.ts'
-import { cardsOf, dayState, dueCard, judge, minutesOf, normalDate, normalDateTime, refusal, workingTime, type Card } from './rules.ts'
+import { getFlatternDistance, roundLike } from '../../../shared/geo.ts'
+import { cardsOf, dayState, dueCard, insideAnAddress, judge, minutesOf, normalDate, normalDateTime, refusal, workingTime, type Card } from './rules.ts'
 
 const TWO_PERIODS = cardsOf([
   { period: 1, on_time: '08:30', off_time: '12:00', on_window_start: '06:00', on_window_end: '10:00', off_window_start: '11:00', off_window_end: '13:00' },
@@ -103,5 +104,38 @@ describe('workingTime', () => {
     ['a night across midnight', '2024-05-06 20:00:00', '2024-05-07 09:30:00', 1, 0.13],
   ])('%s', (_c, start, end, hours, days) => {
     expect(workingTime(start, end, periodsOn)).toEqual({ hours, days })
+  })
+})
+
+describe('insideAnAddress', () => {
+  const OFFICE = { latitude: '30.570306', longitude: '104.069153', radius: 500 }
+  const SMALL = { ...OFFICE, radius: 50 }
+  // a second address written with three places, far from the office
+  const COARSE = { latitude: '30.600', longitude: '104.100', radius: 100 }
+  /** about this many metres north of the office */
+  const north = (m: number): [number, number] => [30.570306 + m / 110_850, 104.069153]
+
+  it.each<[string, [number, number], (typeof OFFICE)[], boolean]>([
+    ['on the address', north(0), [OFFICE], true],
+    ['well inside the radius', north(400), [OFFICE], true],
+    ['past the radius', north(600), [OFFICE], false],
+    ['inside the second of two addresses', [30.6004, 104.1], [OFFICE, COARSE], true],
+    ['outside every address', north(-2000), [OFFICE, COARSE], false],
+    // about 519 m north: a position written with fewer places than the address earns no allowance
+    ['just past the radius, sent with three places only', [30.575, 104.069153], [OFFICE], false],
+    ['with a radius written as text', north(400), [{ ...OFFICE, radius: '500' as unknown as number }], true],
+  ])('%s', (_case, [lat, lon], addresses, expected) => {
+    expect(insideAnAddress(lat, lon, addresses)).toBe(expected)
+  })
+
+  it('takes a position the phone judged inside and then rounded like a coarser address it checked last', () => {
+    const phone = [30.57066, 104.06941]
+    const judged = [roundLike(phone[0], SMALL.latitude), roundLike(phone[1], SMALL.longitude)]
+    const sent = [roundLike(phone[0], COARSE.latitude), roundLike(phone[1], COARSE.longitude)]
+    expect(getFlatternDistance(judged[0], judged[1], 30.570306, 104.069153)).toBeLessThanOrEqual(SMALL.radius)
+    expect(getFlatternDistance(sent[0], sent[1], 30.570306, 104.069153)).toBeGreaterThan(SMALL.radius)
+    expect(insideAnAddress(sent[0], sent[1], [SMALL, COARSE])).toBe(true)
+    // with the office's own six places alone, the same position earns no such allowance
+    expect(insideAnAddress(sent[0], sent[1], [SMALL])).toBe(false)
   })
 })

@@ -1,5 +1,7 @@
-// The punch rules: which card is due, what a punch at a moment counts as, and day summaries.
-import type { ShiftPeriodRow } from '../db/attendance.ts'
+// The punch rules: which card is due, what a punch at a moment counts as, where one may be made,
+// and day summaries.
+import { decimalsOf, getFlatternDistance } from '../../../shared/geo.ts'
+import type { PunchAddressRow, ShiftPeriodRow } from '../db/attendance.ts'
 import type { PunchRow } from '../db/punches.ts'
 
 export const RESULT = { normal: '正常', late: '迟到', early: '早退', missing: '缺卡', overtime: '加班', absent: '旷工' } as const
@@ -77,6 +79,28 @@ export function refusal(card: Card, punch: PunchRow | undefined, nowMinutes: num
   }
   if (card.kind === '1' && card.windowEnd && nowMinutes > minutesOf(card.windowEnd)) return `已过上班打卡时间${card.windowEnd}，请提交补卡申请`
   return null
+}
+
+/** How far the phone's rounding like a coordinate text moves a position, in degrees: half a unit of its last place. */
+const halfUnit = (text: string) => {
+  const places = decimalsOf(text)
+  return places === null ? 0 : 0.5 * 10 ** -places
+}
+
+/**
+ * Whether a position the phone sent lies inside one of the punch addresses by the phone's own
+ * distance rule, within the address's radius. The phone rounds its position like the address it
+ * checked last and judged each address with the position rounded like that one, so each address
+ * also allows what its own rounding and the coarsest address's move a position (a few metres at
+ * the usual five or six places), and no more: a position sent with fewer places earns nothing.
+ */
+export function insideAnAddress(latitude: number, longitude: number, addresses: Pick<PunchAddressRow, 'latitude' | 'longitude' | 'radius'>[]): boolean {
+  const coarsest = { lat: Math.max(0, ...addresses.map((a) => halfUnit(a.latitude))), lon: Math.max(0, ...addresses.map((a) => halfUnit(a.longitude))) }
+  return addresses.some((a) => {
+    const [lat, lon] = [Number(a.latitude), Number(a.longitude)]
+    const allowance = getFlatternDistance(lat, lon, lat + halfUnit(a.latitude) + coarsest.lat, lon + halfUnit(a.longitude) + coarsest.lon)
+    return getFlatternDistance(latitude, longitude, lat, lon) <= Number(a.radius) + allowance
+  })
 }
 
 /** Hours worked on a day: wall-clock hours from the first to the last punch made, two decimals. */

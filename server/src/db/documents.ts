@@ -1,5 +1,8 @@
 import type { Db } from './index.ts'
 
+/** Where the documents' files live, relative to the data folder and to the server's base address. */
+export const DOCUMENT_FOLDER = 'files/docs'
+
 export interface FolderEntry {
   BMGX: string
   MLMC: string

@@ -66,7 +66,6 @@ export function punchRepo(db: Db) {
     VALUES (@id, @user_id, @group_id, @shift_id, @work_date, @period, @kind, @rule_time, @punched_at, @result, @minutes, @field, @overtime_hours, @reason, @address, @longitude, @latitude)`)
   const update = db.prepare(`UPDATE punches SET punched_at = @punched_at, result = @result, minutes = @minutes, field = @field, overtime_hours = @overtime_hours,
     reason = @reason, address = @address, longitude = @longitude, latitude = @latitude WHERE id = @id`)
-  const handle = db.prepare("UPDATE punches SET handled = 'Y' WHERE id = ?")
   const leaves = db.prepare<[string, string, string], LeaveRow>(
     "SELECT user_id, class_id, starts_at, ends_at FROM attendance_leaves WHERE user_id = ? AND state = 'approved' AND starts_at <= ? AND ends_at >= ? ORDER BY id",
   )
@@ -99,7 +98,6 @@ export function punchRepo(db: Db) {
     firstDate: (userId: string): string | null => first.get(userId) ?? null,
     insert: (row: NewPunch) => void insert.run(row),
     update: (row: Pick<PunchRow, 'id' | 'punched_at' | 'result' | 'minutes' | 'field' | 'overtime_hours' | 'reason' | 'address' | 'longitude' | 'latitude'>) => void update.run(row),
-    markHandled: (id: string) => void handle.run(id),
     /** approved applications of a person covering a moment "YYYY-MM-DD HH:MM" */
     leavesAt: (userId: string, at: string) => leaves.all(userId, at, at),
     /** the staff a leader may watch; empty for everyone else */

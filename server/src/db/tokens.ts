@@ -7,7 +7,7 @@ export interface TokenRow {
 }
 
 // tokens are random, so a plain SHA-256 is enough to keep a copied database from opening sessions
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+export const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** An expired token is kept this long, so a silent login with the right credentials can still renew it. */
 export const KEEP_EXPIRED_MS = 30 * 24 * 3600 * 1000

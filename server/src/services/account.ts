@@ -1,10 +1,12 @@
 import { randomInt } from 'node:crypto'
+import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/deviceTokenApi.ts'
 import { accountRepo } from '../db/accounts.ts'
+import { deviceTokenRepo } from '../db/deviceTokens.ts'
 import { staffCache } from '../db/staffCache.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
 import { fail, ok, prebuilt, refuse, TOO_MANY_REQUESTS } from '../envelope.ts'
-import { LOCKED } from '../lockout.ts'
+import { LOCKED, type CheckOptions } from '../lockout.ts'
 import { sendText } from '../outbox.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { brokenRule, policyRefusal } from '../policy.ts'
@@ -39,9 +41,10 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const decoy = hashPassword('decoy')
   const userLists = staffCache(db)
+  const devices = deviceTokenRepo(db)
 
   /** The person a name and password stand for; the name is an account name or a user id, in any case. */
-  const authenticate = async (name: string, password: string, address: string): Promise<UserRow | 'locked' | 'spent' | null> => {
+  const authenticate = async (name: string, password: string, address: string, options: CheckOptions): Promise<UserRow | 'locked' | 'spent' | null> => {
     if (await budget.spent(address)) return 'spent'
     const candidates = name ? accounts.named(name) : []
     if (!candidates.length) {
@@ -50,9 +53,9 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       await budget.wrong(address)
       return null
     }
-    if (candidates.some((u) => guard.lockedNow(u))) return 'locked'
+    for (const user of candidates) if (await guard.barred(user, options)) return 'locked'
     for (const user of candidates) {
-      const verdict = await guard.check(user, password)
+      const verdict = await guard.check(user, password, options)
       if (verdict === 'locked') return 'locked'
       if (verdict === 'wrong') continue
       const lapsed = user.temp_password_expires_at !== null && user.temp_password_expires_at <= clock().getTime()
@@ -69,7 +72,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       if (header(headers.updatepsw) !== 'Y') return fail(NOT_A_CHANGE)
       const oldPwd = secret(body.OLDPWD)
       const newPwd = secret(body.NEWPWD)
-      const user = await authenticate(text(body.USERNAME), oldPwd, address)
+      const user = await authenticate(text(body.USERNAME), oldPwd, address, { deviceToken: text(body[DEVICE_TOKEN]) })
       if (user === 'spent') return refuse(TOO_MANY_REQUESTS)
       if (user === 'locked') return fail(LOCKED)
       if (!user) return fail(BAD_CREDENTIALS)
@@ -84,9 +87,11 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
         tokens.endSessions(user.id, own)
         if (own) tokens.extend(own, clock().getTime())
       })()
+      // the phones' passes through the lock were given for the old password
+      await devices.endAll(user.id)
       return ok()
     },
-    { body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), ...CONTEXT }) },
+    { body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX), ...CONTEXT }) },
   )
 
   const adminOnly = (handler: Handler): Handler => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))
@@ -123,6 +128,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
         accounts.resetPassword(person.id, hash, now.getTime() + TEMP_PASSWORD_MS, time.dateTime(now))
         tokens.endSessions(person.id)
       })()
+      await devices.endAll(person.id)
       sendText(dataDir, {
         to: person.mobile,
         text: `【Veronet办公】您的密码已由管理员重置，临时密码为${password}，24小时内有效，登录后请立即修改密码。`,

@@ -3,6 +3,7 @@ import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { clockFrom } from '../clock.ts'
+import { OUTSIDE_ADDRESSES } from './attendance.ts'
 
 const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
 const P = {
@@ -84,6 +85,39 @@ describe('punching', () => {
   ])('refuses a punch %s', async (_c, moment, extra, msg) => {
     const s = await server(moment)
     expect(await punchNext(as(s, USER.staff), extra)).toMatchObject({ STATE: 1, MSG: msg })
+  })
+
+  describe('where it is made', () => {
+    const stored = (s: TestServer) => s.db.prepare<[string], number>("SELECT COUNT(*) FROM punches WHERE user_id = ? AND work_date = '2026-06-17'").pluck().get(USER.staff)
+    // 天府广场, about 10 km north of the office, whose radius is 500 m
+    const FAR = { sDKDZ: '天府广场', fJD: 104.065861, fWD: 30.657401 }
+
+    it.each<[string, Record<string, unknown>]>([
+      ['from 10 km away', FAR],
+      ['600 m north of the office', { fWD: 30.575719 }],
+      ['without a position', { fJD: undefined, fWD: undefined }],
+      ['at the phone\'s "no position" of 0, 0', { fJD: '0', fWD: '0' }],
+    ])('refuses a normal punch %s, outside every punch address', async (_c, extra) => {
+      const s = await server(at('08:50'))
+      expect(await punchNext(as(s, USER.staff), extra)).toEqual({ STATE: 1, MSG: OUTSIDE_ADDRESSES })
+      expect(stored(s)).toBe(0)
+    })
+
+    it.each([
+      ['inside the radius, sent as text', { fJD: '104.069153', fWD: '30.573914' }],
+      ['on field work', { ...FAR, sWQBZ: 'Y' }],
+      ['on a business trip', { ...FAR, sWQBZ: 'C' }],
+    ])('takes a punch %s', async (_c, extra) => {
+      const s = await server(at('08:50'))
+      expect(await punchNext(as(s, USER.staff), extra)).toMatchObject({ STATE: 0 })
+      expect(stored(s)).toBe(1)
+    })
+
+    it('takes a punch from anywhere in a group without punch addresses', async () => {
+      const s = await server(at('08:50'))
+      s.db.prepare("DELETE FROM punch_addresses WHERE group_id = 'FZ01'").run()
+      expect(await punchNext(as(s, USER.staff), FAR)).toMatchObject({ STATE: 0, RESULT: '正常' })
+    })
   })
 
   it('refuses a second punch of the same card', async () => {

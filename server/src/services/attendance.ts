@@ -2,7 +2,8 @@
 // the team's day, and the demo map service.
 import { getFlatternDistance } from '../../../shared/geo.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
-import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
+import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, insideAnAddress, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
+import { explanationRepo } from '../db/explanations.ts'
 import { attendanceRepo, plannedShiftId, type AttendanceGroupRow, type ShiftRow } from '../db/attendance.ts'
 import { punchRepo, type PunchRow, type TeamDay } from '../db/punches.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
@@ -22,6 +23,7 @@ const NO_SHIFT_TODAY = '今日未排班，请先选择班次'
 const NO_SUCH_PUNCH = '打卡记录不存在'
 const NOT_UPDATABLE = '该打卡记录不能更新'
 export const NO_EXPLANATION = '该异常记录尚无已提交的考勤申请，不能标记为已处理'
+export const OUTSIDE_ADDRESSES = '当前位置不在任何打卡地址范围内，请到打卡地址打卡，或选择外勤、出差打卡'
 /** a named place is given when the phone is this close to it */
 const PLACE_RADIUS = 200
 /** a member due on a day without any punch */
@@ -49,6 +51,7 @@ const service: Service = (routes, { db, time, clock }) => {
   const users = userRepo(db)
   const records = recordRepo(db)
   const defs = definitionRepo(db)
+  const explanations = explanationRepo(db)
 
   /** make-up entries of a person in a period, for the statistics */
   const repunchInfo = (userId: string, from: string, to: string) =>
@@ -169,6 +172,10 @@ const service: Service = (routes, { db, time, clock }) => {
     if (refused) return fail(refused)
     const at = time.dateTime(now)
     const field = ['Y', 'C'].includes(text(body.sWQBZ)) ? text(body.sWQBZ) : fieldMark(user.id, at.slice(0, 16))
+    // a normal punch is made at a punch address, judged as the phone judges it; field work and
+    // trips keep their own rule, and a group without addresses sets none
+    const addresses = field ? [] : attendance.addresses(group.id)
+    if (addresses.length && !insideAnAddress(Number(text(body.fWD)), Number(text(body.fJD)), addresses)) return fail(OUTSIDE_ADDRESSES)
     const { result, minutes, overtimeHours } = judge(card, nowMinutes, covered(user.id, at.slice(0, 16)))
     punches.insert({
       id: punches.newId(), user_id: user.id, group_id: group.id, shift_id: shift.id, work_date: today, period: card.period, kind,
@@ -180,7 +187,7 @@ const service: Service = (routes, { db, time, clock }) => {
   routes.call(`${KQ}doPunchIn`, punch('1'), { body: punchBody })
   routes.call(`${KQ}doPunchOut`, punch('2'), { body: punchBody })
 
-  routes.call(`${KQ}updateClock`, ({ user, body }) => {
+  routes.call(`${KQ}updateClock`, async ({ user, body }) => {
     const row = punches.byId(text(body.CLOCKID))
     const handling = text(body.sYCCL) === 'Y'
     const ofTeam = !!row && row.user_id !== user.id && punches.inTeam(user.id, row.user_id)
@@ -188,9 +195,10 @@ const service: Service = (routes, { db, time, clock }) => {
     if (!row || (row.user_id !== user.id && !(handling && ofTeam))) return fail(NO_SUCH_PUNCH)
     if (handling) {
       if (!ABNORMAL.includes(row.result)) return fail('该记录没有需要处理的异常')
-      // one's own record is handled by an application sent on for it; another's by the team's manager
-      if (!ofTeam && !records.explains(row)) return fail(NO_EXPLANATION)
-      punches.markHandled(row.id)
+      // another's record is handled by the team's manager; one's own by an application sent on
+      // for it, and only for as long as one is
+      if (ofTeam) await explanations.markByManager(row.id)
+      else if (!(await explanations.markExplained(row.id))) return fail(NO_EXPLANATION)
       return ok()
     }
     const now = clock()

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
+import { FILE_LINK_SECONDS } from '../workflow/files.ts'
 import { NO_SUCH_FOLDER } from './documents.ts'
 
 const FOLDERS = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETMLXX'
@@ -55,12 +56,40 @@ describe('GETWDXX', () => {
     const call = await freshAs(USER.staff)
     const reply = await call(DOCS, { BMGX: 'WJ010101' })
     expect(reply.WDList).toEqual([
-      { FILENAME: '防汛应急预案.pdf', UPRYMC: '李娜', UPTIME: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), ADDRESS: expect.stringMatching(/^files\/docs\/[0-9a-f]{32}\.pdf$/) },
+      { FILENAME: '防汛应急预案.pdf', UPRYMC: '李娜', UPTIME: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), ADDRESS: expect.stringMatching(/^files\/docs\/[0-9a-f]{32}\.pdf\?exp=\d+&sig=[\w-]+$/) },
       { FILENAME: '火灾应急预案.pdf', UPRYMC: '李娜', UPTIME: expect.any(String), ADDRESS: expect.stringMatching(/^files\/docs\//) },
     ])
     const file = await srv!.app.inject({ method: 'GET', url: `/VRN/${(reply.WDList as { ADDRESS: string }[])[0].ADDRESS}` })
     expect(file.statusCode).toBe(200)
     expect(file.body.startsWith('%PDF')).toBe(true)
+  })
+
+  it('signs each address for a while, and the file goes to no address but a signed one that has not expired', async () => {
+    let now = new Date('2026-06-17T10:00:00+08:00')
+    srv = await startTestServer({ clock: () => now, now })
+    const s = srv
+    const get = async (url: string) => (await s.app.inject({ method: 'GET', url: `/VRN/${url}` })).statusCode
+    const [first, second] = (await as(s, USER.staff)(DOCS, { BMGX: 'WJ010101' })).WDList as { ADDRESS: string }[]
+    const [path, query] = first.ADDRESS.split('?')
+    const name = path.slice('files/docs/'.length)
+    const exp = new URLSearchParams(query).get('exp')!
+    expect(await get(first.ADDRESS)).toBe(200)
+    for (const refused of [
+      path,
+      `${path}?exp=${exp}`,
+      `${path}?${second.ADDRESS.split('?')[1]}`,
+      `${path}?exp=${Number(exp) + 3600}&sig=${new URLSearchParams(query).get('sig')}`,
+      `files/docs%2F${name}`,
+      `files/./docs/${name}`,
+      `files//docs/${name}`,
+      `files/%64ocs/${name}`,
+    ]) expect([refused, await get(refused)]).not.toEqual([refused, 200])
+    now = new Date(now.getTime() + (FILE_LINK_SECONDS + 1) * 1000)
+    expect(await get(first.ADDRESS)).toBe(404)
+    // a fresh list signs afresh
+    const [again] = (await as(s, USER.staff)(DOCS, { BMGX: 'WJ010101' })).WDList as { ADDRESS: string }[]
+    expect(again.ADDRESS.startsWith(`${path}?`)).toBe(true)
+    expect(await get(again.ADDRESS)).toBe(200)
   })
 
   it('gives an empty list for a folder without documents', async () => {

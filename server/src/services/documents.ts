@@ -1,15 +1,20 @@
-import { documentRepo } from '../db/documents.ts'
+import { join } from 'node:path'
+import { DOCUMENT_FOLDER, documentRepo } from '../db/documents.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body } from '../validation.ts'
+import { fileLinks } from '../workflow/files.ts'
 
 export const NO_SUCH_FOLDER = '目录不存在或无权查看'
 
 const folderKey = { type: ['string', 'null'], maxLength: 40 }
 const PATH = '/WIDGET/T_WJG/WJGWJJK.ashx'
 
-const service: Service = (routes, { db }) => {
+const service: Service = (routes, { db, clock, dataDir }) => {
   const docs = documentRepo(db)
+  // a document is downloaded without the token header: each list signs its addresses with an
+  // expiry, keeping the path (its name and extension tell the document opener what it is)
+  const links = fileLinks(db, clock)
 
   // null (or nothing) asks for the top level of the user's company
   routes.call(`${PATH}?action=GETMLXX`, ({ user, body: b }) => {
@@ -21,8 +26,14 @@ const service: Service = (routes, { db }) => {
   routes.call(`${PATH}?action=GETWDXX`, ({ user, body: b }) => {
     const key = text(b.BMGX)
     if (!docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
-    return ok({ WDList: docs.documents(key) })
+    return ok({ WDList: docs.documents(key).map((d) => ({ ...d, ADDRESS: links.sign(d.ADDRESS) })) })
   }, { body: body({ BMGX: { type: 'string', minLength: 1, maxLength: 40 } }, ['BMGX']) })
+
+  // the files go only to a signed address that has not expired
+  routes.files(`/${DOCUMENT_FOLDER}/`, (name, query) => {
+    const path = `${DOCUMENT_FOLDER}/${name}`
+    return links.check(path, query) ? join(dataDir, path) : null
+  })
 }
 
 export default service

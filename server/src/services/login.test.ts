@@ -109,7 +109,7 @@ describe('MPSystemLogin', () => {
   ])('logs %s in as %s with the token just issued and keeps the device', async (account, typed, id, role, type) => {
     const token = await server.login(account)
     const reply = await systemLogin(token, { USERNAME: typed })
-    expect(reply).toEqual({ STATE: 0, MSG: '', KJDWID: COMPANY.main, ROLEID: role, USERID: id, PHONETOKEN: 'push-1', TYPE: type })
+    expect(reply).toEqual({ STATE: 0, MSG: '', KJDWID: COMPANY.main, ROLEID: role, USERID: id, PHONETOKEN: 'push-1', TYPE: type, DEVICETOKEN: expect.stringMatching(/^[\w-]{32}$/) })
     expect(deviceOf(id)).toEqual({ SBID: 'push-1', SBCJ: 'Huawei', GGXH: 'P60', OS: 'android' })
   })
 

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
+import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/deviceTokenApi.ts'
 import { accountChecker } from '../authenticate.ts'
+import { deviceTokenRepo } from '../db/deviceTokens.ts'
 import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
 import { safeCodeRepo } from '../db/safeCodes.ts'
 import { tokenRepo } from '../db/tokens.ts'
@@ -66,17 +68,18 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const devices = deviceRepo(db)
   const codes = safeCodeRepo(db)
+  const phones = deviceTokenRepo(db)
   const authenticate = accountChecker(db, guard, clock, budget)
 
   const loginLimit = { rateLimit: loginRate(settings) }
 
   routes.open(
     '/T_INDEX/Login.aspx/GetLoginToken',
-    async ({ headers, address }) => {
+    async ({ headers, body, address }) => {
       const account = header(headers.user).trim()
       const password = header(headers.pwd)
       if (account.length > 100 || password.length > 200) return fail(BAD_CREDENTIALS, { msg: BAD_CREDENTIALS })
-      const user = await authenticate(account, password, address)
+      const user = await authenticate(account, password, address, { deviceToken: text(body[DEVICE_TOKEN]) })
       if (user === 'spent') return refuse(TOO_MANY_REQUESTS)
       if (user === 'locked') return fail(LOCKED, { msg: LOCKED })
       if (!user) return fail(BAD_CREDENTIALS, { msg: BAD_CREDENTIALS })
@@ -84,8 +87,8 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       if (user.must_renew) return fail(RENEW_SHORT, { msg: RENEW_NOTICE })
       return ok({ TK: tokens.issue(user.id, clock().getTime()) })
     },
-    // the credentials come in the headers; the body holds at most the user context
-    { body: body(CONTEXT) },
+    // the credentials come in the headers; the body holds at most the user context and the device token
+    { body: body({ ...CONTEXT, [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX) }) },
   )
 
   routes.open(
@@ -98,7 +101,8 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       const holder = row ? users.byId(row.user_id) : undefined
       if (!holder) return fail(LOGIN_LAPSED)
       if (!holder.is_service && holder.account.toLowerCase() !== account.toLowerCase()) return fail(LOGIN_LAPSED)
-      const user = await authenticate(account, typeof body.PASSWORD === 'string' ? body.PASSWORD : '', address)
+      const sent = text(body[DEVICE_TOKEN])
+      const user = await authenticate(account, typeof body.PASSWORD === 'string' ? body.PASSWORD : '', address, { deviceToken: sent })
       if (user === 'spent') return refuse(TOO_MANY_REQUESTS)
       if (user === 'locked') return fail(LOCKED)
       if (!user) return fail(BAD_CREDENTIALS)
@@ -114,9 +118,11 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
         else tokens.extend(token, now)
         devices.save(user.id, device, now)
       })()
-      return ok({ ...context(user), PHONETOKEN: device.SBID, TYPE: user.type })
+      // the phone keeps its token while it is good, else it gets one
+      const pass = (await phones.holds(sent, user.id)) ? sent : await phones.issue(user.id, now)
+      return ok({ ...context(user), PHONETOKEN: device.SBID, TYPE: user.type, [DEVICE_TOKEN]: pass })
     },
-    { body: body({ CLIENTIP: str(100), USERNAME: str(100), PASSWORD: strOrNum(200), SBXX: DEVICE_SCHEMA }) },
+    { body: body({ CLIENTIP: str(100), USERNAME: str(100), PASSWORD: strOrNum(200), SBXX: DEVICE_SCHEMA, [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX) }) },
   )
 
   routes.open(

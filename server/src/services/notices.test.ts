@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/seed/demo.ts'
 import { TOKEN_MISSING, TOO_MANY_REQUESTS } from '../envelope.ts'
-import { LOCKED, WRONG_LIMIT } from '../lockout.ts'
+import { WRONG_LIMIT } from '../lockout.ts'
 import { NO_SUCH_NOTICE } from './notices.ts'
 
 const LIST = '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList'
@@ -126,12 +126,14 @@ describe('the notice module\'s files', () => {
     expect(file.body.match(/\/Type \/Page\b/g)).toHaveLength(3)
   })
 
-  it('counts wrong passwords towards the account\'s lock, as the login does', async () => {
+  it("counts no wrong password toward the account's lock, whose address anyone may send, but keeps a lock in force", async () => {
     const s = await server()
     const pdf = linked((await detailOf(s, USER.staff, 'N0005')).CONTENT, 'pdf')
-    for (let i = 0; i < WRONG_LIMIT; i++) expect((await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))).statusCode).toBe(404)
+    for (let i = 0; i < 3 * WRONG_LIMIT; i++) expect((await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))).statusCode).toBe(404)
+    expect((await get(s, withAccount(pdf, 'zhangwei', TEST_PASSWORD))).statusCode).toBe(200)
+    expect(await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 0 })
+    for (let i = 0; i < WRONG_LIMIT; i++) await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: `guess-${i}` })
     expect((await get(s, withAccount(pdf, 'zhangwei', TEST_PASSWORD))).statusCode).toBe(404)
-    expect(await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 1, MSG: LOCKED })
   })
 
   it('gives an address the login calls\' limit, so no one locks accounts by asking for files', async () => {

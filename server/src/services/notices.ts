@@ -57,8 +57,9 @@ const service: Service = (routes, { db, time, clock, dataDir, guard, budget }) =
       const account = text(query.user)
       const password = query.pwd ?? ''
       if (account.length > 100 || password.length > 200) return null
-      // wrong passwords count towards the account's lock, as at login
-      const reader = await authenticate(account, password, address)
+      // the address is fixed (no device token can come with it), so anyone may send one: a wrong
+      // password spends the address's budget only and counts toward no lock, while a lock holds
+      const reader = await authenticate(account, password, address, { counts: false })
       if (reader === 'spent') return BUDGET_SPENT
       if (!reader || reader === 'locked' || reader.is_service) return null
       if (file.company_id !== null && file.company_id !== reader.company_id) return null

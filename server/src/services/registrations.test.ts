@@ -104,9 +104,39 @@ describe('saving a registration', () => {
     const staff = as(s, USER.staff)
     const manager = as(s, USER.manager)
     const saved = await Promise.all([staff, manager, staff, manager, staff].map((call, i) => saveLeave(call, { SY: `同时保存${i}` })))
-    expect(saved.map((r) => r.ATTNID).sort()).toEqual(['0001', '0002', '0003', '0004', '0005'].map((n) => `KQ20260617-${n}`))
+    expect(saved.map((r) => r.ATTNID).sort()).toEqual(['0001', '0002', '0003', '0004', '0005'].map((n) => `KQ-C01-20260617-${n}`))
     // the number is shown, the record still opens only for who may see it
     expect(await as(s, USER.mobile)(P.detail, { WFID: saved[0].WFID, WFRUNID: saved[0].WFRUNID })).toMatchObject({ STATE: 1 })
+  })
+
+  it("counts each company's day apart, and records numbered the old way still open", async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const old = await saveLeave(staff, { SY: '旧编号' })
+    // as a record was numbered before ids carried the company: a plain daily count
+    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ20260617-0007', old.ATTNID)
+    expect(await staff(P.detail, { ATTNID: 'KQ20260617-0007' })).toMatchObject({ STATE: 0, ID: 'KQ20260617-0007', CONTENT: '旧编号' })
+    expect(await staff(P.detail, { WFID: old.WFID, WFRUNID: old.WFRUNID })).toMatchObject({ STATE: 0, ID: 'KQ20260617-0007' })
+    // a member of an attendance group who works for the other company
+    s.db.prepare("UPDATE users SET company_id = 'C02' WHERE id = ?").run(USER.mobile)
+    const wind = as(s, USER.mobile)
+    const north = await saveLeave(wind, { SY: '北方' })
+    const main = [await saveLeave(staff), await saveLeave(as(s, USER.manager)), await saveLeave(staff)]
+    const again = await saveLeave(wind, { SY: '北方二' })
+    expect([north.ATTNID, again.ATTNID]).toEqual(['KQ-C02-20260617-0001', 'KQ-C02-20260617-0002'])
+    expect(main.map((r) => r.ATTNID)).toEqual(['0001', '0002', '0003'].map((n) => `KQ-C01-20260617-${n}`))
+  })
+
+  it('goes on past 9999 and is not misled by a company whose code continues with a dash', async () => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const first = await saveLeave(staff)
+    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ-C01-20260617-9999', first.ATTNID)
+    const other = await saveLeave(as(s, USER.manager))
+    // an id of a company "C01-20260617" on a later day sorts inside C01's range, but is not C01's
+    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ-C01-20260617-20260618-0001', other.ATTNID)
+    expect((await saveLeave(staff)).ATTNID).toBe('KQ-C01-20260617-10000')
+    expect((await saveLeave(staff)).ATTNID).toBe('KQ-C01-20260617-10001')
   })
 
   it('stores the values with the computed duration, and a second save updates the same record', async () => {
@@ -460,6 +490,133 @@ describe('one\'s own record', () => {
     const own = lateOf(s, USER.manager)
     expect(await markHandled(manager, own.id)).toMatchObject({ STATE: 1, MSG: NO_EXPLANATION })
     expect(handled(s, own.id)).toBe('N')
+  })
+
+  describe('handled on a registration', () => {
+    /** a lateness of the staff member alone on its day, every other punch of the day normal */
+    const lonelyLateness = (s: TestServer) => {
+      const rec = s.db.prepare<[string], { id: string; work_date: string; rule_time: string }>(
+        "SELECT id, work_date, rule_time FROM punches WHERE user_id = ? AND result = '迟到' AND punched_at <> '' ORDER BY work_date DESC").get(USER.staff)!
+      s.db.prepare("UPDATE punches SET result = '正常', minutes = 0, field = '' WHERE work_date = ? AND id <> ?").run(rec.work_date, rec.id)
+      return rec
+    }
+    /** the day as the manager's team view and calendar, the owner's day records and the kept sums show it */
+    const views = async (s: TestServer, rec: { id: string; work_date: string }) => {
+      const [y, m] = rec.work_date.split('-').map(Number)
+      const team = JSON.parse(String((await as(s, USER.manager)(`${KQ}GetClockDetail`, { DATE: rec.work_date })).STAFFLIST)) as { ID: string; STATE: string }[]
+      const calendar = JSON.parse(String((await as(s, USER.manager)(`${KQ}GetTDDetail`, { YEAR: y, MONTH: m })).ZTLIST)) as { RQ: string; ZT: string }[]
+      const own = JSON.parse(String((await as(s, USER.staff)(`${KQ}GetCountInfo`, { DATE: rec.work_date })).ClockDetail)) as { DKID: string; STATE: string }[]
+      const kept = s.db.prepare('SELECT COALESCE(marks, \'\') FROM punch_days WHERE user_id = ? AND work_date = ?').pluck().get(USER.staff, rec.work_date)
+      return {
+        team: team.find((t) => t.ID === USER.staff)?.STATE, calendar: calendar.find((d) => d.RQ === rec.work_date)?.ZT, own: own.find((r) => r.DKID === rec.id)?.STATE, kept,
+      }
+    }
+    const HANDLED = { team: '正常', calendar: 'ZC', own: '已处理', kept: '' }
+    const LATE = { team: '迟到', calendar: 'YC', own: '迟到', kept: '迟到' }
+
+    const veto = async (s: TestServer, ids: Ids) => {
+      const manager = as(s, USER.manager)
+      await manager(P.simple, { ...ids, OPEARTEID: 'V', WFPID: '0020', DirectSubmit: 'N' })
+      expect(await manager(P.complex, { ...ids, WFACTION: 'V', NEXTWFPID: 'VVVV', WFPID: '0020', TODO: USER.manager, SUGGESTION: '不符合规定' })).toMatchObject({ STATE: 0 })
+    }
+    const sendBack = async (s: TestServer, ids: Ids) => {
+      const manager = as(s, USER.manager)
+      await manager(P.simple, { ...ids, OPEARTEID: 'B', WFPID: '0020', DirectSubmit: 'N' })
+      expect(await manager(P.complex, { ...ids, WFACTION: 'B', NEXTWFPID: '0010', WFPID: '0020', TODO: USER.staff, SUGGESTION: '' })).toMatchObject({ STATE: 0 })
+    }
+    const withdraw = async (s: TestServer, ids: Ids) => {
+      expect(await as(s, USER.staff)(P.simple, { ...ids, OPEARTEID: 'W', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
+    }
+    const withdrawAndDelete = async (s: TestServer, ids: Ids) => {
+      await withdraw(s, ids)
+      expect(await as(s, USER.staff)(P.del, { ATTNID: ids.ATTNID })).toMatchObject({ STATE: 0 })
+    }
+
+    it.each([
+      ['vetoed', veto],
+      ['sent back to its registration step', sendBack],
+      ['withdrawn', withdraw],
+      ['withdrawn and deleted', withdrawAndDelete],
+    ])('is abnormal again once its registration is %s', async (_c, undo) => {
+      const s = await server()
+      const staff = as(s, USER.staff)
+      const rec = lonelyLateness(s)
+      expect(await views(s, rec)).toEqual(LATE)
+      const ids = await saveLeave(staff, leaveFor(rec))
+      await sendToManager(staff, ids)
+      expect(await markHandled(staff, rec.id)).toMatchObject({ STATE: 0 })
+      expect(await views(s, rec)).toEqual(HANDLED)
+      await undo(s, ids)
+      expect(handled(s, rec.id)).toBe('N')
+      expect(await views(s, rec)).toEqual(LATE)
+    })
+
+    it('is handled again when the registration is sent on again, and stays handled once approved', async () => {
+      const s = await server()
+      const staff = as(s, USER.staff)
+      const rec = lonelyLateness(s)
+      const ids = await saveLeave(staff, leaveFor(rec))
+      await sendToManager(staff, ids)
+      expect(await markHandled(staff, rec.id)).toMatchObject({ STATE: 0 })
+      await withdraw(s, ids)
+      expect(await views(s, rec)).toEqual(LATE)
+      await sendToManager(staff, ids)
+      expect(await views(s, rec)).toEqual(HANDLED)
+      expect(await as(s, USER.manager)(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
+      expect(await views(s, rec)).toEqual(HANDLED)
+    })
+
+    it('is abnormal again when its registration is moved off the punch', async () => {
+      const s = await server()
+      const staff = as(s, USER.staff)
+      const rec = lonelyLateness(s)
+      const ids = await saveLeave(staff, leaveFor(rec))
+      await sendToManager(staff, ids)
+      expect(await markHandled(staff, rec.id)).toMatchObject({ STATE: 0 })
+      s.db.prepare("UPDATE attendance_records SET starts_at = '2001-01-01 09:00:00', ends_at = '2001-01-01 10:00:00' WHERE id = ?").run(ids.ATTNID)
+      expect(await views(s, rec)).toEqual(LATE)
+    })
+
+    it.each([
+      ['its run vetoed', "UPDATE wf_runs SET step_id = 'VVVV' WHERE id = ?"],
+      ['its run sent back', "UPDATE wf_runs SET step_id = '0010' WHERE id = ?"],
+      ['its run removed', 'DELETE FROM wf_runs WHERE id = ?'],
+      ['its record removed', 'DELETE FROM attendance_records WHERE run_id = ?'],
+    ])('follows %s in SQL, and the kept day sums with it', async (_c, sql) => {
+      const s = await server()
+      const staff = as(s, USER.staff)
+      const rec = lonelyLateness(s)
+      const ids = await saveLeave(staff, leaveFor(rec))
+      await sendToManager(staff, ids)
+      expect(await markHandled(staff, rec.id)).toMatchObject({ STATE: 0 })
+      expect(s.db.prepare(sql).run(Number(ids.WFRUNID)).changes).toBe(1)
+      expect(await views(s, rec)).toEqual(LATE)
+      // every mark given on an explanation as worked out afresh, and the days as summed from every punch
+      const stale = s.db.prepare(`SELECT COUNT(*) FROM punches p WHERE handled_by_registration = 1
+        AND (handled = 'Y') <> EXISTS (SELECT 1 FROM punch_explanations e WHERE e.punch_id = p.id)`).pluck().get()
+      expect(stale).toBe(0)
+      const all = (q: string) => s.db.prepare(q).raw().all()
+      expect(all('SELECT * FROM punch_days ORDER BY user_id, work_date')).toEqual(all('SELECT * FROM punch_day_sums ORDER BY user_id, work_date'))
+    })
+
+    it.each([
+      ["the manager's result change", async (s: TestServer, rec: { id: string; work_date: string }) => {
+        expect(await markHandled(as(s, USER.staff), rec.id)).toMatchObject({ STATE: 0 })
+        expect(await as(s, USER.manager)(P.result, { CLOCKID: rec.id, CLOCKTYPE: 'SBZC', REMARK: '堵车', DATE: rec.work_date, MINUTE: 0 })).toMatchObject({ STATE: 0 })
+      }],
+      ["the manager's mark", async (s: TestServer, rec: { id: string }) => {
+        expect(await markHandled(as(s, USER.manager), rec.id)).toMatchObject({ STATE: 0 })
+      }],
+    ])('leaves %s standing through a veto', async (_c, mend) => {
+      const s = await server()
+      const staff = as(s, USER.staff)
+      const rec = lonelyLateness(s)
+      const ids = await saveLeave(staff, leaveFor(rec))
+      await sendToManager(staff, ids)
+      await mend(s, rec)
+      await veto(s, ids)
+      expect(await views(s, rec)).toMatchObject({ team: '正常', calendar: 'ZC', kept: '' })
+    })
   })
 
   it('takes no result change from its owner, even a manager whose team holds her', async () => {

@@ -119,7 +119,7 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
     return db.transaction(() => {
       const runId = engine.start(KQ_WORKFLOW, user)
       const createdAt = engine.now()
-      const row: RecordRow = { ...values, id: records.newId(createdAt.slice(0, 10)), run_id: runId, user_id: user.id, kind, created_at: createdAt }
+      const row: RecordRow = { ...values, id: records.newId(user.company_id, createdAt.slice(0, 10)), run_id: runId, user_id: user.id, kind, created_at: createdAt }
       records.insert(row)
       return row
     })()

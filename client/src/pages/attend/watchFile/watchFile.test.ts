@@ -131,6 +131,15 @@ describe('the document list', () => {
     expect(app.ui.loading).toEqual(['show', 'hide', 'show', 'hide'])
   })
 
+  it('downloads at the signed address as given, and names a document without a name by its path, without the signature', async () => {
+    const { app } = centre()
+    const signed = 'files/docs/a.pdf?exp=1781661600&sig=abc-_1'
+    app.documents.serve(`${TEST_BASE}/${signed}`, { status: 200, type: 'application/pdf' })
+    const list = await app.launch<WatchFileDetail>('/pages/attend/watchFileDetail/watchFileDetail?BMGX=WJ010101&MLMC=应急预案')
+    await list.lookFile(signed)
+    expect(app.documents.opened).toEqual([{ file: { status: 200, file: 'blob:fake/1', type: 'application/pdf' }, name: 'a.pdf' }])
+  })
+
   it.each([
     ['cannot be downloaded', false, [failToast('找不到文件')]],
     ['downloads but cannot be opened', true, []],

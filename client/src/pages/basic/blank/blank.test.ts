@@ -57,6 +57,26 @@ describe('systemLogin', () => {
     expect(app.plain.data).toEqual(before)
   })
 
+  it('sends the device token kept beside the credentials, and keeps the one the reply gives in the protected store', async () => {
+    const app = startApp({ ...lastLogin, secure: { ...lastLogin.secure, DEVICETOKEN: 'dev-1' } })
+    app.server.on(SYSTEM_LOGIN, { STATE: 0, DEVICETOKEN: 'dev-2' })
+    await app.launch(BLANK)
+    expect(app.server.sent(SYSTEM_LOGIN)[0].json).toMatchObject({ USERNAME: 'zhangwei', PASSWORD: 'Secret#1', DEVICETOKEN: 'dev-1' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.paths()).toEqual([WORKBENCH])
+    expect(app.secure.data.get('DEVICETOKEN')).toBe('dev-2')
+    expect([...app.plain.data.values()].join('\n')).not.toContain('dev-')
+  })
+
+  it('without a kept device token sends none, and a reply without one changes nothing', async () => {
+    const app = startApp(lastLogin)
+    app.server.on(SYSTEM_LOGIN, { STATE: 0 })
+    await app.launch(BLANK)
+    expect(Object.keys(app.server.sent(SYSTEM_LOGIN)[0].json as object)).not.toContain('DEVICETOKEN')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.secure.data.has('DEVICETOKEN')).toBe(false)
+  })
+
   it.each([
     ['success', WORKBENCH, () => ({ STATE: 0 })],
     ['success with STATE "0"', WORKBENCH, () => ({ STATE: '0' })],

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { asText } from '../../../common/text.ts'
-import { deviceRecord, LOGIN, savedCredentials, SYSTEM_LOGIN_PATH, WORKBENCH } from '../login/account.ts'
+import { deviceRecord, keepDeviceToken, LOGIN, readDeviceToken, savedCredentials, SYSTEM_LOGIN_PATH, WORKBENCH, withDeviceToken } from '../login/account.ts'
 
 export interface BlankState {
   clientId: string
@@ -20,6 +20,8 @@ const NEXT_SCREEN_DELAY = 1000
 export default class Blank extends Screen<BlankState> {
   /** settles once the device information and the saved credentials have been read */
   private reads: Promise<unknown> = Promise.resolve()
+  /** the device token kept beside the credentials, sent with them */
+  private deviceToken = ''
 
   constructor(ctx: ScreenContext) {
     super(ctx, { clientId: '', PHONETOKEN: '', iosFlag: false, SBCJ: '', GGXH: '', OS: '', userName: '', password: '' })
@@ -43,8 +45,9 @@ export default class Blank extends Screen<BlankState> {
         if (saved) Object.assign(s, saved)
       },
     })
+    const deviceToken = readDeviceToken(this.store).then((token) => void (this.deviceToken = token))
     s.PHONETOKEN = asText(this.store.get('PHONETOKEN'))
-    this.reads = Promise.all([device, credentials])
+    this.reads = Promise.all([device, credentials, deviceToken])
   }
 
   /** Settles once the device information and the saved credentials have been read. */
@@ -66,9 +69,12 @@ export default class Blank extends Screen<BlankState> {
     }
     this.request({
       url: SYSTEM_LOGIN_PATH,
-      data: { CLIENTIP: '', USERNAME: s.userName, PASSWORD: s.password, SBXX: deviceRecord(s) },
+      data: { CLIENTIP: '', USERNAME: s.userName, PASSWORD: s.password, SBXX: deviceRecord(s), ...withDeviceToken(this.deviceToken) },
       isLoading: false,
-      success: next(WORKBENCH),
+      success: (res) => {
+        void keepDeviceToken(this.store, res)
+        next(WORKBENCH)()
+      },
       // silent: neither a refusal nor a missing network is shown
       fail: next(LOGIN),
       error: next(LOGIN),

@@ -1,8 +1,9 @@
 // What the start screen and the login screen share: the calls, the device record, the saved
 // credentials and the user context written at login.
 
+import { DEVICE_TOKEN, DEVICE_TOKEN_KEY } from '../../../../../shared/deviceTokenApi.ts'
 import type { Reply } from '../../../common/request.ts'
-import type { StoreValue } from '../../../common/store.ts'
+import type { LocalStore, StoreValue } from '../../../common/store.ts'
 import { asText } from '../../../common/text.ts'
 
 export const TOKEN_PATH = '/T_INDEX/Login.aspx/GetLoginToken'
@@ -44,4 +45,20 @@ export function savedCredentials(value: StoreValue): Credentials | null {
 /** `PUBLIC`: the user context of a login reply, as JSON text. */
 export function userContext(reply: Reply): string {
   return JSON.stringify({ KJDWID: reply.KJDWID, ROLEID: reply.ROLEID, USERID: reply.USERID })
+}
+
+/** The device token kept from the last account login, "" when the phone holds none. */
+export async function readDeviceToken(store: LocalStore): Promise<string> {
+  let token = ''
+  await store.read(DEVICE_TOKEN_KEY, { success: (value) => void (token = asText(value)) })
+  return token
+}
+
+/** The body field of a held device token; nothing at all when the phone holds none, so such a call goes as before. */
+export const withDeviceToken = (token: string): Record<string, string> => (token ? { [DEVICE_TOKEN]: token } : {})
+
+/** Keeps the device token of a login reply; a reply without one leaves the kept one. */
+export async function keepDeviceToken(store: LocalStore, reply: Reply): Promise<void> {
+  const token = asText(reply[DEVICE_TOKEN])
+  if (token) await store.set(DEVICE_TOKEN_KEY, token)
 }

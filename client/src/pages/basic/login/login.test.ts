@@ -233,6 +233,21 @@ describe('loginFun in account mode', () => {
     expect(app.paths()).toEqual(['pages/attend/checkModule/checkModule'])
   })
 
+  it('sends the kept device token with the token call and the system login, and keeps the reply\'s in the protected store', async () => {
+    const { app, screen } = await openLogin({ ...earlier, secure: { ...earlier.secure, DEVICETOKEN: 'dev-old' } })
+    app.server.on(PATH.system, { ...systemReply, DEVICETOKEN: 'dev-new' })
+    const writes = recordWrites(app)
+    typeAccount(screen, 'zhangwei', 'pw')
+    screen.loginFun()
+    await app.settle()
+
+    expect(app.server.sent(PATH.token)[0].json).toMatchObject({ DEVICETOKEN: 'dev-old' })
+    expect(app.server.sent(PATH.system)[0].json).toMatchObject({ USERNAME: 'zhangwei', DEVICETOKEN: 'dev-old' })
+    expect(writes).toEqual(['TK', 'PUBLIC', 'PHONETOKEN', 'USERTYPE', 'loginInfo', 'XYFLAG', 'DEVICETOKEN'])
+    expect(app.secure.data.get('DEVICETOKEN')).toBe('dev-new')
+    expect([...app.plain.data.values()].join('\n')).not.toContain('dev-')
+  })
+
   it('never writes the password to the plain store', async () => {
     const { app, screen } = await openLogin(earlier)
     typeAccount(screen, 'zhangwei', 'Unique-Secret-42')
@@ -365,6 +380,14 @@ describe('phone-code mode', () => {
     screen.GetLoginToken()
     await app.settle()
     expect(app.server.sent(PATH.code)).toHaveLength(2)
+  })
+
+  it("asks for the service account's token without the account's device token", async () => {
+    const { app, screen, s } = await openPhoneMode({ secure: { DEVICETOKEN: 'dev-old' } })
+    s.moblieNum = MOBILE
+    screen.GetLoginToken()
+    await app.settle()
+    expect(app.server.sent(PATH.token)[0].body).toBe('{}')
   })
 
   it('never puts the service account on screen or in the log', async () => {

@@ -4,8 +4,8 @@ import { firstMessage, replyFields, type Reply } from '../../../common/request.t
 import { ACCOUNT_KEY } from '../../../common/store.ts'
 import { asText } from '../../../common/text.ts'
 import {
-  COCKPIT, deviceRecord, JSON_CONTENT_TYPE, MOBILE_LOGIN_PATH, MODE_SWITCH_PATH, SAFE_CODE_PATH,
-  savedCredentials, SYSTEM_LOGIN_PATH, TOKEN_PATH, userContext, WORKBENCH, type Credentials,
+  COCKPIT, deviceRecord, JSON_CONTENT_TYPE, keepDeviceToken, MOBILE_LOGIN_PATH, MODE_SWITCH_PATH, readDeviceToken, SAFE_CODE_PATH,
+  savedCredentials, SYSTEM_LOGIN_PATH, TOKEN_PATH, userContext, WORKBENCH, withDeviceToken, type Credentials,
 } from './account.ts'
 import { loginPolicyPrompt, mentionsPolicy, tokenPolicyPrompt } from './policy.ts'
 
@@ -39,6 +39,9 @@ export interface LoginState {
 const CODE_SECONDS = 60
 
 export default class Login extends Screen<LoginState> {
+  /** the device token of the last account login, sent with the account's calls */
+  private deviceToken = ''
+
   constructor(ctx: ScreenContext) {
     super(ctx, {
       loginFlag: 'ID', userName: '', password: '', showClear: false, showPsw: false, rememberPsw: true,
@@ -63,6 +66,7 @@ export default class Login extends Screen<LoginState> {
       },
       (err) => this.log('device information unavailable', err),
     )
+    void readDeviceToken(this.store).then((token) => void (this.deviceToken = token))
     void this.store.read('loginInfo', {
       success: (value) => {
         const saved = savedCredentials(value)
@@ -179,10 +183,12 @@ export default class Login extends Screen<LoginState> {
     const account: Credentials = { userName: s.userName, password: s.password }
     const mobile = s.moblieNum
     const { user, password: pwd } = phone ? this.config.phoneService : { user: account.userName, password: account.password }
+    const held = phone ? '' : this.deviceToken
     this.ui.showLoading({ title: '加载中', mask: true })
     this.request({
       url: TOKEN_PATH,
       header: { 'content-type': JSON_CONTENT_TYPE, user, pwd },
+      ...(held ? { data: withDeviceToken(held) } : {}),
       isLoading: false,
       success: (res) => {
         this.ui.hideLoading()
@@ -204,7 +210,7 @@ export default class Login extends Screen<LoginState> {
     this.request({
       url: SYSTEM_LOGIN_PATH,
       isLoading: false,
-      data: { CLIENTIP: '', USERNAME: account.userName, PASSWORD: account.password, SBXX: deviceRecord(this.state) },
+      data: { CLIENTIP: '', USERNAME: account.userName, PASSWORD: account.password, SBXX: deviceRecord(this.state), ...withDeviceToken(this.deviceToken) },
       success: (res) => void this.keepAccountLogin(res, account),
       fail: (res) => {
         const r = replyFields(res)
@@ -274,6 +280,8 @@ export default class Login extends Screen<LoginState> {
     // the credentials are encrypted on their way to the disk; the workbench need not wait for that
     const kept = this.state.rememberPsw ? this.store.set('loginInfo', { ...account }) : undefined
     await this.store.set('XYFLAG', true)
+    // the phone's pass through the account's lock, beside the credentials
+    await keepDeviceToken(this.store, res)
     await this.nav.replaceAll(WORKBENCH)
     await kept
   }

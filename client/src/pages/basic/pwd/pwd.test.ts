@@ -9,10 +9,10 @@ const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1005' }
 const SAVED = { userName: 'liuyang', password: 'Old#Pass1' }
 const bottom = (title: string) => ({ title, icon: 'none', position: 'bottom' })
 
-async function openPwd(address = `/${SCREEN}?userid=liuYang`, reply: unknown = { STATE: 0, MSG: '' }) {
+async function openPwd(address = `/${SCREEN}?userid=liuYang`, reply: unknown = { STATE: 0, MSG: '' }, secure: Record<string, unknown> = {}) {
   const app = createTestApp({
     store: { TK: 'tk-1', PUBLIC: JSON.stringify(CONTEXT) },
-    secure: { loginInfo: SAVED },
+    secure: { loginInfo: SAVED, ...secure },
     loadModel: async (path) => (path === SCREEN ? Pwd : StubScreen),
   })
   app.server.on(UPDATE_PWD_PATH, () => {
@@ -95,6 +95,14 @@ describe('sureClk', () => {
     expect(app.paths()).toEqual(['pages/basic/login/login'])
     expect(app.secure.data.get('loginInfo')).toEqual(SAVED)
     expect(app.plain.data.get('TK')).toBe('"tk-1"')
+  })
+
+  it('sends the device token of the last login when the phone keeps one', async () => {
+    const { app, screen } = await openPwd(undefined, undefined, { DEVICETOKEN: 'dev-1' })
+    fill(screen, 'Old#Pass1', 'New#Pass2')
+    screen.sureClk()
+    await app.settle()
+    expect(app.server.sent(UPDATE_PWD_PATH)[0].json).toEqual({ USERNAME: 'LIUYANG', OLDPWD: 'Old#Pass1', NEWPWD: 'New#Pass2', DEVICETOKEN: 'dev-1', ...CONTEXT })
   })
 
   it('sends an empty token when none is stored', async () => {

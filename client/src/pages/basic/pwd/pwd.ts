@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { firstMessage, replyFields, type Reply } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
-import { JSON_CONTENT_TYPE, LOGIN } from '../login/account.ts'
+import { JSON_CONTENT_TYPE, LOGIN, readDeviceToken, withDeviceToken } from '../login/account.ts'
 import { mentionsPolicy } from '../login/policy.ts'
 
 export interface PwdState {
@@ -37,12 +37,16 @@ export function policyRule(replyText: string): string | null {
 
 /** The password screen: checks the three fields, then asks the server to change the password. */
 export default class Pwd extends Screen<PwdState> {
+  /** the device token of the last account login: with it the right current password passes a lock others caused */
+  private deviceToken = ''
+
   constructor(ctx: ScreenContext) {
     super(ctx, { userId: '', oldPwd: '', newPwd: '', surePwd: '', showOldPwd: false, showNewPwd: false, showSurePwd: false })
   }
 
   onLoad(params: PageParams) {
     this.state.userId = params.userid ?? ''
+    void readDeviceToken(this.store).then((token) => void (this.deviceToken = token))
   }
 
   backToLogin() {
@@ -78,7 +82,7 @@ export default class Pwd extends Screen<PwdState> {
     this.request({
       url: UPDATE_PWD_PATH,
       header: { 'content-type': JSON_CONTENT_TYPE, TK: asText(this.store.get('TK')), UpdatePsw: 'Y' },
-      data: { USERNAME: s.userId.toUpperCase(), OLDPWD: s.oldPwd, NEWPWD: s.newPwd },
+      data: { USERNAME: s.userId.toUpperCase(), OLDPWD: s.oldPwd, NEWPWD: s.newPwd, ...withDeviceToken(this.deviceToken) },
       success: () => {
         this.bottomToast('密码修改成功，请重新登录！')
         void this.nav.replaceAll(LOGIN)

@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { clientSettings } from './server/src/settings.ts'
+import { clientSettings } from './shared/settings.ts'
 
 export default defineConfig({
   plugins: [vue()],

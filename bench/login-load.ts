@@ -1,6 +1,7 @@
 // Login-load benchmark (npm run bench:login): a cheap data call's p99 with the server idle, then
 // while 20 clients log in without pause, against `npm run serve` on a fresh data folder in a
 // child process. Prints figures; asserts nothing. Aim: p99 under load at most 3× p99 alone.
+import { PATHS } from '../shared/api/index.ts'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,9 +29,9 @@ const post = async (path: string, headers: Record<string, string> = {}, body = '
   const res = await fetch(BASE + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
   return (await res.json()) as Record<string, unknown>
 }
-const login = (user: string) => post('/T_INDEX/Login.aspx/GetLoginToken', { user, pwd: PASSWORD })
+const login = (user: string) => post(PATHS.GetLoginToken, { user, pwd: PASSWORD })
 const token = String((await login('zhangwei')).TK)
-const cheap = () => post('/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject', { TK: token })
+const cheap = () => post(PATHS.GetHomePageProject, { TK: token })
 
 async function p99(): Promise<number> {
   const times: number[] = []

@@ -3,6 +3,7 @@
 // L/B against its aim, and the throughput under 50 concurrent connections at B and at L. Beside
 // it, the trivial open call against a Fastify hello measured in the same run. Prints figures;
 // asserts nothing. BENCH_SHORT=1 runs small sizes once, to see that it completes.
+import { ATTENDANCE_PATH, PATHS, WORKFLOW_PATH } from '../shared/api/index.ts'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,8 +26,8 @@ const SIZES: Size[] = SHORT
   ? [DEMO, { name: 'M', team: 20, runs: 1_000, records: 500, notices: 100 }, { name: 'L', team: 50, runs: 5_000, records: 2_500, notices: 500 }]
   : [DEMO, { name: 'M', team: 100, runs: 10_000, records: 5_000, notices: 1_000 }, { name: 'L', team: 1_000, runs: 100_000, records: 50_000, notices: 10_000 }]
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
-const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
+const KQ = ATTENDANCE_PATH
+const WF = WORKFLOW_PATH
 const today = companyTime(serverSettings().timeZone).date(new Date())
 const [year, month] = today.split('-')
 
@@ -41,7 +42,7 @@ interface Call {
 const CALLS: Call[] = [
   { name: 'GetDBSWLIST', kind: 'page', path: `${WF}GetDBSWLIST`, body: { WFID: LIST_FLOW, PAGENUM: 1, PAGESIZE: 10 }, aim: 3 },
   { name: 'GetAttnList', kind: 'page', path: `${KQ}GetAttnList`, body: { AFFAIRID: 'T', PAGENUM: 1, PAGESIZE: 10 }, aim: 3 },
-  { name: 'GetNoticeList', kind: 'page', path: '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList', body: { PAGENUM: 1, PAGESIZE: 10 }, aim: 3 },
+  { name: 'GetNoticeList', kind: 'page', path: PATHS.GetNoticeList, body: { PAGENUM: 1, PAGESIZE: 10 }, aim: 3 },
   { name: 'GetHomePageProject', kind: 'page', path: `${WF}GetHomePageProject`, body: {}, aim: 3 },
   { name: 'GetDBSW', kind: 'own counts', path: `${WF}GetDBSW`, body: {}, aim: 5 },
   { name: 'GetYBSW', kind: 'own counts', path: `${WF}GetYBSW`, body: {}, aim: 5 },
@@ -51,9 +52,9 @@ const CALLS: Call[] = [
   { name: 'GetTDDetail', kind: 'team', path: `${KQ}GetTDDetail`, body: { YEAR: year, MONTH: month }, aim: 15 },
   { name: 'GetClockDetail', kind: 'team', path: `${KQ}GetClockDetail`, body: { DATE: today }, aim: 15 },
   { name: 'GetCountInfo', kind: 'team', path: `${KQ}GetCountInfo`, body: { DATE: today }, aim: 15 },
-  { name: 'GetBaseData', kind: 'staff list', path: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', body: { MODULEIDS: '' } },
+  { name: 'GetBaseData', kind: 'staff list', path: PATHS.GetBaseData, body: { MODULEIDS: '' } },
 ]
-const VERSION: Call = { name: 'GetAppVersion', kind: 'open', path: '/T_TEMPLET/ServerMethod/APPService.ashx?action=GetAppVersion', body: { appid: 'A_VRN', platform: 'android', version: '1.0.0' } }
+const VERSION: Call = { name: 'GetAppVersion', kind: 'open', path: PATHS.GetAppVersion, body: { appid: 'A_VRN', platform: 'android', version: '1.0.0' } }
 
 interface Server {
   origin: string

@@ -2,7 +2,7 @@
 // with a year of punches, workflow runs (a tenth waiting for lina, two log rows each), attendance
 // records on the attendance workflow's runs, and notices lina has not read.
 import type { Db } from '../server/src/db/index.ts'
-import { USER } from '../server/src/db/seed/demo.ts'
+import { USER } from '../server/src/db/demo/demo.ts'
 
 export interface Size {
   name: string

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { request } from 'node:http'
 import { buildServer } from '../server/src/app.ts'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from '../server/src/db/index.ts'
-import { COMPANY, DEPT } from '../server/src/db/seed/demo.ts'
+import { COMPANY, DEPT } from '../server/src/db/demo/demo.ts'
 import { serverSettings } from '../server/src/settings.ts'
 
 const SHORT = process.env.BENCH_SHORT === '1'

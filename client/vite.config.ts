@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { clientSettings } from '../server/src/settings.ts'
+import { clientSettings } from '../shared/settings.ts'
 import { precompressed } from './precompress.ts'
 import { pwaOptions } from './pwa.ts'
 

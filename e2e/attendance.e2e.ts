@@ -269,7 +269,7 @@ describe('the manager changes a late record to normal', () => {
     await shot(page, 'attendance-result-changed')
   })
 
-  it('of her own day, "修改结果" is offered, and the refusal is shown on the change screen', async () => {
+  it('of her own day, "修改结果" is not offered, since the server refuses a change of one\'s own result', async () => {
     const { page } = manager
     await page.reload()
     await screen(page, WORKBENCH).getByRole('button', { name: '去打卡' }).tap()
@@ -280,14 +280,8 @@ describe('the manager changes a late record to normal', () => {
     await clock(page).getByRole('button', { name: '7月10日，异常' }).first().tap()
     const own = clock(page).locator('.stats__record').filter({ hasText: /^\s*上班/ })
     await own.getByText('迟到', { exact: true }).waitFor()
-    await own.getByRole('button', { name: '修改结果' }).tap()
-    const change = screen(page, CHANGE)
-    await change.waitFor()
-    expect(await change.locator('.change__line').innerText()).toMatch(/^李娜2026-7-10 上班时间/)
-    await change.getByRole('button', { name: '提交', exact: true }).tap()
-    await toast(page, '不能修改本人的考勤结果').waitFor()
-    await shot(page, 'attendance-own-result-refused')
-    expect(await topPage(page)).toBe(CHANGE)
+    expect(await own.getByRole('button', { name: '修改结果' }).count()).toBe(0)
+    await shot(page, 'attendance-own-result-not-offered')
   })
 })
 

@@ -182,3 +182,30 @@ describe('the manager', () => {
     await shot(page, 'clock-detail-mode')
   })
 })
+
+describe('the calendar on a 320 px phone', () => {
+  it('a tap anywhere inside a day\'s box chooses that day, never its neighbour nor a day of the hidden page', async () => {
+    const phone = await clockIn('zhangwei', wgsNorthOfOffice(0))
+    const { page } = phone
+    await page.setViewportSize({ width: 320, height: 568 })
+    await clock(page).getByRole('button', { name: /统计/ }).tap()
+    // the week strip of Wednesday 15 July: Monday 13 to Sunday 19; each day is drawn on both pages
+    // of the swipe, and only the one in view counts
+    await clock(page).getByRole('button', { name: /^7月13日/ }).first().waitFor()
+    for (let d = 13; d <= 19; d++) {
+      const copies = clock(page).getByRole('button', { name: new RegExp(`^7月${d}日`) })
+      const boxes = await copies.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+      const at = boxes.findIndex((b) => b.x >= 0 && b.x + b.width <= 320)
+      const box = boxes[at]
+      // 2 px inside each edge: a 44 px box around a 38 px day would reach 3 px over its neighbour
+      // (a finger's 1 px radius still lies inside the day)
+      for (const x of [box.x + 2, box.x + box.width - 2]) {
+        // the loading overlay of the day's records fades out first
+        await page.waitForFunction(() => [...document.querySelectorAll('.van-overlay')].every((o) => getComputedStyle(o).display === 'none'))
+        await page.touchscreen.tap(x, box.y + box.height / 2)
+        await expect.poll(() => copies.nth(at).getAttribute('aria-pressed'), { message: `7月${d}日 at x ${Math.round(x)}` }).toBe('true')
+      }
+    }
+    await shot(page, 'clock-calendar-320')
+  })
+})

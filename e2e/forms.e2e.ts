@@ -84,6 +84,15 @@ describe('用车申请: a cascade, every simple kind, a direct submit', () => {
     await choose(page, '车辆类型', '商务车')
     expect(await fieldBox(page, '车辆').innerText()).toContain('别克GL8')
     expect(await fieldBox(page, '车牌号').innerText()).toContain('川A·8G115')
+    // a look into the chooser closed with the back key keeps the choice, its pick and its mirror
+    await fieldBox(page, '车辆类型').getByRole('button').tap()
+    await chooser(page).waitFor()
+    await page.goBack()
+    await chooser(page).waitFor({ state: 'hidden' })
+    expect(await topPage(page)).toBe(FORM)
+    expect(await fieldBox(page, '车辆类型').innerText()).toContain('商务车')
+    expect(await fieldBox(page, '车辆').innerText()).toContain('别克GL8')
+    expect(await fieldBox(page, '车牌号').innerText()).toContain('川A·8G115')
     // the station chooser asks for the region first
     await fieldBox(page, '目的场站').getByRole('button').tap()
     await toast(page, '请先选择出发区域').waitFor()

@@ -84,7 +84,7 @@ describe('login by keyboard alone', () => {
 })
 
 describe('a form\'s sheets by keyboard', () => {
-  it('the chooser and the date-time wheel take the focus, keep it, close on Escape as "取消" and give it back to their field', async () => {
+  it('the chooser and the date-time wheel take the focus, keep it, close on Escape as back does and give it back to their field', async () => {
     const { page } = await session.newPhone({ notch: true })
     await loginAs(page, 'zhangwei')
     await screen(page, WORKBENCH).getByText('用车申请', { exact: true }).first().tap()
@@ -107,9 +107,8 @@ describe('a form\'s sheets by keyboard', () => {
       await page.keyboard.press('Escape')
       await sheet.waitFor({ state: 'hidden' })
       await expect.poll(() => focused(opener), { message: `${label}: the focus is back on the field` }).toBe(true)
-      // "取消" empties the chooser's field and leaves the time as it was
-      if (label === '车辆类型') expect(await opener.getAttribute('aria-label')).toBe('车辆类型：请选择车辆类型')
-      else expect(await opener.getAttribute('aria-label')).toBe(shown)
+      // like back, Escape leaves the chooser's field and the time as they were
+      expect(await opener.getAttribute('aria-label')).toBe(shown)
     }
   })
 })

@@ -1,3 +1,4 @@
+import { PATHS } from '../shared/api/index.ts'
 import type { Page, Request } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { COCKPIT, DEMO_PASSWORD, lastCode, LOGIN, WORKBENCH } from './lib/login.ts'
@@ -33,7 +34,7 @@ describe('account login on a new phone', () => {
   })
 
   it('shows the start picture, then the login screen about a second after the silent login is refused', async () => {
-    const silent = nextCall(page, '/T_INDEX/Login.aspx/MPSystemLogin')
+    const silent = nextCall(page, PATHS.MPSystemLogin)
     await page.goto('/')
     await screen(page, BLANK).locator('img').waitFor()
     await shot(page, 'login-01-start-picture')
@@ -58,7 +59,7 @@ describe('account login on a new phone', () => {
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     // first login on this phone: the agreements come first, and agreeing goes on with the login
     await page.getByText('服务协议和隐私政策').waitFor()
-    const token = nextCall(page, '/T_INDEX/Login.aspx/GetLoginToken')
+    const token = nextCall(page, PATHS.GetLoginToken)
     await page.getByText('同意并继续').tap()
     expect((await token).headers()).toMatchObject({ user: 'zhangwei', pwd: 'not-the-password' })
 
@@ -80,7 +81,7 @@ describe('account login on a new phone', () => {
   })
 
   it('reloading the app logs in silently and goes straight to the workbench', async () => {
-    const silent = nextCall(page, '/T_INDEX/Login.aspx/MPSystemLogin')
+    const silent = nextCall(page, PATHS.MPSystemLogin)
     await page.reload()
     const call = await silent
     expect(call.postDataJSON()).toMatchObject({ USERNAME: 'zhangwei', PASSWORD: DEMO_PASSWORD })
@@ -108,7 +109,7 @@ describe('phone-code login on a new phone', () => {
     await page.getByPlaceholder('请输入验证码').fill(code)
     await shot(page, 'login-06-phone-code')
 
-    const login = nextCall(page, '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin')
+    const login = nextCall(page, PATHS.MoblieLogin)
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     expect((await login).postDataJSON()).toMatchObject({ MOBLIENUM: mobile, SAFECODE: code })
     await screen(page, COCKPIT).waitFor()

@@ -23,7 +23,8 @@ import { overlays } from './platform/overlays.ts'
 import { pressRoleButtons } from './platform/web/keyboard.ts'
 import { inNativeShell } from './platform/shell.ts'
 import { localStorageBackend, webProtectedStore } from './platform/web/storage.ts'
-import { webBackground, webDraftStore, webNetwork } from './platform/web/drafts.ts'
+import { webDraftStore } from './platform/web/drafts.ts'
+import { webBackground, webNetwork } from './platform/web/network.ts'
 
 const config = createAppConfig()
 const reverseGeocode = createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey })

@@ -1,14 +1,15 @@
+import { PATHS } from '../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
-import { DEMO_MOBILE, USER } from './db/seed/demo.ts'
+import { DEMO_MOBILE, USER } from './db/demo/demo.ts'
 import { BAD_JSON, BODY_TOO_LARGE, NO_SUCH_CALL, NOT_MULTIPART, ONE_FILE_ONLY, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
 import { readOutbox } from './outbox.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { NO_UPLOAD } from './services/workflow.ts'
 
 const SHOW_BTN = '/VRN/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn'
-const SAFE_CODE = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
-const BASE_DATA = '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData'
+const SAFE_CODE = PATHS.GetSafeCode
+const BASE_DATA = PATHS.GetBaseData
 
 const START = new Date('2026-03-02T09:00:00+08:00')
 let now: Date
@@ -127,8 +128,8 @@ describe('the seeded database', () => {
 })
 
 describe('the refusals of the routes, and which wins when several apply', () => {
-  const HOME = '/VRN/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject'
-  const UPLOAD = '/VRN/WIDGET/T_WFSET/APPService.ashx?action=UploadFile'
+  const HOME = '/VRN' + PATHS.GetHomePageProject
+  const UPLOAD = '/VRN' + PATHS.UploadFile
   const CODE = '/VRN' + SAFE_CODE
   const JSON_TYPE = { 'content-type': 'application/json' }
   const BIG = JSON.stringify({ KJDWID: 'x'.repeat(70 * 1024) })

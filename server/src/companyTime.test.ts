@@ -1,15 +1,16 @@
+import { ATTENDANCE_PATH } from '../../shared/api/index.ts'
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { companyTime } from '../../shared/companyTime.ts'
 import { startTestServer, type TestServer } from '../test/harness.ts'
-import { USER } from './db/seed/demo.ts'
+import { USER } from './db/demo/demo.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { punchReminders } from './push/reminders.ts'
 import { serverSettings } from './settings.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 describe('the company zone, whatever zone the host runs in', () => {

@@ -3,20 +3,25 @@
 export type Reply = Record<string, unknown>
 
 const SENT_AS = Symbol('sent as')
+declare const refused: unique symbol
 
 /** A reply whose JSON text was made before, as for the replies kept between calls. */
-export const prebuilt = (json: string): Reply => ({ [SENT_AS]: json }) as Reply
+export type Prebuilt = { readonly [SENT_AS]: string }
+/** A failure envelope: told apart from a success by type, so a success must carry its call's fields. */
+export type Refused = Reply & { STATE: number; MSG: string; readonly [refused]: true }
+
+export const prebuilt = (json: string): Prebuilt => ({ [SENT_AS]: json })
 
 /** The text of a reply: the kept text of a prebuilt one, else its JSON. */
 export const replyText = (payload: unknown): string =>
   payload !== null && typeof payload === 'object' && SENT_AS in payload ? String((payload as Record<symbol, unknown>)[SENT_AS]) : JSON.stringify(payload)
 
-export const ok = (payload: Reply = {}): Reply => ({ STATE: 0, MSG: '', ...payload })
+export const ok = <T extends object = object>(payload: T = {} as T): { STATE: number; MSG: string } & T => ({ STATE: 0, MSG: '', ...payload })
 
-export const fail = (msg: string, extra: Reply = {}): Reply => ({ STATE: 1, MSG: msg, ...extra })
+export const fail = (msg: string, extra: Reply = {}): Refused => ({ STATE: 1, MSG: msg, ...extra }) as Refused
 
 /** A refusal for calls whose callers show `ERROR` or `msg` instead of `MSG`. */
-export const refuse = (msg: string, extra: Reply = {}): Reply => fail(msg, { ERROR: msg, msg, ...extra })
+export const refuse = (msg: string, extra: Reply = {}): Refused => fail(msg, { ERROR: msg, msg, ...extra })
 
 export const TOKEN_MISSING = '未登录或登录已失效，请重新登录'
 export const TOKEN_EXPIRED = '登录已过期，请重新登录'

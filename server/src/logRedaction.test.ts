@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import { buildServer } from './app.ts'
-import { USER } from './db/seed/demo.ts'
+import { USER } from './db/demo/demo.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { REDACTED, redactText, redactUrl } from './logRedaction.ts'
 

@@ -4,10 +4,13 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { clockFrom } from './clock.ts'
 import { demoAccounts, migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
+import { formatProblem } from './company/folder.ts'
+import { loadCompany } from './company/load.ts'
+import { companyRepo } from './db/company.ts'
 import { answerPushCommands } from './push/control.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 
-// npm start: migrate, seed when empty, serve the built client and the API on one origin
+// npm start: migrate, load the demo company when empty, serve the built client and the API on one origin
 
 // the database, photos, uploads and the outbox are readable by the server's owner only
 process.umask(0o077)
@@ -24,7 +27,16 @@ mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 const db = openDatabase(join(dataDir, 'veronet.db'))
 migrate(db)
 const clock = clockFrom(settings.clockAt)
-const seeded = await seedWhenEmpty({ db, settings, dataDir, now: clock() })
+const seeded = settings.companyDir ? await loadWhenEmpty(resolve(settings.companyDir)) : await seedWhenEmpty({ db, settings, dataDir, now: clock() })
+
+/** An installation of its own: its company folder, loaded once into the empty database. */
+async function loadWhenEmpty(dir: string): Promise<boolean> {
+  if (!(await companyRepo(db).isEmpty())) return false
+  const { problems } = await loadCompany(dir, { db, dataDir, settings, now: clock() })
+  if (!problems.length) return true
+  console.error(`Veronet办公 cannot start: the company folder ${dir} has problems:\n${problems.map(formatProblem).join('\n')}`)
+  process.exit(1)
+}
 
 const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : fileURLToPath(new URL('../../dist', import.meta.url))
 const app = await buildServer({ db, dataDir, settings, clock, logger: process.env.LOG_LEVEL !== 'silent', clientDir })
@@ -33,7 +45,7 @@ answerPushCommands(process, app.push, db)
 
 const address = `http://${settings.host}:${settings.port}/`
 console.log(`\nVeronet办公 is running at ${address}`)
-console.log(`data folder: ${dataDir}${seeded ? ' (demo company seeded)' : ''}`)
+console.log(`data folder: ${dataDir}${seeded ? ` (company loaded from ${settings.companyDir || 'examples/demo-company'})` : ''}`)
 const accounts = await demoAccounts(db)
 if (accounts.length) console.log('demo accounts (password from DEMO_PASSWORD, see README):')
 for (const a of accounts) console.log(`  ${a.account.padEnd(10)} ${a.role}`)

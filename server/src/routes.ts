@@ -1,18 +1,22 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { ReplyOf, RequestOf, ServedPath } from '../../shared/api/index.ts'
 import type { CompanyTime } from '../../shared/companyTime.ts'
 import type { Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
-import type { Reply } from './envelope.ts'
+import type { Prebuilt, Refused } from './envelope.ts'
 import type { GuessBudget } from './guessBudget.ts'
 import type { PasswordGuard } from './lockout.ts'
 import type { PushNotifier } from './push/index.ts'
 import type { ServerSettings } from './settings.ts'
 import type { BodySchema } from './validation.ts'
 
+/** A body as it arrived: the call's field names, their values not yet trusted. */
+export type BodyOf<P extends ServedPath> = { readonly [K in keyof RequestOf<P>]?: unknown }
+
 /** What a call that needs no token gets. */
-export interface OpenCall {
-  body: Record<string, unknown>
+export interface OpenCall<B extends object = Record<string, unknown>> {
+  body: B
   headers: Record<string, string | string[] | undefined>
   /** the token sent in TK ("" when none) */
   token: string
@@ -32,7 +36,7 @@ export interface UploadedFile {
 }
 
 /** What a call gets once its token was checked. */
-export interface Call extends OpenCall {
+export interface Call<B extends object = Record<string, unknown>> extends OpenCall<B> {
   /** the user the token stands for */
   user: UserRow
   /** the file part "file" of an upload call, when one was sent */
@@ -56,8 +60,11 @@ export interface ServiceDeps {
   push: PushNotifier
 }
 
-export type Handler = (call: Call) => Reply | Promise<Reply>
-export type OpenHandler = (call: OpenCall) => Reply | Promise<Reply>
+/** What a call answers: its reply as the contract gives it, or a refusal. */
+export type Answer<P extends ServedPath> = ReplyOf<P> | Refused | Prebuilt
+
+export type Handler<P extends ServedPath = ServedPath> = (call: Call<BodyOf<P>>) => Answer<P> | Promise<Answer<P>>
+export type OpenHandler<P extends ServedPath = ServedPath> = (call: OpenCall<BodyOf<P>>) => Answer<P> | Promise<Answer<P>>
 
 /** What a call declares besides its handler. */
 export interface CallOptions {
@@ -77,11 +84,11 @@ export interface CallOptions {
  */
 export interface Routes {
   /** a call that needs a valid token in TK */
-  call(path: string, handler: Handler, options?: CallOptions): void
+  call<P extends ServedPath>(path: P, handler: Handler<P>, options?: CallOptions): void
   /** a call that answers without a token: the login calls and the mode and version queries */
-  open(path: string, handler: OpenHandler, options?: CallOptions): void
+  open<P extends ServedPath>(path: P, handler: OpenHandler<P>, options?: CallOptions): void
   /** a call that needs the token of the phone-code service account; `call` refuses that token */
-  service(path: string, handler: Handler, options?: CallOptions): void
+  service<P extends ServedPath>(path: P, handler: Handler<P>, options?: CallOptions): void
 }
 
 /** What a file resolver answers when the address has spent its password budget: "too many requests". */

@@ -1,3 +1,4 @@
+import { PATHS } from '../../shared/api/index.ts'
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, TEST_SETTINGS, type TestServer } from '../test/harness.ts'
 import { buildServer } from './app.ts'
 import { migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
-import { USER } from './db/seed/demo.ts'
+import { USER } from './db/demo/demo.ts'
 import { BAD_REQUEST, BODY_TOO_LARGE, refuse, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
 import { FIRST_LOCK_MS, LOCKED, LONGEST_LOCK_MS, passwordGuard, WRONG_LIMIT } from './lockout.ts'
 import type { Service } from './routes.ts'
@@ -17,13 +18,13 @@ import { tokenRepo } from './db/tokens.ts'
 import { BAD_CREDENTIALS, LOGIN_LAPSED } from './services/login.ts'
 import { companyTime } from '../../shared/companyTime.ts'
 
-const GET_TOKEN = '/T_INDEX/Login.aspx/GetLoginToken'
-const SYSTEM_LOGIN = '/T_INDEX/Login.aspx/MPSystemLogin'
-const UPDATE = '/T_INDEX/Login.aspx/UpdatePwd'
-const HOME = '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject'
-const SAVE_HOME = '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject'
-const SAFE_CODE = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
-const MOBILE_LOGIN = '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin'
+const GET_TOKEN = PATHS.GetLoginToken
+const SYSTEM_LOGIN = PATHS.MPSystemLogin
+const UPDATE = PATHS.UpdatePwd
+const HOME = PATHS.GetHomePageProject
+const SAVE_HOME = PATHS.SaveHomePageProject
+const SAFE_CODE = PATHS.GetSafeCode
+const MOBILE_LOGIN = PATHS.MoblieLogin
 const START = new Date('2026-03-02T09:00:00+08:00')
 
 let server: TestServer

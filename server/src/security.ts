@@ -1,7 +1,7 @@
 import { basename } from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import type { ClientSettings } from './settings.ts'
+import type { ClientSettings } from '../../shared/settings.ts'
 
 /** Files shown in the browser as they are; anything else is only downloaded. */
 const SHOWN = /^(image\/[\w.+-]+|application\/pdf|text\/plain)(;|$)/i

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { clientSettings } from '../../shared/settings.ts'
 import { serverSettings } from './settings.ts'
 
 describe('the late-registration rules', () => {
@@ -9,5 +10,22 @@ describe('the late-registration rules', () => {
     ['on', 'Y', 'Y'],
   ])('LATE_RULES %s is in force as %s', (_c, value, lateRules) => {
     expect(serverSettings({ LATE_RULES: value }).lateRules).toBe(lateRules)
+  })
+})
+
+describe('the settings the client build and the server share', () => {
+  it.each([
+    ['unset', {}],
+    ['set', { PHONE_SERVICE_USER: 'gw', PHONE_SERVICE_PASSWORD: 'Other#1', TIME_ZONE: 'Europe/Berlin' }],
+  ])('are read alike on both sides when %s', (_c, env) => {
+    const client = clientSettings(env)
+    const server = serverSettings(env)
+    expect([client.phoneServiceUser, client.phoneServicePassword, client.timeZone])
+      .toEqual([server.phoneServiceUser, server.phoneServicePassword, server.timeZone])
+  })
+
+  it('refuses a zone the zone library does not know, on the client build as on the server', () => {
+    expect(() => clientSettings({ TIME_ZONE: 'Mars/Olympus' })).toThrow(/TIME_ZONE/)
+    expect(() => serverSettings({ TIME_ZONE: 'Mars/Olympus' })).toThrow(/TIME_ZONE/)
   })
 })

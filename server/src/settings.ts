@@ -1,14 +1,7 @@
-import { DEFAULT_TIME_ZONE, isTimeZone } from '../../shared/companyTime.ts'
+import { companyZoneSetting, phoneServiceAccount, pick, type Env } from '../../shared/settings.ts'
 
 // Every setting of an installation, read from the environment. The README lists them with
 // these defaults; nothing secret is hard-wired anywhere else.
-
-type Env = Record<string, string | undefined>
-
-const pick = (env: Env, name: string, fallback: string): string => {
-  const v = env[name]
-  return v === undefined || v === '' ? fallback : v
-}
 
 export interface ServerSettings {
   /** port of the HTTP server; default 8080 */
@@ -54,6 +47,11 @@ export interface ServerSettings {
   lateRules: 'Y' | 'N'
   /** origins allowed to call across origins, comma separated: the native shells' own pages */
   corsOrigins: string[]
+  /** company folder loaded into an empty database at start instead of the demo; default none */
+  companyDir: string
+  /** largest file, and largest folder, a company folder may hold, in MB; default 20 and 200 */
+  companyFileMb: number
+  companyFolderMb: number
   /** the company's time zone (IANA name) of every local date and time; default Asia/Shanghai */
   timeZone: string
 }
@@ -64,8 +62,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     host: pick(env, 'HOST', '127.0.0.1'),
     dataDir: pick(env, 'DATA_DIR', 'data'),
     demoPassword: pick(env, 'DEMO_PASSWORD', 'Veronet#2026'),
-    phoneServiceUser: pick(env, 'PHONE_SERVICE_USER', 'sms-gateway'),
-    phoneServicePassword: pick(env, 'PHONE_SERVICE_PASSWORD', 'Gateway#2026'),
+    ...phoneServiceAccount(env),
     phoneLoginHidden: pick(env, 'PHONE_LOGIN_HIDDEN', '').split(',').map((s) => s.trim()).filter(Boolean),
     offeredVersion: {
       android: pick(env, 'OFFERED_VERSION_ANDROID', '1.3.5'),
@@ -85,41 +82,9 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
     lateRules: pick(env, 'LATE_RULES', 'Y') === 'N' ? 'N' : 'Y',
     corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
-    timeZone: companyZone(pick(env, 'TIME_ZONE', DEFAULT_TIME_ZONE)),
-  }
-}
-
-function companyZone(name: string): string {
-  if (!isTimeZone(name)) throw new Error(`TIME_ZONE is not a known time zone: "${name}" (use an IANA name such as Asia/Shanghai or Europe/Berlin)`)
-  return name
-}
-
-/** What the client build takes from the environment (it is baked into the bundle). */
-export interface ClientSettings {
-  /** server base address; empty means this origin followed by "/VRN" */
-  serveUrl: string
-  /** the phone-code service account, used only to obtain its token */
-  phoneServiceUser: string
-  phoneServicePassword: string
-  /** reverse-geocoding service; empty means the reference server's own */
-  mapServiceUrl: string
-  /** kind of that service: "reference" (default) or "amap" (AMap's web service) */
-  mapService?: 'reference' | 'amap'
-  /** the map provider's key (AMap); default none */
-  mapServiceKey?: string
-  /** the company's time zone: the phone reads every local date and time in it; default Asia/Shanghai */
-  timeZone?: string
-}
-
-export function clientSettings(env: Env = process.env): ClientSettings {
-  const server = serverSettings(env)
-  return {
-    serveUrl: pick(env, 'SERVE_URL', ''),
-    phoneServiceUser: server.phoneServiceUser,
-    phoneServicePassword: server.phoneServicePassword,
-    mapServiceUrl: pick(env, 'MAP_SERVICE_URL', ''),
-    mapService: pick(env, 'MAP_SERVICE', 'reference') === 'amap' ? 'amap' : 'reference',
-    mapServiceKey: pick(env, 'MAP_SERVICE_KEY', ''),
-    timeZone: server.timeZone,
+    companyDir: pick(env, 'COMPANY_DIR', ''),
+    companyFileMb: Number(pick(env, 'COMPANY_FILE_MB', '20')),
+    companyFolderMb: Number(pick(env, 'COMPANY_FOLDER_MB', '200')),
+    timeZone: companyZoneSetting(env),
   }
 }

@@ -1,14 +1,15 @@
 // Run as a child process in the host zone the parent test chooses (TZ): what the server answers
 // around the company's day boundary and at its rule times, printed as one JSON line.
+import { ATTENDANCE_PATH, PATHS, WORKFLOW_PATH } from '../../shared/api/index.ts'
 import { companyTime } from '../../shared/companyTime.ts'
-import { USER } from '../src/db/seed/demo.ts'
+import { USER } from '../src/db/demo/demo.ts'
 import { tokenRepo } from '../src/db/tokens.ts'
 import type { Reply } from '../src/envelope.ts'
 import { punchReminders } from '../src/push/reminders.ts'
 import { startTestServer } from './harness.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
-const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
+const KQ = ATTENDANCE_PATH
+const WF = WORKFLOW_PATH
 const beijing = (text: string) => new Date(`${text}+08:00`)
 
 let now = beijing('2026-07-14T23:30:00')
@@ -53,7 +54,7 @@ const todayDefault = await at('2026-07-15T00:30:00', async () => {
 // ten codes a day: the eleventh at 23:55 is refused, the first of the next company day at 00:01 goes out
 const codes: unknown[] = []
 const service = await at('2026-07-16T23:44:00', () => s.login(s.settings.phoneServiceUser, s.settings.phoneServicePassword))
-const askCode = () => s.call('/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode', { MOBLIENUM: '13800138000' }, { TK: service })
+const askCode = () => s.call(PATHS.GetSafeCode, { MOBLIENUM: '13800138000' }, { TK: service })
 for (let minute = 45; minute <= 55; minute++) codes.push(await at(`2026-07-16T23:${minute}:00`, async () => (await askCode()).STATE))
 codes.push(await at('2026-07-17T00:01:00', async () => (await askCode()).STATE))
 

@@ -1,3 +1,4 @@
+import { PATHS } from '../../shared/api/index.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -55,7 +56,7 @@ export async function startTestServer(
     settings,
     call,
     async login(account, password = TEST_PASSWORD) {
-      const reply = await call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: account, pwd: password })
+      const reply = await call(PATHS.GetLoginToken, {}, { user: account, pwd: password })
       if (reply.STATE !== 0) throw new Error(`login of ${account} failed: ${JSON.stringify(reply)}`)
       return String(reply.TK)
     },

@@ -1,5 +1,5 @@
-// Seeds the data folder given as argument and stops for good after the third seed module, inside
-// the seed's transaction, so a test can kill the process there.
+// Loads the demo into the data folder given as argument and stops for good after the third table, inside
+// the load's transaction, so a test can kill the process there.
 import { join } from 'node:path'
 import { migrate, openDatabase, seedWhenEmpty } from '../src/db/index.ts'
 import { TEST_SETTINGS } from './harness.ts'

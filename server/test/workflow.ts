@@ -1,10 +1,11 @@
 // Calling the workflow service as one user or another, with the demo workflows' values.
+import { WORKFLOW_PATH } from '../../shared/api/index.ts'
 import { expect } from 'vitest'
 import type { Reply } from '../src/envelope.ts'
 import type { Descriptor } from '../src/workflow/fields.ts'
 import { tokenOf, type TestServer } from './harness.ts'
 
-export const WF_PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
+export const WF_PATH = WORKFLOW_PATH
 
 export type Caller = (action: string, body?: Record<string, unknown>) => Promise<Reply>
 
@@ -70,3 +71,19 @@ export async function detail(call: Caller, WFID: string, WFRUNID: string) {
   return reply as unknown as Detail
 }
 
+/** a multipart upload as the phone's uploader sends it */
+export async function upload(s: TestServer, userId: string | null, fields: Record<string, string>, file?: { name: string; content: Buffer }) {
+  const boundary = 'veronet' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`), file.content, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/VRN${WF_PATH}UploadFile`,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(userId ? { TK: tokenOf(s, userId) } : {}) },
+    payload: Buffer.concat(parts),
+  })
+  return JSON.parse(res.body) as Reply
+}

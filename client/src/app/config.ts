@@ -1,25 +1,9 @@
-import type { ClientSettings } from '../../../server/src/settings.ts'
+import type { ClientSettings } from '../../../shared/settings.ts'
+import type { AppConfig } from '../platform/types.ts'
+
+export type { AppConfig }
 
 declare const __APP_SETTINGS__: ClientSettings
-
-export interface AppConfig {
-  installedName: string
-  appName: string
-  versionName: string
-  versionCode: number
-  /** the app identifier the server knows this client by */
-  appId: string
-  /** server base address: scheme, host and "/VRN", without a trailing "/" */
-  serveUrl: string
-  /** used only to obtain the token of the phone-code login; never shown or logged */
-  phoneService: { user: string; password: string }
-  /** reverse geocoding: the kind of service, its address and its key */
-  mapService: 'reference' | 'amap'
-  mapServiceUrl: string
-  mapServiceKey: string
-  /** request, upload and download time-out in ms */
-  timeout: number
-}
 
 export const colours = {
   primary: '#2878FF',

@@ -35,6 +35,8 @@ export interface Navigator {
   /** The screen k below this one, if any. */
   below(k: number): ScreenModel | undefined
   stopPullDownRefresh(): void
+  /** After a failed page: the next scroll at the end of the list reaches it again, without leaving it first. */
+  rearmReachBottom(): void
   /** Fetches the code of the screen at `address` while the app is idle, so that opening it waits for no download. */
   prefetch(address: string): void
 }

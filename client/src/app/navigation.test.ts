@@ -497,6 +497,20 @@ describe('title bar and pull-down', () => {
   })
 })
 
+describe('reaching the end of a list', () => {
+  it('fires once while the end stays in reach, again after leaving it, and again at once after the screen re-arms it', async () => {
+    const app = await stackOf([], { affair: { onReachBottom(this: Probe) { this.record('reached') } } })
+    await app.probe().ctx.nav.switchTab(AFFAIRS)
+    app.events.length = 0
+    const stack = app.shell.stack
+    for (const near of [false, true, true, false, true, true]) stack.scrolled(app.topEntry(), near)
+    expect(app.events).toEqual(['affair:reached', 'affair:reached'])
+    app.probe().ctx.nav.rearmReachBottom()
+    stack.scrolled(app.topEntry(), true)
+    expect(app.events).toHaveLength(3)
+  })
+})
+
 describe('followHistory', () => {
   /** A window whose history holds entries and fires popstate on back. */
   function fakeWindow() {

@@ -15,6 +15,8 @@ export interface Entry {
   /** title-bar text; null shows none */
   title: string | null
   refreshing: boolean
+  /** the end of the list is within reach; reaching it again fires only after it was left or re-armed */
+  nearEnd: boolean
   ready: boolean
   /** opened with the slide-in animation */
   animated: boolean
@@ -199,6 +201,13 @@ export class PageStack {
     this.dispatch(entry, 'onPullDownRefresh')
   }
 
+  /** The screen scrolled: reaching the end fires once until the end is left again or the screen re-arms it. */
+  scrolled(entry: Entry, nearEnd: boolean): void {
+    const reached = nearEnd && !entry.nearEnd
+    entry.nearEnd = nearEnd
+    if (reached) this.dispatch(entry, 'onReachBottom')
+  }
+
   setRefreshing(entry: Entry, on: boolean): void {
     entry.refreshing = on
   }
@@ -237,6 +246,7 @@ export class PageStack {
       timers,
       title: def.title,
       refreshing: false,
+      nearEnd: false,
       ready: false,
       animated,
     }) as Entry
@@ -318,6 +328,9 @@ export class PageStack {
       below: (k) => this.below(entry, k),
       stopPullDownRefresh: () => {
         entry.refreshing = false
+      },
+      rearmReachBottom: () => {
+        entry.nearEnd = false
       },
       prefetch: (address) => this.options.prefetch?.(resolvePath(splitAddress(address).path, entry.path)),
     }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { handOverStartScreen, loadAppStyles, removePageStartScreen } from './pageStartScreen.ts'
 
@@ -78,5 +79,16 @@ describe('the page’s own start screen', () => {
     second.dispatchEvent(new Event('error'))
     await Promise.all([loaded, again])
     expect(await settled(loadAppStyles())).toBe(true)
+  })
+})
+
+describe('the page’s iOS start screen', () => {
+  it('draws the name in the colour the app’s start screen takes from --action', () => {
+    const html = readFileSync('client/index.html', 'utf8')
+    const theme = readFileSync('client/src/app/theme.css', 'utf8')
+    const action = /--action:\s*(#[0-9a-f]{6})/i.exec(theme)?.[1]
+    const name = /\.boot__name\s*\{[^}]*?color:\s*(#[0-9a-f]{6})/i.exec(html)?.[1]
+    expect(action).toBeDefined()
+    expect(name?.toLowerCase()).toBe(action?.toLowerCase())
   })
 })

@@ -4,8 +4,11 @@ import { failToast } from '../../test/fakes.ts'
 import StubScreen from '../../test/stubScreen.ts'
 import type { ScreenContext } from './context.ts'
 import { Screen } from './screen.ts'
+import { PATHS, type CallPath } from '../../../shared/api/index.ts'
 
 const PAGE = 'pages/attend/notice/notice'
+/** three calls: one answers, one refuses, one finds no network */
+const [OK, BAD, DOWN] = [PATHS.GetDBSW, PATHS.GetYBSW, PATHS.GetBaseData]
 
 /** Sends one request per call and writes down every answer and its closing. */
 class Recorder extends Screen<{ heard: string[] }> {
@@ -13,13 +16,13 @@ class Recorder extends Screen<{ heard: string[] }> {
     super(ctx, { heard: [] })
   }
 
-  sendTo(url: string, own: boolean): void {
+  sendTo(url: CallPath, own: boolean): void {
     const heard = (what: string) => () => void this.state.heard.push(what)
     this.request({ url, data: {}, success: heard('success'), complete: heard('complete'), ...(own ? { fail: heard('fail'), error: heard('error') } : {}) })
   }
 
   /** what a part built from the screen's context sends */
-  askThroughContext(url: string): void {
+  askThroughContext(url: CallPath): void {
     this.ctx.request({ url, data: {}, success: () => void this.state.heard.push('context success') })
   }
 
@@ -34,7 +37,7 @@ class Recorder extends Screen<{ heard: string[] }> {
 
 async function open() {
   const app = createTestApp({ loadModel: async (path) => (path === PAGE ? Recorder : StubScreen) })
-  app.server.on('/ok', { STATE: 0 }).on('/bad', { STATE: 1, MSG: '服务繁忙' }).on('/down', () => {
+  app.server.on(OK, { STATE: 0 }).on(BAD, { STATE: 1, MSG: '服务繁忙' }).on(DOWN, () => {
     throw new Error('offline')
   })
   const screen = await app.launch<Recorder>(`/${PAGE}`)
@@ -44,26 +47,26 @@ async function open() {
 describe('the screen lifetime', () => {
   it('answers while open: the own callbacks, else the usual failure message', async () => {
     const { app, screen } = await open()
-    screen.sendTo('/ok', true)
-    screen.sendTo('/bad', false)
-    screen.sendTo('/down', false)
+    screen.sendTo(OK, true)
+    screen.sendTo(BAD, false)
+    screen.sendTo(DOWN, false)
     await app.settle()
     expect(screen.state.heard).toEqual(['success', 'complete', 'complete', 'complete'])
     expect(app.ui.toasts).toEqual([failToast('服务繁忙'), failToast('未连接到网络，请检查您的网络设置!')])
     expect(screen.hasClosed).toBe(false)
   })
 
-  it.each([
-    ['a success', '/ok', true],
-    ['a failure with its own handler', '/bad', true],
-    ['a failure without one', '/bad', false],
-    ['a lost connection without a handler', '/down', false],
-    ['a lost connection with one', '/down', true],
+  it.each<[string, CallPath, boolean]>([
+    ['a success', OK, true],
+    ['a failure with its own handler', BAD, true],
+    ['a failure without one', BAD, false],
+    ['a lost connection without a handler', DOWN, false],
+    ['a lost connection with one', DOWN, true],
   ])('drops %s that arrives after the screen closed, callbacks and toasts alike', async (_case, url, own) => {
     const { app, screen } = await open()
     app.server.manual = true
     screen.sendTo(url, own)
-    screen.askThroughContext('/ok')
+    screen.askThroughContext(OK)
     await app.shell.stack.replaceAll('/pages/basic/mine/mine')
     app.server.flush()
     await app.settle()

@@ -2,8 +2,9 @@ import type { MyRequest } from './request.ts'
 import { failureText } from './request.ts'
 import type { LocalStore, StoreValue } from './store.ts'
 import { asText, parseList } from './text.ts'
+import { PATHS } from '../../../shared/api/index.ts'
 
-export const BASE_DATA_PATH = '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData'
+export const BASE_DATA_PATH = PATHS.GetBaseData
 
 /**
  * Asks for the base data and keeps the whole reply under `baseData`. A failure shows the reply's

@@ -1,7 +1,7 @@
 // Small date helpers on the company's calendar: the phone's clock gives the instant, the company's
 // zone (from the build's settings) gives its day and hour, wherever the phone is set.
 import { calendarDay, companyTime, daysInMonth, DEFAULT_TIME_ZONE } from '../../../shared/companyTime.ts'
-import type { ClientSettings } from '../../../server/src/settings.ts'
+import type { ClientSettings } from '../../../shared/settings.ts'
 
 declare const __APP_SETTINGS__: ClientSettings | undefined
 

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { NO_RECORD } from '../../../server/src/services/registrations.ts'
-import { NO_RUN } from '../../../server/src/services/workflow.ts'
+import { NO_ATTENDANCE_RECORD, NO_RUN } from '../../../shared/api/refusals.ts'
 import { FakeDraftStore, FakeFeedback, memoryBackend, memoryProtected } from '../../test/fakes.ts'
 import { createDrafts, DRAFT_DAYS, DRAFTS_UNAVAILABLE, RECORD_GONE } from './drafts.ts'
 import { createLocalStore } from './store.ts'
@@ -61,7 +60,14 @@ describe('drafts', () => {
     await vi.waitFor(() => expect(ui.toasts).toEqual([{ title: DRAFTS_UNAVAILABLE, icon: 'none', position: 'bottom', duration: 2000 }]))
   })
 
-  it("know the server's refusals for a record that is gone", () => {
-    expect([...RECORD_GONE].sort()).toEqual([NO_RUN, NO_RECORD].sort())
+  it.each([
+    [NO_RUN, true],
+    [NO_ATTENDANCE_RECORD, true],
+    ['记录不存在', false],
+    ['无权查看', false],
+    ['当前用户不能直接操作', false],
+    ['', false],
+  ])('take the refusal "%s" for a record that is gone: %s', (msg, gone) => {
+    expect(RECORD_GONE.has(msg)).toBe(gone)
   })
 })

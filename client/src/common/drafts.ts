@@ -6,8 +6,7 @@ export const DRAFT_DAYS = 30
 const DAY_MS = 24 * 60 * 60 * 1000
 export const DRAFTS_UNAVAILABLE = '本机无法保存草稿，未提交的内容退出后不会保留'
 
-/** Refusals that mean the record itself is gone (deleted, or no longer the user's to see). */
-export const RECORD_GONE: ReadonlySet<string> = new Set(['记录不存在或无权查看', '考勤审批记录不存在或无权查看'])
+export { RECORD_GONE } from '../../../shared/api/refusals.ts'
 
 interface Stored {
   savedAt: number

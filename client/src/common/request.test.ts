@@ -5,9 +5,12 @@ import { fetchTransport } from '../platform/web/http.ts'
 import type { HttpReply, HttpRequest, HttpTransport } from '../platform/types.ts'
 import { createRequest, NETWORK_MESSAGE, NO_MESSAGE, type RequestOptions } from './request.ts'
 import { createLocalStore } from './store.ts'
+import { PATHS } from '../../../shared/api/index.ts'
 
 const BASE = 'https://office.example.cn/VRN'
-const PATH = '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject'
+const PATH = PATHS.GetHomePageProject
+/** two calls, the first of which answers last */
+const [SLOW, FAST] = [PATHS.GetDBSW, PATHS.GetYBSW]
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R2', USERID: 'U1001' }
 const JSON_TYPE = 'application/json; charset=utf-8'
 const BOTTOM = { icon: 'none', position: 'bottom', duration: 2000 }
@@ -113,14 +116,14 @@ describe('loading overlay', () => {
   it('is one for the whole app: the first call to finish hides it while the other runs', async () => {
     const app = createTestApp()
     app.server.manual = true
-    app.server.on('/slow', { STATE: 0, n: 1 }).on('/fast', { STATE: 0, n: 2 })
+    app.server.on(SLOW, { STATE: 0, n: 1 }).on(FAST, { STATE: 0, n: 2 })
     const done: string[] = []
-    app.shell.request({ url: '/slow', complete: () => void done.push('slow') })
-    app.shell.request({ url: '/fast', complete: () => void done.push('fast') })
+    app.shell.request({ url: SLOW, complete: () => void done.push('slow') })
+    app.shell.request({ url: FAST, complete: () => void done.push('fast') })
     await app.settle()
     expect(app.server.pending).toBe(2)
     expect(app.ui.loadingVisible).toBe(true)
-    app.server.flush('/fast')
+    app.server.flush(FAST)
     await app.settle()
     expect(done).toEqual(['fast'])
     expect(app.ui.loadingVisible).toBe(false)
@@ -226,7 +229,7 @@ describe('transport failure', () => {
       transport: fetchTransport(fetchFn as unknown as typeof fetch),
       timeout: 60000,
     })
-    request({ url: PATH, data: { a: 1 }, complete: (...args) => void got.push(args) })
+    request({ url: PATHS.GetDBSWLIST, data: { WFID: 'W1' }, complete: (...args) => void got.push(args) })
     await vi.advanceTimersByTimeAsync(59999)
     expect(got).toEqual([])
     expect(ui.loadingVisible).toBe(true)
@@ -234,7 +237,7 @@ describe('transport failure', () => {
     expect(got).toEqual([[]])
     expect(ui.loadingVisible).toBe(false)
     expect(ui.toasts).toEqual([{ title: NETWORK_MESSAGE, ...BOTTOM }])
-    expect(fetchFn).toHaveBeenCalledWith(BASE + PATH, expect.objectContaining({ method: 'POST', body: '{"a":1}' }))
+    expect(fetchFn).toHaveBeenCalledWith(BASE + PATHS.GetDBSWLIST, expect.objectContaining({ method: 'POST', body: '{"WFID":"W1"}' }))
   })
 })
 

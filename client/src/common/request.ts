@@ -1,30 +1,32 @@
+import type { AnswerOf, CallPath, Refusal, ReplyOf, RequestOf, Row } from '../../../shared/api/index.ts'
 import type { Feedback, HttpReply, HttpTransport, Log } from '../platform/types.ts'
 import { readUserContext, type LocalStore } from './store.ts'
 import { asText } from './text.ts'
 
-/** A reply envelope: `STATE`, `MSG`, `ERROR`, `msg` and the fields each call names. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Reply = Record<string, any>
+export { fileUrl } from '../../../shared/api/files.ts'
 
-export interface RequestOptions {
-  /** path below the base address, beginning with "/"; may carry its own query */
-  url: string
+/** The fields of a reply of any call, read as unknown. */
+export type Reply = Row
+
+export interface RequestOptions<P extends CallPath = CallPath> {
+  /** the call's path below the base address; a call that takes its fields in the query carries them after "&" */
+  url: P | `${P}&${string}`
   /** request fields; absent sends an empty object without the user context */
-  data?: Record<string, unknown>
+  data?: RequestOf<P>
   /** default "POST" */
   method?: string
   /** replaces the default headers entirely */
   header?: Record<string, string>
   /** only the value false hides the loading overlay */
   isLoading?: unknown
-  success?: (res: Reply) => void
+  success?: (res: ReplyOf<P>) => void
   /** a reply that is not a JSON object arrives here as its text */
-  fail?: (res: Reply | string) => void
+  fail?: (res: Refusal | string) => void
   error?: (err: unknown) => void
-  complete?: (res?: Reply | string) => void
+  complete?: (res?: AnswerOf<P> | string) => void
 }
 
-export type MyRequest = (options: RequestOptions) => void
+export type MyRequest = <P extends CallPath>(options: RequestOptions<P>) => void
 
 export const NETWORK_MESSAGE = '未连接到网络，请检查您的网络设置!'
 export const NO_MESSAGE = '操作失败，请稍后重试'
@@ -49,14 +51,14 @@ export function isSuccessState(state: unknown): boolean {
 export function createRequest({ serveUrl, store, ui, transport, timeout = 60000, log = console.error }: RequestDeps): MyRequest {
   const failToast = (title: string) => ui.toast({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
-  return (options) => {
+  return <P extends CallPath>(options: RequestOptions<P>) => {
     const showLoading = options.isLoading !== false
     const token = store.get('TK')
     const context = readUserContext(store)
 
-    let data = options.data
+    const fields = options.data as object | undefined
+    const data: Record<string, unknown> | undefined = fields && { ...fields }
     if (data && context) {
-      data = { ...data }
       for (const name of CONTEXT_FIELDS) {
         if (!(name in data) && context[name] !== undefined) data[name] = context[name]
       }
@@ -89,15 +91,16 @@ export function createRequest({ serveUrl, store, ui, transport, timeout = 60000,
     ).then(
       (reply) => {
         if (showLoading) ui.hideLoading()
-        let res: Reply | string = reply.text
+        let res: Refusal | string = reply.text
         try {
           const parsed: unknown = JSON.parse(reply.text)
-          if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) res = parsed as Reply
+          if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) res = parsed as Refusal
         } catch {
           // not JSON: the failure path gets the text
         }
         if (typeof res === 'object' && isSuccessState(res.STATE)) {
-          run('success', options.success, res)
+          // the server answers the call's fields on success: the contract is what it promises
+          run('success', options.success, res as ReplyOf<P>)
         } else if (options.fail) {
           run('fail', options.fail, res)
         } else {
@@ -137,7 +140,3 @@ export function failureText(res: Reply | string, ...fields: string[]): string {
   return firstMessage(...fields.map((f) => r[f]))
 }
 
-/** Address of a file the server names by a relative path. */
-export function fileUrl(serveUrl: string, path: string): string {
-  return `${serveUrl}/${path.replace(/^\/+/, '')}`
-}

@@ -1,4 +1,4 @@
-import { DEVICE_TOKEN_KEY } from '../../../shared/deviceTokenApi.ts'
+import { DEVICE_TOKEN_KEY } from '../../../shared/api/deviceToken.ts'
 import type { KeyValueBackend, Log, ProtectedBackend } from '../platform/types.ts'
 
 export type StoreValue = string | number | boolean | null | object

@@ -281,3 +281,23 @@ export interface NetworkWatch {
 
 /** Calls back whenever the app goes to the background (hidden, left, the shell's pause). */
 export type BackgroundWatch = (onBackground: () => void) => void
+
+/** The installation's configuration: the app's names, its server, its services and time-outs. */
+export interface AppConfig {
+  installedName: string
+  appName: string
+  versionName: string
+  versionCode: number
+  /** the app identifier the server knows this client by */
+  appId: string
+  /** server base address: scheme, host and "/VRN", without a trailing "/" */
+  serveUrl: string
+  /** used only to obtain the token of the phone-code login; never shown or logged */
+  phoneService: { user: string; password: string }
+  /** reverse geocoding: the kind of service, its address and its key */
+  mapService: 'reference' | 'amap'
+  mapServiceUrl: string
+  mapServiceKey: string
+  /** request, upload and download time-out in ms */
+  timeout: number
+}

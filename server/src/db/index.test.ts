@@ -48,11 +48,11 @@ it('gives a stored database\'s query tables, records and workflows their compani
   db.close()
 })
 
-it('seeds with every numbered module of seed/, in the order of their names', async () => {
-  const { SEED_MODULES } = await import('./seed/index.ts')
-  const files = readdirSync(new URL('./seed/', import.meta.url)).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()
+it('gives the demo its history with every numbered module of demo/, in the order of their names', async () => {
+  const { SEED_MODULES } = await import('./demo/index.ts')
+  const files = readdirSync(new URL('./demo/', import.meta.url)).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()
   expect(SEED_MODULES.map(([name]) => name)).toEqual(files)
-  for (const [name, mod] of SEED_MODULES) expect(mod).toBe(await import(`./seed/${name}`))
+  for (const [name, mod] of SEED_MODULES) expect(mod).toBe(await import(`./demo/${name}`))
 })
 
 describe('migration numbers', () => {

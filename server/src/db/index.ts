@@ -2,7 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { hashPassword } from '../passwords.ts'
+import { formatProblem } from '../company/folder.ts'
+import { loadCompany } from '../company/load.ts'
+import { companyRepo } from './company.ts'
+import { DEMO_FOLDER } from '../demoFolder.ts'
 import type { ServerSettings } from '../settings.ts'
 
 export type Db = Database.Database
@@ -55,39 +58,37 @@ export interface SeedContext {
   settings: ServerSettings
   dataDir: string
   now: Date
-  /** the password hashes, made before the seed's transaction (hashing does not run inside one) */
-  hashes: { demo: string; service: string }
 }
 
+export { DEMO_FOLDER } from '../demoFolder.ts'
+
 /**
- * Fills a database whose demo company is not complete: the modules seed/index.ts lists, in order,
- * in one transaction that also records completion, so a seed cut off halfway leaves nothing
- * and the next start runs it again. `onModule` is called after each module (a test stops there).
+ * Loads the demo company into a database that holds no company yet: its folder, then the
+ * modules demo/index.ts lists, in order, that give it a history, in the load's one transaction,
+ * so a start cut off halfway leaves nothing and the next start runs it again. `onModule` is
+ * called after each table and each module (a test stops there).
  */
-export async function seedWhenEmpty(
-  ctx: Omit<SeedContext, 'hashes'>,
-  { onModule }: { onModule?: (file: string) => void } = {},
-): Promise<boolean> {
-  const done = ctx.db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
-  if (done > 0) return false
-  // loaded only when a seed is due: a running server needs none of it
-  const { SEED_MODULES: modules } = await import('./seed/index.ts')
-  const hashes = { demo: await hashPassword(ctx.settings.demoPassword), service: await hashPassword(ctx.settings.phoneServicePassword) }
-  ctx.db.transaction(() => {
-    for (const [file, mod] of modules) {
-      mod.seed({ ...ctx, hashes })
-      onModule?.(file)
-    }
-    ctx.db.prepare("INSERT INTO seed_state (name, done_at) VALUES ('demo', ?)").run(ctx.now.toISOString())
-  })()
+export async function seedWhenEmpty(ctx: SeedContext, { onModule }: { onModule?: (name: string) => void } = {}): Promise<boolean> {
+  if (!(await companyRepo(ctx.db).isEmpty())) return false
+  // loaded only when a load is due: a running server needs none of it
+  const { SEED_MODULES: modules } = await import('./demo/index.ts')
+  const { problems } = await loadCompany(DEMO_FOLDER, ctx, {
+    onTable: (s) => onModule?.(s.table),
+    within: async () => {
+      for (const [file, mod] of modules) {
+        mod.seed(ctx)
+        onModule?.(file)
+      }
+    },
+  })
+  if (problems.length) throw new Error(`the demo company's folder has problems:\n${problems.map(formatProblem).join('\n')}`)
   return true
 }
 
 /** The demo accounts to name at start, once this database holds the demo company; none otherwise. */
 export async function demoAccounts(db: Db): Promise<readonly { account: string; role: string }[]> {
-  const done = db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() as number
-  if (!done) return []
-  // the seed's own list, loaded like its other modules: the running server depends on none of them
-  const mod = await import('./seed/index.ts')
+  if (!(await companyRepo(db).isDemo())) return []
+  // the demo's own list, loaded like its other modules: the running server depends on none of them
+  const mod = await import('./demo/index.ts')
   return mod.DEMO_ACCOUNTS
 }

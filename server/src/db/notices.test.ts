@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_SETTINGS } from '../../test/harness.ts'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from './index.ts'
 import { noticeRepo } from './notices.ts'
-import { COMPANY, USER } from './seed/demo.ts'
+import { COMPANY, USER } from './demo/demo.ts'
 import { CAROUSEL_NOTICES, workbenchRepo } from './workbench.ts'
 
 // the notice list and the carousel read two merged index ranges and a kept count; here they are

@@ -1,8 +1,9 @@
+import { NOTICE_FILES_PATH } from '../../../shared/api/index.ts'
 import type { Db } from './index.ts'
 
 /** Folder of the notice module's files in the data folder, served at /Run/EditorFile/T_DZGG/. */
 export const NOTICE_FILES_DIR = 'notice-files'
-export const NOTICE_FILES_PATH = 'Run/EditorFile/T_DZGG'
+export { NOTICE_FILES_PATH }
 
 export interface NoticeEntry {
   ID: string

@@ -6,7 +6,7 @@ import { TEST_SETTINGS } from '../../test/harness.ts'
 import { dayState, stateOf } from '../attendance/rules.ts'
 import { migrate, openDatabase, seedWhenEmpty } from './index.ts'
 import { punchRepo, type PunchRow } from './punches.ts'
-import { USER } from './seed/demo.ts'
+import { USER } from './demo/demo.ts'
 
 const db = openDatabase()
 let dataDir = ''

@@ -1,11 +1,12 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { COMPANY, DEPT, USER } from './seed/demo.ts'
+import { COMPANY, DEPT, USER } from './demo/demo.ts'
 import { migrate, openDatabase } from './index.ts'
 import { staffCache } from './staffCache.ts'
 
-const BASE_DATA = '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData'
-const USER_LIST = '/WIDGET/T_SYSSET/AppUsers.aspx/GetUserList'
+const BASE_DATA = PATHS.GetBaseData
+const USER_LIST = PATHS.GetUserList
 
 let server: TestServer
 const tokens = new Map<string, string>()

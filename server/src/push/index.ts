@@ -1,3 +1,4 @@
+import { EVENT_STREAM_PATH } from '../../../shared/api/index.ts'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import { deviceRepo } from '../db/devices.ts'
@@ -12,7 +13,7 @@ import { punchReminders, type PunchedCard } from './reminders.ts'
 import type { PushMessage, PushSender } from './sender.ts'
 import { PushStreams } from './streams.ts'
 
-export const STREAM_PATH = '/push/events'
+export const STREAM_PATH = EVENT_STREAM_PATH
 export const BAD_CLIENT_ID = '推送客户端标识不正确'
 const KEEP_ALIVE_MS = 25_000
 const REMINDER_SCAN_MS = 30_000

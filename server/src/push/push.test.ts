@@ -1,8 +1,9 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { companyTime } from '../../../shared/companyTime.ts'
 import { punchRepo } from '../db/punches.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { gatewaySender } from './gateway.ts'
 import { BAD_CLIENT_ID, NEW_AFFAIR_TITLE, STREAM_PATH } from './index.ts'
 import { CLOCK_REMINDER, punchReminders } from './reminders.ts'
@@ -26,7 +27,7 @@ afterEach(() => server.close())
 /** a system login from a phone whose push client id is `clientId`; returns the token */
 async function loginFrom(account: string, clientId: string) {
   const token = await server.login(account)
-  const reply = await server.call('/T_INDEX/Login.aspx/MPSystemLogin', { CLIENTIP: '', USERNAME: account, PASSWORD: TEST_PASSWORD, SBXX: JSON.stringify({ SBID: clientId, SBCJ: '', GGXH: '', OS: 'android' }) }, { TK: token })
+  const reply = await server.call(PATHS.MPSystemLogin, { CLIENTIP: '', USERNAME: account, PASSWORD: TEST_PASSWORD, SBXX: JSON.stringify({ SBID: clientId, SBCJ: '', GGXH: '', OS: 'android' }) }, { TK: token })
   expect(reply.STATE).toBe(0)
   return token
 }

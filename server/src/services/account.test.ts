@@ -1,8 +1,9 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
-import { COMPANY, DEPT, USER } from '../db/seed/demo.ts'
+import { COMPANY, DEPT, USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { readOutbox } from '../outbox.ts'
@@ -10,13 +11,13 @@ import { brokenRule, policyRefusal, RULES } from '../policy.ts'
 import { NO_MOBILE, NO_RIGHT, NO_SUCH_USER, NO_USER_CHOSEN, NOT_A_CHANGE, TEMP_PASSWORD_MS } from './account.ts'
 import { BAD_CREDENTIALS } from './login.ts'
 
-const UPDATE = '/T_INDEX/Login.aspx/UpdatePwd'
-const TOKEN = '/T_INDEX/Login.aspx/GetLoginToken'
+const UPDATE = PATHS.UpdatePwd
+const TOKEN = PATHS.GetLoginToken
 const USERS = {
-  companies: '/WIDGET/T_SYSSET/AppUsers.aspx/GetKJDWList',
-  departments: '/WIDGET/T_SYSSET/AppUsers.aspx/GetBMList',
-  list: '/WIDGET/T_SYSSET/AppUsers.aspx/GetUserList',
-  reset: '/WIDGET/T_SYSSET/AppUsers.aspx/ResetPWD',
+  companies: PATHS.GetKJDWList,
+  departments: PATHS.GetBMList,
+  list: PATHS.GetUserList,
+  reset: PATHS.ResetPWD,
 }
 const NEW = 'Fresh#Pass2'
 const CHANGE = { 'content-type': 'application/json; charset=utf-8', UpdatePsw: 'Y' }
@@ -169,7 +170,7 @@ describe('GetUserList', () => {
 
 describe('ResetPWD', () => {
   const tempPassword = () => /临时密码为(\S+?)，/.exec(readOutbox(server.dataDir).at(-1)?.text ?? '')?.[1] ?? ''
-  const staffCalls = (token: string) => server.call('/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject', {}, { TK: token })
+  const staffCalls = (token: string) => server.call(PATHS.GetHomePageProject, {}, { TK: token })
 
   it('texts a temporary password to the user, to be renewed at the next login, and ends every old session', async () => {
     const before = await server.login('zhangwei')

@@ -1,5 +1,6 @@
+import { PATHS, type ServedPath } from '../../../shared/api/index.ts'
 import { randomInt } from 'node:crypto'
-import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/deviceTokenApi.ts'
+import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/api/deviceToken.ts'
 import { accountRepo } from '../db/accounts.ts'
 import { deviceTokenRepo } from '../db/deviceTokens.ts'
 import { staffCache } from '../db/staffCache.ts'
@@ -20,7 +21,6 @@ export const NO_USER_CHOSEN = '请选择要重置密码的用户'
 export const NO_SUCH_USER = '用户不存在'
 export const NO_MOBILE = '该用户未登记手机号，无法发送临时密码，请先为其登记手机号'
 
-const USERS = '/WIDGET/T_SYSSET/AppUsers.aspx'
 
 const header = (v: string | string[] | undefined): string => (Array.isArray(v) ? (v[0] ?? '') : (v ?? ''))
 // passwords are taken as typed: no trimming, and nothing but text counts as one
@@ -67,7 +67,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
 
   // opened from the login screen's policy prompt, before the user holds a token: the old password is the proof
   routes.open(
-    '/T_INDEX/Login.aspx/UpdatePwd',
+    PATHS.UpdatePwd,
     async ({ body, headers, token, address }) => {
       if (header(headers.updatepsw) !== 'Y') return fail(NOT_A_CHANGE)
       const oldPwd = secret(body.OLDPWD)
@@ -94,16 +94,16 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
     { body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX), ...CONTEXT }) },
   )
 
-  const adminOnly = (handler: Handler): Handler => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))
+  const adminOnly = <P extends ServedPath>(handler: Handler<P>): Handler<P> => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))
 
-  routes.call(`${USERS}/GetKJDWList`, adminOnly(() => ok({ KJDWList: JSON.stringify(accounts.companies()) })), { body: body(CONTEXT) })
+  routes.call(PATHS.GetKJDWList, adminOnly(() => ok({ KJDWList: JSON.stringify(accounts.companies()) })), { body: body(CONTEXT) })
 
-  routes.call(`${USERS}/GetBMList`, adminOnly(({ body }) => ok({ BMList: JSON.stringify(accounts.departments(text(body.GSID))) })), {
+  routes.call(PATHS.GetBMList, adminOnly(({ body }) => ok({ BMList: JSON.stringify(accounts.departments(text(body.GSID))) })), {
     body: body({ GSID: strOrNum(50), ...CONTEXT }),
   })
 
   routes.call(
-    `${USERS}/GetUserList`,
+    PATHS.GetUserList,
     adminOnly(({ body }) => {
       const filter = { companyId: text(body.GSID), departmentId: text(body.BMID), withDisabled: text(body.TYBZ) === 'Y' }
       // every administrator sees the same list, so the filter alone shapes it
@@ -113,7 +113,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.call(
-    `${USERS}/ResetPWD`,
+    PATHS.ResetPWD,
     adminOnly(async ({ body, user }) => {
       const id = text(body.USERID)
       if (!id) return fail(NO_USER_CHOSEN)

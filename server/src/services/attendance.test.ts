@@ -1,16 +1,17 @@
+import { ATTENDANCE_PATH, GEOCODE_PATH } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { clockFrom } from '../clock.ts'
 import { OUTSIDE_ADDRESSES } from './attendance.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const P = {
   init: `${KQ}initDKXX`, info: `${KQ}GetClockInfo`, exists: `${KQ}ExistsKqsp`, in: `${KQ}doPunchIn`, out: `${KQ}doPunchOut`, update: `${KQ}updateClock`,
   count: `${KQ}GetCountInfo`, detail: `${KQ}GetCountDetail`, team: `${KQ}GetTDDetail`, clockDetail: `${KQ}GetClockDetail`,
 }
-const GEOCODE = '/WIDGET/T_MAP/geocode'
+const GEOCODE = GEOCODE_PATH
 // a Wednesday in Shanghai; the seed writes the month and more before it
 const at = (hhmm: string, date = '2026-06-17') => new Date(`${date}T${hhmm}:00+08:00`)
 

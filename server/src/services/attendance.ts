@@ -1,5 +1,6 @@
 // Punching and its records: the next punch, punches and their updates, day and month figures,
 // the team's day, and the demo map service.
+import { ATTENDANCE_PATH, GEOCODE_PATH } from '../../../shared/api/index.ts'
 import { getFlatternDistance } from '../../../shared/geo.ts'
 import { KQ_WORKFLOW, recordRepo } from '../attendance/records.ts'
 import { ABNORMAL, cardsOf, datesBetween, stateOf, dueCard, hoursOf, insideAnAddress, judge, minutesOf, normalDate, punchOf, refusal, RESULT, type Card } from '../attendance/rules.ts'
@@ -13,8 +14,8 @@ import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { definitionRepo } from '../workflow/definitions.ts'
 import { NO_ATTENDANCE_GROUP } from './workbench.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
-export const GEOCODE_PATH = '/WIDGET/T_MAP/geocode'
+const KQ = ATTENDANCE_PATH
+export { GEOCODE_PATH }
 
 const NO_SUCH_SHIFT = '所选班次不存在'
 const NOT_YOURS = '只能查看或修改本人及所管理团队的考勤记录'

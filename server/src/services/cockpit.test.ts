@@ -1,10 +1,11 @@
+import { PHONE_APP_PATH } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_SUCH_PLAN } from './cockpit.ts'
 
-const PATH = (action: string) => `/WIDGET/T_VRNAPP/APPService.ashx?action=${action}`
+const PATH = (action: string) => `${PHONE_APP_PATH}${action}`
 const SEEDED = new Date('2026-12-23T09:00:00+08:00')
 
 let srv: TestServer | undefined

@@ -1,3 +1,4 @@
+import { PHONE_APP_PATH } from '../../../shared/api/index.ts'
 import { cockpitRepo, type StationRow } from '../db/cockpit.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
@@ -5,7 +6,7 @@ import { body, str } from '../validation.ts'
 
 export const NO_SUCH_PLAN = '未找到该场站的发电计划'
 
-const PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action='
+const PATH = PHONE_APP_PATH
 
 const r2 = (n: number) => Math.round(n * 100) / 100
 const r4 = (n: number) => Math.round(n * 10000) / 10000

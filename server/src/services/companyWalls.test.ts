@@ -1,9 +1,10 @@
 // What one company's staff may reach of another's: runs, their handlers, forms, query tables,
 // notices, documents and files. Each case is an attempt from across the wall that must fail.
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { as, CAR, CONFIRM, saved, tokenOf } from '../../test/workflow.ts'
-import { COMPANY, USER } from '../db/seed/demo.ts'
+import { COMPANY, USER } from '../db/demo/demo.ts'
 import type { Reply } from '../envelope.ts'
 import { HAND_OVER, NOT_OFFERED_USER } from '../workflow/engine.ts'
 import { NO_SUCH_FOLDER } from './documents.ts'
@@ -41,7 +42,7 @@ async function confirmationAtManager(s: TestServer) {
 }
 
 const query = (s: TestServer, userId: string, mdid: string) =>
-  s.call(`/WIDGET/T_CQT/APPMethod.ashx?action=GetListData&mdid=${mdid}&cxlist=%5B%5D&pagesize=1&pagenumber=100`, {}, { TK: tokenOf(s, userId) })
+  s.call(`${PATHS.GetListData}&mdid=${mdid}&cxlist=%5B%5D&pagesize=1&pagenumber=100`, {}, { TK: tokenOf(s, userId) })
 
 /** One attempt across the wall: what it got and what a refusal looks like, so a failure shows both. */
 type Attempt = (s: TestServer) => Promise<[got: unknown, refused: unknown]>
@@ -93,12 +94,12 @@ const ATTEMPTS: [string, Attempt][] = [
   ['query table: another company\'s table and records are not read', async (s) => [(await query(s, USER.windStaff, 'CQT01')).MSG, NO_SUCH_TABLE]],
   ['query table: the other way round too', async (s) => [(await query(s, USER.staff, 'CQT11')).MSG, NO_SUCH_TABLE]],
   ['notice: another company\'s notice is not read', async (s) => {
-    const reply = await s.call('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', { NOTICEID: 'N0001' }, { TK: tokenOf(s, USER.windStaff) })
+    const reply = await s.call(PATHS.GetNoticeDetail, { NOTICEID: 'N0001' }, { TK: tokenOf(s, USER.windStaff) })
     return [[reply.STATE, reply.ERROR], [1, NO_SUCH_NOTICE]]
   }],
   ['document: another company\'s folder is not read', async (s) => {
     const folder = s.db.prepare('SELECT id FROM doc_folders WHERE company_id = ? LIMIT 1').pluck().get(COMPANY.main) as string
-    const reply = await s.call('/WIDGET/T_WJG/WJGWJJK.ashx?action=GETWDXX', { BMGX: folder }, { TK: tokenOf(s, USER.windStaff) })
+    const reply = await s.call(PATHS.GETWDXX, { BMGX: folder }, { TK: tokenOf(s, USER.windStaff) })
     return [[reply.STATE, reply.MSG], [1, NO_SUCH_FOLDER]]
   }],
   ['file: another company\'s notice file is not served to its account', async (s) => {

@@ -1,12 +1,13 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { FILE_LINK_SECONDS } from '../workflow/files.ts'
 import { NO_SUCH_FOLDER } from './documents.ts'
 
-const FOLDERS = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETMLXX'
-const DOCS = '/WIDGET/T_WJG/WJGWJJK.ashx?action=GETWDXX'
+const FOLDERS = PATHS.GETMLXX
+const DOCS = PATHS.GETWDXX
 
 let srv: TestServer | undefined
 afterEach(async () => {

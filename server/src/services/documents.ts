@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { PATHS } from '../../../shared/api/index.ts'
 import { DOCUMENT_FOLDER, documentRepo } from '../db/documents.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
@@ -8,7 +9,6 @@ import { fileLinks } from '../workflow/files.ts'
 export const NO_SUCH_FOLDER = '目录不存在或无权查看'
 
 const folderKey = { type: ['string', 'null'], maxLength: 40 }
-const PATH = '/WIDGET/T_WJG/WJGWJJK.ashx'
 
 const service: Service = (routes, { db, clock, dataDir }) => {
   const docs = documentRepo(db)
@@ -17,13 +17,13 @@ const service: Service = (routes, { db, clock, dataDir }) => {
   const links = fileLinks(db, clock)
 
   // null (or nothing) asks for the top level of the user's company
-  routes.call(`${PATH}?action=GETMLXX`, ({ user, body: b }) => {
+  routes.call(PATHS.GETMLXX, ({ user, body: b }) => {
     const key = b.BMGX === null || b.BMGX === undefined ? null : text(b.BMGX)
     if (key !== null && !docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
     return ok({ CHILD: docs.children(user.company_id, key) })
   }, { body: body({ BMGX: folderKey }) })
 
-  routes.call(`${PATH}?action=GETWDXX`, ({ user, body: b }) => {
+  routes.call(PATHS.GETWDXX, ({ user, body: b }) => {
     const key = text(b.BMGX)
     if (!docs.owns(user.company_id, key)) return fail(NO_SUCH_FOLDER)
     return ok({ WDList: docs.documents(key).map((d) => ({ ...d, ADDRESS: links.sign(d.ADDRESS) })) })

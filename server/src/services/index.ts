@@ -8,9 +8,10 @@ import login from './login.ts'
 import notices from './notices.ts'
 import queryTables from './queryTables.ts'
 import registrations from './registrations.ts'
+import resign from './resign.ts'
 import scene from './scene.ts'
 import version from './version.ts'
 import workbench from './workbench.ts'
 import workflow from './workflow.ts'
 
-export const SERVICES: Service[] = [account, attendance, cockpit, documents, login, notices, queryTables, registrations, scene, version, workbench, workflow]
+export const SERVICES: Service[] = [account, attendance, cockpit, documents, login, notices, queryTables, registrations, resign, scene, version, workbench, workflow]

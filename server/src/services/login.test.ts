@@ -1,6 +1,7 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
-import { COMPANY, DEMO_MOBILE, USER } from '../db/seed/demo.ts'
+import { COMPANY, DEMO_MOBILE, USER } from '../db/demo/demo.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { SERVICE_ONLY } from '../envelope.ts'
 import { readOutbox } from '../outbox.ts'
@@ -21,11 +22,11 @@ import {
   UNKNOWN_APP,
 } from './login.ts'
 
-const GET_TOKEN = '/T_INDEX/Login.aspx/GetLoginToken'
-const SYSTEM_LOGIN = '/T_INDEX/Login.aspx/MPSystemLogin'
-const SHOW_BTN = '/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn'
-const SAFE_CODE = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
-const MOBILE_LOGIN = '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin'
+const GET_TOKEN = PATHS.GetLoginToken
+const SYSTEM_LOGIN = PATHS.MPSystemLogin
+const SHOW_BTN = PATHS.ShowIOSBtn
+const SAFE_CODE = PATHS.GetSafeCode
+const MOBILE_LOGIN = PATHS.MoblieLogin
 
 const START = new Date('2026-03-02T09:00:00+08:00')
 const HOUR = 3600_000

@@ -1,5 +1,6 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { randomInt } from 'node:crypto'
-import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/deviceTokenApi.ts'
+import { DEVICE_TOKEN, DEVICE_TOKEN_MAX } from '../../../shared/api/deviceToken.ts'
 import { accountChecker } from '../authenticate.ts'
 import { deviceTokenRepo } from '../db/deviceTokens.ts'
 import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
@@ -74,7 +75,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   const loginLimit = { rateLimit: loginRate(settings) }
 
   routes.open(
-    '/T_INDEX/Login.aspx/GetLoginToken',
+    PATHS.GetLoginToken,
     async ({ headers, body, address }) => {
       const account = header(headers.user).trim()
       const password = header(headers.pwd)
@@ -92,7 +93,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.open(
-    '/T_INDEX/Login.aspx/MPSystemLogin',
+    PATHS.MPSystemLogin,
     async ({ body, token, address }) => {
       const account = text(body.USERNAME)
       // the token is looked at first: without one of this user or of the phone service the answer
@@ -126,7 +127,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.open(
-    '/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn',
+    PATHS.ShowIOSBtn,
     ({ body }) => {
       if (!KNOWN_APPS.has(text(body.APPID))) return fail(UNKNOWN_APP)
       const platform = text(body.PLATFORM).toLowerCase()
@@ -138,7 +139,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.service(
-    '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode',
+    PATHS.GetSafeCode,
     async ({ body }) => {
       const mobile = text(body.MOBLIENUM)
       if (!mobile) return refuse(MOBILE_EMPTY)
@@ -161,7 +162,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   )
 
   routes.service(
-    '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin',
+    PATHS.MoblieLogin,
     async ({ body, token }) => {
       const mobile = text(body.MOBLIENUM)
       const typed = text(body.SAFECODE)

@@ -1,12 +1,13 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING, TOO_MANY_REQUESTS } from '../envelope.ts'
 import { WRONG_LIMIT } from '../lockout.ts'
 import { NO_SUCH_NOTICE } from './notices.ts'
 
-const LIST = '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList'
-const DETAIL = '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail'
+const LIST = PATHS.GetNoticeList
+const DETAIL = PATHS.GetNoticeDetail
 
 let srv: TestServer | undefined
 afterEach(async () => {
@@ -131,8 +132,8 @@ describe('the notice module\'s files', () => {
     const pdf = linked((await detailOf(s, USER.staff, 'N0005')).CONTENT, 'pdf')
     for (let i = 0; i < 3 * WRONG_LIMIT; i++) expect((await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))).statusCode).toBe(404)
     expect((await get(s, withAccount(pdf, 'zhangwei', TEST_PASSWORD))).statusCode).toBe(200)
-    expect(await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 0 })
-    for (let i = 0; i < WRONG_LIMIT; i++) await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: `guess-${i}` })
+    expect(await s.call(PATHS.GetLoginToken, {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 0 })
+    for (let i = 0; i < WRONG_LIMIT; i++) await s.call(PATHS.GetLoginToken, {}, { user: 'zhangwei', pwd: `guess-${i}` })
     expect((await get(s, withAccount(pdf, 'zhangwei', TEST_PASSWORD))).statusCode).toBe(404)
   })
 
@@ -146,8 +147,8 @@ describe('the notice module\'s files', () => {
       expect([refused.statusCode, refused.body]).toEqual([429, TOO_MANY_REQUESTS])
     }
     // the budget is the login calls' too, while the refused guesses were never checked: the account is not locked
-    expect(await s.call('/T_INDEX/Login.aspx/GetLoginToken', {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 1, MSG: TOO_MANY_REQUESTS })
-    const elsewhere = await s.app.inject({ method: 'POST', url: '/VRN/T_INDEX/Login.aspx/GetLoginToken', remoteAddress: '10.0.0.2', headers: { user: 'zhangwei', pwd: TEST_PASSWORD } })
+    expect(await s.call(PATHS.GetLoginToken, {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 1, MSG: TOO_MANY_REQUESTS })
+    const elsewhere = await s.app.inject({ method: 'POST', url: '/VRN' + PATHS.GetLoginToken, remoteAddress: '10.0.0.2', headers: { user: 'zhangwei', pwd: TEST_PASSWORD } })
     expect(JSON.parse(elsewhere.body).STATE).toBe(0)
   })
 

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { join } from 'node:path'
 import { accountChecker } from '../authenticate.ts'
 import { NOTICE_FILES_DIR, NOTICE_FILES_PATH, noticeRepo } from '../db/notices.ts'
@@ -21,7 +22,7 @@ const service: Service = (routes, { db, time, clock, dataDir, guard, budget }) =
   const authenticate = accountChecker(db, guard, clock, budget)
 
   // the notice calls' callers show ERROR, so refusals carry it (refuse)
-  routes.call('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList', ({ user, body: b }) => {
+  routes.call(PATHS.GetNoticeList, ({ user, body: b }) => {
     const pageNum = positive(b.PAGENUM)
     const pageSize = positive(b.PAGESIZE)
     if (pageNum === null || pageSize === null || pageSize > MAX_PAGE_SIZE) return refuse(`页码或每页条数不正确（每页最多${MAX_PAGE_SIZE}条）`)
@@ -31,7 +32,7 @@ const service: Service = (routes, { db, time, clock, dataDir, guard, budget }) =
     })
   }, { body: body({ PAGENUM: pageNumber, PAGESIZE: pageNumber }, ['PAGENUM', 'PAGESIZE']) })
 
-  routes.call('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', ({ user, body: b }) => {
+  routes.call(PATHS.GetNoticeDetail, ({ user, body: b }) => {
     const notice = notices.visible(user.company_id, text(b.NOTICEID))
     if (!notice) return refuse(NO_SUCH_NOTICE)
     notices.markRead(notice.id, user.id, time.dateTime(clock()))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { BAD_FILTERS, BAD_PAGE, NO_SUCH_TABLE, readFilters } from './queryTables.ts'
 
 let srv: TestServer | undefined

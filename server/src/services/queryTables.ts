@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { queryTableRepo, type ColumnDef, type FilterDef } from '../db/queryTables.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Service } from '../routes.ts'
@@ -48,7 +49,7 @@ const service: Service = (routes, { db }) => {
 
   // the fields come in the query string; the server's `pagesize` is the page index and
   // `pagenumber` the page size
-  routes.call('/WIDGET/T_CQT/APPMethod.ashx?action=GetListData', ({ user, query }) => {
+  routes.call(PATHS.GetListData, ({ user, query }) => {
     const mdid = query.mdid ?? ''
     const table = mdid.length <= 40 ? tables.table(mdid, user.company_id) : undefined
     if (!table || !tables.mayQuery(mdid, user)) return fail(NO_SUCH_TABLE)

@@ -1,12 +1,13 @@
+import { ATTENDANCE_PATH, WORKFLOW_PATH } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER } from '../workflow/engine.ts'
 import { NO_EXPLANATION } from './attendance.ts'
 import { END_BEFORE_START, NO_ACTION, NO_CHANGE, NO_DELETE, NO_RECORD, NO_TEAM_RECORD, OWN_RESULT, STALE } from './registrations.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const P = {
   cond: `${KQ}GetAttnCond`, gs: `${KQ}GetGS`, save: `${KQ}SaveAttn`, detail: `${KQ}GetAttnDetail`, last: `${KQ}GetLastAttn`, simple: `${KQ}UpDataAttnSimple`,
   complex: `${KQ}UpDataAttnComplex`, del: `${KQ}DeleteAttn`, bkxx: `${KQ}getBKXX`, repunch: `${KQ}doRePunch`, updateRepunch: `${KQ}updateRePunch`,
@@ -14,7 +15,7 @@ const P = {
 }
 const UPDATE_CLOCK = `${KQ}updateClock`
 const HAND_OVER = '当前用户不能直接操作'
-const WF = '/WIDGET/T_WFSET/APPService.ashx?action='
+const WF = WORKFLOW_PATH
 // a Wednesday morning in Shanghai; the seed writes the month and more before it
 const NOW = new Date('2026-06-17T10:00:00+08:00')
 

@@ -2,10 +2,11 @@
 // conditions and durations, saving, the record as the phone shows it, the workflow actions with
 // their hand-over, deletion, the to-do list, result changes, and what an approval changes on the
 // punch records.
+import { ATTENDANCE_PATH, NO_ATTENDANCE_RECORD, type ReplyFieldsOf } from '../../../shared/api/index.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { punchRepo } from '../db/punches.ts'
 import type { UserRow } from '../db/users.ts'
-import { fail, ok, type Reply } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
 import { END, REGISTRATION, type Candidate } from '../workflow/definitions.ts'
@@ -14,9 +15,10 @@ import type { RunRow } from '../workflow/runs.ts'
 import { APPROVAL, BLANK_RECORD, KQ_WORKFLOW, OTHER_REASON, parseSaved, REPUNCH_CLASS, recordRepo, SAVE_KEYS, type RecordRow, type RecordValues } from '../attendance/records.ts'
 import { cardsOf, minutesOf, normalDate, normalDateTime, RESULT, workingTime, type Card } from '../attendance/rules.ts'
 
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
+const KQ_COND = `${KQ}GetAttnCond` as const
 
-export const NO_RECORD = '考勤审批记录不存在或无权查看'
+export const NO_RECORD = NO_ATTENDANCE_RECORD
 export const NO_CHANGE = '当前用户无修改权限'
 export const NO_DELETE = '暂无删除权限！'
 export const NO_ACTION = '当前用户无权执行该操作'
@@ -127,8 +129,8 @@ const service: Service = (routes, { db, time, clock, push, settings }) => {
 
   const stepName = (stepId: string) => (stepId ? (defs.step(KQ_WORKFLOW, stepId)?.name ?? stepId) : '')
 
-  routes.call(`${KQ}GetAttnCond`, ({ user, body }) => {
-    const reply: Reply = { KQ003: lateRules, CLASSLIST: JSON.stringify(classes.all(user.id)), BURSTLIST: JSON.stringify(bursts.all()) }
+  routes.call(KQ_COND, ({ user, body }) => {
+    const reply: ReplyFieldsOf<typeof KQ_COND> = { KQ003: lateRules, CLASSLIST: JSON.stringify(classes.all(user.id)), BURSTLIST: JSON.stringify(bursts.all()) }
     if (!text(body.YMLX)) {
       reply.FLOWLIST = JSON.stringify(defs.steps(KQ_WORKFLOW).map((s) => ({ NAME: s.name, ID: s.id })))
       reply.DEPLIST = JSON.stringify(departments.all(user.company_id))

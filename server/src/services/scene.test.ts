@@ -1,17 +1,18 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
 import { HOME_ATTENDANCE } from '../db/scene.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 import { BAD_GROUPS, BAD_MODULES, NOT_A_MANAGER, NOT_HOME } from './scene.ts'
 
 const PATH = {
-  unconfigured: '/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule',
-  save: '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject',
-  indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
-  saveModules: '/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList',
+  unconfigured: PATHS.GetUnconfiguredModule,
+  save: PATHS.SaveHomePageProject,
+  indexInfo: PATHS.GetIndexInfo,
+  saveModules: PATHS.SaveModuleList,
 }
-const PROJECT = '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject'
+const PROJECT = PATHS.GetHomePageProject
 
 let srv: TestServer | undefined
 afterEach(async () => {

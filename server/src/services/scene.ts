@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { HOME_ATTENDANCE, sceneRepo, type OfferedWorkflow } from '../db/scene.ts'
 import type { UserRow } from '../db/users.ts'
 import { workbenchRepo } from '../db/workbench.ts'
@@ -67,13 +68,13 @@ const service: Service = (routes, { db, time, clock }) => {
     [HOME_ATTENDANCE]: (user) => workbench.unreadNotices(user.id, user.company_id).length,
   }
 
-  routes.call('/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule', ({ user }) => {
+  routes.call(PATHS.GetUnconfiguredModule, ({ user }) => {
     const placed = placedWorkflows(workbench.homeProject(user.id))
     const offered = scene.startableWorkflows(user.role_id, user.company_id).filter((w) => !placed.has(w.WFD_WFID))
     return ok({ MODULES: byModule(offered) })
   }, { body: body(CONTEXT) })
 
-  routes.call('/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject', ({ body, user }) => {
+  routes.call(PATHS.SaveHomePageProject, ({ body, user }) => {
     if (user.type !== 'S') return fail(NOT_A_MANAGER)
     const groups = parseGroups(body.FANR)
     if (!groups) return fail(BAD_GROUPS)
@@ -81,13 +82,13 @@ const service: Service = (routes, { db, time, clock }) => {
     return ok()
   }, { bodyLimit: 512 * 1024, body: body({ FANR: str(MAX_FANR), MKLIST: str(MAX_MKLIST), ...CONTEXT }) })
 
-  routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo', ({ user }) => {
+  routes.call(PATHS.GetIndexInfo, ({ user }) => {
     const list = scene.homeModules(user.id).filter((id) => Object.hasOwn(counters, id)).map((ID) => ({ ID, NUMBER: counters[ID](user) }))
     return ok({ MODULELIST: JSON.stringify(list) })
   }, { body: body(CONTEXT) })
 
   // only the home page's modules are kept here; the workbench's groups are SaveHomePageProject's
-  routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList', ({ body, user }) => {
+  routes.call(PATHS.SaveModuleList, ({ body, user }) => {
     if (text(body.PAGEID) !== 'INDEX') return fail(NOT_HOME)
     const ids = [...new Set(text(body.MODULEIDS).split(',').map((id) => id.trim()).filter(Boolean))]
     if (ids.some((id) => !Object.hasOwn(counters, id))) return fail(BAD_MODULES)

@@ -1,7 +1,8 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.ts'
 
-const PATH = '/T_TEMPLET/ServerMethod/APPService.ashx?action=GetAppVersion'
+const PATH = PATHS.GetAppVersion
 let srv: TestServer | undefined
 afterEach(async () => {
   await srv?.close()

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body, str } from '../validation.ts'
@@ -6,7 +7,7 @@ import { body, str } from '../validation.ts'
 export const KNOWN_APPS = new Set(['A_VRN'])
 
 const service: Service = (routes, { settings }) => {
-  routes.open('/T_TEMPLET/ServerMethod/APPService.ashx?action=GetAppVersion', ({ body }) => {
+  routes.open(PATHS.GetAppVersion, ({ body }) => {
     if (!KNOWN_APPS.has(text(body.appid))) return fail('未找到该应用')
     const platform = text(body.platform).toLowerCase()
     if (platform !== 'android' && platform !== 'ios') return fail('不支持的平台')

@@ -1,13 +1,14 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { as, startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { TOKEN_MISSING } from '../envelope.ts'
 
 const PATH = {
-  project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
-  baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
-  attn: '/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo',
-  init: '/WIDGET/T_KQGL/KQGLApp.aspx/initDKXX',
+  project: PATHS.GetHomePageProject,
+  baseData: PATHS.GetBaseData,
+  attn: PATHS.GetAttnInfo,
+  init: PATHS.initDKXX,
 }
 // a Sunday and the Monday after it, Shanghai time
 const SUNDAY = new Date('2026-06-14T10:00:00+08:00')
@@ -57,7 +58,7 @@ describe('GetHomePageProject', () => {
 
   it('carries the newest unread notices up to the carousel\'s bound, while the notice list keeps them all', async () => {
     const s = await server()
-    const listed = async () => (await as(s, USER.staff)('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList', { PAGENUM: 1, PAGESIZE: 20 })).TOTAL as number
+    const listed = async () => (await as(s, USER.staff)(PATHS.GetNoticeList, { PAGENUM: 1, PAGESIZE: 20 })).TOTAL as number
     const before = await listed()
     const add = s.db.prepare("INSERT INTO notices (id, subject, company_id, published_at) VALUES (?, ?, 'C01', ?)")
     // two published in the same minute: the id decides

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { attendanceRepo } from '../db/attendance.ts'
 import { staffCache } from '../db/staffCache.ts'
 import { workbenchRepo } from '../db/workbench.ts'
@@ -13,7 +14,7 @@ const service: Service = (routes, { db, time, clock }) => {
   const staffLists = staffCache(db)
 
   // the user is always the token's, never the context fields of the body
-  routes.call('/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject', ({ user }) =>
+  routes.call(PATHS.GetHomePageProject, ({ user }) =>
     ok({
       GGWDLIST: workbench.unreadNotices(user.id, user.company_id),
       FANR: workbench.homeProject(user.id),
@@ -22,13 +23,13 @@ const service: Service = (routes, { db, time, clock }) => {
     { body: body(CONTEXT) },
   )
 
-  routes.call('/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData', ({ user }) =>
+  routes.call(PATHS.GetBaseData, ({ user }) =>
       // the same for everyone of the company
       prebuilt(staffLists.get(user.company_id, () => JSON.stringify(ok({ STAFFLIST: JSON.stringify(workbench.staffOf(user.company_id)) })))), {
     body: body({ MODULEIDS: str(2000), ...CONTEXT }),
   })
 
-  routes.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo', ({ user }) => {
+  routes.call(PATHS.GetAttnInfo, ({ user }) => {
     const group = attendance.groupOf(user.id)
     if (!group) return fail(NO_ATTENDANCE_GROUP)
     const today = time.date(clock())

@@ -1,11 +1,12 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
-import { USER } from '../db/seed/demo.ts'
+import { startTestServer, tokenOf, type TestServer } from '../../test/harness.ts'
+import { USER } from '../db/demo/demo.ts'
 import { NOT_MULTIPART, TOKEN_MISSING, uploadTooLarge, type Reply } from '../envelope.ts'
 import { FILE_LINK_SECONDS } from '../workflow/files.ts'
-import { as, CAR, CONFIRM, detail, EXPENSE, fill, init, keyFields, ROW, save, saved, tokenOf, value, WF_PATH as P, type Caller } from '../../test/workflow.ts'
+import { as, CAR, CONFIRM, detail, EXPENSE, fill, init, keyFields, ROW, save, saved, upload, value, type Caller } from '../../test/workflow.ts'
 import {
   HAND_OVER,
   NO_EDIT,
@@ -33,23 +34,6 @@ afterEach(async () => {
 async function server(settings = {}) {
   srv = await startTestServer({ clock: () => NOW, now: NOW, settings })
   return srv
-}
-
-/** a multipart upload as the phone's uploader sends it */
-async function upload(s: TestServer, userId: string | null, fields: Record<string, string>, file?: { name: string; content: Buffer }) {
-  const boundary = 'veronet' + Math.random().toString(16).slice(2)
-  const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`), file.content, Buffer.from('\r\n'))
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/VRN${P}UploadFile`,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(userId ? { TK: tokenOf(s, userId) } : {}) },
-    payload: Buffer.concat(parts),
-  })
-  return JSON.parse(res.body) as Reply
 }
 
 const uploads = (s: TestServer) => (existsSync(join(s.dataDir, 'files/wf')) ? readdirSync(join(s.dataDir, 'files/wf')) : [])
@@ -568,7 +552,7 @@ describe('UploadFile', () => {
     const b = 'veronetafter'
     const field = (k: string, v: string) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`
     const payload = `${field('WFID', 'WF0103')}--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nabc\r\n${field('FGID', '999')}--${b}--\r\n`
-    const res = await s.app.inject({ method: 'POST', url: `/VRN${P}UploadFile`, headers: { 'content-type': `multipart/form-data; boundary=${b}`, TK: tokenOf(s, USER.staff) }, payload })
+    const res = await s.app.inject({ method: 'POST', url: `/VRN${PATHS.UploadFile}`, headers: { 'content-type': `multipart/form-data; boundary=${b}`, TK: tokenOf(s, USER.staff) }, payload })
     // the group named after the file is looked for, and is not there
     expect(JSON.parse(res.body)).toMatchObject({ STATE: 1, MSG: NO_GROUP })
     expect(uploads(s)).toEqual([])

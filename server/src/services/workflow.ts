@@ -2,7 +2,7 @@
 // the pending and handled lists, attachments and detail rows. Every call works out the run it
 // concerns and checks the token's user against it; nothing in the body says who is acting.
 import type { UserRow } from '../db/users.ts'
-import { fail, ok, type Reply } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body as schema, checkBody, CONTEXT, str, strOrNum } from '../validation.ts'
 import { REGISTRATION, type FormDef } from '../workflow/definitions.ts'
@@ -10,12 +10,13 @@ import { ACTIONS, CODES, FLAG_OF, finished, HAND_OVER, pushPending, workflowEngi
 import { changesValues, checkValues, initialValues, mergeValues, RULE, valueByRule, type Values } from '../workflow/fields.ts'
 import { join } from 'node:path'
 import { fileLinks, removeUpload, storeUpload, UPLOAD_FOLDER } from '../workflow/files.ts'
+import { NO_RUN, WORKFLOW_PATH, type AffairSummary } from '../../../shared/api/index.ts'
 import type { RunRow } from '../workflow/runs.ts'
 
-const PATH = '/WIDGET/T_WFSET/APPService.ashx?action='
+const PATH = WORKFLOW_PATH
 
 export const NO_FORM = '该应用未配置表单，无法新增'
-export const NO_RUN = '记录不存在或无权查看'
+export { NO_RUN }
 export const NO_EDIT = '当前用户无修改权限'
 export const NO_START = '当前用户无权发起该流程'
 export const NO_SUBMIT = '当前用户无提交权限'
@@ -244,9 +245,9 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   )
 
   const detailBody = body({ WFID: str(50), WFRUNID: ID, AMID: str(50) }, ['WFID', 'WFRUNID'])
-  for (const action of ['GetDBSWMX', 'GetYBSWMX']) {
+  for (const action of ['GetDBSWMX', 'GetYBSWMX'] as const) {
     routes.call(
-      PATH + action,
+      `${PATH}${action}`,
       ({ user, body }) => {
         const found = readable(user, text(body.WFID), body.WFRUNID)
         if (typeof found === 'string') return fail(found)
@@ -270,10 +271,11 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   }
 
   const actionBody = body({ WFID: str(50), WFRUNID: ID, TABLE: str(100), DIRECT: { enum: ['Y', 'N', ''] } }, ['WFID', 'WFRUNID'])
-  for (const [action, code] of Object.entries(ACTIONS)) {
+  for (const action of Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]) {
+    const code = ACTIONS[action]
     routes.call(
-      PATH + action,
-      ({ user, body }): Reply => {
+      `${PATH}${action}`,
+      ({ user, body }) => {
         const found = actionable(user, body, code)
         if (typeof found === 'string') return fail(found)
         const { run } = found
@@ -292,7 +294,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   const ACTION_NAMES = Object.keys(ACTIONS) as (keyof typeof ACTIONS)[]
   routes.call(
     `${PATH}ExAction`,
-    ({ user, body }): Reply => {
+    ({ user, body }) => {
       const named = text(body.WFACTION)
       const code = (CODES as string[]).includes(named) ? (named as ActionCode) : ACTIONS[named as keyof typeof ACTIONS]
       const found = actionable(user, body, code)
@@ -312,9 +314,8 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
     },
   )
 
-  for (const [action, kind] of [['GetDBSW', 'DB'], ['GetYBSW', 'YB']] as const) {
-    routes.call(PATH + action, ({ user }) => ok({ [action.slice(3)]: engine.groups(user.id, kind) }), { body: body({}) })
-  }
+  routes.call(`${PATH}GetDBSW`, ({ user }) => ok({ DBSW: engine.groups(user.id, 'DB') }), { body: body({}) })
+  routes.call(`${PATH}GetYBSW`, ({ user }) => ok({ YBSW: engine.groups(user.id, 'YB') }), { body: body({}) })
 
   /** The detail table names a delete sends: a list, its JSON text, or names separated by ",". */
   function tableNames(raw: unknown): string[] {
@@ -360,23 +361,24 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   )
 
   const workflowExists = db.prepare<[string], number>('SELECT EXISTS (SELECT 1 FROM workflows WHERE id = ?)').pluck()
-  const listCall = (action: string, key: string, pick: (user: UserRow, workflowId: string, page: number, size: number) => { rows: RunRow[]; total: number }) =>
+  type Listed = (list: AffairSummary[]) => { DBSWList: AffairSummary[] } | { YBSWList: AffairSummary[] }
+  const listCall = (action: 'GetDBSWLIST' | 'GetYBSWLIST', listed: Listed, pick: (user: UserRow, workflowId: string, page: number, size: number) => { rows: RunRow[]; total: number }) =>
     routes.call(
-      PATH + action,
+      `${PATH}${action}`,
       ({ user, body }) => {
         const workflowId = text(body.WFID)
         // a workflow without a form still lists its affairs, which say it is not configured
         const form = defs.form(workflowId)
-        if (!workflowExists.get(workflowId)) return ok({ [key]: [] })
+        if (!workflowExists.get(workflowId)) return ok(listed([]))
         const size = Math.min(asId(body.PAGESIZE) || 9999, 9999)
         const page = asId(body.PAGENUM) || 1
         const { rows, total } = pick(user, workflowId, page, size)
-        return ok({ [key]: rows.map((r) => engine.summary(r, form, user.id)), TOTAL: total })
+        return ok({ ...listed(rows.map((r) => engine.summary(r, form, user.id))), TOTAL: total })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
     )
-  listCall('GetDBSWLIST', 'DBSWList', (u, w, page, size) => runs.pending(u.id, w, page, size))
-  listCall('GetYBSWLIST', 'YBSWList', (u, w, page, size) => runs.handled(u.id, w, page, size))
+  listCall('GetDBSWLIST', (DBSWList) => ({ DBSWList }), (u, w, page, size) => runs.pending(u.id, w, page, size))
+  listCall('GetYBSWLIST', (YBSWList) => ({ YBSWList }), (u, w, page, size) => runs.handled(u.id, w, page, size))
 
   routes.call(
     `${PATH}UploadFile`,

@@ -1,10 +1,11 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { companyTime } from '../../../shared/companyTime.ts'
 import { serverPerCase, type TestServer } from '../../test/harness.ts'
 import { as, CAR, CONFIRM, detail, EXPENSE, ROW, saved, tokenOf, type Caller } from '../../test/workflow.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 import { userRepo } from '../db/users.ts'
 import type { Reply } from '../envelope.ts'
 import { HAND_OVER, NO_HANDLER, NOT_OFFERED_STEP, NOT_OFFERED_USER, workflowEngine, type ActionCode } from '../workflow/engine.ts'
@@ -436,7 +437,7 @@ describe('DeleteRecord', () => {
 })
 
 describe('GetRePunchInfo', () => {
-  const call = (s: TestServer, userId: string, body: Record<string, unknown>) => s.call('/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo', body, { TK: tokenOf(s, userId) })
+  const call = (s: TestServer, userId: string, body: Record<string, unknown>) => s.call(PATHS.GetRePunchInfo, body, { TK: tokenOf(s, userId) })
   const attendanceRuns = (s: TestServer) => s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'OA_KQSP' ORDER BY id").pluck().all()
 
   it('says whether an attendance approval affair is a make-up clock-in, to the people of the run', async () => {

@@ -1,13 +1,14 @@
+import { ATTENDANCE_PATH } from '../../../shared/api/index.ts'
 import { describe, expect, it } from 'vitest'
 import { as as kqAs, serverPerCase } from '../../test/harness.ts'
 import { as, CAR, detail, EXPENSE, saved, type Caller } from '../../test/workflow.ts'
 import { migrate, type Db } from '../db/index.ts'
-import { USER } from '../db/seed/demo.ts'
+import { USER } from '../db/demo/demo.ts'
 
 // wf_affairs is kept by triggers; here it is checked against what it copies, worked out from the
 // source tables alone: who wrote, is waited for by and acted on each run, and the run's record
 const NOW = new Date('2026-06-17T10:00:00+08:00')
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 
 const server = serverPerCase(NOW)
 

@@ -1,5 +1,6 @@
 // Attachment groups and their files. A file is stored under a generated name below the data
 // folder and served from /files/; the uploader's own file name is kept only to be shown.
+import { UPLOAD_FOLDER } from '../../../shared/api/index.ts'
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, renameSync, rmSync } from 'node:fs'
 import { extname, join } from 'node:path'
@@ -21,7 +22,7 @@ export interface FileRow {
 }
 
 /** Where uploads live, relative to the data folder and to the server's base address. */
-export const UPLOAD_FOLDER = 'files/wf'
+export { UPLOAD_FOLDER }
 
 export function fileRepo(db: Db) {
   const insertGroup = db.prepare('INSERT INTO wf_file_groups (workflow_id, owner_id, run_id, created_at) VALUES (?, ?, ?, ?)')

@@ -2,8 +2,10 @@
 import type { ScreenContext } from '../../app/context.ts'
 import { replyFields, type Reply } from '../../common/request.ts'
 import { asText, parseList } from '../../common/text.ts'
+import { PATHS, PHONE_APP_PATH, type ReplyOf, type RequestOf } from '../../../../shared/api/index.ts'
 
-export const STATION_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action='
+export const STATION_PATH = PHONE_APP_PATH
+
 export const STATION_FAILED = '请求接口失败，请稍后重试!'
 
 export type StationEntry = Record<string, unknown>
@@ -32,20 +34,27 @@ export function stationList(reply: Reply): StationEntry[] {
 
 export const cell = (v: unknown): string => asText(v)
 
-export interface LoadOptions {
-  action: string
-  data?: Record<string, unknown>
+type StationCall = 'GetStationInfo' | 'GetStationData' | 'GetStationPlan' | 'GetStationMonth'
+
+export interface LoadOptions<A extends StationCall> {
+  action: A
+  data: RequestOf<(typeof PATHS)[A]>
   /** the general failure text when the refusal has no `MSG`; default none (the `MSG` as it is) */
   fallback?: string
-  success: (reply: Reply) => void
+  /** the screen's state: `loaded` once a list arrived, so that an empty table says so only then */
+  state: { loaded: boolean }
+  success: (reply: ReplyOf<(typeof PATHS)[A]>) => void
 }
 
 /** Asks for one station list with the loading overlay; a refusal shows its `MSG` at the bottom. */
-export function loadStations(ctx: ScreenContext, { action, data = {}, fallback, success }: LoadOptions): void {
+export function loadStations<A extends StationCall>(ctx: ScreenContext, { action, data, fallback, state, success }: LoadOptions<A>): void {
   ctx.request({
-    url: STATION_PATH + action,
+    url: PATHS[action],
     data,
-    success,
+    success: (res) => {
+      success(res)
+      state.loaded = true
+    },
     fail: (res) => {
       const msg = asText(replyFields(res).MSG)
       ctx.ui.toast({ title: msg || fallback || '', icon: 'none', position: 'bottom', duration: 2000 })

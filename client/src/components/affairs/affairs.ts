@@ -1,8 +1,10 @@
 import type { ScreenContext } from '../../app/context.ts'
 import { Screen } from '../../app/screen.ts'
 import { resetMessageCount } from '../../app/push.ts'
-import { failureText } from '../../common/request.ts'
+import { failureText, NETWORK_MESSAGE, replyFields } from '../../common/request.ts'
+import { markLoaded, markLoadFailed, type LoadState } from '../../common/loadState.ts'
 import { asText, parseList } from '../../common/text.ts'
+import { PATHS } from '../../../../shared/api/index.ts'
 
 /** An entry of a pending or handled affair list. */
 export interface AffairSummary {
@@ -38,14 +40,14 @@ export const WORKFLOW_CONFIGURED_NOT = '工作流未配置！'
 export const ATTENDANCE_APPROVAL = 'OA_KQSP'
 
 const API = {
-  pending: '/WIDGET/T_WFSET/APPService.ashx?action=GetDBSW',
-  handled: '/WIDGET/T_WFSET/APPService.ashx?action=GetYBSW',
-  pendingList: '/WIDGET/T_WFSET/APPService.ashx?action=GetDBSWLIST',
-  handledList: '/WIDGET/T_WFSET/APPService.ashx?action=GetYBSWLIST',
-  rePunch: '/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo',
+  pending: PATHS.GetDBSW,
+  handled: PATHS.GetYBSW,
+  pendingList: PATHS.GetDBSWLIST,
+  handledList: PATHS.GetYBSWLIST,
+  rePunch: PATHS.GetRePunchInfo,
 }
 
-export interface AffairGroupsState {
+export interface AffairGroupsState extends LoadState {
   /** "DB" shows pending affairs; any other value handled ones */
   type: string
   searchText: string
@@ -56,7 +58,7 @@ export interface AffairGroupsState {
   affairList: AffairSummary[]
 }
 
-export const affairGroupsState = (type: string): AffairGroupsState => ({ type, searchText: '', allListMB: [], allList: [], listFlag: -1, affairList: [] })
+export const affairGroupsState = (type: string): AffairGroupsState => ({ type, searchText: '', allListMB: [], allList: [], listFlag: -1, affairList: [], loaded: false, loadFailed: false })
 
 /** The sum of the groups' counts; a count that is not a number counts nothing. */
 export function countOf(groups: ModuleGroup[]): number {
@@ -96,20 +98,34 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
     this.loadGroups(API.handled, 'YBSW')
   }
 
-  private loadGroups(url: string, field: string, then?: (groups: ModuleGroup[]) => void): void {
+  private loadGroups(url: typeof API.pending | typeof API.handled, field: 'DBSW' | 'YBSW', then?: (groups: ModuleGroup[]) => void): void {
     const asked = ++this.groupsAsked
     this.request({
       url,
       data: {},
       success: (res) => {
         if (asked !== this.groupsAsked) return
-        const groups = (parseList<ModuleGroup>(res[field]) ?? []).filter((g) => g && typeof g === 'object')
+        const groups = (parseList<ModuleGroup>(replyFields(res)[field]) ?? []).filter((g) => g && typeof g === 'object')
         this.state.allList = groups
         this.state.allListMB = groups
+        markLoaded(this.state)
         then?.(groups)
       },
-      fail: (res) => this.failToast(failureText(res, 'MSG')),
+      fail: (res) => this.groupsFailed(asked, failureText(res, 'MSG')),
+      error: () => this.groupsFailed(asked, NETWORK_MESSAGE),
     })
+  }
+
+  /** The groups shown stay; a screen that never had any offers a retry instead of "暂无事务". */
+  private groupsFailed(asked: number, message: string): void {
+    this.failToast(message)
+    if (asked === this.groupsAsked) markLoadFailed(this.state)
+  }
+
+  /** The retry offered where no groups ever arrived: the groups of the view shown. */
+  reloadGroups(): void {
+    if (this.state.type === 'DB') this.getDBSW()
+    else this.getYBSW()
   }
 
   /** Narrows the shown groups to the module names holding the text; the open group closes, as its position would name another module. */
@@ -134,10 +150,14 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
 
   /**
    * A module's pending affairs; the group at `index` opens once they arrive, none without one.
-   * Without one it is the refresh after handling, so the counts and the badge come again too.
+   * Without one it is the refresh after handling, so the groups of the view shown come again
+   * (with the badge in the pending view; the handled view keeps its own groups and the badge).
    */
   getDBSWLIST(moduleId: string, index?: number): void {
-    if (index === undefined) this.getDBSW()
+    if (index === undefined) {
+      this.reloadGroups()
+      if (this.state.type !== 'DB') return this.closeGroup()
+    }
     this.loadList(API.pendingList, 'DBSWList', moduleId, index)
   }
 
@@ -145,14 +165,14 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
     this.loadList(API.handledList, 'YBSWList', moduleId, index)
   }
 
-  private loadList(url: string, field: string, moduleId: string, index: number | undefined): void {
+  private loadList(url: typeof API.pendingList | typeof API.handledList, field: 'DBSWList' | 'YBSWList', moduleId: string, index: number | undefined): void {
     const asked = ++this.listAsked
     this.request({
       url,
       data: { WFID: asText(moduleId), PAGENUM: '1', PAGESIZE: '9999' },
       success: (res) => {
         if (asked !== this.listAsked) return
-        this.state.affairList = parseList<AffairSummary>(res[field]) ?? []
+        this.state.affairList = parseList<AffairSummary>(replyFields(res)[field]) ?? []
         this.state.listFlag = typeof index === 'number' ? index : -1
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),

@@ -1,9 +1,15 @@
 // Attachments of a form: the uploader's arming, the progress overlay, the file list.
 import type { ScreenContext } from '../../app/context.ts'
-import { failureText, fileUrl, isSuccessState, type MyRequest, type Reply } from '../../common/request.ts'
+import { failureText, fileUrl, isSuccessState, type MyRequest } from '../../common/request.ts'
 import type { PickedFile } from '../../platform/types.ts'
 import type { AttachedFile } from './fields.ts'
 import { WORKFLOW } from './form.ts'
+import { PATHS, type ReplyOf } from '../../../../shared/api/index.ts'
+import type { SignedFile } from '../../../../shared/api/workflow.ts'
+
+/** A signed address refused as expired (or never good): the server answers one of these. */
+const EXPIRED = new Set([403, 404])
+const LOAD_FAILED = '文件加载失败！'
 
 /** the uploader's size setting, in MB */
 export const UPLOAD_LIMIT_MB = 10
@@ -113,9 +119,9 @@ export class Attachments {
   onCallback(status: number, text: string, fileName: string): void {
     this.s.SCFlag = false
     if (status !== 200) return this.ctx.ui.toast(bottom('上传失败！'))
-    let reply: Reply
+    let reply: ReplyOf<typeof PATHS.UploadFile>
     try {
-      reply = JSON.parse(text) as Reply
+      reply = JSON.parse(text) as ReplyOf<typeof PATHS.UploadFile>
     } catch {
       return this.ctx.ui.toast(bottom('上传失败！'))
     }
@@ -134,20 +140,46 @@ export class Attachments {
   downloadFiles(index: number): void {
     const file = this.s.FILES[index]
     if (!file) return
+    this.fetch(file, true)
+  }
+
+  /** Downloads a file and opens it; an expired address is signed again once, then the file is asked for again. */
+  private fetch(file: AttachedFile, mayResign: boolean): void {
     const { ui, documents, config } = this.ctx
+    const failed = () => ui.toast({ title: LOAD_FAILED, icon: 'none', duration: 1500 })
     ui.showLoading({ title: '文件加载中', mask: true })
     // a file just uploaded is fetched by the signed address its reply gave; a listed one's FILEPATH is signed
     documents.download(fileUrl(config.serveUrl, file.FILEURL || file.FILEPATH)).then(
       (downloaded) => {
         ui.hideLoading()
-        if (downloaded.status !== 200 || !this.opts.isOpen()) return
+        if (!this.opts.isOpen()) return
+        if (EXPIRED.has(downloaded.status)) return mayResign ? this.resign(file, () => this.fetch(file, false), failed) : failed()
+        if (downloaded.status !== 200) return
         documents.open(downloaded, file.FILENAME).catch(() => ui.toast({ title: '文件打开失败！', icon: 'none', duration: 1500 }))
       },
       () => {
         ui.hideLoading()
-        if (this.opts.isOpen()) ui.toast({ title: '文件加载失败！', icon: 'none', duration: 1500 })
+        if (this.opts.isOpen()) failed()
       },
     )
+  }
+
+  /** Fresh addresses for the group's files; a server without the call leaves the file unreachable. */
+  private resign(file: AttachedFile, then: () => void, failed: () => void): void {
+    const FGID = this.opts.fields().FGID
+    if (!FGID || FGID === '0') return failed()
+    this.opts.request({
+      url: PATHS.SignFiles,
+      data: { FGID },
+      success: (res) => {
+        const signed = (Array.isArray(res.FILES) ? (res.FILES as SignedFile[]) : []).find((f) => f && String(f.FILEID) === String(file.FILEID))
+        if (!signed?.FILEURL) return failed()
+        file.FILEURL = String(signed.FILEURL)
+        then()
+      },
+      fail: () => failed(),
+      error: () => failed(),
+    })
   }
 
   delFJ(index: number): void {

@@ -8,8 +8,9 @@ import {
   applyDisplayNames, CHOOSER_PAGE, dateBound, deepCopy, emptyDependents, firstMissing, flipped, isReadOnly, optionsForParent, optionsOf, PAGED_ABOVE,
   pickOption, toggleOption, type DetailRow, type FieldDescriptor, type FieldOption, type RowTemplate,
 } from './fields.ts'
+import { WORKFLOW_PATH } from '../../../../shared/api/index.ts'
 
-export const WORKFLOW = '/WIDGET/T_WFSET/APPService.ashx?action='
+export const WORKFLOW = WORKFLOW_PATH
 /** the success text of an action that needs the next step and handlers chosen */
 export const HAND_OVER = '当前用户不能直接操作'
 export const NO_NEW_ROW = '当前无法新增明细'
@@ -89,6 +90,7 @@ export class FormController {
   private readonly step: () => string | null
   private readonly editable: () => boolean
   private readonly choosable: () => boolean
+  private beforeChooser: { list: FieldDescriptor[]; values: Pick<FieldDescriptor, 'VALUE' | 'MC'>[] } | null = null
   private readonly deleteRowsOnServer: () => boolean
   private readonly request: MyRequest
 
@@ -137,6 +139,7 @@ export class FormController {
       const options = this.mainOptions(field)
       if (!options) return
       s.chooseList = raw(options)
+      this.rememberChoice(s.flied)
       s.chooseBox = true
     } else if (kind === 'D') this.pickDate((date) => this.bindChange(date), field.VALUE)
   }
@@ -218,6 +221,7 @@ export class FormController {
       if (!full) return
       s.chooseMXListMb = raw(full)
       s.chooseMXList = raw(this.firstPage(full))
+      this.rememberChoice(fields)
       s.chooseMXBox = true
     } else if (kind === 'D') this.pickDate((date) => this.bindMXChange(date), field.VALUE)
   }
@@ -347,6 +351,19 @@ export class FormController {
     s.chooseBox = false
     s.chooseMXBox = false
     s.searchText = ''
+    this.beforeChooser = null
+  }
+
+  /** The values of the chooser's fields (dependents and mirrors too) as they were when it opened. */
+  private rememberChoice(list: FieldDescriptor[]): void {
+    this.beforeChooser = { list, values: list.map((f) => ({ VALUE: f.VALUE, MC: f.MC })) }
+  }
+
+  /** Back on an open chooser: someone who only looked keeps the choice as it was, unlike "取消". */
+  leaveChooser(): void {
+    const before = this.beforeChooser
+    before?.list.forEach((f, i) => Object.assign(f, before.values[i]))
+    this.closeChooser()
   }
 
   // ---- validation and the inline detail-row block

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/context.ts'
 import { Screen } from '../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE } from '../../common/request.ts'
 import { asText, parseList } from '../../common/text.ts'
+import { PATHS, type RequestOf } from '../../../../shared/api/index.ts'
 
 /** A step that may come next. */
 export interface StepRecord {
@@ -70,14 +71,17 @@ export const CHOOSE_NEXT_STEP = '请选择下步流程'
 export const HANDLED = '处理成功'
 
 /** What differs between the handling screens: where the choice goes and what follows it. */
-export interface HandlingConfig {
+export interface HandlingConfig<P extends SendingCall = SendingCall> {
   /** the user entry field the search looks through */
   searchField: 'ZJM' | 'Abbr'
   /** the path of the sending call */
-  url: string
+  url: P
   /** the body of the sending call */
-  body(payload: HandlingPayload, state: HandlingState): Record<string, unknown>
+  body(payload: HandlingPayload, state: HandlingState): RequestOf<P>
 }
+
+/** The calls that send a record on: an affair's and an attendance record's. */
+type SendingCall = typeof PATHS.ExAction | typeof PATHS.UpDataAttnComplex
 
 const copyEntry = (e: HandlerEntry): HandlerEntry => ({ ...e })
 const isTicked = (e: HandlerEntry) => e.isChecked === 'Y'

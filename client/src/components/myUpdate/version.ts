@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../../app/context.ts'
 import type { Reply } from '../../common/request.ts'
 import type { Platform } from '../../platform/types.ts'
+import { PATHS } from '../../../../shared/api/index.ts'
 
-export const VERSION_PATH = '/T_TEMPLET/ServerMethod/APPService.ashx?action=GetAppVersion'
+export const VERSION_PATH = PATHS.GetAppVersion
 
 export interface UpdateState {
   hasNew: boolean

@@ -62,6 +62,26 @@ describe('the station list', () => {
   })
 })
 
+describe('an empty table', () => {
+  it.each([
+    ['the station list', '/pages/cockpit/stationList/stationList', 'GetStationInfo'],
+    ['station power', '/pages/cockpit/stationPower/stationPower?type=ZR', 'GetStationData'],
+    ['the annual plan', '/pages/cockpit/yearPlan/yearPlan', 'GetStationPlan'],
+    ['a station\'s months', '/pages/cockpit/stationDetail/stationDetail?RID=ST01&YID=ST01-2026&NAME=x', 'GetStationMonth'],
+  ])('of %s says "暂无数据" once an empty list arrived, not before, nor after a refusal', async (_case, address, action) => {
+    for (const [reply, loaded] of [[{ STATE: 0, STATIONLIST: '[]' }, true], [{ STATE: 1, MSG: '无权查看' }, false]] as const) {
+      const app = createTestApp({ store: { TK: 'tk-1' }, loadModel: async (path) => SCREENS[path] ?? StubScreen })
+      app.server.manual = true
+      app.server.on(STATION_PATH + action, reply)
+      const screen = await app.launch<{ state: { rows: string[][]; loaded: boolean } }>(address)
+      expect(screen.state.loaded).toBe(false)
+      app.server.flush()
+      await app.settle()
+      expect([screen.state.rows, screen.state.loaded]).toEqual([[], loaded])
+    }
+  })
+})
+
 describe('station power', () => {
   it.each([
     ['ZR', '昨日电量', ['场站名称', '发电量(万度)', '上网电量(万度)'], ['达坂城风电场', '12.5', '12.1']],

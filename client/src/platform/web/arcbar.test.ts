@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gaugeAngles, ringShare } from './arcbar.ts'
+import { gaugeAngles, ringProgress, ringShare } from './arcbar.ts'
 
 describe('gaugeAngles', () => {
   it.each<[string, 'default' | 'circle', number | undefined, number, number]>([
@@ -26,5 +26,15 @@ describe('ringShare', () => {
     [Infinity, 0],
   ])('fills %d of the ring as %d', (data, share) => {
     expect(ringShare(data)).toBe(share)
+  })
+})
+
+describe('ringProgress', () => {
+  it.each([
+    [0, false],
+    [0.001, true],
+    [1, true],
+  ])('a share of %d draws the filled arc: %s, so an empty ring shows no rounded cap', (share, shown) => {
+    expect(ringProgress(share, 12, true, '#2878FF')).toEqual({ show: shown, width: 12, roundCap: true, itemStyle: { color: '#2878FF' } })
   })
 })

@@ -26,6 +26,10 @@ export function gaugeAngles(arcType: ArcbarChart['arcType'], startAngle?: number
 /** The filled share: a figure beyond the scale's end fills the ring and no more; nothing below empty. */
 export const ringShare = (data: number): number => (Number.isFinite(data) ? Math.min(1, Math.max(0, data)) : 0)
 
+/** The filled arc; an empty ring has none, since its round ends alone would draw a cap of about 13°. */
+export const ringProgress = (share: number, width: number, roundCap: boolean, color: string) =>
+  ({ show: share > 0, width, roundCap, itemStyle: { color } })
+
 const charts = new WeakMap<HTMLElement, EChartsType>()
 
 /** The element to draw in; a reply may come before the screen has drawn it, so wait a little. */
@@ -53,6 +57,7 @@ export async function drawArcbar(chart: ArcbarChart, root: ParentNode = document
   }
   const series = chart.series[0]
   const { startAngle, endAngle } = gaugeAngles(chart.arcType, chart.startAngle)
+  const share = ringShare(series.data)
   const ring = instance
   return new Promise<void>((resolve) => {
     ring.off('finished')
@@ -76,7 +81,7 @@ export async function drawArcbar(chart: ArcbarChart, root: ParentNode = document
             radius: '96%',
             center: ['50%', '50%'],
             pointer: { show: false },
-            progress: { show: true, width: chart.arcbarWidth, roundCap: chart.arcType === 'default', itemStyle: { color: series.color } },
+            progress: ringProgress(share, chart.arcbarWidth, chart.arcType === 'default', series.color),
             axisLine: { roundCap: chart.arcType === 'default', lineStyle: { width: chart.arcbarWidth, color: [[1, TRACK]] } },
             axisTick: { show: false },
             splitLine: { show: false },
@@ -90,7 +95,7 @@ export async function drawArcbar(chart: ArcbarChart, root: ParentNode = document
               fontWeight: 'bold',
               formatter: () => chart.title.name,
             },
-            data: [{ value: ringShare(series.data), name: chart.subtitle.name }],
+            data: [{ value: share, name: chart.subtitle.name }],
           },
         ],
       },

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { createStore, get, set } from 'idb-keyval'
 import { describe, expect, it, vi } from 'vitest'
-import { webBackground, webDraftStore, webNetwork } from './drafts.ts'
+import { webDraftStore } from './drafts.ts'
 
 let dbCount = 0
 const freshDb = () => createStore(`drafts-test-${++dbCount}`, 'drafts')
@@ -39,37 +39,5 @@ describe('the web drafts store', () => {
     expect(await store.get('k1')).toEqual({ savedAt: 2, data: 'typed' })
     expect(await store.keys()).toEqual(['k1'])
     await vi.waitFor(() => expect(session.getItem('veronet-drafts-pending')).toBeNull())
-  })
-})
-
-describe('the browser network and background', () => {
-  function fakeWindow(onLine: boolean) {
-    const win = new EventTarget() as EventTarget & { navigator: { onLine: boolean }; document: EventTarget & { visibilityState: string } }
-    win.navigator = { onLine }
-    win.document = Object.assign(new EventTarget(), { visibilityState: 'visible' })
-    return win
-  }
-
-  it('follows the online and offline events', () => {
-    const win = fakeWindow(false)
-    const watch = webNetwork(win as unknown as Window)
-    const seen: boolean[] = []
-    watch.listen((online) => seen.push(online))
-    expect(watch.online()).toBe(false)
-    win.dispatchEvent(new Event('online'))
-    win.dispatchEvent(new Event('offline'))
-    expect(seen).toEqual([true, false])
-  })
-
-  it('goes to the background when the page is hidden or left, not when it shows again', () => {
-    const win = fakeWindow(true)
-    let times = 0
-    webBackground(win as unknown as Window)(() => times++)
-    win.document.visibilityState = 'hidden'
-    win.document.dispatchEvent(new Event('visibilitychange'))
-    win.document.visibilityState = 'visible'
-    win.document.dispatchEvent(new Event('visibilitychange'))
-    win.dispatchEvent(new Event('pagehide'))
-    expect(times).toBe(2)
   })
 })

@@ -1,5 +1,5 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
-import type { BackgroundWatch, DraftBackend, NetworkWatch } from '../types.ts'
+import type { DraftBackend } from '../types.ts'
 
 const JOURNAL = 'veronet-drafts-pending'
 
@@ -43,25 +43,5 @@ export function webDraftStore(idb: UseStore = createStore('veronet-drafts', 'dra
     set: (key, value) => write(key, value ?? null),
     delete: (key) => write(key, null),
     keys: () => ready.then(() => keys<string>(idb)).then((list) => list.filter((k): k is string => typeof k === 'string')),
-  }
-}
-
-export function webNetwork(win: Window = window): NetworkWatch {
-  return {
-    online: () => win.navigator.onLine,
-    listen(onChange) {
-      win.addEventListener('online', () => onChange(true))
-      win.addEventListener('offline', () => onChange(false))
-    },
-  }
-}
-
-/** A page hidden or left may never come back (killed, reloaded), so drafts are written then. */
-export function webBackground(win: Window = window): BackgroundWatch {
-  return (onBackground) => {
-    win.document.addEventListener('visibilitychange', () => {
-      if (win.document.visibilityState === 'hidden') onBackground()
-    })
-    win.addEventListener('pagehide', onBackground)
   }
 }

@@ -3,7 +3,7 @@ import type { Feedback, ModalResult, ToastOptions } from '../types.ts'
 import { retryingLoader } from '../lazy.ts'
 import { nextTick } from 'vue'
 import { overlays } from '../overlays.ts'
-import { focusedControl, prefetchFocusTrap, trapFocus } from './overlay.ts'
+import { focusedControl, prefetchFocusTrap, trapFocus } from './focus.ts'
 import { openDatePicker, openPicker } from './picker.ts'
 import { createToastQueue } from './toasts.ts'
 

@@ -1,6 +1,6 @@
 import { createApp, nextTick, type Component } from 'vue'
 import { overlays } from '../overlays.ts'
-import { focusedControl, trapFocus } from './overlay.ts'
+import { focusedControl, trapFocus } from './focus.ts'
 import type { Documents, DownloadedFile } from '../types.ts'
 import { webDownloader, type DownloaderOptions } from './download.ts'
 

@@ -109,17 +109,52 @@ describe('getList', () => {
     expect(queries().map((q) => q.get('pagesize'))).toEqual(['1', '2', '2'])
   })
 
-  it('a refused "筛选" keeps the list, the panel and the choices', async () => {
+  it('a refused "筛选" keeps the list and the panel, puts the filters in force back, and the next reach matches the rows shown', async () => {
     let refuse = false
-    const { screen, app, s } = await openTable(() => (refuse ? { STATE: 1, MSG: '筛选条件格式不正确' } : undefined))
+    const { screen, app, s, reach, queries } = await openTable(() => (refuse ? { STATE: 1, MSG: '筛选条件格式不正确' } : undefined))
     screen.onNavigationBarButtonTap(0)
-    screen.bindPickerChange(0, 0)
+    screen.bindPickerChange(1, 0)
     refuse = true
     screen.getList(true)
     await app.settle()
-    expect(s).toMatchObject({ searchFlag: true, PAGESIZE: 1 })
+    expect(app.ui.lastToast).toEqual(failToast('筛选条件格式不正确'))
+    expect(s).toMatchObject({ searchFlag: true, PAGESIZE: 1, loadFailed: false })
     expect(s.affairList).toHaveLength(20)
-    expect(s.SXList[0]).toMatchObject({ val: '1', XXMC: '一般' })
+    expect(s.SXList[0]).toEqual(FILTERS[0])
+    refuse = false
+    await reach()
+    expect([queries().at(-1)!.get('pagesize'), queries().at(-1)!.get('cxlist')]).toEqual(['2', '[{"key":"QXDJ","value":""},{"key":"ND","value":"2026"}]'])
+    expect(s.affairList).toHaveLength(40)
+    expect(s.affairList.every((r) => r[0].cols[1].content === '一般')).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', () => ({ STATE: 1, MSG: '服务繁忙' })],
+    ['no connection', () => { throw new Error('offline') }],
+  ])('%s of the first page offers a retry instead of "暂无数据", and the retry or the next reach asks page 1 again', async (_case, failing) => {
+    let fail = true
+    const { screen, app, s, reach, queries } = await openTable(() => (fail ? failing() : undefined))
+    expect([s.loadFailed, s.affairList.length, s.PAGESIZE]).toEqual([true, 0, 1])
+    await reach()
+    fail = false
+    screen.retry()
+    await app.settle()
+    expect(queries().map((q) => q.get('pagesize'))).toEqual(['1', '1', '1'])
+    expect([s.loadFailed, s.affairList.length]).toEqual([false, 20])
+    await reach()
+    expect(queries().at(-1)!.get('pagesize')).toBe('2')
+  })
+
+  it('a failed page re-arms the end of the list', async () => {
+    let refuse = true
+    const { app, queries } = await openTable((q) => (refuse && q.get('pagesize') === '2' ? { STATE: 1, MSG: '服务繁忙' } : undefined))
+    const entry = app.topEntry()
+    app.shell.stack.scrolled(entry, true)
+    await app.settle()
+    refuse = false
+    app.shell.stack.scrolled(entry, true)
+    await app.settle()
+    expect(queries().map((q) => q.get('pagesize'))).toEqual(['1', '2', '2'])
   })
 })
 

@@ -1,8 +1,10 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
+import { markLoaded, markLoadFailed, type LoadState } from '../../../common/loadState.ts'
 import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
 import { asText } from '../../../common/text.ts'
 import { hasDetail, readRecord, recordMatches, type TableRecord } from './table.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface FilterOption {
   text: string
@@ -27,7 +29,7 @@ export interface TableApplication {
   [field: string]: unknown
 }
 
-export interface CQTState {
+export interface CQTState extends LoadState {
   info: TableApplication
   affairList: TableRecord[]
   allListMB: TableRecord[]
@@ -40,7 +42,7 @@ export interface CQTState {
   PAGENUM: number
 }
 
-export const TABLE_API = '/WIDGET/T_CQT/APPMethod.ashx'
+export const TABLE_API = PATHS.GetListData.split('?')[0]
 
 function readFilters(list: unknown): Filter[] {
   if (!Array.isArray(list)) return []
@@ -65,9 +67,13 @@ export const filterQuery = (filters: Filter[]): string => JSON.stringify(filters
 /** A server-defined query table: pages of 20 records, a search over what is loaded, and filters. */
 export default class CQT extends Screen<CQTState> {
   private loading = false
+  /** the page that failed, asked for again by the next reach (the counter alone would skip a failed page 1) */
+  private failedPage: number | null = null
+  /** the filters of the rows shown, as the last reply gave them */
+  private inForce: Filter[] = []
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { info: {}, affairList: [], allListMB: [], searchText: '', SXList: [], searchFlag: false, PAGESIZE: 1, PAGENUM: 20 })
+    super(ctx, { info: {}, affairList: [], allListMB: [], searchText: '', SXList: [], searchFlag: false, PAGESIZE: 1, PAGENUM: 20, loaded: false, loadFailed: false })
   }
 
   onLoad(params: Record<string, string>) {
@@ -88,7 +94,8 @@ export default class CQT extends Screen<CQTState> {
   /** No end-of-data stop: every reach asks for the next page. */
   onReachBottom() {
     if (this.loading) return
-    this.state.PAGESIZE += 1
+    this.state.PAGESIZE = this.failedPage ?? this.state.PAGESIZE + 1
+    this.failedPage = null
     this.getList()
   }
 
@@ -98,13 +105,14 @@ export default class CQT extends Screen<CQTState> {
 
   /**
    * Loads a page; `reset` ("筛选") starts again at page 1 with the chosen filters. The shown
-   * records are replaced only when the filtered page arrives, so a refusal keeps them.
+   * records are replaced only when the filtered page arrives, so a refusal keeps them, and puts
+   * back the filters they were loaded with, so that the next page matches the rows shown.
    */
   getList(reset = false) {
     const s = this.state
     const page = reset ? 1 : s.PAGESIZE
+    // the call's fields travel in its query, after the action
     const query = new URLSearchParams({
-      action: 'GetListData',
       mdid: asText(s.info.WFD_AMID),
       cxlist: filterQuery(s.SXList),
       pagesize: String(page),
@@ -112,7 +120,7 @@ export default class CQT extends Screen<CQTState> {
     })
     this.loading = true
     this.request({
-      url: `${TABLE_API}?${query.toString()}`,
+      url: `${PATHS.GetListData}&${query.toString()}`,
       data: {},
       success: (res) => {
         this.loading = false
@@ -126,19 +134,33 @@ export default class CQT extends Screen<CQTState> {
         s.affairList.push(...records)
         s.allListMB.push(...records)
         s.SXList = readFilters(res.ListQuery)
+        this.inForce = readFilters(res.ListQuery)
+        this.failedPage = null
+        markLoaded(s)
       },
-      fail: (res) => {
-        this.loading = false
-        // the page was not had: the next reach asks for it again
-        if (!reset && s.PAGESIZE > 1) s.PAGESIZE -= 1
-        this.failToast(failureText(res, 'MSG'))
-      },
-      error: () => {
-        this.loading = false
-        if (!reset && s.PAGESIZE > 1) s.PAGESIZE -= 1
-        this.failToast(NETWORK_MESSAGE)
-      },
+      fail: (res) => this.pageFailed(reset, failureText(res, 'MSG')),
+      error: () => this.pageFailed(reset, NETWORK_MESSAGE),
     })
+  }
+
+  /** The rows shown stay; the next reach asks for the page that was not had. */
+  private pageFailed(reset: boolean, message: string): void {
+    const s = this.state
+    this.loading = false
+    if (reset) s.SXList = this.inForce.map((f) => ({ ...f }))
+    else {
+      this.failedPage = s.PAGESIZE
+      if (s.PAGESIZE > 1) s.PAGESIZE -= 1
+    }
+    markLoadFailed(s)
+    // the end may still be in reach, where no new scroll would reach it again
+    this.nav.rearmReachBottom()
+    this.failToast(message)
+  }
+
+  /** The retry offered where no page ever arrived. */
+  retry() {
+    this.onReachBottom()
   }
 
   /** Opens the picker of a "DD" filter. */

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
+import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { dayOf, zone } from '../../../common/dates.ts'
 import { ActionBar, MAIN_ACTION, type ActionBarState } from '../../../components/attendance/actionBar.ts'
@@ -213,7 +213,7 @@ export default class AddCheck extends Screen<AddCheckState> {
     this.request({
       url: MAKE_UP.doRePunch,
       data: { GZRQ: s.GZRQ, BCID: s.BCID, FZID: s.FZID, WQBZ: s.WQBZ, DKSJ: `${s.startDay} ${s.startTime}`, SY: s.addReason, sDKDZ: s.sDKDZ, fJD: s.fJD, fWD: s.fWD, GZSD: s.GZSD },
-      success: (res: Reply) => {
+      success: (res) => {
         s.ID = asText(res.KQID)
         s.WFID = asText(res.WFID)
         s.WFRUNID = asText(res.WFRUNID)

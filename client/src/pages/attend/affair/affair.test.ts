@@ -1,3 +1,4 @@
+import { PATHS, WORKFLOW_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '../../../app/context.ts'
 import { createTestApp } from '../../../../test/context.ts'
@@ -10,8 +11,8 @@ import Affair from './affair.ts'
 
 const CENTRE = 'pages/attend/affair/affair'
 const LIST = 'pages/attend/affairList/affairList'
-const WF = (action: string) => `/WIDGET/T_WFSET/APPService.ashx?action=${action}`
-const RE_PUNCH = '/WIDGET/T_KQGL/KQGLApp.aspx/GetRePunchInfo'
+const WF = (action: string) => `${WORKFLOW_PATH}${action}`
+const RE_PUNCH = PATHS.GetRePunchInfo
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1002' }
 
 const group = (WFD_WFNAME: string, WFRUN_WFID: string, SL: string, PZ?: string): ModuleGroup => ({ WFD_WFNAME, WFRUN_WFID, SL, ...(PZ ? { PZ } : {}) })
@@ -90,6 +91,24 @@ describe('opening the affair centre', () => {
     expect(app.ui.loadingVisible).toBe(false)
     expect(state.allList).toHaveLength(4)
     expect(badge()).toBe('7')
+  })
+
+  it.each([
+    ['a refusal', () => ({ STATE: 1, MSG: '服务繁忙' }), '服务繁忙'],
+    ['no connection', () => { throw new Error('offline') }, NETWORK_MESSAGE],
+  ])('%s before any groups arrived offers a retry instead of an empty list; the retry loads them', async (_case, failing, message) => {
+    let route: () => unknown = failing
+    const { app, screen, state } = await open(undefined, { [WF('GetDBSW')]: () => route() })
+    expect(app.ui.lastToast).toEqual(failToast(message))
+    expect([state.loadFailed, state.allList]).toEqual([true, []])
+    route = () => ({ STATE: 0, DBSW: PENDING })
+    screen.reloadGroups()
+    await app.settle()
+    expect([state.loadFailed, state.allList.length]).toEqual([false, 4])
+    route = failing
+    screen.getDBSW()
+    await app.settle()
+    expect([state.loadFailed, state.allList.length]).toEqual([false, 4])
   })
 
   it('does not reload when shown again; the tab keeps its groups', async () => {
@@ -200,6 +219,19 @@ describe('refresh hooks', () => {
     screen.getDBSWLIST('WF_CAR')
     await app.settle()
     expect([state.allList.map((g) => g.SL), state.badgeNum, badge()]).toEqual([['1', '3'], 4, '4'])
+  })
+
+  it('the refresh after handling reloads the handled view while it is shown, never the pending groups nor the badge', async () => {
+    const { app, screen, state, badge } = await open()
+    screen.changeBar('sw')
+    await app.settle()
+    app.server.on(WF('GetDBSW'), { STATE: 0, DBSW: [group('用车申请', 'WF_CAR', '40')] })
+    app.server.on(WF('GetYBSW'), { STATE: 0, YBSW: [...HANDLED, group('用车申请', 'WF_CAR', '1')] })
+    const pendingAsked = app.server.sent(WF('GetDBSW')).length
+    screen.getDBSWLIST('WF_CAR')
+    await app.settle()
+    expect(app.server.sent(WF('GetDBSW'))).toHaveLength(pendingAsked)
+    expect([shown(state.allList), state.listFlag, state.badgeNum, badge()]).toEqual([['转正申请', '用车申请'], -1, 7, '7'])
   })
 
   it('getYBSW reloads the handled groups without the badge; initListFlag closes the open group', async () => {

@@ -1,3 +1,4 @@
+import { WORKFLOW_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zone } from '../../../common/dates.ts'
 import type { ScreenContext } from '../../../app/context.ts'
@@ -14,7 +15,7 @@ import AffairDetail from './affairDetail.ts'
 const PAGE = 'pages/attend/affairDetail/affairDetail'
 const HANDLE = 'pages/attend/affairHandle/affairHandle'
 const CENTRE = 'pages/attend/affairList/affairList'
-const WF = (action: string) => `/WIDGET/T_WFSET/APPService.ashx?action=${action}`
+const WF = (action: string) => `${WORKFLOW_PATH}${action}`
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1002' }
 
 const mainFields = (): FieldDescriptor[] => [
@@ -143,6 +144,15 @@ describe('loading the detail', () => {
 })
 
 describe('rights', () => {
+  it.each([
+    ['""', '', false],
+    ['"Y"', 'Y', true],
+  ])('with the edit right %s a choice box opens its chooser: %s', async (_case, CanEdit, opens) => {
+    const { screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: detailReply({}, { CanEdit }) })
+    screen.form.chooseDateItem(2, 'S')
+    expect([state.editpower, state.chooseBox]).toEqual([CanEdit, opens])
+  })
+
   it('without the edit right, save says so, main editors and rows are locked alike, and no new row screen opens', async () => {
     const { app, screen, state } = await detail({}, [listBelow()], { [WF('GetDBSWMX')]: detailReply({}, { CanEdit: 'N' }) })
     screen.onNavigationBarButtonTap(1)

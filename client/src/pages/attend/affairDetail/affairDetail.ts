@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, type MyRequest } from '../../../common/request.ts'
 import { asText, isBlank, parseList } from '../../../common/text.ts'
 import { FlowHost, type FlowEntry, type StepLog } from '../../../components/Flow/flow.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
@@ -93,7 +93,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     })
     this.send = this.whileOpen(this.draft.watchRefusals(ctx.request))
     // rows follow the record's edit right too: the server refuses a row change by a user without it
-    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N' })
+    this.form = new FormController({ ctx: this.ctx, state: s, step: () => s.WFPID, request: this.send, editable: () => s.editpower !== 'N', choosable: () => s.editpower === 'Y' })
     this.files = new Attachments({
       ctx: this.ctx,
       state: s,
@@ -269,7 +269,7 @@ export default class AffairDetail extends Screen<AffairDetailState> {
     this.send({
       url: `${WORKFLOW}${action}`,
       data: { WFID: s.WFID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, DIRECT: direct },
-      success: (res: Reply) => {
+      success: (res) => {
         s.btnFlag = 0
         if (action === 'doWithdraw') return this.SHUAXIN()
         if (res.MSG === HAND_OVER) {

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '../../../app/context.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
@@ -8,7 +9,7 @@ import { tickedFirst, type HandlerEntry, type HandlingPayload } from '../../../c
 import AffairHandle from './affairHandle.ts'
 
 const PAGE = 'pages/attend/affairHandle/affairHandle'
-const EX_ACTION = '/WIDGET/T_WFSET/APPService.ashx?action=ExAction'
+const EX_ACTION = PATHS.ExAction
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 
 const user = (UserId: string, UserName: string, isChecked = 'N', over: Partial<HandlerEntry> = {}): HandlerEntry =>

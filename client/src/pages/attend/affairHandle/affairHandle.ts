@@ -1,12 +1,13 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { HandlingScreen, type HandlingPayload } from '../../../components/handling/handling.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 /** Affair handling: the next step, its handlers and an opinion, sent on with `ExAction`. */
 export default class AffairHandle extends HandlingScreen {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       searchField: 'ZJM',
-      url: '/WIDGET/T_WFSET/APPService.ashx?action=ExAction',
+      url: PATHS.ExAction,
       body: (payload, s) => ({
         WFID: payload.wfid ?? '',
         WFRUNID: payload.wfrunid ?? '',

@@ -1,3 +1,4 @@
+import { ATTENDANCE_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
 import StubScreen from '../../../../test/stubScreen.ts'
@@ -10,7 +11,7 @@ import Clock from '../clock/clock.ts'
 import AttendAufze, { SAVE_KEY } from './attendAufze.ts'
 
 const PAGE = 'pages/attend/attendAufze/attendAufze'
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const API = (name: string) => `${KQ}${name}`
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const P = (name: string) => `pages/attend/${name}/${name}`
@@ -144,7 +145,7 @@ describe('start and end', () => {
     screen.closeEPicker('2026-6-19 18:0')
     screen.showSDatePicker()
     screen.closeSPicker(start)
-    expect(app.ui.lastToast).toEqual({ title: '开始时间不能大于结束时间', icon: 'none', duration: 2000 })
+    expect(app.ui.lastToast).toEqual({ title: '开始时间不能大于结束时间', icon: 'none', position: 'bottom', duration: 2000 })
     expect([s.pickerSVal, s.pickerSTimeShow]).toEqual(['请选择开始时间', true])
   })
 
@@ -153,7 +154,7 @@ describe('start and end', () => {
     screen.closeSPicker('2026-6-18 9:0')
     screen.showEDatePicker()
     screen.closeEPicker('2026-6-18 9:00')
-    expect([app.ui.lastToast?.title, s.pickerEVal, s.pickerETimeShow]).toEqual(['开始时间不能大于结束时间', '请选择结束时间', true])
+    expect([app.ui.lastToast, s.pickerEVal, s.pickerETimeShow]).toEqual([failToast('开始时间不能大于结束时间'), '请选择结束时间', true])
   })
 
   it('moving the start into the future unticks 考勤补录 and clears the emergency reason; both ends ask the durations', async () => {

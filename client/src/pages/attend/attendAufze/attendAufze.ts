@@ -274,7 +274,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       s.pickerSTimeShow = false
       return
     }
-    if (this.endChosen && !isLater(s.pickerEVal, text)) return this.notice('开始时间不能大于结束时间')
+    if (this.endChosen && !isLater(s.pickerEVal, text)) return this.failToast('开始时间不能大于结束时间')
     s.pickerSVal = text
     s.pickerSTimeShow = false
     // a registration whose start has come is a late one
@@ -294,7 +294,7 @@ export default class AttendAufze extends Screen<AttendAufzeState> {
       s.pickerETimeShow = false
       return
     }
-    if (this.startChosen && !isLater(text, s.pickerSVal)) return this.notice('开始时间不能大于结束时间')
+    if (this.startChosen && !isLater(text, s.pickerSVal)) return this.failToast('开始时间不能大于结束时间')
     s.pickerEVal = text
     s.pickerETimeShow = false
     if (this.startChosen && s.checkTypeValue) this.getGS()

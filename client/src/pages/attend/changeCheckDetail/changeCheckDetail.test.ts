@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import StubScreen from '../../../../test/stubScreen.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
@@ -7,7 +8,7 @@ import Clock from '../clock/clock.ts'
 import ChangeCheckDetail, { type ResultRecord } from './changeCheckDetail.ts'
 
 const PAGE = 'pages/attend/changeCheckDetail/changeCheckDetail'
-const SAVE = '/WIDGET/T_KQGL/KQGLApp.aspx/SaveResult'
+const SAVE = PATHS.SaveResult
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const record = (over: ResultRecord = {}): ResultRecord => ({ SXBFlag: '上班', type: '迟到', ID: 'DK7', ruleTime: '09:00', realTime: '09:12', timeValue: 12, name: '刘洋', date: '2026-6-16', ...over })
 

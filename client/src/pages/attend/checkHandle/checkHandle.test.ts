@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
@@ -18,7 +19,7 @@ import Notice from '../notice/notice.ts'
 import CheckHandle from './checkHandle.ts'
 
 const PAGE = 'pages/attend/checkHandle/checkHandle'
-const COMPLEX = '/WIDGET/T_KQGL/KQGLApp.aspx/UpDataAttnComplex'
+const COMPLEX = PATHS.UpDataAttnComplex
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const P = (name: string) => `pages/attend/${name}/${name}`
 

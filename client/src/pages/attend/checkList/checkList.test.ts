@@ -1,3 +1,4 @@
+import { ATTENDANCE_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import StubScreen from '../../../../test/stubScreen.ts'
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
@@ -7,7 +8,7 @@ import { moveMonths } from '../../../common/dates.ts'
 import CheckList, { pagesOf, type ListRow } from './checkList.ts'
 
 const PAGE = 'pages/attend/checkList/checkList'
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const API = (name: string) => `${KQ}${name}`
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 
@@ -96,7 +97,21 @@ describe('load and paging', () => {
     app.server.on(API('GetAttnList'), { STATE: 1, MSG: '查询失败' })
     screen.pageDown()
     await app.settle()
-    expect([app.ui.lastToast, s.checkList.length]).toEqual([failToast('查询失败'), 3])
+    expect([app.ui.lastToast, s.checkList.length, s.loadFailed]).toEqual([failToast('查询失败'), 3, false])
+  })
+
+  it.each([
+    ['a refusal', () => ({ STATE: 1, MSG: '查询失败' }), '查询失败'],
+    ['no connection', () => { throw new Error('offline') }, NETWORK_MESSAGE],
+  ])('%s of the first page offers a retry instead of "暂无记录"; the retry loads the page', async (_case, failing, message) => {
+    let fail = true
+    const rows = { STATE: 0, DAILYLIST: JSON.stringify([row('K1')]), TOTAL: 1 }
+    const { screen, s, app } = await list({ GetAttnList: () => (fail ? failing() : rows) })
+    expect([app.ui.lastToast, s.checkList, s.loadFailed]).toEqual([failToast(message), [], true])
+    fail = false
+    screen.searchCheck()
+    await app.settle()
+    expect([s.checkList.map((r) => r.ID), s.loadFailed]).toEqual([['K1'], false])
   })
 })
 

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { failureText, NETWORK_MESSAGE, type Reply } from '../../../common/request.ts'
 import { moveMonths } from '../../../common/dates.ts'
+import { markLoaded, markLoadFailed, type LoadState } from '../../../common/loadState.ts'
 import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
@@ -36,7 +37,7 @@ export const NO_RIGHT = '暂无删除权限！'
 const PLACEHOLDER = { flow: '请选择流程状态', depart: '请选择部门', people: '请选择人员' } as const
 type Filter = keyof typeof PLACEHOLDER
 
-export interface CheckListState {
+export interface CheckListState extends LoadState {
   userID: string
   startTime: string
   endTime: string
@@ -75,7 +76,7 @@ export default class CheckList extends Screen<CheckListState> {
       flowValue: '', flowContent: PLACEHOLDER.flow, flowList: [],
       departValue: '', departContent: PLACEHOLDER.depart, departList: [],
       peopleValue: '', peopleContent: PLACEHOLDER.people, peopleList: [],
-      typeValue: '', pageNum: 1, totalPage: 0, searchFlag: 0, checkList: [],
+      typeValue: '', pageNum: 1, totalPage: 0, searchFlag: 0, checkList: [], loaded: false, loadFailed: false,
     })
   }
 
@@ -121,8 +122,17 @@ export default class CheckList extends Screen<CheckListState> {
       success: (res) => {
         s.checkList = (parseList<ListRow>(res.DAILYLIST) ?? []).filter((r) => r && typeof r === 'object')
         s.totalPage = pagesOf(res.TOTAL)
+        markLoaded(s)
       },
+      fail: (res) => this.listFailed(failureText(res, 'MSG')),
+      error: () => this.listFailed(NETWORK_MESSAGE),
     })
+  }
+
+  /** The rows shown stay; a list that never arrived offers a retry instead of "暂无记录". */
+  private listFailed(message: string): void {
+    markLoadFailed(this.state)
+    this.failToast(message)
   }
 
   pageUp(): void {

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
@@ -9,10 +10,10 @@ import CheckModule, { CAROUSEL_NOTICES } from './checkModule.ts'
 
 const PAGE = '/pages/attend/checkModule/checkModule'
 const API = {
-  project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
-  baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
-  init: '/WIDGET/T_KQGL/KQGLApp.aspx/initDKXX',
-  attn: '/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo',
+  project: PATHS.GetHomePageProject,
+  baseData: PATHS.GetBaseData,
+  init: PATHS.initDKXX,
+  attn: PATHS.GetAttnInfo,
 }
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const NO_GROUP = { STATE: 1, MSG: '未配置考勤分组！' }

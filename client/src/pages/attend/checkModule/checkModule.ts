@@ -6,6 +6,7 @@ import { failureText } from '../../../common/request.ts'
 import type { LocalStore } from '../../../common/store.ts'
 import { isBlank, parseList } from '../../../common/text.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 /** the newest unread notices the carousel shows at most */
 export const CAROUSEL_NOTICES = 10
@@ -35,9 +36,9 @@ export interface CheckModuleState {
 }
 
 const API = {
-  project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
-  init: '/WIDGET/T_KQGL/KQGLApp.aspx/initDKXX',
-  attn: '/WIDGET/T_KQGL/KQGLApp.aspx/GetAttnInfo',
+  project: PATHS.GetHomePageProject,
+  init: PATHS.initDKXX,
+  attn: PATHS.GetAttnInfo,
 }
 
 export const NO_ATTENDANCE_GROUP = '未配置考勤分组！'

@@ -2,12 +2,13 @@ import { failureText } from '../../../common/request.ts'
 import { zone } from '../../../common/dates.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { dayOfDate, dayText, daysInMonth, getFirstDay, stepMonth, weekDayRiLi, type CalendarCell, type CellType } from './calendar.ts'
-import { ClockPart, KQ, type ScreenFields } from './part.ts'
+import { ClockPart, type ScreenFields } from './part.ts'
 import type { PunchState } from './punch.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 const API = {
-  countDetail: `${KQ}GetCountDetail`,
-  team: `${KQ}GetTDDetail`,
+  countDetail: PATHS.GetCountDetail,
+  team: PATHS.GetTDDetail,
 }
 
 /** The statistics tab's calendars: the shown month, the selected days, the folded week. */

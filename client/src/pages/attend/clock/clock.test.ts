@@ -1,3 +1,4 @@
+import { ATTENDANCE_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
@@ -6,7 +7,7 @@ import { POSITION_DENIED } from '../../../platform/types.ts'
 import Clock, { LOCATION_REFUSED, type PunchAddress } from './clock.ts'
 
 const PAGE = '/pages/attend/clock/clock'
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const API = {
   init: `${KQ}initDKXX`, info: `${KQ}GetClockInfo`, exists: `${KQ}ExistsKqsp`, in: `${KQ}doPunchIn`, out: `${KQ}doPunchOut`, update: `${KQ}updateClock`,
   count: `${KQ}GetCountInfo`, detail: `${KQ}GetCountDetail`, team: `${KQ}GetTDDetail`,
@@ -275,7 +276,7 @@ describe('checkDaka', () => {
   it.each([
     ['late', context(), '09:20', '迟到'],
     ['early', offDuty(), '17:30', '早退'],
-  ])('without an application opens the reason sheet when %s; the punch carries the reason, kept afterwards', async (_case, reply, time, kind) => {
+  ])('without an application opens the reason sheet when %s; the punch carries the reason, and a later punch does not', async (_case, reply, time, kind) => {
     const { app, screen, s } = await open({ init: reply }, `2026-06-17T${time}:00`)
     screen.checkDaka()
     await app.settle()
@@ -283,8 +284,12 @@ describe('checkDaka', () => {
     s.remarkValue = '地铁故障'
     screen.doDK()
     await app.settle()
-    expect(app.server.sent(kind === '迟到' ? API.in : API.out)[0].json).toMatchObject({ sYCDKYY: '地铁故障', sRYGH: 'U1001', sGZRQ: '2026-06-17', sBCID: 'BC01', iGZSD: '1' })
-    expect(s).toMatchObject({ remarkFlag: 0, remarkValue: '地铁故障' })
+    const punches = () => app.server.sent(kind === '迟到' ? API.in : API.out)
+    expect(punches()[0].json).toMatchObject({ sYCDKYY: '地铁故障', sRYGH: 'U1001', sGZRQ: '2026-06-17', sBCID: 'BC01', iGZSD: '1' })
+    expect(s).toMatchObject({ remarkFlag: 0, remarkValue: '' })
+    screen.doDK()
+    await app.settle()
+    expect(punches()[1].json.sYCDKYY).toBe('')
   })
 
   it.each([
@@ -394,7 +399,7 @@ describe('the punch-type sheet', () => {
     expect(app.server.sent(API.in)).toHaveLength(1)
   })
 
-  it('as a hook after a registration still waiting for approval, stays on this screen without punching', async () => {
+  it('as a hook after a registration that does not cover the moment, says so and stays on this screen without punching', async () => {
     const { app, screen } = await outside({ STATE: 0, KQBZ: 'N' })
     screen.checkDaka()
     screen.chooseDKWay('WQ')
@@ -406,6 +411,7 @@ describe('the punch-type sheet', () => {
     expect(app.paths()).toEqual([PAGE.slice(1)])
     expect(app.server.sent(API.exists)).toHaveLength(2)
     expect(app.server.sent(API.in)).toHaveLength(0)
+    expect(app.ui.lastToast).toEqual(failToast('登记时间未覆盖当前打卡时间，请重新打卡'))
     // the next tap on the punch goes the whole road again
     screen.checkDaka()
     screen.confirmChooseDk()
@@ -439,11 +445,13 @@ describe('updating a punch', () => {
     expect(s.remarkFlag).toBe(asks ? 1 : 0)
     if (asks) {
       expect(s).toMatchObject({ outworkFlag: '更新', gengxinYC: kind })
+      s.remarkValue = '客户来访'
       screen.updateClock()
       await app.settle()
     }
-    expect(app.server.sent(API.update)[0].json).toMatchObject({ CLOCKID: 'DK1', sYCCL: '', sDKDZ: '成都运营中心' })
+    expect(app.server.sent(API.update)[0].json).toMatchObject({ CLOCKID: 'DK1', sYCCL: '', sDKDZ: '成都运营中心', sYCDKYY: asks ? '客户来访' : '' })
     expect(app.ui.toasts).toContainEqual({ title: '更新成功', icon: 'success', duration: 2000 })
+    expect(s.remarkValue).toBe('')
   })
 })
 
@@ -497,9 +505,9 @@ describe('the statistics tab', () => {
     expect(s).toMatchObject({ adminFlag: false, adminTab: 0, dealFlag: false, everyHours: '8.36', laterTimes: '1', earlyLeave: '2', todayHours: '9.00' })
   })
 
-  it('keeps the team view for a user who sees the team, with the ring share', async () => {
+  it('keeps the team view for a user who sees the team, with the ring share, and no "修改结果" on the own records', async () => {
     const { s } = await open({ count: countInfo({ SFCKTD: 'Y' }) })
-    expect(s).toMatchObject({ adminFlag: true, adminTab: 1, dealFlag: true, clockNum: '3', allNum: '4', perNum: 75 })
+    expect(s).toMatchObject({ adminFlag: true, adminTab: 1, dealFlag: false, clockNum: '3', allNum: '4', perNum: 75 })
   })
 
   it.each([
@@ -658,6 +666,15 @@ describe('detail mode', () => {
     screen.jumpToClockDetail()
     await app.settle()
     expect(app.topEntry().params).toMatchObject({ detailFlag: 'false', RYGH: 'U1005' })
+  })
+
+  it.each([
+    ['another person', 'U1005', 'Y', true],
+    ['the user himself', 'U1001', 'Y', false],
+    ['another person, for a user who sees no team', 'U1005', 'N', false],
+  ])('offers "修改结果" on the records of %s (%s, SFCKTD %s): %s', async (_case, ID, SFCKTD, offered) => {
+    const { s } = await open({ count: countInfo({ SFCKTD }) }, '2026-06-17T10:00:00', `?detailFlag=true&ID=${ID}&time=2026-6-9`)
+    expect(s.dealFlag).toBe(offered)
   })
 
   it('offers no registration for another person\'s abnormal record', async () => {

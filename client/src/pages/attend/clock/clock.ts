@@ -6,13 +6,14 @@ import { asText, isBlank } from '../../../common/text.ts'
 import type { CellType } from './calendar.ts'
 import { Calendar, calendarStart, type CalendarState } from './calendarModel.ts'
 import { buildApplyList, Figures, FIGURES_START, type FiguresState } from './figures.ts'
-import { KQ, type ClockHost, type CountScope, type ScreenFields } from './part.ts'
+import { type ClockHost, type CountScope, type ScreenFields } from './part.ts'
 import { Punch, PUNCH_START, type DkOption, type PunchAddress, type PunchState } from './punch.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export { buildApplyList, type ApplyEntry, type DayRecord } from './figures.ts'
 export { LOCATION_REFUSED, ruleStamp, stampOf, type DkOption, type PunchAddress, type ShiftCard } from './punch.ts'
 
-const INFO = `${KQ}GetClockInfo`
+const INFO = PATHS.GetClockInfo
 
 export type ClockState = ScreenFields & PunchState & CalendarState & FiguresState
 

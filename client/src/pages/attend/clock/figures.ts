@@ -3,10 +3,11 @@ import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { dayText } from './calendar.ts'
 import type { CalendarState } from './calendarModel.ts'
-import { ClockPart, KQ, UPDATE_CLOCK, type CountScope, type ScreenFields } from './part.ts'
+import { ClockPart, UPDATE_CLOCK, type CountScope, type ScreenFields } from './part.ts'
 import type { PunchState } from './punch.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
-const COUNT = `${KQ}GetCountInfo`
+const COUNT = PATHS.GetCountInfo
 
 /** A record of the selected day (`ClockDetail`). */
 export interface DayRecord {
@@ -98,7 +99,8 @@ export class Figures extends ClockPart<FiguresState & Reads> {
           s.perNum = all > 0 ? ((parseInt(s.clockNum, 10) || 0) / all) * 100 : 0
         }
         if (scope === '全部') {
-          s.dealFlag = res.SFCKTD === 'Y'
+          // the server refuses a change of one's own result, so the link shows only on another person's records
+          s.dealFlag = res.SFCKTD === 'Y' && !s.detailFlag && s.ID !== asText(readUserContext(this.host.ctx.store)?.USERID)
           if (res.SFCKTD === 'Y' && s.detailFlag) s.adminFlag = true
           else {
             s.adminFlag = false

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import type { RequestOptions } from '../../../common/request.ts'
+import { PATHS, type CallPath } from '../../../../../shared/api/index.ts'
 
-export const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
-export const UPDATE_CLOCK = `${KQ}updateClock`
+export const UPDATE_CLOCK = PATHS.updateClock
 
 export type CountScope = '全部' | '个人' | '团队'
 
@@ -46,6 +46,6 @@ export abstract class ClockPart<S extends object> {
   protected get nav() { return this.host.ctx.nav }
   protected get ui() { return this.host.ctx.ui }
   protected now(): Date { return this.host.ctx.clock() }
-  protected send(options: RequestOptions): void { this.host.ctx.request(options) }
+  protected send<P extends CallPath>(options: RequestOptions<P>): void { this.host.ctx.request(options) }
   protected failToast(title: unknown): void { this.host.failToast(title) }
 }

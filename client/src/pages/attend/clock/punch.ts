@@ -2,16 +2,19 @@ import { getFlatternDistance, roundLike } from '../../../../../shared/geo.ts'
 import { zone } from '../../../common/dates.ts'
 import { asText, isBlank, parseList } from '../../../common/text.ts'
 import { POSITION_DENIED, type Position } from '../../../platform/types.ts'
-import { ClockPart, KQ, UPDATE_CLOCK, type ScreenFields } from './part.ts'
+import { ClockPart, UPDATE_CLOCK, type ScreenFields } from './part.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 const API = {
-  init: `${KQ}initDKXX`,
-  exists: `${KQ}ExistsKqsp`,
-  punchIn: `${KQ}doPunchIn`,
-  punchOut: `${KQ}doPunchOut`,
+  init: PATHS.initDKXX,
+  exists: PATHS.ExistsKqsp,
+  punchIn: PATHS.doPunchIn,
+  punchOut: PATHS.doPunchOut,
 }
 
 export const LOCATION_REFUSED = '请打开“定位服务”来确定你的位置'
+/** A field-work or trip registration came back without covering the moment of the punch. */
+export const NOT_COVERED = '登记时间未覆盖当前打卡时间，请重新打卡'
 
 /** A shift card of the day (`lstBCXX`). */
 export interface ShiftCard {
@@ -280,9 +283,9 @@ export class Punch extends ClockPart<PunchState & Pick<ScreenFields, 'tabFlag' |
     this.registrationOpened = false
     this.existsKqsp(true, (kqbz) => {
       if (kqbz !== 'N') return this.latenessThenPunch()
-      // the registration just sent on still waits for its approval: the user stays here and
-      // punches once it is approved, rather than meeting a blank registration again
-      if (returning) return
+      // the registration just sent on does not cover this moment: say so rather than open a blank
+      // registration again, which could go round for ever
+      if (returning) return this.failToast(NOT_COVERED)
       this.registrationOpened = true
       const [name, ID] = option === 'WQ' ? ['外勤', '02'] : ['出差', '15']
       void this.nav.open('../attendAufze/attendAufze', { name, ID, DJFlag: '1' })
@@ -303,6 +306,8 @@ export class Punch extends ClockPart<PunchState & Pick<ScreenFields, 'tabFlag' |
       },
       success: () => {
         s.remarkFlag = 0
+        // the reason was this punch's; a later one from the same screen needs its own
+        s.remarkValue = ''
         this.GetINITData()
         s.tabFlag = 2
         this.nav.setTitle('统计')
@@ -345,6 +350,7 @@ export class Punch extends ClockPart<PunchState & Pick<ScreenFields, 'tabFlag' |
       data: { CLOCKID: s.CLOCKID, sWQBZ: s.WQBZ, sYCDKYY: s.remarkValue, sDKDZ: s.nowAddressStr, fJD: s.nowJD, fWD: s.nowWD, sYCCL: '' },
       success: () => {
         s.remarkFlag = 0
+        s.remarkValue = ''
         this.GetINITData()
         this.ui.toast({ title: '更新成功', icon: 'success', duration: 2000 })
       },

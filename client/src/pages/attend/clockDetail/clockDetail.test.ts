@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zone } from '../../../common/dates.ts'
 import { buildAddress } from '../../../app/address.ts'
@@ -9,7 +10,7 @@ import ClockDetail, { applyEntries, dayEntries, hoursText, mondayOf, weekCaption
 
 const PAGE = 'pages/attend/clockDetail/clockDetail'
 const P = (name: string) => `pages/attend/${name}/${name}`
-const COUNT = '/WIDGET/T_KQGL/KQGLApp.aspx/GetCountDetail'
+const COUNT = PATHS.GetCountDetail
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const PARAMS = { detailFlag: 'true', RYGH: 'U1001', FZID: 'FZ01', sDKDZ: '成都运营中心', fJD: '104.06', fWD: '30.57' }
 const BASE_DATA = { STAFFLIST: JSON.stringify([{ ID: 'U1001', NAME: '张伟', DEPNAME: '生产运营部' }, { ID: 'U1002', NAME: '李娜', DEPNAME: '生产运营部' }]) }

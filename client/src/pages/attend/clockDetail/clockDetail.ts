@@ -9,6 +9,7 @@ import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { fixed } from '../../../components/attendance/record.ts'
+import type { CountDay } from '../../../../../shared/api/index.ts'
 
 export const MAKE_UP_APPLY = '补卡申请'
 
@@ -287,7 +288,7 @@ export default class ClockDetail extends Screen<ClockDetailState> {
       NOCOUNTS: num(res.NOCOUNTS), NEGLECTS: num(res.NEGLECTS), OUTS: asText(res.OUTS), OUTWORKS: asText(res.OUTWORKS),
       EXTRAHOURS: res.EXTRAHOURS, RePunchNUM: jsonNumber(res.RePunchNUM),
     }
-    s.dateList = (parseList<Reply>(res.DATELIST) ?? []).filter((d) => d && typeof d === 'object').map((d) => ({
+    s.dateList = (parseList<CountDay>(res.DATELIST) ?? []).filter((d) => d && typeof d === 'object').map((d) => ({
       DKRQ: asText(d.DKRQ),
       HOURS: d.HOURS,
       SXBINFO: (parseList<unknown>(d.SXBINFO) ?? []).map(asText),

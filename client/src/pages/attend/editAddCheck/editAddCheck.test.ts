@@ -1,3 +1,4 @@
+import { ATTENDANCE_PATH } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildAddress } from '../../../app/address.ts'
 import StubScreen from '../../../../test/stubScreen.ts'
@@ -8,7 +9,7 @@ import { hookStack, type Below } from '../../../../test/hookStack.ts'
 import EditAddCheck from './editAddCheck.ts'
 
 const PAGE = 'pages/attend/editAddCheck/editAddCheck'
-const KQ = '/WIDGET/T_KQGL/KQGLApp.aspx/'
+const KQ = ATTENDANCE_PATH
 const API = (name: string) => `${KQ}${name}`
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1002' }
 const P = (name: string) => `pages/attend/${name}/${name}`

@@ -7,6 +7,9 @@ import { field, manyOptions } from '../../../../test/formFixtures.ts'
 import { CONTEXT, FORM_PAGE, formScreens, INFO, initReply, tripTemplate, WF } from '../../../../test/workflowFixtures.ts'
 import type { FieldDescriptor } from '../../../components/form/fields.ts'
 import { DRAFTS_UNAVAILABLE } from '../../../common/drafts.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
+
+const RESIGN_PATH = PATHS.SignFiles
 import { WRITE_AFTER_MS } from '../../../components/form/draft.ts'
 import ModuleDetail from './moduleDetail.ts'
 
@@ -302,6 +305,36 @@ describe('the option chooser', () => {
     expect(['BM', 'FZR', 'CK'].map((n) => byField(s.flied, n).VALUE)).toEqual(['', '', ''])
   })
 
+  it.each([
+    ['a single choice', 'BM', 'S'],
+    ['a multiple choice toggled while open', 'TX', 'M'],
+  ])('back on %s closes it with the field, its dependents and mirrors as before it opened', async (_case, name, kind) => {
+    const { s, f } = await form()
+    f.chooseDateItem(at(s.flied, 'CK'), 'S')
+    f.chooseItem('g1', '东库')
+    f.chooseDateItem(at(s.flied, 'BM'), 'S')
+    f.chooseItem('d2', '生产部')
+    f.chooseDateItem(at(s.flied, 'TX'), 'M')
+    f.chooseMoreItem('p2', '李四')
+    f.confirmChooseMan()
+    const before = s.flied.map((x) => [x.FIELD, x.VALUE, x.MC])
+    f.chooseDateItem(at(s.flied, name), kind)
+    f.onKeyInput('张')
+    if (kind === 'M') f.chooseMoreItem('p1', '张三')
+    f.leaveChooser()
+    expect([s.chooseBox, s.searchText]).toEqual([false, ''])
+    expect(s.flied.map((x) => [x.FIELD, x.VALUE, x.MC])).toEqual(before)
+  })
+
+  it('back on a row chooser leaves the row as it was', async () => {
+    const { s, f } = await form({ InitInsert: initReply({ DETAILS: [tripTemplate(3)] }) })
+    f.chooseMXItem(0, 1, 'S')
+    f.chooseMXChoose('o2', '选项2')
+    f.chooseMXItem(0, 1, 'S')
+    f.leaveChooser()
+    expect([s.chooseMXBox, s.DETAILS[0].FIELDS[1].VALUE]).toEqual([false, 'o2'])
+  })
+
   it('a multiple choice stays open while toggling and 确定 keeps what the taps made', async () => {
     const { s, f } = await form()
     f.chooseDateItem(at(s.flied, 'TX'), 'M')
@@ -496,11 +529,53 @@ describe('attachments', () => {
     screen.files.downloadFiles(0)
     await app.settle()
     expect(app.ui.lastToast).toEqual({ title: '文件加载失败！', icon: 'none', duration: 1500 })
-    app.documents.serve(url, { status: 404 })
+    app.documents.serve(url, { status: 500 })
     screen.files.downloadFiles(0)
     await app.settle()
     expect(app.ui.toasts).toHaveLength(2)
     expect(app.ui.loadingVisible).toBe(false)
+  })
+
+  describe('an expired signed address', () => {
+    const OLD = 'http://test.local/VRN/files/wf/f1.pdf?exp=1&sig=old'
+    const FRESH = 'files/wf/f1.pdf?exp=99&sig=new'
+    async function uploaded(resign: FakeRoute | Record<string, unknown>) {
+      const opened = await form()
+      opened.app.server.on(RESIGN_PATH, resign)
+      opened.s.FGFIELD = 88
+      opened.s.FILES = [{ FILENAME: '行程单.pdf', FILEPATH: 'files/wf/f1.pdf', FILEID: 'F1', FILEURL: 'files/wf/f1.pdf?exp=1&sig=old' }]
+      return opened
+    }
+
+    it.each([403, 404])('answering %i is signed again through the group, and the file opens by its fresh address', async (status) => {
+      const { app, screen, s } = await uploaded({ STATE: 0, FILES: [{ FILEID: 'F0', FILEURL: 'files/wf/f0.txt?exp=99&sig=x' }, { FILEID: 'F1', FILEURL: FRESH }] })
+      app.documents.serve(OLD, { status }).serve(`http://test.local/VRN/${FRESH}`, { status: 200, type: 'application/pdf' })
+      screen.files.downloadFiles(0)
+      await app.settle()
+      expect(app.server.sent(RESIGN_PATH).map((r) => r.json)).toEqual([{ FGID: 88, ...CONTEXT }])
+      expect(app.documents.downloads).toEqual([OLD, `http://test.local/VRN/${FRESH}`])
+      expect([app.documents.opened.map((o) => o.name), s.FILES[0].FILEURL, app.ui.toasts, app.ui.loadingVisible]).toEqual([['行程单.pdf'], FRESH, [], false])
+    })
+
+    it.each([
+      ['a server without the call', () => ({ STATE: 1, MSG: '不支持的操作' })],
+      ['no connection', () => { throw new Error('offline') }],
+      ['a reply without the file', () => ({ STATE: 0, FILES: [] })],
+    ])('with %s says "文件加载失败！" and opens nothing', async (_case, resign) => {
+      const { app, screen } = await uploaded(resign)
+      app.documents.serve(OLD, { status: 404 })
+      screen.files.downloadFiles(0)
+      await app.settle()
+      expect([app.ui.toasts, app.documents.opened, app.ui.loadingVisible]).toEqual([[{ title: '文件加载失败！', icon: 'none', duration: 1500 }], [], false])
+    })
+
+    it('refused again after signing says "文件加载失败！" and signs no more', async () => {
+      const { app, screen } = await uploaded({ STATE: 0, FILES: [{ FILEID: 'F1', FILEURL: FRESH }] })
+      app.documents.serve(OLD, { status: 404 })
+      screen.files.downloadFiles(0)
+      await app.settle()
+      expect([app.server.sent(RESIGN_PATH).length, app.documents.downloads.length, app.ui.lastToast?.title]).toEqual([1, 2, '文件加载失败！'])
+    })
   })
 
   it('deletes a file on the server and then from the list', async () => {
@@ -588,6 +663,18 @@ describe('the local draft', () => {
     expect(byField(s.DETAILS[1].FIELDS, 'CL').ZDZY).toHaveLength(501)
     expect([s.FGFIELD, s.FILES.map((x) => x.FILEID), s.filesFlag]).toEqual([42, ['9'], true])
     expect(app.ui.toasts).toEqual([])
+  })
+
+  it('keeps a file\'s id and stored path but never its signed address', async () => {
+    const drafts = new FakeDraftStore()
+    const { s } = await typed(drafts)
+    s.FILES = [{ FILENAME: 'fapiao.jpg', FILEPATH: 'files/wf/f9.jpg', FILEID: '9', FILEURL: 'files/wf/f9.jpg?exp=1&sig=secret' }]
+    await vi.advanceTimersByTimeAsync(WRITE_AFTER_MS)
+    const kept = JSON.stringify([...drafts.data.values()])
+    expect(kept).toContain('files/wf/f9.jpg')
+    expect(kept).not.toContain('sig=')
+    const again = await form({}, drafts)
+    expect(again.s.FILES).toEqual([{ FILENAME: 'fapiao.jpg', FILEPATH: 'files/wf/f9.jpg', FILEID: '9' }])
   })
 
   it('is written at once when the app goes to the background', async () => {

@@ -1,7 +1,7 @@
 import { buildAddress } from '../../../app/address.ts'
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, type MyRequest, type Reply } from '../../../common/request.ts'
+import { failureText, replyFields, type MyRequest } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { powerText, type AffairSummary } from '../../../components/affairs/affairs.ts'
 import { attachmentState, Attachments, type AttachmentState } from '../../../components/form/attachments.ts'
@@ -70,7 +70,8 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     const s = this.state
     this.draft = new FormDraft<Typed>({
       ctx: this.ctx,
-      snapshot: () => ({ ...formValues(s), FILES: s.FILES, FGFIELD: s.FGFIELD, WFRUNID: s.WFRUNID, LCZT: s.LCZT }),
+      // a signed address expires; the draft keeps each file's id and stored path, and signs again when opened
+      snapshot: () => ({ ...formValues(s), FILES: s.FILES.map(({ FILEURL: _signed, ...kept }) => kept), FGFIELD: s.FGFIELD, WFRUNID: s.WFRUNID, LCZT: s.LCZT }),
       restore: (kept) => {
         putFormValues(s, kept)
         s.FILES = kept.FILES ?? []
@@ -267,7 +268,7 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     this.send({
       url: `${WORKFLOW}doSubmit`,
       data: { WFID: s.moduleID, WFRUNID: s.WFRUNID, TABLE: s.TABLE, DIRECT: 'Y' },
-      success: (res: Reply) => {
+      success: (res) => {
         if (generation !== this.generation) return
         this.draft.saved()
         const address = this.detailAddress()
@@ -294,14 +295,14 @@ export default class ModuleDetail extends Screen<ModuleDetailState> {
     this.loadList(3, 'GetYBSWLIST', 'YBSWList')
   }
 
-  private loadList(tab: 2 | 3, action: string, field: string): void {
+  private loadList(tab: 2 | 3, action: 'GetDBSWLIST' | 'GetYBSWLIST', field: 'DBSWList' | 'YBSWList'): void {
     const s = this.state
     this.send({
       url: `${WORKFLOW}${action}`,
       data: { WFID: s.moduleID, PAGENUM: '1', PAGESIZE: '9999' },
       success: (res) => {
         if (s.topTab !== tab) return
-        s.affairList = parseList<AffairSummary>(res[field]) ?? []
+        s.affairList = parseList<AffairSummary>(replyFields(res)[field]) ?? []
       },
       fail: (res) => this.failToast(failureText(res, 'MSG')),
     })

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenClass } from '../../../app/context.ts'
 import { createTestApp } from '../../../../test/context.ts'
@@ -76,9 +77,44 @@ describe('paging', () => {
     expect(s).toMatchObject({ pageNum: 1, isLoadMore: false })
   })
 
-  it('a refused first page stays at page 1', async () => {
-    const { s } = await openList([1])
-    expect(s).toMatchObject({ pageNum: 1, isLoadMore: false, list: [] })
+  it('a refused first page stays at page 1, offers a retry instead of an empty list, and the next reach asks for page 1 again', async () => {
+    const refused = [1]
+    const { s, reach, pagesAsked } = await openList(refused)
+    expect(s).toMatchObject({ pageNum: 1, isLoadMore: false, list: [], loadFailed: true })
+    refused.length = 0
+    await reach()
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(s).toMatchObject({ pageNum: 1, loadFailed: false })
+    expect(s.list.map((n) => n.ID)).toEqual(NOTICES.slice(0, 10).map((n) => n.ID))
+    await reach()
+    expect(pagesAsked()).toEqual([1, 1, 2])
+  })
+
+  it('the retry asks for the failed first page; a later failed page keeps the rows and offers no retry', async () => {
+    const refused = [1]
+    const { app, screen, s, pagesAsked } = await openList(refused)
+    refused[0] = 2
+    screen.retry()
+    await app.settle()
+    expect([pagesAsked(), s.list.length, s.loadFailed]).toEqual([[1, 1], 10, false])
+    screen.retry()
+    await app.settle()
+    expect([pagesAsked(), s.list.length, s.loadFailed]).toEqual([[1, 1, 2], 10, false])
+  })
+
+  it('a failed page re-arms the end of the list: the next scroll there reaches it again without leaving it', async () => {
+    const refused = [2]
+    const { app, pagesAsked } = await openList(refused)
+    const entry = app.topEntry()
+    app.shell.stack.scrolled(entry, true)
+    await app.settle()
+    refused.length = 0
+    app.shell.stack.scrolled(entry, true)
+    await app.settle()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    app.shell.stack.scrolled(entry, true)
+    await app.settle()
+    expect(pagesAsked()).toEqual([1, 2, 2])
   })
 })
 
@@ -116,12 +152,12 @@ describe('rows and opening', () => {
 
   it('opens the detail with the id and leaves the list as it is', async () => {
     const { app, screen, s } = await openList()
-    app.server.on('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail', { STATE: 1, ERROR: 'x' })
+    app.server.on(PATHS.GetNoticeDetail, { STATE: 1, ERROR: 'x' })
     screen.navToDetail('N5')
     await vi.waitFor(() => expect(app.paths()).toHaveLength(2))
     await app.settle()
     expect(app.paths().at(-1)).toBe('pages/attend/noticeDetail/noticeDetail')
-    expect(app.server.sent('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail')[0].json.NOTICEID).toBe('N5')
+    expect(app.server.sent(PATHS.GetNoticeDetail)[0].json.NOTICEID).toBe('N5')
     expect(s.list).toHaveLength(10)
   })
 })

@@ -1,7 +1,9 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
+import { markLoaded, markLoadFailed, type LoadState } from '../../../common/loadState.ts'
 import { failureText, NETWORK_MESSAGE, NO_MESSAGE } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface NoticeEntry {
   ID: string
@@ -12,7 +14,7 @@ export interface NoticeEntry {
   ZT: unknown
 }
 
-export interface NoticeState {
+export interface NoticeState extends LoadState {
   list: NoticeEntry[]
   /** every notice loaded so far; the search filters from here */
   listMB: NoticeEntry[]
@@ -23,7 +25,7 @@ export interface NoticeState {
   isLoadMore: boolean
 }
 
-export const NOTICE_LIST_API = '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList'
+export const NOTICE_LIST_API = PATHS.GetNoticeList
 
 /** The date (first ten characters) and the time of day (characters 11 to 19) of `TIME`. */
 export function splitTime(time: string): { date: string; clock: string } {
@@ -36,8 +38,11 @@ const entry = (r: Record<string, unknown>): NoticeEntry => ({
 
 /** The notice list: pages of 10 as the list is scrolled, and a search over the loaded titles. */
 export default class Notice extends Screen<NoticeState> {
+  /** the page that failed, asked for again by the next reach (the counter alone would skip a failed page 1) */
+  private failedPage: number | null = null
+
   constructor(ctx: ScreenContext) {
-    super(ctx, { list: [], listMB: [], searchText: '', pageNum: 1, pageSize: 10, isLoadMore: false })
+    super(ctx, { list: [], listMB: [], searchText: '', pageNum: 1, pageSize: 10, isLoadMore: false, loaded: false, loadFailed: false })
   }
 
   onLoad() {
@@ -49,22 +54,32 @@ export default class Notice extends Screen<NoticeState> {
     const s = this.state
     if (s.isLoadMore) return
     s.isLoadMore = true
-    s.pageNum += 1
+    s.pageNum = this.failedPage ?? s.pageNum + 1
+    this.failedPage = null
     this.GetNoticeList()
+  }
+
+  /** The retry offered where no page ever arrived. */
+  retry() {
+    this.onReachBottom()
   }
 
   GetNoticeList() {
     const s = this.state
     const failed = (message: string) => {
+      this.failedPage = s.pageNum
       s.isLoadMore = false
       if (s.pageNum > 1) s.pageNum -= 1
+      markLoadFailed(s)
+      // the end may still be in reach, where no new scroll would reach it again
+      this.nav.rearmReachBottom()
       this.failToast(message)
     }
     this.request({
       url: NOTICE_LIST_API,
       data: { PAGENUM: s.pageNum, PAGESIZE: s.pageSize },
       success: (res) => {
-        const page = parseList(res.NOTICELIST)
+        const page = parseList<unknown>(res.NOTICELIST)
         if (!page) {
           this.log('unreadable notice list', res.NOTICELIST)
           return failed(NO_MESSAGE)
@@ -75,6 +90,7 @@ export default class Notice extends Screen<NoticeState> {
         s.listMB.push(...entries)
         // the end is judged by what was loaded, not by what the search shows
         s.isLoadMore = s.listMB.length >= Number(res.TOTAL ?? 0)
+        markLoaded(s)
       },
       fail: (res) => failed(failureText(res, 'ERROR', 'MSG')),
       error: () => failed(NETWORK_MESSAGE),

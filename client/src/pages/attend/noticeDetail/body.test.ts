@@ -13,6 +13,9 @@ describe('findPdf', () => {
     ['two PDFs: the first piece up to the nearest ".pdf"', '/Run/EditorFile/T_DZGG/a.pdf and /Run/EditorFile/T_DZGG/b.pdf', '/Run/EditorFile/T_DZGG/a.pdf'],
     ['a PDF elsewhere', '<a href="/files/docs/a.pdf">x</a>', null],
     ['a picture of the module', '<img src="/Run/EditorFile/T_DZGG/a.jpeg">', null],
+    ['a picture of the module, then a text naming a PDF', '<p><img src="/Run/EditorFile/T_DZGG/a.jpeg"></p><p>定检计划.pdf</p>', null],
+    ['a picture of the module, then a PDF of the module', '<img src=\'/Run/EditorFile/T_DZGG/a.jpeg\'> <a href="/Run/EditorFile/T_DZGG/b.pdf">b</a>', '/Run/EditorFile/T_DZGG/b.pdf'],
+    ['a blank inside the piece', '/Run/EditorFile/T_DZGG/a b.pdf', null],
   ])('%s', (_case, content, expected) => {
     expect(findPdf(content)).toBe(expected)
   })

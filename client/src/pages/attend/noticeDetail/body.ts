@@ -7,8 +7,9 @@ export interface LoginInfo {
   password: string
 }
 
-// the first piece from the notice module's folder up to the nearest ".pdf", case ignored
-const PDF_PIECE = /\/Run\/EditorFile\/T_DZGG\/[\s\S]*?\.pdf/i
+// the first path in the notice module's folder up to the nearest ".pdf", case ignored: a quote,
+// blank or angle bracket ends a path, so a picture of the module and a later text "….pdf" never join
+const PDF_PIECE = /\/Run\/EditorFile\/T_DZGG\/[^\s"'<>]*?\.pdf/i
 const SCHEME = /^[a-z][a-z0-9+.-]*:|^\/\//i
 const MEDIA = 'img[src], video[src], audio[src], source[src], track[src]'
 const SLOT = 'data-vrn-slot'

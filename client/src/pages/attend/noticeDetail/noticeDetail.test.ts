@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenClass } from '../../../app/context.ts'
 import { createTestApp, TEST_BASE, type TestApp } from '../../../../test/context.ts'
@@ -174,7 +175,7 @@ describe('a reply after the screen closed', () => {
   it('changes nothing and fetches nothing', async () => {
     const { app, s } = await openNotice(notice({ CONTENT: `<a href="${PDF}">x</a>` }), { manual: true })
     app.server.manual = false
-    app.server.on('/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeList', { STATE: 0, NOTICELIST: '[]', TOTAL: 0 })
+    app.server.on(PATHS.GetNoticeList, { STATE: 0, NOTICELIST: '[]', TOTAL: 0 })
     await app.launch('/pages/attend/notice/notice')
     app.server.flush(NOTICE_DETAIL_API)
     await app.settle()

@@ -5,6 +5,7 @@ import { failureText, NO_MESSAGE } from '../../../common/request.ts'
 import { sanitizeHtml } from '../../../common/richText.ts'
 import { asText } from '../../../common/text.ts'
 import { fillPictures, findPdf, pdfAddress, prepareBody, readLogin, type LoginInfo } from './body.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface Attachment {
   FILENAME: string
@@ -31,7 +32,7 @@ export interface NoticeDetailState {
   bodyReady: boolean
 }
 
-export const NOTICE_DETAIL_API = '/WIDGET/T_DZGG/DZGGApp.aspx/GetNoticeDetail'
+export const NOTICE_DETAIL_API = PATHS.GetNoticeDetail
 
 /** The record of `xq`, with the fields the screen draws as the kinds it draws; null when unreadable. */
 export function parseDetail(xq: unknown): NoticeDetailRecord | null {

@@ -1,11 +1,13 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
+import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import StubScreen from '../../../../test/stubScreen.ts'
 import TeamDetail, { type StaffEntry } from './teamDetail.ts'
 
 const PAGE = 'pages/attend/teamDetail/teamDetail'
-const API = '/WIDGET/T_KQGL/KQGLApp.aspx/GetClockDetail'
+const API = PATHS.GetClockDetail
 const person = (ID: string, STATE: string): StaffEntry => ({ ID, NAME: `员工${ID}`, DEPNAME: '生产运营部', HEADER: `files/photos/${ID}.svg`, STATE })
 const STAFF = [person('A', '正常'), person('B', '迟到,早退'), person('C', '缺卡'), person('D', '迟到,缺卡'), person('E', '旷工'), person('F', '外勤')]
 
@@ -54,10 +56,23 @@ describe('sorting the team', () => {
     expect(app.topEntry().params).toEqual({ ID: 'B', detailFlag: 'true', time: '2026-6-17' })
   })
 
-  it('on a refusal shows MSG, hides the overlay and shows empty lists', async () => {
-    const { app, s } = await open('type=tDetailTab&flag=0&date=2026-6-17', { STATE: 1, MSG: '没有查看团队考勤的权限' })
+  it('on a refusal shows MSG, hides the overlay, and offers a retry instead of empty lists', async () => {
+    const { app, s, screen } = await open('type=tDetailTab&flag=0&date=2026-6-17', { STATE: 1, MSG: '没有查看团队考勤的权限' })
     expect(app.ui.lastToast).toEqual(failToast('没有查看团队考勤的权限'))
     expect(app.ui.loadingVisible).toBe(false)
-    expect([s.checkList, s.noCheckList, s.list]).toEqual([[], [], []])
+    expect([s.checkList, s.noCheckList, s.list, s.loadFailed]).toEqual([[], [], [], true])
+    app.server.on(API, { STATE: 0, STAFFLIST: JSON.stringify(STAFF) })
+    screen.getClockDetail()
+    await app.settle()
+    expect([ids(s.checkList), s.loadFailed]).toEqual([['A', 'B', 'D', 'F'], false])
+  })
+
+  it('offline after the day arrived keeps the people shown, with the network message', async () => {
+    const { app, s, screen } = await open('type=tDetailTab&flag=0&date=2026-6-17')
+    app.server.on(API, () => { throw new Error('offline') })
+    screen.getClockDetail()
+    await app.settle()
+    expect(app.ui.lastToast).toEqual(failToast(NETWORK_MESSAGE))
+    expect([ids(s.checkList), s.loadFailed]).toEqual([['A', 'B', 'D', 'F'], false])
   })
 })

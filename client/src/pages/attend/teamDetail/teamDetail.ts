@@ -1,7 +1,9 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, fileUrl } from '../../../common/request.ts'
+import { markLoaded, markLoadFailed, type LoadState } from '../../../common/loadState.ts'
+import { failureText, fileUrl, NETWORK_MESSAGE } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 /** A member of the team on the day (`STAFFLIST` of `GetClockDetail`). */
 export interface StaffEntry {
@@ -14,7 +16,7 @@ export interface StaffEntry {
 
 export type Filter = 0 | 1 | 2 | 4
 
-export interface TeamDetailState {
+export interface TeamDetailState extends LoadState {
   date: string
   tDetailTab: number
   chooseType: Filter
@@ -24,11 +26,9 @@ export interface TeamDetailState {
   earlyList: StaffEntry[]
   wqList: StaffEntry[]
   list: StaffEntry[]
-  /** the first reply (or refusal) has come: an empty list then says so */
-  loaded: boolean
 }
 
-const API = '/WIDGET/T_KQGL/KQGLApp.aspx/GetClockDetail'
+const API = PATHS.GetClockDetail
 
 /** Sorts the day's team into those who punched (with the late, early and field-work lists) and those due who did not. */
 export function sortStaff(staff: StaffEntry[], serveUrl: string) {
@@ -48,7 +48,7 @@ export function sortStaff(staff: StaffEntry[], serveUrl: string) {
 /** The team's punches of one day, by tab and filter. */
 export default class TeamDetail extends Screen<TeamDetailState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { date: '', tDetailTab: 0, chooseType: 0, checkList: [], noCheckList: [], lateList: [], earlyList: [], wqList: [], list: [], loaded: false })
+    super(ctx, { date: '', tDetailTab: 0, chooseType: 0, checkList: [], noCheckList: [], lateList: [], earlyList: [], wqList: [], list: [], loaded: false, loadFailed: false })
   }
 
   onLoad(params: Record<string, string>): void {
@@ -64,15 +64,25 @@ export default class TeamDetail extends Screen<TeamDetailState> {
     this.request({
       url: API,
       data: { DATE: this.state.date },
-      complete: () => void (this.state.loaded = true),
       success: (res) => {
         const staff = parseList<StaffEntry>(res.STAFFLIST)
-        if (!staff) return this.log('staff list unreadable', res.STAFFLIST)
+        if (!staff) {
+          markLoadFailed(this.state)
+          return this.log('staff list unreadable', res.STAFFLIST)
+        }
         Object.assign(this.state, sortStaff(staff, this.config.serveUrl))
+        markLoaded(this.state)
         this.chooseFilter(this.state.chooseType)
       },
-      fail: (res) => this.failToast(failureText(res, 'MSG')),
+      fail: (res) => this.listFailed(failureText(res, 'MSG')),
+      error: () => this.listFailed(NETWORK_MESSAGE),
     })
+  }
+
+  /** The people shown stay; a day that never arrived offers a retry instead of "暂无数据". */
+  private listFailed(message: string): void {
+    markLoadFailed(this.state)
+    this.failToast(message)
   }
 
   chooseTab(tab: number): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScreenClass } from '../../../app/context.ts'
 import { createTestApp, TEST_BASE } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
+import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { DOCUMENTS_API } from '../watchFileDetail/watchFileDetail.ts'
 import type WatchFileDetail from '../watchFileDetail/watchFileDetail.ts'
 import WatchFileDetailScreen from '../watchFileDetail/watchFileDetail.ts'
@@ -72,15 +73,31 @@ describe('the folder screens', () => {
   })
 
   it.each([
-    ['the folders', FOLDERS_API, '/pages/attend/watchFile/watchFile'],
-    ['the documents', DOCUMENTS_API, '/pages/attend/watchFileDetail/watchFileDetail?BMGX=WJ010101&MLMC=应急预案'],
-  ])('a refusal of %s shows its MSG and leaves the screen empty', async (_case, path, address) => {
+    ['a refusal of the folders', FOLDERS_API, '/pages/attend/watchFile/watchFile?BMGX=WJ01&MLMC=制度文件', { STATE: 1, MSG: '目录不存在或无权查看' }, '目录不存在或无权查看'],
+    ['a refusal of the documents', DOCUMENTS_API, '/pages/attend/watchFileDetail/watchFileDetail?BMGX=WJ010101&MLMC=应急预案', { STATE: 1, MSG: '目录不存在或无权查看' }, '目录不存在或无权查看'],
+    ['no connection for the folders', FOLDERS_API, '/pages/attend/watchFile/watchFile?BMGX=WJ01&MLMC=制度文件', 'offline', NETWORK_MESSAGE],
+    ['no connection for the documents', DOCUMENTS_API, '/pages/attend/watchFileDetail/watchFileDetail?BMGX=WJ010101&MLMC=应急预案', 'offline', NETWORK_MESSAGE],
+  ])('%s shows its message and offers a retry, not an empty list; the retry loads the level', async (_case, path, address, failure, message) => {
     const { app } = centre()
-    app.server.on(path, { STATE: 1, MSG: '目录不存在或无权查看' })
+    let failing = true
+    const route = path === FOLDERS_API
+      ? (body: Record<string, unknown>) => ({ STATE: 0, CHILD: TREE[body.BMGX === null ? 'top' : String(body.BMGX)] ?? [] })
+      : (body: Record<string, unknown>) => ({ STATE: 0, WDList: DOCS[String(body.BMGX) as keyof typeof DOCS] ?? [] })
+    app.server.on(path, (body) => {
+      if (!failing) return route(body)
+      if (failure === 'offline') throw new Error('offline')
+      return failure
+    })
     const screen = await app.launch<WatchFile | WatchFileDetail>(address)
-    expect(app.ui.toasts).toEqual([failToast('目录不存在或无权查看')])
-    // no list, and the empty state is told once the refusal has come
-    expect(Object.values(screen.state)).toEqual([[], true])
+    expect(app.ui.toasts).toEqual([failToast(message)])
+    expect([screen.state.loaded, screen.state.loadFailed]).toEqual([false, true])
+    failing = false
+    screen.retry()
+    await app.settle()
+    expect([screen.state.loaded, screen.state.loadFailed]).toEqual([true, false])
+    expect(Object.values(screen.state)[0]).toEqual(path === FOLDERS_API ? TREE.WJ01 : DOCS.WJ010101)
+    const [first, again] = app.server.sent(path).map((r) => r.json)
+    expect(again).toEqual(first)
   })
 
   it('a refusal arriving after the screen closed shows nothing', async () => {

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestAppOptions } from '../../../../test/context.ts'
 import { FakeDevice } from '../../../../test/fakes.ts'
@@ -6,7 +7,7 @@ import type { DeviceInfo } from '../../../platform/types.ts'
 import Blank from './blank.ts'
 
 const BLANK = '/pages/basic/blank/blank'
-const SYSTEM_LOGIN = '/T_INDEX/Login.aspx/MPSystemLogin'
+const SYSTEM_LOGIN = PATHS.MPSystemLogin
 const WORKBENCH = 'pages/attend/checkModule/checkModule'
 const LOGIN = 'pages/basic/login/login'
 

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
@@ -7,8 +8,8 @@ import Index, { badgeText } from './index.ts'
 
 const HOME = 'pages/basic/index/index'
 const API = {
-  indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
-  baseData: '/WIDGET/T_SYSSET/AppMenu.aspx/GetBaseData',
+  indexInfo: PATHS.GetIndexInfo,
+  baseData: PATHS.GetBaseData,
 }
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R01', USERID: 'U1001' }
 const MORE = { appName: '更多', id: '', url: '../scene/scene?pageID=INDEX', appIcon: 'icon-gengduo', num: 0, color: '#2878ff' }

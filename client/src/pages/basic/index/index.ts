@@ -7,6 +7,7 @@ import { requestBaseData } from '../../../common/baseData.ts'
 import { failureText } from '../../../common/request.ts'
 import { parseList } from '../../../common/text.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface IndexState {
   list: HomeModule[]
@@ -16,7 +17,7 @@ export interface IndexState {
 
 const PAGE = 'pages/basic/index/index'
 const API = {
-  indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
+  indexInfo: PATHS.GetIndexInfo,
 }
 
 /** "···" above 99, the number from 1 to 99, nothing at 0 or less. */

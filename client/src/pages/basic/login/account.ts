@@ -1,16 +1,17 @@
 // What the start screen and the login screen share: the calls, the device record, the saved
 // credentials and the user context written at login.
 
-import { DEVICE_TOKEN, DEVICE_TOKEN_KEY } from '../../../../../shared/deviceTokenApi.ts'
 import type { Reply } from '../../../common/request.ts'
+import { DEVICE_TOKEN_KEY, type DeviceTokenReply, type DeviceTokenRequest } from '../../../../../shared/api/deviceToken.ts'
 import type { LocalStore, StoreValue } from '../../../common/store.ts'
 import { asText } from '../../../common/text.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
-export const TOKEN_PATH = '/T_INDEX/Login.aspx/GetLoginToken'
-export const SYSTEM_LOGIN_PATH = '/T_INDEX/Login.aspx/MPSystemLogin'
-export const MODE_SWITCH_PATH = '/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn'
-export const SAFE_CODE_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode'
-export const MOBILE_LOGIN_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin'
+export const TOKEN_PATH = PATHS.GetLoginToken
+export const SYSTEM_LOGIN_PATH = PATHS.MPSystemLogin
+export const MODE_SWITCH_PATH = PATHS.ShowIOSBtn
+export const SAFE_CODE_PATH = PATHS.GetSafeCode
+export const MOBILE_LOGIN_PATH = PATHS.MoblieLogin
 
 export const WORKBENCH = '/pages/attend/checkModule/checkModule'
 export const COCKPIT = '/pages/cockpit/cockpit/cockpit'
@@ -55,10 +56,10 @@ export async function readDeviceToken(store: LocalStore): Promise<string> {
 }
 
 /** The body field of a held device token; nothing at all when the phone holds none, so such a call goes as before. */
-export const withDeviceToken = (token: string): Record<string, string> => (token ? { [DEVICE_TOKEN]: token } : {})
+export const withDeviceToken = (token: string): DeviceTokenRequest => (token ? { DEVICETOKEN: token } : {})
 
 /** Keeps the device token of a login reply; a reply without one leaves the kept one. */
-export async function keepDeviceToken(store: LocalStore, reply: Reply): Promise<void> {
-  const token = asText(reply[DEVICE_TOKEN])
+export async function keepDeviceToken(store: LocalStore, reply: DeviceTokenReply): Promise<void> {
+  const token = asText(reply.DEVICETOKEN)
   if (token) await store.set(DEVICE_TOKEN_KEY, token)
 }

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp, type TestAppOptions } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
@@ -6,11 +7,11 @@ import { NETWORK_MESSAGE, NO_MESSAGE } from '../../../common/request.ts'
 import Login from './login.ts'
 
 const PATH = {
-  token: '/T_INDEX/Login.aspx/GetLoginToken',
-  system: '/T_INDEX/Login.aspx/MPSystemLogin',
-  mode: '/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn',
-  code: '/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode',
-  mobile: '/WIDGET/T_VRNAPP/APPService.ashx?action=MoblieLogin',
+  token: PATHS.GetLoginToken,
+  system: PATHS.MPSystemLogin,
+  mode: PATHS.ShowIOSBtn,
+  code: PATHS.GetSafeCode,
+  mobile: PATHS.MoblieLogin,
 }
 const SCREEN = 'pages/basic/login/login'
 const systemReply = { STATE: 0, KJDWID: 'C01', ROLEID: 'R2', USERID: 'U1001', PHONETOKEN: 'pt-new', TYPE: 'S' }

@@ -5,6 +5,7 @@ import { firstMessage, replyFields, type Reply } from '../../../common/request.t
 import { asText } from '../../../common/text.ts'
 import { JSON_CONTENT_TYPE, LOGIN, readDeviceToken, withDeviceToken } from '../login/account.ts'
 import { mentionsPolicy } from '../login/policy.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 export interface PwdState {
   /** the account whose password changes: the typed account name, or the user id from My page */
@@ -17,7 +18,7 @@ export interface PwdState {
   showSurePwd: boolean
 }
 
-export const UPDATE_PWD_PATH = '/T_INDEX/Login.aspx/UpdatePwd'
+export const UPDATE_PWD_PATH = PATHS.UpdatePwd
 const WRONG_CREDENTIALS = '用户名或密码错误'
 
 /**

@@ -1,3 +1,4 @@
+import { PATHS } from '../../../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../../../test/context.ts'
 import { failToast } from '../../../../test/fakes.ts'
@@ -12,11 +13,11 @@ const SCENE = 'pages/basic/scene/scene'
 const WORKBENCH = 'pages/attend/checkModule/checkModule'
 const HOME = 'pages/basic/index/index'
 const API = {
-  project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
-  unconfigured: '/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule',
-  saveProject: '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject',
-  indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
-  saveHome: '/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList',
+  project: PATHS.GetHomePageProject,
+  unconfigured: PATHS.GetUnconfiguredModule,
+  saveProject: PATHS.SaveHomePageProject,
+  indexInfo: PATHS.GetIndexInfo,
+  saveHome: PATHS.SaveModuleList,
 }
 const CONTEXT = { KJDWID: 'C01', ROLEID: 'R02', USERID: 'U1002' }
 

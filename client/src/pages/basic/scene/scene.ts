@@ -4,6 +4,7 @@ import { copyKQModules, DEFAULT_ICON, DEFAULT_ICON_COLOR, KQModules, modules, ty
 import { failureText, NETWORK_MESSAGE } from '../../../common/request.ts'
 import { isBlank, parseList } from '../../../common/text.ts'
 import type { GridEnv } from '../../../components/AppList/appList.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
 /** An application offered under its module, as `GetUnconfiguredModule` lists it. */
 export type OfferedEntry = ApplicationEntry & { COMPONENT_COMNAME?: string }
@@ -27,11 +28,11 @@ export interface SceneState {
 }
 
 const API = {
-  project: '/WIDGET/T_WFSET/APPService.ashx?action=GetHomePageProject',
-  unconfigured: '/WIDGET/T_WFSET/APPService.ashx?action=GetUnconfiguredModule',
-  saveProject: '/WIDGET/T_WFSET/APPService.ashx?action=SaveHomePageProject',
-  indexInfo: '/WIDGET/T_SYSSET/AppMenu.aspx/GetIndexInfo',
-  saveHome: '/WIDGET/T_KQGL/KQGLApp.aspx/SaveModuleList',
+  project: PATHS.GetHomePageProject,
+  unconfigured: PATHS.GetUnconfiguredModule,
+  saveProject: PATHS.SaveHomePageProject,
+  indexInfo: PATHS.GetIndexInfo,
+  saveHome: PATHS.SaveModuleList,
 }
 
 export const ATTENDANCE_MODULE = '考勤管理'

@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
-import { failureText, fileUrl, type Reply } from '../../../common/request.ts'
+import { failureText, fileUrl } from '../../../common/request.ts'
 import { asText, parseList } from '../../../common/text.ts'
+import { PATHS, type CallPath, type ReplyOf, type RequestOf } from '../../../../../shared/api/index.ts'
 
 export interface Company {
   KJDWID: string
@@ -39,12 +40,11 @@ export interface UserManageState {
   RyListMB: ManagedUser[]
 }
 
-const BASE = '/WIDGET/T_SYSSET/AppUsers.aspx'
 export const USERS_API = {
-  companies: `${BASE}/GetKJDWList`,
-  departments: `${BASE}/GetBMList`,
-  users: `${BASE}/GetUserList`,
-  reset: `${BASE}/ResetPWD`,
+  companies: PATHS.GetKJDWList,
+  departments: PATHS.GetBMList,
+  users: PATHS.GetUserList,
+  reset: PATHS.ResetPWD,
 } as const
 
 export const UNREADABLE = '返回的数据无法识别'
@@ -159,7 +159,7 @@ export default class UserManage extends Screen<UserManageState> {
   }
 
   /** One call with the overlay; a refusal shows its MSG, a reply we cannot read says so. */
-  private load(url: string, data: Record<string, unknown>, take: (res: Reply) => boolean) {
+  private load<P extends CallPath>(url: P, data: RequestOf<P>, take: (res: ReplyOf<P>) => boolean) {
     this.request({
       url,
       data,

@@ -1,11 +1,12 @@
 import type { ScreenContext } from '../../../app/context.ts'
 import { Screen } from '../../../app/screen.ts'
 import { requestBaseData } from '../../../common/baseData.ts'
-import { replyFields, type Reply } from '../../../common/request.ts'
+import { replyFields } from '../../../common/request.ts'
 import { asText, isBlank } from '../../../common/text.ts'
 import type { ArcbarChart } from '../../../platform/types.ts'
+import { PATHS } from '../../../../../shared/api/index.ts'
 
-export const COCKPIT_PATH = '/WIDGET/T_VRNAPP/APPService.ashx?action=GetCockpitData'
+export const COCKPIT_PATH = PATHS.GetCockpitData
 export const COCKPIT_FAILED = '请求接口失败，请稍后重试!'
 export const GENERATION_COLOUR = '#2878FF'
 export const FEED_IN_COLOUR = '#2ACB94'
@@ -109,7 +110,7 @@ export default class Cockpit extends Screen<CockpitState> {
       url: COCKPIT_PATH,
       data: {},
       isLoading: false,
-      success: (res: Reply) => {
+      success: (res) => {
         const s = this.state
         const data: CockpitData = { ...defaults(), ...res }
         s.cockpitData = data

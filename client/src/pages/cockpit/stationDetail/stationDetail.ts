@@ -9,12 +9,13 @@ export interface StationDetailState {
   YID: string
   NAME: string
   rows: string[][]
+  loaded: boolean
 }
 
 /** One station's plan month by month. */
 export default class StationDetail extends Screen<StationDetailState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { RID: '', YID: '', NAME: '', rows: [] })
+    super(ctx, { RID: '', YID: '', NAME: '', rows: [], loaded: false })
   }
 
   onLoad(params: Record<string, string>) {
@@ -24,6 +25,7 @@ export default class StationDetail extends Screen<StationDetailState> {
     s.NAME = params.NAME ?? ''
     this.nav.setTitle(s.NAME)
     loadStations(this.ctx, {
+      state: this.state,
       action: 'GetStationMonth',
       data: { RID: s.RID, YID: s.YID },
       success: (res) => {

@@ -9,6 +9,7 @@ export interface StationListState {
   FDZJRL: string
   GFZJRL: string
   rows: string[][]
+  loaded: boolean
 }
 
 export const STATION_LIST_COLUMNS = ['场站名称', '容量(MW)', '安全天数']
@@ -16,7 +17,7 @@ export const STATION_LIST_COLUMNS = ['场站名称', '容量(MW)', '安全天数
 /** The stations with their installed capacities, wind and solar apart. */
 export default class StationList extends Screen<StationListState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { ZJRL: '', ZJRLDW: '', FDZJRL: '0', GFZJRL: '0', rows: [] })
+    super(ctx, { ZJRL: '', ZJRLDW: '', FDZJRL: '0', GFZJRL: '0', rows: [], loaded: false })
   }
 
   onLoad(params: Record<string, string>) {
@@ -24,7 +25,9 @@ export default class StationList extends Screen<StationListState> {
     s.ZJRL = params.ZJRL ?? ''
     s.ZJRLDW = params.ZJRLDW ?? ''
     loadStations(this.ctx, {
+      state: this.state,
       action: 'GetStationInfo',
+      data: {},
       fallback: STATION_FAILED,
       success: (res) => {
         s.FDZJRL = asText(res.FDZJRL)

@@ -8,12 +8,13 @@ export interface StationPowerState {
   type: string
   columns: string[]
   rows: string[][]
+  loaded: boolean
 }
 
 /** The stations' generation and feed-in for one period; the month and the year against their plans. */
 export default class StationPower extends Screen<StationPowerState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { type: '', columns: [], rows: [] })
+    super(ctx, { type: '', columns: [], rows: [], loaded: false })
   }
 
   onLoad(params: Record<string, string>) {
@@ -23,6 +24,7 @@ export default class StationPower extends Screen<StationPowerState> {
     s.columns = ['场站名称', '发电量(万度)', '上网电量(万度)', ...(withPlan ? ['完成率'] : [])]
     this.nav.setTitle(POWER_TITLES[s.type] ?? '')
     loadStations(this.ctx, {
+      state: this.state,
       action: 'GetStationData',
       data: { TYPE: s.type },
       fallback: STATION_FAILED,

@@ -7,18 +7,21 @@ export const YEAR_PLAN_COLUMNS = ['场站名称', '本年计划(万度)', '本�
 export interface YearPlanState {
   stations: StationEntry[]
   rows: string[][]
+  loaded: boolean
 }
 
 /** Each station's plan for the year against what it generated; a row opens its months. */
 export default class YearPlan extends Screen<YearPlanState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { stations: [], rows: [] })
+    super(ctx, { stations: [], rows: [], loaded: false })
   }
 
   onLoad() {
     const s = this.state
     loadStations(this.ctx, {
+      state: this.state,
       action: 'GetStationPlan',
+      data: {},
       fallback: STATION_FAILED,
       success: (res) => {
         s.stations = stationList(res).filter((e) => isShown(e.SHOW))

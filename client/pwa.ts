@@ -6,11 +6,15 @@ import type { VitePWAOptions } from 'vite-plugin-pwa'
  */
 export const NOT_THE_APP: RegExp[] = [/^\/VRN(\/|$)/, /\/[^/?#]+\.[^/?#]+(\?|#|$)/]
 
-/** The installable web app: its manifest, and a service worker that keeps only the app's own files. */
+/** The installable web app: its manifest, and a service worker that keeps only the app's own files and shows the closed app's pushes. */
 export const pwaOptions: Partial<VitePWAOptions> = {
   // registered by main.ts outside the native shells only
   injectRegister: false,
   registerType: 'autoUpdate',
+  // the worker is our own (src/platform/web/sw.ts): it handles pushes and taps besides the app's files
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/web',
+  filename: 'sw.ts',
   includeAssets: ['static/logo.svg', 'static/icons/apple-touch-icon-180.png'],
   manifest: {
     id: './',
@@ -30,17 +34,11 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
-    // the app's own build, fetched once; server replies and files are never cached
+  injectManifest: {
+    // the app's own build, fetched once; server replies and files are never cached (the worker routes only navigations)
     globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff,woff2,webmanifest,mjs}'],
     // the shells' own code (their plugins' browser stand-ins are the web-* chunks) is never fetched in a browser
     globIgnores: ['**/assets/native-*.js', '**/assets/web-*.js'],
     maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    navigateFallbackDenylist: NOT_THE_APP,
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
   },
 }

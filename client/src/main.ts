@@ -18,6 +18,8 @@ import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
+import { pushStore } from './platform/web/pushStore.ts'
+import { browserWebPush, workerNotes } from './platform/web/webPush.ts'
 import { nameInstallFiles, registerAppWorker } from './platform/web/serviceWorker.ts'
 import { overlays } from './platform/overlays.ts'
 import { pressRoleButtons } from './platform/web/keyboard.ts'
@@ -75,6 +77,7 @@ function run(shell: Shell): Shell {
 
 function runInBrowser() {
   const device = createWebDevice(window, { reverseGeocode })
+  const shared = pushStore()
   const shell: Shell = createShell({
     ...common,
     device,
@@ -88,6 +91,9 @@ function runInBrowser() {
         return typeof tk === 'string' ? tk : ''
       },
       log: console.error,
+      web: browserWebPush(shared),
+      store: shared,
+      workerNotes: (fn) => workerNotes(fn),
     }),
     orientation: webOrientation(),
     plain: localStorageBackend(),

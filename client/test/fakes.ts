@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { BackgroundWatch, DraftBackend, NetworkWatch, DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ScannedCode, ToastOptions } from '../src/platform/types.ts'
+import type { BackgroundWatch, DraftBackend, NetworkWatch, DatePickOptions, HttpReply, UploadRequest, Uploads, ArcbarChart, Charts, Device, DeviceInfo, Documents, DownloadedFile, PackageInstaller, Position, Feedback, HttpRequest, HttpTransport, KeyValueBackend, ModalOptions, ModalResult, Orientation, PickerOptions, ProtectedBackend, PushMessage, PushService, ScannedCode, ToastOptions, WebPushControl, WebSubscription } from '../src/platform/types.ts'
 
 /** Feedback that records what was shown and lets a test answer dialogs and pickers. */
 export class FakeFeedback implements Feedback {
@@ -323,7 +323,44 @@ export class FakeUploads implements Uploads {
 }
 
 /** A push service a test drives: it taps and delivers messages and reads the badge. */
+/** The browser's push service: a permission the test sets, and the user's answer to the question. */
+export class FakeWebPush implements WebPushControl {
+  state: 'unsupported' | 'default' | 'granted' | 'denied' = 'default'
+  /** what the user answers when asked */
+  answer: 'granted' | 'denied' | 'default' = 'granted'
+  held: WebSubscription | null = null
+  asked = 0
+  keys: string[] = []
+  closed = 0
+  private next = 1
+  permission() { return this.state }
+  async subscribe(publicKey: string) {
+    if (this.state === 'default') {
+      this.asked++
+      this.state = this.answer
+    }
+    if (this.state !== 'granted') return null
+    this.keys.push(publicKey)
+    this.held ??= { endpoint: `https://fcm.googleapis.com/fcm/send/e${this.next++}`, p256dh: 'BKey', auth: 'auth' }
+    return this.held
+  }
+  async current() { return this.held }
+  /** the browser rotated the subscription */
+  rotate() { this.held = { endpoint: `https://fcm.googleapis.com/fcm/send/e${this.next++}`, p256dh: 'BKey2', auth: 'auth2' } }
+  async unsubscribe() {
+    const endpoint = this.held?.endpoint ?? ''
+    this.held = null
+    return endpoint
+  }
+  async takeClosedCount() {
+    const n = this.closed
+    this.closed = 0
+    return n
+  }
+}
+
 export class FakePush implements PushService {
+  web?: FakeWebPush
   badge: number | undefined
   /** every badge number set, in order */
   badges: number[] = []

@@ -43,6 +43,14 @@ export interface ServerSettings {
   pushGatewayUrl: string
   /** bearer key of the push gateway */
   pushGatewayKey: string
+  /** VAPID key pair of Web Push, URL-safe base64; default none: a pair made at the first start and kept in the database */
+  vapidPublicKey: string
+  /** never logged nor sent */
+  vapidPrivateKey: string
+  /** the VAPID subject, a mailto: or https: address of the operator; default "mailto:it@example.com" */
+  vapidSubject: string
+  /** origins a browser's push subscription may point at; the server posts to nothing else */
+  webPushOrigins: string[]
   /** "Y" when a registration made after its start is a late one, with an emergency reason and a penalty coefficient; default "Y" */
   lateRules: 'Y' | 'N'
   /** origins allowed to call across origins, comma separated: the native shells' own pages */
@@ -55,6 +63,9 @@ export interface ServerSettings {
   /** the company's time zone (IANA name) of every local date and time; default Asia/Shanghai */
   timeZone: string
 }
+
+/** the push services of Chrome, Firefox, Safari and Edge */
+export const WEB_PUSH_SERVICES = 'https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://web.push.apple.com,https://*.notify.windows.com'
 
 export function serverSettings(env: Env = process.env): ServerSettings {
   return {
@@ -80,6 +91,10 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
     pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),
+    vapidPublicKey: pick(env, 'VAPID_PUBLIC_KEY', ''),
+    vapidPrivateKey: pick(env, 'VAPID_PRIVATE_KEY', ''),
+    vapidSubject: pick(env, 'VAPID_SUBJECT', 'mailto:it@example.com'),
+    webPushOrigins: pick(env, 'WEB_PUSH_ORIGINS', WEB_PUSH_SERVICES).split(',').map((s) => s.trim()).filter(Boolean),
     lateRules: pick(env, 'LATE_RULES', 'Y') === 'N' ? 'N' : 'Y',
     corsOrigins: pick(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
     companyDir: pick(env, 'COMPANY_DIR', ''),

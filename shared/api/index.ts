@@ -8,6 +8,7 @@ import { documentCalls } from './documents.ts'
 import type { referenceCalls } from './files.ts'
 import { homeCalls } from './home.ts'
 import { loginCalls } from './login.ts'
+import { messageCalls } from './messages.ts'
 import { noticeCalls } from './notices.ts'
 import { queryTableCalls } from './queryTables.ts'
 import { versionCalls } from './version.ts'
@@ -20,6 +21,7 @@ export * from './documents.ts'
 export * from './files.ts'
 export * from './home.ts'
 export * from './login.ts'
+export * from './messages.ts'
 export * from './notices.ts'
 export * from './queryTables.ts'
 export * from './refusals.ts'
@@ -37,6 +39,7 @@ export const CALLS = {
   ...noticeCalls,
   ...documentCalls,
   ...queryTableCalls,
+  ...messageCalls,
 } as const
 
 /** The path of every call, by the call's name. */

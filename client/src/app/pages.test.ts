@@ -53,6 +53,7 @@ const TABLE: [string, string | null, number[], string][] = [
   ['pages/basic/FWXY/FWXY', '服务协议', [], ''],
   ['pages/basic/YSXY/YSXY', '隐私协议', [], ''],
   ['pages/basic/userManage/userManage', '用户管理', [SEARCH], ''],
+  ['pages/attend/message/message', '消息', [], 'P'],
 ]
 
 const TABS = [
@@ -63,7 +64,7 @@ const TABS = [
 ]
 
 describe('page table', () => {
-  it('has exactly the 40 screens in order', () => {
+  it('has exactly the 41 screens in order', () => {
     expect(PAGES.map((p) => p.path)).toEqual(TABLE.map(([path]) => path))
   })
 

@@ -77,6 +77,7 @@ export const PAGES: readonly PageDef[] = [
   page('pages/basic/FWXY/FWXY', '服务协议'),
   page('pages/basic/YSXY/YSXY', '隐私协议'),
   page('pages/basic/userManage/userManage', '用户管理', '', [SEARCH]),
+  page('pages/attend/message/message', '消息', 'P'),
 ]
 
 export const ENTRY_PAGE = 'pages/basic/blank/blank'

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../test/context.ts'
-import { FakeDevice, FakePush } from '../../test/fakes.ts'
+import { FakeDevice, FakePush, FakeWebPush } from '../../test/fakes.ts'
 import type { Platform } from '../platform/types.ts'
 import StubScreen from '../../test/stubScreen.ts'
-import { arrivalRoad, resetMessageCount } from './push.ts'
+import { arrivalRoad, resetMessageCount, watchArrivals } from './push.ts'
 
 const ENTRY = 'pages/basic/blank/blank'
 const CLOCK = 'pages/attend/clock/clock'
 const AFFAIR = 'pages/attend/affair/affair'
 
 /** A started app on a phone of `platform`, every screen a stand-in. */
-async function started(options: { platform?: Platform; native?: boolean; store?: Record<string, unknown> } = {}) {
+async function started(options: { platform?: Platform; native?: boolean; store?: Record<string, unknown>; web?: FakeWebPush } = {}) {
   const device = new FakeDevice({ platform: options.platform ?? 'android', brand: 'B', model: 'M' })
-  const app = createTestApp({ device, push: new FakePush(options.native ?? true), store: options.store, loadModel: async () => StubScreen })
+  const push = new FakePush(options.native ?? true)
+  push.web = options.web
+  const app = createTestApp({ device, push, store: options.store, loadModel: async () => StubScreen })
   await app.shell.start()
   await app.settle()
   return app
@@ -43,6 +45,32 @@ describe('launch', () => {
     await app.settle()
     expect(app.paths()).toEqual([ENTRY])
     expect(app.log).toHaveBeenCalledWith('orientation lock refused', expect.any(Error))
+  })
+})
+
+describe('the messages the worker showed while the app was closed', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['add to the stored count', { msgNum: 4 }, 7],
+    ['count from 0 without one', {}, 3],
+  ])('%s at launch, once', async (_name, store, count) => {
+    const web = Object.assign(new FakeWebPush(), { closed: 3 })
+    const app = await started({ store, web, native: false, platform: 'android' })
+    expect([storedCount(app), app.push.badges]).toEqual([String(count), [count]])
+    expect(web.closed).toBe(0)
+    // an arrival after it adds one more
+    app.push.arrive()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(storedCount(app)).toBe(String(count + 1))
+  })
+
+  it('and each arrival reaches the screens that watch, until they stop', async () => {
+    const app = await started()
+    const seen: string[] = []
+    const stop = watchArrivals(app.push, (m) => seen.push(m.title))
+    app.push.arrive({ title: 'a' })
+    stop()
+    app.push.arrive({ title: 'b' })
+    expect(seen).toEqual(['a'])
   })
 })
 

@@ -8,6 +8,21 @@ export const TAP_DELAY_MS = 1500
 export const ARRIVAL_DELAY_MS = 1000
 const COUNT_KEY = 'msgNum'
 
+const watchers = new WeakMap<PushService, Set<(m: PushMessage) => void>>()
+
+/** Calls `fn` with each message that arrives while the app runs, until the returned stop is called. */
+export function watchArrivals(push: PushService, fn: (m: PushMessage) => void): () => void {
+  let mine = watchers.get(push)
+  if (!mine) watchers.set(push, (mine = new Set()))
+  mine.add(fn)
+  return () => void mine.delete(fn)
+}
+
+/** Hands a message to the screens watching arrivals. */
+export function announceArrival(push: PushService, message: PushMessage): void {
+  for (const fn of [...(watchers.get(push) ?? [])]) fn(message)
+}
+
 /** Where push handling navigates: the app's page stack. */
 export interface PushNavigation {
   open(address: string): Promise<void>
@@ -65,8 +80,9 @@ export function launch(deps: LaunchDeps): LaunchState {
       }),
     )
   }
-  const setCount = (before: number) => {
-    const count = before + 1
+  const setCount = (before: number) => addCount(before, 1)
+  const addCount = (before: number, added: number) => {
+    const count = before + added
     push.setBadge(count)
     void store.set(COUNT_KEY, count)
     state.count = count
@@ -77,6 +93,7 @@ export function launch(deps: LaunchDeps): LaunchState {
     timers.setTimeout(() => void (reminder ? nav.open(CLOCK_PAGE) : nav.replaceAll(AFFAIR_PAGE)), TAP_DELAY_MS)
   }
   const onArrival = (message: PushMessage) => {
+    announceArrival(push, message)
     timers.setTimeout(() => {
       const road = arrivalRoad(state.platform, push.native)
       if (road === 'ios' && message.type === 'receive') {
@@ -88,6 +105,13 @@ export function launch(deps: LaunchDeps): LaunchState {
     }, ARRIVAL_DELAY_MS)
   }
   push.listen(onTap, onArrival)
+  // what the worker showed while the app was closed counts into the stored count
+  push.web?.takeClosedCount().then(
+    (closed) => {
+      if (closed > 0) raising = raising.then(() => store.read(COUNT_KEY, { success: (stored) => addCount(Number(stored) || 0, closed), fail: () => addCount(state.count, closed) }))
+    },
+    (err: unknown) => log('closed count unreadable', err),
+  )
   return state
 }
 

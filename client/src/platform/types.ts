@@ -242,6 +242,29 @@ export interface PushMessage {
   payload: unknown
   /** "receive": delivered to the running app without a system notification */
   type?: string
+  /** the server's id of the kept message, when it sent one */
+  id?: string
+}
+
+/** A browser's Web Push subscription as the server takes it. */
+export interface WebSubscription {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** The browser's push service: a subscription the service worker receives on while the app is closed. */
+export interface WebPushControl {
+  /** "unsupported" where the browser has no push service (or no worker), else the notification permission */
+  permission(): 'unsupported' | 'default' | 'granted' | 'denied'
+  /** asks the user (only after a tap), then subscribes with the server's key; null when refused or failed */
+  subscribe(publicKey: string): Promise<WebSubscription | null>
+  /** the subscription the browser holds now, if any */
+  current(): Promise<WebSubscription | null>
+  /** ends the subscription in the browser (works offline); resolves with its endpoint, "" when there was none */
+  unsubscribe(): Promise<string>
+  /** the messages the worker showed while no window of the app was open, taken once */
+  takeClosedCount(): Promise<number>
 }
 
 /** The phone's push-message service, notification area and launcher badge. */
@@ -257,6 +280,8 @@ export interface PushService {
   setBadge(count: number): void
   /** a local notification added beside the earlier ones */
   notify(message: PushMessage): void
+  /** the browser's own push service; absent in the native shells, which keep the gateway */
+  readonly web?: WebPushControl
 }
 
 /** The screen orientation lock. */

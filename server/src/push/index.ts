@@ -1,7 +1,10 @@
 import { EVENT_STREAM_PATH } from '../../../shared/api/index.ts'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
+import { createHash, randomUUID } from 'node:crypto'
 import { deviceRepo } from '../db/devices.ts'
+import { messageRepo } from '../db/messages.ts'
+import { webPushRepo } from '../db/webPush.ts'
 import type { Db } from '../db/index.ts'
 import { punchRepo } from '../db/punches.ts'
 import type { UserRow } from '../db/users.ts'
@@ -9,14 +12,18 @@ import { refuse } from '../envelope.ts'
 import { companyTime } from '../../../shared/companyTime.ts'
 import type { ServerSettings } from '../settings.ts'
 import { gatewaySender } from './gateway.ts'
-import { punchReminders, type PunchedCard } from './reminders.ts'
+import { CLOCK_REMINDER, punchReminders, type DueReminder, type PunchedCard } from './reminders.ts'
 import type { PushMessage, PushSender } from './sender.ts'
 import { PushStreams } from './streams.ts'
+import { makeVapidKeys, webPushSender, type VapidKeys } from './webPush.ts'
+import { MESSAGE_KEEP_DAYS } from '../../../shared/api/messages.ts'
 
 export const STREAM_PATH = EVENT_STREAM_PATH
 export const BAD_CLIENT_ID = '推送客户端标识不正确'
 const KEEP_ALIVE_MS = 25_000
 const REMINDER_SCAN_MS = 30_000
+const MESSAGE_PURGE_MS = 3600_000
+const DAY_MS = 86_400_000
 
 /** A pending affair as the workflow engine tells of it. */
 export interface NewAffair {
@@ -34,11 +41,16 @@ export interface PushNotifier {
   toUser(userId: string, message: PushMessage): Promise<boolean>
   /** a user has received a new pending affair */
   newAffair(userId: string, affair: NewAffair): Promise<boolean>
-  /** sends the due "打卡提醒" of this moment; resolves with how many were sent */
+  /** sends the due "打卡提醒" of this moment; resolves with how many installations it reached */
   remindPunches(at: Date): Promise<number>
+  /** the VAPID public key browsers subscribe with */
+  vapidPublicKey(): Promise<string>
 }
 
 export const NEW_AFFAIR_TITLE = '待办提醒'
+
+/** one id per card of a day and user, so the message is kept once and a resend replaces the shown one */
+const reminderId = (r: DueReminder) => createHash('sha256').update(`${r.date}|${r.card}|${r.userId}`).digest('base64url').slice(0, 22)
 
 export interface PushOptions {
   db: Db
@@ -59,16 +71,44 @@ function punchedInRecords(db: Db): PunchedCard {
 /** The push sender of the server: the web clients' event streams, and the native gateway when one is set. */
 export function createPush({ db, settings, clock, log, userOfToken, punched = punchedInRecords(db) }: PushOptions) {
   const devices = deviceRepo(db)
+  const messages = messageRepo(db)
+  const subscriptions = webPushRepo(db)
   const streams = new PushStreams((token, userId) => userOfToken(token)?.id === userId)
-  const senders: PushSender[] = [streams]
+  let vapid: Promise<VapidKeys> | undefined
+  const keys = () =>
+    (vapid ??= settings.vapidPublicKey && settings.vapidPrivateKey
+      ? Promise.resolve({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey })
+      : subscriptions.vapidKeys(makeVapidKeys, clock().toISOString()).catch((err: unknown) => {
+          // asked again next time, not failed for good
+          vapid = undefined
+          throw err
+        }))
+  // a reminder is no use once its card is due; other messages may wait a day for a phone that is off
+  const ttl = (m: PushMessage) => (m.title === CLOCK_REMINDER ? settings.punchReminderMinutes * 60 : DAY_MS / 1000)
+  const browsers = webPushSender({ subject: settings.vapidSubject, keys, origins: settings.webPushOrigins, subscriptions, ttl, log })
+  const webSenders: PushSender[] = [streams, browsers]
+  const senders: PushSender[] = [...webSenders]
   if (settings.pushGatewayUrl) senders.push(gatewaySender({ url: settings.pushGatewayUrl, key: settings.pushGatewayKey, log }))
   const reminders = punchReminders(db, { leadMinutes: settings.punchReminderMinutes, punched, time: companyTime(settings.timeZone) })
 
+  /** the user's installations: the last login's (the gateway's road too), and each that subscribed to Web Push */
+  const installations = async (userId: string) => {
+    const sbid = devices.find(userId)?.SBID ?? ''
+    const subscribed = (await subscriptions.ofUser(userId)).map((s) => s.client_id)
+    return [...new Set([sbid, ...subscribed].filter(Boolean))].map((clientId) => ({ clientId, via: clientId === sbid ? senders : webSenders }))
+  }
+  const sendTo = async (userId: string, clientId: string, via: PushSender[], message: PushMessage) =>
+    (await Promise.all(via.map((s) => s.send({ clientId, userId }, message)))).some(Boolean)
+  const keep = (userId: string, message: PushMessage, at: Date) =>
+    messages.keep({ id: message.id!, user_id: userId, title: message.title, content: message.content, payload: JSON.stringify(message.payload), sent_at: at.getTime() })
+
   const notifier: PushNotifier = {
     async toUser(userId, message) {
-      const clientId = devices.find(userId)?.SBID ?? ''
-      if (!clientId) return false
-      await Promise.all(senders.map((s) => s.send({ clientId, userId }, message)))
+      const kept = { ...message, id: message.id ?? randomUUID() }
+      await keep(userId, kept, clock())
+      const targets = await installations(userId)
+      if (!targets.length) return false
+      await Promise.all(targets.map((t) => sendTo(userId, t.clientId, t.via, kept)))
       return true
     },
     newAffair(userId, affair) {
@@ -77,14 +117,20 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
     },
     async remindPunches(at) {
       const sent = await Promise.all(reminders.due(at).map(async (r) => {
-        const clientId = devices.find(r.userId)?.SBID ?? ''
-        if (!clientId || reminders.reached(r, clientId)) return false
-        const reached = (await Promise.all(senders.map((s) => s.send({ clientId, userId: r.userId }, r.message)))).some(Boolean)
-        if (reached) reminders.markReached(r, clientId)
-        return reached
+        const message = { ...r.message, id: reminderId(r), urgent: true }
+        // kept once per card, whichever scan or instance sends it first
+        await keep(r.userId, message, at)
+        const reached = await Promise.all((await installations(r.userId)).map(async ({ clientId, via }) => {
+          if (reminders.reached(r, clientId)) return false
+          const ok = await sendTo(r.userId, clientId, via, message)
+          if (ok) reminders.markReached(r, clientId)
+          return ok
+        }))
+        return reached.filter(Boolean).length
       }))
-      return sent.filter(Boolean).length
+      return sent.reduce((a, b) => a + b, 0)
     },
+    vapidPublicKey: async () => (await keys()).publicKey,
   }
 
   /** the event-stream route, opened with the user's token, and the timers of the reminders */
@@ -110,11 +156,17 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
     const scan = setInterval(() => {
       notifier.remindPunches(clock()).catch((err: unknown) => log.error({ err }, 'punch reminders failed'))
     }, REMINDER_SCAN_MS)
+    const purgeMessages = () =>
+      void messages.purgeBefore(clock().getTime() - MESSAGE_KEEP_DAYS * DAY_MS).catch((err: unknown) => log.error({ err }, 'message purge failed'))
+    purgeMessages()
+    const purge = setInterval(purgeMessages, MESSAGE_PURGE_MS)
     alive.unref()
     scan.unref()
+    purge.unref()
     app.addHook('preClose', async () => {
       clearInterval(alive)
       clearInterval(scan)
+      clearInterval(purge)
       streams.closeAll()
     })
   }

@@ -5,6 +5,10 @@ export interface PushMessage {
   title: string
   content: string
   payload: Record<string, unknown>
+  /** the kept message's id, by which the app shows a message that came two ways once */
+  id?: string
+  /** sent at high urgency where a push service knows it (a punch reminder) */
+  urgent?: boolean
 }
 
 /** The installation a message is for: the client id its last login sent, and that login's user. */
@@ -17,3 +21,6 @@ export interface PushSender {
   /** resolves true when the message reached the installation (or a gateway took it on) */
   send(target: PushTarget, message: PushMessage): Promise<boolean>
 }
+
+/** What a message carries over the wire: its id only once it is kept. */
+export const wireOf = ({ id, title, content, payload }: PushMessage) => ({ title, content, payload, ...(id ? { id } : {}) })

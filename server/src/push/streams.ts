@@ -1,4 +1,4 @@
-import type { PushMessage, PushSender, PushTarget } from './sender.ts'
+import { wireOf, type PushMessage, type PushSender, type PushTarget } from './sender.ts'
 
 /** One open event stream of a web client. */
 export interface Stream extends PushTarget {
@@ -12,7 +12,7 @@ export interface Stream extends PushTarget {
 export const MAX_STREAMS_PER_USER = 5
 
 /** Event-stream text of one message. */
-export const eventText = (message: PushMessage): string => `data: ${JSON.stringify(message)}\n\n`
+export const eventText = (message: PushMessage): string => `data: ${JSON.stringify(wireOf(message))}\n\n`
 
 /**
  * The web clients' event streams. A message flows only on the streams of its client id that

@@ -5,6 +5,7 @@ import attendance from './attendance.ts'
 import cockpit from './cockpit.ts'
 import documents from './documents.ts'
 import login from './login.ts'
+import messages from './messages.ts'
 import notices from './notices.ts'
 import queryTables from './queryTables.ts'
 import registrations from './registrations.ts'
@@ -14,4 +15,4 @@ import version from './version.ts'
 import workbench from './workbench.ts'
 import workflow from './workflow.ts'
 
-export const SERVICES: Service[] = [account, attendance, cockpit, documents, login, notices, queryTables, registrations, resign, scene, version, workbench, workflow]
+export const SERVICES: Service[] = [account, attendance, cockpit, documents, login, messages, notices, queryTables, registrations, resign, scene, version, workbench, workflow]

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PushMessage } from '../types.ts'
+import type { PushMessage, WebPushControl } from '../types.ts'
+import type { PushStore } from './pushStore.ts'
+import type { WorkerNote } from './pushWorker.ts'
 import { BANNER_MS, clearWebNotifications, createWebPush, messageOf, pushBanners, RETRY_FIRST_MS, TOKEN_CHECK_MS, type WebPushWindow } from './push.ts'
 
 /** An event stream the test writes to, one per fetch. */
@@ -22,8 +24,8 @@ function fakeWindow(options: { status?: number; permission?: string; hidden?: bo
     static requestPermission = requestPermission
     onclick: (() => void) | null = null
     closed = false
-    constructor(public title: string, o: { body: string; data: unknown }) {
-      notifications.push(Object.assign(this, { body: o.body, data: o.data }) as never)
+    constructor(public title: string, o: { body: string; data: unknown; tag: string }) {
+      notifications.push(Object.assign(this, { body: o.body, data: o.data, tag: o.tag }) as never)
     }
     close() { this.closed = true }
   }
@@ -70,6 +72,8 @@ describe('messageOf', () => {
   it.each<[string, PushMessage | null]>([
     ['{"title":"打卡提醒","content":"快打卡","payload":{"a":1}}', { title: '打卡提醒', content: '快打卡', payload: { a: 1 } }],
     ['{"title":"t"}', { title: 't', content: '', payload: null }],
+    ['{"id":"M1","title":"t","content":"c","payload":{}}', { id: 'M1', title: 't', content: 'c', payload: {} }],
+    ['{"id":7,"title":"t"}', { title: 't', content: '', payload: null }],
     ['{"content":"no title"}', null],
     ['[1]', null],
     ['null', null],
@@ -173,12 +177,60 @@ describe('showing a message', () => {
     expect(pushBanners).toHaveLength(1)
   })
 
-  it('asks for the permission at the first tap, not before', async () => {
+  it('never asks for the permission itself: only "开启消息通知" on the message list does', async () => {
     const fake = fakeWindow({ permission: 'default' })
     started(fake)
-    expect(fake.requestPermission).not.toHaveBeenCalled()
     fake.gestures.forEach((g) => g())
-    expect(fake.requestPermission).toHaveBeenCalledTimes(1)
+    expect(fake.requestPermission).not.toHaveBeenCalled()
+    expect(fake.gestures).toEqual([])
+  })
+})
+
+describe('with the browser’s push service', () => {
+  function withWorker(fake: ReturnType<typeof fakeWindow>, { subscribed = false, tap = null as PushMessage | null } = {}) {
+    let note: (n: WorkerNote) => void = () => {}
+    const store = { takeTap: vi.fn(async () => tap), mirrorCount: vi.fn(async () => undefined) } as unknown as PushStore
+    const web = { subscribed: () => subscribed } as unknown as WebPushControl & { subscribed(): boolean }
+    const push = createWebPush({ streamUrl: 'http://h/VRN/push/events', clientId: 'c1', token: () => 'tk', log: vi.fn(), win: fake.win, web, store, workerNotes: (fn) => void (note = fn) })
+    const taps: PushMessage[] = []
+    const arrivals: PushMessage[] = []
+    push.listen((m) => taps.push(m), (m) => arrivals.push(m))
+    return { push, taps, arrivals, store, note: (n: WorkerNote) => note(n) }
+  }
+  const message = { id: 'M1', title: '待办提醒', content: 'x', payload: { type: 'affair', WFRUNID: 'R1' } }
+
+  it('shows a message that came both from the stream and from the worker once', async () => {
+    const fake = fakeWindow()
+    const { arrivals, note } = withWorker(fake)
+    await vi.advanceTimersByTimeAsync(0)
+    fake.streams[0].write(event(message))
+    await vi.advanceTimersByTimeAsync(0)
+    note({ type: 'push', message })
+    note({ type: 'push', message: { ...message, id: 'M2' } })
+    expect(arrivals.map((m) => m.id)).toEqual(['M1', 'M2'])
+    expect(pushBanners.map((b) => b.message.id)).toEqual(['M1', 'M2'])
+  })
+
+  it('in the background leaves the system notification to the worker while subscribed, else tags its own', async () => {
+    const subscribed = fakeWindow({ hidden: true })
+    withWorker(subscribed, { subscribed: true }).note({ type: 'push', message })
+    expect(subscribed.notifications).toEqual([])
+    const plain = fakeWindow({ hidden: true })
+    withWorker(plain).note({ type: 'push', message })
+    expect(plain.notifications.map((n) => (n as unknown as { tag: string }).tag)).toEqual(['affair-R1'])
+  })
+
+  it('follows a tap the worker passes on, and the tap that started the app', async () => {
+    const { taps, note } = withWorker(fakeWindow(), { tap: { ...message, title: '打卡提醒' } })
+    await vi.advanceTimersByTimeAsync(0)
+    note({ type: 'tap', message })
+    expect(taps.map((m) => m.title)).toEqual(['打卡提醒', '待办提醒'])
+  })
+
+  it('keeps the count it puts on the icon where the worker reads it', () => {
+    const { push, store } = withWorker(fakeWindow())
+    push.setBadge(5)
+    expect(store.mirrorCount).toHaveBeenCalledWith(5)
   })
 })
 

@@ -1,6 +1,9 @@
 import { createParser } from 'eventsource-parser'
 import { reactive } from 'vue'
-import type { PushMessage, PushService } from '../types.ts'
+import type { PushMessage, PushService, WebPushControl } from '../types.ts'
+import { messageOf } from './pushMessage.ts'
+import { notificationTag, type WorkerNote } from './pushWorker.ts'
+import type { PushStore } from './pushStore.ts'
 
 /** A message shown inside the app while it is in front; a tap on it counts as a tap on the message. */
 export interface PushBanner {
@@ -42,7 +45,7 @@ export interface WebPushWindow {
   setInterval(fn: () => void, ms: number): unknown
   document: { visibilityState: string; addEventListener(type: 'pointerdown', fn: () => void, options: { once: boolean }): void }
   navigator: { setAppBadge?(count: number): Promise<void>; clearAppBadge?(): Promise<void> }
-  Notification?: { permission: string; requestPermission(): Promise<string>; new (title: string, options: { body: string; data: unknown }): ShownNotification }
+  Notification?: { permission: string; requestPermission(): Promise<string>; new (title: string, options: { body: string; data: unknown; tag: string }): ShownNotification }
   focus(): void
 }
 
@@ -55,20 +58,21 @@ export interface WebPushOptions {
   token(): string
   log(...values: unknown[]): void
   win?: WebPushWindow
+  /** the browser's push service; while it holds a subscription, the worker shows the closed app's notifications */
+  web?: WebPushControl & { subscribed(): boolean }
+  /** what page and worker share: the tap that started the app, the count on the icon */
+  store?: PushStore
+  /** the worker's notes to this window (pushes, taps on its notifications) */
+  workerNotes?(fn: (note: WorkerNote) => void): void
+  now?(): number
 }
+
+/** ids this page remembers against a message that came both ways */
+export const SEEN_IN_PAGE = 200
 
 const noTap = () => undefined
 
-/** What an event of the stream carries; anything else is dropped. */
-export function messageOf(data: string): PushMessage | null {
-  try {
-    const v = JSON.parse(data) as Record<string, unknown>
-    if (!v || typeof v !== 'object' || typeof v.title !== 'string') return null
-    return { title: v.title, content: typeof v.content === 'string' ? v.content : '', payload: v.payload ?? null }
-  } catch {
-    return null
-  }
-}
+export { messageOf }
 
 /**
  * Push messages in a browser: the reference server's event stream, read with fetch so that it
@@ -79,11 +83,22 @@ export function createWebPush(options: WebPushOptions): PushService {
   const win = options.win ?? (window as unknown as WebPushWindow)
   let nextBanner = 1
   let tapped: (m: PushMessage) => void = noTap
+  const seen: string[] = []
+  /** false for a message this page already had (by its id), from the stream or from the worker */
+  const firstSight = (m: PushMessage) => {
+    if (!m.id) return true
+    if (seen.includes(m.id)) return false
+    seen.push(m.id)
+    if (seen.length > SEEN_IN_PAGE) seen.shift()
+    return true
+  }
 
   const show = (message: PushMessage, onTap: (m: PushMessage) => void) => {
     const Notice = win.Notification
     if (win.document.visibilityState === 'hidden' && Notice?.permission === 'granted') {
-      const n = new Notice(message.title, { body: message.content, data: message.payload })
+      // the worker shows it from the push service, under the same tag
+      if (options.web?.subscribed()) return
+      const n = new Notice(message.title, { body: message.content, data: message.payload, tag: notificationTag(message) })
       shown.add(n)
       n.onclick = () => {
         win.focus()
@@ -178,21 +193,31 @@ export function createWebPush(options: WebPushOptions): PushService {
     listen(onTap, onArrival) {
       if (tapped !== noTap) return
       tapped = onTap
-      // browsers ask for the permission only after a gesture
-      const Notice = win.Notification
-      if (Notice?.permission === 'default') {
-        win.document.addEventListener('pointerdown', () => void Notice.requestPermission().catch(() => undefined), { once: true })
-      }
-      connect((message) => {
+      // the permission is asked for only by the message list's "开启消息通知"
+      const arrive = (message: PushMessage) => {
+        if (!firstSight(message)) return
         onArrival(message)
         show(message, onTap)
+      }
+      options.workerNotes?.((note) => {
+        if (note.type === 'push') arrive(note.message)
+        else onTap(note.message)
       })
+      // a tap on a notification of the closed app started it
+      options.store?.takeTap(options.now?.() ?? Date.now()).then(
+        (message) => message && onTap(message),
+        (err: unknown) => options.log('tap of the start unreadable', err),
+      )
+      connect(arrive)
     },
     setBadge(count) {
       const nav = win.navigator
       const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
       done?.catch((err: unknown) => options.log('badge refused', err))
+      // the worker adds the closed app's messages to this count
+      options.store?.mirrorCount(count).catch((err: unknown) => options.log('badge count not kept', err))
     },
+    web: options.web,
     notify(message) {
       show(message, tapped)
     },

@@ -6,6 +6,7 @@ import { KQModules, type ApplicationEntry, type ApplicationGroup } from '../../.
 import { NETWORK_MESSAGE } from '../../../common/request.ts'
 import { VERSION_PATH } from '../../../components/myUpdate/version.ts'
 import StubScreen from '../../../../test/stubScreen.ts'
+import { announceArrival } from '../../../app/push.ts'
 import CheckModule, { CAROUSEL_NOTICES } from './checkModule.ts'
 
 const PAGE = '/pages/attend/checkModule/checkModule'
@@ -297,5 +298,42 @@ describe('the other controls', () => {
     await app.settle()
     expect(app.server.sent(VERSION_PATH)).toHaveLength(1)
     expect(app.ui.toasts).toContainEqual({ title: '当前已是最新版本', icon: 'none', position: 'bottom', duration: 2000 })
+  })
+})
+
+describe('the message button of the header', () => {
+  const UNREAD = '/WIDGET/T_XXZX/MessageApp.aspx/GetUnreadCount'
+
+  it('shows the unread count the server keeps, counts arrivals, reloads at each show and opens the list', async () => {
+    const { app, screen, state } = await workbench()
+    expect(state.msgOffered).toBe(false)
+    app.server.on(UNREAD, { STATE: 0, UNREAD: 3 })
+    screen.onShow()
+    await app.settle()
+    expect([state.msgOffered, state.msgUnread]).toEqual([true, 3])
+    announceArrival(app.push, { id: 'M1', title: '待办提醒', content: '', payload: null })
+    expect(state.msgUnread).toBe(4)
+    // a native shell's message carries no id: the server is asked for the count
+    app.server.on(UNREAD, { STATE: 0, UNREAD: 9 })
+    announceArrival(app.push, { title: '待办提醒', content: '', payload: null })
+    await app.settle()
+    expect(state.msgUnread).toBe(9)
+    screen.jumpToMessage()
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/attend/checkModule/checkModule', 'pages/attend/message/message'])
+  })
+
+  it.each<[string, Route]>([
+    ['a server without the message calls', { STATE: 1, MSG: '请求的接口不存在' }],
+    ['no answer', () => { throw new Error('offline') }],
+  ])('stays hidden with %s', async (_name, reply) => {
+    const { app, screen, state } = await workbench()
+    app.server.on(UNREAD, reply)
+    screen.onShow()
+    await app.settle()
+    announceArrival(app.push, { id: 'M1', title: '待办提醒', content: '', payload: null })
+    expect([state.msgOffered, state.msgUnread]).toEqual([false, 0])
+    // quietly: the only toast is the update check's
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['当前已是最新版本'])
   })
 })

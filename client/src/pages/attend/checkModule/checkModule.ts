@@ -7,6 +7,9 @@ import type { LocalStore } from '../../../common/store.ts'
 import { isBlank, parseList } from '../../../common/text.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
 import { PATHS } from '../../../../../shared/api/index.ts'
+import { watchArrivals } from '../../../app/push.ts'
+import { sendSubscription } from '../../../common/messages.ts'
+import { MESSAGES_API } from '../../../../../shared/api/messages.ts'
 
 /** the newest unread notices the carousel shows at most */
 export const CAROUSEL_NOTICES = 10
@@ -33,6 +36,10 @@ export interface CheckModuleState {
   userType: string
   KQFZFlag: boolean
   appid: string
+  /** the server keeps a message list (a company server without it leaves the header's button out) */
+  msgOffered: boolean
+  /** the message list's unread count, as the server keeps it */
+  msgUnread: number
 }
 
 const API = {
@@ -92,8 +99,33 @@ export default class CheckModule extends Screen<CheckModuleState> {
   readonly updater: UpdateModel
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { wdggList: [], moduleList: [], BCList: [], SXBStr: '', userType: '', KQFZFlag: true, appid: 'A_VRN' })
+    super(ctx, { wdggList: [], moduleList: [], BCList: [], SXBStr: '', userType: '', KQFZFlag: true, appid: 'A_VRN', msgOffered: false, msgUnread: 0 })
     this.updater = new UpdateModel(ctx, { appid: this.state.appid, auto: true })
+  }
+
+  private stopWatch = () => {}
+
+  protected unload(): void {
+    this.stopWatch()
+  }
+
+  /** The unread count of the message list; a server that answers no such call keeps the button hidden. */
+  getUnreadCount(): void {
+    this.request({
+      url: MESSAGES_API.unreadCount,
+      data: {},
+      isLoading: false,
+      success: (res) => {
+        this.state.msgOffered = true
+        this.state.msgUnread = Number(res.UNREAD) || 0
+      },
+      fail: () => void (this.state.msgOffered = false),
+      error: () => {},
+    })
+  }
+
+  jumpToMessage(): void {
+    void this.nav.open('../message/message')
   }
 
   onLoad(): void {
@@ -104,10 +136,19 @@ export default class CheckModule extends Screen<CheckModuleState> {
     const known = knownAnswer(this.store)
     if (known === undefined) this.getAttnInfo()
     else this.state.KQFZFlag = known
+    this.stopWatch = watchArrivals(this.ctx.push, (m) => {
+      if (!this.state.msgOffered) return
+      // the native shells' push service carries no id: the server counts it
+      if (m.id) this.state.msgUnread += 1
+      else this.getUnreadCount()
+    })
+    // a subscription the browser rotated, or one held from before this login, goes to the server
+    void sendSubscription(this.ctx).catch((err: unknown) => this.log('push subscription not sent', err))
   }
 
   onShow(): void {
     this.GetINITData()
+    this.getUnreadCount()
   }
 
   onReady(): void {

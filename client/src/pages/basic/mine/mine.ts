@@ -5,6 +5,7 @@ import { staffList } from '../../../common/baseData.ts'
 import { readUserContext } from '../../../common/store.ts'
 import { UpdateModel } from '../../../components/myUpdate/update.ts'
 import { asText } from '../../../common/text.ts'
+import { dropSubscription } from '../../../common/messages.ts'
 
 export interface MineState {
   /** handed to the update component */
@@ -71,6 +72,8 @@ export default class Mine extends Screen<MineState> {
   }
 
   jumpToLogin() {
+    // the next user of this phone gets none of this user's messages; the server hears of it when reachable
+    void dropSubscription(this.ctx)
     // the store keeps everything, so the login screen fills in the saved account
     void this.nav.replaceAll('../login/login')
   }

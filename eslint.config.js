@@ -23,6 +23,14 @@ export default tseslint.config(
     },
   },
   {
+    // the platform layer is the bottom of the client: it knows no shell, screen or component
+    files: ['client/src/platform/**/*.ts', 'client/src/platform/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*', '**/ui/*', '**/pages/*', '**/components/*', '**/common/*'], message: 'the platform layer imports nothing above it' }] }],
+    },
+  },
+  {
     // rules that need the types: a promise nobody awaits or catches loses its failure
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },

@@ -130,7 +130,7 @@ describe('wrong passwords lock the account', () => {
 })
 
 describe('device tokens', () => {
-  const RESET = '/WIDGET/T_SYSSET/AppUsers.aspx/ResetPWD'
+  const RESET = PATHS.ResetPWD
   const lockOut = async (account = 'zhangwei') => {
     for (let i = 0; i < WRONG_LIMIT; i++) await tokenCall(account, wrong(i))
     expect(await tokenCall(account, TEST_PASSWORD)).toMatchObject({ msg: LOCKED })

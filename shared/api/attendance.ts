@@ -1,6 +1,6 @@
 // The attendance service: punching, the calendar and statistics, team details, registrations,
 // make-up punches, result changes, the to-do list and the attendance workflow's actions.
-import { call, type Flag, type JsonText, type NumberText, type Row } from './call.ts'
+import { call, type Flag, type JsonText, type NumberText } from './call.ts'
 import type { ActionReply, StepLog } from './workflow.ts'
 
 export const ATTENDANCE_PATH = '/WIDGET/T_KQGL/KQGLApp.aspx/'
@@ -25,6 +25,18 @@ export type ShiftCard = {
   /** "Y" while an off-duty punch may still move to a later time */
   YXGX: string
   CLOCKID: string
+}
+
+/** A punch of the day's records: its kind, time, result, field-work mark, place and minutes off. */
+export type DayPunch = {
+  SXBLX: string
+  DKSJ: string
+  STATE: string
+  NQWQ: string
+  POS: string
+  SXBSJ: string
+  YCDKFZS: number
+  DKID: string
 }
 
 /** A make-up punch of the statistics' period. */
@@ -67,6 +79,9 @@ export type CountDay = {
   EXTRADUR: number
 }
 
+/** A choice of a filter or a list: its id and its name. */
+export type Choice = { ID: string; NAME: string }
+
 /** The punch fields of `doPunchIn` and `doPunchOut`. */
 type PunchFields = {
   sRYGH?: string
@@ -99,7 +114,7 @@ export const attendanceCalls = {
   doPunchOut: call<PunchFields, { RESULT: string }>()(`${KQ}doPunchOut`),
   updateClock: call<{ CLOCKID: string; sWQBZ?: string; sYCDKYY?: string; sDKDZ?: string; fJD?: NumberText; fWD?: NumberText; sYCCL?: string }, object>()(`${KQ}updateClock`),
   GetCountInfo: call<{ DATE: string; TYPE?: string; RYGH?: string }, {
-    ClockDetail: JsonText<Row[]>; RYMC: string; SFCKTD: Flag; WORKHOURS: number; GRDELAYNUM: number; EARLYNUM: number; GRHOURS: number
+    ClockDetail: JsonText<DayPunch[]>; RYMC: string; SFCKTD: Flag; WORKHOURS: number; GRDELAYNUM: number; EARLYNUM: number; GRHOURS: number
     CLICKNUM: number; ALLNUM: number; DELAYNUM: number; OUTNUM: number; OUTWORKNUM: number
   }>()(`${KQ}GetCountInfo`),
   GetCountDetail: call<{ STARTDATE: string; ENDDATE: string; RYGH?: string; FZID?: string }, {
@@ -114,11 +129,14 @@ export const attendanceCalls = {
   GetClockDetail: call<{ DATE: string }, { STAFFLIST: JsonText<{ ID: string; NAME: string; DEPNAME: string; HEADER: string; STATE: string }[]> }>()(`${KQ}GetClockDetail`),
 
   GetAttnCond: call<{ YMLX?: NumberText; FLID?: NumberText }, {
-    KQ003: Flag; CLASSLIST: JsonText<Row[]>; BURSTLIST: JsonText<Row[]>
+    KQ003: Flag
+    /** the classes of leave with the days left of each */
+    CLASSLIST: JsonText<{ ID: string; NAME: string; DAYS: number }[]>
+    BURSTLIST: JsonText<Choice[]>
     /** only without `YMLX`: the to-do list's filters */
-    FLOWLIST?: JsonText<{ NAME: string; ID: string }[]>
-    DEPLIST?: JsonText<Row[]>
-    STAFFLIST?: JsonText<Row[]>
+    FLOWLIST?: JsonText<Choice[]>
+    DEPLIST?: JsonText<Choice[]>
+    STAFFLIST?: JsonText<Choice[]>
   }>()(`${KQ}GetAttnCond`),
   GetGS: call<{ KQFL?: NumberText; STARTTIEM: string; ENDTIME: string }, { GS: NumberText; TS: NumberText }>()(`${KQ}GetGS`),
   /** the record as key/value pairs: `KEY` names the fields, `VAL` their values */

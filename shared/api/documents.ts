@@ -10,7 +10,7 @@ export type FolderEntry = {
   HASCHILD: Flag
 }
 
-/** A document of a folder; `ADDRESS` is its server-relative path. */
+/** A document of a folder; `ADDRESS` is its server-relative address (signed, with an expiry, where the server signs it). */
 export type DocumentEntry = {
   FILENAME: string
   UPRYMC: string

@@ -21,6 +21,11 @@ export type OfferedWorkflow = {
   COMPONENT_COMNAME: string
 }
 
+/** A company, a department and a user of user management. */
+export type CompanyEntry = { KJDWID: string; KJDWMC: string }
+export type DepartmentEntry = { BMID: string; BMMC: string }
+export type UserEntry = { USERNAME: string; USERID: string; KJDWMC: string; BMMC: string; ImgPath: string }
+
 /** A member of staff of `STAFFLIST`. */
 export type Staff = {
   ID: string
@@ -39,9 +44,9 @@ export const homeCalls = {
   GetAttnInfo: call<{ WFID?: string; WFRUNID?: string }, {
     CLASSID: string; NUMS: NumberText; GONSTATE: string; GOFFSTATE: string; ONSTATE: string; OFFSTATE: string; ONDATE: string; OFFDATE: string
   }>()(`${ATTENDANCE_PATH}GetAttnInfo`),
-  GetKJDWList: call<object, { KJDWList: JsonText<Row[]> }>()(`${USERS_PATH}GetKJDWList`),
-  GetBMList: call<{ GSID?: string | number }, { BMList: JsonText<Row[]> }>()(`${USERS_PATH}GetBMList`),
-  GetUserList: call<{ GSID?: string | number; BMID?: string | number; TYBZ?: string }, { USERLIST: JsonText<Row[]> }>()(`${USERS_PATH}GetUserList`),
+  GetKJDWList: call<object, { KJDWList: JsonText<CompanyEntry[]> }>()(`${USERS_PATH}GetKJDWList`),
+  GetBMList: call<{ GSID?: string | number }, { BMList: JsonText<DepartmentEntry[]> }>()(`${USERS_PATH}GetBMList`),
+  GetUserList: call<{ GSID?: string | number; BMID?: string | number; TYBZ?: string }, { USERLIST: JsonText<UserEntry[]> }>()(`${USERS_PATH}GetUserList`),
   /** `USERID` is the chosen user's, not the logged-in user's */
   ResetPWD: call<{ USERID: string | number }, object>()(`${USERS_PATH}ResetPWD`),
 } as const

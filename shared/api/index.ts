@@ -57,10 +57,10 @@ type SpecOf<P extends ServedPath> = Extract<Spec, { path: P }>
 
 /** The body fields of a call (the user context included). */
 export type RequestOf<P extends ServedPath> = SpecOf<P> extends CallSpec<P, infer Req, unknown> ? Req : never
-/** The successful reply of a call: the envelope and the call's fields. */
-export type ReplyOf<P extends ServedPath> = Envelope & (SpecOf<P> extends CallSpec<P, unknown, infer Rep> ? Rep : never)
 /** The fields a call's success adds to the envelope. */
 export type ReplyFieldsOf<P extends ServedPath> = SpecOf<P> extends CallSpec<P, unknown, infer Rep> ? Rep : never
+/** The successful reply of a call: the envelope and the call's fields. */
+export type ReplyOf<P extends ServedPath> = Envelope & ReplyFieldsOf<P>
 /** What a call may answer: its reply, or a refusal. */
 export type AnswerOf<P extends ServedPath> = ReplyOf<P> | Refusal
 

@@ -14,6 +14,9 @@ export type LoginContext = {
 }
 
 export const loginCalls = {
+  // the device token (`DEVICETOKEN`) is an addition to the wire: a phone or a server without it
+  // sends none and leaves the other as it was
+
   /** the credentials travel in the headers `user` and `pwd` */
   GetLoginToken: call<DeviceTokenRequest, { TK: string }>()(`${LOGIN_PATH}GetLoginToken`),
   MPSystemLogin: call<

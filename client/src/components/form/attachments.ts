@@ -73,7 +73,7 @@ export class Attachments {
     const token = this.ctx.store.get('TK')
     const { WFID, FGID, FIELDS } = this.opts.fields()
     this.s.uploader = {
-      url: `${this.ctx.config.serveUrl}${WORKFLOW}UploadFile`,
+      url: `${this.ctx.config.serveUrl}${PATHS.UploadFile}`,
       fileField: 'file',
       header: { TK: typeof token === 'string' ? token : '' },
       formData: { WFID, FGID: String(FGID), FIELDS },

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { ROOT } from '../e2e/lib/app.ts'
 
-const SCRIPTS = ['bench', 'bench:staff', 'bench:login', 'bench:cockpit', 'bench:chooser', 'bench:installed', 'bench:notices', 'bench:scale', 'bench:workbench', 'bench:company']
+const SCRIPTS = ['bench', 'bench:staff', 'bench:login', 'bench:cockpit', 'bench:chooser', 'bench:installed', 'bench:notices', 'bench:scale', 'bench:lists', 'bench:workbench', 'bench:company']
 const SHORT = { BENCH_SHORT: '1', BENCH_RUNS: '1', BENCH_SAMPLES: '50', BENCH_SECONDS: '1' }
 
 const failed: string[] = []

@@ -40,6 +40,8 @@ import { serverSettings, type ServerSettings } from './settings.ts'
 import { receiveUpload, UPLOAD_LIMITS } from './uploads.ts'
 import { bodyValidator, checkBody, refusalOf } from './validation.ts'
 import { registerDelivery } from './delivery.ts'
+import { registerHealth } from './health.ts'
+import { registerMetrics } from './metrics.ts'
 import { UPLOAD_FOLDER } from './workflow/files.ts'
 import { DOCUMENT_FOLDER } from './db/documents.ts'
 
@@ -98,7 +100,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return `${routeOf(decoded.slice(BASE_PATH.length), action)}${at < 0 ? '' : url.slice(at)}`
   }
   const app = Fastify({
-    logger: logger && redactingLogger(logger === true ? {} : logger),
+    logger: logger && redactingLogger({ name: settings.instanceName, ...(logger === true ? {} : logger) }),
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     frameworkErrors: refuseRequest,
@@ -161,6 +163,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const push = createPush({ db, settings, clock, log: app.log, userOfToken: (token) => asUser(userOfToken(token)) })
   app.decorate('push', push.notifier)
+  registerHealth(app, db)
+  registerMetrics(app, { db, basePath: BASE_PATH, push })
   const deps: ServiceDeps = {
     db,
     settings,
@@ -215,7 +219,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (!callPaths.has(base)) {
       callPaths.add(base)
       // an action no call of the path has
-      app.route({ method: ['GET', 'POST'], url: `${routeOf(base, '')}*`, helmet: false, onRequest: nosniff, handler: async () => refuse(NO_SUCH_CALL) })
+      app.route({ method: ['GET', 'POST'], url: `${routeOf(base, '')}*`, config: { call: base }, helmet: false, onRequest: nosniff, handler: async () => refuse(NO_SUCH_CALL) })
     }
     const schema = options.body
     const answer = async (req: FastifyRequest) => {
@@ -235,7 +239,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const route = {
       url: routeOf(base, action),
       bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-      config: { kind, rateLimit: rateLimitOf(path, options.rateLimit) },
+      config: { kind, call: path, rateLimit: rateLimitOf(path, options.rateLimit) },
       helmet: false as const,
       onRequest: nosniff,
     }
@@ -298,5 +302,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** what token a call asks for; absent on routes that are no call */
     kind?: CallKind
+    /** the address of the call a route answers, as the services declare it ("/T_INDEX/...", "...?action=X"); the path alone on a path's route of the actions no call has */
+    call?: string
   }
 }

@@ -1,10 +1,13 @@
+import { hostname } from 'node:os'
 import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import { buildServer } from './app.ts'
+import { shutdown } from './health.ts'
 import { USER } from './db/demo/demo.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { REDACTED, redactText, redactUrl } from './logRedaction.ts'
+import { serverSettings } from './settings.ts'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -68,5 +71,25 @@ describe('the server log', () => {
     expect(log).toContain(`pwd=${REDACTED}`)
     expect(log).toContain('could not read /VRN/fails?user=zhangwei&pwd=')
     for (const secret of [...secretForms, token, '123456']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('the log lines', () => {
+  it.each([
+    ['named by the setting', { INSTANCE_NAME: 'veronet-b' }, 'veronet-b'],
+    ['named by the host when unset', {}, hostname()],
+  ])('are JSON objects, one a line, each %s', async (_case, env, name) => {
+    server = await startTestServer()
+    const lines: string[] = []
+    const settings = { ...server.settings, instanceName: serverSettings(env).instanceName }
+    const app = await buildServer({ db: server.db, dataDir: server.dataDir, settings, logger: { level: 'info', stream: { write: (l) => void lines.push(l) } } })
+    await app.inject({ method: 'POST', url: '/VRN/T_INDEX/Login.aspx/GetLoginToken', headers: { user: 'zhangwei', pwd: SECRET }, payload: {} })
+    await shutdown(app, { drainMs: 0, timeoutMs: 1000 })
+    const records = lines.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)
+    // the request's two lines and the stop's
+    expect(records.map((r) => r.msg)).toEqual(['incoming request', 'request completed', 'draining'])
+    expect(records.map((r) => r.name)).toEqual(records.map(() => name))
+    expect(records.map((r) => typeof r.time)).toEqual(records.map(() => 'number'))
+    for (const secret of secretForms) expect(lines.join('')).not.toContain(secret)
   })
 })

@@ -7,6 +7,8 @@ import { demoAccounts, migrate, openDatabase, seedWhenEmpty } from './db/index.t
 import { formatProblem } from './company/folder.ts'
 import { loadCompany } from './company/load.ts'
 import { companyRepo } from './db/company.ts'
+import { shutdown } from './health.ts'
+import { serveMetrics } from './metrics.ts'
 import { answerPushCommands } from './push/control.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 
@@ -40,6 +42,7 @@ async function loadWhenEmpty(dir: string): Promise<boolean> {
 
 const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : fileURLToPath(new URL('../../dist', import.meta.url))
 const app = await buildServer({ db, dataDir, settings, clock, logger: process.env.LOG_LEVEL !== 'silent', clientDir })
+if (settings.metricsPort) await serveMetrics(app, { host: settings.metricsHost, port: settings.metricsPort })
 await app.listen({ port: settings.port, host: settings.host })
 answerPushCommands(process, app.push, db)
 
@@ -51,9 +54,16 @@ if (accounts.length) console.log('demo accounts (password from DEMO_PASSWORD, se
 for (const a of accounts) console.log(`  ${a.account.padEnd(10)} ${a.role}`)
 console.log(`text messages (verification codes) are written to ${join(dataDir, 'outbox.jsonl')}\n`)
 
-// a server that cannot close cleanly still stops, with the reason and a failing code
+// SIGTERM drains: not ready, no new requests, streams closed, those in flight finished; a server
+// that cannot close cleanly still stops, with the reason and a failing code
+let stopping = false
 const stop = () => {
-  app.close().then(() => process.exit(0), (err: unknown) => {
+  if (stopping) return
+  stopping = true
+  shutdown(app, { drainMs: settings.drainSeconds * 1000, timeoutMs: settings.shutdownSeconds * 1000 }).then((clean) => {
+    db.close()
+    process.exit(clean ? 0 : 1)
+  }, (err: unknown) => {
     console.error(err)
     process.exit(1)
   })

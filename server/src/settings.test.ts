@@ -1,3 +1,4 @@
+import { hostname } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import { clientSettings } from '../../shared/settings.ts'
 import { serverSettings } from './settings.ts'
@@ -27,5 +28,19 @@ describe('the settings the client build and the server share', () => {
   it('refuses a zone the zone library does not know, on the client build as on the server', () => {
     expect(() => clientSettings({ TIME_ZONE: 'Mars/Olympus' })).toThrow(/TIME_ZONE/)
     expect(() => serverSettings({ TIME_ZONE: 'Mars/Olympus' })).toThrow(/TIME_ZONE/)
+  })
+})
+
+describe('the settings of running it as a service', () => {
+  it.each([
+    ['unset', {}, { instanceName: hostname(), metricsPort: 0, metricsHost: '127.0.0.1', drainSeconds: 0, shutdownSeconds: 30 }],
+    [
+      'set',
+      { INSTANCE_NAME: 'veronet-2', METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5', DRAIN_SECONDS: '5', SHUTDOWN_SECONDS: '60' },
+      { instanceName: 'veronet-2', metricsPort: 9464, metricsHost: '10.0.0.5', drainSeconds: 5, shutdownSeconds: 60 },
+    ],
+  ])('are read when %s', (_c, env, expected) => {
+    const s = serverSettings(env)
+    expect({ instanceName: s.instanceName, metricsPort: s.metricsPort, metricsHost: s.metricsHost, drainSeconds: s.drainSeconds, shutdownSeconds: s.shutdownSeconds }).toEqual(expected)
   })
 })

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os'
 import { companyZoneSetting, phoneServiceAccount, pick, type Env } from '../../shared/settings.ts'
 
 // Every setting of an installation, read from the environment. The README lists them with
@@ -62,6 +63,16 @@ export interface ServerSettings {
   companyFolderMb: number
   /** the company's time zone (IANA name) of every local date and time; default Asia/Shanghai */
   timeZone: string
+  /** the name every log line carries; default the host name */
+  instanceName: string
+  /** port of the metrics listener, apart from the phones' port; default none: no metrics listener */
+  metricsPort: number
+  /** address the metrics listener listens on; default 127.0.0.1 */
+  metricsHost: string
+  /** seconds a stopping server answers not ready before it refuses new connections; default 0 */
+  drainSeconds: number
+  /** seconds a stopping server waits for the requests in flight; default 30 */
+  shutdownSeconds: number
 }
 
 /** the push services of Chrome, Firefox, Safari and Edge */
@@ -101,5 +112,10 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     companyFileMb: Number(pick(env, 'COMPANY_FILE_MB', '20')),
     companyFolderMb: Number(pick(env, 'COMPANY_FOLDER_MB', '200')),
     timeZone: companyZoneSetting(env),
+    instanceName: pick(env, 'INSTANCE_NAME', hostname()),
+    metricsPort: Number(pick(env, 'METRICS_PORT', '0')),
+    metricsHost: pick(env, 'METRICS_HOST', '127.0.0.1'),
+    drainSeconds: Number(pick(env, 'DRAIN_SECONDS', '0')),
+    shutdownSeconds: Number(pick(env, 'SHUTDOWN_SECONDS', '30')),
   }
 }

@@ -10,6 +10,9 @@ import type { ServerSettings } from '../settings.ts'
 
 export type Db = Database.Database
 
+/** the database's file in the data folder */
+export const DATABASE_FILE = 'veronet.db'
+
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 export function openDatabase(file = ':memory:'): Db {
@@ -24,6 +27,19 @@ export const FIRST_ORDERED_MIGRATION = 11
 
 const numberOf = (file: string) => Number(file.slice(0, 3))
 
+/** The numbered files of a migrations folder (migrations/ by default), in the order they run. */
+export const migrationFiles = (dir = join(here, 'migrations')): string[] => readdirSync(dir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
+
+/** The migrations this database has not run yet; it throws when the database does not answer. */
+export function pendingMigrations(db: Db, files = migrationFiles()): string[] {
+  return files.filter((f) => !appliedMigrations(db).has(f))
+}
+
+const appliedMigrations = (db: Db): Set<string> => {
+  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+  return new Set(hasTable ? (db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]) : [])
+}
+
 /**
  * Applies the numbered files of migrations/ that have not run yet, each in a transaction. The
  * names up to 010 repeat numbers and stay as they are, since existing data folders know them by
@@ -32,11 +48,10 @@ const numberOf = (file: string) => Number(file.slice(0, 3))
  */
 export function migrate(db: Db, dir = join(here, 'migrations')): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = readdirSync(dir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
+  const done = appliedMigrations(db)
   let highest = Math.max(0, ...[...done].map(numberOf))
   const applied: string[] = []
-  for (const file of files) {
+  for (const file of migrationFiles(dir)) {
     if (done.has(file)) continue
     const number = numberOf(file)
     if (number >= FIRST_ORDERED_MIGRATION && number <= highest) {

@@ -47,6 +47,11 @@ export interface PushNotifier {
   vapidPublicKey(): Promise<string>
 }
 
+/** reached: the installation got it; missed: nothing of it was open or its service refused; failed: the sender threw */
+export type DeliveryOutcome = 'reached' | 'missed' | 'failed'
+/** told of each try of one way of sending ("stream", "web-push", "gateway") to one installation */
+export type DeliveryListener = (via: string, outcome: DeliveryOutcome) => void
+
 export const NEW_AFFAIR_TITLE = '待办提醒'
 
 /** one id per card of a day and user, so the message is kept once and a resend replaces the shown one */
@@ -86,9 +91,24 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
   // a reminder is no use once its card is due; other messages may wait a day for a phone that is off
   const ttl = (m: PushMessage) => (m.title === CLOCK_REMINDER ? settings.punchReminderMinutes * 60 : DAY_MS / 1000)
   const browsers = webPushSender({ subject: settings.vapidSubject, keys, origins: settings.webPushOrigins, subscriptions, ttl, log })
-  const webSenders: PushSender[] = [streams, browsers]
+  const listeners: DeliveryListener[] = []
+  /** a sender whose every outcome is told to the listeners (the metrics) */
+  const told = (via: string, sender: PushSender): PushSender => ({
+    async send(target, message) {
+      const tell = (outcome: DeliveryOutcome) => listeners.forEach((l) => l(via, outcome))
+      try {
+        const ok = await sender.send(target, message)
+        tell(ok ? 'reached' : 'missed')
+        return ok
+      } catch (err) {
+        tell('failed')
+        throw err
+      }
+    },
+  })
+  const webSenders: PushSender[] = [told('stream', streams), told('web-push', browsers)]
   const senders: PushSender[] = [...webSenders]
-  if (settings.pushGatewayUrl) senders.push(gatewaySender({ url: settings.pushGatewayUrl, key: settings.pushGatewayKey, log }))
+  if (settings.pushGatewayUrl) senders.push(told('gateway', gatewaySender({ url: settings.pushGatewayUrl, key: settings.pushGatewayKey, log })))
   const reminders = punchReminders(db, { leadMinutes: settings.punchReminderMinutes, punched, time: companyTime(settings.timeZone) })
 
   /** the user's installations: the last login's (the gateway's road too), and each that subscribed to Web Push */
@@ -171,5 +191,5 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
     })
   }
 
-  return { notifier, streams, register }
+  return { notifier, streams, register, onDelivery: (listener: DeliveryListener) => void listeners.push(listener) }
 }

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
-import { openScreens, screen, tab, toast } from './lib/pages.ts'
+import { openScreens, recordToasts, screen, tab, toast, toastCameAndWent } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
@@ -29,6 +29,7 @@ describe('My page and the password change of 刘洋', () => {
   beforeAll(async () => {
     page = await newPhone()
     liuyangPhone = page
+    await recordToasts(page)
     // from the start, so that no early fetch can bring it: the privacy screen's code cannot be fetched
     await page.route(PRIVACY_CODE, (route) => route.abort('internetdisconnected'))
   })
@@ -46,8 +47,8 @@ describe('My page and the password change of 刘洋', () => {
     expect(await mine.getByText('V1.3.5').count()).toBe(1)
     await shot(page, 'account-01-my-page')
 
-    // the workbench's own check may still be on screen: wait for it to go
-    await toast(page, '当前已是最新版本').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
+    // the workbench's own check says the same: wait until it came and went, so the next one is the tap's
+    await toastCameAndWent(page, '当前已是最新版本')
     await mine.getByText('检查更新').tap()
     await toast(page, '当前已是最新版本').waitFor()
     await shot(page, 'account-02-version-current')

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Phone } from './lib/browser.ts'
 import { LOGIN, loginAs, WORKBENCH } from './lib/login.ts'
-import { pullDown, screen, toast, topPage } from './lib/pages.ts'
+import { pullDown, recordToasts, screen, toast, toastCameAndWent, topPage } from './lib/pages.ts'
 import { pickInWheel } from './lib/picker.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
@@ -66,14 +66,13 @@ async function sendAndBackToList(page: Page) {
 
 /** The workbench, as after opening the app anew: with the login kept, else logged in. */
 async function home(page: Page, account: string) {
+  await recordToasts(page)
   await page.goto('/')
   const login = screen(page, LOGIN)
   await login.or(screen(page, WORKBENCH)).first().waitFor()
   if (await login.isVisible()) await loginAs(page, account)
-  // the start's update check says so for 2 s, over whatever is shown
-  const current = page.locator('.van-toast').filter({ hasText: '当前已是最新版本' })
-  await current.waitFor({ timeout: 5000 }).catch(() => undefined)
-  await current.waitFor({ state: 'hidden' })
+  // the workbench's update check says so for 2 s, over whatever is shown
+  await toastCameAndWent(page, '当前已是最新版本')
 }
 
 /** From the workbench: a new 转正申请 filled in and submitted, which asks where it goes. */

@@ -1,17 +1,18 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { companyTime } from '../shared/companyTime.ts'
 import type { Phone } from './lib/browser.ts'
 import { COCKPIT, loginByPhone } from './lib/login.ts'
 import { screen } from './lib/pages.ts'
 import { useApp } from './lib/session.ts'
 import { shot } from './lib/shots.ts'
 
-const session = useApp()
+// a fixed mid-month moment: the station's months and this month's completion do not move with the calendar
+const AT = '2026-07-15T10:00:00+08:00'
+const session = useApp({ env: { CLOCK_AT: AT } })
 let phone: Phone
 let page: Page
 beforeAll(async () => {
-  phone = await session.newPhone()
+  phone = await session.newPhone({ at: AT })
   page = phone.page
 })
 
@@ -120,14 +121,12 @@ describe('the cockpit', () => {
     const months = screen(page, 'pages/cockpit/stationDetail/stationDetail')
     await months.locator('tbody tr').first().waitFor()
     expect(await months.locator('.title-bar__title').textContent()).toBe('戈壁滩光伏电站')
-    // the park began this month and was planned from the month before: that month (when it is of
-    // this year) and the rest of the year are shown, earlier months have nothing and are left out
-    const { month, day } = companyTime().parts(new Date())
+    // the park began this month (July) and was planned from the month before: June and the rest of
+    // the year are shown, earlier months have nothing and are left out
     const rows = await months.locator('tbody tr').allTextContents()
-    const first = Math.max(1, month - 1)
-    expect(rows.map((r) => r.match(/^\d+月/)?.[0])).toEqual(Array.from({ length: 13 - first }, (_, i) => `${first + i}月`))
-    // figures run up to yesterday, so this month has its completion from the second on
-    if (day > 1) expect(rows.find((r) => r.startsWith(`${month}月`))).toMatch(/\d+\.\d{2}%$/)
+    expect(rows.map((r) => r.match(/^\d+月/)?.[0])).toEqual(['6月', '7月', '8月', '9月', '10月', '11月', '12月'])
+    // figures run up to yesterday, so on the 15th this month has its completion
+    expect(rows.find((r) => r.startsWith('7月'))).toMatch(/\d+\.\d{2}%$/)
     await shot(page, 'station-months')
   })
 })

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +8,8 @@ import { readOutbox, type OutboxMessage } from '../../server/src/outbox.ts'
 import type { PushCommand } from '../../server/src/push/control.ts'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/** the server as `npm run build` makes it and `npm start` runs it: the journeys check the build */
+const BUILT_SERVER = join(ROOT, 'build/server/main.js')
 
 export interface RunningApp {
   /** "http://<host>:<port>/": the built client at "/" and the API below "/VRN" */
@@ -53,7 +55,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   // the port may be taken between asking and listening: then try another
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    if (!existsSync(BUILT_SERVER)) throw new Error(`no built server at ${BUILT_SERVER}: run npm run build first`)
+    const child = spawn(process.execPath, [BUILT_SERVER], {
       cwd: ROOT,
       env: { ...process.env, LOG_LEVEL: options.logLevel ?? logLevel, ...options.env, PORT: String(port), HOST: host, DATA_DIR: dataDir },
       // the IPC channel carries the journeys' push commands

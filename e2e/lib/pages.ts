@@ -19,6 +19,7 @@ export function topPage(page: Page): Promise<string> {
 declare global {
   interface Window {
     __screensSeen?: { page: string; at: number }[]
+    __toastsSeen?: string[]
   }
 }
 
@@ -54,6 +55,29 @@ export function openScreens(page: Page): Promise<(string | undefined)[]> {
 /** The tab-bar entry with exactly this label (its icon glyph is part of its accessible name). */
 export function tab(page: Page, label: string): Locator {
   return page.locator('nav button').filter({ hasText: new RegExp(`^${label}$`) })
+}
+
+const recordingToasts = new WeakSet<Page>()
+
+/** From the next navigation on, records the text of every toast that shows; `toastCameAndWent` waits on it. */
+export async function recordToasts(page: Page): Promise<void> {
+  if (recordingToasts.has(page)) return
+  recordingToasts.add(page)
+  await page.addInitScript({
+    content: `(() => {
+      const seen = (window.__toastsSeen = [])
+      const note = () => {
+        for (const t of document.querySelectorAll('.van-toast__text')) if (!seen.includes(t.textContent)) seen.push(t.textContent)
+      }
+      new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true })
+    })()`,
+  })
+}
+
+/** Waits until a toast of this text has shown since the page loaded (recorded by `recordToasts`), and is gone again. */
+export async function toastCameAndWent(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => window.__toastsSeen?.includes(t), text)
+  await page.locator('.van-toast').filter({ hasText: text }).waitFor({ state: 'hidden' })
 }
 
 /** A toast now on screen with this text. */

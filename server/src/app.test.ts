@@ -2,9 +2,10 @@ import { PATHS } from '../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/harness.ts'
 import { DEMO_MOBILE, USER } from './db/demo/demo.ts'
-import { BAD_JSON, NO_SUCH_CALL, SERVER_ERROR, TOKEN_EXPIRED, TOKEN_MISSING } from './envelope.ts'
+import { BAD_JSON, BODY_TOO_LARGE, NO_SUCH_CALL, NOT_MULTIPART, ONE_FILE_ONLY, refuse, SERVER_ERROR, SERVICE_ONLY, TOKEN_EXPIRED, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
 import { readOutbox } from './outbox.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
+import { NO_UPLOAD } from './services/workflow.ts'
 
 const SHOW_BTN = '/VRN/WIDGET/T_VRNAPP/apk/phoneService.ashx?action=ShowIOSBtn'
 const SAFE_CODE = PATHS.GetSafeCode
@@ -92,6 +93,7 @@ describe('calls that do not exist and calls that break', () => {
     ['POST', '/VRN/WIDGET/T_VRNAPP/APPService.ashx?action=NoSuchAction'],
     ['POST', '/VRN/WIDGET/T_VRNAPP/APPService.ashx'],
     ['POST', '/VRN/T_INDEX/Login.aspx/GetLoginToken?action=Other'],
+    ['POST', '/VRN/WIDGET/T_VRNAPP/APPService.ashx?action=GetSafeCode&action=GetSafeCode'],
     ['POST', '/VRN/no/such/path.aspx'],
     ['GET', '/VRN/no/such/path.aspx?x=<script>'],
   ])('%s %s answers a failure envelope', async (method, url) => {
@@ -122,5 +124,70 @@ describe('the seeded database', () => {
     expect([await verifyPassword(TEST_PASSWORD, a), await verifyPassword(TEST_PASSWORD, b)]).toEqual([true, true])
     const staff = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(USER.staff) as string
     expect([await verifyPassword(TEST_PASSWORD, staff), await verifyPassword(TEST_PASSWORD + 'x', staff)]).toEqual([true, false])
+  })
+})
+
+describe('the refusals of the routes, and which wins when several apply', () => {
+  const HOME = '/VRN' + PATHS.GetHomePageProject
+  const UPLOAD = '/VRN' + PATHS.UploadFile
+  const CODE = '/VRN' + SAFE_CODE
+  const JSON_TYPE = { 'content-type': 'application/json' }
+  const BIG = JSON.stringify({ KJDWID: 'x'.repeat(70 * 1024) })
+  const BAD_FIELD = JSON.stringify({ KJDWID: { $ne: 1 } })
+  const multipart = (fields: Record<string, string>) => {
+    const boundary = 'veronetrefusals'
+    const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    return { type: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: `${parts.join('')}--${boundary}--\r\n` }
+  }
+  const noFile = multipart({ WFID: 'WF0103' })
+  const file = (name: string) => `--veronetrefusals\r\nContent-Disposition: form-data; name="${name}"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\na\r\n`
+  const twoFiles = { type: noFile.type, payload: noFile.payload.replace('--veronetrefusals--', `${file('file')}${file('file')}--veronetrefusals--`) }
+  type Tokens = { staff: string; service: string }
+  type Case = [string, string, (t: Tokens) => Record<string, string>, string | undefined, number, Record<string, unknown>]
+
+  it.each<Case>([
+    ['an unknown action', '/VRN/WIDGET/T_WFSET/APPService.ashx?action=NoSuch', (t) => ({ ...JSON_TYPE, TK: t.staff }), '{}', 200, refuse(NO_SUCH_CALL)],
+    ['an unknown action, without a token and with bad JSON', '/VRN/WIDGET/T_WFSET/APPService.ashx?action=NoSuch', () => JSON_TYPE, '{"', 200, refuse(NO_SUCH_CALL)],
+    ['a missing token', HOME, () => JSON_TYPE, '{}', 200, refuse(TOKEN_MISSING)],
+    ['a missing token and a field that does not fit: nothing of the fields is told', HOME, () => JSON_TYPE, BAD_FIELD, 200, refuse(TOKEN_MISSING)],
+    ['bad JSON without a token', HOME, () => JSON_TYPE, '{"KJDWID":', 200, refuse(BAD_JSON)],
+    ["the service account's token on a user's call", HOME, (t) => ({ ...JSON_TYPE, TK: t.service }), '{}', 200, refuse(TOKEN_MISSING)],
+    ["the service account's token and a field that does not fit", HOME, (t) => ({ ...JSON_TYPE, TK: t.service }), BAD_FIELD, 200, refuse(TOKEN_MISSING)],
+    ["a user's token on the service account's call", CODE, (t) => ({ ...JSON_TYPE, TK: t.staff }), '{}', 200, refuse(SERVICE_ONLY)],
+    ['a field that does not fit', HOME, (t) => ({ ...JSON_TYPE, TK: t.staff }), BAD_FIELD, 200, refuse('参数KJDWID应为文本或数字')],
+    ['a field of an open call that does not fit, without a token', SHOW_BTN, () => JSON_TYPE, '{"APPID":[1]}', 200, refuse('参数APPID应为文本')],
+    ['a body over its limit, before the token is looked at', HOME, () => JSON_TYPE, BIG, 413, refuse(BODY_TOO_LARGE)],
+    ['a body over the limit of an unknown action', '/VRN/WIDGET/T_WFSET/APPService.ashx?action=NoSuch', () => JSON_TYPE, BIG, 413, refuse(BODY_TOO_LARGE)],
+    ['an upload without a file', UPLOAD, (t) => ({ ...noFile.type, TK: t.staff }), noFile.payload, 200, { STATE: 1, MSG: NO_UPLOAD }],
+    ['an upload without a file and without a token', UPLOAD, () => noFile.type, noFile.payload, 200, refuse(TOKEN_MISSING)],
+    ['an upload of two files', UPLOAD, (t) => ({ ...twoFiles.type, TK: t.staff }), twoFiles.payload, 200, refuse(ONE_FILE_ONLY)],
+    ['an upload sent as JSON', UPLOAD, (t) => ({ ...JSON_TYPE, TK: t.staff }), '{"WFID":"WF0103"}', 200, refuse(NOT_MULTIPART)],
+    ['an upload without its required field', UPLOAD, (t) => ({ ...multipart({}).type, TK: t.staff }), multipart({}).payload, 200, refuse('缺少参数WFID')],
+  ])('%s', async (_case, url, headers, payload, status, reply) => {
+    const tokens = { staff: await server.login('zhangwei'), service: await serviceToken() }
+    const res = await server.app.inject({ method: 'POST', url, headers: headers(tokens), payload })
+    expect([res.statusCode, res.body]).toEqual([status, JSON.stringify(reply)])
+  })
+
+  it.each<[string, (svc: string) => Record<string, string>, string, Record<string, unknown>]>([
+    ['too many requests', (svc) => ({ ...JSON_TYPE, TK: svc }), '{"MOBLIENUM":""}', refuse(TOO_MANY_REQUESTS)],
+    ['too many requests, with bad JSON', (svc) => ({ ...JSON_TYPE, TK: svc }), '{"', refuse(TOO_MANY_REQUESTS)],
+    ['too many requests, without a token', () => JSON_TYPE, '{}', refuse(TOO_MANY_REQUESTS)],
+  ])('%s', async (_case, headers, payload, reply) => {
+    await server.close()
+    server = await startTestServer({ clock: () => now, settings: { loginRatePerMinute: 1 } })
+    const svc = await serviceToken()
+    expect(await server.call(SAFE_CODE, { MOBLIENUM: '' }, { TK: svc })).toMatchObject({ MSG: '请输入手机号' })
+    const res = await server.app.inject({ method: 'POST', url: '/VRN' + SAFE_CODE, headers: headers(svc), payload })
+    expect([res.statusCode, res.body]).toEqual([200, JSON.stringify(reply)])
+  })
+
+  it('counts no request refused for its size', async () => {
+    await server.close()
+    server = await startTestServer({ clock: () => now, settings: { loginRatePerMinute: 1 } })
+    const svc = await serviceToken()
+    const big = await server.app.inject({ method: 'POST', url: '/VRN' + SAFE_CODE, headers: { ...JSON_TYPE, TK: svc }, payload: BIG })
+    expect(big.statusCode).toBe(413)
+    expect(await server.call(SAFE_CODE, { MOBLIENUM: '' }, { TK: svc })).toMatchObject({ MSG: '请输入手机号' })
   })
 })

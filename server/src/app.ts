@@ -1,8 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
-import { Transform } from 'node:stream'
+import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join, posix, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCors from '@fastify/cors'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -18,7 +17,6 @@ import {
   BODY_TOO_LARGE,
   INVALID_BODY,
   NO_SUCH_CALL,
-  NOT_MULTIPART,
   parseBody,
   refuse,
   replyText,
@@ -28,16 +26,19 @@ import {
   TOKEN_MISSING,
   TOO_MANY_REQUESTS,
 } from './envelope.ts'
+import { guessBudget } from './guessBudget.ts'
 import { passwordGuard } from './lockout.ts'
 import { createPush, type PushNotifier } from './push/index.ts'
 import { safeDecode, securityHeaders } from './security.ts'
 import { redactingLogger, redactText, redactUrl } from './logRedaction.ts'
 import { queryOf, sendFile } from './files.ts'
-import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, Service, ServiceDeps } from './routes.ts'
+import { callKey } from './rateLimits.ts'
+import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, ServiceDeps } from './routes.ts'
+import { SERVICES } from './services/index.ts'
 import { clientSettings, type ClientSettings } from '../../shared/settings.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
-import { MultipartBody, readUpload } from './uploads.ts'
-import { checkBody } from './validation.ts'
+import { receiveUpload, UPLOAD_LIMITS } from './uploads.ts'
+import { bodyValidator, checkBody, refusalOf } from './validation.ts'
 import { registerDelivery } from './delivery.ts'
 import { registerHealth } from './health.ts'
 import { registerMetrics } from './metrics.ts'
@@ -67,35 +68,69 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024
 export const REQUEST_TIMEOUT_MS = 120_000
 const PURGE_EVERY_MS = 3600_000
 
-const servicesDir = fileURLToPath(new URL('./services/', import.meta.url))
+type CallKind = 'call' | 'service' | 'open'
 
-type Registered = ({ kind: 'call' | 'service'; handler: Handler } | { kind: 'open'; handler: OpenHandler }) &
-  CallOptions & { limiter?: ReturnType<FastifyInstance['createRateLimit']> }
+/** the code of the rate limit's refusal, answered as each route answers its refusals */
+const RATE_LIMITED = 'VRN_RATE_LIMITED'
+
+/** The route of a call: its path, and its action (the query's `action`, "" for none) as a segment of its own. */
+const routeOf = (base: string, action: string) => `${BASE_PATH}${base}/~${encodeURIComponent(action)}`
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { db, dataDir, settings = serverSettings(), clock = systemClock, logger = false, clientDir, client = clientSettings() } = options
   // a refused path, a bad address or an oversized body is the caller's doing: a warning, no stack
   const refuseRequest = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode ?? 400
-    req.log.warn({ url: redactUrl(req.url), code: err.code }, redactText(err.message))
+    const url = req.originalUrl
+    req.log.warn({ url: redactUrl(url), code: err.code }, redactText(err.message))
     const msg = { 403: ACCESS_DENIED, 404: NO_SUCH_CALL, 413: BODY_TOO_LARGE }[status] ?? BAD_REQUEST
-    if (!req.url.startsWith(BASE_PATH + '/') || req.url.startsWith(`${BASE_PATH}/files/`)) reply.code(status).type('text/plain').send(msg)
+    if (!url.startsWith(BASE_PATH + '/') || url.startsWith(`${BASE_PATH}/files/`)) reply.code(status).type('text/plain').send(msg)
     else reply.code(status).send(refuse(msg))
   }
-  const app = Fastify({ logger: logger && redactingLogger({ name: settings.instanceName, ...(logger === true ? {} : logger) }), bodyLimit: DEFAULT_BODY_LIMIT, requestTimeout: REQUEST_TIMEOUT_MS, frameworkErrors: refuseRequest })
+  // the paths that carry calls: each request to one goes to the route of its action
+  const callPaths = new Set<string>()
+  const rewriteUrl = (req: { url?: string }) => {
+    const url = req.url ?? '/'
+    const at = url.indexOf('?')
+    const path = at < 0 ? url : url.slice(0, at)
+    const decoded = safeDecode(path)
+    if (!decoded.startsWith(BASE_PATH) || !callPaths.has(decoded.slice(BASE_PATH.length))) return url
+    // repeated, the action reads as its values joined, which names no call
+    const action = new URLSearchParams(at < 0 ? '' : url.slice(at + 1)).getAll('action').join(',')
+    return `${routeOf(decoded.slice(BASE_PATH.length), action)}${at < 0 ? '' : url.slice(at)}`
+  }
+  const app = Fastify({
+    logger: logger && redactingLogger({ name: settings.instanceName, ...(logger === true ? {} : logger) }),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    frameworkErrors: refuseRequest,
+    rewriteUrl,
+  })
   app.setReplySerializer(replyText)
+  app.setValidatorCompiler(bodyValidator)
   // photos, uploads, the outbox and the database are for the server's owner only
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   chmodSync(dataDir, 0o700)
 
   // keep the envelope and hide the detail; set before the routes, which keep the handler in force when added
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // a body that does not fit its schema: a refusal naming the field, as any other of the call
+    if (err.validation) return reply.code(200).send(refuse(refusalOf(err.validation)))
+    // only calls are counted, and they answer every refusal in an envelope
+    if (err.code === RATE_LIMITED) return reply.code(200).send(refuse(TOO_MANY_REQUESTS))
     if ((err.statusCode ?? 500) < 500) return refuseRequest(err, req, reply)
     req.log.error(err)
     return reply.code(200).send(refuse(SERVER_ERROR))
   })
 
-  await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    // counted once the body was read, so an oversized one is refused first and costs nothing
+    hook: 'preValidation',
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': false },
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    errorResponseBuilder: () => Object.assign(new Error(TOO_MANY_REQUESTS), { statusCode: 429, code: RATE_LIMITED }),
+  })
   // the native shells run the app from their own origin; the token travels in a header, never in a cookie
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
@@ -110,7 +145,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
   // an upload's stream is left for its call, which reads it after the token was checked
-  app.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, new MultipartBody(payload)))
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS(settings.uploadMb) })
   // what an interrupted upload left behind is dropped at start
   const uploadTemp = join(dataDir, 'uploads-tmp')
   rmSync(uploadTemp, { recursive: true, force: true })
@@ -130,7 +165,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('push', push.notifier)
   registerHealth(app, db)
   registerMetrics(app, { db, basePath: BASE_PATH, push })
-  const deps: ServiceDeps = { db, settings, dataDir, clock, time: companyTime(settings.timeZone), log: app.log, guard: passwordGuard(db, clock), push: push.notifier }
+  const deps: ServiceDeps = {
+    db,
+    settings,
+    dataDir,
+    clock,
+    time: companyTime(settings.timeZone),
+    log: app.log,
+    guard: passwordGuard(db, clock),
+    budget: guessBudget(app, settings.wrongPasswordsPerMinute),
+    push: push.notifier,
+  }
 
   // expired rows are dropped once no silent login may renew them
   await tokens.purge(clock().getTime())
@@ -138,95 +183,90 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   purging.unref()
   app.addHook('onClose', async () => clearInterval(purging))
 
-  /** requests per address to one path, counted apart from every other path */
-  const limiterOf = (path: string, { max, timeWindowMs }: { max: number; timeWindowMs: number }) =>
-    app.createRateLimit({ max, timeWindow: timeWindowMs, keyGenerator: (req) => `${req.ip} ${path}` })
-  // path -> action ("" for none) -> handler
-  const table = new Map<string, Map<string, Registered>>()
-  const register = (path: string, entry: Registered) => {
+  /** requests per address to one call, counted apart from every other call */
+  const rateLimitOf = (call: string, limit: CallOptions['rateLimit']) =>
+    limit && { max: limit.max, timeWindow: limit.timeWindowMs, keyGenerator: (req: FastifyRequest) => callKey(req.ip, call) }
+
+  // the body as sent, the token and its kind, in today's order of refusals: a caller without a
+  // token learns nothing of a call's fields, as the schema is looked at after this
+  const checkCaller = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.body === INVALID_BODY) return reply.send(refuse(BAD_JSON))
+    req.body ??= {}
+    const { kind } = req.routeOptions.config
+    if (kind === 'open') return
+    const token = String(req.headers.tk ?? '')
+    if (!token) return reply.send(refuse(TOKEN_MISSING))
+    const user = await userOfToken(token)
+    if (typeof user === 'string') return reply.send(refuse(user))
+    // the service account's credentials ship with the client, so its token opens nothing else
+    if (kind === 'service' && !user.is_service) return reply.send(refuse(SERVICE_ONLY))
+    if (kind === 'call' && user.is_service) return reply.send(refuse(TOKEN_MISSING))
+    req.caller = user
+  }
+  // added after the rate limit's own, so an address over its limit is refused before its body is looked at
+  app.addHook('onRoute', (route) => {
+    if (route.config?.kind) route.preValidation = [...[route.preValidation ?? []].flat(), checkCaller]
+  })
+  // a JSON reply is no page: the page's and the files' policies are not its own, only "nosniff" is
+  const nosniff = (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    reply.header('x-content-type-options', 'nosniff')
+    done()
+  }
+
+  const declare = (kind: CallKind) => (path: string, handler: Handler | OpenHandler, options: CallOptions = {}) => {
     const [base, query = ''] = path.split('?')
     const action = query.startsWith('action=') ? query.slice('action='.length) : ''
-    if (!table.has(base)) table.set(base, new Map())
-    if (table.get(base)!.has(action)) throw new Error(`call registered twice: ${path}`)
-    if (entry.rateLimit) entry.limiter = limiterOf(path, entry.rateLimit)
-    table.get(base)!.set(action, entry)
-  }
-  const fileRoutes: [string, FileResolver, CallOptions['rateLimit']][] = []
-  const routes: Routes & FileRoutes = {
-    files: (prefix, resolver, options) => void fileRoutes.push([prefix, resolver, options?.rateLimit]),
-    call: (path, handler, options) => register(path, { kind: 'call', handler, ...options }),
-    open: (path, handler, options) => register(path, { kind: 'open', handler, ...options }),
-    service: (path, handler, options) => register(path, { kind: 'service', handler, ...options }),
-  }
-
-  for (const file of readdirSync(servicesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()) {
-    const mod = (await import(pathToFileURL(join(servicesDir, file)).href)) as { default: Service }
-    mod.default(routes, deps)
-  }
-
-  const actionOf = (req: FastifyRequest) => String((req.query as Record<string, unknown>).action ?? '')
-
-  const dispatch = async (req: FastifyRequest, actions: Map<string, Registered>) => {
-    const found = actions.get(actionOf(req))
-    if (!found) return refuse(NO_SUCH_CALL)
-    if (found.limiter) {
-      const limit = await found.limiter(req)
-      if (!limit.isAllowed && limit.isExceeded) return refuse(TOO_MANY_REQUESTS)
+    if (!callPaths.has(base)) {
+      callPaths.add(base)
+      // an action no call of the path has
+      app.route({ method: ['GET', 'POST'], url: `${routeOf(base, '')}*`, config: { call: base }, helmet: false, onRequest: nosniff, handler: async () => refuse(NO_SUCH_CALL) })
     }
-    if (req.body === INVALID_BODY) return refuse(BAD_JSON)
-    let body = (req.body instanceof MultipartBody ? {} : (req.body ?? {})) as Record<string, unknown>
-    const token = String(req.headers.tk ?? '')
-    const query = queryOf(req)
-    let refusal = found.body && !found.upload ? checkBody(found.body, body) : null
-    if (found.kind === 'open') return refusal ? refuse(refusal) : found.handler({ body, headers: req.headers, token, query })
-    if (!token) return refuse(TOKEN_MISSING)
-    const user = await userOfToken(token)
-    if (typeof user === 'string') return refuse(user)
-    // the service account's credentials ship with the client, so its token opens nothing else
-    if (found.kind === 'service' && !user.is_service) return refuse(SERVICE_ONLY)
-    if (found.kind === 'call' && user.is_service) return refuse(TOKEN_MISSING)
-    // checked after the token, so a caller without one learns nothing of the call's fields
-    if (refusal) return refuse(refusal)
-    if (!found.upload) return found.handler({ body, headers: req.headers, user, token, query })
-    if (!(req.body instanceof MultipartBody)) return refuse(NOT_MULTIPART)
-    const read = await readUpload(req.body.stream, req.headers, { dir: uploadTemp, maxMb: settings.uploadMb })
-    if (typeof read === 'string') return refuse(read)
-    try {
-      body = read.fields
-      refusal = found.body ? checkBody(found.body, body) : null
-      if (refusal) return refuse(refusal)
-      return await found.handler({ body, headers: req.headers, user, token, query, upload: read.file })
-    } finally {
-      if (read.file) rmSync(read.file.path, { force: true })
+    const schema = options.body
+    const answer = async (req: FastifyRequest) => {
+      const call = { body: req.body as Record<string, unknown>, headers: req.headers, token: String(req.headers.tk ?? ''), query: queryOf(req), address: req.ip }
+      if (kind === 'open') return (handler as OpenHandler)(call)
+      if (!options.upload) return handler({ ...call, user: req.caller! })
+      const read = await receiveUpload(req, uploadTemp, settings.uploadMb)
+      if (typeof read === 'string') return refuse(read)
+      try {
+        const refusal = schema ? checkBody(schema, read.fields) : null
+        if (refusal) return refuse(refusal)
+        return await handler({ ...call, user: req.caller!, body: read.fields, upload: read.file })
+      } finally {
+        if (read.file) rmSync(read.file.path, { force: true })
+      }
     }
-  }
-
-  await registerDelivery(app, BASE_PATH)
-  // one route serves every action of a path, so the body limit is the action's, enforced while reading
-  const limitOf = (actions: Map<string, Registered>, req: FastifyRequest) => actions.get(actionOf(req))?.bodyLimit ?? DEFAULT_BODY_LIMIT
-  for (const [path, actions] of table) {
+    const route = {
+      url: routeOf(base, action),
+      bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+      config: { kind, call: path, rateLimit: rateLimitOf(path, options.rateLimit) },
+      helmet: false as const,
+      onRequest: nosniff,
+    }
+    // an upload's fields are checked once read, after the token
+    app.route({ ...route, method: 'POST', schema: schema && !options.upload ? { body: schema } : undefined, handler: answer })
+    // a GET carries no body: its empty one is held to the same schema
     app.route({
-      method: ['GET', 'POST'],
-      url: BASE_PATH + path,
-      bodyLimit: Math.max(DEFAULT_BODY_LIMIT, ...[...actions.values()].map((a) => a.bodyLimit ?? 0)),
-      preParsing: async (req, _reply, payload) => limitBody(payload, limitOf(actions, req), req.headers['content-length']),
-      // a JSON reply is no page: the page's and the files' policies are not its own, only "nosniff" is
-      helmet: false,
-      handler: (req, reply) => {
-        reply.header('x-content-type-options', 'nosniff')
-        return dispatch(req, actions)
+      ...route,
+      method: 'GET',
+      handler: async (req) => {
+        const refusal = schema && !options.upload ? checkBody(schema, req.body) : null
+        return refusal ? refuse(refusal) : answer(req)
       },
     })
   }
-
-  for (const [prefix, resolver, rateLimit] of fileRoutes) {
-    const limiter = rateLimit && limiterOf(prefix, rateLimit)
-    app.get(`${BASE_PATH}${prefix}:name`, async (req, reply) => {
-      const limit = limiter && (await limiter(req))
-      if (limit && !limit.isAllowed && limit.isExceeded) return reply.code(429).type('text/plain; charset=utf-8').send(TOO_MANY_REQUESTS)
-      return sendFile(req, reply, resolver)
-    })
+  const routes: Routes & FileRoutes = {
+    files: (prefix, resolver) => fileRoutes.push([prefix, resolver]),
+    call: declare('call'),
+    open: declare('open'),
+    service: declare('service'),
   }
+  const fileRoutes: [string, FileResolver][] = []
+
+  await registerDelivery(app, BASE_PATH)
+  for (const service of SERVICES) service(routes, deps)
+
+  for (const [prefix, resolver] of fileRoutes) app.get(`${BASE_PATH}${prefix}:name`, (req, reply) => sendFile(req, reply, resolver))
 
   push.register(app, BASE_PATH)
 
@@ -250,29 +290,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
 const asUser = (found: UserRow | string): UserRow | undefined => (typeof found === 'string' ? undefined : found)
 
-const tooLarge = () => Object.assign(new Error('request body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
-
-/**
- * Passes the body on while it stays within the limit; a longer one is cut off with a 413. A body
- * of a declared length within the limit passes as it is: the parser refuses one that runs longer.
- */
-function limitBody(payload: NodeJS.ReadableStream, limit: number, contentLength: string | undefined): NodeJS.ReadableStream {
-  const declared = Number(contentLength ?? NaN)
-  if (declared > limit) throw tooLarge()
-  if (Number.isInteger(declared) && declared >= 0) return payload
-  let seen = 0
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, next) {
-      seen += chunk.length
-      next(seen > limit ? tooLarge() : null, chunk)
-    },
-  })
-  return payload.pipe(counter)
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** reaches users' phones: the workflow engine's new-affair messages, the punch reminders */
     push: PushNotifier
+  }
+  interface FastifyRequest {
+    /** the user the call's token stands for, once the token was checked */
+    caller?: UserRow
+  }
+  interface FastifyContextConfig {
+    /** what token a call asks for; absent on routes that are no call */
+    kind?: CallKind
+    /** the address of the call a route answers, as the services declare it ("/T_INDEX/...", "...?action=X"); the path alone on a path's route of the actions no call has */
+    call?: string
   }
 }

@@ -44,7 +44,8 @@ describe('a company in Europe/Berlin', () => {
   const server = async (start: string) => {
     now = new Date(start)
     srv = await startTestServer({ clock: () => now, now, settings: { timeZone: 'Europe/Berlin' } })
-    const token = await tokenRepo(srv.db, 3600_000).issue(USER.staff, Date.now())
+    // issued on the server's own clock for a day, so it holds through each case's day whatever the real date
+    const token = await tokenRepo(srv.db, 24 * 3600_000).issue(USER.staff, now.getTime())
     return { s: srv, call: (path: string, body: Record<string, unknown> = {}) => srv!.call(path, body, { TK: token }) }
   }
   const punch = async (call: (path: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>) => {

@@ -2,7 +2,8 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { extname } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { FileResolver } from './routes.ts'
+import { TOO_MANY_REQUESTS } from './envelope.ts'
+import { BUDGET_SPENT, type FileResolver } from './routes.ts'
 
 /** A plain file name: no folder, no "..", nothing encoded; at most one extension. */
 export const PLAIN_NAME = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9]{1,8})?$/
@@ -32,7 +33,8 @@ const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; char
 export async function sendFile(req: FastifyRequest, reply: FastifyReply, resolve: FileResolver) {
   const name = String((req.params as { name?: string }).name ?? '')
   if (!PLAIN_NAME.test(name)) return notFound(reply)
-  const path = await resolve(name, queryOf(req))
+  const path = await resolve(name, queryOf(req), req.ip)
+  if (path === BUDGET_SPENT) return reply.code(429).type('text/plain; charset=utf-8').send(TOO_MANY_REQUESTS)
   if (!path) return notFound(reply)
   const info = await stat(path).catch(() => null)
   if (!info?.isFile()) return notFound(reply)

@@ -32,6 +32,12 @@ describe('redactUrl', () => {
     expect(redactText("'/VRN/x?user=a&pwd=Se cret' is not valid")).toBe(`'/VRN/x?user=a&pwd=${REDACTED} cret' is not valid`)
     expect(redactText('no secret, decode=1')).toBe('no secret, decode=1')
   })
+
+  // every secret a message may quote, as the address it failed on carries it
+  it.each(['pwd', 'password', 'passwd', 'newpwd', 'oldpwd', 'tk', 'token', 'code', 'safecode', 'sig', 'signature', 'SIG', 'Token'])('redacts %s= inside an error message', (name) => {
+    expect(redactText(`could not send /VRN/files/wf/a.pdf?exp=1&${name}=s3cret`)).toBe(`could not send /VRN/files/wf/a.pdf?exp=1&${name}=${REDACTED}`)
+    expect(redactText(`failed at ${name}%3Ds3cret retrying`)).toBe(`failed at ${name}%3D${REDACTED} retrying`)
+  })
 })
 
 describe('the server log', () => {

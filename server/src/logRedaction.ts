@@ -52,7 +52,8 @@ export function redactingLogger<T extends object>(options: T) {
     serializers: {
       req: (req: FastifyRequest) => ({
         method: req.method,
-        url: redactUrl(req.url),
+        // the address as the client sent it, not as it was routed
+        url: redactUrl(req.originalUrl),
         host: req.host,
         remoteAddress: req.ip,
         remotePort: req.socket ? req.socket.remotePort : undefined,

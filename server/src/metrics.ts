@@ -28,6 +28,9 @@ export function registerMetrics(app: FastifyInstance, { db, basePath, push }: Me
   const callOf = (req: FastifyRequest) => {
     const route = req.routeOptions.url
     if (!route) return 'unmatched'
+    // a call's own route (one per action) names the call's address, a path's route of the actions no call has the path
+    const path = req.routeOptions.config.call
+    if (path !== undefined) return callByPath.get(basePath + path) ?? basePath + path
     const action = (req.query as Record<string, unknown> | undefined)?.action
     return (typeof action === 'string' && callByPath.get(`${route}?action=${action}`)) || callByPath.get(route) || route
   }

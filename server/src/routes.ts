@@ -6,6 +6,7 @@ import { transaction } from './db/async.ts'
 import type { Db } from './db/index.ts'
 import type { UserRow } from './db/users.ts'
 import type { Prebuilt, Refused } from './envelope.ts'
+import type { GuessBudget } from './guessBudget.ts'
 import type { PasswordGuard } from './lockout.ts'
 import type { PushNotifier } from './push/index.ts'
 import type { ServerSettings } from './settings.ts'
@@ -22,6 +23,8 @@ export interface OpenCall<B extends object = Record<string, unknown>> {
   token: string
   /** the query string's parameters (the first value of each); some calls carry their fields there */
   query: Record<string, string>
+  /** the caller's address, which the per-address counts go by */
+  address: string
 }
 
 /** A file received by an upload call, held in a temporary place until the handler keeps it. */
@@ -52,6 +55,8 @@ export interface ServiceDeps {
   log: FastifyBaseLogger
   /** the password check of every call that takes a password, with its guessing limit */
   guard: PasswordGuard
+  /** wrong passwords an address may still send, across every call that takes one */
+  budget: GuessBudget
   /** messages to a user's phone (a new pending affair, a punch reminder) */
   push: PushNotifier
 }
@@ -87,15 +92,20 @@ export interface Routes {
   service<P extends ServedPath>(path: P, handler: Handler<P>, options?: CallOptions): void
 }
 
+/** What a file resolver answers when the address has spent its password budget: "too many requests". */
+export const BUDGET_SPENT = 'budget spent'
+
 /**
  * Serves a file of a folder by its name: the resolver gets the name (already checked to be a
- * plain file name) and the query, and answers the file's path or null (not found).
+ * plain file name), the query and the caller's address, and answers the file's path, null (not
+ * found) or BUDGET_SPENT.
  */
-export type FileResolver = (name: string, query: Record<string, string>) => string | null | Promise<string | null>
+export type FileResolver = (name: string, query: Record<string, string>, address: string) => FileAnswer | Promise<FileAnswer>
+type FileAnswer = string | null | typeof BUDGET_SPENT
 
 export interface FileRoutes {
   /** files at `prefix` + a plain name (letters, digits, "-", "_", one extension), from GET requests */
-  files(prefix: string, resolve: FileResolver, options?: Pick<CallOptions, 'rateLimit'>): void
+  files(prefix: string, resolve: FileResolver): void
 }
 
 export type Service = (routes: Routes & FileRoutes, deps: ServiceDeps) => void

@@ -13,6 +13,7 @@ import { USER } from './db/demo/demo.ts'
 import { BAD_REQUEST, BODY_TOO_LARGE, refuse, TOKEN_MISSING, TOO_MANY_REQUESTS } from './envelope.ts'
 import { FIRST_LOCK_MS, LOCKED, LONGEST_LOCK_MS, passwordGuard, WRONG_LIMIT } from './lockout.ts'
 import type { Service } from './routes.ts'
+import { SERVICES } from './services/index.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { BAD_CREDENTIALS, LOGIN_LAPSED } from './services/login.ts'
 import { companyTime } from '../../shared/companyTime.ts'
@@ -23,6 +24,7 @@ const UPDATE = PATHS.UpdatePwd
 const HOME = PATHS.GetHomePageProject
 const SAVE_HOME = PATHS.SaveHomePageProject
 const SAFE_CODE = PATHS.GetSafeCode
+const MOBILE_LOGIN = PATHS.MoblieLogin
 const START = new Date('2026-03-02T09:00:00+08:00')
 
 let server: TestServer
@@ -355,12 +357,48 @@ describe('request limits', () => {
     expect(other.statusCode).toBe(413)
   })
 
-  it('limits the open login calls per address and action, with an envelope', async () => {
+  it('limits the code calls per address and call, with an envelope', async () => {
     server = await startTestServer({ settings: { loginRatePerMinute: 3 } })
     const svc = await serviceToken()
-    for (let i = 0; i < 2; i++) await tokenCall('nobody', 'x')
-    expect(await tokenCall('zhangwei', TEST_PASSWORD)).toEqual({ STATE: 1, MSG: TOO_MANY_REQUESTS, ERROR: TOO_MANY_REQUESTS, msg: TOO_MANY_REQUESTS })
-    // another action of the same server keeps its own count
+    for (let i = 0; i < 3; i++) expect(await server.call(SAFE_CODE, { MOBLIENUM: '' }, { TK: svc })).toMatchObject({ MSG: '请输入手机号' })
+    expect(await server.call(SAFE_CODE, { MOBLIENUM: '' }, { TK: svc })).toEqual(refuse(TOO_MANY_REQUESTS))
+    // another code call keeps its own count
+    expect(await server.call(MOBILE_LOGIN, { IMSI: '', SAFECODE: '000000', MOBLIENUM: '' }, { TK: svc })).not.toMatchObject({ MSG: TOO_MANY_REQUESTS })
+  })
+})
+
+describe('the password budget of an address', () => {
+  const BUDGET = 3
+  /** a call from an address of its own choosing */
+  const from = async (address: string, path: string, body: unknown, headers: Record<string, string> = {}) => {
+    const res = await server.app.inject({ method: 'POST', url: '/VRN' + path, remoteAddress: address, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) })
+    return JSON.parse(res.body) as Record<string, unknown>
+  }
+  const OFFICE = '10.0.0.1'
+  const tokenFrom = (address: string, user: string, pwd: string) => from(address, GET_TOKEN, {}, { user, pwd })
+
+  it('is spent by wrong passwords only, on every call that takes one, and then refuses even a right one', async () => {
+    server = await startTestServer({ settings: { wrongPasswordsPerMinute: BUDGET } })
+    // a whole office logging in from one address costs nothing
+    for (let i = 0; i < BUDGET * 3; i++) expect(await tokenFrom(OFFICE, 'zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+    const { TK } = await tokenFrom(OFFICE, 'lina', TEST_PASSWORD)
+    expect(await tokenFrom(OFFICE, 'zhangwei', wrong(1))).toMatchObject({ MSG: BAD_CREDENTIALS })
+    expect(await from(OFFICE, SYSTEM_LOGIN, { CLIENTIP: '', USERNAME: 'lina', PASSWORD: wrong(2), SBXX: sbxx }, { TK: String(TK) })).toMatchObject({ MSG: BAD_CREDENTIALS })
+    expect(await from(OFFICE, UPDATE, { USERNAME: 'nobody', OLDPWD: wrong(3), NEWPWD: 'Fresh#Pass2' }, { UpdatePsw: 'Y' })).toMatchObject({ MSG: BAD_CREDENTIALS })
+    // spent: no call of that address has its password checked
+    expect(await tokenFrom(OFFICE, 'zhangwei', TEST_PASSWORD)).toEqual(refuse(TOO_MANY_REQUESTS))
+    expect(await from(OFFICE, SYSTEM_LOGIN, { CLIENTIP: '', USERNAME: 'lina', PASSWORD: TEST_PASSWORD, SBXX: sbxx }, { TK: String(TK) })).toEqual(refuse(TOO_MANY_REQUESTS))
+    expect(await from(OFFICE, UPDATE, { USERNAME: 'liuyang', OLDPWD: TEST_PASSWORD, NEWPWD: 'Fresh#Pass2' }, { UpdatePsw: 'Y' })).toEqual(refuse(TOO_MANY_REQUESTS))
+    // another address keeps its own budget, and the refused checks locked nobody
+    expect(await tokenFrom('10.0.0.2', 'zhangwei', TEST_PASSWORD)).toMatchObject({ STATE: 0 })
+    expect(await from('10.0.0.2', UPDATE, { USERNAME: 'liuyang', OLDPWD: TEST_PASSWORD, NEWPWD: 'Fresh#Pass2' }, { UpdatePsw: 'Y' })).toMatchObject({ STATE: 0 })
+  })
+
+  it('keeps the code calls apart: they answer while the password budget is spent', async () => {
+    server = await startTestServer({ settings: { wrongPasswordsPerMinute: 1 } })
+    const svc = await serviceToken()
+    expect((await tokenFrom('127.0.0.1', 'zhangwei', wrong(1))).MSG).toBe(BAD_CREDENTIALS)
+    expect(await tokenFrom('127.0.0.1', 'zhangwei', TEST_PASSWORD)).toEqual(refuse(TOO_MANY_REQUESTS))
     expect(await server.call(SAFE_CODE, { MOBLIENUM: '' }, { TK: svc })).toMatchObject({ MSG: '请输入手机号' })
   })
 })
@@ -424,17 +462,24 @@ describe('every call', () => {
   }
 
   it('declares a body schema that limits every text field', async () => {
-    const dir = fileURLToPath(new URL('./services/', import.meta.url))
     const found: [string, unknown][] = []
     const record = (path: string, _handler: unknown, options?: { body?: unknown }) => void found.push([path, options?.body])
     // one server for all: each service only prepares its statements on it
     await begin()
-    for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
-      const mod = (await import(`./services/${file}`)) as { default: Service }
-      mod.default({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), push: server.app.push })
+    const budget = { spent: async () => false, wrong: async () => undefined }
+    for (const service of SERVICES) {
+      service({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), budget, push: server.app.push })
     }
     expect(found.length).toBeGreaterThan(10)
     expect(found.filter(([, schema]) => !schema).map(([path]) => path)).toEqual([])
     expect(found.flatMap(([path, schema]) => unbounded(schema).map((field) => `${path} ${field}`))).toEqual([])
+  })
+
+  it('come from every service module, each listed once', async () => {
+    const dir = fileURLToPath(new URL('./services/', import.meta.url))
+    const modules = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'index.ts')
+    const listed = await Promise.all(modules.map(async (file) => SERVICES.indexOf(((await import(`./services/${file}`)) as { default: Service }).default)))
+    expect(listed.filter((at) => at < 0)).toEqual([])
+    expect(new Set(listed).size).toBe(SERVICES.length)
   })
 })

@@ -34,8 +34,10 @@ export interface ServerSettings {
   clockAt: string
   /** largest attachment accepted, in MB; default 10 */
   uploadMb: number
-  /** login calls one address may make per minute (a company behind one NAT address shares it); default 120 */
+  /** verification-code calls one address may make per minute, per call (a company behind one NAT address shares it); default 120 */
   loginRatePerMinute: number
+  /** wrong passwords one address may send per minute, across every call that takes a password; default 60 */
+  wrongPasswordsPerMinute: number
   /** minutes before a card's rule time at which "打卡提醒" is sent; default 10 */
   punchReminderMinutes: number
   /** the push gateway for native phones; default none (only the web clients' event streams) */
@@ -96,6 +98,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     clockAt: pick(env, 'CLOCK_AT', ''),
     uploadMb: Number(pick(env, 'UPLOAD_MB', '10')),
     loginRatePerMinute: Number(pick(env, 'LOGIN_RATE_PER_MINUTE', '120')),
+    wrongPasswordsPerMinute: Number(pick(env, 'WRONG_PASSWORDS_PER_MINUTE', '60')),
     punchReminderMinutes: Number(pick(env, 'PUNCH_REMINDER_MINUTES', '10')),
     pushGatewayUrl: pick(env, 'PUSH_GATEWAY_URL', ''),
     pushGatewayKey: pick(env, 'PUSH_GATEWAY_KEY', ''),

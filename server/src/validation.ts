@@ -1,11 +1,18 @@
-// Body schemas of the calls: each call may declare a JSON Schema for its body, checked in the
-// dispatcher before the handler runs, so a refusal names the field and nothing odd reaches SQL.
-import { Ajv, type ErrorObject, type JSONSchemaType, type Schema, type ValidateFunction } from 'ajv'
+// Body schemas of the calls: each call may declare a JSON Schema for its body, checked by the
+// framework before the handler runs, so a refusal names the field and nothing odd reaches SQL.
+import AjvCompiler from '@fastify/ajv-compiler'
+import type { FastifySchemaValidationError } from 'fastify'
 
-export type BodySchema = Schema | JSONSchemaType<unknown>
+export type BodySchema = Record<string, unknown>
 
-// strict off: schemas may carry descriptions; no coercion, the handler sees what was sent
-const ajv = new Ajv({ allErrors: false, strict: false, coerceTypes: false })
+type SchemaError = Pick<FastifySchemaValidationError, 'keyword' | 'instancePath' | 'params'>
+
+/**
+ * The framework's validator compiler, the one that checks every route's body and the lists sent
+ * as text inside them. Told to leave a body as it was sent: no coercion, no defaults, nothing
+ * removed; strict off, as schemas may carry descriptions.
+ */
+export const bodyValidator = AjvCompiler()({}, { customOptions: { allErrors: false, strict: false, coerceTypes: false, useDefaults: false, removeAdditional: false } })
 
 const TYPE_NAMES: Record<string, string> = {
   string: '文本',
@@ -17,7 +24,7 @@ const TYPE_NAMES: Record<string, string> = {
 }
 
 /** The field an error is about, as the client named it ("FIELDS[2].VALUE"). */
-function fieldOf(err: ErrorObject): string {
+function fieldOf(err: SchemaError): string {
   const path = err.instancePath
     .split('/')
     .slice(1)
@@ -32,7 +39,7 @@ function fieldOf(err: ErrorObject): string {
 }
 
 /** A refusal a person can act on, in the system's language. */
-export function describeError(err: ErrorObject): string {
+export function describeError(err: SchemaError): string {
   const field = fieldOf(err) || '请求内容'
   const p = err.params as Record<string, unknown>
   switch (err.keyword) {
@@ -64,19 +71,19 @@ export function describeError(err: ErrorObject): string {
   }
 }
 
-const compiled = new WeakMap<object, ValidateFunction>()
+/** The refusal of a body that did not fit: its first error, in words. */
+export const refusalOf = (errors: SchemaError[] | null | undefined): string => (errors?.[0] ? describeError(errors[0]) : '请求参数不正确')
 
-/** Checks a body against its call's schema: null when it fits, else the refusal text. */
+const compiled = new WeakMap<object, ReturnType<typeof bodyValidator>>()
+
+/** Checks a body against a schema: null when it fits, else the refusal text. */
 export function checkBody(schema: BodySchema, body: unknown): string | null {
-  const key = schema as object
-  let validate = compiled.get(key)
+  let validate = compiled.get(schema)
   if (!validate) {
-    validate = ajv.compile(schema)
-    compiled.set(key, validate)
+    validate = bodyValidator({ schema, method: 'POST', url: '', httpPart: 'body' })
+    compiled.set(schema, validate)
   }
-  if (validate(body)) return null
-  const err = validate.errors?.[0]
-  return err ? describeError(err) : '请求参数不正确'
+  return validate(body) ? null : refusalOf(validate.errors as SchemaError[] | null)
 }
 
 // Small builders, so route modules read as the list of their fields.

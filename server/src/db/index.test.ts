@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { TEST_SETTINGS } from '../../test/harness.ts'
-import { migrate, openDatabase, seedWhenEmpty } from './index.ts'
+import { applyMigrations, migrate, openDatabase, seedWhenEmpty } from './index.ts'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -46,4 +46,48 @@ it('gives a stored database\'s query tables, records and workflows their compani
   // still startable by whoever could start it: staff of the company holding the role
   expect(db.prepare('SELECT workflow_id, company_id FROM workflow_companies').all()).toEqual([{ workflow_id: 'W', company_id: 'C01' }])
   db.close()
+})
+
+it('gives the demo its history with every numbered module of demo/, in the order of their names', async () => {
+  const { SEED_MODULES } = await import('./demo/index.ts')
+  const files = readdirSync(new URL('./demo/', import.meta.url)).filter((f) => /^\d{2}_.+\.ts$/.test(f)).sort()
+  expect(SEED_MODULES.map(([name]) => name)).toEqual(files)
+  for (const [name, mod] of SEED_MODULES) expect(mod).toBe(await import(`./demo/${name}`))
+})
+
+describe('migration numbers', () => {
+  /** A migrations folder whose files each create a table named after the file. */
+  const folder = (files: string[]) => {
+    const dir = mkdtempSync(join(tmpdir(), 'veronet-migrations-'))
+    dirs.push(dir)
+    add(dir, files)
+    return dir
+  }
+  const add = (dir: string, files: string[]) => files.forEach((f) => writeFileSync(join(dir, f), `CREATE TABLE "${f}" (x);`))
+  const tables = (db: ReturnType<typeof openDatabase>) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '0%' ORDER BY name").pluck().all()
+
+  it.each([
+    ['repeated numbers up to 010, then ascending ones', ['004_a.sql', '004_b.sql', '010_c.sql'], ['011_d.sql', '012_e.sql'], null],
+    ['a late file of the old numbers, which existing folders may still lack', ['004_a.sql', '010_c.sql'], ['007_b.sql', '011_d.sql'], null],
+    ['a number left free before the highest', ['011_a.sql', '013_c.sql'], ['012_b.sql'], /012_b\.sql is not numbered above 013/],
+    ['a number already applied', ['010_a.sql', '011_b.sql'], ['011_c.sql'], /011_c\.sql is not numbered above 011/],
+  ])('%s', (_case, before, after, refusal) => {
+    const dir = folder(before)
+    const db = openDatabase()
+    expect(applyMigrations(db, dir)).toEqual(before)
+    add(dir, after)
+    if (refusal) {
+      expect(() => applyMigrations(db, dir)).toThrow(refusal)
+      // the refused file left nothing behind
+      expect(tables(db)).toEqual(before)
+    } else expect([applyMigrations(db, dir), tables(db)]).toEqual([after, [...before, ...after].sort()])
+    db.close()
+  })
+
+  it('refuses on a fresh database too, before the second file of a number runs', () => {
+    const db = openDatabase()
+    expect(() => applyMigrations(db, folder(['001_a.sql', '011_b.sql', '011_c.sql', '012_d.sql']))).toThrow(/011_c\.sql/)
+    expect(tables(db)).toEqual(['001_a.sql', '011_b.sql'])
+    db.close()
+  })
 })

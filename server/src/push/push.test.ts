@@ -54,7 +54,7 @@ async function openStream(token: string, clientId: string) {
     }
   })()
   // the server attaches the stream before it sends the headers
-  return { reply, messages, close: () => (abort.abort(), reading) }
+  return { reply, messages, ended: reading, close: () => (abort.abort(), reading) }
 }
 
 describe('the event stream', () => {
@@ -98,7 +98,8 @@ describe('the event stream', () => {
     await vi.waitFor(() => expect(stream.messages.map((m) => m.title)).toEqual(['ping']))
     now = new Date(now.getTime() + (server.settings.tokenHours + 1) * 3600_000)
     await server.app.push.toUser(USER.staff, { title: 'after', content: '', payload: {} })
-    await new Promise((r) => setTimeout(r, 50))
+    // the server ends a lapsed stream instead of writing to it: whatever it wrote came before the end
+    await stream.ended
     expect(stream.messages.map((m) => m.title)).toEqual(['ping'])
     await stream.close()
   })

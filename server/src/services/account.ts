@@ -7,14 +7,14 @@ import { deviceTokenRepo } from '../db/deviceTokens.ts'
 import { staffCache } from '../db/staffCache.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
-import { fail, ok, prebuilt } from '../envelope.ts'
+import { fail, ok, prebuilt, refuse, TOO_MANY_REQUESTS } from '../envelope.ts'
 import { LOCKED, type CheckOptions } from '../lockout.ts'
 import { sendText } from '../outbox.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { brokenRule, policyRefusal } from '../policy.ts'
 import { text, type Handler, type Service } from '../routes.ts'
 import { body, CONTEXT, str, strOrNum } from '../validation.ts'
-import { BAD_CREDENTIALS, loginRate } from './login.ts'
+import { BAD_CREDENTIALS } from './login.ts'
 
 export const NOT_A_CHANGE = '请求缺少修改密码标识'
 export const NO_RIGHT = '无权限进行用户管理'
@@ -36,7 +36,7 @@ export function temporaryPassword(): string {
   return `${pick('ABCDEFGHJKLMNPQRSTUVWXYZ', 2)}${pick('abcdefghijkmnpqrstuvwxyz', 4)}${pick('23456789', 4)}${pick('#@%*', 1)}`
 }
 
-const service: Service = (routes, { db, time, settings, dataDir, clock, log, guard }) => {
+const service: Service = (routes, { db, time, settings, dataDir, clock, log, guard, budget }) => {
   const users = userRepo(db)
   const accounts = accountRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
@@ -45,11 +45,13 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
   const devices = deviceTokenRepo(db)
 
   /** The person a name and password stand for; the name is an account name or a user id, in any case. */
-  const authenticate = async (name: string, password: string, options: CheckOptions): Promise<UserRow | 'locked' | null> => {
+  const authenticate = async (name: string, password: string, address: string, options: CheckOptions): Promise<UserRow | 'locked' | 'spent' | null> => {
+    if (await budget.spent(address)) return 'spent'
     const candidates = name ? await accounts.named(name) : []
     if (!candidates.length) {
       // an unknown name costs as much as a wrong password
       await verifyPassword(password, await decoy)
+      await budget.wrong(address)
       return null
     }
     for (const user of candidates) if (await guard.barred(user, options)) return 'locked'
@@ -60,17 +62,19 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       const lapsed = user.temp_password_expires_at !== null && user.temp_password_expires_at <= clock().getTime()
       return user.disabled !== 'Y' && !lapsed ? user : null
     }
+    await budget.wrong(address)
     return null
   }
 
   // opened from the login screen's policy prompt, before the user holds a token: the old password is the proof
   routes.open(
     PATHS.UpdatePwd,
-    async ({ body, headers, token }) => {
+    async ({ body, headers, token, address }) => {
       if (header(headers.updatepsw) !== 'Y') return fail(NOT_A_CHANGE)
       const oldPwd = secret(body.OLDPWD)
       const newPwd = secret(body.NEWPWD)
-      const user = await authenticate(text(body.USERNAME), oldPwd, { deviceToken: text(body[DEVICE_TOKEN]) })
+      const user = await authenticate(text(body.USERNAME), oldPwd, address, { deviceToken: text(body[DEVICE_TOKEN]) })
+      if (user === 'spent') return refuse(TOO_MANY_REQUESTS)
       if (user === 'locked') return fail(LOCKED)
       if (!user) return fail(BAD_CREDENTIALS)
       const rule = brokenRule(newPwd, user.account, oldPwd)
@@ -88,7 +92,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       await devices.endAll(user.id)
       return ok()
     },
-    { rateLimit: loginRate(settings), body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX), ...CONTEXT }) },
+    { body: body({ USERNAME: str(100), OLDPWD: strOrNum(200), NEWPWD: strOrNum(200), [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX), ...CONTEXT }) },
   )
 
   const adminOnly = <P extends ServedPath>(handler: Handler<P>): Handler<P> => (call) => (call.user.is_admin ? handler(call) : fail(NO_RIGHT))

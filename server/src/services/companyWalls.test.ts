@@ -44,8 +44,8 @@ async function confirmationAtManager(s: TestServer) {
 const query = async (s: TestServer, userId: string, mdid: string) =>
   s.call(`${PATHS.GetListData}&mdid=${mdid}&cxlist=%5B%5D&pagesize=1&pagenumber=100`, {}, { TK: await tokenOf(s, userId) })
 
-/** One attempt across the wall: true when it was refused. */
-type Attempt = (s: TestServer) => Promise<boolean>
+/** One attempt across the wall: what it got and what a refusal looks like, so a failure shows both. */
+type Attempt = (s: TestServer) => Promise<[got: unknown, refused: unknown]>
 
 const ATTEMPTS: [string, Attempt][] = [
   ['offer: a submission offers no handler of another company', async (s) => {
@@ -54,31 +54,33 @@ const ATTEMPTS: [string, Attempt][] = [
     const reply = await staff('doSubmit', { WFID: 'WF0201', WFRUNID: id })
     expect(reply.MSG).toBe(HAND_OVER)
     expect(people(reply).length).toBeGreaterThan(0)
-    return people(reply).every((p) => companyOf(s, p) === COMPANY.main)
+    return [people(reply).map((p) => [p, companyOf(s, p)]), people(reply).map((p) => [p, COMPANY.main])]
   }],
   ['pick: a submission cannot choose a handler of another company', async (s) => {
     const staff = as(s, USER.staff)
     const id = await saved(staff, 'WF0201', CONFIRM)
     const reply = await staff('ExAction', { WFID: 'WF0201', WFRUNID: id, WFACTION: 'S', NEXTWFPID: '0020', TODO: USER.windStaff, OPINION: '' })
-    return reply.STATE === 1 && reply.MSG === NOT_OFFERED_USER
+    return [[reply.STATE, reply.MSG], [1, NOT_OFFERED_USER]]
   }],
   ['hand-over: no one of another company is offered or taken', async (s) => {
     const id = await confirmationAtManager(s)
     const manager = as(s, USER.manager)
     const offered = people(await manager('doDeliverTo', { WFID: 'WF0201', WFRUNID: id }))
     const taken = await manager('ExAction', { WFID: 'WF0201', WFRUNID: id, WFACTION: 'D', NEXTWFPID: '0020', TODO: USER.windStaff, OPINION: '' })
-    return offered.length > 0 && !offered.includes(USER.windStaff) && taken.MSG === NOT_OFFERED_USER
+    expect(offered.length).toBeGreaterThan(0)
+    return [[offered.includes(USER.windStaff), taken.MSG], [false, NOT_OFFERED_USER]]
   }],
   ['dispatch: no one of another company is offered or taken', async (s) => {
     const id = await confirmationAtManager(s)
     const manager = as(s, USER.manager)
     const offered = people(await manager('doDispatch', { WFID: 'WF0201', WFRUNID: id }))
     const taken = await manager('ExAction', { WFID: 'WF0201', WFRUNID: id, WFACTION: 'C', NEXTWFPID: '0030', TODO: USER.windStaff, OPINION: '' })
-    return offered.length > 0 && !offered.includes(USER.windStaff) && taken.MSG === NOT_OFFERED_USER
+    expect(offered.length).toBeGreaterThan(0)
+    return [[offered.includes(USER.windStaff), taken.MSG], [false, NOT_OFFERED_USER]]
   }],
   ['form: another company\'s form is not started', async (s) => {
     const reply = await as(s, USER.windStaff)('InitInsert', { WFID: 'WF0101' })
-    return reply.STATE === 1 && reply.MSG === NO_START
+    return [[reply.STATE, reply.MSG], [1, NO_START]]
   }],
   ['form for both: a form configured for both companies offers only the author\'s company', async (s) => {
     s.db.prepare("INSERT INTO workflow_companies (workflow_id, company_id) VALUES ('WF0101', ?)").run(COMPANY.north)
@@ -87,29 +89,30 @@ const ATTEMPTS: [string, Attempt][] = [
     const submit = await wind('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })
     const chosen = await wind('ExAction', { WFID: 'WF0101', WFRUNID: id, WFACTION: 'S', NEXTWFPID: '0020', TODO: USER.manager, OPINION: '' })
     const read = await as(s, USER.manager)('GetDBSWMX', { WFID: 'WF0101', WFRUNID: id, AMID: '' })
-    return submit.MSG === HAND_OVER && !people(submit).includes(USER.manager) && chosen.MSG === NOT_OFFERED_USER && read.STATE === 1
+    return [[submit.MSG, people(submit).includes(USER.manager), chosen.MSG, read.STATE], [HAND_OVER, false, NOT_OFFERED_USER, 1]]
   }],
-  ['query table: another company\'s table and records are not read', async (s) => (await query(s, USER.windStaff, 'CQT01')).MSG === NO_SUCH_TABLE],
-  ['query table: the other way round too', async (s) => (await query(s, USER.staff, 'CQT11')).MSG === NO_SUCH_TABLE],
+  ['query table: another company\'s table and records are not read', async (s) => [(await query(s, USER.windStaff, 'CQT01')).MSG, NO_SUCH_TABLE]],
+  ['query table: the other way round too', async (s) => [(await query(s, USER.staff, 'CQT11')).MSG, NO_SUCH_TABLE]],
   ['notice: another company\'s notice is not read', async (s) => {
     const reply = await s.call(PATHS.GetNoticeDetail, { NOTICEID: 'N0001' }, { TK: await tokenOf(s, USER.windStaff) })
-    return reply.STATE === 1 && reply.ERROR === NO_SUCH_NOTICE
+    return [[reply.STATE, reply.ERROR], [1, NO_SUCH_NOTICE]]
   }],
   ['document: another company\'s folder is not read', async (s) => {
     const folder = s.db.prepare('SELECT id FROM doc_folders WHERE company_id = ? LIMIT 1').pluck().get(COMPANY.main) as string
     const reply = await s.call(PATHS.GETWDXX, { BMGX: folder }, { TK: await tokenOf(s, USER.windStaff) })
-    return reply.STATE === 1 && reply.MSG === NO_SUCH_FOLDER
+    return [[reply.STATE, reply.MSG], [1, NO_SUCH_FOLDER]]
   }],
   ['file: another company\'s notice file is not served to its account', async (s) => {
     const name = s.db.prepare("SELECT f.name FROM notice_files f JOIN notices n ON n.id = f.notice_id WHERE n.company_id = ? AND f.attachment = 0 AND f.name LIKE '%.pdf' LIMIT 1").pluck().get(COMPANY.main) as string
     const res = await s.app.inject({ method: 'GET', url: `/VRN/Run/EditorFile/T_DZGG/${name}?user=zhaolei&pwd=${encodeURIComponent(TEST_PASSWORD)}` })
-    return res.statusCode === 404
+    return [res.statusCode, 404]
   }],
 ]
 
 describe('the walls between companies', () => {
   it.each(ATTEMPTS)('%s', async (_case, attempt) => {
-    expect(await attempt(await server())).toBe(true)
+    const [got, refused] = await attempt(await server())
+    expect(got).toEqual(refused)
   })
 
   it('leave each company its own: the northern staff read their own query table', async () => {

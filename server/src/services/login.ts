@@ -8,7 +8,7 @@ import { deviceRepo, type DeviceInfo } from '../db/devices.ts'
 import { safeCodeRepo } from '../db/safeCodes.ts'
 import { tokenRepo } from '../db/tokens.ts'
 import { userRepo, type UserRow } from '../db/users.ts'
-import { fail, ok, refuse } from '../envelope.ts'
+import { fail, ok, refuse, TOO_MANY_REQUESTS } from '../envelope.ts'
 import { LOCKED } from '../lockout.ts'
 import { sendText } from '../outbox.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -33,7 +33,7 @@ export const CODE_DAY_LIMIT = '今日获取验证码次数已达上限，请明�
 export const CODE_INTERVAL_MS = 60_000
 export const CODES_PER_DAY = 10
 
-/** the per-address limit of a login call */
+/** the per-address limit of a verification-code call */
 export const loginRate = (settings: ServerSettings) => ({ max: settings.loginRatePerMinute, timeWindowMs: 60_000 })
 
 /** wrong tries after which a verification code is void */
@@ -65,23 +65,24 @@ function deviceInfo(sbxx: unknown): DeviceInfo | null {
 
 const context = (user: UserRow) => ({ KJDWID: user.company_id, ROLEID: user.role_id, USERID: user.id })
 
-const service: Service = (routes, { db, time, settings, dataDir, clock, log, guard }) => {
+const service: Service = (routes, { db, time, settings, dataDir, clock, log, guard, budget }) => {
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
   const devices = deviceRepo(db)
   const codes = safeCodeRepo(db)
   const phones = deviceTokenRepo(db)
-  const authenticate = accountChecker(db, guard, clock)
+  const authenticate = accountChecker(db, guard, clock, budget)
 
   const loginLimit = { rateLimit: loginRate(settings) }
 
   routes.open(
     PATHS.GetLoginToken,
-    async ({ headers, body }) => {
+    async ({ headers, body, address }) => {
       const account = header(headers.user).trim()
       const password = header(headers.pwd)
       if (account.length > 100 || password.length > 200) return fail(BAD_CREDENTIALS, { msg: BAD_CREDENTIALS })
-      const user = await authenticate(account, password, { deviceToken: text(body[DEVICE_TOKEN]) })
+      const user = await authenticate(account, password, address, { deviceToken: text(body[DEVICE_TOKEN]) })
+      if (user === 'spent') return refuse(TOO_MANY_REQUESTS)
       if (user === 'locked') return fail(LOCKED, { msg: LOCKED })
       if (!user) return fail(BAD_CREDENTIALS, { msg: BAD_CREDENTIALS })
       // the client cuts its prompt from the last field, so the notice goes last and MSG holds no "登录成功"
@@ -89,12 +90,12 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       return ok({ TK: await tokens.issue(user.id, clock().getTime()) })
     },
     // the credentials come in the headers; the body holds at most the user context and the device token
-    { ...loginLimit, body: body({ ...CONTEXT, [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX) }) },
+    { body: body({ ...CONTEXT, [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX) }) },
   )
 
   routes.open(
     PATHS.MPSystemLogin,
-    async ({ body, token }) => {
+    async ({ body, token, address }) => {
       const account = text(body.USERNAME)
       // the token is looked at first: without one of this user or of the phone service the answer
       // is the same whether or not the password is right, so this call is no password oracle
@@ -103,7 +104,8 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       if (!holder) return fail(LOGIN_LAPSED)
       if (!holder.is_service && holder.account.toLowerCase() !== account.toLowerCase()) return fail(LOGIN_LAPSED)
       const sent = text(body[DEVICE_TOKEN])
-      const user = await authenticate(account, typeof body.PASSWORD === 'string' ? body.PASSWORD : '', { deviceToken: sent })
+      const user = await authenticate(account, typeof body.PASSWORD === 'string' ? body.PASSWORD : '', address, { deviceToken: sent })
+      if (user === 'spent') return refuse(TOO_MANY_REQUESTS)
       if (user === 'locked') return fail(LOCKED)
       if (!user) return fail(BAD_CREDENTIALS)
       if (user.is_service) return fail(SERVICE_LOGIN)
@@ -122,7 +124,7 @@ const service: Service = (routes, { db, time, settings, dataDir, clock, log, gua
       const pass = (await phones.holds(sent, user.id)) ? sent : await phones.issue(user.id, now)
       return ok({ ...context(user), PHONETOKEN: device.SBID, TYPE: user.type, [DEVICE_TOKEN]: pass })
     },
-    { ...loginLimit, body: body({ CLIENTIP: str(100), USERNAME: str(100), PASSWORD: strOrNum(200), SBXX: DEVICE_SCHEMA, [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX) }) },
+    { body: body({ CLIENTIP: str(100), USERNAME: str(100), PASSWORD: strOrNum(200), SBXX: DEVICE_SCHEMA, [DEVICE_TOKEN]: str(DEVICE_TOKEN_MAX) }) },
   )
 
   routes.open(

@@ -138,7 +138,7 @@ describe('the notice module\'s files', () => {
   })
 
   it('gives an address the login calls\' limit, so no one locks accounts by asking for files', async () => {
-    srv = await startTestServer({ settings: { loginRatePerMinute: 3 } })
+    srv = await startTestServer({ settings: { wrongPasswordsPerMinute: 3 } })
     const s = srv
     const pdf = linked((await detailOf(s, USER.staff, 'N0005')).CONTENT, 'pdf')
     for (let i = 0; i < 3; i++) expect((await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))).statusCode).toBe(404)
@@ -146,8 +146,10 @@ describe('the notice module\'s files', () => {
       const refused = await get(s, withAccount(pdf, 'zhangwei', `guess-${i}`))
       expect([refused.statusCode, refused.body]).toEqual([429, TOO_MANY_REQUESTS])
     }
-    // the refused guesses were never checked: the account is not locked
-    expect((await s.call(PATHS.GetLoginToken, {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).STATE).toBe(0)
+    // the budget is the login calls' too, while the refused guesses were never checked: the account is not locked
+    expect(await s.call(PATHS.GetLoginToken, {}, { user: 'zhangwei', pwd: TEST_PASSWORD })).toMatchObject({ STATE: 1, MSG: TOO_MANY_REQUESTS })
+    const elsewhere = await s.app.inject({ method: 'POST', url: '/VRN' + PATHS.GetLoginToken, remoteAddress: '10.0.0.2', headers: { user: 'zhangwei', pwd: TEST_PASSWORD } })
+    expect(JSON.parse(elsewhere.body).STATE).toBe(0)
   })
 
   it('serves other pictures and the attachments without an account', async () => {

@@ -3,9 +3,8 @@ import { join } from 'node:path'
 import { accountChecker } from '../authenticate.ts'
 import { NOTICE_FILES_DIR, NOTICE_FILES_PATH, noticeRepo } from '../db/notices.ts'
 import { ok, refuse } from '../envelope.ts'
-import { text, type Service } from '../routes.ts'
+import { BUDGET_SPENT, text, type Service } from '../routes.ts'
 import { body, strOrNum } from '../validation.ts'
-import { loginRate } from './login.ts'
 
 export const NO_SUCH_NOTICE = '公告不存在或无权查看'
 export const MAX_PAGE_SIZE = 50
@@ -18,9 +17,9 @@ const positive = (v: unknown): number | null => {
   return Number.isInteger(n) && n >= 1 ? n : null
 }
 
-const service: Service = (routes, { db, settings, time, clock, dataDir, guard }) => {
+const service: Service = (routes, { db, time, clock, dataDir, guard, budget }) => {
   const notices = noticeRepo(db)
-  const authenticate = accountChecker(db, guard, clock)
+  const authenticate = accountChecker(db, guard, clock, budget)
 
   // the notice calls' callers show ERROR, so refusals carry it (refuse)
   routes.call(PATHS.GetNoticeList, async ({ user, body: b }) => {
@@ -50,9 +49,9 @@ const service: Service = (routes, { db, settings, time, clock, dataDir, guard })
 
   // the notice's PDF files and JPEG pictures go only to a request with a valid account in `user`
   // and `pwd` whose company may read the notice; its other pictures and attachments need none.
-  // It checks passwords, so an address gets the login calls' limit here too
+  // It checks passwords, so its wrong ones spend the address's budget of the login calls
   const folder = join(dataDir, NOTICE_FILES_DIR)
-  routes.files(`/${NOTICE_FILES_PATH}/`, async (name, query) => {
+  routes.files(`/${NOTICE_FILES_PATH}/`, async (name, query, address) => {
     const file = await notices.file(name)
     if (!file) return null
     if (!file.attachment && /\.(pdf|jpeg)$/i.test(name)) {
@@ -61,12 +60,13 @@ const service: Service = (routes, { db, settings, time, clock, dataDir, guard })
       if (account.length > 100 || password.length > 200) return null
       // the address is fixed (no device token can come with it), so anyone may send one: a wrong
       // password spends the address's budget only and counts toward no lock, while a lock holds
-      const reader = await authenticate(account, password, { counts: false })
+      const reader = await authenticate(account, password, address, { counts: false })
+      if (reader === 'spent') return BUDGET_SPENT
       if (!reader || reader === 'locked' || reader.is_service) return null
       if (file.company_id !== null && file.company_id !== reader.company_id) return null
     }
     return join(folder, file.name)
-  }, { rateLimit: loginRate(settings) })
+  })
 }
 
 export default service

@@ -459,6 +459,30 @@ describe('one\'s own record', () => {
     expect(handled(s, rec.id)).toBe(STATE === 0 ? 'Y' : 'N')
   })
 
+  /** "2026-6-9 17:45": the wall time `minutes` after "hh:mm" of a day, as the registration form writes it */
+  const wall = (day: string, hhmm: string, minutes: number) => {
+    const total = Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5)) + minutes
+    return `${day} ${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`
+  }
+
+  // the leave's start and end, in minutes from the punch or from the rule time
+  type Point = [from: 'punch' | 'rule', minutes: number]
+  it.each<[string, Point, Point, string | undefined]>([
+    ['a leave over only part of the gap to the rule time', ['punch', 10], ['rule', 0], undefined],
+    ['a leave from before the punch into the gap', ['punch', -30], ['punch', 10], undefined],
+    ['a leave after the rule time', ['rule', 30], ['rule', 90], NO_EXPLANATION],
+    ['a leave ended before the punch', ['punch', -90], ['punch', -30], NO_EXPLANATION],
+  ])('is an early leave explained by its owner\'s application sent on: %s', async (_c, start, end, MSG) => {
+    const s = await server()
+    const staff = as(s, USER.staff)
+    const early = s.db.prepare<[string], { id: string; work_date: string; rule_time: string; punched_at: string }>("SELECT id, work_date, rule_time, punched_at FROM punches WHERE user_id = ? AND result = '早退' ORDER BY work_date DESC").get(USER.staff)!
+    const day = early.work_date.split('-').map(Number).join('-')
+    const point = ([from, minutes]: Point) => wall(day, from === 'punch' ? early.punched_at.slice(11, 16) : early.rule_time, minutes)
+    await sendToManager(staff, await saveLeave(staff, { KS: point(start), JS: point(end), BL: 'N' }))
+    expect(await markHandled(staff, early.id)).toMatchObject(MSG ? { STATE: 1, MSG } : { STATE: 0 })
+    expect(handled(s, early.id)).toBe(MSG ? 'N' : 'Y')
+  })
+
   it('is marked handled by the team\'s manager without an application, but not her own', async () => {
     const s = await server()
     const manager = as(s, USER.manager)

@@ -1,7 +1,8 @@
+import { PATHS } from '../../../shared/api/index.ts'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.ts'
+import { startTestServer, tokenOf, type TestServer } from '../../test/harness.ts'
 import { USER } from '../db/demo/demo.ts'
 import { NOT_MULTIPART, TOKEN_MISSING, uploadTooLarge, type Reply } from '../envelope.ts'
 import { FILE_LINK_SECONDS } from '../workflow/files.ts'
@@ -543,6 +544,17 @@ describe('UploadFile', () => {
   ])('refuses an upload %s', async (_case, user, fields, withFile, msg) => {
     const s = await server()
     expect(await upload(s, user, fields, withFile ? PDF : undefined)).toMatchObject({ STATE: 1, MSG: msg })
+    expect(uploads(s)).toEqual([])
+  })
+
+  it('reads the fields an uploader sends after the file as well as those before it', async () => {
+    const s = await server()
+    const b = 'veronetafter'
+    const field = (k: string, v: string) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`
+    const payload = `${field('WFID', 'WF0103')}--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nabc\r\n${field('FGID', '999')}--${b}--\r\n`
+    const res = await s.app.inject({ method: 'POST', url: `/VRN${PATHS.UploadFile}`, headers: { 'content-type': `multipart/form-data; boundary=${b}`, TK: await tokenOf(s, USER.staff) }, payload })
+    // the group named after the file is looked for, and is not there
+    expect(JSON.parse(res.body)).toMatchObject({ STATE: 1, MSG: NO_GROUP })
     expect(uploads(s)).toEqual([])
   })
 

@@ -6,6 +6,13 @@ import { ROOT } from '../e2e/lib/app.ts'
 const SCRIPTS = ['bench', 'bench:staff', 'bench:login', 'bench:cockpit', 'bench:chooser', 'bench:installed', 'bench:notices', 'bench:scale', 'bench:lists', 'bench:workbench', 'bench:company', 'bench:screens', 'bench:heap']
 const SHORT = { BENCH_SHORT: '1', BENCH_RUNS: '1', BENCH_SAMPLES: '50', BENCH_SECONDS: '1' }
 
+// the benchmarks measure the built app and server, as a fresh clone has neither
+const build = spawnSync('npm', ['run', '--silent', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+if (build.status !== 0) {
+  console.error('bench:short: npm run build failed')
+  process.exit(1)
+}
+
 const failed: string[] = []
 for (const script of SCRIPTS) {
   const started = Date.now()

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { build } from 'vite'
 import { ROOT, startApp, type RunningApp } from '../e2e/lib/app.ts'
-import { launchPhone } from '../e2e/lib/browser.ts'
+import { launchPhone, quiet } from '../e2e/lib/browser.ts'
 import { COCKPIT, loginAs, WORKBENCH } from '../e2e/lib/login.ts'
 import { screen } from '../e2e/lib/pages.ts'
 import { kb, median, ms } from './figures.ts'
@@ -85,17 +85,6 @@ interface Visit {
   code: number
   server: number
   requests: number
-}
-
-/** Resolves once the page has fetched nothing new for `forMs`. */
-async function quiet(page: Page, forMs: number): Promise<void> {
-  let seen = -1
-  for (;;) {
-    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
-    if (now === seen) return
-    seen = now
-    await page.waitForTimeout(forMs)
-  }
 }
 
 async function visit(app: RunningApp, road: Road): Promise<Visit> {

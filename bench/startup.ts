@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { precompressed } from '../client/precompress.ts'
 import { ROOT, startApp, type RunningApp } from '../e2e/lib/app.ts'
-import { launchPhone } from '../e2e/lib/browser.ts'
+import { launchPhone, quiet } from '../e2e/lib/browser.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7))
 const CPU_SLOWDOWN = 4
@@ -158,17 +158,6 @@ async function open(page: Page, until: Target): Promise<Run & { entries: { name:
   const code = sent === undefined ? [] : seen.entries.filter((e) => e.start < sent && kindOf(new URL(e.name).pathname) === 'js')
   const codeArrived = code.length ? Math.max(...code.map((e) => e.end)) : undefined
   return { painted: seen.painted, fcp: seen.fcp, weight, files, silentAnswer: seen.silentAnswer, silentSent: sent, codeArrived, entries: seen.entries }
-}
-
-/** Resolves once the page has fetched nothing new for `forMs`. */
-async function quiet(page: Page, forMs: number): Promise<void> {
-  let seen = -1
-  for (;;) {
-    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
-    if (now === seen) return
-    seen = now
-    await page.waitForTimeout(forMs)
-  }
 }
 
 /**

@@ -58,15 +58,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 const LOCAL_TEXT = /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})(?:(?:T|\s+)(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
 /** A local date, with a wall-clock time when the text had one. */
-export interface LocalText {
-  year: number
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
-  hasTime: boolean
-}
+export type LocalText = Omit<LocalParts, 'weekday'> & { hasTime: boolean }
 
 /**
  * The one reader of the date texts the system writes: "YYYY-MM-DD" or "YYYY-MM-DD HH:mm[:ss]",

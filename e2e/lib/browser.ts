@@ -75,3 +75,14 @@ export async function simulateInsets(page: Page, insets = { top: 47, bottom: 34 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...insets, left: 0, right: 0 } })
 }
+
+/** Resolves once the page has fetched nothing new for `forMs`. */
+export async function quiet(page: Page, forMs: number): Promise<void> {
+  let seen = -1
+  for (;;) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (now === seen) return
+    seen = now
+    await page.waitForTimeout(forMs)
+  }
+}

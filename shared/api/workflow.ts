@@ -65,14 +65,18 @@ export type StepLog = {
   CLSJ: NumberText
 }
 
-/** What the user may do with a record: one flag per action, edit and delete. */
-export type RecordRights = {
+/** One flag per action code, in the order S, B, W, D, V, C. */
+export type ActionFlags = {
   SP: string
   BP: string
   WP: string
   DP: string
   VP: string
   CP: string
+}
+
+/** What the user may do with a record: one flag per action, edit and delete. */
+export type RecordRights = ActionFlags & {
   CanEdit: string
   CanDelete: string
 }
@@ -103,16 +107,10 @@ export type AffairGroup = {
 }
 
 /** One affair of a pending or handled list. */
-export type AffairSummary = {
+export type AffairSummary = ActionFlags & {
   WFRUNID: string
   LCZT: string
   AMID: string
-  SP: string
-  BP: string
-  WP: string
-  DP: string
-  VP: string
-  CP: string
   /** a text, or lines of columns the form defines for its summaries */
   TITLE: string | { cols: { name: string; content: string; bold: string; color: string }[] }[]
 }

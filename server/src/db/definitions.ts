@@ -3,11 +3,9 @@
 import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
-export interface FieldOption {
-  ID: string
-  MC: string
-  FID: string
-}
+import type { FieldOption } from '../../../shared/api/workflow.ts'
+
+export type { FieldOption }
 
 export interface FieldDef {
   field: string

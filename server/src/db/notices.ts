@@ -1,4 +1,4 @@
-import { NOTICE_FILES_PATH } from '../../../shared/api/index.ts'
+import { NOTICE_FILES_PATH, type NoticeEntry } from '../../../shared/api/index.ts'
 import { limitOffset } from '../paging.ts'
 import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
@@ -7,15 +7,7 @@ import type { Db } from './index.ts'
 export const NOTICE_FILES_DIR = 'notice-files'
 export { NOTICE_FILES_PATH }
 
-export interface NoticeEntry {
-  ID: string
-  TYPE: string
-  TITLE: string
-  FBRBM: string
-  TIME: string
-  /** 1 when the user has read it */
-  ZT: number
-}
+export type { NoticeEntry }
 
 export interface NoticeRow {
   id: string

@@ -3,6 +3,7 @@
 // settled, and moving the run with its step log. Moving a run says who starts waiting for it;
 // the caller tells them. The moment of a change is given by the caller.
 import type { CompanyTime } from '../../../shared/companyTime.ts'
+import type { RecordRights } from '../../../shared/api/workflow.ts'
 import { fileRepo } from '../db/attachments.ts'
 import { definitionRepo, type Candidate, type FormDef, type StepDef } from '../db/definitions.ts'
 import { transaction } from '../db/async.ts'
@@ -37,17 +38,7 @@ export interface Move {
 
 
 /** The six flags in their fixed order, and what a user may do with the record. */
-export interface Rights {
-  /** one flag per action code, in the order S, B, W, D, V, C */
-  SP: string
-  BP: string
-  WP: string
-  DP: string
-  VP: string
-  CP: string
-  CanEdit: string
-  CanDelete: string
-}
+export type Rights = RecordRights
 
 const yn = (b: boolean) => (b ? 'Y' : 'N')
 

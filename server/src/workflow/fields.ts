@@ -2,23 +2,10 @@
 // record's stored values. Values are stored; display names (MC) are always derived from the
 // options, so a client cannot make a record show a name its value does not have.
 import { daysInMonth, type LocalParts } from '../../../shared/companyTime.ts'
-import type { FieldDef, FieldOption } from '../db/definitions.ts'
+import type { FieldDescriptor } from '../../../shared/api/workflow.ts'
+import type { FieldDef } from '../db/definitions.ts'
 
-export interface Descriptor {
-  FIELD: string
-  BQMC: string
-  ZDLX: string
-  VALUE: string
-  MC: string
-  BTBZ: string
-  YXBJ: string
-  BJYBXS: string
-  WFPID: string
-  GJZ: string
-  MRZ: string
-  SXZD: string
-  ZDZY: FieldOption[]
-}
+export type Descriptor = FieldDescriptor
 
 /** Server rules of MRZ; "@XZ@" and a field name are the client's. */
 export const RULE = { runId: '@RUNID@', rowId: '@ROWID@', userName: '@USERNAME@', depName: '@DEPNAME@', today: '@TODAY@', now: '@NOW@' } as const

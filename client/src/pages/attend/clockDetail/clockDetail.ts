@@ -9,7 +9,7 @@ import { readUserContext } from '../../../common/store.ts'
 import { asText, parseList } from '../../../common/text.ts'
 import { ATTENDANCE } from '../../../components/attendance/api.ts'
 import { fixed } from '../../../components/attendance/record.ts'
-import type { CountDay } from '../../../../../shared/api/index.ts'
+import type { CountDay, RepunchEntry } from '../../../../../shared/api/index.ts'
 
 export const MAKE_UP_APPLY = '补卡申请'
 
@@ -50,16 +50,7 @@ export interface WorkedDay {
 }
 
 /** A make-up entry of `RePunchInfo`. */
-export interface MakeUpEntry {
-  DKRQ: string
-  BKSJ: string
-  SXBLX: string
-  WFID: string
-  WFRUNID: string
-  LCZT: string
-  CLOCKID: string
-  week: string
-}
+export type MakeUpEntry = RepunchEntry & { week: string }
 
 /** A rest or absence day: its date and weekday. */
 export interface DayEntry {

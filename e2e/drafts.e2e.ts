@@ -196,15 +196,24 @@ describe('drafts belong to their user', () => {
   })
 })
 
+const REGISTRATION = 'pages/attend/attendAufze/attendAufze'
+// the draft keeps what is typed once the screen knows there is no earlier record to show
+const openLeave = async (page: Page) => {
+  await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
+  const asked = page.waitForResponse((r) => r.url().includes('GetLastAttn'))
+  await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
+  await asked
+  await screen(page, REGISTRATION).getByPlaceholder('请填写事由').waitFor()
+  await nextFrame(page)
+  return screen(page, REGISTRATION)
+}
+
 describe('an attendance registration kept through a reload', () => {
   it('a 事假 reason typed and reloaded comes back with its notice; 放弃 empties it', async () => {
     const { page } = phone
-    const registration = screen(page, 'pages/attend/attendAufze/attendAufze')
+    const registration = screen(page, REGISTRATION)
     await backToWorkbench(page)
-    await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
-    await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
-    await registration.waitFor()
-    await registration.getByPlaceholder('请填写事由').fill('家中有事，请假一天')
+    await (await openLeave(page)).getByPlaceholder('请填写事由').fill('家中有事，请假一天')
     await restart(page)
     await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
     await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
@@ -243,17 +252,6 @@ describe('a make-up application kept through a reload', () => {
 })
 
 describe('leaving a touched form asks first', () => {
-  const REGISTRATION = 'pages/attend/attendAufze/attendAufze'
-  // the draft keeps what is typed once the screen knows there is no earlier record to show
-  const openLeave = async (page: Page) => {
-    await expect.poll(() => toast(page, '当前已是最新版本').count(), { timeout: 5000 }).toBe(0)
-    const asked = page.waitForResponse((r) => r.url().includes('GetLastAttn'))
-    await screen(page, WORKBENCH).getByText('事假', { exact: true }).first().tap()
-    await asked
-    await screen(page, REGISTRATION).getByPlaceholder('请填写事由').waitFor()
-    await nextFrame(page)
-    return screen(page, REGISTRATION)
-  }
 
   it('a 事假 reason: 返回 and the browser back ask; 继续编辑 stays, 放弃 leaves and drops the draft; untouched it leaves at once', async () => {
     const { page } = phone

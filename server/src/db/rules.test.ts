@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { TEST_SETTINGS } from '../../test/harness.ts'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from './index.ts'
 import { ruleRows, writeRules } from './rules.ts'
@@ -37,6 +37,9 @@ describe('the rule tables', () => {
     db.exec(`CREATE TEMP VIEW old_sums AS ${OLD_SUMS}`)
     db.exec(`CREATE TEMP VIEW old_explanations AS ${OLD_EXPLANATIONS}`)
   })
+  // the tests run in any order: each starts from the seeded month as it was loaded
+  beforeEach(() => void db.exec('SAVEPOINT each_case'))
+  afterEach(() => void db.exec('ROLLBACK TO each_case; RELEASE each_case'))
 
   // each change gives the seeded month a case the old literals decided
   it.each([

@@ -3,13 +3,20 @@
 // L/B against its aim, and the throughput under 50 concurrent connections at B and at L. Beside
 // it, the trivial open call against a Fastify hello measured in the same run. Prints figures;
 // asserts nothing. BENCH_SHORT=1 runs small sizes once, to see that it completes.
+// With DATABASE_URL (a server where it may create a database of its own) or --postgres (a
+// throwaway cluster): size L built once on SQLite and copied by db:copy into PostgreSQL, the same
+// table and throughput on one SQLite server and on one, two and four instances of the built
+// server behind HAProxy, with the CPU each process spent and the database's lock waits, to say
+// what limits the gain.
 import { ATTENDANCE_PATH, PATHS, WORKFLOW_PATH } from '../shared/api/index.ts'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawnSync } from 'node:child_process'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { freePort, ROOT } from '../e2e/lib/app.ts'
+import pg from 'pg'
+import { ROOT } from '../e2e/lib/app.ts'
+import { benchDatabase, BUILT_SERVER, cpuFrom, HAPROXY, haproxyVersion, postmasterOf, sampleWaits, serve, startBalancer, startInstances, stop, type CpuUse, type Waits, type Watched } from './instances.ts'
 import { migrate, openDatabase, seedWhenEmpty } from '../server/src/db/index.ts'
 import { serverSettings } from '../server/src/settings.ts'
 import { companyTime } from '../shared/companyTime.ts'
@@ -17,10 +24,12 @@ import { median } from './figures.ts'
 import { DEMO, grow, LIST_FLOW, type Size } from './scaleData.ts'
 
 const SHORT = process.env.BENCH_SHORT === '1'
+const POSTGRES = process.argv.includes('--postgres') || Boolean(process.env.DATABASE_URL)
 const SAMPLES = SHORT ? 3 : Number(process.env.BENCH_SAMPLES ?? 30)
 const LOAD_SECONDS = SHORT ? 1 : Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 50
 const PASSWORD = 'Bench#Pass1'
+const SERVER_ENV = { DEMO_PASSWORD: PASSWORD, LOGIN_RATE_PER_MINUTE: '1000000' }
 
 const SIZES: Size[] = SHORT
   ? [DEMO, { name: 'M', team: 20, runs: 1_000, records: 500, notices: 100 }, { name: 'L', team: 50, runs: 5_000, records: 2_500, notices: 500 }]
@@ -56,37 +65,28 @@ const CALLS: Call[] = [
 ]
 const VERSION: Call = { name: 'GetAppVersion', kind: 'open', path: PATHS.GetAppVersion, body: { appid: 'A_VRN', platform: 'android', version: '1.0.0' } }
 
-interface Server {
-  origin: string
-  child: ChildProcess
-}
-
-async function serve(args: string[], env: Record<string, string>, ready: string): Promise<Server> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((done, fail) => {
-    child.stdout!.on('data', (d: Buffer) => String(d).includes(ready) && done())
-    child.once('exit', (code) => fail(new Error(`server stopped (${code})`)))
-  })
-  return { origin: `http://127.0.0.1:${port}`, child }
-}
-
-const stop = (s: Server) => new Promise((done) => (s.child.exitCode !== null ? done(null) : (s.child.once('exit', done), s.child.kill('SIGTERM'))))
-
-async function post(origin: string, path: string, headers: Record<string, string>, body: unknown) {
+export async function post(origin: string, path: string, headers: Record<string, string>, body: unknown) {
   const res = await fetch(`${origin}/VRN${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br', ...headers }, body: JSON.stringify(body) })
   const text = await res.text()
   return { status: res.status, text }
 }
 
-/** requests per second under 50 connections, with the slowest percentile and failures */
-async function load(url: string, method: 'GET' | 'POST', headers: Record<string, string> = {}, body?: unknown) {
+export interface Load {
+  rps: number
+  p99: number
+  failed: number
+  /** what the processes spent meanwhile */
+  cpu?: CpuUse
+  waits?: Waits
+}
+
+/**
+ * requests per second under 50 connections, with the slowest percentile and failures; several
+ * urls share the connections out among them, and workers are threads of the load generator
+ */
+export async function load(url: string | string[], method: 'GET' | 'POST', headers: Record<string, string> = {}, body?: unknown, { seconds = LOAD_SECONDS, workers }: { seconds?: number; workers?: number } = {}): Promise<Load> {
   const r = await autocannon({
-    url, method, connections: CONNECTIONS, duration: LOAD_SECONDS, timeout: 10,
+    url: url as string, method, connections: CONNECTIONS, duration: seconds, timeout: 10, workers,
     headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br', ...headers }, body: body === undefined ? undefined : JSON.stringify(body),
   })
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }
@@ -106,48 +106,67 @@ async function seededTemplate(dir: string): Promise<string> {
 interface Figures {
   medians: Map<string, number>
   bytes: Map<string, number>
-  load: Map<string, { rps: number; p99: number; failed: number }>
+  load: Map<string, Load>
+}
+
+/** a copy of the template grown to `size`, in a data folder of its own */
+function buildSize(template: string, size: Size): string {
+  const dataDir = mkdtempSync(join(tmpdir(), `veronet-bench-scale-${size.name}-`))
+  copyFileSync(template, join(dataDir, 'veronet.db'))
+  const t0 = performance.now()
+  const db = openDatabase(join(dataDir, 'veronet.db'))
+  grow(db, size, today)
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  console.log(`size ${size.name}: team ${size.team}, runs ${size.runs}, records ${size.records}, notices ${size.notices} (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
+  return dataDir
+}
+
+/** the call's throughput, or undefined to leave it out */
+type Loader = (call: Call, url: string | string[], headers: Record<string, string>, body: unknown) => Promise<Load | undefined>
+
+/**
+ * Each call's sequential median as lina and, with `underLoad`, its throughput. Several origins
+ * take the calls in turn (round robin on the client's side).
+ */
+async function measureCalls(origins: string[], at: string, underLoad?: Loader, calls = [...CALLS, VERSION]): Promise<Figures> {
+  const figures: Figures = { medians: new Map(), bytes: new Map(), load: new Map() }
+  let turn = 0
+  const send = (path: string, headers: Record<string, string>, body: unknown) => post(origins[turn++ % origins.length], path, headers, body)
+  const login = await fetch(`${origins[0]}/VRN/T_INDEX/Login.aspx/GetLoginToken`, { method: 'POST', headers: { user: 'lina', pwd: PASSWORD } })
+  const TK = String(((await login.json()) as { TK: string }).TK)
+  for (const call of calls) {
+    const headers: Record<string, string> = call === VERSION ? {} : { TK }
+    const first = await send(call.path, headers, call.body)
+    const state = (JSON.parse(first.text) as { STATE: number; MSG?: string })
+    if (state.STATE !== 0) throw new Error(`${call.name} at ${at} answered ${state.MSG}`)
+    for (let i = 0; i < 3; i++) await send(call.path, headers, call.body)
+    const times: number[] = []
+    for (let i = 0; i < SAMPLES; i++) {
+      const t = performance.now()
+      await send(call.path, headers, call.body)
+      times.push(performance.now() - t)
+    }
+    figures.medians.set(call.name, median(times))
+    figures.bytes.set(call.name, Buffer.byteLength(first.text))
+    const loaded = await underLoad?.(call, origins.map((o) => `${o}/VRN${call.path}`), headers, call.body)
+    if (loaded) figures.load.set(call.name, loaded)
+  }
+  return figures
 }
 
 async function measureSize(template: string, size: Size, withLoad: boolean): Promise<Figures> {
-  const dataDir = mkdtempSync(join(tmpdir(), `veronet-bench-scale-${size.name}-`))
-  const figures: Figures = { medians: new Map(), bytes: new Map(), load: new Map() }
+  const dataDir = buildSize(template, size)
   try {
-    copyFileSync(template, join(dataDir, 'veronet.db'))
-    const t0 = performance.now()
-    const db = openDatabase(join(dataDir, 'veronet.db'))
-    grow(db, size, today)
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    db.close()
-    console.log(`size ${size.name}: team ${size.team}, runs ${size.runs}, records ${size.records}, notices ${size.notices} (built in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
-
-    const server = await serve(['server/src/main.ts'], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, LOGIN_RATE_PER_MINUTE: '1000000' }, 'is running')
+    const server = await serve(['--import', 'tsx', 'server/src/main.ts'], { DATA_DIR: dataDir, ...SERVER_ENV }, 'is running')
     try {
-      const login = await fetch(`${server.origin}/VRN/T_INDEX/Login.aspx/GetLoginToken`, { method: 'POST', headers: { user: 'lina', pwd: PASSWORD } })
-      const TK = String(((await login.json()) as { TK: string }).TK)
-      for (const call of [...CALLS, VERSION]) {
-        const headers: Record<string, string> = call === VERSION ? {} : { TK }
-        const first = await post(server.origin, call.path, headers, call.body)
-        const state = (JSON.parse(first.text) as { STATE: number; MSG?: string })
-        if (state.STATE !== 0) throw new Error(`${call.name} at ${size.name} answered ${state.MSG}`)
-        for (let i = 0; i < 3; i++) await post(server.origin, call.path, headers, call.body)
-        const times: number[] = []
-        for (let i = 0; i < SAMPLES; i++) {
-          const t = performance.now()
-          await post(server.origin, call.path, headers, call.body)
-          times.push(performance.now() - t)
-        }
-        figures.medians.set(call.name, median(times))
-        figures.bytes.set(call.name, Buffer.byteLength(first.text))
-        if (withLoad) figures.load.set(call.name, await load(`${server.origin}/VRN${call.path}`, 'POST', headers, call.body))
-      }
+      return await measureCalls([server.origin], size.name, withLoad ? (_call, url, headers, body) => load(url, 'POST', headers, body) : undefined)
     } finally {
       await stop(server)
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return figures
 }
 
 async function main() {
@@ -156,7 +175,7 @@ async function main() {
     const template = await seededTemplate(work)
     const results = new Map<string, Figures>()
     for (const size of SIZES) results.set(size.name, await measureSize(template, size, size === SIZES[0] || size === SIZES.at(-1)))
-    const hello = await serve(['bench/hello.ts'], {}, 'listening')
+    const hello = await serve(['--import', 'tsx', 'bench/hello.ts'], {}, 'listening')
     const helloLoad = await load(`${hello.origin}/`, 'GET').finally(() => stop(hello))
 
     const [b, m, l] = SIZES.map((s) => results.get(s.name)!)
@@ -184,4 +203,162 @@ async function main() {
   }
 }
 
-await main()
+// ---- with DATABASE_URL or --postgres: size L on one SQLite server and on 1, 2 and 4 instances on PostgreSQL
+
+const INSTANCES = [1, 2, 4]
+/** the connections each instance opens to PostgreSQL */
+const POOL = 10
+/** threads of the load generator, so that it does not cap four instances */
+const WORKERS = 2
+const BALANCER_THREADS = Math.min(4, availableParallelism())
+// short: a few calls under load, briefly, so that the run stays well under a minute
+const PG_LOAD_SECONDS = SHORT ? 0.5 : LOAD_SECONDS
+const SHORT_LOADED = new Set(['GetDBSWLIST', 'GetDBSW', 'GetClockDetail', VERSION.name])
+
+interface Run {
+  label: string
+  instances: number
+  figures: Figures
+}
+
+/** The throughput of each call with what the watched processes spent meanwhile. */
+const watchedLoad = (watched: Watched, database?: string): Loader => async (call, url, headers, body) => {
+  if (SHORT && !SHORT_LOADED.has(call.name)) return undefined
+  const waits = database ? await sampleWaits(database) : undefined
+  const cpu = cpuFrom(watched)
+  const figures = await load(url, 'POST', headers, body, { seconds: PG_LOAD_SECONDS, workers: WORKERS })
+  return { ...figures, cpu: cpu.since(), waits: await waits?.end() }
+}
+
+/** Copies the data folder's SQLite database into the empty PostgreSQL one, as an operator moving up would. */
+async function copyToPostgres(dataDir: string, url: string): Promise<void> {
+  const run = spawnSync('npm', ['run', '--silent', 'db:copy', '--', '--to', url], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: undefined }, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (run.status !== 0) throw new Error(`npm run db:copy failed (${run.status ?? run.signal})`)
+  // the planner's statistics, which autovacuum would gather shortly after a bulk load
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('ANALYZE').finally(() => client.end())
+}
+
+async function postgresMain() {
+  if (!existsSync(BUILT_SERVER)) throw new Error(`no built server at ${BUILT_SERVER}: run npm run build first`)
+  const database = await benchDatabase()
+  if (!database) {
+    console.log('skipped: PostgreSQL is not installed on this machine (apt-get install postgresql) and DATABASE_URL is not set')
+    return
+  }
+  const work = mkdtempSync(join(tmpdir(), 'veronet-bench-scale-'))
+  const size = SIZES.at(-1)!
+  let dataDir: string | undefined
+  try {
+    const template = await seededTemplate(work)
+    dataDir = buildSize(template, size)
+    const t0 = performance.now()
+    await copyToPostgres(dataDir, database.url)
+    console.log(`copied into PostgreSQL by npm run db:copy in ${((performance.now() - t0) / 1000).toFixed(1)} s, then ANALYZE`)
+    const postmaster = await postmasterOf(database.url)
+    const runs: Run[] = []
+
+    const sqlite = await serve([BUILT_SERVER], { ...SERVER_ENV, DATA_DIR: dataDir, DATABASE_URL: undefined }, 'is running')
+    try {
+      runs.push({ label: 'SQLite ×1', instances: 1, figures: await measureCalls([sqlite.origin], 'SQLite', watchedLoad({ instances: [sqlite.child.pid!] })) })
+    } finally {
+      await stop(sqlite)
+    }
+    const balanced = haproxyVersion()
+    for (const count of INSTANCES) {
+      const instances = await startInstances(count, database.url, { ...SERVER_ENV, DATABASE_POOL: String(POOL) })
+      const balancer = balanced ? await startBalancer(instances.servers.map((s) => s.origin), BALANCER_THREADS).catch(async (err: unknown) => {
+        await instances.stop()
+        throw err
+      }) : undefined
+      try {
+        const origins = balancer ? [balancer.origin] : instances.servers.map((s) => s.origin)
+        const watched = { instances: instances.servers.map((s) => s.child.pid!), balancer: balancer?.child.pid, postgres: postmaster }
+        runs.push({ label: `PG ×${count}`, instances: count, figures: await measureCalls(origins, `PostgreSQL ×${count}`, watchedLoad(watched, database.url)) })
+      } finally {
+        await balancer?.stop()
+        await instances.stop()
+      }
+    }
+    const balancing = balanced ? `HAProxy ${balanced} (${BALANCER_THREADS} threads), round robin per request` : `none (no ${HAPROXY}): the load generator's connections and the sequential calls go round robin to the instances' ports`
+    printPostgres(runs, [
+      `machine: ${availableParallelism()} cores (os.availableParallelism()); PostgreSQL: ${database.where}${postmaster ? '' : ', not on this machine: its CPU is not measured'}`,
+      `servers: the built server (${BUILT_SERVER.slice(ROOT.length)}), a data folder each, ${POOL} database connections per instance; balancer: ${balancing}`,
+      `load: ${CONNECTIONS} connections, ${PG_LOAD_SECONDS} s per call, autocannon with ${WORKERS} worker threads in the benchmark's process`,
+    ])
+  } finally {
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    rmSync(work, { recursive: true, force: true })
+    await database.remove()
+  }
+}
+
+const geometricMean = (values: number[]) => Math.exp(values.reduce((sum, v) => sum + Math.log(v), 0) / values.length)
+
+function meanUse(run: Run): { cpu: CpuUse; waits?: Waits } {
+  const loads = [...run.figures.load.values()]
+  const mean = (pick: (l: Load) => number) => loads.reduce((sum, l) => sum + pick(l), 0) / loads.length
+  const cpu = { seconds: mean((l) => l.cpu!.seconds), instances: mean((l) => l.cpu!.instances), balancer: mean((l) => l.cpu!.balancer), postgres: mean((l) => l.cpu!.postgres), client: mean((l) => l.cpu!.client), machine: mean((l) => l.cpu!.machine) }
+  const waits = loads[0].waits ? { busy: mean((l) => l.waits!.busy), locked: mean((l) => l.waits!.locked) } : undefined
+  return { cpu, waits }
+}
+
+function printPostgres(runs: Run[], notes: string[]) {
+  const cores = availableParallelism()
+  const [sqlite, ...postgres] = runs
+  const f = (t: number) => t.toFixed(1).padStart(9)
+  console.log(`\n${notes.join('\n')}${SHORT ? '\nshort mode: small sizes, a few calls under load, figures only' : ''}`)
+  console.log(`\nsequential median as lina at size L (ms, ${SAMPLES} calls)`)
+  console.log(`call                 kind        ${runs.map((r) => r.label.padStart(9)).join('')}   PG ×1 / SQLite`)
+  for (const call of [...CALLS, VERSION]) {
+    const m = runs.map((r) => r.figures.medians.get(call.name)!)
+    console.log(`${call.name.padEnd(20)} ${call.kind.padEnd(11)} ${m.map(f).join('')}   ${(m[1] / m[0]).toFixed(2).padStart(8)}×`)
+  }
+  const loaded = [...CALLS, VERSION].filter((c) => sqlite.figures.load.has(c.name))
+  const last = postgres.at(-1)!
+  console.log(`\nthroughput at size L under ${CONNECTIONS} connections, ${PG_LOAD_SECONDS} s each (req/s, p99 ms)`)
+  console.log(`call                 ${runs.map((r) => r.label.padStart(15)).join('')}   ${last.label} / PG ×1`)
+  const gains: number[] = []
+  for (const call of loaded) {
+    const l = runs.map((r) => r.figures.load.get(call.name)!)
+    const failed = l.reduce((sum, x) => sum + x.failed, 0)
+    gains.push(l.at(-1)!.rps / l[1].rps)
+    console.log(`${call.name.padEnd(20)} ${l.map((x) => `${x.rps.toFixed(0).padStart(8)} ${String(x.p99).padStart(5)}`).join('  ')}   ${gains.at(-1)!.toFixed(2).padStart(8)}×${failed ? `  (${failed} failed)` : ''}`)
+  }
+
+  console.log(`\nCPU under load (cores busy, mean of the calls' runs; the machine has ${cores}), and PostgreSQL's connections running a statement`)
+  console.log('run          instances (each)  PostgreSQL  HAProxy  load generator  machine  others   db busy  waiting for a lock')
+  const use = runs.map(meanUse)
+  runs.forEach((run, i) => {
+    const { cpu, waits } = use[i]
+    const others = cpu.machine - cpu.instances - cpu.postgres - cpu.balancer - cpu.client
+    const cells = [
+      `${cpu.instances.toFixed(2)} (${(cpu.instances / run.instances).toFixed(2)})`.padStart(16),
+      (run === sqlite ? '–' : cpu.postgres.toFixed(2)).padStart(10),
+      (run === sqlite ? '–' : cpu.balancer.toFixed(2)).padStart(8),
+      cpu.client.toFixed(2).padStart(15),
+      cpu.machine.toFixed(2).padStart(8),
+      others.toFixed(2).padStart(7),
+      (waits ? waits.busy.toFixed(1) : '–').padStart(9),
+      (waits ? `${(waits.locked * 100).toFixed(0)}%` : '–').padStart(19),
+    ]
+    console.log(`${run.label.padEnd(12)} ${cells.join(' ')}`)
+  })
+
+  // the resource nearest to its end at the most instances is what the next instance cannot add
+  const { cpu, waits } = use.at(-1)!
+  const limits = [
+    { what: `the instances' own CPU: each runs its requests on one Node thread, ${(cpu.instances / last.instances).toFixed(2)} of a core busy`, level: cpu.instances / last.instances },
+    { what: `the machine's ${cores} cores, ${cpu.machine.toFixed(1)} busy: the instances, PostgreSQL, HAProxy and the load generator share them`, level: cpu.machine / cores },
+    { what: `PostgreSQL: ${waits?.busy.toFixed(1)} of the instances' ${last.instances * POOL} connections are running a statement at any moment`, level: (waits?.busy ?? 0) / (last.instances * POOL) },
+    { what: `the database's locks (the writers' turn, a row): ${((waits?.locked ?? 0) * 100).toFixed(0)}% of its busy connections wait for one`, level: waits?.locked ?? 0 },
+    { what: `HAProxy: ${cpu.balancer.toFixed(2)} cores of its ${BALANCER_THREADS} threads`, level: cpu.balancer / BALANCER_THREADS },
+    { what: `the load generator: ${cpu.client.toFixed(2)} cores for its ${WORKERS} workers`, level: cpu.client / WORKERS },
+  ].sort((a, b) => b.level - a.level)
+  const pgOverSqlite = geometricMean(loaded.map((c) => postgres[0].figures.load.get(c.name)!.rps / sqlite.figures.load.get(c.name)!.rps))
+  console.log(`\ngain: ${last.label} serves ${geometricMean(gains).toFixed(2)}× the requests of PG ×1 (geometric mean over the calls; ${last.instances}× would be linear); PG ×1 serves ${pgOverSqlite.toFixed(2)}× SQLite ×1`)
+  console.log(`what limits the gain at ${last.label}: ${limits[0].what} (${(limits[0].level * 100).toFixed(0)}% of it; next: ${limits.slice(1, 3).map((l) => `${l.what.split(':')[0]} ${(l.level * 100).toFixed(0)}%`).join(', ')})`)
+}
+
+await (POSTGRES ? postgresMain() : main())

@@ -19,11 +19,13 @@ for (const script of SCRIPTS) {
   console.log(`\n=== npm run ${script} (short)`)
   const run = spawnSync('npm', ['run', '--silent', script], { cwd: ROOT, env: { ...process.env, ...SHORT }, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', timeout: 10 * 60_000 })
   process.stdout.write(run.stdout ?? '')
-  // figures are lines with a number and a unit or a ratio
+  // figures are lines with a number and a unit or a ratio; a benchmark whose tool this machine lacks says it skipped
   const printed = /\d+(\.\d+)?\s*(ms|KB|MB|req\/s|×|%|logins\/s)/.test(run.stdout ?? '')
+  const skipped = run.status === 0 && /^skipped: /m.test(run.stdout ?? '')
+  const ok = run.status === 0 && (printed || skipped)
   const seconds = ((Date.now() - started) / 1000).toFixed(0)
-  if (run.status !== 0 || !printed) failed.push(`${script} (${run.status !== 0 ? `exit ${run.status ?? run.signal}` : 'printed no figures'})`)
-  console.log(`=== ${script}: ${run.status === 0 && printed ? 'completed' : 'FAILED'} in ${seconds} s`)
+  if (!ok) failed.push(`${script} (${run.status !== 0 ? `exit ${run.status ?? run.signal}` : 'printed no figures'})`)
+  console.log(`=== ${script}: ${!ok ? 'FAILED' : skipped ? 'skipped' : 'completed'} in ${seconds} s`)
 }
 console.log(failed.length ? `\nbenchmarks that did not complete: ${failed.join(', ')}` : `\nall ${SCRIPTS.length} benchmarks completed`)
 process.exit(failed.length ? 1 : 0)

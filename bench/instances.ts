@@ -1,0 +1,308 @@
+// What the scale benchmark starts: servers on loopback ports, a PostgreSQL database of its own,
+// HAProxy in front of several instances, and what each of these processes spends of the
+// machine's CPU meanwhile. It stops only the processes it started, by their ids.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { freePort, ROOT } from '../e2e/lib/app.ts'
+import { hasPostgres, startPostgres } from '../server/test/postgres.ts'
+
+export const BUILT_SERVER = join(ROOT, 'build/server/main.js')
+export const HAPROXY = '/usr/sbin/haproxy'
+
+export interface Server {
+  origin: string
+  child: ChildProcess
+}
+
+/** Starts node with these arguments on a free port; resolves once its output says `ready`. An undefined setting is left out. */
+export async function serve(args: string[], env: NodeJS.ProcessEnv, ready: string): Promise<Server> {
+  const port = await freePort()
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((done, fail) => {
+    child.stdout!.on('data', (d: Buffer) => String(d).includes(ready) && done())
+    child.once('exit', (code) => fail(new Error(`server stopped (${code})`)))
+  })
+  return { origin: `http://127.0.0.1:${port}`, child }
+}
+
+export const stop = (s: { child: ChildProcess }) =>
+  new Promise((done) => (s.child.exitCode !== null || s.child.signalCode !== null ? done(null) : (s.child.once('exit', done), s.child.kill('SIGTERM'))))
+
+/** A database of the benchmark's own, dropped by `remove()`, with where it runs. */
+export interface BenchDatabase {
+  url: string
+  where: string
+  remove(): Promise<void>
+}
+
+/**
+ * A new empty database with the C collation: on the server of DATABASE_URL when set (its user
+ * may create databases), else on a throwaway cluster; undefined when neither is at hand.
+ */
+export async function benchDatabase(): Promise<BenchDatabase | undefined> {
+  const name = `veronet_bench_${process.pid}_${Date.now().toString(36)}`
+  const given = process.env.DATABASE_URL
+  if (given) {
+    const admin = new pg.Client({ connectionString: given })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`).finally(() => admin.end())
+    const url = new URL(given)
+    url.pathname = `/${name}`
+    return {
+      url: String(url),
+      where: `a database of its own on ${url.host} (DATABASE_URL's server)`,
+      async remove() {
+        const client = new pg.Client({ connectionString: given })
+        await client.connect()
+        await client.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`).finally(() => client.end())
+      },
+    }
+  }
+  if (!hasPostgres()) return undefined
+  const cluster = await startPostgres()
+  try {
+    return {
+      url: await cluster.createDatabase(name),
+      where: 'a throwaway cluster on this machine (fsync and synchronous commit off)',
+      remove: async () => cluster.remove(),
+    }
+  } catch (err) {
+    cluster.remove()
+    throw err
+  }
+}
+
+export interface Instances {
+  servers: Server[]
+  stop(): Promise<void>
+}
+
+/** `count` instances of the built server on one PostgreSQL database, each with a data folder of its own. */
+export async function startInstances(count: number, url: string, env: NodeJS.ProcessEnv): Promise<Instances> {
+  const dirs = Array.from({ length: count }, (_, i) => mkdtempSync(join(tmpdir(), `veronet-bench-instance-${i + 1}-`)))
+  const started = await Promise.allSettled(dirs.map((dir) => serve([BUILT_SERVER], { ...env, DATABASE_URL: url, DATA_DIR: dir }, 'is running')))
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
+  const stopAll = async () => {
+    await Promise.all(servers.map(stop))
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+  }
+  const failed = started.find((s) => s.status === 'rejected')
+  if (failed) {
+    await stopAll()
+    throw (failed as PromiseRejectedResult).reason
+  }
+  return { servers, stop: stopAll }
+}
+
+export interface Balancer {
+  origin: string
+  child: ChildProcess
+  threads: number
+  stop(): Promise<void>
+}
+
+/** HAProxy on a free loopback port, round robin per request over these origins, keep-alive both ways. */
+export async function startBalancer(origins: string[], threads: number): Promise<Balancer> {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'veronet-bench-haproxy-'))
+  const config = join(dir, 'haproxy.cfg')
+  writeFileSync(config, [
+    'global',
+    `  nbthread ${threads}`,
+    '  maxconn 4000',
+    'defaults',
+    '  mode http',
+    '  timeout connect 5s',
+    '  timeout client 60s',
+    '  timeout server 60s',
+    'frontend bench',
+    `  bind 127.0.0.1:${port}`,
+    '  default_backend instances',
+    'backend instances',
+    '  balance roundrobin',
+    ...origins.map((o, i) => `  server i${i + 1} ${new URL(o).host}`),
+    '',
+  ].join('\n'))
+  // -db: stays in the foreground, so its id is the one to stop
+  const child = spawn(HAPROXY, ['-db', '-q', '-f', config], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const balancer = {
+    origin: `http://127.0.0.1:${port}`,
+    child,
+    threads,
+    stop: async () => {
+      await stop({ child })
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  try {
+    await listening(port, child)
+  } catch (err) {
+    await balancer.stop()
+    throw err
+  }
+  return balancer
+}
+
+async function listening(port: number, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`HAProxy stopped (${child.exitCode})`)
+    const open = await new Promise<boolean>((done) => {
+      const socket = connect(port, '127.0.0.1', () => (socket.end(), done(true)))
+      socket.once('error', () => done(false))
+    })
+    if (open) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error('HAProxy did not listen')
+}
+
+/** HAProxy's first line of `-v`, or undefined when it is not installed */
+export const haproxyVersion = (): string | undefined =>
+  existsSync(HAPROXY) ? /HAProxy version (\S+)/.exec(spawnSync(HAPROXY, ['-v'], { encoding: 'utf8' }).stdout)?.[1] : undefined
+
+// ---- CPU of the processes under load, from /proc
+
+const TICK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100
+
+interface Stat {
+  ppid: number
+  /** own CPU seconds, all its threads */
+  own: number
+  /** CPU seconds of its children that have ended */
+  ended: number
+}
+
+function statOf(pid: number): Stat | undefined {
+  try {
+    const line = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    // after the name in parentheses: state, ppid, …; utime, stime, cutime, cstime are the 12th to 15th
+    const f = line.slice(line.lastIndexOf(')') + 2).split(' ').map(Number)
+    return { ppid: f[1], own: (f[11] + f[12]) / TICK, ended: (f[13] + f[14]) / TICK }
+  } catch {
+    return undefined
+  }
+}
+
+/** the machine's busy CPU seconds, all cores */
+function machineBusy(): number {
+  const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/)
+  // idle and iowait are not busy
+  const [user, nice, system, , , irq, softirq, steal] = ticks.map(Number)
+  return (user + nice + system + irq + softirq + steal) / TICK
+}
+
+/** PostgreSQL's CPU seconds: the postmaster, its living processes and those that ended */
+function postgresSeconds(postmaster: number): number {
+  const main = statOf(postmaster)
+  if (!main) return 0
+  let sum = main.own + main.ended
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    const s = statOf(Number(entry))
+    if (s?.ppid === postmaster) sum += s.own
+  }
+  return sum
+}
+
+/** The processes whose CPU a measurement reads. */
+export interface Watched {
+  instances: number[]
+  balancer?: number
+  /** the postmaster, when PostgreSQL runs on this machine */
+  postgres?: number
+}
+
+export interface CpuUse {
+  seconds: number
+  /** cores busy: CPU seconds per second of wall time */
+  instances: number
+  balancer: number
+  postgres: number
+  /** this process: the load generator and its workers */
+  client: number
+  machine: number
+}
+
+/** Reads the CPU the watched processes have spent so far; `since()` answers what they spent from then on. */
+export function cpuFrom(watched: Watched): { since(): CpuUse } {
+  const read = () => ({
+    at: performance.now(),
+    instances: watched.instances.reduce((sum, pid) => sum + (statOf(pid)?.own ?? 0), 0),
+    balancer: watched.balancer ? statOf(watched.balancer)?.own ?? 0 : 0,
+    postgres: watched.postgres ? postgresSeconds(watched.postgres) : 0,
+    client: process.cpuUsage(),
+    machine: machineBusy(),
+  })
+  const start = read()
+  return {
+    since() {
+      const end = read()
+      const seconds = (end.at - start.at) / 1000
+      const client = process.cpuUsage(start.client)
+      return {
+        seconds,
+        instances: (end.instances - start.instances) / seconds,
+        balancer: (end.balancer - start.balancer) / seconds,
+        postgres: (end.postgres - start.postgres) / seconds,
+        client: (client.user + client.system) / 1e6 / seconds,
+        machine: (end.machine - start.machine) / seconds,
+      }
+    },
+  }
+}
+
+/** The postmaster's id when the database runs on this machine (a backend's parent); undefined otherwise. */
+export async function postmasterOf(url: string): Promise<number | undefined> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const backend = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid
+    return statOf(backend)?.ppid
+  } finally {
+    await client.end()
+  }
+}
+
+export interface Waits {
+  /** the database's connections running a statement, on average */
+  busy: number
+  /** of those, the share waiting for a lock (the writers' turn, a row) */
+  locked: number
+}
+
+/** Samples what the database's connections do, every 50 ms, until `end()`. */
+export async function sampleWaits(url: string): Promise<{ end(): Promise<Waits> }> {
+  const client = new pg.Client({ connectionString: url, application_name: 'veronet-bench-sampler' })
+  await client.connect()
+  let busy = 0
+  let locked = 0
+  let samples = 0
+  let running = true
+  const loop = (async () => {
+    while (running) {
+      const r = await client.query<{ busy: number; locked: number }>(`
+        SELECT COUNT(*)::int AS busy, COUNT(*) FILTER (WHERE wait_event_type = 'Lock')::int AS locked
+        FROM pg_stat_activity WHERE datname = current_database() AND state = 'active' AND pid <> pg_backend_pid()`)
+      busy += r.rows[0].busy
+      locked += r.rows[0].locked
+      samples++
+      await new Promise((done) => setTimeout(done, 50))
+    }
+  })()
+  return {
+    async end() {
+      running = false
+      await loop
+      await client.end()
+      return { busy: samples ? busy / samples : 0, locked: busy ? locked / busy : 0 }
+    },
+  }
+}

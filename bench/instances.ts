@@ -18,14 +18,18 @@ export interface Server {
   child: ChildProcess
 }
 
+// BENCH_LOG_LEVEL=info shows the servers' log, to see why a call failed
+const logLevel = process.env.BENCH_LOG_LEVEL ?? 'silent'
+
 /** Starts node with these arguments on a free port; resolves once its output says `ready`. An undefined setting is left out. */
 export async function serve(args: string[], env: NodeJS.ProcessEnv, ready: string): Promise<Server> {
   const port = await freePort()
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: logLevel },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  if (logLevel !== 'silent') child.stdout!.pipe(process.stderr)
   await new Promise<void>((done, fail) => {
     child.stdout!.on('data', (d: Buffer) => String(d).includes(ready) && done())
     child.once('exit', (code) => fail(new Error(`server stopped (${code})`)))

@@ -127,20 +127,20 @@ type Loader = (call: Call, url: string | string[], headers: Record<string, strin
 
 /**
  * Each call's sequential median as lina and, with `underLoad`, its throughput. Several origins
- * take the calls in turn (round robin on the client's side).
+ * take the calls in turn (round robin on the client's side); `warmups` calls before the samples.
  */
-async function measureCalls(origins: string[], at: string, underLoad?: Loader, calls = [...CALLS, VERSION]): Promise<Figures> {
+async function measureCalls(origins: string[], at: string, underLoad?: Loader, warmups = 3): Promise<Figures> {
   const figures: Figures = { medians: new Map(), bytes: new Map(), load: new Map() }
   let turn = 0
   const send = (path: string, headers: Record<string, string>, body: unknown) => post(origins[turn++ % origins.length], path, headers, body)
   const login = await fetch(`${origins[0]}/VRN/T_INDEX/Login.aspx/GetLoginToken`, { method: 'POST', headers: { user: 'lina', pwd: PASSWORD } })
   const TK = String(((await login.json()) as { TK: string }).TK)
-  for (const call of calls) {
+  for (const call of [...CALLS, VERSION]) {
     const headers: Record<string, string> = call === VERSION ? {} : { TK }
     const first = await send(call.path, headers, call.body)
     const state = (JSON.parse(first.text) as { STATE: number; MSG?: string })
     if (state.STATE !== 0) throw new Error(`${call.name} at ${at} answered ${state.MSG}`)
-    for (let i = 0; i < 3; i++) await send(call.path, headers, call.body)
+    for (let i = 0; i < warmups; i++) await send(call.path, headers, call.body)
     const times: number[] = []
     for (let i = 0; i < SAMPLES; i++) {
       const t = performance.now()
@@ -211,8 +211,8 @@ const POOL = 10
 /** threads of the load generator, so that it does not cap four instances */
 const WORKERS = 2
 const BALANCER_THREADS = Math.min(4, availableParallelism())
-// short: a few calls under load, briefly, so that the run stays well under a minute
-const PG_LOAD_SECONDS = SHORT ? 0.5 : LOAD_SECONDS
+// short: a few calls under load for autocannon's shortest run, so that the run stays well under a minute
+const PG_LOAD_SECONDS = SHORT ? 1 : LOAD_SECONDS
 const SHORT_LOADED = new Set(['GetDBSWLIST', 'GetDBSW', 'GetClockDetail', VERSION.name])
 
 interface Run {
@@ -275,7 +275,8 @@ async function postgresMain() {
       try {
         const origins = balancer ? [balancer.origin] : instances.servers.map((s) => s.origin)
         const watched = { instances: instances.servers.map((s) => s.child.pid!), balancer: balancer?.child.pid, postgres: postmaster }
-        runs.push({ label: `PG ×${count}`, instances: count, figures: await measureCalls(origins, `PostgreSQL ×${count}`, watchedLoad(watched, database.url)) })
+        // every instance warmed as the one server is
+        runs.push({ label: `PG ×${count}`, instances: count, figures: await measureCalls(origins, `PostgreSQL ×${count}`, watchedLoad(watched, database.url), 3 * count) })
       } finally {
         await balancer?.stop()
         await instances.stop()
@@ -315,7 +316,7 @@ function printPostgres(runs: Run[], notes: string[]) {
     const m = runs.map((r) => r.figures.medians.get(call.name)!)
     console.log(`${call.name.padEnd(20)} ${call.kind.padEnd(11)} ${m.map(f).join('')}   ${(m[1] / m[0]).toFixed(2).padStart(8)}×`)
   }
-  const loaded = [...CALLS, VERSION].filter((c) => sqlite.figures.load.has(c.name))
+  const loaded = [...CALLS, VERSION].filter((c) => runs.every((r) => r.figures.load.has(c.name)))
   const last = postgres.at(-1)!
   console.log(`\nthroughput at size L under ${CONNECTIONS} connections, ${PG_LOAD_SECONDS} s each (req/s, p99 ms)`)
   console.log(`call                 ${runs.map((r) => r.label.padStart(15)).join('')}   ${last.label} / PG ×1`)
@@ -349,16 +350,18 @@ function printPostgres(runs: Run[], notes: string[]) {
   // the resource nearest to its end at the most instances is what the next instance cannot add
   const { cpu, waits } = use.at(-1)!
   const limits = [
-    { what: `the instances' own CPU: each runs its requests on one Node thread, ${(cpu.instances / last.instances).toFixed(2)} of a core busy`, level: cpu.instances / last.instances },
-    { what: `the machine's ${cores} cores, ${cpu.machine.toFixed(1)} busy: the instances, PostgreSQL, HAProxy and the load generator share them`, level: cpu.machine / cores },
-    { what: `PostgreSQL: ${waits?.busy.toFixed(1)} of the instances' ${last.instances * POOL} connections are running a statement at any moment`, level: (waits?.busy ?? 0) / (last.instances * POOL) },
-    { what: `the database's locks (the writers' turn, a row): ${((waits?.locked ?? 0) * 100).toFixed(0)}% of its busy connections wait for one`, level: waits?.locked ?? 0 },
-    { what: `HAProxy: ${cpu.balancer.toFixed(2)} cores of its ${BALANCER_THREADS} threads`, level: cpu.balancer / BALANCER_THREADS },
-    { what: `the load generator: ${cpu.client.toFixed(2)} cores for its ${WORKERS} workers`, level: cpu.client / WORKERS },
+    { name: "the instances' own CPU", level: cpu.instances / last.instances, detail: `each runs its requests on one Node thread, ${(cpu.instances / last.instances).toFixed(2)} of a core busy`, then: 'another instance adds throughput while the machine has cores to spare' },
+    { name: `the machine's ${cores} cores`, level: cpu.machine / cores, detail: `${cpu.machine.toFixed(1)} busy, shared by the instances, PostgreSQL, HAProxy, the load generator and the machine's other work`, then: 'another instance only shares the same cores' },
+    { name: 'PostgreSQL', level: (waits?.busy ?? 0) / (last.instances * POOL), detail: `${waits?.busy.toFixed(1)} of the instances' ${last.instances * POOL} connections running a statement at any moment`, then: 'the instances wait for the database' },
+    { name: "the database's locks", level: waits?.locked ?? 0, detail: `${((waits?.locked ?? 0) * 100).toFixed(0)}% of its busy connections wait for one (the writers' turn, a row)`, then: 'writers take turns however many instances there are' },
+    { name: 'HAProxy', level: cpu.balancer / BALANCER_THREADS, detail: `${cpu.balancer.toFixed(2)} cores of its ${BALANCER_THREADS} threads`, then: 'the balancer, not the server' },
+    { name: 'the load generator', level: cpu.client / WORKERS, detail: `${cpu.client.toFixed(2)} cores for its ${WORKERS} workers`, then: 'the measurement, not the server' },
   ].sort((a, b) => b.level - a.level)
   const pgOverSqlite = geometricMean(loaded.map((c) => postgres[0].figures.load.get(c.name)!.rps / sqlite.figures.load.get(c.name)!.rps))
   console.log(`\ngain: ${last.label} serves ${geometricMean(gains).toFixed(2)}× the requests of PG ×1 (geometric mean over the calls; ${last.instances}× would be linear); PG ×1 serves ${pgOverSqlite.toFixed(2)}× SQLite ×1`)
-  console.log(`what limits the gain at ${last.label}: ${limits[0].what} (${(limits[0].level * 100).toFixed(0)}% of it; next: ${limits.slice(1, 3).map((l) => `${l.what.split(':')[0]} ${(l.level * 100).toFixed(0)}%`).join(', ')})`)
+  const [top, ...next] = limits
+  const percent = (level: number) => `${(level * 100).toFixed(0)}%`
+  console.log(`what limits the gain at ${last.label}: ${top.name}, ${percent(top.level)} used: ${top.detail}; so ${top.then} (next: ${next.slice(0, 2).map((l) => `${l.name} ${percent(l.level)}`).join(', ')})`)
 }
 
 await (POSTGRES ? postgresMain() : main())

@@ -195,12 +195,12 @@ function statOf(pid: number): Stat | undefined {
   }
 }
 
-/** the machine's busy CPU seconds, all cores */
-function machineBusy(): number {
+/** the machine's busy CPU seconds, all cores, and of those the seconds its hypervisor took */
+function machineBusy(): { busy: number; steal: number } {
   const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/)
   // idle and iowait are not busy
   const [user, nice, system, , , irq, softirq, steal] = ticks.map(Number)
-  return (user + nice + system + irq + softirq + steal) / TICK
+  return { busy: (user + nice + system + irq + softirq + steal) / TICK, steal: steal / TICK }
 }
 
 /** PostgreSQL's CPU seconds: the postmaster, its living processes and those that ended */
@@ -233,6 +233,8 @@ export interface CpuUse {
   /** this process: the load generator and its workers */
   client: number
   machine: number
+  /** of the machine's, what the hypervisor gave to others */
+  steal: number
 }
 
 /** Reads the CPU the watched processes have spent so far; `since()` answers what they spent from then on. */
@@ -257,7 +259,8 @@ export function cpuFrom(watched: Watched): { since(): CpuUse } {
         balancer: (end.balancer - start.balancer) / seconds,
         postgres: (end.postgres - start.postgres) / seconds,
         client: (client.user + client.system) / 1e6 / seconds,
-        machine: (end.machine - start.machine) / seconds,
+        machine: (end.machine.busy - start.machine.busy) / seconds,
+        steal: (end.machine.steal - start.machine.steal) / seconds,
       }
     },
   }

@@ -297,12 +297,14 @@ async function postgresMain() {
 
 const geometricMean = (values: number[]) => Math.exp(values.reduce((sum, v) => sum + Math.log(v), 0) / values.length)
 
-function meanUse(run: Run): { cpu: CpuUse; waits?: Waits } {
+function meanUse(run: Run): { cpu: CpuUse; waits?: Waits; perRequest: number } {
   const loads = [...run.figures.load.values()]
   const mean = (pick: (l: Load) => number) => loads.reduce((sum, l) => sum + pick(l), 0) / loads.length
-  const cpu = { seconds: mean((l) => l.cpu!.seconds), instances: mean((l) => l.cpu!.instances), balancer: mean((l) => l.cpu!.balancer), postgres: mean((l) => l.cpu!.postgres), client: mean((l) => l.cpu!.client), machine: mean((l) => l.cpu!.machine) }
+  const cpu = { seconds: mean((l) => l.cpu!.seconds), instances: mean((l) => l.cpu!.instances), balancer: mean((l) => l.cpu!.balancer), postgres: mean((l) => l.cpu!.postgres), client: mean((l) => l.cpu!.client), machine: mean((l) => l.cpu!.machine), steal: mean((l) => l.cpu!.steal) }
   const waits = loads[0].waits ? { busy: mean((l) => l.waits!.busy), locked: mean((l) => l.waits!.locked) } : undefined
-  return { cpu, waits }
+  // the servers' CPU (instances, database, balancer) per request, in ms
+  const perRequest = mean((l) => ((l.cpu!.instances + l.cpu!.postgres + l.cpu!.balancer) / l.rps) * 1000)
+  return { cpu, waits, perRequest }
 }
 
 function printPostgres(runs: Run[], notes: string[]) {
@@ -329,26 +331,27 @@ function printPostgres(runs: Run[], notes: string[]) {
   }
 
   console.log(`\nCPU under load (cores busy, mean of the calls' runs; the machine has ${cores}), and PostgreSQL's connections running a statement`)
-  console.log('run          instances (each)  PostgreSQL  HAProxy  load generator  machine  others   db busy  waiting for a lock')
+  console.log('run          instances (each)  PostgreSQL  HAProxy  load generator  others  machine (stolen)  servers\' CPU per request  db busy  waiting for a lock')
   const use = runs.map(meanUse)
   runs.forEach((run, i) => {
-    const { cpu, waits } = use[i]
+    const { cpu, waits, perRequest } = use[i]
     const others = cpu.machine - cpu.instances - cpu.postgres - cpu.balancer - cpu.client
     const cells = [
       `${cpu.instances.toFixed(2)} (${(cpu.instances / run.instances).toFixed(2)})`.padStart(16),
       (run === sqlite ? '–' : cpu.postgres.toFixed(2)).padStart(10),
       (run === sqlite ? '–' : cpu.balancer.toFixed(2)).padStart(8),
       cpu.client.toFixed(2).padStart(15),
-      cpu.machine.toFixed(2).padStart(8),
       others.toFixed(2).padStart(7),
-      (waits ? waits.busy.toFixed(1) : '–').padStart(9),
+      `${cpu.machine.toFixed(2)} (${cpu.steal.toFixed(2)})`.padStart(16),
+      `${perRequest.toFixed(2)} ms`.padStart(25),
+      (waits ? waits.busy.toFixed(1) : '–').padStart(8),
       (waits ? `${(waits.locked * 100).toFixed(0)}%` : '–').padStart(19),
     ]
     console.log(`${run.label.padEnd(12)} ${cells.join(' ')}`)
   })
 
   // the resource nearest to its end at the most instances is what the next instance cannot add
-  const { cpu, waits } = use.at(-1)!
+  const { cpu, waits, perRequest } = use.at(-1)!
   const limits = [
     { name: "the instances' own CPU", level: cpu.instances / last.instances, detail: `each runs its requests on one Node thread, ${(cpu.instances / last.instances).toFixed(2)} of a core busy`, then: 'another instance adds throughput while the machine has cores to spare' },
     { name: `the machine's ${cores} cores`, level: cpu.machine / cores, detail: `${cpu.machine.toFixed(1)} busy, shared by the instances, PostgreSQL, HAProxy, the load generator and the machine's other work`, then: 'another instance only shares the same cores' },
@@ -361,7 +364,12 @@ function printPostgres(runs: Run[], notes: string[]) {
   console.log(`\ngain: ${last.label} serves ${geometricMean(gains).toFixed(2)}× the requests of PG ×1 (geometric mean over the calls; ${last.instances}× would be linear); PG ×1 serves ${pgOverSqlite.toFixed(2)}× SQLite ×1`)
   const [top, ...next] = limits
   const percent = (level: number) => `${(level * 100).toFixed(0)}%`
-  console.log(`what limits the gain at ${last.label}: ${top.name}, ${percent(top.level)} used: ${top.detail}; so ${top.then} (next: ${next.slice(0, 2).map((l) => `${l.name} ${percent(l.level)}`).join(', ')})`)
+  const nearest = `next: ${next.slice(0, 2).map((l) => `${l.name} ${percent(l.level)}`).join(', ')}`
+  // nothing at its end, yet each request costs more: the processes slow one another down
+  const dearer = perRequest / use[1].perRequest
+  console.log(top.level < 0.9 && dearer > 1.25
+    ? `what limits the gain at ${last.label}: no process, core or lock is at its end (the nearest: ${top.name} ${percent(top.level)}, ${nearest}), but a request costs the servers ${dearer.toFixed(2)}× the CPU it costs at PG ×1 (${use[1].perRequest.toFixed(2)} → ${perRequest.toFixed(2)} ms): most likely the processes slow one another down on the shared machine (caches, memory, wake-ups between the instances and the database), so each instance adds less than the one before`
+    : `what limits the gain at ${last.label}: ${top.name}, ${percent(top.level)} used: ${top.detail}; so ${top.then} (${nearest})`)
 }
 
 await (POSTGRES ? postgresMain() : main())

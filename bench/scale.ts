@@ -65,13 +65,13 @@ const CALLS: Call[] = [
 ]
 const VERSION: Call = { name: 'GetAppVersion', kind: 'open', path: PATHS.GetAppVersion, body: { appid: 'A_VRN', platform: 'android', version: '1.0.0' } }
 
-export async function post(origin: string, path: string, headers: Record<string, string>, body: unknown) {
+async function post(origin: string, path: string, headers: Record<string, string>, body: unknown) {
   const res = await fetch(`${origin}/VRN${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br', ...headers }, body: JSON.stringify(body) })
   const text = await res.text()
   return { status: res.status, text }
 }
 
-export interface Load {
+interface Load {
   rps: number
   p99: number
   failed: number
@@ -84,7 +84,7 @@ export interface Load {
  * requests per second under 50 connections, with the slowest percentile and failures; several
  * urls share the connections out among them, and workers are threads of the load generator
  */
-export async function load(url: string | string[], method: 'GET' | 'POST', headers: Record<string, string> = {}, body?: unknown, { seconds = LOAD_SECONDS, workers }: { seconds?: number; workers?: number } = {}): Promise<Load> {
+async function load(url: string | string[], method: 'GET' | 'POST', headers: Record<string, string> = {}, body?: unknown, { seconds = LOAD_SECONDS, workers }: { seconds?: number; workers?: number } = {}): Promise<Load> {
   const r = await autocannon({
     url: url as string, method, connections: CONNECTIONS, duration: seconds, timeout: 10, workers,
     headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br', ...headers }, body: body === undefined ? undefined : JSON.stringify(body),
@@ -300,7 +300,7 @@ const geometricMean = (values: number[]) => Math.exp(values.reduce((sum, v) => s
 function meanUse(run: Run): { cpu: CpuUse; waits?: Waits; perRequest: number } {
   const loads = [...run.figures.load.values()]
   const mean = (pick: (l: Load) => number) => loads.reduce((sum, l) => sum + pick(l), 0) / loads.length
-  const cpu = { seconds: mean((l) => l.cpu!.seconds), instances: mean((l) => l.cpu!.instances), balancer: mean((l) => l.cpu!.balancer), postgres: mean((l) => l.cpu!.postgres), client: mean((l) => l.cpu!.client), machine: mean((l) => l.cpu!.machine), steal: mean((l) => l.cpu!.steal) }
+  const cpu = Object.fromEntries(Object.keys(loads[0].cpu!).map((k) => [k, mean((l) => l.cpu![k as keyof CpuUse])])) as CpuUse
   const waits = loads[0].waits ? { busy: mean((l) => l.waits!.busy), locked: mean((l) => l.waits!.locked) } : undefined
   // the servers' CPU (instances, database, balancer) per request, in ms
   const perRequest = mean((l) => ((l.cpu!.instances + l.cpu!.postgres + l.cpu!.balancer) / l.rps) * 1000)
@@ -364,12 +364,12 @@ function printPostgres(runs: Run[], notes: string[]) {
   console.log(`\ngain: ${last.label} serves ${geometricMean(gains).toFixed(2)}× the requests of PG ×1 (geometric mean over the calls; ${last.instances}× would be linear); PG ×1 serves ${pgOverSqlite.toFixed(2)}× SQLite ×1`)
   const [top, ...next] = limits
   const percent = (level: number) => `${(level * 100).toFixed(0)}%`
-  const nearest = `next: ${next.slice(0, 2).map((l) => `${l.name} ${percent(l.level)}`).join(', ')}`
+  const nearest = next.slice(0, 2).map((l) => `${l.name} ${percent(l.level)}`).join(', ')
   // nothing at its end, yet each request costs more: the processes slow one another down
   const dearer = perRequest / use[1].perRequest
   console.log(top.level < 0.9 && dearer > 1.25
-    ? `what limits the gain at ${last.label}: no process, core or lock is at its end (the nearest: ${top.name} ${percent(top.level)}, ${nearest}), but a request costs the servers ${dearer.toFixed(2)}× the CPU it costs at PG ×1 (${use[1].perRequest.toFixed(2)} → ${perRequest.toFixed(2)} ms): most likely the processes slow one another down on the shared machine (caches, memory, wake-ups between the instances and the database), so each instance adds less than the one before`
-    : `what limits the gain at ${last.label}: ${top.name}, ${percent(top.level)} used: ${top.detail}; so ${top.then} (${nearest})`)
+    ? `what limits the gain at ${last.label}: no process, core or lock is at its end (the nearest: ${top.name} ${percent(top.level)}, then ${nearest}), but a request costs the servers ${dearer.toFixed(2)}× the CPU it costs at PG ×1 (${use[1].perRequest.toFixed(2)} → ${perRequest.toFixed(2)} ms): most likely the processes slow one another down on the shared machine (caches, memory, wake-ups between the instances and the database), so each instance adds less than the one before`
+    : `what limits the gain at ${last.label}: ${top.name}, ${percent(top.level)} used: ${top.detail}; so ${top.then} (then: ${nearest})`)
 }
 
 await (POSTGRES ? postgresMain() : main())

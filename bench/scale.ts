@@ -300,7 +300,7 @@ const geometricMean = (values: number[]) => Math.exp(values.reduce((sum, v) => s
 function meanUse(run: Run): { cpu: CpuUse; waits?: Waits; perRequest: number } {
   const loads = [...run.figures.load.values()]
   const mean = (pick: (l: Load) => number) => loads.reduce((sum, l) => sum + pick(l), 0) / loads.length
-  const cpu = Object.fromEntries(Object.keys(loads[0].cpu!).map((k) => [k, mean((l) => l.cpu![k as keyof CpuUse])])) as CpuUse
+  const cpu = Object.fromEntries(Object.keys(loads[0].cpu!).map((k) => [k, mean((l) => l.cpu![k as keyof CpuUse])])) as Record<keyof CpuUse, number>
   const waits = loads[0].waits ? { busy: mean((l) => l.waits!.busy), locked: mean((l) => l.waits!.locked) } : undefined
   // the servers' CPU (instances, database, balancer) per request, in ms
   const perRequest = mean((l) => ((l.cpu!.instances + l.cpu!.postgres + l.cpu!.balancer) / l.rps) * 1000)

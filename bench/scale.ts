@@ -350,10 +350,13 @@ function printPostgres(runs: Run[], notes: string[]) {
     console.log(`${run.label.padEnd(12)} ${cells.join(' ')}`)
   })
 
-  // the resource nearest to its end at the most instances is what the next instance cannot add
+  // the resource nearest to its end at the most instances is what the next instance cannot add;
+  // an instance is at its end where one alone was (its requests run on one Node thread)
   const { cpu, waits, perRequest } = use.at(-1)!
+  const each = cpu.instances / last.instances
+  const alone = use[1].cpu.instances
   const limits = [
-    { name: "the instances' own CPU", level: cpu.instances / last.instances, detail: `each runs its requests on one Node thread, ${(cpu.instances / last.instances).toFixed(2)} of a core busy`, then: 'another instance adds throughput while the machine has cores to spare' },
+    { name: "the instances' own CPU", level: each / alone, detail: `each instance keeps ${each.toFixed(2)} of a core busy, one alone ${alone.toFixed(2)}`, then: 'another instance adds throughput while the machine has cores to spare' },
     { name: `the machine's ${cores} cores`, level: cpu.machine / cores, detail: `${cpu.machine.toFixed(1)} busy, shared by the instances, PostgreSQL, HAProxy, the load generator and the machine's other work`, then: 'another instance only shares the same cores' },
     { name: 'PostgreSQL', level: (waits?.busy ?? 0) / (last.instances * POOL), detail: `${waits?.busy.toFixed(1)} of the instances' ${last.instances * POOL} connections running a statement at any moment`, then: 'the instances wait for the database' },
     { name: "the database's locks", level: waits?.locked ?? 0, detail: `${((waits?.locked ?? 0) * 100).toFixed(0)}% of its busy connections wait for one (the writers' turn, a row)`, then: 'writers take turns however many instances there are' },

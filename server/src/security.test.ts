@@ -468,7 +468,7 @@ describe('every call', () => {
     await begin()
     const budget = { spent: async () => false, wrong: async () => undefined }
     for (const service of SERVICES) {
-      service({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), budget, push: server.app.push })
+      service({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, filesDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), budget, push: server.app.push })
     }
     expect(found.length).toBeGreaterThan(10)
     expect(found.filter(([, schema]) => !schema).map(([path]) => path)).toEqual([])

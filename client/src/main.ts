@@ -17,7 +17,7 @@ import { fetchTransport, webInstaller, webUploads } from './platform/web/http.ts
 import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
-import { fetchWithin } from './platform/web/prefetch.ts'
+import { fetchWithin, loadDeclaredFonts } from './platform/web/prefetch.ts'
 import { webOrientation } from './platform/web/orientation.ts'
 import { createWebPush } from './platform/web/push.ts'
 import { pushStore } from './platform/web/pushStore.ts'
@@ -121,6 +121,8 @@ function runInBrowser() {
   void run(shell).start()
   // nothing the first screen does not use is fetched before it is usable
   afterStartScreen(shell, () => {
+    // the icons beyond the login road's
+    loadDeclaredFonts()
     prefetchDialogs()
     nameInstallFiles()
     registerAppWorker(console.error)

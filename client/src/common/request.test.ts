@@ -275,7 +275,7 @@ describe('a call sent ahead of its screen', () => {
   }
   const screenCall = async (request: ReturnType<typeof createRequest>, data: object = { ...RUN }) => {
     const replies: unknown[] = []
-    request({ url: DETAIL, data, success: (res) => replies.push(res.SENT), error: (e) => replies.push(e) })
+    request({ url: DETAIL, data, success: (res) => replies.push((res as Record<string, unknown>).SENT), error: (e) => replies.push(e) })
     await new Promise((r) => setTimeout(r, 0))
     return replies
   }

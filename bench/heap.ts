@@ -100,7 +100,7 @@ async function main(): Promise<void> {
       const other = sizeOf((key) => key !== '(code)' && !native(key))
       console.log(`  grown between the snapshots: compiled code ${kb(sizeOf((key) => key === '(code)'))}, native ${kb(sizeOf(native))}, every other kind ${kb(other)}: ${kb(other / ROUNDS)} a round   aim no growth of what the rounds keep: ${other / ROUNDS <= 1024 ? 'within aim' : 'OVER AIM'}`)
       console.log(`  kinds of object grown most between the snapshots (count, self size; a count that grows by a multiple of ${ROUNDS} is kept per round):`)
-      for (const g of grown.sort((a, b) => b.size - a.size).slice(0, 12)) console.log(`    ${String(g.count).padStart(7)}  ${kb(g.size).padStart(10)}  ${g.key}`)
+      for (const g of grown.sort((a, b) => b.size - a.size).slice(0, 12)) console.log(`    ${String(g.count).padStart(7)}  ${kb(g.size).padStart(10)}  ${g.key.slice(0, 90)}`)
     } finally {
       await phone.browser.close()
       await app.stop()

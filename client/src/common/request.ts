@@ -143,6 +143,8 @@ export function createRequest({ serveUrl, store, ui, transport, timeout = 60000,
   const ahead = <P extends CallPath>({ url, data }: AheadCall<P>) => {
     const call = wire(url, data as object, undefined)
     const entry = { reply: send(call), at: clock().getTime() }
+    // one never taken (its screen failed to open) goes with the next
+    for (const [key, old] of sent) if (entry.at - old.at > AHEAD_MS) sent.delete(key)
     // its failure shows, if at all, when the screen takes it
     entry.reply.catch(() => undefined)
     sent.set(call.key, entry)

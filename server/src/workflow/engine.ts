@@ -81,14 +81,16 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
   const who = async (user: UserRow, at: Date): Promise<Who> => ({ userName: user.name, depName: await users.departmentName(user), now: time.parts(at) })
   /** The definitions a run's summary reads; a list's rows share them */
   type Lookups = Pick<typeof defs, 'head' | 'step'>
-  /** Look-ups kept for one list: its rows are of one workflow, so its head and steps are read once, not per row. */
-  const listLookups = (): Lookups => {
+  /** Look-ups kept for one list: its rows are of one workflow, so its head and steps are read once, not per row, and each author's name once. */
+  const listLookups = (): Lookups & { userName: typeof userName } => {
     const heads = new Map<string, ReturnType<typeof defs.head>>()
     const steps = new Map<string, ReturnType<typeof defs.steps>>()
+    const names = new Map<string, ReturnType<typeof userName>>()
     const once = <T>(cache: Map<string, T>, key: string, read: () => T) => cache.get(key) ?? cache.set(key, read()).get(key)!
     return {
       head: (workflowId) => once(heads, workflowId, () => defs.head(workflowId)),
       step: async (workflowId, stepId) => (await once(steps, workflowId, () => defs.steps(workflowId))).find((s) => s.id === stepId),
+      userName: (id) => once(names, id, () => userName(id)),
     }
   }
 
@@ -261,7 +263,7 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
         const [{ SP, BP, WP, DP, VP, CP }, head, LCZT] = await Promise.all([rights(run, userId, look), look.head(run.workflow_id), stepName(run, look)])
         const TITLE = form
           ? summaryTitle(form, await runs.values(run.id), run)
-          : `${head?.name ?? run.workflow_id}  申请人：${(await userName(run.author_id)) ?? ''}  申请时间：${run.created_at}`
+          : `${head?.name ?? run.workflow_id}  申请人：${(await look.userName(run.author_id)) ?? ''}  申请时间：${run.created_at}`
         return { WFRUNID: String(run.id), LCZT, AMID: head?.moduleId ?? '', SP, BP, WP, DP, VP, CP, TITLE }
       }))
     },

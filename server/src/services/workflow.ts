@@ -377,7 +377,7 @@ const service: Service = (routes, { db, time, clock, filesDir, settings, push, f
         const form = await defs.form(workflowId)
         if (!await defs.head(workflowId)) return ok(listed([]))
         const { rows, total } = await pick(user, workflowId, pageOf(text(body.PAGENUM), text(body.PAGESIZE), { size: 9999, max: 9999 }))
-        return ok({ ...listed(await Promise.all(rows.map((r) => engine.summary(r, form, user.id)))), TOTAL: total })
+        return ok({ ...listed(await engine.summaries(rows, form, user.id)), TOTAL: total })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
     )

@@ -4,18 +4,20 @@
 // it, the trivial open call against a Fastify hello measured in the same run. Prints figures;
 // asserts nothing. BENCH_SHORT=1 runs small sizes once, to see that it completes.
 // With DATABASE_URL (a server where it may create a database of its own) or --postgres (a
-// throwaway cluster): size L built once on SQLite and copied by db:copy into PostgreSQL, the same
+// throwaway cluster): size L built once on SQLite and copied into PostgreSQL, the same
 // table and throughput on one SQLite server and on one, two and four instances of the built
 // server behind HAProxy, with the CPU each process spent and the database's lock waits, to say
 // what limits the gain.
 import { ATTENDANCE_PATH, PATHS, WORKFLOW_PATH } from '../shared/api/index.ts'
-import { spawnSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { ROOT } from '../e2e/lib/app.ts'
+import { copyInto } from '../server/src/db/copy.ts'
+import { openSqlite } from '../server/src/db/engine.ts'
+import { postgresEngine } from '../server/src/db/postgres.ts'
 import { benchDatabase, BUILT_SERVER, cpuFrom, HAPROXY, haproxyVersion, postmasterOf, sampleWaits, serve, startBalancer, startInstances, stop, type CpuUse, type Waits, type Watched } from './instances.ts'
 import { migrate, openDatabase, seedWhenEmpty } from '../server/src/db/index.ts'
 import { serverSettings } from '../server/src/settings.ts'
@@ -96,10 +98,10 @@ async function load(url: string | string[], method: 'GET' | 'POST', headers: Rec
 async function seededTemplate(dir: string): Promise<string> {
   const file = join(dir, 'template.db')
   const db = openDatabase(file)
-  migrate(db)
+  await migrate(db)
   await seedWhenEmpty({ db, settings: serverSettings({ DEMO_PASSWORD: PASSWORD }), dataDir: dir, now: new Date() })
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  db.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
+  await db.close()
   return file
 }
 
@@ -114,7 +116,7 @@ function buildSize(template: string, size: Size): string {
   const dataDir = mkdtempSync(join(tmpdir(), `veronet-bench-scale-${size.name}-`))
   copyFileSync(template, join(dataDir, 'veronet.db'))
   const t0 = performance.now()
-  const db = openDatabase(join(dataDir, 'veronet.db'))
+  const db = openSqlite(join(dataDir, 'veronet.db'))
   grow(db, size, today)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
@@ -230,10 +232,20 @@ const watchedLoad = (watched: Watched, database?: string): Loader => async (call
   return { ...figures, cpu: cpu.since(), waits: await waits?.end() }
 }
 
-/** Copies the data folder's SQLite database into the empty PostgreSQL one, as an operator moving up would. */
+/**
+ * Copies the data folder's SQLite database into the empty PostgreSQL one: migrated there as the
+ * server migrates it, then the rows copied and checked as the server copies a company it loads.
+ */
 async function copyToPostgres(dataDir: string, url: string): Promise<void> {
-  const run = spawnSync('npm', ['run', '--silent', 'db:copy', '--', '--to', url], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: undefined }, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (run.status !== 0) throw new Error(`npm run db:copy failed (${run.status ?? run.signal})`)
+  const source = openSqlite(join(dataDir, 'veronet.db'))
+  const target = postgresEngine(url)
+  try {
+    await migrate(target)
+    await copyInto(source, target)
+  } finally {
+    source.close()
+    await target.close()
+  }
   // the planner's statistics, which autovacuum would gather shortly after a bulk load
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -255,7 +267,7 @@ async function postgresMain() {
     dataDir = buildSize(template, size)
     const t0 = performance.now()
     await copyToPostgres(dataDir, database.url)
-    console.log(`copied into PostgreSQL by npm run db:copy in ${((performance.now() - t0) / 1000).toFixed(1)} s, then ANALYZE`)
+    console.log(`copied into PostgreSQL (copyInto of server/src/db/copy.ts) in ${((performance.now() - t0) / 1000).toFixed(1)} s, then ANALYZE`)
     const postmaster = await postmasterOf(database.url)
     const runs: Run[] = []
 

@@ -195,6 +195,15 @@ function statOf(pid: number): Stat | undefined {
   }
 }
 
+/** seconds a process's main thread has waited, ready to run, for a core: the scheduler's queue */
+function queuedSeconds(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9
+  } catch {
+    return 0
+  }
+}
+
 /** the machine's busy CPU seconds, all cores, and of those the seconds its hypervisor took */
 function machineBusy(): { busy: number; steal: number } {
   const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/)
@@ -203,15 +212,17 @@ function machineBusy(): { busy: number; steal: number } {
   return { busy: (user + nice + system + irq + softirq + steal) / TICK, steal: steal / TICK }
 }
 
-/** PostgreSQL's CPU seconds: the postmaster, its living processes and those that ended */
-function postgresSeconds(postmaster: number): number {
+/** PostgreSQL's CPU seconds (the postmaster, its living processes and those that ended) and its living processes' queued seconds */
+function postgresSeconds(postmaster: number): { cpu: number; queued: number } {
   const main = statOf(postmaster)
-  if (!main) return 0
-  let sum = main.own + main.ended
+  if (!main) return { cpu: 0, queued: 0 }
+  const sum = { cpu: main.own + main.ended, queued: 0 }
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     const s = statOf(Number(entry))
-    if (s?.ppid === postmaster) sum += s.own
+    if (s?.ppid !== postmaster) continue
+    sum.cpu += s.own
+    sum.queued += queuedSeconds(Number(entry))
   }
   return sum
 }
@@ -235,6 +246,10 @@ export interface CpuUse {
   machine: number
   /** of the machine's, what the hypervisor gave to others */
   steal: number
+  /** the share of the time an instance's thread waited for a core while it had work, on average */
+  instancesQueued: number
+  /** PostgreSQL's processes waiting for a core, added up */
+  postgresQueued: number
 }
 
 /** Reads the CPU the watched processes have spent so far; `since()` answers what they spent from then on. */
@@ -242,8 +257,9 @@ export function cpuFrom(watched: Watched): { since(): CpuUse } {
   const read = () => ({
     at: performance.now(),
     instances: watched.instances.reduce((sum, pid) => sum + (statOf(pid)?.own ?? 0), 0),
+    instancesQueued: watched.instances.reduce((sum, pid) => sum + queuedSeconds(pid), 0),
     balancer: watched.balancer ? statOf(watched.balancer)?.own ?? 0 : 0,
-    postgres: watched.postgres ? postgresSeconds(watched.postgres) : 0,
+    postgres: watched.postgres ? postgresSeconds(watched.postgres) : { cpu: 0, queued: 0 },
     client: process.cpuUsage(),
     machine: machineBusy(),
   })
@@ -257,7 +273,9 @@ export function cpuFrom(watched: Watched): { since(): CpuUse } {
         seconds,
         instances: (end.instances - start.instances) / seconds,
         balancer: (end.balancer - start.balancer) / seconds,
-        postgres: (end.postgres - start.postgres) / seconds,
+        postgres: (end.postgres.cpu - start.postgres.cpu) / seconds,
+        instancesQueued: (end.instancesQueued - start.instancesQueued) / seconds / watched.instances.length,
+        postgresQueued: (end.postgres.queued - start.postgres.queued) / seconds,
         client: (client.user + client.system) / 1e6 / seconds,
         machine: (end.machine.busy - start.machine.busy) / seconds,
         steal: (end.machine.steal - start.machine.steal) / seconds,

@@ -343,7 +343,7 @@ function printPostgres(runs: Run[], notes: string[]) {
   }
 
   console.log(`\nCPU under load (cores busy, mean of the calls' runs; the machine has ${cores}), and PostgreSQL's connections running a statement`)
-  console.log('run          instances (each)  PostgreSQL  HAProxy  load generator  others  machine (stolen)  servers\' CPU per request  db busy  waiting for a lock')
+  console.log('run          instances (each)  PostgreSQL  HAProxy  load generator  others  machine (stolen)  servers\' CPU per request  db busy  waiting for a lock  waiting for a core: instance, PostgreSQL')
   const use = runs.map(meanUse)
   runs.forEach((run, i) => {
     const { cpu, waits, perRequest } = use[i]
@@ -358,33 +358,43 @@ function printPostgres(runs: Run[], notes: string[]) {
       `${perRequest.toFixed(2)} ms`.padStart(25),
       (waits ? waits.busy.toFixed(1) : '–').padStart(8),
       (waits ? `${(waits.locked * 100).toFixed(0)}%` : '–').padStart(19),
+      `${(cpu.instancesQueued * 100).toFixed(0)}%`.padStart(28),
+      (run === sqlite ? '–' : cpu.postgresQueued.toFixed(2)).padStart(11),
     ]
     console.log(`${run.label.padEnd(12)} ${cells.join(' ')}`)
   })
 
-  // the resource nearest to its end at the most instances is what the next instance cannot add;
-  // an instance is at its end where one alone was (its requests run on one Node thread)
+  // what is nearest to its end at the most instances is what the next instance cannot add; each
+  // level is 1 at the end: an instance where one alone was (its requests run on one Node thread),
+  // a thread that waits for a core a sixth of the time, most of the pool busy, a fifth locked
   const { cpu, waits, perRequest } = use.at(-1)!
   const each = cpu.instances / last.instances
   const alone = use[1].cpu.instances
   const limits = [
-    { name: "the instances' own CPU", level: each / alone, detail: `each instance keeps ${each.toFixed(2)} of a core busy, one alone ${alone.toFixed(2)}`, then: 'another instance adds throughput while the machine has cores to spare' },
-    { name: `the machine's ${cores} cores`, level: cpu.machine / cores, detail: `${cpu.machine.toFixed(1)} busy, shared by the instances, PostgreSQL, HAProxy, the load generator and the machine's other work`, then: 'another instance only shares the same cores' },
-    { name: 'PostgreSQL', level: (waits?.busy ?? 0) / (last.instances * POOL), detail: `${waits?.busy.toFixed(1)} of the instances' ${last.instances * POOL} connections running a statement at any moment`, then: 'the instances wait for the database' },
-    { name: "the database's locks", level: waits?.locked ?? 0, detail: `${((waits?.locked ?? 0) * 100).toFixed(0)}% of its busy connections wait for one (the writers' turn, a row)`, then: 'writers take turns however many instances there are' },
-    { name: 'HAProxy', level: cpu.balancer / BALANCER_THREADS, detail: `${cpu.balancer.toFixed(2)} cores of its ${BALANCER_THREADS} threads`, then: 'the balancer, not the server' },
-    { name: 'the load generator', level: cpu.client / WORKERS, detail: `${cpu.client.toFixed(2)} cores for its ${WORKERS} workers`, then: 'the measurement, not the server' },
+    { name: "the instances' own CPU", level: each / alone / 0.9, detail: `each instance keeps ${each.toFixed(2)} of a core busy, one alone ${alone.toFixed(2)}`, then: 'another instance adds throughput while the machine has cores to spare' },
+    { name: `the machine's ${cores} cores`, level: cpu.machine / cores / 0.85, detail: `${cpu.machine.toFixed(1)} busy, shared by the instances, PostgreSQL, HAProxy, the load generator and the machine's other work`, then: 'another instance only shares the same cores' },
+    { name: 'a free core when one is needed', level: cpu.instancesQueued / 0.15, detail: `an instance's thread waits for a core ${(cpu.instancesQueued * 100).toFixed(0)}% of the time, PostgreSQL's processes ${cpu.postgresQueued.toFixed(2)} cores' worth`, then: 'another instance only queues for the same cores' },
+    { name: 'PostgreSQL', level: (waits?.busy ?? 0) / (last.instances * POOL) / 0.8, detail: `${waits?.busy.toFixed(1)} of the instances' ${last.instances * POOL} connections running a statement at any moment`, then: 'the instances wait for the database' },
+    { name: "the database's locks", level: (waits?.locked ?? 0) / 0.2, detail: `${((waits?.locked ?? 0) * 100).toFixed(0)}% of its busy connections wait for one (the writers' turn, a row)`, then: 'writers take turns however many instances there are' },
+    { name: 'HAProxy', level: cpu.balancer / BALANCER_THREADS / 0.9, detail: `${cpu.balancer.toFixed(2)} cores of its ${BALANCER_THREADS} threads`, then: 'the balancer, not the server, is the limit' },
+    { name: 'the load generator', level: cpu.client / WORKERS / 0.9, detail: `${cpu.client.toFixed(2)} cores for its ${WORKERS} workers`, then: 'the measurement, not the server, is the limit' },
   ].sort((a, b) => b.level - a.level)
   const pgOverSqlite = geometricMean(loaded.map((c) => postgres[0].figures.load.get(c.name)!.rps / sqlite.figures.load.get(c.name)!.rps))
   console.log(`\ngain: ${last.label} serves ${geometricMean(gains).toFixed(2)}× the requests of PG ×1 (geometric mean over the calls; ${last.instances}× would be linear); PG ×1 serves ${pgOverSqlite.toFixed(2)}× SQLite ×1`)
   const [top, ...next] = limits
-  const percent = (level: number) => `${(level * 100).toFixed(0)}%`
-  const nearest = next.slice(0, 2).map((l) => `${l.name} ${percent(l.level)}`).join(', ')
-  // nothing at its end, yet each request costs more: the processes slow one another down
+  const others = next.slice(0, 2).map((l) => `${l.name}: ${l.detail}`).join('; ')
   const dearer = perRequest / use[1].perRequest
-  console.log(top.level < 0.9 && dearer > 1.25
-    ? `what limits the gain at ${last.label}: no process, core or lock is at its end (the nearest: ${top.name} ${percent(top.level)}, then ${nearest}), but a request costs the servers ${dearer.toFixed(2)}× the CPU it costs at PG ×1 (${use[1].perRequest.toFixed(2)} → ${perRequest.toFixed(2)} ms): most likely the processes slow one another down on the shared machine (caches, memory, wake-ups between the instances and the database), so each instance adds less than the one before`
-    : `what limits the gain at ${last.label}: ${top.name}, ${percent(top.level)} used: ${top.detail}; so ${top.then} (then: ${nearest})`)
+  // under load a request takes this many times its sequential time: 1 where the connections only wait for round trips
+  const queued = geometricMean(loaded.map((c) => CONNECTIONS / last.figures.load.get(c.name)!.rps / (last.figures.medians.get(c.name)! / 1000)))
+  const level = `${(top.level * 100).toFixed(0)}% of its end`
+  const verdict = [
+    `${top.level >= 1 ? 'at its end' : `nearest to its end (${level})`}, ${top.name}: ${top.detail}; so ${top.then}`,
+    `next: ${others}`,
+    `a request under load takes ${queued.toFixed(1)}× its sequential time${top.level < 1 ? ', the queue before what is nearest to its end' : ''}`,
+    // each request costing more: the processes slow one another down
+    ...(dearer > 1.25 ? [`and costs the servers ${dearer.toFixed(2)}× the CPU it costs at PG ×1 (${use[1].perRequest.toFixed(2)} → ${perRequest.toFixed(2)} ms): the processes slow one another down`] : []),
+  ].join('; ')
+  console.log(`what limits the gain at ${last.label}: ${verdict}`)
 }
 
 await (POSTGRES ? postgresMain() : main())

@@ -62,29 +62,31 @@ function tablesInOrder(from: Db): string[] {
   const names = from.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").pluck().all()
   const kept = new Set(keptTables.map((k) => k.table))
   const base = names.filter((n) => !kept.has(n))
-  const refers = new Map(base.map((t) => [t, new Set(from.pragma(`foreign_key_list(${ident(t)})`).map((f) => (f as { table: string }).table).filter((r) => r !== t))]))
+  const referred = (t: string) => (from.pragma(`foreign_key_list(${ident(t)})`) as { table: string }[]).map((f) => f.table).filter((r) => r !== t)
+  const refers = new Map(base.map((t) => [t, referred(t)]))
   const order: string[] = []
   const left = [...base]
   while (left.length) {
     // a cycle (departments and users name each other) is broken at the first table left: the
     // constraints that close it are checked at commit
-    const next = left.find((t) => [...refers.get(t)!].every((r) => order.includes(r) || !left.includes(r))) ?? left[0]
+    const next = left.find((t) => refers.get(t)!.every((r) => order.includes(r) || !left.includes(r))) ?? left[0]
     order.push(next)
     left.splice(left.indexOf(next), 1)
   }
   return order.filter((t) => !OVERWRITTEN.has(t)).concat(base.filter((t) => OVERWRITTEN.has(t)))
 }
 
-const columnsOf = (from: Db, table: string): string[] => from.pragma(`table_info(${ident(table)})`).map((c) => (c as { name: string }).name)
+const columnsOf = (from: Db, table: string): string[] => (from.pragma(`table_info(${ident(table)})`) as { name: string }[]).map((c) => c.name)
 
 async function refuseUnlessEmpty(client: pg.ClientBase, tables: string[]): Promise<boolean> {
   const { rows } = await client.query<{ present: boolean }>("SELECT to_regclass('schema_migrations') IS NOT NULL AS present")
   if (!rows[0].present) return false
-  const probes = ['schema_migrations', ...tables, ...keptTables.map((k) => k.table)].map(
+  const probes = [...new Set(['schema_migrations', ...tables, ...keptTables.map((k) => k.table)])].map(
     (t) => `SELECT ${pg.escapeLiteral(t)} AS name WHERE EXISTS (SELECT 1 FROM ${ident(t)}${BASELINE_ROWS[t] ? ` WHERE NOT (${BASELINE_ROWS[t]})` : ''})`,
   )
   const held = (await client.query<{ name: string }>(probes.join(' UNION ALL '))).rows.map((r) => r.name)
-  if (held.length) throw new Error(`the target database is not empty (rows in ${held.join(', ')}): copy only into a new, empty database`)
+  const named = held.length > 6 ? `${held.slice(0, 5).join(', ')} and ${held.length - 5} more` : held.join(', ')
+  if (held.length) throw new Error(`the target database is not empty (rows in ${named}): copy only into a new, empty database`)
   return true
 }
 
@@ -150,7 +152,14 @@ async function compareRows(from: Db, client: pg.ClientBase, table: string, key: 
   const page = 5000
   let last: unknown[] | undefined
   let rows = 0
-  const differ = (what: string) => new Error(`kept table ${table} differs from the SQLite database ${what}`)
+  const differ = (what: string) => new Error(`${table} as the triggers kept it differs from the SQLite database ${what}`)
+  try {
+    return await compareSorted()
+  } finally {
+    // an open iterator keeps the connection busy
+    source.return?.()
+  }
+  async function compareSorted(): Promise<number> {
   for (;;) {
     const after = last ? `WHERE (${order}) > (${key.map((_, i) => `$${i + 1}`).join(', ')})` : ''
     const { rows: target } = await client.query<unknown[]>({
@@ -171,11 +180,20 @@ async function compareRows(from: Db, client: pg.ClientBase, table: string, key: 
     last = keyAt.map((i) => target[target.length - 1][i])
   }
   const extra = source.next()
-  if (!extra.done) {
-    source.return?.()
-    throw differ(`at (${key.join(', ')}) = (${keyAt.map((i) => show(extra.value[i])).join(', ')}): a row missing from the copy`)
-  }
+  if (!extra.done) throw differ(`at (${key.join(', ')}) = (${keyAt.map((i) => show(extra.value[i])).join(', ')}): a row missing from the copy`)
   return rows
+  }
+}
+
+/**
+ * Compares what the triggers keep on both engines, the kept tables row by row (and the columns
+ * of base tables they write); throws naming the first table that differs.
+ */
+export async function compareKeptTables(from: Db, client: pg.ClientBase): Promise<TableCount[]> {
+  for (const k of keptColumns) await compareRows(from, client, k.table, k.key, [...k.key, ...k.columns])
+  const kept: TableCount[] = []
+  for (const { table, key } of keptTables) kept.push({ table, rows: await compareRows(from, client, table, key, columnsOf(from, table)) })
+  return kept
 }
 
 async function check(from: Db, client: pg.ClientBase, copied: TableCount[]): Promise<TableCount[]> {
@@ -183,10 +201,7 @@ async function check(from: Db, client: pg.ClientBase, copied: TableCount[]): Pro
     const { rows: found } = await client.query<{ n: number }>({ text: `SELECT count(*) AS n FROM ${ident(table)}`, types: numbers })
     if (found[0].n !== rows) throw new Error(`table ${table} holds ${found[0].n} rows after the copy, the source ${rows}`)
   }
-  for (const k of keptColumns) await compareRows(from, client, k.table, k.key, [...k.key, ...k.columns])
-  const kept: TableCount[] = []
-  for (const { table, key } of keptTables) kept.push({ table, rows: await compareRows(from, client, table, key, columnsOf(from, table)) })
-  return kept
+  return compareKeptTables(from, client)
 }
 
 /**

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hasPostgres, startPostgres, type PostgresCluster } from '../../test/postgres.ts'
 import { TEST_SETTINGS } from '../../test/harness.ts'
 import { RESULT } from '../attendance/rules.ts'
-import { VETO } from '../workflow/steps.ts'
+import { END, VETO } from '../workflow/steps.ts'
 import { applyPostgresBaseline, compareKeptTables, copyToPostgres, keptTables } from './copy.ts'
 import { DATABASE_FILE, migrate, openDatabase, seedWhenEmpty, type Db } from './index.ts'
 
@@ -79,7 +79,11 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
       const columns = db.pragma(`table_info(${name})`) as { name: string; type: string; notnull: number; pk: number }[]
       const theirs = pgColumns.filter((c) => c.table_name === name)
       expect(theirs.map((c) => c.column_name), name).toEqual(columns.map((c) => c.name))
-      if (isView.has(name)) continue
+      // a view's integers stay integers, as SQLite gives them
+      if (isView.has(name)) {
+        for (const c of theirs) expect(['text', 'integer'], `${name}.${c.column_name}`).toContain(c.data_type)
+        continue
+      }
       for (const [i, c] of columns.entries()) {
         expect(types[c.type], `${name}.${c.name}`).toContain(theirs[i].data_type)
         expect(theirs[i].is_nullable === 'NO', `${name}.${c.name} not null`).toBe(c.notnull === 1 || c.pk > 0)
@@ -172,6 +176,12 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
       ['a notice removed', "DELETE FROM notices WHERE id = 'N-COPY'", []],
       ['a punch removed', 'DELETE FROM punches WHERE id = ?', [normal.id]],
       ['a run removed with what hangs on it', 'DELETE FROM wf_runs WHERE id = ?', [registered]],
+      // a changed rule, then the kept tables summed again, as a start does when the rules change
+      ['an end step that no longer finishes', 'UPDATE rule_steps SET finished = 0 WHERE step_id = ?', [END]],
+      ['the scopes read again', 'UPDATE wf_affairs SET step_id = step_id', []],
+      ['a result no longer abnormal', 'UPDATE rule_results SET abnormal = 0 WHERE result = ?', [RESULT.early]],
+      ['the day sums dropped', 'DELETE FROM punch_days', []],
+      ['and summed anew', 'INSERT INTO punch_days (user_id, work_date, made, marks, late, outs, trips) SELECT * FROM punch_day_sums', []],
     ]
     const marks: string[] = []
     for (const [what, sql, params] of writes) {
@@ -214,6 +224,10 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
       db.exec("UPDATE notice_counts SET count = count + 1 WHERE company_id = 'C01'")
       return db
     }, undefined, /^notice_counts .*: count is \d+ where the source has \d+/],
+    ['a value PostgreSQL cannot hold', false, (db: Db) => {
+      db.prepare("UPDATE burst_reasons SET name = ? WHERE id = (SELECT min(id) FROM burst_reasons)").run('a\u0000b')
+      return db
+    }, undefined, /^copying burst_reasons failed: /],
     ['a source not migrated to the end', false, (db: Db) => {
       db.exec("DELETE FROM schema_migrations WHERE name = '015_rule_tables.sql'")
       return db

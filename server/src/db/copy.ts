@@ -146,42 +146,43 @@ const show = (v: unknown) => (v === null ? 'NULL' : JSON.stringify(v))
 
 /** Compares a table's rows, ordered by their key, on both sides; throws at the first difference. */
 async function compareRows(from: Db, client: pg.ClientBase, table: string, key: readonly string[], columns: readonly string[]): Promise<number> {
-  const order = key.map(ident).join(', ')
-  const source = from.prepare(`SELECT ${list(columns)} FROM ${ident(table)} ORDER BY ${order}`).raw().iterate() as IterableIterator<unknown[]>
+  // SQLite orders text by its bytes, as the C collation does, whatever the database's own
+  const text = new Set((from.pragma(`table_info(${ident(table)})`) as { name: string; type: string }[]).filter((c) => c.type === 'TEXT').map((c) => c.name))
+  const order = key.map((k) => (text.has(k) ? `${ident(k)} COLLATE "C"` : ident(k))).join(', ')
+  const sourceOrder = list(key)
   const keyAt = key.map((k) => columns.indexOf(k))
+  const differ = (row: unknown[], what: string) =>
+    new Error(`${table} as the triggers kept it differs from the SQLite database at (${key.join(', ')}) = (${keyAt.map((i) => show(row[i])).join(', ')}): ${what}`)
+  const source = from.prepare(`SELECT ${list(columns)} FROM ${ident(table)} ORDER BY ${sourceOrder}`).raw().iterate() as IterableIterator<unknown[]>
   const page = 5000
   let last: unknown[] | undefined
   let rows = 0
-  const differ = (what: string) => new Error(`${table} as the triggers kept it differs from the SQLite database ${what}`)
   try {
-    return await compareSorted()
-  } finally {
-    // an open iterator keeps the connection busy
-    source.return?.()
-  }
-  async function compareSorted(): Promise<number> {
-  for (;;) {
-    const after = last ? `WHERE (${order}) > (${key.map((_, i) => `$${i + 1}`).join(', ')})` : ''
-    const { rows: target } = await client.query<unknown[]>({
-      text: `SELECT ${list(columns)} FROM ${ident(table)} ${after} ORDER BY ${order} LIMIT ${page}`,
-      values: last ?? [],
-      rowMode: 'array',
-      types: numbers,
-    })
-    for (const got of target) {
-      const want = source.next()
-      const at = `at (${key.join(', ')}) = (${keyAt.map((i) => show(got[i])).join(', ')})`
-      if (want.done) throw differ(`${at}: a row the source does not have`)
-      const col = columns.findIndex((_, i) => want.value[i] !== got[i])
-      if (col >= 0) throw differ(`${at}: ${columns[col]} is ${show(got[col])} where the source has ${show(want.value[col])}`)
-      rows++
+    for (;;) {
+      // the target a page at a time, after the last key read
+      const after = last ? `WHERE (${order}) > (${key.map((_, i) => `$${i + 1}`).join(', ')})` : ''
+      const { rows: target } = await client.query<unknown[]>({
+        text: `SELECT ${list(columns)} FROM ${ident(table)} ${after} ORDER BY ${order} LIMIT ${page}`,
+        values: last ?? [],
+        rowMode: 'array',
+        types: numbers,
+      })
+      for (const got of target) {
+        const want = source.next()
+        if (want.done) throw differ(got, 'a row the source does not have')
+        const col = columns.findIndex((_, i) => want.value[i] !== got[i])
+        if (col >= 0) throw differ(got, `${columns[col]} is ${show(got[col])} where the source has ${show(want.value[col])}`)
+        rows++
+      }
+      if (target.length < page) break
+      last = keyAt.map((i) => target[target.length - 1][i])
     }
-    if (target.length < page) break
-    last = keyAt.map((i) => target[target.length - 1][i])
-  }
-  const extra = source.next()
-  if (!extra.done) throw differ(`at (${key.join(', ')}) = (${keyAt.map((i) => show(extra.value[i])).join(', ')}): a row missing from the copy`)
-  return rows
+    const extra = source.next()
+    if (!extra.done) throw differ(extra.value, 'a row missing from the copy')
+    return rows
+  } finally {
+    // an open statement keeps the SQLite connection busy
+    source.return?.()
   }
 }
 
@@ -240,7 +241,10 @@ export async function copyToPostgres(
     await client.query('SET CONSTRAINTS ALL DEFERRED')
     const copied: TableCount[] = []
     for (const table of tables) {
-      const count = { table, rows: await copyTable(from, client, table) }
+      const rows = await copyTable(from, client, table).catch((err: Error) => {
+        throw new Error(`copying ${table} failed: ${err.message}`, { cause: err })
+      })
+      const count = { table, rows }
       copied.push(count)
       onTable?.(count)
     }

@@ -71,12 +71,12 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
     const pgRelations = (await client.query("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'")).rows.map((r) => r.table_name).sort()
     expect(pgRelations).toEqual(relations)
     const pgColumns = (await client.query(
-      "SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
+      "SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
     )).rows
     const types: Record<string, string[]> = { TEXT: ['text'], INTEGER: ['integer', 'bigint'], REAL: ['double precision'], BLOB: ['bytea'], '': [] }
     const isView = new Set(ours('view').map((v) => v.name))
     for (const name of relations) {
-      const columns = db.pragma(`table_info(${name})`) as { name: string; type: string; notnull: number; pk: number }[]
+      const columns = db.pragma(`table_info(${name})`) as { name: string; type: string; notnull: number; pk: number; dflt_value: string | null }[]
       const theirs = pgColumns.filter((c) => c.table_name === name)
       expect(theirs.map((c) => c.column_name), name).toEqual(columns.map((c) => c.name))
       // a view's integers stay integers, as SQLite gives them
@@ -87,6 +87,7 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
       for (const [i, c] of columns.entries()) {
         expect(types[c.type], `${name}.${c.name}`).toContain(theirs[i].data_type)
         expect(theirs[i].is_nullable === 'NO', `${name}.${c.name} not null`).toBe(c.notnull === 1 || c.pk > 0)
+        expect(theirs[i].column_default?.replace(/::(text|integer|bigint|double precision)$/, '') ?? null, `${name}.${c.name} default`).toBe(c.dflt_value)
       }
     }
     const pairs = (rows: { name: string; tbl_name: string }[]) => rows.map((r) => `${r.tbl_name}.${r.name}`).sort()
@@ -109,6 +110,26 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
       return [...(pk.length ? [`${name} p ${pk.map((c) => c.name).join(',')}`] : []), ...uniques]
     })
     expect(pgKeys.sort()).toEqual(sqliteKeys.sort())
+    const pgForeign = (await client.query(
+      `SELECT c.conrelid::regclass::text AS tbl, c.confrelid::regclass::text AS ref, c.confdeltype AS del,
+         array_agg(a.attname::text ORDER BY k.i) AS cols, array_agg(f.attname::text ORDER BY k.i) AS refs FROM pg_constraint c
+       CROSS JOIN LATERAL unnest(c.conkey, c.confkey) WITH ORDINALITY k(n, fn, i)
+       JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.n JOIN pg_attribute f ON f.attrelid = c.confrelid AND f.attnum = k.fn
+       WHERE c.contype = 'f' AND c.connamespace = 'public'::regnamespace GROUP BY c.oid, c.conrelid, c.confrelid, c.confdeltype`,
+    )).rows.map((k) => `${k.tbl} (${k.cols.join(',')}) ${k.ref} (${k.refs.join(',')}) ${k.del === 'c' ? 'CASCADE' : 'NO ACTION'}`)
+    const sqliteForeign = ours('table').flatMap(({ name }) => {
+      const rows = db.pragma(`foreign_key_list(${name})`) as { id: number; table: string; from: string; to: string; on_delete: string }[]
+      return [...new Set(rows.map((r) => r.id))].map((id) => {
+        const parts = rows.filter((r) => r.id === id)
+        return `${name} (${parts.map((r) => r.from).join(',')}) ${parts[0].table} (${parts.map((r) => r.to).join(',')}) ${parts[0].on_delete}`
+      })
+    })
+    expect(pgForeign.sort()).toEqual(sqliteForeign.sort())
+    // as many checks per table
+    const pgChecks = (await client.query("SELECT conrelid::regclass::text AS tbl, count(*)::integer AS n FROM pg_constraint WHERE contype = 'c' AND connamespace = 'public'::regnamespace GROUP BY 1")).rows
+    const sqliteChecks = db.prepare<[], { tbl: string; sql: string }>("SELECT name AS tbl, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%CHECK (%'").all()
+      .map(({ tbl, sql }) => ({ tbl, n: sql.split('CHECK (').length - 1 }))
+    expect(pgChecks.sort((a, b) => a.tbl.localeCompare(b.tbl))).toEqual(sqliteChecks.sort((a, b) => a.tbl.localeCompare(b.tbl)))
     await client.query("INSERT INTO companies (id, name) VALUES ('C', 'c')")
     await client.query("INSERT INTO users (id, account, name, company_id, password_hash) VALUES ('U1', 'Zhang', 'z', 'C', 'h')")
     await expect(client.query("INSERT INTO users (id, account, name, company_id, password_hash) VALUES ('U2', 'zHANG', 'z', 'C', 'h')")).rejects.toThrow(/users_account/)

@@ -29,10 +29,17 @@ const keptColumns: readonly { table: string; key: readonly string[]; columns: re
 const BASELINE_ROWS: Record<string, string> = { table_versions: "name = 'staff' AND version = 0" }
 const OVERWRITTEN = new Set(['table_versions'])
 
-/** Creates the schema of the SQLite migrations up to 015 on a PostgreSQL database that has none. */
-export async function applyPostgresBaseline(client: pg.ClientBase): Promise<void> {
+/**
+ * Creates the schema of the SQLite migrations up to 015 on a PostgreSQL database that has none,
+ * all or nothing (one query of many statements is one transaction). It records no migration:
+ * the runner records baselineMigrations(), the names a SQLite database has at this point.
+ */
+export async function applyPostgresBaseline(client: pg.ClientBase | pg.Pool): Promise<void> {
   await client.query(readFileSync(BASELINE, 'utf8'))
 }
+
+/** The SQLite migrations the baseline stands for, by name. */
+export const baselineMigrations = (): string[] => migrationFiles().filter((f) => Number(f.slice(0, 3)) <= BASELINE_UPTO)
 
 /** one key for every process that creates or fills the schema, so two of them never do it at once */
 export const MIGRATION_LOCK = "SELECT pg_advisory_xact_lock(hashtextextended('veronet schema', 0))"
@@ -91,7 +98,7 @@ async function refuseUnlessEmpty(client: pg.ClientBase, tables: string[]): Promi
 }
 
 function refuseUnmigrated(from: Db): void {
-  const due = migrationFiles().filter((f) => Number(f.slice(0, 3)) <= BASELINE_UPTO)
+  const due = baselineMigrations()
   const done = new Set(from.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all())
   const missing = due.filter((f) => !done.has(f))
   const beyond = [...done].filter((f) => !due.includes(f))

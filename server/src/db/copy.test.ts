@@ -11,7 +11,9 @@ import { TEST_SETTINGS } from '../../test/harness.ts'
 import { RESULT } from '../attendance/rules.ts'
 import { END, VETO } from '../workflow/steps.ts'
 import { applyPostgresBaseline, compareKeptTables, copyToPostgres, keptTables } from './copy.ts'
-import { DATABASE_FILE, migrate, openDatabase, seedWhenEmpty, type Db } from './index.ts'
+import { DATABASE_FILE, migrate, openDatabase, seedWhenEmpty } from './index.ts'
+
+type Db = Database.Database
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url))
 const onPostgres = hasPostgres()

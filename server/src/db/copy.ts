@@ -3,9 +3,12 @@
 // against the source before it commits.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type Database from 'better-sqlite3'
 import pg from 'pg'
-import type { Db } from './index.ts'
 import { migrationFiles } from './index.ts'
+
+/** the SQLite database a copy reads */
+type Db = Database.Database
 
 const BASELINE = fileURLToPath(new URL('migrations/postgres/015_baseline.sql', import.meta.url))
 /** the SQLite migrations the baseline stands for */

@@ -124,12 +124,20 @@ async function copyTable(from: Db, client: pg.ClientBase, table: string): Promis
   const read = from.prepare(`SELECT ${list(columns)} FROM ${ident(table)}`).raw()
   let batch: unknown[][] = []
   let rows = 0
+  // The triggers' plans are made while the table is nearly empty and kept: a day's sum would go
+  // on reading every punch of the date through punches_date. Statistics taken as the table grows
+  // (a few times, the rows of this transaction count) have them planned anew.
+  let analyzeAt = 4000
   for (const row of read.iterate() as IterableIterator<unknown[]>) {
     batch.push(row)
     rows++
     if (batch.length === perBatch) {
       await insert(batch)
       batch = []
+      if (rows >= analyzeAt) {
+        await client.query(`ANALYZE ${ident(table)}`)
+        analyzeAt *= 4
+      }
     }
   }
   if (batch.length) await insert(batch)
@@ -261,6 +269,8 @@ export async function copyToPostgres(
     await resetIdentities(from, client)
     const kept = await check(from, client, copied)
     await client.query('COMMIT')
+    // statistics for the server's first queries
+    await client.query('ANALYZE')
     return { tables: copied, kept }
   } catch (err) {
     await client.query('ROLLBACK').catch(() => undefined)

@@ -10,7 +10,7 @@ import { serverSettings } from './settings.ts'
 // writes after the copy's start stays behind.
 
 /** An address as it may be shown: its password masked. */
-export function maskedUrl(url: string): string {
+function maskedUrl(url: string): string {
   try {
     const u = new URL(url)
     if (u.password) u.password = '***'

@@ -311,6 +311,7 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
         explained: both("SELECT id, handled FROM punches WHERE handled_by_registration = 1",
           "SELECT id, CASE WHEN EXISTS (SELECT 1 FROM punch_explanations e WHERE e.punch_id = p.id) THEN 'Y' ELSE 'N' END FROM punches p WHERE handled_by_registration = 1"),
         acted: both('SELECT run_id, user_id, acted FROM wf_affairs WHERE acted = 1', 'SELECT DISTINCT run_id, actor_id, 1 FROM wf_logs WHERE actor_id IS NOT NULL'),
+        waited: both('SELECT run_id, user_id FROM wf_affairs WHERE waited = 1', 'SELECT run_id, user_id FROM wf_todo'),
       }
       try {
         const out: Record<string, number> = {}
@@ -347,6 +348,16 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
         VALUES ($1, (SELECT id FROM wf_runs WHERE created_at = $1), (${MEMBER}), 'repunch', '01', '2030-04-01 09:00:00', $2, $1)`, [id, punchId]],
     ]
     const unrecord = (id: string): Step => ['DELETE FROM attendance_records WHERE id = $1', [id]]
+    // a new run, told apart by its creation, written by someone other than the member
+    const newRun = (id: string): Step => [
+      `INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at)
+       SELECT workflow_id, (SELECT max(id) FROM users WHERE id <> (${MEMBER})), '0020', $1, $1 FROM wf_runs ORDER BY id LIMIT 1`, [id],
+    ]
+    const waitFor = (run: string): Step => [`INSERT INTO wf_todo (run_id, user_id) SELECT id, (${MEMBER}) FROM wf_runs WHERE created_at = $1`, [run]]
+    const actOn = (run: string): Step => [
+      `INSERT INTO wf_logs (run_id, step_id, step_name, action, actor_id, actor_name, arrived_at) SELECT id, '0020', 's', 'a', (${MEMBER}), '', $1 FROM wf_runs WHERE created_at = $1`,
+      [run],
+    ]
     const leftToRegistration = (id: string): Step => ['UPDATE punches SET handled_by_registration = 1 WHERE id = $1', [id]]
 
     it.each<[string, Step[], Step[], Step[]]>([
@@ -356,6 +367,8 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
       ['two notices of a company', [], [notice('N-A')], [notice('N-B')]],
       ['a notice removed as one is added', [notice('N-C')], [unnotice('N-C')], [notice('N-D')]],
       ['the last two log entries of a user on a run removed', [log('L1'), log('L2')], [unlog('L1')], [unlog('L2')]],
+      ['two runs of one workflow come to wait for the member', [newRun('W1'), newRun('W2')], [waitFor('W1')], [waitFor('W2')]],
+      ['the member waited for and acting on a run at once', [newRun('W3')], [waitFor('W3')], [actOn('W3')]],
       ['the two registrations explaining a punch removed',
         [punch('P-E1', '2030-04-01', '1', RESULT.late, ''), leftToRegistration('P-E1'), ...makeUp('R-E1', 'P-E1'), ...makeUp('R-E2', 'P-E1')],
         [unrecord('R-E1')], [unrecord('R-E2')]],
@@ -367,7 +380,7 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
       db.close()
       for (const [sql, params] of before) await fresh.client.query(sql, params)
       await interleave(a, b)
-      expect(await drift()).toEqual({ punch_days: 0, notice_counts: 0, wf_affair_counts: 0, explained: 0, acted: 0 })
+      expect(await drift()).toEqual({ punch_days: 0, notice_counts: 0, wf_affair_counts: 0, explained: 0, acted: 0, waited: 0 })
     })
   })
 

@@ -145,7 +145,9 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
     db.exec("UPDATE sqlite_sequence SET seq = seq + 10 WHERE name = 'wf_runs'")
     const { url, client } = await target()
     const seen: string[] = []
-    const result = await copyToPostgres(db, url, { onTable: ({ table }) => seen.push(table) })
+    // through a pool, as the server holds one
+    const pool = new pg.Pool({ connectionString: url, max: 1 })
+    const result = await copyToPostgres(db, pool, { onTable: ({ table }) => seen.push(table) }).finally(() => pool.end())
     expect(seen).toEqual(result.tables.map((t) => t.table))
     for (const { table, rows } of result.tables) {
       expect(rows, table).toBe(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get())

@@ -6,6 +6,7 @@ import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { migrate, openDatabase, seedWhenEmpty } from '../server/src/db/index.ts'
 import { copyToPostgres } from '../server/src/db/copy.ts'
+import { sqliteOf } from '../server/src/db/engine.ts'
 import { companyTime } from '../shared/companyTime.ts'
 import { serverSettings } from '../server/src/settings.ts'
 import { hasPostgres, startPostgres } from '../server/test/postgres.ts'
@@ -28,14 +29,15 @@ try {
   console.log(`db:copy to PostgreSQL on ${cpus().length} cores${SHORT ? ' — short mode' : ''}`)
   for (const size of SIZES) {
     const db = openDatabase()
-    migrate(db)
+    await migrate(db)
     await seedWhenEmpty({ db, settings, dataDir: dir, now: new Date() })
-    if (size !== DEMO) grow(db, size, today)
+    const raw = sqliteOf(db)
+    if (size !== DEMO) grow(raw, size, today)
     const url = await cluster.createDatabase(`copy_${size.name.toLowerCase()}`)
     const started = performance.now()
-    const { tables, kept } = await copyToPostgres(db, url)
+    const { tables, kept } = await copyToPostgres(raw, url)
     const ms = performance.now() - started
-    db.close()
+    await db.close()
     const rows = tables.reduce((n, t) => n + t.rows, 0)
     const largest = [...tables].sort((a, b) => b.rows - a.rows).slice(0, 4).map((t) => `${t.table} ${t.rows}`).join(', ')
     console.log(`size ${size.name}: ${rows} rows in ${tables.length} tables copied and checked in ${ms.toFixed(0)} ms (${(rows / (ms / 1000)).toFixed(0)} rows/s)`)

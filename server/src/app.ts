@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { companyTime } from '../../shared/companyTime.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
+import { signingKey } from './db/keys.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo, type UserRow } from './db/users.ts'
 import {
@@ -33,6 +34,7 @@ import { safeDecode, securityHeaders } from './security.ts'
 import { redactingLogger, redactText, redactUrl } from './logRedaction.ts'
 import { queryOf, sendFile } from './files.ts'
 import { callKey } from './rateLimits.ts'
+import { databaseRateStore } from './rateStore.ts'
 import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, ServiceDeps } from './routes.ts'
 import { SERVICES } from './services/index.ts'
 import { clientSettings, type ClientSettings } from '../../shared/settings.ts'
@@ -125,6 +127,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(fastifyRateLimit, {
     global: false,
+    // several instances on PostgreSQL count an address together; one SQLite server counts in memory
+    ...(db.dialect === 'postgres' ? { store: databaseRateStore(db, () => clock().getTime()) } : {}),
     // counted once the body was read, so an oversized one is refused first and costs nothing
     hook: 'preValidation',
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': false },
@@ -175,6 +179,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     guard: passwordGuard(db, clock),
     budget: guessBudget(app, settings.wrongPasswordsPerMinute),
     push: push.notifier,
+    fileLinkKey: await signingKey(db, 'file-links'),
   }
 
   // expired rows are dropped once no silent login may renew them

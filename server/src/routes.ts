@@ -59,6 +59,8 @@ export interface ServiceDeps {
   budget: GuessBudget
   /** messages to a user's phone (a new pending affair, a punch reminder) */
   push: PushNotifier
+  /** the key the file addresses are signed with, the same on every instance */
+  fileLinkKey: Buffer
 }
 
 /** What a call answers: its reply as the contract gives it, or a refusal. */

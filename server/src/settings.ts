@@ -73,6 +73,10 @@ export interface ServerSettings {
   drainSeconds: number
   /** seconds a stopping server waits for the requests in flight; default 30 */
   shutdownSeconds: number
+  /** postgres://… to run on PostgreSQL, shared by several instances; default none: SQLite in the data folder */
+  databaseUrl: string
+  /** the most connections an instance opens to PostgreSQL; default 10 */
+  databasePool: number
 }
 
 /** the push services of Chrome, Firefox, Safari and Edge */
@@ -117,5 +121,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     metricsHost: pick(env, 'METRICS_HOST', '127.0.0.1'),
     drainSeconds: Number(pick(env, 'DRAIN_SECONDS', '0')),
     shutdownSeconds: Number(pick(env, 'SHUTDOWN_SECONDS', '30')),
+    databaseUrl: pick(env, 'DATABASE_URL', ''),
+    databasePool: Number(pick(env, 'DATABASE_POOL', '10')),
   }
 }

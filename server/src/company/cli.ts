@@ -48,8 +48,9 @@ if (command === 'check') {
 process.umask(0o077)
 const dataDir = resolve(settings.dataDir)
 mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+// the folder is loaded into and exported from the SQLite database of the data folder
 const db = openDatabase(join(dataDir, 'veronet.db'))
-migrate(db)
+await migrate(db)
 const now = clockFrom(settings.clockAt)()
 
 if (command === 'load') {
@@ -73,4 +74,4 @@ if (command === 'load') {
   const files = await exportCompany(db, dataDir, settings, dir)
   console.log(`${files.length} files written to ${dirArg}`)
 }
-db.close()
+await db.close()

@@ -10,10 +10,9 @@ import { hasPostgres, startPostgres, type PostgresCluster } from '../../test/pos
 import { TEST_SETTINGS } from '../../test/harness.ts'
 import { RESULT } from '../attendance/rules.ts'
 import { END, VETO } from '../workflow/steps.ts'
-import { applyPostgresBaseline, compareKeptTables, copyToPostgres, keptTables } from './copy.ts'
+import { applyPostgresSchema, compareKeptTables, copyToPostgres, keptTables } from './copy.ts'
+import { sqliteOf, type SqliteDb as Db } from './engine.ts'
 import { DATABASE_FILE, migrate, openDatabase, seedWhenEmpty } from './index.ts'
-
-type Db = Database.Database
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url))
 const onPostgres = hasPostgres()
@@ -52,10 +51,10 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
     cluster = await startPostgres()
     dataDir = mkdtempSync(join(tmpdir(), 'veronet-copy-'))
     const db = openDatabase()
-    migrate(db)
+    await migrate(db)
     await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: new Date() })
-    demo = db.serialize()
-    db.close()
+    demo = sqliteOf(db).serialize()
+    await db.close()
   }, 60_000)
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.end().catch(() => undefined)))
@@ -66,7 +65,7 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
   it('has every table, view, index and trigger of SQLite, with the same columns in the same order', async () => {
     const db = demoDb()
     const { client } = await target()
-    await applyPostgresBaseline(client)
+    await applyPostgresSchema(client)
     const ours = (type: string) =>
       db.prepare<[string], { name: string; tbl_name: string }>("SELECT name, tbl_name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' AND sql IS NOT NULL ORDER BY name").all(type)
     const relations = [...ours('table'), ...ours('view')].map((r) => r.name).sort()
@@ -75,11 +74,13 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
     const pgColumns = (await client.query(
       "SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position",
     )).rows
-    const types: Record<string, string[]> = { TEXT: ['text'], INTEGER: ['integer', 'bigint'], REAL: ['double precision'], BLOB: ['bytea'], '': [] }
+    const types: Record<string, string[]> = { TEXT: ['text'], INTEGER: ['integer', 'bigint'], BIGINT: ['bigint'], REAL: ['double precision'], BLOB: ['bytea'], '': [] }
     const isView = new Set(ours('view').map((v) => v.name))
     for (const name of relations) {
       const columns = db.pragma(`table_info(${name})`) as { name: string; type: string; notnull: number; pk: number; dflt_value: string | null }[]
       const theirs = pgColumns.filter((c) => c.table_name === name)
+      // a list kept in the order of writing has SQLite's hidden rowid as a column of its own, the last
+      if (theirs.at(-1)?.column_name === 'rowid' && !columns.some((c) => c.name === 'rowid')) expect(theirs.pop()!.data_type).toBe('bigint')
       expect(theirs.map((c) => c.column_name), name).toEqual(columns.map((c) => c.name))
       // a view's integers stay integers, as SQLite gives them
       if (isView.has(name)) {
@@ -226,11 +227,11 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
   it.each([
     ['a copy made before', async (url: string, db: Db) => void (await copyToPostgres(db, url)), /not empty \(rows in schema_migrations, companies/],
     ['only a migration recorded', async (_url: string, _db: Db, client: pg.Client) => {
-      await applyPostgresBaseline(client)
+      await applyPostgresSchema(client)
       await client.query("INSERT INTO schema_migrations (name, applied_at) VALUES ('001_accounts.sql', 'now')")
     }, /not empty \(rows in schema_migrations\)/],
     ['a staff list that moved on', async (_url: string, _db: Db, client: pg.Client) => {
-      await applyPostgresBaseline(client)
+      await applyPostgresSchema(client)
       await client.query("UPDATE table_versions SET version = 3")
     }, /not empty \(rows in table_versions\)/],
   ])('refuses a target holding rows: %s', async (_case, prepare, says) => {
@@ -260,7 +261,7 @@ describe.skipIf(!onPostgres)(onPostgres ? 'copy to PostgreSQL' : 'copy to Postgr
   ])('leaves the target as it was on a failure: %s', async (_case, withSchema, change, stopAt, says) => {
     const db = change(demoDb())
     const { url, client } = await target()
-    if (withSchema) await applyPostgresBaseline(client)
+    if (withSchema) await applyPostgresSchema(client)
     const onTable = ({ table }: { table: string }) => {
       if (table === stopAt) throw new Error(`stopped at ${table}`)
     }

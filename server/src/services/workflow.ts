@@ -4,7 +4,6 @@
 import { join } from 'node:path'
 import { transaction } from '../db/async.ts'
 import type { FormDef } from '../db/definitions.ts'
-import { signingKey } from '../db/keys.ts'
 import type { RunRow } from '../db/runs.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
@@ -85,10 +84,10 @@ const UNLINKED_DAYS = 1
 const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
-const service: Service = (routes, { db, time, clock, dataDir, settings, push }) => {
+const service: Service = (routes, { db, time, clock, dataDir, settings, push, fileLinkKey }) => {
   const engine = workflowEngine(db, time)
   const { defs, runs, files } = engine
-  const links = fileLinks(signingKey(db, 'file-links'))
+  const links = fileLinks(fileLinkKey)
   const now = () => time.dateTime(clock())
   const writes = writing(routes, db)
 

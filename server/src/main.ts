@@ -11,11 +11,11 @@ import { companyRepo } from './db/company.ts'
 import { shutdown } from './health.ts'
 import { serveMetrics } from './metrics.ts'
 import { answerPushCommands } from './push/control.ts'
-import { serverSettings, type ServerSettings } from './settings.ts'
+import { filesFolder, serverSettings, type ServerSettings } from './settings.ts'
 
 // npm start: migrate, load the demo company when empty, serve the built client and the API on one origin
 
-// the database, photos, uploads and the outbox are readable by the server's owner only
+// the database, the kept files, uploads and the outbox are readable by the server's owner only
 process.umask(0o077)
 let settings: ServerSettings
 try {
@@ -52,7 +52,9 @@ answerPushCommands(process, app.push, db)
 
 const address = `http://${settings.host}:${settings.port}/`
 console.log(`\nVeronet办公 is running at ${address}`)
+console.log(`database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(dataDir, DATABASE_FILE)}`)
 console.log(`data folder: ${dataDir}${seeded ? ` (company loaded from ${settings.companyDir || 'examples/demo-company'})` : ''}`)
+if (settings.filesDir) console.log(`kept files: ${filesFolder(settings, dataDir)}`)
 const accounts = await demoAccounts(db)
 if (accounts.length) console.log('demo accounts (password from DEMO_PASSWORD, see README):')
 for (const a of accounts) console.log(`  ${a.account.padEnd(10)} ${a.role}`)

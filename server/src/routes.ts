@@ -48,7 +48,10 @@ export interface Call<B extends object = Record<string, unknown>> extends OpenCa
 export interface ServiceDeps {
   db: Db
   settings: ServerSettings
+  /** the outbox's folder */
   dataDir: string
+  /** the kept files' folder, shared by every instance; stored paths ("files/wf/…") are relative to it */
+  filesDir: string
   clock: Clock
   /** the company's calendar and wall clock: every local date and time goes through it */
   time: CompanyTime

@@ -470,7 +470,7 @@ describe('every call', () => {
     const budget = { spent: async () => false, wrong: async () => undefined }
     const fileLinkKey = await signingKey(server.db, 'file-links')
     for (const service of SERVICES) {
-      service({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), budget, push: server.app.push, fileLinkKey })
+      service({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, filesDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), budget, push: server.app.push, fileLinkKey })
     }
     expect(found.length).toBeGreaterThan(10)
     expect(found.filter(([, schema]) => !schema).map(([path]) => path)).toEqual([])

@@ -69,7 +69,9 @@ export async function startTestServer(
   options: { settings?: Partial<ServerSettings>; clock?: Clock; now?: Date; clientDir?: string } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veronet-test-'))
-  const settings = { ...TEST_SETTINGS, ...options.settings }
+  // its own, so that a case can see what an upload left there
+  const uploadTmpDir = mkdtempSync(join(tmpdir(), 'veronet-test-uploads-'))
+  const settings = { ...TEST_SETTINGS, uploadTmpDir, ...options.settings }
   const { db, drop } = await testDatabase()
   await migrate(db)
   await seedWhenEmpty({ db, settings, dataDir, now: options.now ?? options.clock?.() ?? new Date() })
@@ -103,6 +105,7 @@ export async function startTestServer(
       await db.close()
       await drop()
       rmSync(dataDir, { recursive: true, force: true })
+      rmSync(uploadTmpDir, { recursive: true, force: true })
     },
   }
 }

@@ -10,7 +10,7 @@ export const NO_SUCH_FOLDER = '目录不存在或无权查看'
 
 const folderKey = { type: ['string', 'null'], maxLength: 40 }
 
-const service: Service = (routes, { db, clock, dataDir, fileLinkKey }) => {
+const service: Service = (routes, { db, clock, filesDir, fileLinkKey }) => {
   const docs = documentRepo(db)
   // a document is downloaded without the token header: each list signs its addresses with an
   // expiry, keeping the path (its name and extension tell the document opener what it is)
@@ -32,7 +32,7 @@ const service: Service = (routes, { db, clock, dataDir, fileLinkKey }) => {
   // the files go only to a signed address that has not expired
   routes.files(`/${DOCUMENT_FOLDER}/`, (name, query) => {
     const path = `${DOCUMENT_FOLDER}/${name}`
-    return links.check(path, query, clock()) ? join(dataDir, path) : null
+    return links.check(path, query, clock()) ? join(filesDir, path) : null
   })
 }
 

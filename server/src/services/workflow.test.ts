@@ -456,7 +456,7 @@ describe('UploadFile', () => {
     expect(served.headers['content-type']).not.toMatch(/html/)
     const pdf = await upload(s, USER.staff, { WFID: 'WF0103', FGID: String(reply.FGID), FIELDS: '[]' }, PDF)
     expect(pdf.FILEPATH).toMatch(/^files\/wf\/[0-9a-f-]{36}\.pdf$/)
-    expect(readdirSync(join(s.dataDir, 'uploads-tmp'))).toEqual([])
+    expect(readdirSync(s.settings.uploadTmpDir)).toEqual([])
   })
 
   it('serves an attachment only at a signed address that has not expired, while photos stay open', async () => {
@@ -533,7 +533,7 @@ describe('UploadFile', () => {
     const big = { name: 'big.bin', content: Buffer.alloc(1024 * 1024 + 1, 7) }
     expect(await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, big)).toMatchObject({ STATE: 1, MSG: uploadTooLarge(1) })
     expect(uploads(s)).toEqual([])
-    expect(readdirSync(join(s.dataDir, 'uploads-tmp'))).toEqual([])
+    expect(readdirSync(s.settings.uploadTmpDir)).toEqual([])
     expect(await s.db.prepare('SELECT COUNT(*) FROM wf_files').pluck().get()).toBe(0)
   })
 

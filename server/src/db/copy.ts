@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { SqliteDb as Db } from './engine.ts'
-import type { PostgresDb } from './postgres.ts'
+import { STARTING_LOCK, type PostgresDb } from './postgres.ts'
 import { migrationFiles } from './index.ts'
 
 const MIGRATIONS = fileURLToPath(new URL('migrations/', import.meta.url))
@@ -255,10 +255,14 @@ async function copyTables(from: Db, client: pg.ClientBase, tables: string[], onT
   return { copied, kept: await check(from, client, copied) }
 }
 
-/** The work in one transaction of the client under the schema's lock, rolled back on any failure. */
-async function underLock<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+/**
+ * The work in one transaction of the client under the schema's lock, rolled back on any failure;
+ * `alone` also waits for a server that is starting on the database (a copy from outside).
+ */
+async function underLock<T>(client: pg.ClientBase, work: () => Promise<T>, { alone = false } = {}): Promise<T> {
   try {
     await client.query('BEGIN')
+    if (alone) await client.query('SELECT pg_advisory_xact_lock($1)', [STARTING_LOCK])
     await client.query(MIGRATION_LOCK)
     const result = await work()
     await client.query('COMMIT')
@@ -302,7 +306,7 @@ export async function copyToPostgres(
       // a schema without a migration recorded is taken as applyPostgresSchema leaves it
       if (!(await refuseUnlessEmpty(client, tables))) await applyPostgresSchema(client)
       return copyTables(from, client, tables, onTable)
-    })
+    }, { alone: true })
     // statistics for the server's first queries
     await client.query('ANALYZE')
     return { tables: copied, kept }

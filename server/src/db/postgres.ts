@@ -11,7 +11,7 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 /** the lock a writing transaction holds until it ends, so that writers take turns as on SQLite */
 const WRITERS_LOCK = 0x7665726f // "vero"
 /** the lock the instance that migrates and loads at start holds */
-const STARTING_LOCK = 0x76657273 // "vers"
+export const STARTING_LOCK = 0x76657273 // "vers"
 
 interface Numbered {
   text: string

@@ -37,6 +37,8 @@ export interface Instance {
   dataDir: string
   /** whether its process runs */
   readonly running: boolean
+  /** its process id while it runs: the same one after PostgreSQL came back means it was not restarted */
+  readonly pid: number | undefined
   /** asks this instance over its IPC channel (see RunningApp.push) */
   push: ServerProcess['push']
   readOutbox(): OutboxMessage[]
@@ -209,13 +211,26 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         get running() {
           return servers[i] !== undefined
         },
+        get pid() {
+          return servers[i]?.pid
+        },
         push: (command) => {
           if (!servers[i]) throw new Error(`instance ${s.name} is not running`)
           return servers[i].push(command)
         },
         readOutbox: () => readOutbox(s.dataDir),
       })),
-      sql: async <T>(text: string, params: unknown[] = []) => (await pool!.query(text, params)).rows as T[],
+      sql: shared
+        ? async <T>(text: string, params: unknown[] = []) => {
+            const { default: Sqlite } = await import('better-sqlite3')
+            const db = new Sqlite(join(shared, 'veronet.db'))
+            try {
+              return db.prepare(text.replace(/\$\d+/g, '?')).all(...params) as T[]
+            } finally {
+              db.close()
+            }
+          }
+        : async <T>(text: string, params: unknown[] = []) => (await pool!.query(text, params)).rows as T[],
       async stop(i) {
         await servers[i]?.stop()
         servers[i] = undefined

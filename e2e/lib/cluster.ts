@@ -167,7 +167,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         port,
         logLevel: options.logLevel,
         // a second drain lets the balancer's checks see the instance go before it stops taking connections
-        env: { DRAIN_SECONDS: '1', SHUTDOWN_SECONDS: '10', ...options.env, DATABASE_URL: databaseUrl, INSTANCE_NAME: name, DATA_DIR: dataDir, FILES_DIR: kept },
+        env: { DRAIN_SECONDS: '1', SHUTDOWN_SECONDS: '10', ...options.env, DATABASE_URL: databaseUrl, INSTANCE_NAME: name, DATA_DIR: dataDir, FILES_DIR: kept, UPLOAD_TMP_DIR: join(instances[i].dataDir, 'uploads-tmp') },
       })
     }
     // all at once: the first to take the migration lock migrates and loads the demo, the others wait

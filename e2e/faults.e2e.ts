@@ -126,6 +126,28 @@ describe.skipIf(missing)(`faults of a cluster${missing ? ` (skipped: ${missing})
     await cluster.balancerSees({ a: 'UP', b: 'UP' })
   })
 
+  it('SIGTERM of an instance under load: it drains, and not one request through the balancer fails', async () => {
+    const token = await loginPhone(cluster.baseURL, 'zhangwei', 'zhangwei-drain')
+    const outcomes: Outcome[] = []
+    let loading = true
+    const load = Promise.all(Array.from({ length: 10 }, async () => {
+      while (loading) await attempt(outcomes, `${KQ}GetCountInfo`, { DATE: DAY }, token)
+    }))
+    await until(() => outcomes.length > 50, 'the load running')
+    const stopping = Date.now()
+    await cluster.stop(1)
+    await cluster.balancerSees({ a: 'UP', b: 'DOWN' })
+    const stopped = Date.now()
+    await until(() => outcomes.filter((o) => o.at > stopped).length > 50, 'the load after the stop')
+    loading = false
+    await load
+    expect(outcomes.filter((o) => o.answer?.reply.STATE !== 0)).toEqual([])
+    expect(new Set(outcomes.filter((o) => o.at < stopping).map((o) => o.answer?.servedBy))).toEqual(new Set(['a', 'b']))
+    expect(new Set(outcomes.filter((o) => o.at > stopped).map((o) => o.answer?.servedBy))).toEqual(new Set(['a']))
+    await cluster.restart(1)
+    await cluster.balancerSees({ a: 'UP', b: 'UP' })
+  })
+
   it('PostgreSQL restarted under load: the instances answer not ready while it is down, then recover on their own', async () => {
     const token = await loginPhone(cluster.baseURL, 'zhangwei', 'zhangwei-load')
     const pids = cluster.instances.map((s) => s.pid)

@@ -84,9 +84,12 @@ export function haproxyConfig({ port, socket, servers }: { port: number; socket:
   return `global
   maxconn 4000
   stats socket ${socket} mode 600 level admin
+  # state changes of the instances, with their reason, for a failing test to show
+  log stderr format raw local0 notice
 
 defaults
   mode http
+  log global
   timeout connect 2s
   timeout client 1h
   # an event stream is a reply that never ends: its idle time is bounded by the server's keep-alives
@@ -94,6 +97,8 @@ defaults
   timeout tunnel 1h
   timeout http-request 10s
   timeout queue 10s
+  # a busy instance may answer its check late; only a missing answer counts against it
+  timeout check 2s
   # a request that could not reach an instance goes to another one; a request that did reach
   # one is never sent twice (only connection failures are retried)
   retries 3
@@ -197,7 +202,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         const view = await balancerView().catch(() => ({}) as Record<string, string>)
         if (Object.entries(state).every(([name, s]) => view[name] === s)) return
         if (balancer!.exitCode !== null) throw new Error(`the balancer stopped:\n${balancerOutput}`)
-        if (Date.now() > until) throw new Error(`the balancer sees ${JSON.stringify(view)}, not ${JSON.stringify(state)}`)
+        if (Date.now() > until) throw new Error(`the balancer sees ${JSON.stringify(view)}, not ${JSON.stringify(state)}:\n${balancerOutput}`)
         await new Promise((r) => setTimeout(r, 100))
       }
     }

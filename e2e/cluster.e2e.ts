@@ -1,6 +1,8 @@
 // Two instances on one PostgreSQL behind HAProxy: what one instance did, the other knows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ATTENDANCE_PATH, PATHS } from '../shared/api/index.ts'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { ATTENDANCE_PATH, PATHS, WORKFLOW_PATH } from '../shared/api/index.ts'
 import { USER } from '../server/src/db/demo/demo.ts'
 import { LOCKED, WRONG_LIMIT } from '../server/src/lockout.ts'
 import { launchPhone, type Phone } from './lib/browser.ts'
@@ -72,6 +74,21 @@ describe.skipIf(missing)(`two instances behind a balancer${missing ? ` (skipped:
     await banner.waitFor({ timeout: 15_000 })
     expect(await banner.textContent()).toContain('您有一条新的待办')
     await shot(page, 'cluster-affair-banner-from-other-instance')
+  })
+
+  it('an attachment uploaded through one instance downloads through the other, from the shared folder', async () => {
+    const token = await loginPhone(cluster.baseURL, 'zhangwei', 'upload-phone', { via: 'a' })
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ WFID: 'WF0103', FGID: '0', FIELDS: '[]' })) form.append(k, v)
+    form.append('file', new Blob(['%PDF-1.4 shared']), '发票.pdf')
+    const res = await fetch(new URL(`VRN${WORKFLOW_PATH}UploadFile`, cluster.baseURL), { method: 'POST', headers: { TK: token, [PIN_HEADER]: 'a' }, body: form })
+    expect(res.headers.get(PIN_HEADER)).toBe('a')
+    const reply = (await res.json()) as { STATE: number; FILEPATH: string; FILEURL: string }
+    expect(reply.STATE).toBe(0)
+    expect(existsSync(join(cluster.filesDir, reply.FILEPATH))).toBe(true)
+    const served = await fetch(new URL(`VRN/${reply.FILEURL}`, cluster.baseURL), { headers: { [PIN_HEADER]: 'b' } })
+    expect(served.headers.get(PIN_HEADER)).toBe('b')
+    expect(await served.text()).toBe('%PDF-1.4 shared')
   })
 
   it('five wrong passwords sent at once through alternating instances lock the account once, on both', async () => {

@@ -56,6 +56,8 @@ export interface Cluster {
   /** the balancer's address: what the phones use */
   baseURL: string
   databaseUrl: string
+  /** the kept files' folder every instance shares (FILES_DIR) */
+  filesDir: string
   instances: Instance[]
   /** runs SQL on the cluster's database, parameters as $1, $2 ... */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>
@@ -211,6 +213,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     return {
       baseURL: `http://127.0.0.1:${port}/`,
       databaseUrl,
+      filesDir: kept,
       instances: instances.map((s, i) => ({
         ...s,
         get running() {

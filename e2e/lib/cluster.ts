@@ -82,7 +82,7 @@ const CHECK_MS = 300
 const CHECKS = 2
 
 /** The balancer's configuration: round robin over ready instances, fit for event streams. */
-export function haproxyConfig({ port, socket, servers }: { port: number; socket: string; servers: { name: string; port: number }[] }): string {
+function haproxyConfig({ port, socket, servers }: { port: number; socket: string; servers: { name: string; port: number }[] }): string {
   return `global
   maxconn 4000
   stats socket ${socket} mode 600 level admin

@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ATTENDANCE_PATH, PATHS, WORKFLOW_PATH } from '../shared/api/index.ts'
 import { USER } from '../server/src/db/demo/demo.ts'
+import { refuse, TOO_MANY_REQUESTS } from '../server/src/envelope.ts'
 import { LOCKED, WRONG_LIMIT } from '../server/src/lockout.ts'
+import { BAD_CREDENTIALS } from '../server/src/services/login.ts'
 import { launchPhone, type Phone } from './lib/browser.ts'
 import { call, loginPhone, openStream, until } from './lib/calls.ts'
 import { clusterMissing, PIN_HEADER, startCluster, type Cluster } from './lib/cluster.ts'
@@ -17,13 +19,15 @@ const KQ = ATTENDANCE_PATH
 // own scans find none due while the file runs and only the journeys' scans send them
 const AT = '2026-06-17T08:50:00+08:00'
 const DAY = '2026-06-17'
+// wrong passwords one address may send a minute, on all instances together
+const BUDGET = 10
 const missing = clusterMissing()
 
 describe.skipIf(missing)(`two instances behind a balancer${missing ? ` (skipped: ${missing})` : ''}`, () => {
   let cluster: Cluster
   const phones: Phone[] = []
   beforeAll(async () => {
-    cluster = await startCluster({ env: { CLOCK_AT: AT } })
+    cluster = await startCluster({ env: { CLOCK_AT: AT, WRONG_PASSWORDS_PER_MINUTE: String(BUDGET) } })
   })
   afterAll(async () => {
     for (const p of phones) await p.browser.close()
@@ -100,6 +104,15 @@ describe.skipIf(missing)(`two instances behind a balancer${missing ? ` (skipped:
     // wrong passwords during the lock do not lock it again
     for (const instance of ['a', 'b', 'a']) expect((await login(instance, `later-${instance}`)).reply).toMatchObject({ MSG: LOCKED })
     expect(await cluster.sql('SELECT wrong, locks FROM password_locks WHERE user_id = $1', [USER.pwdChange])).toEqual([{ wrong: 0, locks: 1 }])
+  })
+
+  it("an address's budget of wrong passwords is one for all instances, and each phone behind the balancer has its own", async () => {
+    const login = (from: string, instance: string, pwd: string) => call(cluster.baseURL, PATHS.GetLoginToken, {}, { from, via: instance, headers: { user: 'nobody-here', pwd } })
+    // an account nobody has: the budget, not a lock, is what stops a guesser here
+    for (let n = 0; n < BUDGET; n++) expect((await login('127.0.0.2', n % 2 ? 'b' : 'a', `guess-${n}`)).reply).toMatchObject({ STATE: 1, MSG: BAD_CREDENTIALS })
+    for (const instance of ['a', 'b']) expect((await login('127.0.0.2', instance, 'guess-more')).reply).toEqual(refuse(TOO_MANY_REQUESTS))
+    // another phone, whose address the balancer forwards, is not held back by it
+    expect((await login('127.0.0.3', 'b', 'guess-0')).reply).toMatchObject({ MSG: BAD_CREDENTIALS })
   })
 
   it('one reminder per card, whichever instance runs the scan', async () => {

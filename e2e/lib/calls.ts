@@ -1,5 +1,6 @@
 // Calls of the contract over HTTP, as a phone makes them, optionally pinned to one instance
 // behind the cluster's balancer; and a phone's event stream read the way the web client reads it.
+import { request } from 'node:http'
 import { createParser } from 'eventsource-parser'
 import { PATHS, EVENT_STREAM_PATH } from '../../shared/api/index.ts'
 import type { Reply } from '../../server/src/envelope.ts'
@@ -11,6 +12,8 @@ export interface CallOptions {
   /** the instance the balancer should send it to (by name) */
   via?: string
   headers?: Record<string, string>
+  /** the loopback address the call comes from (127.0.0.2 ...), as a phone of its own would */
+  from?: string
 }
 
 /** An answered call: the envelope and the instance that answered (named by the balancer). */
@@ -27,14 +30,36 @@ const headersOf = ({ token, via, headers }: CallOptions) => ({
 
 /** POSTs a JSON body to a path below /VRN; throws when there is no JSON answer. */
 export async function call(baseURL: string, path: string, body: unknown = {}, options: CallOptions = {}): Promise<Answer> {
-  const res = await fetch(new URL(`VRN${path}`, baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', ...headersOf(options) },
-    body: JSON.stringify(body),
+  const url = new URL(`VRN${path}`, baseURL)
+  const headers = { 'content-type': 'application/json; charset=utf-8', ...headersOf(options) }
+  const { status, servedBy, text } = options.from ? await postFrom(options.from, url, headers, JSON.stringify(body)) : await postFetch(url, headers, JSON.stringify(body))
+  if (status !== 200) throw new Error(`${path} answered ${status}: ${text.slice(0, 200)}`)
+  return { reply: JSON.parse(text) as Reply, servedBy }
+}
+
+interface Posted {
+  status: number
+  servedBy: string
+  text: string
+}
+
+async function postFetch(url: URL, headers: Record<string, string>, body: string): Promise<Posted> {
+  const res = await fetch(url, { method: 'POST', headers, body })
+  return { status: res.status, servedBy: res.headers.get(PIN_HEADER) ?? '', text: await res.text() }
+}
+
+/** fetch cannot choose its source address; node:http can */
+function postFrom(localAddress: string, url: URL, headers: Record<string, string>, body: string): Promise<Posted> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers, localAddress, agent: false }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (text += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, servedBy: String(res.headers[PIN_HEADER] ?? ''), text }))
+    })
+    req.on('error', reject)
+    req.end(body)
   })
-  const text = await res.text()
-  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text.slice(0, 200)}`)
-  return { reply: JSON.parse(text) as Reply, servedBy: res.headers.get(PIN_HEADER) ?? '' }
 }
 
 /** Logs in as the phone does: a token, then the login that records the installation's push client id. */

@@ -106,6 +106,8 @@ defaults
   retries 3
   retry-on conn-failure
   option redispatch 1
+  # the phone's address, for the per-address limits (TRUST_PROXY)
+  option forwardfor
 
 frontend phones
   bind 127.0.0.1:${port}
@@ -174,7 +176,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         port,
         logLevel: options.logLevel,
         // a second drain lets the balancer's checks see the instance go before it stops taking connections
-        env: { DRAIN_SECONDS: '1', SHUTDOWN_SECONDS: '10', ...options.env, DATABASE_URL: databaseUrl, INSTANCE_NAME: name, DATA_DIR: dataDir, FILES_DIR: kept, UPLOAD_TMP_DIR: join(instances[i].dataDir, 'uploads-tmp') },
+        env: { DRAIN_SECONDS: '1', SHUTDOWN_SECONDS: '10', TRUST_PROXY: '127.0.0.1', ...options.env, DATABASE_URL: databaseUrl, INSTANCE_NAME: name, DATA_DIR: dataDir, FILES_DIR: kept, UPLOAD_TMP_DIR: join(instances[i].dataDir, 'uploads-tmp') },
       })
     }
     // all at once: the first to take the migration lock migrates and loads the demo, the others wait

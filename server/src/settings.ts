@@ -73,6 +73,8 @@ export interface ServerSettings {
   drainSeconds: number
   /** seconds a stopping server waits for the requests in flight; default 30 */
   shutdownSeconds: number
+  /** addresses or ranges of the balancers whose X-Forwarded-For names the phone's address; default none */
+  trustProxy: string[]
 }
 
 /** the push services of Chrome, Firefox, Safari and Edge */
@@ -117,5 +119,6 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     metricsHost: pick(env, 'METRICS_HOST', '127.0.0.1'),
     drainSeconds: Number(pick(env, 'DRAIN_SECONDS', '0')),
     shutdownSeconds: Number(pick(env, 'SHUTDOWN_SECONDS', '30')),
+    trustProxy: pick(env, 'TRUST_PROXY', '').split(',').map((s) => s.trim()).filter(Boolean),
   }
 }

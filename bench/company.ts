@@ -46,7 +46,7 @@ async function measure(size: number) {
   const dir = grown(size)
   const dataDir = mkdtempSync(join(work, 'data-'))
   const db = openDatabase(join(dataDir, 'veronet.db'))
-  migrate(db)
+  await migrate(db)
   const ctx = { db, dataDir, settings, now: new Date() }
   const timed = async (run: () => unknown) => {
     const start = performance.now()
@@ -62,7 +62,7 @@ async function measure(size: number) {
   const staff = join(dir, 'staff.csv')
   writeFileSync(staff, readFileSync(staff, 'utf8').replace('mschulz,mschulz,Max Schulz,WPN,BETRIEB', 'mschulz,mschulz,Max Schulz,WPN,VERWALTUNG'))
   const moved = await timed(() => loadCompany(dir, ctx))
-  db.close()
+  await db.close()
   return { check, first, again, moved }
 }
 

@@ -52,7 +52,7 @@ async function census(cdp: CDPSession): Promise<Map<string, { count: number; siz
   const byName = new Map<string, { count: number; size: number }>()
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const kind = types[snap.nodes[i + type]]
-    const key = kind === 'object' || kind === 'closure' ? `${kind} ${snap.strings[snap.nodes[i + name]]}` : `(${kind})`
+    const key = kind === 'object' || kind === 'closure' || kind === 'native' ? `${kind} ${snap.strings[snap.nodes[i + name]]}` : `(${kind})`
     const entry = byName.get(key) ?? { count: 0, size: 0 }
     entry.count++
     entry.size += snap.nodes[i + size]
@@ -92,8 +92,15 @@ async function main(): Promise<void> {
       console.log(`  used after the warm-up ${kb(before)}, after the rounds ${kb(after)}: ${kb(after - before)}, ${kb(perRound)} a round   aim no growth: ${perRound <= 1024 ? 'within aim' : 'OVER AIM'}`)
       console.log(`  along the rounds: ${used.map(kb).join(', ')}`)
       const grown = [...last].map(([key, v]) => ({ key, count: v.count - (first.get(key)?.count ?? 0), size: v.size - (first.get(key)?.size ?? 0) }))
+      // compiled code grows as the engine compiles hot functions again in its faster tiers, and levels off;
+      // the browser's own natives (the driver's network records, the bounded buffers of layout-shift and
+      // paint entries) are outside the page's JavaScript heap; what the rounds keep shows in the other kinds
+      const sizeOf = (pick: (key: string) => boolean) => grown.filter((g) => pick(g.key)).reduce((sum, g) => sum + g.size, 0)
+      const native = (key: string) => key.startsWith('native ')
+      const other = sizeOf((key) => key !== '(code)' && !native(key))
+      console.log(`  grown between the snapshots: compiled code ${kb(sizeOf((key) => key === '(code)'))}, native ${kb(sizeOf(native))}, every other kind ${kb(other)}: ${kb(other / ROUNDS)} a round   aim no growth of what the rounds keep: ${other / ROUNDS <= 1024 ? 'within aim' : 'OVER AIM'}`)
       console.log(`  kinds of object grown most between the snapshots (count, self size; a count that grows by a multiple of ${ROUNDS} is kept per round):`)
-      for (const g of grown.sort((a, b) => b.size - a.size).slice(0, 12)) console.log(`    ${String(g.count).padStart(7)}  ${kb(g.size).padStart(10)}  ${g.key}`)
+      for (const g of grown.sort((a, b) => b.size - a.size).slice(0, 12)) console.log(`    ${String(g.count).padStart(7)}  ${kb(g.size).padStart(10)}  ${g.key.slice(0, 90)}`)
     } finally {
       await phone.browser.close()
       await app.stop()

@@ -12,7 +12,7 @@ import { ROOT, startApp } from '../e2e/lib/app.ts'
 import { launchPhone } from '../e2e/lib/browser.ts'
 import { loginAs, WORKBENCH } from '../e2e/lib/login.ts'
 import { goBack, nextFrame, screen, tab } from '../e2e/lib/pages.ts'
-import { openDatabase } from '../server/src/db/index.ts'
+import { openSqlite } from '../server/src/db/engine.ts'
 import { serverSettings } from '../server/src/settings.ts'
 import { companyTime } from '../shared/companyTime.ts'
 import { median, ms } from './figures.ts'
@@ -58,7 +58,7 @@ async function measure(size: Size, client: string): Promise<Lists> {
   const phone = await launchPhone({ baseURL: app.baseURL })
   try {
     {
-      const db = openDatabase(join(app.dataDir, 'veronet.db'))
+      const db = openSqlite(join(app.dataDir, 'veronet.db'))
       try {
         grow(db, size, companyTime(serverSettings().timeZone).date(new Date()))
       } finally {

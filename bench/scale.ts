@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { freePort, ROOT } from '../e2e/lib/app.ts'
+import { openSqlite } from '../server/src/db/engine.ts'
 import { migrate, openDatabase, seedWhenEmpty } from '../server/src/db/index.ts'
 import { serverSettings } from '../server/src/settings.ts'
 import { companyTime } from '../shared/companyTime.ts'
@@ -96,10 +97,10 @@ async function load(url: string, method: 'GET' | 'POST', headers: Record<string,
 async function seededTemplate(dir: string): Promise<string> {
   const file = join(dir, 'template.db')
   const db = openDatabase(file)
-  migrate(db)
+  await migrate(db)
   await seedWhenEmpty({ db, settings: serverSettings({ DEMO_PASSWORD: PASSWORD }), dataDir: dir, now: new Date() })
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  db.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
+  await db.close()
   return file
 }
 
@@ -115,7 +116,7 @@ async function measureSize(template: string, size: Size, withLoad: boolean): Pro
   try {
     copyFileSync(template, join(dataDir, 'veronet.db'))
     const t0 = performance.now()
-    const db = openDatabase(join(dataDir, 'veronet.db'))
+    const db = openSqlite(join(dataDir, 'veronet.db'))
     grow(db, size, today)
     db.pragma('wal_checkpoint(TRUNCATE)')
     db.close()

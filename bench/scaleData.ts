@@ -1,7 +1,7 @@
 // Grows the seeded demo company by SQL to the sizes the scale benchmark measures: lina's team
 // with a year of punches, workflow runs (a tenth waiting for lina, two log rows each), attendance
 // records on the attendance workflow's runs, and notices lina has not read.
-import type { Db } from '../server/src/db/index.ts'
+import type { SqliteDb as Db } from '../server/src/db/engine.ts'
 import { USER } from '../server/src/db/demo/demo.ts'
 
 export interface Size {

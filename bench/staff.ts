@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { request } from 'node:http'
 import { buildServer } from '../server/src/app.ts'
-import { migrate, openDatabase, seedWhenEmpty, type Db } from '../server/src/db/index.ts'
+import type { SqliteDb } from '../server/src/db/engine.ts'
+import { migrate, openDatabase, seedWhenEmpty } from '../server/src/db/index.ts'
 import { COMPANY, DEPT } from '../server/src/db/demo/demo.ts'
 import { serverSettings } from '../server/src/settings.ts'
 
@@ -20,7 +21,7 @@ const USER_LIST = '/VRN/WIDGET/T_SYSSET/AppUsers.aspx/GetUserList'
 const DEPARTMENTS = [DEPT.office, DEPT.operations, DEPT.it]
 
 /** Brings the main company to `size` people (the seed has a few), spread over its departments. */
-function growCompany(db: Db, size: number): void {
+function growCompany(db: SqliteDb, size: number): void {
   const have = db.prepare("SELECT COUNT(*) FROM users WHERE company_id = ? AND is_service = 0 AND disabled = 'N'").pluck().get(COMPANY.main) as number
   const add = db.prepare("INSERT INTO users (id, account, name, company_id, department_id, photo, password_hash) VALUES (?, ?, ?, ?, ?, ?, 'x')")
   db.transaction(() => {
@@ -56,9 +57,9 @@ async function main(): Promise<void> {
     const db = openDatabase()
     const settings = serverSettings({ DEMO_PASSWORD: PASSWORD })
     try {
-      migrate(db)
+      await migrate(db)
       await seedWhenEmpty({ db, settings, dataDir, now: new Date() })
-      growCompany(db, size)
+      growCompany(db.sqlite!, size)
       const app = await buildServer({ db, dataDir, settings })
       const origin = await app.listen({ port: 0, host: '127.0.0.1' })
       const login = async (account: string) =>
@@ -71,8 +72,8 @@ async function main(): Promise<void> {
         // warms the code paths, so the first figure is the list's build and not the runtime's
         await time(origin, url, token, body, 'br')
         // a change of the staff: the next call builds the list anew
-        db.prepare("UPDATE users SET name = name || '' WHERE id = (SELECT MIN(id) FROM users)").run()
-        db.prepare("UPDATE departments SET sort = sort WHERE id = ?").run(DEPT.office)
+        await db.prepare("UPDATE users SET name = name || '' WHERE id = (SELECT MIN(id) FROM users)").run()
+        await db.prepare("UPDATE departments SET sort = sort WHERE id = ?").run(DEPT.office)
         const first = await time(origin, url, token, body)
         const plain = []
         const br = []
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
       }
       await app.close()
     } finally {
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
   }

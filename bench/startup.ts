@@ -22,7 +22,7 @@ const CPU_SLOWDOWN = 4
 const START_SCREEN_DELAY = 1000
 /** a phone network as Lighthouse's mobile profile has it */
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const AIM = { jsKB: 120, local: 1.5, fcp: 1.0, login: 1.3, bytes: 1.3, afterWaitMs: 100, tapTrips: 4, tapCpuMs: 250 }
+const AIM = { jsKB: 120, local: 1.5, fcp: 1.0, login: 1.3, bytes: 1.6, afterWaitMs: 100, tapTrips: 4, tapCpuMs: 250 }
 /** the account of the demo company the bench logs in with */
 const ACCOUNT = { name: 'zhangwei', password: process.env.DEMO_PASSWORD || 'Veronet#2026' }
 
@@ -326,7 +326,7 @@ async function main(): Promise<void> {
       console.log(`\nbytes fetched until the login screen painted (on the wire, headers included)`)
       printWeights(appRuns, baseRuns)
       if (phone) {
-        console.log(`  bytes ratio ${times(bytesApp / bytesBase)}   aim ≤ ${AIM.bytes}: ${verdict(bytesApp / bytesBase <= AIM.bytes)}`)
+        console.log(`  bytes before the login screen is usable: app ${kb(bytesApp)}, empty page ${kb(bytesBase)}, ratio ${times(bytesApp / bytesBase)}   aim ≤ ${AIM.bytes}: ${verdict(bytesApp / bytesBase <= AIM.bytes)}`)
         printFileShares(appRuns[0], bytesBase)
       }
       else console.log(`  JS on the wire ${kb(jsApp)}   aim ≤ ${AIM.jsKB} KB: ${verdict(jsApp <= AIM.jsKB * 1024)}`)

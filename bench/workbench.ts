@@ -9,7 +9,7 @@ import { build } from 'vite'
 import { ROOT, startApp, type RunningApp } from '../e2e/lib/app.ts'
 import { launchPhone } from '../e2e/lib/browser.ts'
 import { loginAs } from '../e2e/lib/login.ts'
-import { openDatabase } from '../server/src/db/index.ts'
+import { openSqlite } from '../server/src/db/engine.ts'
 import { median, ms } from './figures.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
@@ -44,7 +44,7 @@ const watch = `(() => {
 
 /** adds unread notices of the main company, newest first after the seeded ones */
 function addNotices(app: RunningApp, count: number) {
-  const db = openDatabase(join(app.dataDir, 'veronet.db'))
+  const db = openSqlite(join(app.dataDir, 'veronet.db'))
   try {
     db.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
       INSERT INTO notices (id, subject, content, publisher, company_id, published_at)

@@ -10,7 +10,7 @@ const SHELL = new Set(['index.html', 'boot.js', 'manifest.webmanifest', 'static/
 /** Build files the worker installs at once, found by the last build of the app; everything else it keeps when first used. */
 const firstInstall = new Set<string>()
 
-/** Notes the chunks (and their style sheets) that the shell, the login road and the workbench load. */
+/** Notes the chunks (and their style sheets and files) that the shell, the login road and the workbench load. */
 export const firstInstallFiles: Plugin = {
   name: 'first-install-files',
   apply: 'build',
@@ -23,6 +23,8 @@ export const firstInstallFiles: Plugin = {
       if (firstInstall.has(chunk.fileName)) return
       firstInstall.add(chunk.fileName)
       for (const css of chunk.viteMetadata?.importedCss ?? []) firstInstall.add(css)
+      // the fonts their sheets name
+      for (const asset of chunk.viteMetadata?.importedAssets ?? []) firstInstall.add(asset)
       for (const name of chunk.imports) {
         const next = chunks.get(name)
         if (next) take(next)

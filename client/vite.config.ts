@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
@@ -5,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { clientSettings } from '../shared/settings.ts'
 import { precompressed } from './precompress.ts'
 import { firstInstallFiles, pwaOptions } from './pwa.ts'
+import { iconSubset } from './iconSubset.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const settings = clientSettings(process.env)
@@ -18,6 +20,13 @@ const iconFontFromCssOnly: Plugin = {
     if (!/[\\/]vant[\\/].*\.css$/.test(id)) return
     return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, '')
   },
+}
+
+const vantDir = fileURLToPath(new URL('../node_modules/vant/es', import.meta.url))
+// the glyphs of the login road (its screens and the Vant parts they use) come with the first sheet
+const iconDirs = {
+  code: [join(root, 'src'), vantDir],
+  first: [...['blank', 'login'].map((p) => join(root, 'src/pages/basic', p)), ...['field', 'checkbox', 'button', 'icon'].map((c) => join(vantDir, c))],
 }
 
 // The page paints its own start screen at once: the style sheets go after it, held back (disabled)
@@ -46,7 +55,7 @@ export default defineConfig({
   root,
   // relative asset paths let the native shell load the build from its own files
   base: './',
-  plugins: [vue(), iconFontFromCssOnly, precompressed(), firstInstallFiles, VitePWA(pwaOptions), startScreenFirst],
+  plugins: [vue(), iconFontFromCssOnly, iconSubset(iconDirs), precompressed(), firstInstallFiles, VitePWA(pwaOptions), startScreenFirst],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings),
   },

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { grow } from '../bench/scaleData.ts'
-import { openDatabase } from '../server/src/db/index.ts'
+import { openSqlite } from '../server/src/db/engine.ts'
 import { serverSettings } from '../server/src/settings.ts'
 import { companyTime } from '../shared/companyTime.ts'
 import type { Phone } from './lib/browser.ts'
@@ -23,7 +23,7 @@ let manager: Phone
 
 // lina's company grown: 90 affairs wait in her 考勤审批 group (91 in all, so the tab badge stays under "99+"), 155 people in her team punched today
 beforeAll(async () => {
-  const db = openDatabase(join(session.app.dataDir, 'veronet.db'))
+  const db = openSqlite(join(session.app.dataDir, 'veronet.db'))
   try {
     grow(db, { name: 'long', team: 160, runs: 900, records: 894, notices: 24 }, companyTime(serverSettings().timeZone).date(new Date()))
   } finally {

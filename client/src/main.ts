@@ -17,8 +17,9 @@ import { fetchTransport, webInstaller, webUploads } from './platform/web/http.ts
 import { webDocuments } from './platform/web/opener.ts'
 import { createReverseGeocoder } from './platform/web/map.ts'
 import { whenIdle } from './platform/web/idle.ts'
-import { fetchWithin } from './platform/web/prefetch.ts'
+import { fetchWithin, loadDeclaredFonts } from './platform/web/prefetch.ts'
 import { webOrientation } from './platform/web/orientation.ts'
+import { datumConverter } from './platform/web/position.ts'
 import { createWebPush } from './platform/web/push.ts'
 import { pushStore } from './platform/web/pushStore.ts'
 import { browserWebPush, workerNotes } from './platform/web/webPush.ts'
@@ -35,6 +36,7 @@ const config = createAppConfig()
 /** what the screens one tap away may cost on the wire when fetched ahead in idle time */
 const IDLE_BUDGET = 300 * 1024
 const COCKPIT = 'pages/cockpit/cockpit/cockpit'
+const CLOCK = 'pages/attend/clock/clock'
 const charts = createWebCharts()
 const reverseGeocode = createReverseGeocoder({ kind: config.mapService, url: config.mapServiceUrl, key: config.mapServiceKey })
 const common = {
@@ -59,11 +61,12 @@ const common = {
         }),
       ),
     ),
-  // after the asking screen's next paint; the cockpit's rings need the chart library besides its code
+  // after the asking screen's next paint; the cockpit's rings need the chart library besides its code,
+  // the clock-in screen the datum converter of its first position
   prefetchAtIdle: (paths: string[]) =>
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        const fetches = paths.map((path) => () => loadScreenCode(path).then(() => (path === COCKPIT ? charts.prepare() : undefined)))
+        const fetches = paths.map((path) => () => loadScreenCode(path).then(() => (path === COCKPIT ? charts.prepare() : path === CLOCK ? datumConverter().then(() => undefined) : undefined)))
         void fetchWithin(fetches, IDLE_BUDGET)
       }),
     ),
@@ -121,6 +124,8 @@ function runInBrowser() {
   void run(shell).start()
   // nothing the first screen does not use is fetched before it is usable
   afterStartScreen(shell, () => {
+    // the icons beyond the login road's
+    loadDeclaredFonts()
     prefetchDialogs()
     nameInstallFiles()
     registerAppWorker(console.error)

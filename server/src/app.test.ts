@@ -47,7 +47,7 @@ describe('the token check', () => {
       "a disabled user's token",
       async () => {
         const TK = await serviceToken()
-        server.db.prepare("UPDATE users SET disabled = 'Y' WHERE id = ?").run(USER.service)
+        await server.db.prepare("UPDATE users SET disabled = 'Y' WHERE id = ?").run(USER.service)
         return { TK }
       },
       TOKEN_MISSING,
@@ -102,7 +102,7 @@ describe('calls that do not exist and calls that break', () => {
   })
 
   it('hides what went wrong inside a call', async () => {
-    server.db.prepare("UPDATE users SET password_hash = 'scrypt$many$AAAA$AAAA' WHERE id = ?").run(USER.staff)
+    await server.db.prepare("UPDATE users SET password_hash = 'scrypt$many$AAAA$AAAA' WHERE id = ?").run(USER.staff)
     const { status, text, reply } = await send('POST', '/VRN/T_INDEX/Login.aspx/GetLoginToken', '{}', { user: 'zhangwei', pwd: TEST_PASSWORD })
     expect(status).toBe(200)
     expect(reply).toEqual({ STATE: 1, MSG: SERVER_ERROR, ERROR: SERVER_ERROR, msg: SERVER_ERROR })
@@ -112,7 +112,7 @@ describe('calls that do not exist and calls that break', () => {
 
 describe('the seeded database', () => {
   it('stores every password as a salted scrypt hash, never the password', async () => {
-    const hashes = server.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
+    const hashes = await server.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
     expect(hashes.length).toBeGreaterThan(1)
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$\d+\$[A-Za-z0-9+/]+={0,2}\$[A-Za-z0-9+/]+={0,2}$/)
@@ -122,7 +122,7 @@ describe('the seeded database', () => {
     const [a, b] = [await hashPassword(TEST_PASSWORD), await hashPassword(TEST_PASSWORD)]
     expect(a).not.toBe(b)
     expect([await verifyPassword(TEST_PASSWORD, a), await verifyPassword(TEST_PASSWORD, b)]).toEqual([true, true])
-    const staff = server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(USER.staff) as string
+    const staff = await server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(USER.staff) as string
     expect([await verifyPassword(TEST_PASSWORD, staff), await verifyPassword(TEST_PASSWORD + 'x', staff)]).toEqual([true, false])
   })
 })

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { companyTime } from '../../shared/companyTime.ts'
 import { systemClock, type Clock } from './clock.ts'
 import type { Db } from './db/index.ts'
+import { signingKey } from './db/keys.ts'
 import { tokenRepo } from './db/tokens.ts'
 import { userRepo, type UserRow } from './db/users.ts'
 import {
@@ -33,23 +34,24 @@ import { safeDecode, securityHeaders } from './security.ts'
 import { redactingLogger, redactText, redactUrl } from './logRedaction.ts'
 import { queryOf, sendFile } from './files.ts'
 import { callKey } from './rateLimits.ts'
+import { databaseRateStore } from './rateStore.ts'
 import type { CallOptions, FileResolver, FileRoutes, Handler, OpenHandler, Routes, ServiceDeps } from './routes.ts'
 import { SERVICES } from './services/index.ts'
 import { clientSettings, type ClientSettings } from '../../shared/settings.ts'
-import { serverSettings, type ServerSettings } from './settings.ts'
-import { receiveUpload, UPLOAD_LIMITS } from './uploads.ts'
+import { filesFolder, serverSettings, type ServerSettings } from './settings.ts'
+import { receiveUpload, UPLOAD_LIMITS, uploadTempFolder } from './uploads.ts'
 import { bodyValidator, checkBody, refusalOf } from './validation.ts'
 import { registerDelivery } from './delivery.ts'
 import { registerHealth } from './health.ts'
 import { registerMetrics } from './metrics.ts'
-import { UPLOAD_FOLDER } from './workflow/files.ts'
+import { FILES_FOLDER, UPLOAD_FOLDER } from '../../shared/api/index.ts'
 import { DOCUMENT_FOLDER } from './db/documents.ts'
 
 export const BASE_PATH = '/VRN'
 
 export interface BuildOptions {
   db: Db
-  /** folder of photos, uploads and the text-message outbox */
+  /** folder of the text-message outbox, and of the kept files unless settings.filesDir names another */
   dataDir: string
   /** default: from the environment */
   settings?: ServerSettings
@@ -113,6 +115,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // photos, uploads, the outbox and the database are for the server's owner only
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   chmodSync(dataDir, 0o700)
+  const filesDir = filesFolder(settings, dataDir)
+  mkdirSync(filesDir, { recursive: true, mode: 0o700 })
 
   // keep the envelope and hide the detail; set before the routes, which keep the handler in force when added
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -127,6 +131,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(fastifyRateLimit, {
     global: false,
+    // several instances on PostgreSQL count an address together; one SQLite server counts in memory
+    ...(db.dialect === 'postgres' ? { store: databaseRateStore(db, () => clock().getTime()) } : {}),
     // counted once the body was read, so an oversized one is refused first and costs nothing
     hook: 'preValidation',
     addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': false },
@@ -148,10 +154,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseBody(String(body))))
   // an upload's stream is left for its call, which reads it after the token was checked
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS(settings.uploadMb) })
-  // what an interrupted upload left behind is dropped at start
-  const uploadTemp = join(dataDir, 'uploads-tmp')
-  rmSync(uploadTemp, { recursive: true, force: true })
-  mkdirSync(uploadTemp, { recursive: true })
+  // this instance's own, so that what an interrupted upload left is dropped without touching another's
+  const uploadTemp = uploadTempFolder(settings.uploadTmpDir, filesDir)
+  app.addHook('onClose', async () => uploadTemp.drop())
 
   const users = userRepo(db)
   const tokens = tokenRepo(db, settings.tokenHours * 3600 * 1000)
@@ -171,12 +176,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     settings,
     dataDir,
+    filesDir,
     clock,
     time: companyTime(settings.timeZone),
     log: app.log,
     guard: passwordGuard(db, clock),
     budget: guessBudget(app, settings.wrongPasswordsPerMinute),
     push: push.notifier,
+    fileLinkKey: await signingKey(db, 'file-links'),
   }
 
   // expired rows are dropped once no silent login may renew them
@@ -228,7 +235,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       const call = { body: req.body as Record<string, unknown>, headers: req.headers, token: String(req.headers.tk ?? ''), query: queryOf(req), address: req.ip }
       if (kind === 'open') return (handler as OpenHandler)(call)
       if (!options.upload) return handler({ ...call, user: req.caller! })
-      const read = await receiveUpload(req, uploadTemp, settings.uploadMb)
+      const read = await receiveUpload(req, uploadTemp.dir, settings.uploadMb)
       if (typeof read === 'string') return refuse(read)
       try {
         const refusal = schema ? checkBody(schema, read.fields) : null
@@ -272,7 +279,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   push.register(app, BASE_PATH)
 
-  const photos = join(dataDir, 'files')
+  const photos = join(filesDir, FILES_FOLDER)
   mkdirSync(photos, { recursive: true })
   // photos stay open; uploaded attachments and documents only through their signed routes, whatever the address's spelling
   const signed = new Set([UPLOAD_FOLDER, DOCUMENT_FOLDER].map((folder) => folder.slice('files/'.length)))

@@ -71,7 +71,7 @@ describe('a company in Europe/Berlin', () => {
     expect(await punch(call)).toMatchObject({ STATE: 0, RESULT: '迟到' })
     now = new Date('2026-03-29T16:12:00Z')
     expect(await punch(call)).toMatchObject({ STATE: 0, RESULT: '正常' })
-    const rows = s.db.prepare("SELECT kind, punched_at, minutes FROM punches WHERE user_id = ? AND work_date = '2026-03-29' ORDER BY kind").all(USER.staff)
+    const rows = await s.db.prepare("SELECT kind, punched_at, minutes FROM punches WHERE user_id = ? AND work_date = '2026-03-29' ORDER BY kind").all(USER.staff)
     expect(rows).toEqual([{ kind: '1', punched_at: '2026-03-29 09:12:00', minutes: 12 }, { kind: '2', punched_at: '2026-03-29 18:12:00', minutes: 0 }])
     expect(await call(`${KQ}GetCountInfo`, { DATE: '2026-03-29', RYGH: '' })).toMatchObject({ STATE: 0, GRHOURS: 9 })
   })

@@ -93,7 +93,7 @@ describe('photos and calls', () => {
   it('compresses a large reply of a call, and leaves a small one and the caching alone', async () => {
     const token = await server.login('zhangwei')
     const insert = server.db.prepare("INSERT INTO users (id, account, name, company_id, password_hash) SELECT ?, ?, '同事', company_id, 'x' FROM users WHERE id = 'U1001'")
-    for (let i = 0; i < 100; i++) insert.run(`X${i}`, `x${i}`)
+    for (let i = 0; i < 100; i++) await insert.run(`X${i}`, `x${i}`)
     const call = (url: string) =>
       server.app.inject({ method: 'POST', url, payload: '{}', headers: { TK: token, 'accept-encoding': 'gzip', 'content-type': 'application/json' } })
 

@@ -17,14 +17,14 @@ const probe = async (path: string) => {
 }
 
 describe('readiness and liveness', () => {
-  it.each<[string, (s: TestServer) => void, number, string]>([
+  it.each<[string, (s: TestServer) => unknown, number, string]>([
     ['migrated, the database answering', () => {}, 200, 'ready'],
-    ['a migration not run yet', (s) => s.db.prepare("DELETE FROM schema_migrations WHERE name = (SELECT max(name) FROM schema_migrations)").run(), 503, 'not migrated'],
-    ['no migration table at all', (s) => s.db.exec('DROP TABLE schema_migrations'), 503, 'not migrated'],
+    ['a migration not run yet', async (s) => await s.db.prepare("DELETE FROM schema_migrations WHERE name = (SELECT max(name) FROM schema_migrations)").run(), 503, 'not migrated'],
+    ['no migration table at all', async (s) => await s.db.exec('DROP TABLE schema_migrations'), 503, 'not migrated'],
     ['a database that no longer answers', (s) => s.db.close(), 503, 'database unavailable'],
     ['draining', (s) => s.app.health.drain(), 503, 'draining'],
   ])('answers when %s, while the instance stays live', async (_case, arrange, status, readiness) => {
-    arrange(server)
+    await arrange(server)
     expect(await probe(READY_PATH)).toEqual({ status, body: { status: readiness } })
     expect(await probe(LIVE_PATH)).toEqual({ status: 200, body: { status: 'live' } })
   })
@@ -103,11 +103,13 @@ describe('a graceful shutdown', () => {
 
   it('cuts the requests still in flight at the deadline, and says so', async () => {
     const slow = get(base, '/slow')
+    // the cut may come before the stop has finished its own work
+    const cut = expect(slow).rejects.toMatchObject({ code: 'ECONNRESET' })
     await arrived
     const started = Date.now()
     await expect(shutdown(server.app, { drainMs: 0, timeoutMs: 300 })).resolves.toBe(false)
     expect(Date.now() - started).toBeGreaterThanOrEqual(290)
-    await expect(slow).rejects.toMatchObject({ code: 'ECONNRESET' })
+    await cut
     release()
   })
 })

@@ -10,7 +10,7 @@ export type Readiness = 'ready' | 'draining' | 'not migrated' | 'database unavai
 
 /** What an instance says of itself; `drain()` turns it not ready for good. */
 export interface Health {
-  readiness(): Readiness
+  readiness(): Promise<Readiness>
   drain(): void
 }
 
@@ -19,10 +19,10 @@ export function healthOf(db: Db): Health {
   let draining = false
   // the migrations' own table is read at every check, so a database that stopped answering shows
   return {
-    readiness() {
+    async readiness() {
       if (draining) return 'draining'
       try {
-        return pendingMigrations(db, files).length ? 'not migrated' : 'ready'
+        return (await pendingMigrations(db, files)).length ? 'not migrated' : 'ready'
       } catch {
         return 'database unavailable'
       }
@@ -38,7 +38,7 @@ export function healthRoutes(app: FastifyInstance, health: Health): void {
   const options = { helmet: false, logLevel: 'warn' } as const
   app.get(LIVE_PATH, options, async () => ({ status: 'live' }))
   app.get(READY_PATH, options, async (_req, reply) => {
-    const status = health.readiness()
+    const status = await health.readiness()
     return reply.code(status === 'ready' ? 200 : 503).send({ status })
   })
 }

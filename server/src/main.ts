@@ -3,18 +3,19 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { clockFrom } from './clock.ts'
-import { demoAccounts, migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
+import { DATABASE_FILE, demoAccounts, migrate, openDatabase, seedWhenEmpty, throughSqlite } from './db/index.ts'
+import { postgresEngine } from './db/postgres.ts'
 import { formatProblem } from './company/folder.ts'
 import { loadCompany } from './company/load.ts'
 import { companyRepo } from './db/company.ts'
 import { shutdown } from './health.ts'
 import { serveMetrics } from './metrics.ts'
 import { answerPushCommands } from './push/control.ts'
-import { serverSettings, type ServerSettings } from './settings.ts'
+import { filesFolder, serverSettings, type ServerSettings } from './settings.ts'
 
 // npm start: migrate, load the demo company when empty, serve the built client and the API on one origin
 
-// the database, photos, uploads and the outbox are readable by the server's owner only
+// the database, the kept files, uploads and the outbox are readable by the server's owner only
 process.umask(0o077)
 let settings: ServerSettings
 try {
@@ -26,15 +27,18 @@ try {
 }
 const dataDir = resolve(settings.dataDir)
 mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-const db = openDatabase(join(dataDir, 'veronet.db'))
-migrate(db)
+const db = settings.databaseUrl ? postgresEngine(settings.databaseUrl, { max: settings.databasePool }) : openDatabase(join(dataDir, DATABASE_FILE))
 const clock = clockFrom(settings.clockAt)
-const seeded = settings.companyDir ? await loadWhenEmpty(resolve(settings.companyDir)) : await seedWhenEmpty({ db, settings, dataDir, now: clock() })
+// several instances may start at once: one migrates and loads, the others wait for it and find it done
+const seeded = await db.exclusive(async () => {
+  await migrate(db)
+  return settings.companyDir ? loadWhenEmpty(resolve(settings.companyDir)) : seedWhenEmpty({ db, settings, dataDir, now: clock() })
+})
 
 /** An installation of its own: its company folder, loaded once into the empty database. */
 async function loadWhenEmpty(dir: string): Promise<boolean> {
   if (!(await companyRepo(db).isEmpty())) return false
-  const { problems } = await loadCompany(dir, { db, dataDir, settings, now: clock() })
+  const { problems } = await throughSqlite(db, (target) => loadCompany(dir, { db: target, dataDir, settings, now: clock() }))
   if (!problems.length) return true
   console.error(`Veronet办公 cannot start: the company folder ${dir} has problems:\n${problems.map(formatProblem).join('\n')}`)
   process.exit(1)
@@ -49,6 +53,7 @@ answerPushCommands(process, app.push, db)
 const address = `http://${settings.host}:${settings.port}/`
 console.log(`\nVeronet办公 is running at ${address}`)
 console.log(`data folder: ${dataDir}${seeded ? ` (company loaded from ${settings.companyDir || 'examples/demo-company'})` : ''}`)
+if (settings.filesDir) console.log(`kept files: ${filesFolder(settings, dataDir)}`)
 const accounts = await demoAccounts(db)
 if (accounts.length) console.log('demo accounts (password from DEMO_PASSWORD, see README):')
 for (const a of accounts) console.log(`  ${a.account.padEnd(10)} ${a.role}`)
@@ -61,8 +66,7 @@ const stop = () => {
   if (stopping) return
   stopping = true
   shutdown(app, { drainMs: settings.drainSeconds * 1000, timeoutMs: settings.shutdownSeconds * 1000 }).then((clean) => {
-    db.close()
-    process.exit(clean ? 0 : 1)
+    void db.close().finally(() => process.exit(clean ? 0 : 1))
   }, (err: unknown) => {
     console.error(err)
     process.exit(1)

@@ -101,10 +101,11 @@ describe('the push metrics', () => {
     abort.abort()
 
     const samples = await scrape()
-    expect(samples.filter((s) => s.name === 'veronet_push_deliveries_total').map((s) => [s.labels.via, s.labels.outcome, s.value])).toEqual([
+    // the senders of one message finish in any order
+    expect(samples.filter((s) => s.name === 'veronet_push_deliveries_total').map((s) => [s.labels.via, s.labels.outcome, s.value]).sort()).toEqual([
       ['stream', 'missed', 1],
-      ['web-push', 'missed', 3],
       ['stream', 'reached', 2],
+      ['web-push', 'missed', 3],
     ])
   })
 })

@@ -64,7 +64,7 @@ export function registerMetrics(app: FastifyInstance, { db, basePath, push }: Me
     },
   })
 
-  const walFile = db.memory ? '' : `${db.name}-wal`
+  const walFile = db.sqlite && !db.sqlite.memory ? `${db.sqlite.name}-wal` : ''
   const status = databaseStatus(db)
   new Gauge({
     name: 'veronet_db_up',
@@ -90,8 +90,8 @@ export function registerMetrics(app: FastifyInstance, { db, basePath, push }: Me
     name: 'veronet_ready',
     help: '1 while this instance takes requests (migrated, the database answering, not draining)',
     registers: [registry],
-    collect() {
-      this.set(app.health.readiness() === 'ready' ? 1 : 0)
+    async collect() {
+      this.set((await app.health.readiness()) === 'ready' ? 1 : 0)
     },
   })
 

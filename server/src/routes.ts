@@ -48,7 +48,10 @@ export interface Call<B extends object = Record<string, unknown>> extends OpenCa
 export interface ServiceDeps {
   db: Db
   settings: ServerSettings
+  /** the outbox's folder */
   dataDir: string
+  /** the kept files' folder, shared by every instance; stored paths ("files/wf/…") are relative to it */
+  filesDir: string
   clock: Clock
   /** the company's calendar and wall clock: every local date and time goes through it */
   time: CompanyTime
@@ -59,6 +62,8 @@ export interface ServiceDeps {
   budget: GuessBudget
   /** messages to a user's phone (a new pending affair, a punch reminder) */
   push: PushNotifier
+  /** the key the file addresses are signed with, the same on every instance */
+  fileLinkKey: Buffer
 }
 
 /** What a call answers: its reply as the contract gives it, or a refusal. */

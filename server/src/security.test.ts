@@ -15,6 +15,7 @@ import { FIRST_LOCK_MS, LOCKED, LONGEST_LOCK_MS, passwordGuard, WRONG_LIMIT } fr
 import type { Service } from './routes.ts'
 import { SERVICES } from './services/index.ts'
 import { tokenRepo } from './db/tokens.ts'
+import { signingKey } from './db/keys.ts'
 import { BAD_CREDENTIALS, LOGIN_LAPSED } from './services/login.ts'
 import { companyTime } from '../../shared/companyTime.ts'
 
@@ -81,7 +82,7 @@ describe('wrong passwords lock the account', () => {
       await app.inject({ method: 'POST', url: `/VRN${GET_TOKEN}`, headers: { user: 'zhangwei', pwd: wrong(1) }, payload: {} })
       await app.close()
     }
-    const kept = JSON.stringify(server.db.prepare('SELECT * FROM password_wrongs').all())
+    const kept = JSON.stringify(await server.db.prepare('SELECT * FROM password_wrongs').all())
     expect(kept).toContain(USER.staff)
     expect(kept).not.toContain(wrong(1))
     for (let i = 2; i < WRONG_LIMIT; i++) await tokenCall('zhangwei', wrong(i))
@@ -190,18 +191,18 @@ describe('device tokens', () => {
     await begin()
     const device = await phoneLogin('zhangwei')
     const kept = server.db.prepare<[string], string>('SELECT token_hash FROM device_tokens WHERE user_id = ?').pluck()
-    expect(kept.all(USER.staff).length).toBe(1)
+    expect((await kept.all(USER.staff)).length).toBe(1)
     await end(device)
-    expect(kept.all(USER.staff)).toEqual([])
+    expect(await kept.all(USER.staff)).toEqual([])
   })
 
   it('are kept only as hashes, a few per account', async () => {
     await begin()
     const devices = []
     for (let i = 0; i < 12; i++) devices.push(await phoneLogin('zhangwei'))
-    const rows = JSON.stringify(server.db.prepare('SELECT * FROM device_tokens').all())
+    const rows = JSON.stringify(await server.db.prepare('SELECT * FROM device_tokens').all())
     for (const device of devices) expect(rows).not.toContain(device)
-    expect(server.db.prepare('SELECT COUNT(*) FROM device_tokens WHERE user_id = ?').pluck().get(USER.staff)).toBe(10)
+    expect(await server.db.prepare('SELECT COUNT(*) FROM device_tokens WHERE user_id = ?').pluck().get(USER.staff)).toBe(10)
     await lockOut()
     expect(await withDevice.token(devices[0])).toMatchObject({ msg: LOCKED })
     expect(await withDevice.token(devices[11])).toMatchObject({ STATE: 0 })
@@ -231,7 +232,7 @@ describe('tokens', () => {
   it('are kept only as hashes', async () => {
     await begin()
     const token = await server.login('zhangwei')
-    const rows = JSON.stringify(server.db.prepare('SELECT * FROM tokens').all())
+    const rows = JSON.stringify(await server.db.prepare('SELECT * FROM tokens').all())
     expect(rows).not.toContain(token)
     expect(rows).toContain(USER.staff)
   })
@@ -250,10 +251,10 @@ describe('tokens', () => {
   it('are purged at start once no silent login may renew them', async () => {
     await begin()
     const ins = server.db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, 0)')
-    ins.run('a', USER.staff, now.getTime() - 29 * 24 * 3600_000)
-    ins.run('b', USER.staff, now.getTime() - 31 * 24 * 3600_000)
+    await ins.run('a', USER.staff, now.getTime() - 29 * 24 * 3600_000)
+    await ins.run('b', USER.staff, now.getTime() - 31 * 24 * 3600_000)
     const app = await buildServer({ db: server.db, dataDir: server.dataDir, settings: server.settings, clock: () => now })
-    expect(server.db.prepare('SELECT token_hash FROM tokens').pluck().all()).toEqual(['a'])
+    expect(await server.db.prepare('SELECT token_hash FROM tokens').pluck().all()).toEqual(['a'])
     await app.close()
   })
 })
@@ -294,7 +295,7 @@ describe('the app page policy', () => {
     const dir = mkdtempSync(join(tmpdir(), 'veronet-client-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>')
     const db = openDatabase()
-    migrate(db)
+    await migrate(db)
     const client = { serveUrl: 'https://oa.example.com/VRN', phoneServiceUser: '', phoneServicePassword: '', mapServiceUrl: 'https://map.example.com/geo' }
     const app = await buildServer({ db, dataDir: dir, settings: TEST_SETTINGS, clientDir: dir, client })
     const res = await app.inject({ method: 'GET', url: '/' })
@@ -322,10 +323,10 @@ describe('request limits', () => {
   it('refuses a stored text over its limit with a message naming the field', async () => {
     await begin()
     const token = await server.login('lina')
-    const before = server.db.prepare('SELECT mklist FROM home_projects WHERE user_id = ?').pluck().get(USER.manager)
+    const before = await server.db.prepare('SELECT mklist FROM home_projects WHERE user_id = ?').pluck().get(USER.manager)
     const reply = await server.call(SAVE_HOME, { FANR: '[]', MKLIST: 'x'.repeat(5001) }, { TK: token })
     expect(reply).toMatchObject({ STATE: 1, MSG: '参数MKLIST过长（最多5000个字符）', ERROR: '参数MKLIST过长（最多5000个字符）' })
-    expect(server.db.prepare('SELECT mklist FROM home_projects WHERE user_id = ?').pluck().get(USER.manager)).toBe(before)
+    expect(await server.db.prepare('SELECT mklist FROM home_projects WHERE user_id = ?').pluck().get(USER.manager)).toBe(before)
   })
 
   it.each([
@@ -425,14 +426,14 @@ describe('the seed', () => {
     await new Promise((done) => child.on('exit', done))
 
     const db = openDatabase(file)
-    migrate(db)
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    await migrate(db)
+    expect(await db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
     expect(await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: START })).toBe(true)
-    const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+    const users = await db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
     expect(users).toBeGreaterThan(10)
     expect(readdirSync(join(dataDir, 'files', 'photos'))).toHaveLength(users - 1)
     expect(await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: START })).toBe(false)
-    db.close()
+    await db.close()
     rmSync(dataDir, { recursive: true, force: true })
   })
 })
@@ -478,8 +479,9 @@ describe('every call', () => {
     // one server for all: each service only prepares its statements on it
     await begin()
     const budget = { spent: async () => false, wrong: async () => undefined }
+    const fileLinkKey = await signingKey(server.db, 'file-links')
     for (const service of SERVICES) {
-      service({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), budget, push: server.app.push })
+      service({ call: record, open: record, service: record, files: () => undefined }, { db: server.db, settings: server.settings, dataDir: server.dataDir, filesDir: server.dataDir, clock: () => now, time: companyTime(server.settings.timeZone), log: server.app.log, guard: passwordGuard(server.db, () => now), budget, push: server.app.push, fileLinkKey })
     }
     expect(found.length).toBeGreaterThan(10)
     expect(found.filter(([, schema]) => !schema).map(([path]) => path)).toEqual([])

@@ -1,7 +1,8 @@
 import { hostname } from 'node:os'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { clientSettings } from '../../shared/settings.ts'
-import { serverSettings } from './settings.ts'
+import { filesFolder, serverSettings } from './settings.ts'
 
 describe('the late-registration rules', () => {
   it.each([
@@ -42,5 +43,24 @@ describe('the settings of running it as a service', () => {
   ])('are read when %s', (_c, env, expected) => {
     const s = serverSettings(env)
     expect({ instanceName: s.instanceName, metricsPort: s.metricsPort, metricsHost: s.metricsHost, drainSeconds: s.drainSeconds, shutdownSeconds: s.shutdownSeconds, trustProxy: s.trustProxy }).toEqual(expected)
+  })
+})
+
+describe('the folders of kept files and of uploads in flight', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['unset: the kept files stay in the data folder', { DATA_DIR: '/srv/veronet' }, '/srv/veronet'],
+    ['FILES_DIR set', { DATA_DIR: '/srv/veronet', FILES_DIR: '/mnt/shared/veronet', UPLOAD_TMP_DIR: '/srv/veronet/tmp' }, '/mnt/shared/veronet'],
+    ['relative, from the working folder', { FILES_DIR: 'shared' }, resolve('shared')],
+  ])('%s', (_c, env, files) => {
+    const s = serverSettings(env)
+    expect([filesFolder(s, resolve(s.dataDir)), s.uploadTmpDir]).toEqual([files, env.UPLOAD_TMP_DIR ?? ''])
+  })
+
+  it.each([
+    ['inside the data folder holding the kept files', { DATA_DIR: '/srv/veronet', UPLOAD_TMP_DIR: '/srv/veronet/uploads-tmp' }],
+    ['inside FILES_DIR', { FILES_DIR: '/mnt/shared', UPLOAD_TMP_DIR: '/mnt/shared/tmp' }],
+    ['holding FILES_DIR', { FILES_DIR: '/mnt/shared/veronet', UPLOAD_TMP_DIR: '/mnt/shared' }],
+  ])('refuse UPLOAD_TMP_DIR %s', (_c, env) => {
+    expect(() => serverSettings(env)).toThrow(/UPLOAD_TMP_DIR .* must lie outside/)
   })
 })

@@ -1,4 +1,5 @@
 import { hostname } from 'node:os'
+import { isAbsolute, relative, resolve } from 'node:path'
 import { companyZoneSetting, phoneServiceAccount, pick, type Env } from '../../shared/settings.ts'
 
 // Every setting of an installation, read from the environment. The README lists them with
@@ -9,8 +10,12 @@ export interface ServerSettings {
   port: number
   /** loopback address it listens on; default 127.0.0.1 */
   host: string
-  /** folder holding the database, photos, uploads and the text-message outbox; default ./data */
+  /** folder holding the database and the text-message outbox, and the kept files unless filesDir names another; default ./data */
   dataDir: string
+  /** folder of the kept files (photos, attachments, notice files, documents) that every instance reads and writes; default "": the data folder */
+  filesDir: string
+  /** this instance's own folder of uploads still arriving, outside filesDir; default "": a fresh one in the OS temp folder at each start */
+  uploadTmpDir: string
   /** password of every demo account the seed creates; default "Veronet#2026" */
   demoPassword: string
   /** account of the phone-code service (token for the verification-code login) */
@@ -73,6 +78,10 @@ export interface ServerSettings {
   drainSeconds: number
   /** seconds a stopping server waits for the requests in flight; default 30 */
   shutdownSeconds: number
+  /** postgres://… to run on PostgreSQL, shared by several instances; default none: SQLite in the data folder */
+  databaseUrl: string
+  /** the most connections an instance opens to PostgreSQL; default 10 */
+  databasePool: number
   /** addresses or ranges of the balancers whose X-Forwarded-For names the phone's address; default none */
   trustProxy: string[]
 }
@@ -81,10 +90,12 @@ export interface ServerSettings {
 export const WEB_PUSH_SERVICES = 'https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://web.push.apple.com,https://*.notify.windows.com'
 
 export function serverSettings(env: Env = process.env): ServerSettings {
-  return {
+  const settings: ServerSettings = {
     port: Number(pick(env, 'PORT', '8080')),
     host: pick(env, 'HOST', '127.0.0.1'),
     dataDir: pick(env, 'DATA_DIR', 'data'),
+    filesDir: pick(env, 'FILES_DIR', ''),
+    uploadTmpDir: pick(env, 'UPLOAD_TMP_DIR', ''),
     demoPassword: pick(env, 'DEMO_PASSWORD', 'Veronet#2026'),
     ...phoneServiceAccount(env),
     phoneLoginHidden: pick(env, 'PHONE_LOGIN_HIDDEN', '').split(',').map((s) => s.trim()).filter(Boolean),
@@ -119,6 +130,25 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     metricsHost: pick(env, 'METRICS_HOST', '127.0.0.1'),
     drainSeconds: Number(pick(env, 'DRAIN_SECONDS', '0')),
     shutdownSeconds: Number(pick(env, 'SHUTDOWN_SECONDS', '30')),
+    databaseUrl: pick(env, 'DATABASE_URL', ''),
+    databasePool: Number(pick(env, 'DATABASE_POOL', '10')),
     trustProxy: pick(env, 'TRUST_PROXY', '').split(',').map((s) => s.trim()).filter(Boolean),
   }
+  const misplaced = settings.uploadTmpDir && misplacedUploadTemp(settings.uploadTmpDir, filesFolder(settings, settings.dataDir))
+  if (misplaced) throw new Error(misplaced)
+  return settings
+}
+
+/** The folder of kept files: FILES_DIR, else the data folder, where an installation made before the setting has them. */
+export const filesFolder = (settings: ServerSettings, dataDir: string): string => resolve(settings.filesDir || dataDir)
+
+const within = (inner: string, outer: string) => {
+  const rel = relative(outer, inner)
+  return !rel.startsWith('..') && !isAbsolute(rel)
+}
+
+/** Why UPLOAD_TMP_DIR cannot be there, or "": a start empties it, so it reaches into no part of the kept files other instances share. */
+export function misplacedUploadTemp(uploadTmpDir: string, filesDir: string): string {
+  const dir = resolve(uploadTmpDir)
+  return within(dir, filesDir) || within(filesDir, dir) ? `UPLOAD_TMP_DIR (${dir}) must lie outside the kept files' folder ${filesDir}, and hold no part of it` : ''
 }

@@ -1,14 +1,16 @@
 // Reading a multipart upload: its text parts become the body and its part "file" goes to a
 // temporary file, within the size limit. The upload call reads it only after the token was checked.
 import { randomUUID } from 'node:crypto'
-import { createWriteStream, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { MultipartFile, MultipartValue } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { NOT_MULTIPART, ONE_FILE_ONLY, UPLOAD_UNREADABLE, uploadTooLarge } from './envelope.ts'
 import type { UploadedFile } from './routes.ts'
+import { misplacedUploadTemp } from './settings.ts'
 
 export interface Upload {
   fields: Record<string, string>
@@ -19,6 +21,28 @@ const FIELD_BYTES = 1024 * 1024
 
 /** What one upload may hold: one file of the size setting, a few text parts. */
 export const UPLOAD_LIMITS = (maxMb: number) => ({ fileSize: maxMb * 1024 * 1024, files: 1, fields: 20, fieldSize: FIELD_BYTES })
+
+/** the names keep() gives: a start removes these and nothing else from a folder it was given */
+const TEMP_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+
+/**
+ * This instance's folder of uploads still arriving, outside the kept files that other instances
+ * share. Named by the setting, it is emptied of what an interrupted upload left there, so it
+ * must be the instance's own; unnamed, it is a fresh folder in the OS temp folder, which no
+ * other start empties, removed again by `drop`.
+ */
+export function uploadTempFolder(setting: string, filesDir: string): { dir: string; drop: () => void } {
+  if (!setting) {
+    const dir = mkdtempSync(join(tmpdir(), 'veronet-uploads-'))
+    return { dir, drop: () => rmSync(dir, { recursive: true, force: true }) }
+  }
+  const misplaced = misplacedUploadTemp(setting, filesDir)
+  if (misplaced) throw new Error(misplaced)
+  const dir = resolve(setting)
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  for (const name of readdirSync(dir)) if (TEMP_NAME.test(name)) rmSync(join(dir, name), { recursive: true, force: true })
+  return { dir, drop: () => undefined }
+}
 
 /** A file part, kept in a temporary file, or the refusal when it runs past the size setting. */
 async function keep(part: MultipartFile, dir: string, maxMb: number): Promise<UploadedFile | string> {

@@ -31,7 +31,7 @@ const latePunch = await at('2026-07-15T09:12:00', async () => {
   const reply = await call(`${KQ}doPunchIn`, {
     sRYGH: '', sGZRQ: init.DKRQ, sFZID: init.FZID, sBCID: init.BCID, sWQBZ: init.WQBZ, sYCDKYY: '', sDKDZ: '成都运营中心', fJD: 104.069153, fWD: 30.570306, iGZSD: init.GZSD,
   })
-  const row = s.db.prepare('SELECT punched_at, minutes FROM punches WHERE user_id = ? AND work_date = ? AND kind = ?').get(USER.staff, '2026-07-15', '1')
+  const row = await s.db.prepare('SELECT punched_at, minutes FROM punches WHERE user_id = ? AND work_date = ? AND kind = ?').get(USER.staff, '2026-07-15', '1')
   return { RESULT: reply.RESULT ?? reply.MSG, row }
 })
 

@@ -6,7 +6,7 @@ import { TEST_SETTINGS } from './harness.ts'
 
 const dataDir = process.argv[2]
 const db = openDatabase(join(dataDir, 'veronet.db'))
-migrate(db)
+await migrate(db)
 let modules = 0
 await seedWhenEmpty(
   { db, settings: TEST_SETTINGS, dataDir, now: new Date() },

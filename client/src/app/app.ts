@@ -92,7 +92,7 @@ export function createShell(deps: ShellDeps): Shell {
   const log = deps.log ?? console.error
   const clock = deps.clock ?? (() => new Date())
   const store = createLocalStore({ plain: deps.plain, protectedStore: deps.protectedStore, log })
-  const request = createRequest({ serveUrl: deps.config.serveUrl, store, ui: deps.ui, transport: deps.transport, timeout: deps.config.timeout, log })
+  const request = createRequest({ serveUrl: deps.config.serveUrl, store, ui: deps.ui, transport: deps.transport, timeout: deps.config.timeout, log, clock })
   const tabBar = createTabBar()
   const drafts = createDrafts({ backend: deps.drafts, store, ui: deps.ui, clock, log })
   deps.background(() => drafts.flush())

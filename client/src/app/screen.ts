@@ -11,7 +11,7 @@ function whileOpen(request: MyRequest, isOpen: () => boolean, failToast: (title:
       if (fn) fn(...args)
       else otherwise?.(...args)
     }
-  return (options) =>
+  const wrapped: MyRequest = (options) =>
     request({
       ...options,
       success: drop(options.success),
@@ -19,6 +19,7 @@ function whileOpen(request: MyRequest, isOpen: () => boolean, failToast: (title:
       error: drop(options.error, () => failToast(NETWORK_MESSAGE)),
       complete: drop(options.complete),
     })
+  return Object.assign(wrapped, { ahead: request.ahead })
 }
 
 /**

@@ -3,7 +3,7 @@ import { createTestApp } from '../../test/context.ts'
 import { FakeFeedback, memoryBackend, memoryProtected } from '../../test/fakes.ts'
 import { fetchTransport } from '../platform/web/http.ts'
 import type { HttpReply, HttpRequest, HttpTransport } from '../platform/types.ts'
-import { createRequest, NETWORK_MESSAGE, NO_MESSAGE, type RequestOptions } from './request.ts'
+import { AHEAD_MS, createRequest, NETWORK_MESSAGE, NO_MESSAGE, type RequestOptions } from './request.ts'
 import { createLocalStore } from './store.ts'
 import { PATHS } from '../../../shared/api/index.ts'
 
@@ -248,5 +248,59 @@ describe('fetchTransport', () => {
     const reply = await transport({ url: 'u', method: 'GET', headers: { TK: 't' }, body: '{}', timeout: 1000 })
     expect(reply).toEqual({ status: 201, text: '{"STATE":0}' })
     expect(fetchFn).toHaveBeenCalledWith('u', expect.objectContaining({ method: 'GET', headers: { TK: 't' }, body: undefined }))
+  })
+})
+
+describe('a call sent ahead of its screen', () => {
+  const DETAIL = PATHS.GetAttnDetail
+  const RUN = { WFID: 'OA_KQSP', WFRUNID: '17' }
+  /** the ahead call, then what happens before the screen's call; the replies say which send they answer */
+  function setup(between: (s: { drop: () => void; later: (ms: number) => void }) => void, failFirst = false) {
+    let now = Date.parse('2026-07-15T08:50:00+08:00')
+    const sent: HttpRequest[] = []
+    const request = createRequest({
+      serveUrl: BASE,
+      store: createLocalStore({ plain: memoryBackend({ TK: 'tk-9', PUBLIC: CONTEXT }), protectedStore: memoryProtected() }),
+      ui: new FakeFeedback(),
+      log: vi.fn(),
+      clock: () => new Date(now),
+      transport: (req) => {
+        sent.push(req)
+        return failFirst && sent.length === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(answer({ STATE: 0, SENT: sent.length }))
+      },
+    })
+    const drop = request.ahead!({ url: DETAIL, data: RUN })
+    between({ drop, later: (ms) => (now += ms) })
+    return { request, sent }
+  }
+  const screenCall = async (request: ReturnType<typeof createRequest>, data: object = { ...RUN }) => {
+    const replies: unknown[] = []
+    request({ url: DETAIL, data, success: (res) => replies.push((res as Record<string, unknown>).SENT), error: (e) => replies.push(e) })
+    await new Promise((r) => setTimeout(r, 0))
+    return replies
+  }
+
+  it.each<[string, (s: { drop: () => void; later: (ms: number) => void }) => void, boolean, object, number, number]>([
+    ['the same call takes the reply sent ahead', () => undefined, false, RUN, 1, 1],
+    ['within its time', (s) => s.later(AHEAD_MS), false, RUN, 1, 1],
+    ['another record is asked for itself', () => undefined, false, { ...RUN, WFRUNID: '18' }, 2, 2],
+    ['dropped unused', (s) => s.drop(), false, RUN, 2, 2],
+    ['too old', (s) => s.later(AHEAD_MS + 1), false, RUN, 2, 2],
+    ['one that failed ahead is sent again', () => undefined, true, RUN, 2, 2],
+  ])('%s', async (_what, between, failFirst, data, sends, answeredBy) => {
+    const { request, sent } = setup(between, failFirst)
+    expect(await screenCall(request, data)).toEqual([answeredBy])
+    expect(sent).toHaveLength(sends)
+    // what went ahead is what the screen sends: its fields, the user context and the token
+    expect(JSON.parse(sent[0].body)).toEqual({ ...RUN, ...CONTEXT })
+    expect(sent[0].headers).toEqual({ 'content-type': JSON_TYPE, TK: 'tk-9' })
+    expect(sent[0].url).toBe(BASE + DETAIL)
+  })
+
+  it('is taken once: the next same call asks again', async () => {
+    const { request, sent } = setup(() => undefined)
+    expect(await screenCall(request)).toEqual([1])
+    expect(await screenCall(request)).toEqual([2])
+    expect(sent).toHaveLength(2)
   })
 })

@@ -26,7 +26,22 @@ export interface RequestOptions<P extends CallPath = CallPath> {
   complete?: (res?: AnswerOf<P> | string) => void
 }
 
-export type MyRequest = <P extends CallPath>(options: RequestOptions<P>) => void
+/** A call a screen will make, sent by the screen before it, which knows what it will ask first. */
+export interface AheadCall<P extends CallPath = CallPath> {
+  url: P
+  data: RequestOf<P>
+}
+
+export type MyRequest = (<P extends CallPath>(options: RequestOptions<P>) => void) & {
+  /**
+   * Sends the call now; the same call (address, fields, token) made within `AHEAD_MS` takes its
+   * reply instead of asking again. Gives the way to drop it unused.
+   */
+  ahead?: <P extends CallPath>(call: AheadCall<P>) => () => void
+}
+
+/** how long a reply asked for ahead waits for its screen */
+export const AHEAD_MS = 10_000
 
 export const NETWORK_MESSAGE = '未连接到网络，请检查您的网络设置!'
 export const NO_MESSAGE = '操作失败，请稍后重试'
@@ -40,6 +55,8 @@ export interface RequestDeps {
   /** ms; default 60000 */
   timeout?: number
   log?: Log
+  /** the one source of "now"; ages the calls sent ahead */
+  clock?: () => Date
 }
 
 /** `STATE` read as a number: 0, "0", "" and blanks are success; no other kind of value is. */
@@ -48,28 +65,41 @@ export function isSuccessState(state: unknown): boolean {
   return typeof state === 'string' && Number(state) === 0
 }
 
-export function createRequest({ serveUrl, store, ui, transport, timeout = 60000, log = console.error }: RequestDeps): MyRequest {
+export function createRequest({ serveUrl, store, ui, transport, timeout = 60000, log = console.error, clock = () => new Date() }: RequestDeps): MyRequest {
   const failToast = (title: string) => ui.toast({ title, icon: 'none', position: 'bottom', duration: 2000 })
 
-  return <P extends CallPath>(options: RequestOptions<P>) => {
-    const showLoading = options.isLoading !== false
+  /** what goes over the wire for a call: its fields with the user context, and the headers */
+  const wire = (url: string, fields: object | undefined, header: Record<string, string> | undefined, method = 'POST') => {
     const token = store.get('TK')
     const context = readUserContext(store)
-
-    const fields = options.data as object | undefined
     const data: Record<string, unknown> | undefined = fields && { ...fields }
     if (data && context) {
       for (const name of CONTEXT_FIELDS) {
         if (!(name in data) && context[name] !== undefined) data[name] = context[name]
       }
     }
-
-    if (showLoading) ui.showLoading({ title: '加载中', mask: true })
-
-    const headers = options.header ?? {
+    const headers = header ?? {
       'content-type': 'application/json; charset=utf-8',
       TK: typeof token === 'string' ? token : String(token ?? ''),
     }
+    const call = { url: serveUrl + url, method, headers, body: JSON.stringify(data ?? {}), timeout }
+    return { call, key: JSON.stringify([call.url, call.method, call.headers, call.body]) }
+  }
+  const sent = new Map<string, { reply: Promise<HttpReply>; at: number }>()
+  const send = (call: ReturnType<typeof wire>) => new Promise<HttpReply>((resolve) => resolve(transport(call.call)))
+  /** the reply of the same call sent ahead, else the call sent now; one that failed ahead is sent again */
+  const replyTo = (call: ReturnType<typeof wire>) => {
+    const early = sent.get(call.key)
+    sent.delete(call.key)
+    if (!early || clock().getTime() - early.at > AHEAD_MS) return send(call)
+    return early.reply.catch(() => send(call))
+  }
+
+  const request = <P extends CallPath>(options: RequestOptions<P>) => {
+    const showLoading = options.isLoading !== false
+    const call = wire(options.url, options.data as object | undefined, options.header, options.method)
+
+    if (showLoading) ui.showLoading({ title: '加载中', mask: true })
 
     // a callback that throws must not skip `complete` nor surface as an unhandled rejection
     const run = <A extends unknown[]>(name: string, fn: ((...args: A) => void) | undefined, ...args: A) => {
@@ -80,15 +110,7 @@ export function createRequest({ serveUrl, store, ui, transport, timeout = 60000,
       }
     }
 
-    new Promise<HttpReply>((resolve) =>
-      resolve(transport({
-        url: serveUrl + options.url,
-        method: options.method ?? 'POST',
-        headers,
-        body: JSON.stringify(data ?? {}),
-        timeout,
-      })),
-    ).then(
+    replyTo(call).then(
       (reply) => {
         if (showLoading) ui.hideLoading()
         let res: Refusal | string = reply.text
@@ -118,6 +140,17 @@ export function createRequest({ serveUrl, store, ui, transport, timeout = 60000,
       },
     )
   }
+  const ahead = <P extends CallPath>({ url, data }: AheadCall<P>) => {
+    const call = wire(url, data as object, undefined)
+    const entry = { reply: send(call), at: clock().getTime() }
+    // one never taken (its screen failed to open) goes with the next
+    for (const [key, old] of sent) if (entry.at - old.at > AHEAD_MS) sent.delete(key)
+    // its failure shows, if at all, when the screen takes it
+    entry.reply.catch(() => undefined)
+    sent.set(call.key, entry)
+    return () => void (sent.get(call.key) === entry && sent.delete(call.key))
+  }
+  return Object.assign(request, { ahead })
 }
 
 /** A failing reply as a record; a reply that was not JSON has no fields. */

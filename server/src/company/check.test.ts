@@ -108,14 +108,14 @@ describe('check', () => {
 
   it('leaves a folder whose zone is not the installation\'s unloaded', async () => {
     const db = openDatabase()
-    migrate(db)
+    await migrate(db)
     const dataDir = mkdtempSync(join(tmpdir(), 'veronet-check-data-'))
     dirs.push(dataDir)
     const settings = serverSettings({ TIME_ZONE: 'Asia/Shanghai' })
     const { problems } = await loadCompany(EXAMPLE, { db, dataDir, settings, now: new Date() })
     expect(problems.map(formatProblem)).toEqual(["company.yaml:1: timeZone: is Europe/Berlin, but this installation's TIME_ZONE is Asia/Shanghai"])
-    expect(db.prepare('SELECT COUNT(*) FROM companies').pluck().get()).toBe(0)
-    db.close()
+    expect(await db.prepare('SELECT COUNT(*) FROM companies').pluck().get()).toBe(0)
+    await db.close()
   })
 })
 

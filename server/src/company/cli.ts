@@ -2,14 +2,14 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { clockFrom } from '../clock.ts'
 import { migrate, openDatabase } from '../db/index.ts'
-import { serverSettings } from '../settings.ts'
+import { filesFolder, serverSettings } from '../settings.ts'
 import { checkFolder } from './check.ts'
 import { exportCompany } from './export.ts'
 import { formatProblem } from './folder.ts'
 import { loadCompany } from './load.ts'
 import { published, schemaFile, SCHEMAS } from './schema.ts'
 
-// npm run company -- check|load|export DIR, on the data folder of DATA_DIR
+// npm run company -- check|load|export DIR, on the database of DATA_DIR and the kept files of FILES_DIR
 
 const [command, dirArg] = process.argv.slice(2)
 const usage = 'usage: npm run company -- check|load|export DIR  (schemas DIR writes the JSON Schemas of the YAML files)'
@@ -48,8 +48,9 @@ if (command === 'check') {
 process.umask(0o077)
 const dataDir = resolve(settings.dataDir)
 mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+// the folder is loaded into and exported from the SQLite database of the data folder
 const db = openDatabase(join(dataDir, 'veronet.db'))
-migrate(db)
+await migrate(db)
 const now = clockFrom(settings.clockAt)()
 
 if (command === 'load') {
@@ -70,7 +71,7 @@ if (command === 'load') {
     console.error(`${dirArg} is not empty: export writes into a new or empty folder`)
     process.exit(2)
   }
-  const files = await exportCompany(db, dataDir, settings, dir)
+  const files = await exportCompany(db, filesFolder(settings, dataDir), settings, dir)
   console.log(`${files.length} files written to ${dirArg}`)
 }
-db.close()
+await db.close()

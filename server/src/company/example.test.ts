@@ -36,7 +36,7 @@ async function firstLogin(account: string, mobile: string) {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'veronet-windpark-'))
   db = openDatabase()
-  migrate(db)
+  await migrate(db)
   const { problems, changes } = await loadCompany(EXAMPLE, { db, dataDir, settings, now: NOW })
   expect(problems).toEqual([])
   expect(changes.find((c) => c.kind === 'staff')).toMatchObject({ added: 30 })
@@ -44,7 +44,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await app.close()
-  db.close()
+  await db.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -70,11 +70,11 @@ describe('Windpark Nord in Europe/Berlin', () => {
     expect(pending.DBSW).toEqual([expect.objectContaining({ WFRUN_WFID: 'OA_KQSP', SL: '1' })])
   })
 
-  it('stores the Markdown notice as HTML whose picture is at the notice module\'s path, with its attachment', () => {
-    const notice = db.prepare<[], { content: string }>("SELECT content FROM notices WHERE id = 'WN0001'").get()!
+  it('stores the Markdown notice as HTML whose picture is at the notice module\'s path, with its attachment', async () => {
+    const notice = (await db.prepare<[], { content: string }>("SELECT content FROM notices WHERE id = 'WN0001'").get())!
     expect(notice.content).toContain('<strong>25 m/s</strong>')
     expect(notice.content).toMatch(/<img src="\/Run\/EditorFile\/T_DZGG\/[0-9a-f]{32}\.svg" alt="Windpark bei Sturm">/)
-    expect(db.prepare("SELECT title, attachment FROM notice_files WHERE notice_id = 'WN0001' ORDER BY sort").all()).toEqual([
+    expect(await db.prepare("SELECT title, attachment FROM notice_files WHERE notice_id = 'WN0001' ORDER BY sort").all()).toEqual([
       { title: '', attachment: 0 },
       { title: 'Checkliste Sturm.txt', attachment: 1 },
     ])

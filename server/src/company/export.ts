@@ -25,14 +25,14 @@ const groupBy = (rows: Row[], col: string) => {
   return (k: unknown) => m.get(s(k)) ?? []
 }
 
-export async function exportCompany(db: Db, dataDir: string, settings: ServerSettings, dir: string): Promise<string[]> {
+export async function exportCompany(db: Db, filesDir: string, settings: ServerSettings, dir: string): Promise<string[]> {
   const repo = companyRepo(db)
   const t = await repo.read()
   const out = new Map<string, string | Buffer>()
   const yaml = (name: string, value: unknown) => out.set(name, stringifyYaml(value, { lineWidth: 0, aliasDuplicateObjects: false }))
   const csv = (name: string, header: string[], rows: string[][]) => out.set(name, '\uFEFF' + stringifyCsv([header, ...rows]))
   const copy = (from: string, to: string) => {
-    const path = join(dataDir, from)
+    const path = join(filesDir, from)
     if (existsSync(path)) out.set(to, readFileSync(path))
     return existsSync(path)
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parse, stringify } from 'yaml'
-import { serverPerCase, TEST_SETTINGS, type TestServer } from '../../test/harness.ts'
+import { onPostgres, serverPerCase, TEST_SETTINGS, type TestServer } from '../../test/harness.ts'
 import { as, CONFIRM, save, saved } from '../../test/workflow.ts'
 import { USER } from '../db/demo/demo.ts'
 import { DEMO_FOLDER, migrate, openDatabase, seedWhenEmpty } from '../db/index.ts'
@@ -44,26 +44,27 @@ const moved = (changes: { kind: string; added: number; updated: number; retired:
 const files = (dir: string) =>
   Object.fromEntries(readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => [relative(dir, join(e.parentPath, e.name)), readFileSync(join(e.parentPath, e.name)).toString('base64')]))
 
-describe('load', () => {
+// a folder is loaded and exported on SQLite; PostgreSQL takes a company through a copy (db/copy.ts)
+describe.skipIf(onPostgres)('load', () => {
   it('changes nothing the second time a folder is loaded, and says so per kind', async () => {
     const s = await server()
-    const before = s.db.prepare('SELECT COUNT(*) FROM punches').pluck().get()
+    const before = await s.db.prepare('SELECT COUNT(*) FROM punches').pluck().get()
     // the demo's history dated its notices, documents and stations from today; the folder dates them again
     expect(moved((await load(s, DEMO_FOLDER)).changes)).toEqual({ notices: [0, 24, 0], documents: [0, 6, 0], stations: [0, 4, 0] })
     const { problems, changes } = await load(s, DEMO_FOLDER)
     expect(problems).toEqual([])
     expect(moved(changes)).toEqual({})
     expect(changes.map((c) => c.kind)).toContain('staff')
-    expect(s.db.prepare('SELECT COUNT(*) FROM punches').pluck().get()).toBe(before)
+    expect(await s.db.prepare('SELECT COUNT(*) FROM punches').pluck().get()).toBe(before)
   })
 
   it('moves a staff member to another department and keeps what the app changed: password, workbench groups, an administrator\'s disabling', async () => {
     const s = await server()
     const hash = () => s.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(USER.staff)
     const own = JSON.stringify([{ title: '我的分组', PZ: [] }])
-    s.db.prepare('UPDATE home_projects SET fanr = ? WHERE user_id = ?').run(own, USER.staff)
-    s.db.prepare("UPDATE users SET disabled = 'Y' WHERE id = 'U1006'").run()
-    const password = hash()
+    await s.db.prepare('UPDATE home_projects SET fanr = ? WHERE user_id = ?').run(own, USER.staff)
+    await s.db.prepare("UPDATE users SET disabled = 'Y' WHERE id = 'U1006'").run()
+    const password = await hash()
     await load(s, DEMO_FOLDER)
     const dir = demoCopy()
     editStaff(dir, (lines) => lines.map((l) => (l.startsWith(`${USER.staff},`) ? l.replace(',D02,', ',D01,') : l)))
@@ -71,16 +72,16 @@ describe('load', () => {
     const { problems, changes } = await load(s, dir)
     expect(problems).toEqual([])
     expect(moved(changes)).toEqual({ staff: [0, 1, 0] })
-    expect(s.db.prepare('SELECT department_id FROM users WHERE id = ?').pluck().get(USER.staff)).toBe('D01')
-    expect(hash()).toBe(password)
-    expect(s.db.prepare('SELECT fanr FROM home_projects WHERE user_id = ?').pluck().get(USER.staff)).toBe(own)
-    expect(s.db.prepare("SELECT disabled FROM users WHERE id = 'U1006'").pluck().get()).toBe('Y')
+    expect(await s.db.prepare('SELECT department_id FROM users WHERE id = ?').pluck().get(USER.staff)).toBe('D01')
+    expect(await hash()).toBe(password)
+    expect(await s.db.prepare('SELECT fanr FROM home_projects WHERE user_id = ?').pluck().get(USER.staff)).toBe(own)
+    expect(await s.db.prepare("SELECT disabled FROM users WHERE id = 'U1006'").pluck().get()).toBe('Y')
   })
 
   it('retires a staff member who left: disabled, the punches kept, no login', async () => {
     const s = await server()
     const punches = () => s.db.prepare('SELECT COUNT(*) FROM punches WHERE user_id = ?').pluck().get(USER.pwdChange)
-    const had = punches()
+    const had = await punches()
     expect(had).toBeGreaterThan(0)
     await s.login('liuyang')
     const dir = demoCopy()
@@ -93,8 +94,8 @@ describe('load', () => {
     const { problems, changes } = await load(s, dir)
     expect(problems).toEqual([])
     expect(moved(changes)).toMatchObject({ staff: [0, 0, 1] })
-    expect(s.db.prepare('SELECT disabled FROM users WHERE id = ?').pluck().get(USER.pwdChange)).toBe('Y')
-    expect(punches()).toBe(had)
+    expect(await s.db.prepare('SELECT disabled FROM users WHERE id = ?').pluck().get(USER.pwdChange)).toBe('Y')
+    expect(await punches()).toBe(had)
     await expect(s.login('liuyang')).rejects.toThrow(/login of liuyang failed/)
     // and a second load finds nothing more to do
     expect(moved((await load(s, dir)).changes)).toEqual({})
@@ -136,7 +137,7 @@ describe('load', () => {
     expect(moved(changes)).toEqual({ staff: [1, numbered, 0] })
     const [text] = readOutbox(s.dataDir).filter((m) => m.to === '13800138099')
     const password = /临时密码为(\S+?)，/.exec(text.text)![1]
-    const row = s.db.prepare<[], { password_hash: string; must_renew: number; temp_password_expires_at: number }>("SELECT * FROM users WHERE id = 'U1099'").get()!
+    const row = (await s.db.prepare<[], { password_hash: string; must_renew: number; temp_password_expires_at: number }>("SELECT * FROM users WHERE id = 'U1099'").get())!
     expect(await verifyPassword(password, row.password_hash)).toBe(true)
     expect(row.must_renew).toBe(1)
     expect(row.temp_password_expires_at).toBe(NOW.getTime() + 24 * 3600_000)
@@ -162,17 +163,17 @@ describe('load', () => {
         if (t.table === 'notices') throw new Error('cut off')
       },
     })).rejects.toThrow('cut off')
-    expect(name()).toBe('张伟')
+    expect(await name()).toBe('张伟')
     expect(s.db.inTransaction).toBe(false)
   })
 })
 
-describe('export', () => {
+describe.skipIf(onPostgres)('export', () => {
   it('writes the demo as a folder that loads back to the same files', async () => {
     const first = tmp()
     const data = [tmp(), tmp()]
     const dbs = data.map(() => openDatabase())
-    dbs.forEach((db) => migrate(db))
+    for (const db of dbs) await migrate(db)
     await seedWhenEmpty({ db: dbs[0], settings: TEST_SETTINGS, dataDir: data[0], now: NOW })
     await exportCompany(dbs[0], data[0], TEST_SETTINGS, first)
     expect((await loadCompany(first, { db: dbs[1], dataDir: data[1], settings: TEST_SETTINGS, now: NOW })).problems).toEqual([])
@@ -181,6 +182,6 @@ describe('export', () => {
     const a = files(first)
     expect(Object.keys(a)).toEqual(expect.arrayContaining(['staff.csv', 'workflows.yaml', 'notices/N0006.html', 'documents/D0001.pdf']))
     expect(files(second)).toEqual(a)
-    dbs.forEach((db) => db.close())
+    await Promise.all(dbs.map((db) => db.close()))
   })
 })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, posix } from 'node:path'
+import { FILES_FOLDER } from '../../../shared/api/index.ts'
 import { companyTime } from '../../../shared/companyTime.ts'
 import { companyRepo, type Change, type Row, type TableSpec } from '../db/company.ts'
 import type { Db } from '../db/index.ts'
@@ -8,7 +9,7 @@ import { NOTICE_FILES_DIR, NOTICE_FILES_PATH } from '../db/notices.ts'
 import { sendText } from '../outbox.ts'
 import { hashPassword } from '../passwords.ts'
 import { TEMP_PASSWORD_MS, temporaryPassword } from '../services/account.ts'
-import type { ServerSettings } from '../settings.ts'
+import { filesFolder, type ServerSettings } from '../settings.ts'
 import { checkFolder } from './check.ts'
 import type { Problem } from './folder.ts'
 import type { CompanyModel, FolderFile } from './model.ts'
@@ -18,6 +19,7 @@ import type { CompanyModel, FolderFile } from './model.ts'
 
 export interface LoadContext {
   db: Db
+  /** the outbox's folder; the files go to the kept files' folder of settings.filesDir, by default this one */
   dataDir: string
   settings: ServerSettings
   now: Date
@@ -34,6 +36,7 @@ const sameFile = (path: string, file: FolderFile) => existsSync(path) && readFil
 
 export async function loadCompany(dir: string, ctx: LoadContext, { onTable, within }: { onTable?: (s: TableSpec) => void; within?: () => Promise<void> } = {}): Promise<LoadResult> {
   const { settings, dataDir, now } = ctx
+  const filesDir = filesFolder(settings, dataDir)
   const { model, problems, origin } = checkFolder(dir, { fileMb: settings.companyFileMb, folderMb: settings.companyFolderMb })
   if (!problems.length && model.timeZone && model.timeZone !== settings.timeZone) {
     problems.push({ file: 'company.yaml', line: 1, field: 'timeZone', message: `is ${model.timeZone}, but this installation's TIME_ZONE is ${settings.timeZone}` })
@@ -53,7 +56,7 @@ export async function loadCompany(dir: string, ctx: LoadContext, { onTable, with
   const pending: [string, Buffer][] = []
   const store = (folder: string, file: FolderFile) => {
     const name = secretName(file.ext)
-    pending.push([join(dataDir, folder, name), file.content])
+    pending.push([join(filesDir, folder, name), file.content])
     return name
   }
 
@@ -62,7 +65,7 @@ export async function loadCompany(dir: string, ctx: LoadContext, { onTable, with
     const had = current.notice_files.filter((f) => f.notice_id === n.id)
     const keep = had.length === wanted.files.length && had.every((f, i) => {
       const w = wanted.files[i]
-      return f.title === w.title && Number(f.attachment) === w.attachment && Number(f.sort) === w.sort && sameFile(join(dataDir, NOTICE_FILES_DIR, String(f.name)), w.file)
+      return f.title === w.title && Number(f.attachment) === w.attachment && Number(f.sort) === w.sort && sameFile(join(filesDir, NOTICE_FILES_DIR, String(f.name)), w.file)
     })
     let body = wanted.body
     wanted.files.forEach((w, i) => {
@@ -77,7 +80,7 @@ export async function loadCompany(dir: string, ctx: LoadContext, { onTable, with
   for (const d of t.documents) {
     const file = model.documents.get(String(d.id))!
     const had = addresses.get(String(d.id))
-    d.address = had && sameFile(join(dataDir, had), file) ? had : `${DOCUMENT_FILES_DIR}/${store(DOCUMENT_FILES_DIR, file)}`
+    d.address = had && sameFile(join(filesDir, had), file) ? had : `${DOCUMENT_FILES_DIR}/${store(DOCUMENT_FILES_DIR, file)}`
   }
   for (const h of t.home_projects) h.updated_at = time.dateTime(now)
 
@@ -106,7 +109,7 @@ export async function loadCompany(dir: string, ctx: LoadContext, { onTable, with
   })
   // what replaces a file in place waits until the load has landed
   for (const [id, photo] of model.photos) {
-    const path = join(dataDir, 'files', 'photos', `${id}.${photo.ext}`)
+    const path = join(filesDir, FILES_FOLDER, 'photos', `${id}.${photo.ext}`)
     if (sameFile(path, photo)) continue
     mkdirSync(dirname(path), { recursive: true })
     writeFileSync(path, photo.content)

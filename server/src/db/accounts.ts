@@ -30,8 +30,10 @@ export interface UserFilter {
 
 /** Accounts as the password change and the user management see them; the service account is never among them. */
 export function accountRepo(db: Db) {
+  // account names match in any ASCII case, by the column's own collation on SQLite
+  const caseless = (column: string) => (db.dialect === 'postgres' ? `lower(${column}) = lower(?)` : `${column} = ? COLLATE NOCASE`)
   const named = db.prepare<[string, string], UserRow>(`
-    SELECT * FROM users WHERE (account = ? COLLATE NOCASE OR id = ? COLLATE NOCASE) AND is_service = 0
+    SELECT * FROM users WHERE (${caseless('account')} OR ${caseless('id')}) AND is_service = 0
     ORDER BY id`)
   const companies = db.prepare<[], CompanyEntry>('SELECT id AS KJDWID, name AS KJDWMC FROM companies ORDER BY id')
   const departments = db.prepare<[string], DepartmentEntry>(
@@ -46,7 +48,7 @@ export function accountRepo(db: Db) {
       AND (@company = '' OR u.company_id = @company)
       AND (@department = '' OR u.department_id = @department)
       AND (@disabled = 1 OR u.disabled = 'N')
-    ORDER BY c.id, d.sort, u.id`)
+    ORDER BY c.id, d.sort NULLS FIRST, u.id`)
   const reset = db.prepare(
     'UPDATE users SET password_hash = ?, must_renew = 1, temp_password_expires_at = ?, password_changed_at = ? WHERE id = ? AND is_service = 0',
   )
@@ -61,6 +63,6 @@ export function accountRepo(db: Db) {
     /** a person (never the service account) by id */
     person: (id: string) => person.get(id),
     /** sets a temporary password, valid until the time, that the user must replace at the next login */
-    resetPassword: (id: string, hash: string, expiresAt: number, at: string) => void reset.run(hash, expiresAt, at, id),
+    resetPassword: async (id: string, hash: string, expiresAt: number, at: string) => void (await reset.run(hash, expiresAt, at, id)),
   })
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { asyncRepo, transaction } from './async.ts'
+import type { Db } from './engine.ts'
 import { openDatabase } from './index.ts'
 
-function fixture() {
+async function fixture() {
   const db = openDatabase()
-  db.exec('CREATE TABLE t (v TEXT NOT NULL)')
-  const add = db.prepare<[string]>('INSERT INTO t (v) VALUES (?)')
-  const all = db.prepare<[], string>('SELECT v FROM t ORDER BY rowid').pluck()
-  const repo = asyncRepo(db, { add: (v: string) => void add.run(v), all: () => all.all() })
-  return { db, repo }
+  await db.exec('CREATE TABLE t (v TEXT NOT NULL)')
+  const insert = db.prepare<[string]>('INSERT INTO t (v) VALUES (?)')
+  const select = db.prepare<[], string>('SELECT v FROM t ORDER BY rowid').pluck()
+  const add = async (v: string) => void (await insert.run(v))
+  const all = () => select.all()
+  return { db, add, all }
 }
 
 /** a promise the test settles when it chooses */
@@ -20,73 +21,122 @@ function latch() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
 
-describe('transactions over the asynchronous repositories', () => {
+/** holds a transaction open, having written `v`, until the test lets it go on */
+function holdOpen(db: Db, add: (v: string) => Promise<void>, v: string) {
+  const held = latch()
+  const holding = latch()
+  const done = db.transaction(async () => {
+    await add(v)
+    holding.open()
+    await held.opened
+  })
+  return { holding: holding.opened, release: held.open, done }
+}
+
+describe('transactions of the SQLite engine', () => {
   it('let no other statement into an open transaction, and take turns', async () => {
-    const { db, repo } = fixture()
+    const { db, add, all } = await fixture()
     const steps: string[] = []
     const held = latch()
     const holding = latch()
-    const first = transaction(db, async () => {
-      await repo.add('a1')
+    let inside: boolean | undefined
+    const first = db.transaction(async () => {
+      await add('a1')
       steps.push('first holds')
+      inside = db.inTransaction
       holding.open()
       await held.opened
-      await repo.add('a2')
+      await add('a2')
     })
     await holding.opened
-    const read = repo.all().then((rows) => (steps.push('read'), rows))
-    const second = transaction(db, async () => {
+    const read = all().then((rows) => (steps.push('read'), rows))
+    const second = db.transaction(async () => {
       steps.push('second begins')
-      await repo.add('b')
+      await add('b')
     })
     await settle()
     // the read and the second transaction wait while the first is open
     expect(steps).toEqual(['first holds'])
-    expect(db.inTransaction).toBe(true)
+    expect(inside).toBe(true)
+    expect(db.inTransaction).toBe(false)
     held.open()
     await Promise.all([first, second])
     expect(await read).toEqual(expect.arrayContaining(['a1', 'a2']))
     expect(steps.indexOf('second begins')).toBeGreaterThan(steps.indexOf('first holds'))
-    expect(await repo.all()).toEqual(['a1', 'a2', 'b'])
+    expect(await all()).toEqual(['a1', 'a2', 'b'])
     expect(db.inTransaction).toBe(false)
   })
 
+  it.each([
+    ['run', (db: Db) => db.prepare('INSERT INTO t (v) VALUES (?)').run('outside')],
+    ['get', (db: Db) => db.prepare('SELECT COUNT(*) FROM t').pluck().get()],
+    ['all', (db: Db) => db.prepare('SELECT v FROM t').raw().all()],
+    ['exec', (db: Db) => db.exec("INSERT INTO t (v) VALUES ('outside')")],
+  ])('make a statement from outside (%s) wait for the open transaction to end', async (_name, statement) => {
+    const { db, add, all } = await fixture()
+    const open = holdOpen(db, add, 'inside')
+    await open.holding
+    let ran = false
+    const outside = statement(db).then(() => (ran = true))
+    await settle()
+    expect(ran).toBe(false)
+    open.release()
+    await open.done
+    await outside
+    expect(ran).toBe(true)
+    expect((await all())[0]).toBe('inside')
+  })
+
   it('roll back all of a failed one, and let the waiting calls on', async () => {
-    const { db, repo } = fixture()
+    const { db, add, all } = await fixture()
     const held = latch()
     const holding = latch()
-    const failed = transaction(db, async () => {
-      await repo.add('lost')
+    let seenInside: unknown
+    const failed = db.transaction(async () => {
+      await add('lost')
       holding.open()
       await held.opened
+      // the write from outside has not come in
+      seenInside = await db.prepare('SELECT COUNT(*) FROM t').pluck().get()
       throw new Error('refused')
     })
     await holding.opened
-    const after = repo.add('kept')
+    const after = add('kept')
     await settle()
-    expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(1)
     held.open()
     await expect(failed).rejects.toThrow('refused')
+    expect(seenInside).toBe(1)
     await after
-    expect(await repo.all()).toEqual(['kept'])
+    expect(await all()).toEqual(['kept'])
     expect(db.inTransaction).toBe(false)
   })
 
   it('make one begun inside another a savepoint: its failure undoes only its own writes', async () => {
-    const { db, repo } = fixture()
-    await transaction(db, async () => {
-      await repo.add('outer')
-      await expect(transaction(db, async () => {
-        await repo.add('inner')
+    const { db, add, all } = await fixture()
+    await db.transaction(async () => {
+      await add('outer')
+      await expect(db.transaction(async () => {
+        await add('inner')
         throw new Error('inner refused')
       })).rejects.toThrow('inner refused')
-      await transaction(db, () => repo.add('second inner'))
+      await db.transaction(() => add('second inner'))
+      expect(db.inTransaction).toBe(true)
     })
-    expect(await repo.all()).toEqual(['outer', 'second inner'])
+    expect(await all()).toEqual(['outer', 'second inner'])
+  })
+
+  it('undo a savepoint that succeeded when the transaction around it fails', async () => {
+    const { db, add, all } = await fixture()
+    await add('before')
+    await expect(db.transaction(async () => {
+      await db.transaction(() => add('inner'))
+      throw new Error('outer refused')
+    })).rejects.toThrow('outer refused')
+    expect(await all()).toEqual(['before'])
   })
 
   it('answer what the work answers', async () => {
-    const { db, repo } = fixture()
-    expect(await transaction(db, async () => (await repo.add('x'), (await repo.all()).length))).toBe(1)
+    const { db, add, all } = await fixture()
+    expect(await db.transaction(async () => (await add('x'), (await all()).length))).toBe(1)
   })
 })

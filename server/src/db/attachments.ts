@@ -17,11 +17,11 @@ export interface FileRow {
 }
 
 export function fileRepo(db: Db) {
-  const insertGroup = db.prepare('INSERT INTO wf_file_groups (workflow_id, owner_id, run_id, created_at) VALUES (?, ?, ?, ?)')
+  const insertGroup = db.prepare<unknown[], number>('INSERT INTO wf_file_groups (workflow_id, owner_id, run_id, created_at) VALUES (?, ?, ?, ?) RETURNING id').pluck()
   const group = db.prepare<[number], GroupRow>('SELECT id, workflow_id, owner_id, run_id FROM wf_file_groups WHERE id = ?')
   const groupOfRun = db.prepare<[number], GroupRow>('SELECT id, workflow_id, owner_id, run_id FROM wf_file_groups WHERE run_id = ?')
   const link = db.prepare('UPDATE wf_file_groups SET run_id = ? WHERE id = ? AND run_id IS NULL')
-  const insertFile = db.prepare('INSERT INTO wf_files (group_id, name, path, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertFile = db.prepare<unknown[], number>('INSERT INTO wf_files (group_id, name, path, size, uploader_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id').pluck()
   const file = db.prepare<[number], FileRow>('SELECT id, group_id, name, path FROM wf_files WHERE id = ?')
   const files = db.prepare<[number], FileRow>('SELECT id, group_id, name, path FROM wf_files WHERE group_id = ? ORDER BY id')
   const filesOfRun = db.prepare<[number], string>('SELECT f.path FROM wf_files f JOIN wf_file_groups g ON g.id = f.group_id WHERE g.run_id = ?').pluck()
@@ -29,22 +29,24 @@ export function fileRepo(db: Db) {
   const staleFiles = db.prepare<[string], string>('SELECT f.path FROM wf_files f JOIN wf_file_groups g ON g.id = f.group_id WHERE g.run_id IS NULL AND g.created_at < ?').pluck()
   const deleteStale = db.prepare('DELETE FROM wf_file_groups WHERE run_id IS NULL AND created_at < ?')
   return asyncRepo(db, {
-    createGroup: (workflowId: string, ownerId: string, runId: number | null, at: string) => Number(insertGroup.run(workflowId, ownerId, runId, at).lastInsertRowid),
+    createGroup: async (workflowId: string, ownerId: string, runId: number | null, at: string) => Number(await insertGroup.get(workflowId, ownerId, runId, at)),
     group: (id: number) => group.get(id),
     groupOfRun: (runId: number) => groupOfRun.get(runId),
     /** true when the group was still unlinked */
-    link: (groupId: number, runId: number) => link.run(runId, groupId).changes === 1,
-    addFile: (groupId: number, name: string, path: string, size: number, uploaderId: string, at: string) =>
-      Number(insertFile.run(groupId, name, path, size, uploaderId, at).lastInsertRowid),
+    link: async (groupId: number, runId: number) => (await link.run(runId, groupId)).changes === 1,
+    addFile: async (groupId: number, name: string, path: string, size: number, uploaderId: string, at: string) =>
+      Number(await insertFile.get(groupId, name, path, size, uploaderId, at)),
     file: (id: number) => file.get(id),
     files: (groupId: number) => files.all(groupId),
     pathsOfRun: (runId: number) => filesOfRun.all(runId),
-    deleteFile: (id: number) => void deleteFile.run(id),
+    deleteFile: async (id: number) => void (await deleteFile.run(id)),
     /** drops the groups never linked to a record that were made before `before`; returns their files' paths */
-    dropUnlinked(before: string): string[] {
-      const paths = staleFiles.all(before)
-      deleteStale.run(before)
-      return paths
+    async dropUnlinked(before: string): Promise<string[]> {
+      return db.transaction(async () => {
+        const paths = await staleFiles.all(before)
+        await deleteStale.run(before)
+        return paths
+      })
     },
   })
 }

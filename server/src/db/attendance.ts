@@ -72,22 +72,22 @@ export function attendanceRepo(db: Db) {
     periods: (shiftId: string) => periods.all(shiftId),
     addresses: (groupId: string) => addresses.all(groupId),
     /** the shift that applies to a member on a date: the rota's entry, else the group's on its work days */
-    shiftOn(userId: string, group: AttendanceGroupRow, date: string): ShiftRow | undefined {
-      const id = plannedShiftId(group, date, rota.get(userId, date))
+    async shiftOn(userId: string, group: AttendanceGroupRow, date: string): Promise<ShiftRow | undefined> {
+      const id = plannedShiftId(group, date, (await rota.get(userId, date)))
       return id ? shift.get(id, group.company_id) : undefined
     },
     /** the groups of a leader's team, by member */
-    groupsOfTeam(leaderId: string): Map<string, AttendanceGroupRow> {
+    async groupsOfTeam(leaderId: string): Promise<Map<string, AttendanceGroupRow>> {
       const groups = new Map<string, AttendanceGroupRow | undefined>()
       const byMember = new Map<string, AttendanceGroupRow>()
-      for (const [memberId, groupId] of teamGroups.all(leaderId)) {
-        if (!groups.has(groupId)) groups.set(groupId, group.get(groupId))
+      for (const [memberId, groupId] of await teamGroups.all(leaderId)) {
+        if (!groups.has(groupId)) groups.set(groupId, (await group.get(groupId)))
         const found = groups.get(groupId)
         if (found) byMember.set(memberId, found)
       }
       return byMember
     },
     /** the rota entries of a leader's team in a period, by member and date */
-    rotaOfTeam: (leaderId: string, from: string, to: string) => new Map(teamRota.all(leaderId, from, to).map((r) => [`${r.user_id} ${r.work_date}`, r])),
+    rotaOfTeam: async (leaderId: string, from: string, to: string) => new Map((await teamRota.all(leaderId, from, to)).map((r) => [`${r.user_id} ${r.work_date}`, r])),
   })
 }

@@ -8,25 +8,26 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { backupDatabase } from './backup.ts'
+import { sqliteEngine } from './engine.ts'
 import { DATABASE_FILE, migrate, openDatabase, pendingMigrations, type Db } from './index.ts'
 
 let dir: string
 let db: Db
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'veronet-backup-'))
   db = openDatabase(join(dir, DATABASE_FILE))
-  migrate(db)
+  await migrate(db)
   // a tally that every write keeps equal to its rows: a copy of a moment between two writes only keeps it
-  db.exec('CREATE TABLE probe (n INTEGER PRIMARY KEY, filler BLOB NOT NULL); CREATE TABLE tally (rows INTEGER NOT NULL); INSERT INTO tally VALUES (0)')
+  await db.exec('CREATE TABLE probe (n INTEGER PRIMARY KEY, filler BLOB NOT NULL); CREATE TABLE tally (rows INTEGER NOT NULL); INSERT INTO tally VALUES (0)')
   // enough pages that the copy takes a while
   const bulk = db.prepare('INSERT INTO probe (filler) VALUES (randomblob(4096))')
-  db.transaction(() => {
-    for (let i = 0; i < 5000; i++) bulk.run()
-  })()
-  db.prepare('UPDATE tally SET rows = (SELECT count(*) FROM probe)').run()
+  await db.transaction(async () => {
+    for (let i = 0; i < 5000; i++) await bulk.run()
+  })
+  await db.prepare('UPDATE tally SET rows = (SELECT count(*) FROM probe)').run()
 })
-afterEach(() => {
-  db.close()
+afterEach(async () => {
+  await db.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -70,7 +71,7 @@ describe('the online backup', () => {
       await until(() => writer.written() >= 50)
       const before = writer.written()
       const target = join(dir, 'copy.db')
-      const pages = await backupDatabase(db, target)
+      const pages = await backupDatabase(db.sqlite!, target)
       const after = writer.written()
       // the writes went on while the copy was taken
       expect(after).toBeGreaterThan(before)
@@ -87,7 +88,7 @@ describe('the online backup', () => {
         // a moment within the writes: some made before it, some after
         expect(rows).toBeGreaterThanOrEqual(5000 + before)
         expect(rows).toBeLessThan(5000 + writer.written())
-        expect(pendingMigrations(copy)).toEqual([])
+        expect(await pendingMigrations(sqliteEngine(copy))).toEqual([])
       } finally {
         copy.close()
       }
@@ -105,7 +106,7 @@ describe('the online backup', () => {
   ])('refuses %s as its target and leaves it as it was', async (_case, target, reason) => {
     const file = target()
     const had = existsSync(file) ? statSync(file).size : -1
-    await expect(backupDatabase(db, file)).rejects.toThrow(reason)
+    await expect(backupDatabase(db.sqlite!, file)).rejects.toThrow(reason)
     expect(existsSync(file) ? statSync(file).size : -1).toBe(had)
     expect(readdirSync(dir).filter((f) => f.endsWith('.partial'))).toEqual([])
   })

@@ -1,7 +1,7 @@
 import { existsSync, renameSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Db } from './index.ts'
+import type { SqliteDb } from './engine.ts'
 
 // SQLite restarts a backup that a writer of another connection overtook between two steps; a
 // single step copies one consistent snapshot while the server's writers go on, as WAL allows
@@ -12,7 +12,7 @@ const WHOLE_DATABASE = 0x7fffffff
  * the server keeps reading and writing. The copy appears under its name only once complete
  * and checked, as a single file in rollback mode. Resolves with its size in pages.
  */
-export async function backupDatabase(db: Db, target: string): Promise<number> {
+export async function backupDatabase(db: SqliteDb, target: string): Promise<number> {
   const file = resolve(target)
   if (!db.memory && resolve(db.name) === file) throw new Error('the backup cannot be the database itself')
   // a backup never replaces a file, an earlier backup least of all

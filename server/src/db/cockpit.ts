@@ -50,16 +50,16 @@ export function cockpitRepo(db: Db) {
   return asyncRepo(db, {
     stations: (companyId: string) => stations.all(companyId),
     /** generation and feed-in per station of the company between two days, both included */
-    figures: (companyId: string, from: string, to: string) => new Map(figures.all(from, to, companyId).map((f) => [f.station_id, f])),
+    figures: async (companyId: string, from: string, to: string) => new Map((await figures.all(from, to, companyId)).map((f) => [f.station_id, f])),
     /** planned generation per station for months `from`..`to` of a year */
-    planned: (companyId: string, year: number, from: number, to: number) =>
-      new Map(planned.all(from, to, year, companyId).map((p) => [p.station_id, p.planned])),
-    plans: (companyId: string, year: number) => new Map(plans.all(year, companyId).map((p) => [p.station_id, p])),
+    planned: async (companyId: string, year: number, from: number, to: number) =>
+      new Map((await planned.all(from, to, year, companyId)).map((p) => [p.station_id, p.planned])),
+    plans: async (companyId: string, year: number) => new Map((await plans.all(year, companyId)).map((p) => [p.station_id, p])),
     /** the plan, only when it is of that station and the station of that company */
     plan: (companyId: string, stationId: string, planId: string) => plan.get(planId, stationId, companyId),
-    planMonths: (planId: string) => new Map(planMonths.all(planId).map((m) => [m.month, m.planned])),
+    planMonths: async (planId: string) => new Map((await planMonths.all(planId)).map((m) => [m.month, m.planned])),
     /** a station's generation per month of a year, up to and including `until` */
-    monthFigures: (stationId: string, year: number, until: string) =>
-      new Map(monthFigures.all(stationId, `${year}-01-01`, until).map((m) => [m.month, m.generated])),
+    monthFigures: async (stationId: string, year: number, until: string) =>
+      new Map((await monthFigures.all(stationId, `${year}-01-01`, until)).map((m) => [m.month, m.generated])),
   })
 }

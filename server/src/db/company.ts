@@ -1,5 +1,5 @@
 import { transaction } from './async.ts'
-import type { Db } from './index.ts'
+import { sqliteOf, type Db, type SqliteDb } from './engine.ts'
 
 // The tables a company folder fills, and how a load treats each: an entity is kept when it
 // leaves the folder (retired, with its history), the rows of a child belong to their parent and
@@ -104,9 +104,11 @@ export interface Change {
 
 /** The company tables of one database, read and written with the folder's rules. */
 export function companyRepo(db: Db) {
+  // a folder is read and written on SQLite; PostgreSQL takes a company through a copy (db/copy.ts)
+  const raw = () => sqliteOf(db)
   const select = (s: TableSpec) =>
-    db.prepare<[], Row>(`SELECT ${[...s.key, ...s.cols].join(', ')} FROM ${s.table}${s.where ? ` WHERE ${s.where}` : ''} ORDER BY ${s.order ?? s.key.join(', ')}`)
-  const retiredOf = db.prepare<[string], string>('SELECT key FROM company_retired WHERE kind = ?').pluck()
+    raw().prepare<[], Row>(`SELECT ${[...s.key, ...s.cols].join(', ')} FROM ${s.table}${s.where ? ` WHERE ${s.where}` : ''} ORDER BY ${s.order ?? s.key.join(', ')}`)
+  const retiredOf = { all: (kind: string) => raw().prepare<[string], string>('SELECT key FROM company_retired WHERE kind = ?').pluck().all(kind) }
 
   return {
     /** every row the folder could hold, table by table, without the retired ones */
@@ -126,47 +128,47 @@ export function companyRepo(db: Db) {
     },
 
     async accountIds(): Promise<Set<string>> {
-      return new Set(db.prepare<[], string>('SELECT id FROM users').pluck().all())
+      return new Set(raw().prepare<[], string>('SELECT id FROM users').pluck().all())
     },
 
     /** account name (lower case) -> the id holding it, retired people and the service account too */
     async accountHolders(): Promise<Map<string, string>> {
-      const rows = db.prepare<[], { id: string; account: string }>('SELECT id, account FROM users').all()
+      const rows = raw().prepare<[], { id: string; account: string }>('SELECT id, account FROM users').all()
       return new Map(rows.map((r) => [r.account.toLowerCase(), r.id]))
     },
 
     /** what the app keeps of each account beside the folder's columns */
     async accountStates(): Promise<Map<string, { disabled: string; must_renew: number }>> {
-      const rows = db.prepare<[], { id: string; disabled: string; must_renew: number }>('SELECT id, disabled, must_renew FROM users').all()
+      const rows = raw().prepare<[], { id: string; disabled: string; must_renew: number }>('SELECT id, disabled, must_renew FROM users').all()
       return new Map(rows.map((r) => [r.id, r]))
     },
 
     async serviceAccount(): Promise<string | undefined> {
-      return db.prepare<[], string>('SELECT id FROM users WHERE is_service = 1').pluck().get()
+      return raw().prepare<[], string>('SELECT id FROM users WHERE is_service = 1').pluck().get()
     },
 
     async addServiceAccount(row: Row): Promise<void> {
-      db.prepare(`INSERT INTO users (id, account, name, company_id, role_id, is_service, password_hash) VALUES (@id, @account, @name, @company_id, '', 1, @password_hash)`).run(row)
+      raw().prepare(`INSERT INTO users (id, account, name, company_id, role_id, is_service, password_hash) VALUES (@id, @account, @name, @company_id, '', 1, @password_hash)`).run(row)
     },
 
     /** the folder loaded is the demo company (its accounts take DEMO_PASSWORD) */
     async markDemo(at: string): Promise<void> {
-      db.prepare("INSERT OR IGNORE INTO seed_state (name, done_at) VALUES ('demo', ?)").run(at)
+      raw().prepare("INSERT OR IGNORE INTO seed_state (name, done_at) VALUES ('demo', ?)").run(at)
     },
 
     async isDemo(): Promise<boolean> {
-      return db.prepare("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get() !== 0
+      return (await db.prepare<[], number>("SELECT COUNT(*) FROM seed_state WHERE name = 'demo'").pluck().get()) !== 0
     },
 
     async isEmpty(): Promise<boolean> {
-      return db.prepare('SELECT COUNT(*) FROM companies').pluck().get() === 0
+      return (await db.prepare<[], number>('SELECT COUNT(*) FROM companies').pluck().get()) === 0
     },
 
     /** Runs the work in one transaction: all of it lands or none. */
     transaction<T>(work: () => Promise<T>): Promise<T> {
       return transaction(db, async () => {
         // the folder's rows refer to each other in every direction; they agree by the end
-        db.pragma('defer_foreign_keys = ON')
+        raw().pragma('defer_foreign_keys = ON')
         return work()
       })
     },
@@ -182,10 +184,10 @@ export function companyRepo(db: Db) {
         const c = count(s.kind)
         const current = new Map(select(s).all().map((r) => [keyOf(s, r), r]))
         const keep = new Set(rows.map((r) => keyOf(s, r)))
-        const insert = db.prepare(`INSERT INTO ${s.table} (${[...s.key, ...s.cols, ...(s.initial ?? [])].join(', ')})
+        const insert = raw().prepare(`INSERT INTO ${s.table} (${[...s.key, ...s.cols, ...(s.initial ?? [])].join(', ')})
           VALUES (${[...s.key, ...s.cols, ...(s.initial ?? [])].map((k) => `@${k}`).join(', ')})`)
         const update = s.cols.length
-          ? db.prepare(`UPDATE ${s.table} SET ${s.cols.map((k) => `${k} = @${k}`).join(', ')} WHERE ${s.key.map((k) => `${k} = @${k}`).join(' AND ')}`)
+          ? raw().prepare(`UPDATE ${s.table} SET ${s.cols.map((k) => `${k} = @${k}`).join(', ')} WHERE ${s.key.map((k) => `${k} = @${k}`).join(' AND ')}`)
           : undefined
         const owners = s.owner ? new Set([...current.values()].map((r) => String(r[s.owner!]))) : undefined
         const retired = new Set(s.mode === 'entity' ? retiredOf.all(s.kind) : [])
@@ -204,8 +206,8 @@ export function companyRepo(db: Db) {
             const changed = s.cols.some((col) => !same(had[col], row[col]))
             if (changed) update!.run(full)
             if (retired.has(k)) {
-              db.prepare('DELETE FROM company_retired WHERE kind = ? AND key = ?').run(s.kind, k)
-              if (s.table === 'users') db.prepare("UPDATE users SET disabled = 'N' WHERE id = ?").run(row.id)
+              raw().prepare('DELETE FROM company_retired WHERE kind = ? AND key = ?').run(s.kind, k)
+              if (s.table === 'users') raw().prepare("UPDATE users SET disabled = 'N' WHERE id = ?").run(row.id)
             }
             if (changed || retired.has(k)) c.updated++
           }
@@ -214,8 +216,8 @@ export function companyRepo(db: Db) {
           entityKeys.set(s.table, keep)
           for (const [k, row] of current) {
             if (keep.has(k) || retired.has(k)) continue
-            db.prepare('INSERT INTO company_retired (kind, key, retired_at) VALUES (?, ?, ?)').run(s.kind, k, at)
-            retireEntity(db, s.table, String(row[s.key[0]]))
+            raw().prepare('INSERT INTO company_retired (kind, key, retired_at) VALUES (?, ?, ?)').run(s.kind, k, at)
+            retireEntity(raw(), s.table, String(row[s.key[0]]))
             c.retired++
           }
         }
@@ -223,7 +225,7 @@ export function companyRepo(db: Db) {
           const parents = s.parent ? entityKeys.get(s.parent.table)! : undefined
           const gone = [...current].filter(([k, r]) => !keep.has(k) && (!parents || parents.has(String(r[s.parent!.col]))))
           if (gone.length) {
-            const del = db.prepare(`DELETE FROM ${s.table} WHERE ${s.key.map((k) => `${k} = @${k}`).join(' AND ')}`)
+            const del = raw().prepare(`DELETE FROM ${s.table} WHERE ${s.key.map((k) => `${k} = @${k}`).join(' AND ')}`)
             // later tables hang on earlier ones: their rows go first
             deletes.unshift(() => gone.forEach(([, r]) => del.run(r)))
             c.retired += gone.length
@@ -238,7 +240,7 @@ export function companyRepo(db: Db) {
 }
 
 /** What leaving the folder takes from an entity beyond the mark: a person can no longer log in, a workflow no longer be started. */
-function retireEntity(db: Db, table: string, id: string): void {
+function retireEntity(db: SqliteDb, table: string, id: string): void {
   if (table === 'users') {
     db.prepare("UPDATE users SET disabled = 'Y' WHERE id = ?").run(id)
     db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)

@@ -89,24 +89,24 @@ export function definitionRepo(db: Db) {
 
   return asyncRepo(db, {
     /** the workflow's name and module, or undefined when there is no such workflow */
-    head: (workflowId: string) => head.get(workflowId),
+    head: async (workflowId: string) => head.get(workflowId),
     /** it has a form and the step */
-    configured: (workflowId: string, stepId: string) => configured.get(workflowId, workflowId, stepId) === 1,
+    configured: async (workflowId: string, stepId: string) => Boolean(await configured.get(workflowId, workflowId, stepId)),
     /** a role of the company may start the workflow */
-    mayStart: (workflowId: string, roleId: string, companyId: string) => mayStart.get(workflowId, roleId, companyId) === 1,
+    mayStart: async (workflowId: string, roleId: string, companyId: string) => Boolean(await mayStart.get(workflowId, roleId, companyId)),
     /** the workflows whose form has the detail table */
-    formsOfDetail: (table: string) => formsOfDetail.all(table),
+    formsOfDetail: async (table: string) => formsOfDetail.all(table),
     /** the workflow's form, or undefined when it has none */
-    form(workflowId: string): FormDef | undefined {
-      const head = form.get(workflowId)
+    async form(workflowId: string): Promise<FormDef | undefined> {
+      const head = await form.get(workflowId)
       if (!head) return undefined
       const byField = new Map<string, FieldOption[]>()
-      for (const o of options.all(workflowId)) {
+      for (const o of await options.all(workflowId)) {
         const key = `${o.part}/${o.field}`
         if (!byField.has(key)) byField.set(key, [])
         byField.get(key)!.push({ ID: o.ID, MC: o.MC, FID: o.FID })
       }
-      const all = fields.all(workflowId).map(({ part, ...f }) => ({ part, def: { ...f, options: byField.get(`${part}/${f.field}`) ?? [] } }))
+      const all = (await fields.all(workflowId)).map(({ part, ...f }) => ({ part, def: { ...f, options: byField.get(`${part}/${f.field}`) ?? [] } }))
       return {
         ...head,
         main: all.filter((f) => f.part === 'main').map((f) => f.def),
@@ -114,13 +114,13 @@ export function definitionRepo(db: Db) {
       }
     },
     steps: (workflowId: string) => steps.all(workflowId),
-    step: (workflowId: string, stepId: string) => steps.all(workflowId).find((s) => s.id === stepId),
+    step: async (workflowId: string, stepId: string) => (await steps.all(workflowId)).find((s) => s.id === stepId),
     /** the steps a run at `from` may be sent to, in the order offered */
     nextSteps: (workflowId: string, from: string) => next.all(workflowId, from),
     /** who may handle a step of a run whose author is of `companyId`; each person once, first entry kept */
-    candidates(workflowId: string, stepId: string, companyId: string): Candidate[] {
+    async candidates(workflowId: string, stepId: string, companyId: string): Promise<Candidate[]> {
       const seen = new Set<string>()
-      return candidates.all(companyId, workflowId, stepId).flatMap(({ sort: _sort, ...c }) => (seen.has(c.id) ? [] : (seen.add(c.id), [c])))
+      return (await candidates.all(companyId, workflowId, stepId)).flatMap(({ sort: _sort, ...c }) => (seen.has(c.id) ? [] : (seen.add(c.id), [c])))
     },
   })
 }

@@ -18,19 +18,19 @@ export function deviceTokenRepo(db: Db) {
     /** a new token of the account's phone */
     async issue(userId: string, now: number): Promise<string> {
       const token = randomBytes(24).toString('base64url')
-      db.transaction(() => {
-        insert.run(tokenDigest(token), userId, now)
-        oldest.run(userId, userId, DEVICES_PER_USER)
-      })()
+      await db.transaction(async () => {
+        await insert.run(tokenDigest(token), userId, now)
+        await oldest.run(userId, userId, DEVICES_PER_USER)
+      })
       return token
     },
     /** whether the token is one of this account's */
-    holds: async (token: string, userId: string) => !!token && holder.get(tokenDigest(token)) === userId,
+    holds: async (token: string, userId: string) => !!token && (await holder.get(tokenDigest(token))) === userId,
     /** counts a wrong password sent with the token; the count so far */
-    miss: async (token: string) => miss.get(tokenDigest(token)) ?? 0,
-    end: async (token: string) => void end.run(tokenDigest(token)),
+    miss: async (token: string) => (await miss.get(tokenDigest(token))) ?? 0,
+    end: async (token: string) => void (await end.run(tokenDigest(token))),
     /** ends every token of the account (a password change, an administrator's reset) */
-    endAll: async (userId: string) => void endAll.run(userId),
+    endAll: async (userId: string) => void (await endAll.run(userId)),
   })
 }
 

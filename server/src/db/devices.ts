@@ -14,9 +14,9 @@ export function deviceRepo(db: Db) {
     ON CONFLICT (user_id) DO UPDATE SET info = excluded.info, updated_at = excluded.updated_at`)
   const find = db.prepare<[string], { info: string }>('SELECT info FROM devices WHERE user_id = ?')
   return asyncRepo(db, {
-    save: (userId: string, info: DeviceInfo, now: number) => void upsert.run(userId, JSON.stringify(info), now),
-    find(userId: string): DeviceInfo | undefined {
-      const row = find.get(userId)
+    save: async (userId: string, info: DeviceInfo, now: number) => void (await upsert.run(userId, JSON.stringify(info), now)),
+    async find(userId: string): Promise<DeviceInfo | undefined> {
+      const row = await find.get(userId)
       return row ? (JSON.parse(row.info) as DeviceInfo) : undefined
     },
   })

@@ -13,8 +13,8 @@ export function explanationRepo(db: Db) {
   const markByManager = db.prepare<[string]>("UPDATE punches SET handled = 'Y', handled_by_registration = 0 WHERE id = ?")
   return asyncRepo(db, {
     /** marks the punch handled for as long as a registration explains it; false when none does */
-    markExplained: async (punchId: string) => markExplained.run(punchId, punchId).changes === 1,
+    markExplained: async (punchId: string) => (await markExplained.run(punchId, punchId)).changes === 1,
     /** the team manager's mark, which no registration undoes */
-    markByManager: async (punchId: string) => void markByManager.run(punchId),
+    markByManager: async (punchId: string) => void (await markByManager.run(punchId)),
   })
 }

@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { formatProblem } from '../company/folder.ts'
 import { loadCompany } from '../company/load.ts'
 import { companyRepo } from './company.ts'
@@ -9,18 +8,19 @@ import { DEMO_FOLDER } from '../demoFolder.ts'
 import type { ServerSettings } from '../settings.ts'
 import { writeRules } from './rules.ts'
 
-export type Db = Database.Database
+import { openSqlite, sqliteEngine, sqliteOf, type Db, type SqliteDb } from './engine.ts'
+import type { PostgresDb } from './postgres.ts'
+
+export type { Db } from './engine.ts'
 
 /** the database's file in the data folder */
 export const DATABASE_FILE = 'veronet.db'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
+/** The SQLite database in this file, in memory by default. */
 export function openDatabase(file = ':memory:'): Db {
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  return db
+  return sqliteEngine(openSqlite(file))
 }
 
 /** From this number on, a migration must be numbered above every one already applied. */
@@ -32,38 +32,63 @@ const numberOf = (file: string) => Number(file.slice(0, 3))
 export const migrationFiles = (dir = join(here, 'migrations')): string[] => readdirSync(dir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort()
 
 /** The migrations this database has not run yet; it throws when the database does not answer. */
-export function pendingMigrations(db: Db, files = migrationFiles()): string[] {
-  const done = appliedMigrations(db)
+export async function pendingMigrations(db: Db, files = migrationFiles()): Promise<string[]> {
+  const done = await appliedMigrations(db)
   return files.filter((f) => !done.has(f))
 }
 
-const appliedMigrations = (db: Db): Set<string> => {
-  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
-  return new Set(hasTable ? (db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]) : [])
+async function hasMigrationsTable(db: Db): Promise<boolean> {
+  const exists = db.dialect === 'postgres'
+    ? "SELECT to_regclass('schema_migrations') IS NOT NULL"
+    : "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations')"
+  return Boolean(await db.prepare<[], unknown>(exists).pluck().get())
 }
+
+async function appliedMigrations(db: Db): Promise<Set<string>> {
+  return new Set((await hasMigrationsTable(db)) ? await db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all() : [])
+}
+
+/** PostgreSQL starts from the schema as the SQLite migrations up to this one leave it */
+const POSTGRES_BASELINE = '015_baseline.sql'
 
 /**
  * Applies the numbered files of a migrations folder that have not run yet, each in a transaction.
  * The names up to 010 repeat numbers and stay as they are, since existing data folders know them
  * by name; a later file that reuses or goes below an applied number is refused, as it would run in
- * one order on a fresh database and in another on an existing one.
+ * one order on a fresh database and in another on an existing one. PostgreSQL takes the file of
+ * the same name in postgres/ where the dialects differ, and a new database its baseline.
  */
-export function applyMigrations(db: Db, dir: string): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = appliedMigrations(db)
-  let highest = Math.max(0, ...[...done].map(numberOf))
+export async function applyMigrations(db: Db, dir: string): Promise<string[]> {
+  const files = migrationFiles(dir)
   const applied: string[] = []
-  for (const file of migrationFiles(dir)) {
+  const own = join(dir, 'postgres')
+  const record = () => db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+  const baseline = db.dialect === 'postgres' && existsSync(join(own, POSTGRES_BASELINE)) && !(await hasMigrationsTable(db))
+  if (baseline) {
+    const upTo = numberOf(POSTGRES_BASELINE)
+    await db.transaction(async () => {
+      await db.exec(readFileSync(join(own, POSTGRES_BASELINE), 'utf8'))
+      for (const file of files.filter((f) => numberOf(f) <= upTo)) {
+        await record().run(file, new Date().toISOString())
+        applied.push(file)
+      }
+    })
+  }
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = await appliedMigrations(db)
+  let highest = Math.max(0, ...[...done].map(numberOf))
+  for (const file of files) {
     if (done.has(file)) continue
     const number = numberOf(file)
     if (number >= FIRST_ORDERED_MIGRATION && number <= highest) {
       throw new Error(`migration ${file} is not numbered above ${String(highest).padStart(3, '0')}, the highest applied: give it a number of its own`)
     }
-    const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString())
-    })()
+    const ownFile = join(own, file)
+    const sql = readFileSync(db.dialect === 'postgres' && existsSync(ownFile) ? ownFile : join(dir, file), 'utf8')
+    await db.transaction(async () => {
+      await db.exec(sql)
+      await record().run(file, new Date().toISOString())
+    })
     applied.push(file)
     highest = Math.max(highest, number)
   }
@@ -71,9 +96,9 @@ export function applyMigrations(db: Db, dir: string): string[] {
 }
 
 /** Applies the server's migrations that have not run yet, then writes the rule tables from the code's rules. */
-export function migrate(db: Db): string[] {
-  const applied = applyMigrations(db, join(here, 'migrations'))
-  writeRules(db)
+export async function migrate(db: Db): Promise<string[]> {
+  const applied = await applyMigrations(db, join(here, 'migrations'))
+  await writeRules(db)
   return applied
 }
 
@@ -83,6 +108,9 @@ export interface SeedContext {
   dataDir: string
   now: Date
 }
+
+/** What the demo's modules write with: the database's SQLite handle. */
+export type DemoContext = Omit<SeedContext, 'db'> & { db: SqliteDb }
 
 export { DEMO_FOLDER } from '../demoFolder.ts'
 
@@ -94,13 +122,14 @@ export { DEMO_FOLDER } from '../demoFolder.ts'
  */
 export async function seedWhenEmpty(ctx: SeedContext, { onModule }: { onModule?: (name: string) => void } = {}): Promise<boolean> {
   if (!(await companyRepo(ctx.db).isEmpty())) return false
+  if (ctx.db.dialect === 'postgres') return throughSqlite(ctx.db, (scratch) => seedWhenEmpty({ ...ctx, db: scratch }, { onModule }))
   // loaded only when a load is due: a running server needs none of it
   const { SEED_MODULES: modules } = await import('./demo/index.ts')
   const { problems } = await loadCompany(DEMO_FOLDER, ctx, {
     onTable: (s) => onModule?.(s.table),
     within: async () => {
       for (const [file, mod] of modules) {
-        mod.seed(ctx)
+        mod.seed({ ...ctx, db: sqliteOf(ctx.db) })
         onModule?.(file)
       }
     },
@@ -115,4 +144,23 @@ export async function demoAccounts(db: Db): Promise<readonly { account: string; 
   // the demo's own list, loaded like its other modules: the running server depends on none of them
   const mod = await import('./demo/index.ts')
   return mod.DEMO_ACCOUNTS
+}
+
+/**
+ * Runs a load of the company folder's code against this database: on SQLite at once, on
+ * PostgreSQL into a SQLite database in memory that is then copied over, with its kept tables
+ * checked, in one transaction.
+ */
+export async function throughSqlite<T>(db: Db, load: (target: Db) => Promise<T>): Promise<T> {
+  if (db.dialect === 'sqlite') return load(db)
+  const scratch = openDatabase()
+  try {
+    await migrate(scratch)
+    const result = await load(scratch)
+    const { copyInto } = await import('./copy.ts')
+    await copyInto(sqliteOf(scratch), db as PostgresDb)
+    return result
+  } finally {
+    await scratch.close()
+  }
 }

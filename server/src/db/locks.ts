@@ -17,7 +17,7 @@ export function lockRepo(db: Db) {
   const clear = db.prepare<[string]>('DELETE FROM password_locks WHERE user_id = ?')
   return asyncRepo(db, {
     read: (userId: string) => read.get(userId),
-    write: (userId: string, row: LockRow) => void write.run(userId, row.wrong, row.locks, row.locked_until),
-    clear: (userId: string) => void clear.run(userId),
+    write: async (userId: string, row: LockRow) => void (await write.run(userId, row.wrong, row.locks, row.locked_until)),
+    clear: async (userId: string) => void (await clear.run(userId)),
   })
 }

@@ -16,16 +16,16 @@ beforeEach(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'veronet-notices-'))
   dirs.push(dataDir)
   db = openDatabase()
-  migrate(db)
+  await migrate(db)
   await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: new Date('2026-06-17T10:00:00+08:00') })
 })
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 /** notices of the company and those for everyone, newest first with the id as tie-break, as the user sees them */
-function visible(company: string, user: string) {
+async function visible(company: string, user: string) {
   type Row = { id: string; company_id: string | null; published_at: string; read: number }
-  const rows = db.prepare<[string], Row>('SELECT id, company_id, published_at, EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?) AS read FROM notices n')
-    .all(user).filter((n) => n.company_id === company || n.company_id === null)
+  const rows = (await db.prepare<[string], Row>('SELECT id, company_id, published_at, EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?) AS read FROM notices n')
+    .all(user)).filter((n) => n.company_id === company || n.company_id === null)
   return rows.sort((a, b) => (a.published_at === b.published_at ? (a.id < b.id ? -1 : 1) : a.published_at < b.published_at ? 1 : -1))
 }
 
@@ -33,14 +33,14 @@ const counts = () => db.prepare<[], string>("SELECT company_id || ' ' || count F
 const countsFromNotices = () => db.prepare<[], string>("SELECT c || ' ' || COUNT(*) FROM (SELECT COALESCE(company_id, '') AS c FROM notices) GROUP BY c ORDER BY 1").pluck().all()
 
 /** notices for everyone published in the same seconds as the company's, so the merge and its tie-break decide */
-function addInterleaved() {
+async function addInterleaved() {
   const add = db.prepare('INSERT INTO notices (id, subject, company_id, published_at) VALUES (?, ?, ?, ?)')
   for (let i = 0; i < 12; i++) {
     const at = `2027-01-${String(10 + Math.floor(i / 3)).padStart(2, '0')} 08:00:00`
-    add.run(`NA${String(i).padStart(2, '0')}`, `全员通知${i}`, null, at)
-    add.run(`NB${String(i).padStart(2, '0')}`, `公司通知${i}`, i % 2 ? COMPANY.main : COMPANY.north, at)
+    await add.run(`NA${String(i).padStart(2, '0')}`, `全员通知${i}`, null, at)
+    await add.run(`NB${String(i).padStart(2, '0')}`, `公司通知${i}`, i % 2 ? COMPANY.main : COMPANY.north, at)
   }
-  db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run('NA10', USER.staff, '2027-01-14 09:00:00')
+  await db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run('NA10', USER.staff, '2027-01-14 09:00:00')
 }
 
 describe("the notices a user's company may see", () => {
@@ -48,8 +48,8 @@ describe("the notices a user's company may see", () => {
     ['the main company', COMPANY.main, USER.staff],
     ['the other company', COMPANY.north, USER.windStaff],
   ])('come to %s in pages that neither repeat nor skip, with their total and read marks', async (_case, company, user) => {
-    addInterleaved()
-    const expected = visible(company, user)
+    await addInterleaved()
+    const expected = await visible(company, user)
     const notices = noticeRepo(db)
     const pages = await Promise.all(Array.from({ length: Math.ceil(expected.length / 4) + 1 }, (_, i) => notices.page(company, user, i + 1, 4)))
     expect(pages.flat().map((n) => [n.ID, n.ZT])).toEqual(expected.map((n) => [n.id, n.read]))
@@ -70,25 +70,25 @@ describe("the notices a user's company may see", () => {
     ['a change that leaves the company', ["UPDATE notices SET subject = subject || '!', company_id = company_id"]],
     ['a notice removed', ["DELETE FROM notices WHERE id = 'N0101'"]],
     ['every notice removed', ['DELETE FROM notices']],
-  ])('are counted through %s', (_case, statements) => {
-    db.prepare('DELETE FROM notice_reads').run()
-    db.prepare('DELETE FROM notice_files').run()
-    for (const sql of statements) expect(db.prepare(sql).run().changes).toBeGreaterThan(0)
-    expect(counts()).toEqual(countsFromNotices())
+  ])('are counted through %s', async (_case, statements) => {
+    await db.prepare('DELETE FROM notice_reads').run()
+    await db.prepare('DELETE FROM notice_files').run()
+    for (const sql of statements) expect((await db.prepare(sql).run()).changes).toBeGreaterThan(0)
+    expect(await counts()).toEqual(await countsFromNotices())
   })
 
-  it('are counted for a data folder written before the counts were kept, and from then on', () => {
-    addInterleaved()
-    const before = counts()
+  it('are counted for a data folder written before the counts were kept, and from then on', async () => {
+    await addInterleaved()
+    const before = await counts()
     // as the data folder was before the migration
-    db.exec(`DROP TRIGGER notice_counts_insert; DROP TRIGGER notice_counts_delete; DROP TRIGGER notice_counts_update; DROP TABLE notice_counts;
+    await db.exec(`DROP TRIGGER notice_counts_insert; DROP TRIGGER notice_counts_delete; DROP TRIGGER notice_counts_update; DROP TABLE notice_counts;
       DROP INDEX notices_company; CREATE INDEX notices_newest ON notices(published_at DESC, id); CREATE INDEX notices_company ON notices(company_id);
       DELETE FROM schema_migrations WHERE name = '009_notice_lists.sql'`)
-    expect(migrate(db)).toEqual(['009_notice_lists.sql'])
-    expect(counts()).toEqual(before)
-    expect(before).toEqual(countsFromNotices())
+    expect(await migrate(db)).toEqual(['009_notice_lists.sql'])
+    expect(await counts()).toEqual(before)
+    expect(before).toEqual(await countsFromNotices())
     expect(before).toContain(' 12')
-    db.prepare("INSERT INTO notices (id, subject, company_id, published_at) VALUES ('NX3', 'x', NULL, '2027-02-01 08:00:00')").run()
-    expect(counts()).toContain(' 13')
+    await db.prepare("INSERT INTO notices (id, subject, company_id, published_at) VALUES ('NX3', 'x', NULL, '2027-02-01 08:00:00')").run()
+    expect(await counts()).toContain(' 13')
   })
 })

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TEST_SETTINGS } from '../../test/harness.ts'
+import { TEST_SETTINGS, undone } from '../../test/harness.ts'
 import { dayState, stateOf } from '../attendance/rules.ts'
 import { migrate, openDatabase, seedWhenEmpty } from './index.ts'
 import { punchRepo, type PunchRow } from './punches.ts'
@@ -12,7 +12,7 @@ const db = openDatabase()
 let dataDir = ''
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'veronet-punches-'))
-  migrate(db)
+  await migrate(db)
   await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: new Date('2026-07-15T12:00:00+08:00') })
 })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -36,7 +36,7 @@ describe("the team's day as the database sums it up", () => {
     const rows = cards.map((c) => ({
       id: `T${day}-${c.period}-${c.kind}`, user_id: USER.staff, work_date: date, punched_at: `${date} 09:00:00`, result: '正常', field: '', handled: 'N', ...c,
     }))
-    for (const row of rows) insert(row)
+    for (const row of rows) await insert(row)
     const summed = (await punchRepo(db).ofTeam(USER.manager, date, date)).get(`${USER.staff} ${date}`)!
     const state = stateOf(summed.made, summed.marks, true)
     expect(state).toBe(expected)
@@ -49,6 +49,8 @@ describe("the team's day as the database sums it up", () => {
 })
 
 describe('the days summed up beside the punches', () => {
+  // each case starts from the seeded days, whatever order the cases run in: its transaction is undone
+  const undoneHere = (work: () => Promise<void>) => undone(db, work)
   const kept = () => db.prepare<[], unknown[]>('SELECT * FROM punch_days ORDER BY user_id, work_date').raw().all()
   // the sums as the team read them before they were kept: straight from every punch
   const fromPunches = () => db.prepare<[], unknown[]>('SELECT * FROM punch_day_sums ORDER BY user_id, work_date').raw().all()
@@ -63,30 +65,26 @@ describe('the days summed up beside the punches', () => {
     ['a card taken back', `UPDATE punches SET punched_at = '', result = '缺卡' WHERE user_id = '${USER.staff}' AND work_date = ${someDay}`],
     ['one card of a day removed', "DELETE FROM punches WHERE id = (SELECT MIN(id) FROM punches WHERE field = 'Y' AND punched_at <> '')"],
     ['a whole day removed', `DELETE FROM punches WHERE user_id = '${USER.staff}' AND work_date = ${someDay}`],
-    ['a card added with a conflict clause', `INSERT OR IGNORE INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, field)
-      VALUES ('TX1', '${USER.staff}', 'FZ01', 'BC01', '2020-02-03', 1, '1', '09:00', '2020-02-03 09:20:00', '迟到', 'Y')`],
-  ])('follow %s', (_case, sql) => {
-    // each case starts from the seeded days, whatever order the cases run in
-    db.exec('SAVEPOINT one_case')
-    try {
-      const before = kept()
-      expect(db.prepare(sql).run().changes).toBeGreaterThan(0)
-      expect(kept()).toEqual(fromPunches())
-      expect(kept()).not.toEqual(before)
-    } finally {
-      db.exec('ROLLBACK TO one_case; RELEASE one_case')
-    }
+    ['a card added with a conflict clause', `INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, field)
+      VALUES ('TX1', '${USER.staff}', 'FZ01', 'BC01', '2020-02-03', 1, '1', '09:00', '2020-02-03 09:20:00', '迟到', 'Y') ON CONFLICT DO NOTHING`],
+  ])('follow %s', async (_case, sql) => {
+    await undoneHere(async () => {
+      const before = await kept()
+      expect((await db.prepare(sql).run()).changes).toBeGreaterThan(0)
+      expect(await kept()).toEqual(await fromPunches())
+      expect(await kept()).not.toEqual(before)
+    })
   })
 
-  it('are made for a data folder written before they were kept, and are kept from then on', () => {
-    const before = kept()
+  it('are made for a data folder written before they were kept, and are kept from then on', async () => {
+    const before = await kept()
     expect(before.length).toBeGreaterThan(10)
-    db.exec(`DROP TRIGGER punch_days_insert; DROP TRIGGER punch_days_update; DROP TRIGGER punch_days_delete; DROP TABLE punch_days; DROP VIEW punch_day_sums;
+    await db.exec(`DROP TRIGGER punch_days_insert; DROP TRIGGER punch_days_update; DROP TRIGGER punch_days_delete; DROP TABLE punch_days; DROP VIEW punch_day_sums;
       DELETE FROM schema_migrations WHERE name = '010_punch_days.sql'`)
-    expect(migrate(db)).toEqual(['010_punch_days.sql'])
-    expect(kept()).toEqual(before)
-    db.prepare("UPDATE punches SET result = '早退' WHERE id = (SELECT MIN(id) FROM punches WHERE punched_at <> '')").run()
-    expect(kept()).toEqual(fromPunches())
-    expect(kept()).not.toEqual(before)
+    expect(await migrate(db)).toEqual(['010_punch_days.sql'])
+    expect(await kept()).toEqual(before)
+    await db.prepare("UPDATE punches SET result = '早退' WHERE id = (SELECT MIN(id) FROM punches WHERE punched_at <> '')").run()
+    expect(await kept()).toEqual(await fromPunches())
+    expect(await kept()).not.toEqual(before)
   })
 })

@@ -73,18 +73,18 @@ export function punchRepo(db: Db) {
   const team = db.prepare<[string], MemberRow>(`
     SELECT u.id, u.name, COALESCE(d.name, '') AS department, u.photo FROM staff_teams t
     JOIN users u ON u.id = t.member_id LEFT JOIN departments d ON d.id = u.department_id
-    WHERE t.leader_id = ? AND u.disabled = 'N' ORDER BY d.sort, u.id`)
+    WHERE t.leader_id = ? AND u.disabled = 'N' ORDER BY d.sort NULLS FIRST, u.id`)
   // a big team's month is tens of thousands of punches: read from their sums per member and day,
   // which triggers keep beside them (punch_days)
   const ofTeam = db.prepare<[string, string, string], [string, string, number, string | null, number, number, number]>(`
     SELECT d.user_id, d.work_date, d.made, d.marks, d.late, d.outs, d.trips
     FROM staff_teams t CROSS JOIN punch_days d ON d.user_id = t.member_id WHERE t.leader_id = ? AND d.work_date BETWEEN ? AND ?`).raw()
   // a day no card of which was made, or with an abnormal result not yet handled, shows abnormal
-  const abnormalDay = `d.made = 0 OR ${ABNORMAL.map((r) => `instr(COALESCE(d.marks, ''), '${r}') > 0`).join(' OR ')}`
+  const abnormalDay = `CASE WHEN d.made = 0 OR ${ABNORMAL.map((r) => `COALESCE(d.marks, '') LIKE '%${r}%'`).join(' OR ')} THEN 1 ELSE 0 END`
   const abnormalDates = db.prepare<[string, string, string], string>(`
     SELECT d.work_date FROM staff_teams t JOIN users u ON u.id = t.member_id CROSS JOIN punch_days d ON d.user_id = t.member_id
     WHERE t.leader_id = ? AND u.disabled = 'N' AND d.work_date BETWEEN ? AND ?
-    GROUP BY d.work_date HAVING MAX(${abnormalDay})`).pluck()
+    GROUP BY d.work_date HAVING MAX(${abnormalDay}) = 1`).pluck()
   const inTeam = db.prepare<[string, string], number>(`
     SELECT EXISTS (SELECT 1 FROM staff_teams t JOIN users u ON u.id = t.member_id WHERE t.leader_id = ? AND t.member_id = ? AND u.disabled = 'N')`).pluck()
   const hasTeam = db.prepare<[string], number>(`
@@ -94,32 +94,32 @@ export function punchRepo(db: Db) {
   const changeResult = db.prepare('UPDATE punches SET result = @result, minutes = @minutes, changed_by = @changedBy, change_remark = @remark WHERE id = @id')
 
   return asyncRepo(db, {
-    ofDay: (userId: string, date: string) => ofDay.all(userId, date),
-    inRange: (userId: string, from: string, to: string) => inRange.all(userId, from, to),
-    byId: (id: string) => byId.get(id),
+    ofDay: async (userId: string, date: string) => ofDay.all(userId, date),
+    inRange: async (userId: string, from: string, to: string) => inRange.all(userId, from, to),
+    byId: async (id: string) => byId.get(id),
     /** the first work date on record for a person, or null */
-    firstDate: (userId: string): string | null => first.get(userId) ?? null,
-    insert: (row: NewPunch) => void insert.run(row),
-    update: (row: Pick<PunchRow, 'id' | 'punched_at' | 'result' | 'minutes' | 'field' | 'overtime_hours' | 'reason' | 'address' | 'longitude' | 'latitude'>) => void update.run(row),
+    firstDate: async (userId: string): Promise<string | null> => (await first.get(userId)) ?? null,
+    insert: async (row: NewPunch) => void (await insert.run(row)),
+    update: async (row: Pick<PunchRow, 'id' | 'punched_at' | 'result' | 'minutes' | 'field' | 'overtime_hours' | 'reason' | 'address' | 'longitude' | 'latitude'>) => void (await update.run(row)),
     /** a result set by hand, with who set it and why */
-    changeResult: (id: string, change: { result: string; minutes: number; changedBy: string; remark: string }) => void changeResult.run({ ...change, id }),
+    changeResult: async (id: string, change: { result: string; minutes: number; changedBy: string; remark: string }) => void (await changeResult.run({ ...change, id })),
     /** approved applications of a person covering a moment "YYYY-MM-DD HH:MM" */
     leavesAt: (userId: string, at: string) => leaves.all(userId, at, at),
     /** the staff a leader may watch; empty for everyone else */
     teamOf: (leaderId: string) => team.all(leaderId),
     /** whether the leader may watch this person */
-    inTeam: (leaderId: string, memberId: string) => inTeam.get(leaderId, memberId) === 1,
-    hasTeam: (leaderId: string) => hasTeam.get(leaderId) === 1,
+    inTeam: async (leaderId: string, memberId: string) => Boolean(await inTeam.get(leaderId, memberId)),
+    hasTeam: async (leaderId: string) => Boolean(await hasTeam.get(leaderId)),
     /** the days with punches of a leader's team in a period, by member and date ("U1001 2026-07-01") */
-    ofTeam(leaderId: string, from: string, to: string): Map<string, TeamDay> {
+    async ofTeam(leaderId: string, from: string, to: string): Promise<Map<string, TeamDay>> {
       const days = new Map<string, TeamDay>()
-      for (const [userId, date, made, marks, late, outs, trips] of ofTeam.all(leaderId, from, to)) {
+      for (const [userId, date, made, marks, late, outs, trips] of await ofTeam.all(leaderId, from, to)) {
         days.set(`${userId} ${date}`, { made: made === 1, marks: marks ? marks.split(',') : [], late: late === 1, outs, trips })
       }
       return days
     },
     /** the dates of a period on which a member of the leader's team shows abnormal by the punches alone */
-    abnormalDates: (leaderId: string, from: string, to: string) => new Set(abnormalDates.all(leaderId, from, to)),
+    abnormalDates: async (leaderId: string, from: string, to: string) => new Set((await abnormalDates.all(leaderId, from, to))),
     places: () => places.all(),
     /** the places of every attendance group's punch addresses */
     punchAddresses: () => punchAddresses.all(),

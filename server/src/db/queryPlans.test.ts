@@ -15,7 +15,7 @@ let dataDir = ''
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'veronet-plans-'))
-  migrate(db)
+  await migrate(db)
   await seedWhenEmpty({ db, settings: TEST_SETTINGS, dataDir, now: new Date() })
   const prepare = db.prepare.bind(db)
   db.prepare = ((sql: string) => (prepared.add(sql), prepare(sql))) as typeof db.prepare
@@ -28,7 +28,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 function plan(sql: string): string[] {
   const params = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], null]))
   const positional = (sql.replace(/'[^']*'/g, '').match(/\?/g) ?? []).length
-  const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+  const explain = db.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`)
   const rows = (Object.keys(params).length ? explain.all(params) : explain.all(...Array(positional).fill(null))) as { detail: string }[]
   return rows.map((r) => r.detail)
 }

@@ -37,12 +37,12 @@ export function queryTableRepo(db: Db) {
     WHERE w.module_id = ? AND r.role_id = ? AND c.company_id = ?`).pluck()
   return asyncRepo(db, {
     /** the table of the user's company */
-    table: (moduleId: string, companyId: string): QueryTable | undefined => {
-      const row = table.get(moduleId, companyId)
+    table: async (moduleId: string, companyId: string): Promise<QueryTable | undefined> => {
+      const row = await table.get(moduleId, companyId)
       return row && { columns: JSON.parse(row.columns) as ColumnDef[], filters: JSON.parse(row.filters) as FilterDef[] }
     },
-    records: (moduleId: string, companyId: string) => records.all(moduleId, companyId).map((d) => JSON.parse(d) as Record<string, string>),
+    records: async (moduleId: string, companyId: string) => (await records.all(moduleId, companyId)).map((d) => JSON.parse(d) as Record<string, string>),
     /** a user sees a query table when the role may open its application in the user's company */
-    mayQuery: (moduleId: string, user: { role_id: string; company_id: string }) => mayStart.get(moduleId, user.role_id, user.company_id) !== undefined,
+    mayQuery: async (moduleId: string, user: { role_id: string; company_id: string }) => (await mayStart.get(moduleId, user.role_id, user.company_id)) !== undefined,
   })
 }

@@ -58,7 +58,7 @@ export function recordRepo(db: Db) {
   // a company's day of ids sorts by its number ("-10000" after "-9999"); "." is the character
   // after "-", and a tail of digits only keeps out the ids of a company whose code goes on with "-"
   const lastOfDay = db.prepare<[string, string, number], string>(`
-    SELECT id FROM attendance_records WHERE id > ? AND id < ? AND substr(id, ?) NOT GLOB '*[^0-9]*'
+    SELECT id FROM attendance_records WHERE id > ? AND id < ? AND ${db.dialect === 'postgres' ? "substr(id, ?) !~ '[^0-9]'" : "substr(id, ?) NOT GLOB '*[^0-9]*'"}
     ORDER BY length(id) DESC, id DESC LIMIT 1`).pluck()
   const byRun = db.prepare<[number], RecordRow>('SELECT * FROM attendance_records WHERE run_id = ?')
   // the newest of a type still at its registration step, waiting for its author
@@ -112,37 +112,37 @@ export function recordRepo(db: Db) {
      * inside the transaction that inserts the record, so two saves cannot take the same number.
      * Nothing relies on it being hard to guess: every call checks rights.
      */
-    newId(companyId: string, day: string): string {
+    async newId(companyId: string, day: string): Promise<string> {
       const stem = `KQ-${companyId}-${day.replace(/-/g, '')}`
       const prefix = `${stem}-`
-      const last = lastOfDay.get(prefix, `${stem}.`, prefix.length + 1)
+      const last = await lastOfDay.get(prefix, `${stem}.`, prefix.length + 1)
       const next = last ? Number(last.slice(prefix.length)) + 1 : 1
       return `${prefix}${String(next).padStart(4, '0')}`
     },
-    insert: (row: RecordRow) => void insert.run(row),
-    update: (id: string, values: RecordValues) => void update.run({ ...values, id }),
+    insert: async (row: RecordRow) => void (await insert.run(row)),
+    update: async (id: string, values: RecordValues) => void (await update.run({ ...values, id })),
     byId: (id: string) => byId.get(id),
     byRun: (runId: number) => byRun.get(runId),
     lastAtRegistration: (userId: string, classId: string) => last.get(userId, classId, REGISTRATION, userId),
     repunches: (userId: string, from: string, to: string) => repunches.all(userId, from, to, VETO),
     /** whether a registration of one of `classes` that the user sent on, still awaiting its decision, holds the moment */
-    awaitingApproval: (userId: string, at: string, classes: readonly string[]) =>
-      awaiting.all({ userId, at, registration: REGISTRATION, end: END, veto: VETO }).some((r) => classes.includes(r.class_id)),
-    list(filter: ListFilter, page: Page) {
+    awaitingApproval: async (userId: string, at: string, classes: readonly string[]) =>
+      (await awaiting.all({ userId, at, registration: REGISTRATION, end: END, veto: VETO })).some((r) => classes.includes(r.class_id)),
+    async list(filter: ListFilter, page: Page) {
       const q = listed[filter.scope]
-      return { total: q.count.get(filter) ?? 0, rows: q.page.all({ ...filter, ...limitOffset(page) }) }
+      return { total: (await q.count.get(filter)) ?? 0, rows: await q.page.all({ ...filter, ...limitOffset(page) }) }
     },
     /** the classes a registration may choose, with the days the user has saved of each */
     classes: (userId: string) => classes.all(userId),
     className: (classId: string) => className.get(classId),
     /** days saved of a class */
-    balance: (userId: string, classId: string) => balance.get(userId, classId) ?? 0,
+    balance: async (userId: string, classId: string) => (await balance.get(userId, classId)) ?? 0,
     /** takes approved days off the saved ones, never below none */
-    spend: (userId: string, classId: string, days: number) => void spend.run(days, userId, classId),
+    spend: async (userId: string, classId: string, days: number) => void (await spend.run(days, userId, classId)),
     /** the emergency reasons of a late registration, in their order */
     bursts: () => bursts.all(),
     /** approved leave, which explains the punches of its time */
-    addLeave: (userId: string, classId: string, from: string, to: string) => void addLeave.run(userId, classId, from, to),
+    addLeave: async (userId: string, classId: string, from: string, to: string) => void (await addLeave.run(userId, classId, from, to)),
   })
 }
 

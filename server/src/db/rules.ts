@@ -24,11 +24,11 @@ export function ruleRows(): RuleRows {
   }
 }
 
-function storedRules(db: Db): RuleRows {
+async function storedRules(db: Db): Promise<RuleRows> {
   return {
-    results: db.prepare<[], RuleRows['results'][number]>('SELECT result, abnormal, late FROM rule_results ORDER BY result').all(),
-    flags: db.prepare<[], RuleRows['flags'][number]>('SELECT flag, mark, kind FROM rule_field_flags ORDER BY flag').all(),
-    steps: db.prepare<[], RuleRows['steps'][number]>('SELECT step_id, finished, explains_nothing FROM rule_steps ORDER BY step_id').all(),
+    results: await db.prepare<[], RuleRows['results'][number]>('SELECT result, abnormal, late FROM rule_results ORDER BY result').all(),
+    flags: await db.prepare<[], RuleRows['flags'][number]>('SELECT flag, mark, kind FROM rule_field_flags ORDER BY flag').all(),
+    steps: await db.prepare<[], RuleRows['steps'][number]>('SELECT step_id, finished, explains_nothing FROM rule_steps ORDER BY step_id').all(),
   }
 }
 
@@ -36,22 +36,22 @@ function storedRules(db: Db): RuleRows {
  * Writes the rule tables when they differ from the code's rules, and then sums the kept tables
  * again, so that a changed rule reaches the rows summed before it. Returns whether it wrote.
  */
-export function writeRules(db: Db, rules: RuleRows = ruleRows()): boolean {
-  if (JSON.stringify(storedRules(db)) === JSON.stringify(rules)) return false
-  db.transaction(() => {
-    db.exec('DELETE FROM rule_results; DELETE FROM rule_field_flags; DELETE FROM rule_steps')
+export async function writeRules(db: Db, rules: RuleRows = ruleRows()): Promise<boolean> {
+  if (JSON.stringify(await storedRules(db)) === JSON.stringify(rules)) return false
+  await db.transaction(async () => {
+    await db.exec('DELETE FROM rule_results; DELETE FROM rule_field_flags; DELETE FROM rule_steps')
     const result = db.prepare('INSERT INTO rule_results (result, abnormal, late) VALUES (@result, @abnormal, @late)')
     const flag = db.prepare('INSERT INTO rule_field_flags (flag, mark, kind) VALUES (@flag, @mark, @kind)')
     const step = db.prepare('INSERT INTO rule_steps (step_id, finished, explains_nothing) VALUES (@step_id, @finished, @explains_nothing)')
-    for (const r of rules.results) result.run(r)
-    for (const f of rules.flags) flag.run(f)
-    for (const s of rules.steps) step.run(s)
+    for (const r of rules.results) await result.run(r)
+    for (const f of rules.flags) await flag.run(f)
+    for (const s of rules.steps) await step.run(s)
     // marks given on an explanation are read again, the scope triggers read the finished steps
     // again and keep the counts, and the day sums are summed anew
-    db.exec(`UPDATE punches SET handled = IIF(EXISTS (SELECT 1 FROM punch_explanations e WHERE e.punch_id = punches.id), 'Y', 'N')
+    await db.exec(`UPDATE punches SET handled = CASE WHEN EXISTS (SELECT 1 FROM punch_explanations e WHERE e.punch_id = punches.id) THEN 'Y' ELSE 'N' END
       WHERE handled_by_registration = 1`)
-    db.exec('UPDATE wf_affairs SET step_id = step_id')
-    db.exec('DELETE FROM punch_days; INSERT INTO punch_days (user_id, work_date, made, marks, late, outs, trips) SELECT * FROM punch_day_sums')
-  })()
+    await db.exec('UPDATE wf_affairs SET step_id = step_id')
+    await db.exec('DELETE FROM punch_days; INSERT INTO punch_days (user_id, work_date, made, marks, late, outs, trips) SELECT * FROM punch_day_sums')
+  })
   return true
 }

@@ -2,7 +2,7 @@
 import type { Values } from '../workflow/fields.ts'
 import { WAITING } from '../workflow/steps.ts'
 import { asyncRepo } from './async.ts'
-import type { Db } from './index.ts'
+import type { Db, Statement } from './engine.ts'
 import { limitOffset, type Page } from '../paging.ts'
 
 export interface RunRow {
@@ -43,19 +43,19 @@ type Scope = 'T' | 'D'
 const mine = (scope: Scope) => `f.user_id = @userId AND f.scope = '${scope}'`
 
 interface Paged {
-  rows: { all(p: { userId: string; workflowId: string; limit: number; offset: number }): RunRow[] }
-  count: { get(p: { userId: string; workflowId: string }): number | undefined }
+  rows: Statement<[{ userId: string; workflowId: string; limit: number; offset: number }], RunRow>
+  count: Statement<[{ userId: string; workflowId: string }], number>
 }
-const paged = (q: Paged, userId: string, workflowId: string, page: Page) => ({
-  rows: q.rows.all({ userId, workflowId, ...limitOffset(page) }),
-  total: q.count.get({ userId, workflowId }) ?? 0,
+const paged = async (q: Paged, userId: string, workflowId: string, page: Page) => ({
+  rows: await q.rows.all({ userId, workflowId, ...limitOffset(page) }),
+  total: (await q.count.get({ userId, workflowId })) ?? 0,
 })
 
 type KV = { field: string; value: string }
 const toMap = (rows: KV[]): Values => new Map(rows.map((r) => [r.field, r.value]))
 
 export function runRepo(db: Db) {
-  const insertRun = db.prepare('INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+  const insertRun = db.prepare<unknown[], number>('INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id').pluck()
   const run = db.prepare<[number], RunRow>('SELECT * FROM wf_runs WHERE id = ?')
   const setStep = db.prepare('UPDATE wf_runs SET step_id = ?, updated_at = ? WHERE id = ?')
   const touch = db.prepare('UPDATE wf_runs SET updated_at = ? WHERE id = ?')
@@ -65,7 +65,7 @@ export function runRepo(db: Db) {
   const rows = db.prepare<[number], { id: number }>('SELECT id FROM wf_rows WHERE run_id = ? ORDER BY sort, id')
   const row = db.prepare<[number], { id: number; run_id: number }>('SELECT id, run_id FROM wf_rows WHERE id = ?')
   const nextSort = db.prepare<[number], number>('SELECT COALESCE(MAX(sort), 0) + 1 FROM wf_rows WHERE run_id = ?').pluck()
-  const insertRow = db.prepare('INSERT INTO wf_rows (run_id, sort) VALUES (?, ?)')
+  const insertRow = db.prepare<unknown[], number>('INSERT INTO wf_rows (run_id, sort) VALUES (?, ?) RETURNING id').pluck()
   const sortRow = db.prepare('UPDATE wf_rows SET sort = ? WHERE id = ?')
   const deleteRow = db.prepare('DELETE FROM wf_rows WHERE id = ?')
   const rowValues = db.prepare<[number], KV>('SELECT field, value FROM wf_row_values WHERE row_id = ?')
@@ -73,7 +73,7 @@ export function runRepo(db: Db) {
   const insertRowValue = db.prepare('INSERT INTO wf_row_values (row_id, field, value) VALUES (?, ?, ?)')
   const todo = db.prepare<[number], string>('SELECT user_id FROM wf_todo WHERE run_id = ? ORDER BY rowid').pluck()
   const clearTodo = db.prepare('DELETE FROM wf_todo WHERE run_id = ?')
-  const insertTodo = db.prepare('INSERT OR IGNORE INTO wf_todo (run_id, user_id) VALUES (?, ?)')
+  const insertTodo = db.prepare('INSERT INTO wf_todo (run_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const logs = db.prepare<[number], LogRow>(`
     SELECT l.*, COALESCE(u.photo, '') AS actor_photo FROM wf_logs l LEFT JOIN users u ON u.id = l.actor_id
     WHERE l.run_id = ? ORDER BY l.id DESC`)
@@ -109,50 +109,54 @@ export function runRepo(db: Db) {
   const pendingGroups = groupsOf('T')
   const handledGroups = groupsOf('D')
 
-  const writeRowValues = (rowId: number, vals: Values) => {
-    clearRowValues.run(rowId)
-    for (const [f, v] of vals) insertRowValue.run(rowId, f, v)
+  const writeRowValues = async (rowId: number, vals: Values) => {
+    await clearRowValues.run(rowId)
+    for (const [f, v] of vals) await insertRowValue.run(rowId, f, v)
   }
 
   return asyncRepo(db, {
-    create(workflowId: string, authorId: string, stepId: string, at: string): number {
-      return Number(insertRun.run(workflowId, authorId, stepId, at, at).lastInsertRowid)
+    async create(workflowId: string, authorId: string, stepId: string, at: string): Promise<number> {
+      return Number(await insertRun.get(workflowId, authorId, stepId, at, at))
     },
-    get: (id: number) => run.get(id),
-    setStep: (id: number, stepId: string, at: string) => void setStep.run(stepId, at, id),
-    touch: (id: number, at: string) => void touch.run(at, id),
-    delete: (id: number) => void deleteRun.run(id),
-    values: (id: number) => toMap(values.all(id)),
-    setValues(id: number, vals: Values) {
-      clearValues.run(id)
-      for (const [f, v] of vals) insertValue.run(id, f, v)
+    get: async (id: number) => run.get(id),
+    setStep: async (id: number, stepId: string, at: string) => void (await setStep.run(stepId, at, id)),
+    touch: async (id: number, at: string) => void (await touch.run(at, id)),
+    delete: async (id: number) => void (await deleteRun.run(id)),
+    values: async (id: number) => toMap((await values.all(id))),
+    async setValues(id: number, vals: Values) {
+      await clearValues.run(id)
+      for (const [f, v] of vals) await insertValue.run(id, f, v)
     },
-    rows: (runId: number) => rows.all(runId).map((r) => ({ id: r.id, values: toMap(rowValues.all(r.id)) })),
+    async rows(runId: number) {
+      const found = []
+      for (const r of await rows.all(runId)) found.push({ id: r.id, values: toMap(await rowValues.all(r.id)) })
+      return found
+    },
     row: (rowId: number) => row.get(rowId),
-    rowValues: (rowId: number) => toMap(rowValues.all(rowId)),
-    addRow(runId: number, vals: Values): number {
-      const id = Number(insertRow.run(runId, nextSort.get(runId)).lastInsertRowid)
-      writeRowValues(id, vals)
+    rowValues: async (rowId: number) => toMap((await rowValues.all(rowId))),
+    async addRow(runId: number, vals: Values): Promise<number> {
+      const id = Number(await insertRow.get(runId, await nextSort.get(runId)))
+      await writeRowValues(id, vals)
       return id
     },
-    setRow: (rowId: number, vals: Values, sort?: number) => {
-      if (sort !== undefined) sortRow.run(sort, rowId)
-      writeRowValues(rowId, vals)
+    async setRow(rowId: number, vals: Values, sort?: number) {
+      if (sort !== undefined) await sortRow.run(sort, rowId)
+      await writeRowValues(rowId, vals)
     },
-    deleteRow: (rowId: number) => void deleteRow.run(rowId),
+    deleteRow: async (rowId: number) => void (await deleteRow.run(rowId)),
     todo: (id: number) => todo.all(id),
-    setTodo(id: number, userIds: string[]) {
-      clearTodo.run(id)
-      for (const u of userIds) insertTodo.run(id, u)
+    async setTodo(id: number, userIds: string[]) {
+      await clearTodo.run(id)
+      for (const u of userIds) await insertTodo.run(id, u)
     },
     /** newest first */
     logs: (id: number) => logs.all(id),
-    openLog: (entry: { run: number; step: string; name: string; action: string; todo: string; at: string; ended: string; deadline: string }) => void openLog.run(entry),
-    closeWaiting: (entry: { run: number; action: string; opinion: string; actor: string; actorName: string; at: string }) => void closeWaiting.run(entry),
+    openLog: async (entry: { run: number; step: string; name: string; action: string; todo: string; at: string; ended: string; deadline: string }) => void (await openLog.run(entry)),
+    closeWaiting: async (entry: { run: number; action: string; opinion: string; actor: string; actorName: string; at: string }) => void (await closeWaiting.run(entry)),
     /** the user wrote the run, is waited for by it, or acted on it */
-    involved: (id: number, userId: string) => involved.get(id, userId, id, userId, id, userId) === 1,
+    involved: async (id: number, userId: string) => Boolean(await involved.get(id, userId, id, userId, id, userId)),
     /** the user wrote, is waited for by or acted on a run of the workflow */
-    involvedIn: (workflowId: string, userId: string) => involvedIn.get({ workflowId, userId }) === 1,
+    involvedIn: async (workflowId: string, userId: string) => Boolean(await involvedIn.get({ workflowId, userId })),
     /** one page of a workflow's runs waiting for the user, newest change first, and how many there are */
     pending: (userId: string, workflowId: string, page: Page) => paged(pending, userId, workflowId, page),
     /** the same of the runs the user acted on that do not wait for the user now */

@@ -21,15 +21,15 @@ export function safeCodeRepo(db: Db) {
   const spend = db.prepare('UPDATE safe_codes SET spent = 1 WHERE id = ?')
   const purge = db.prepare('DELETE FROM safe_codes WHERE sent_at < ? AND expires_at < ?')
   return asyncRepo(db, {
-    put: (mobile: string, codeHash: string, sentAt: number, expiresAt: number) => void put.run(mobile, codeHash, sentAt, expiresAt),
+    put: async (mobile: string, codeHash: string, sentAt: number, expiresAt: number) => void (await put.run(mobile, codeHash, sentAt, expiresAt)),
     /** the codes of the number that may still be used, newest first */
     live: (mobile: string, now: number) => live.all(mobile, now),
     /** how many codes went to the number since the time, and when the last did */
-    sentSince: (mobile: string, since: number) => sentSince.get(mobile, since) ?? { n: 0, last: null },
+    sentSince: async (mobile: string, since: number) => (await sentSince.get(mobile, since)) ?? { n: 0, last: null },
     /** counts a wrong try and returns the tries so far */
-    miss: (id: number) => miss.get(id)?.attempts ?? 0,
-    spend: (id: number) => void spend.run(id),
+    miss: async (id: number) => (await miss.get(id))?.attempts ?? 0,
+    spend: async (id: number) => void (await spend.run(id)),
     /** drops codes sent before the time that can no longer be used */
-    purge: (before: number) => void purge.run(before, before),
+    purge: async (before: number) => void (await purge.run(before, before)),
   })
 }

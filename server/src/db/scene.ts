@@ -25,15 +25,16 @@ export function sceneRepo(db: Db) {
   const homeModules = db.prepare<[string], string>('SELECT module_id FROM home_modules WHERE user_id = ? ORDER BY sort, module_id').pluck()
   const clearHome = db.prepare('DELETE FROM home_modules WHERE user_id = ?')
   const addHome = db.prepare('INSERT INTO home_modules (user_id, module_id, sort) VALUES (?, ?, ?)')
-  const replaceHome = db.transaction((userId: string, ids: string[]) => {
-    clearHome.run(userId)
-    ids.forEach((id, i) => addHome.run(userId, id, i + 1))
-  })
+  const replaceHome = (userId: string, ids: string[]) =>
+    db.transaction(async () => {
+      await clearHome.run(userId)
+      for (const [i, id] of ids.entries()) await addHome.run(userId, id, i + 1)
+    })
   return asyncRepo(db, {
     /** the workflows a role may start in a company, in module order */
-    startableWorkflows: (roleId: string, companyId: string): OfferedWorkflow[] => startable.all(roleId, companyId),
+    startableWorkflows: (roleId: string, companyId: string): Promise<OfferedWorkflow[]> => startable.all(roleId, companyId),
     /** ids of the user's home page modules, in their order */
-    homeModules: (userId: string): string[] => homeModules.all(userId),
-    replaceHomeModules: (userId: string, ids: string[]) => void replaceHome(userId, ids),
+    homeModules: (userId: string): Promise<string[]> => homeModules.all(userId),
+    replaceHomeModules: (userId: string, ids: string[]) => replaceHome(userId, ids),
   })
 }

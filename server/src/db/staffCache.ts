@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface StaffCache {
@@ -14,7 +13,7 @@ export interface StaffCache {
  */
 export function staffCache(db: Db, budget = 64 * 1024 * 1024): StaffCache {
   const version = db.prepare<[], number>("SELECT version FROM table_versions WHERE name = 'staff'").pluck()
-  const staff = asyncRepo(db, { version: () => version.get() ?? 0 })
+  const staff = { version: async () => (await version.get()) ?? 0 }
   const kept = new Map<string, string>()
   let keptVersion = -1
   let size = 0

@@ -4,16 +4,18 @@ import type { Db } from './index.ts'
 export const databaseStatus = (db: Db) => ({
   async answers(): Promise<boolean> {
     try {
-      db.prepare('SELECT 1').get()
+      await db.prepare('SELECT 1').get()
       return true
     } catch {
       return false
     }
   },
-  /** the database file's size in bytes, null while it does not answer */
+  /** the database's size in bytes, null while it does not answer */
   async sizeBytes(): Promise<number | null> {
     try {
-      return (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number)
+      if (db.dialect === 'postgres') return Number(await db.prepare('SELECT pg_database_size(current_database())').pluck().get())
+      const raw = db.sqlite!
+      return (raw.pragma('page_count', { simple: true }) as number) * (raw.pragma('page_size', { simple: true }) as number)
     } catch {
       return null
     }

@@ -21,19 +21,19 @@ export function tokenRepo(db: Db, ttlMs: number) {
   const endAll = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?')
   return asyncRepo(db, {
-    issue(userId: string, now: number): string {
+    async issue(userId: string, now: number): Promise<string> {
       const token = randomBytes(24).toString('base64url')
-      insert.run(digest(token), userId, now + ttlMs, now)
+      await insert.run(digest(token), userId, now + ttlMs, now)
       return token
     },
     find: (token: string) => (token ? find.get(digest(token)) : undefined),
     /** a fresh lifetime, as after a login that proved the credentials again */
-    extend: (token: string, now: number) => void extend.run(now + ttlMs, digest(token)),
+    extend: async (token: string, now: number) => void (await extend.run(now + ttlMs, digest(token))),
     /** the token now stands for another user (a login through the phone-code service's token) */
-    rebind: (token: string, userId: string, now: number) => void rebind.run(userId, now + ttlMs, digest(token)),
+    rebind: async (token: string, userId: string, now: number) => void (await rebind.run(userId, now + ttlMs, digest(token))),
     /** ends every session of the user but the one given (none when omitted) */
-    endSessions: (userId: string, keep = '') => void endAll.run(userId, keep ? digest(keep) : ''),
+    endSessions: async (userId: string, keep = '') => void (await endAll.run(userId, keep ? digest(keep) : '')),
     /** removes the rows no silent login may renew any more */
-    purge: (now: number) => purge.run(now - KEEP_EXPIRED_MS).changes,
+    purge: async (now: number) => (await purge.run(now - KEEP_EXPIRED_MS)).changes,
   })
 }

@@ -21,7 +21,7 @@ export function workbenchRepo(db: Db) {
   const unread = db.prepare<{ user: string; company: string }, UnreadNotice>(`
     SELECT GGID, GGZT FROM (${VISIBLE_NOTICES('n.id AS GGID, n.subject AS GGZT, n.published_at AS at',
       'NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = @user)')}
-    ORDER BY at DESC, GGID LIMIT ${CAROUSEL_NOTICES})`)
+    ORDER BY at DESC, GGID LIMIT ${CAROUSEL_NOTICES}) newest`)
   const project = db.prepare<[string], string>('SELECT fanr FROM home_projects WHERE user_id = ?').pluck()
   const saveProject = db.prepare(`
     INSERT INTO home_projects (user_id, fanr, mklist, updated_at) VALUES (?, ?, ?, ?)
@@ -37,15 +37,15 @@ export function workbenchRepo(db: Db) {
     SELECT u.id AS ID, u.name AS NAME, COALESCE(d.name, '') AS DEPNAME, u.photo AS HEADER FROM users u
     LEFT JOIN departments d ON d.id = u.department_id
     WHERE u.company_id = ? AND u.is_service = 0 AND u.disabled = 'N'
-    ORDER BY d.sort, u.id`)
+    ORDER BY d.sort NULLS FIRST, u.id`)
   return asyncRepo(db, {
     /** the newest notices of the user's company (and those for everyone) the user has not read, at most CAROUSEL_NOTICES */
-    unreadNotices: (userId: string, companyId: string) => unread.all({ company: companyId, user: userId }),
+    unreadNotices: async (userId: string, companyId: string) => unread.all({ company: companyId, user: userId }),
     /** the user's stored groups as the JSON text the client saved, or "" */
-    homeProject: (userId: string): string => project.get(userId) ?? '',
-    saveHomeProject: (userId: string, fanr: string, mklist: string, at: string) => void saveProject.run(userId, fanr, mklist, at),
+    homeProject: async (userId: string): Promise<string> => (await project.get(userId)) ?? '',
+    saveHomeProject: async (userId: string, fanr: string, mklist: string, at: string) => void (await saveProject.run(userId, fanr, mklist, at)),
     /** ids of the workflows a role may start in a company */
-    startableWorkflows: (roleId: string, companyId: string): string[] => startable.all(roleId, companyId),
+    startableWorkflows: (roleId: string, companyId: string): Promise<string[]> => startable.all(roleId, companyId),
     staffOf: (companyId: string) => staff.all(companyId),
   })
 }

@@ -2,10 +2,13 @@ import { EVENT_STREAM_PATH } from '../../../shared/api/index.ts'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Clock } from '../clock.ts'
 import { createHash, randomUUID } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
 import { deviceRepo } from '../db/devices.ts'
 import { messageRepo } from '../db/messages.ts'
 import { webPushRepo } from '../db/webPush.ts'
 import type { Db } from '../db/index.ts'
+import type { PostgresDb } from '../db/postgres.ts'
+import { relayStreams } from './relay.ts'
 import { punchRepo } from '../db/punches.ts'
 import type { UserRow } from '../db/users.ts'
 import { refuse } from '../envelope.ts'
@@ -78,6 +81,12 @@ function punchedInRecords(db: Db): PunchedCard {
   return async (userId, date, card) => (await punches.ofDay(userId, date)).some((p) => `${p.period}-${p.kind}` === card && p.punched_at !== '')
 }
 
+/** Ends an event stream and its connection: a phone opens a new one, and a stopping server waits for none. */
+function endStream(raw: ServerResponse): void {
+  raw.end()
+  raw.once('finish', () => raw.socket?.destroy())
+}
+
 /** The push sender of the server: the web clients' event streams, and the native gateway when one is set. */
 export function createPush({ db, settings, clock, log, userOfToken, punched = punchedInRecords(db) }: PushOptions) {
   const devices = deviceRepo(db)
@@ -111,7 +120,11 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
       }
     },
   })
-  const webSenders: PushSender[] = [told('stream', streams), told('web-push', browsers)]
+  // on PostgreSQL several instances hold streams: a message goes to whichever holds its installation's
+  const relay = db.dialect === 'postgres' ? relayStreams(db as PostgresDb, streams, settings.instanceName, log) : undefined
+  relay?.catch((err: unknown) => log.error({ err }, 'the stream relay could not listen'))
+  const streamSender: PushSender = relay ? { send: async (target, message) => (await relay).sender.send(target, message) } : streams
+  const webSenders: PushSender[] = [told('stream', streamSender), told('web-push', browsers)]
   const senders: PushSender[] = [...webSenders]
   if (settings.pushGatewayUrl) senders.push(told('gateway', gatewaySender({ url: settings.pushGatewayUrl, key: settings.pushGatewayKey, log })))
   const reminders = punchReminders(db, { leadMinutes: settings.punchReminderMinutes, punched, time: companyTime(settings.timeZone) })
@@ -146,9 +159,13 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
         // kept once per card, whichever scan or instance sends it first
         await keep(r.userId, message, at)
         const reached = await Promise.all((await installations(r.userId)).map(async ({ clientId, via }) => {
-          if (reminders.reached(r, clientId)) return false
-          const ok = await sendTo(r.userId, clientId, via, message)
-          if (ok) reminders.markReached(r, clientId)
+          if (!(await reminders.claim(r, clientId))) return false
+          let ok = false
+          try {
+            ok = await sendTo(r.userId, clientId, via, message)
+          } finally {
+            if (!ok) await reminders.release(r, clientId)
+          }
           return ok
         }))
         return reached.filter(Boolean).length
@@ -174,8 +191,14 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
         'x-accel-buffering': 'no',
       })
       raw.write(': open\n\n')
-      const detach = streams.attach({ clientId, userId: user.id, token: String(req.headers.tk), write: (t) => raw.write(t), end: () => raw.end() })
-      req.raw.on('close', detach)
+      const detach = streams.attach({ clientId, userId: user.id, token: String(req.headers.tk), write: (t) => raw.write(t), end: () => endStream(raw) })
+      // the row that tells other instances this one holds the installation's streams; it goes after the last one closed
+      const held = relay?.then((r) => r.opened(user.id, clientId))
+      held?.catch((err: unknown) => log.error({ err }, 'stream row not kept'))
+      req.raw.on('close', () => {
+        detach()
+        if (relay) void held!.then(async () => (await relay).closed(user.id, clientId)).catch((err: unknown) => log.error({ err }, 'stream row not dropped'))
+      })
     })
     const alive = setInterval(() => streams.keepAlive(), KEEP_ALIVE_MS)
     const scan = setInterval(() => {
@@ -193,6 +216,10 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
       clearInterval(scan)
       clearInterval(purge)
       streams.closeAll()
+    })
+    // once the requests are done: the rows of this instance's streams go with it
+    app.addHook('onClose', async () => {
+      if (relay) await (await relay).stop().catch((err: unknown) => log.error({ err }, 'the stream relay did not stop cleanly'))
     })
   }
 

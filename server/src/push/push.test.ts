@@ -1,13 +1,12 @@
 import { PATHS } from '../../../shared/api/index.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
+import { eventStream, startTestServer, TEST_PASSWORD, type TestServer } from '../../test/harness.ts'
 import { companyTime } from '../../../shared/companyTime.ts'
 import { punchRepo } from '../db/punches.ts'
 import { USER } from '../db/demo/demo.ts'
 import { gatewaySender } from './gateway.ts'
 import { BAD_CLIENT_ID, NEW_AFFAIR_TITLE, STREAM_PATH } from './index.ts'
 import { CLOCK_REMINDER, punchReminders } from './reminders.ts'
-import type { PushMessage } from './sender.ts'
 import { MAX_STREAMS_PER_USER, PushStreams } from './streams.ts'
 
 // a Monday; the staff member's group works 09:00-18:00 every day, 陈静's 08:30-12:00 and 13:30-17:30 on weekdays
@@ -33,29 +32,7 @@ async function loginFrom(account: string, clientId: string) {
 }
 
 /** opens the event stream and collects its messages until `close` */
-async function openStream(token: string, clientId: string) {
-  const abort = new AbortController()
-  const reply = await fetch(`${base}/VRN${STREAM_PATH}?clientId=${encodeURIComponent(clientId)}`, { headers: { TK: token }, signal: abort.signal })
-  const messages: PushMessage[] = []
-  let text = ''
-  const reading = (async () => {
-    if (!reply.body) return
-    const decoder = new TextDecoder()
-    try {
-      const reader = reply.body.getReader()
-      for (let r = await reader.read(); !r.done; r = await reader.read()) {
-        text += decoder.decode(r.value, { stream: true })
-        const events = text.split('\n\n')
-        text = events.pop()!
-        for (const e of events) if (e.startsWith('data: ')) messages.push(JSON.parse(e.slice(6)) as PushMessage)
-      }
-    } catch {
-      // aborted
-    }
-  })()
-  // the server attaches the stream before it sends the headers
-  return { reply, messages, ended: reading, close: () => (abort.abort(), reading) }
-}
+const openStream = (token: string, clientId: string) => eventStream(base, token, clientId)
 
 describe('the event stream', () => {
   it.each<[string, () => Promise<Record<string, string>>, string, number, string]>([

@@ -1,5 +1,6 @@
 import type { CompanyTime } from '../../../shared/companyTime.ts'
 import { attendanceRepo } from '../db/attendance.ts'
+import { reminderClaimRepo } from '../db/sharedState.ts'
 import type { Db } from '../db/index.ts'
 import type { PushMessage } from './sender.ts'
 
@@ -29,14 +30,14 @@ export interface DueReminder {
  */
 export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMinutes: number; punched: PunchedCard; time: CompanyTime }) {
   const attendance = attendanceRepo(db)
+  const claims = reminderClaimRepo(db)
   let remindedDate = ''
-  const reminded = new Set<string>()
 
   return {
     async due(at: Date): Promise<DueReminder[]> {
       const date = time.date(at)
       if (date !== remindedDate) {
-        reminded.clear()
+        await claims.purge(date)
         remindedDate = date
       }
       const { hour, minute, second } = time.parts(at)
@@ -56,10 +57,9 @@ export function punchReminders(db: Db, { leadMinutes, punched, time }: { leadMin
       }
       return due
     },
-    /** whether the reminder already reached this installation */
-    reached: (r: DueReminder, clientId: string) => reminded.has(reachedKey(r, clientId)),
-    markReached: (r: DueReminder, clientId: string) => void reminded.add(reachedKey(r, clientId)),
+    /** claims the sending to this installation; false when a scan (of any instance) sent it or is sending it */
+    claim: (r: DueReminder, clientId: string) => claims.claim({ ...r, clientId }),
+    /** gives the claim back after a sending that reached nothing, so a later scan tries again */
+    release: (r: DueReminder, clientId: string) => claims.release({ ...r, clientId }),
   }
 }
-
-const reachedKey = (r: DueReminder, clientId: string) => `${r.date}|${r.userId}|${r.card}|${clientId}`

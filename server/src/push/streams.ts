@@ -33,6 +33,12 @@ export class PushStreams implements PushSender {
     return () => void this.open.delete(stream)
   }
 
+  /** whether a stream of this installation is open here */
+  holds(userId: string, clientId: string): boolean {
+    for (const s of this.open) if (s.userId === userId && s.clientId === clientId) return true
+    return false
+  }
+
   get size(): number {
     return this.open.size
   }

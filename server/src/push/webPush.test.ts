@@ -143,7 +143,7 @@ describe('the VAPID keys', () => {
     const { buildServer } = await import('../app.ts')
     const { openDatabase, migrate, seedWhenEmpty } = await import('../db/index.ts')
     const db = openDatabase()
-    migrate(db)
+    await migrate(db)
     await seedWhenEmpty({ db, settings: server.settings, dataDir: server.dataDir, now })
     const app = await buildServer({ db, dataDir: server.dataDir, settings: { ...server.settings, webPushOrigins: [fake.origin] }, clock: () => now, logger: { level: 'info', stream: { write: (line) => void (logged += line) } } })
     const subs = ['a', 'gone', 'busy'].map((n, i) => fake.subscribe(n, [201, 410, 429][i]))
@@ -156,7 +156,7 @@ describe('the VAPID keys', () => {
     expect(logged).toContain('push subscription gone')
     for (const secret of [privateKey, ...subs.map((s) => s.keys.auth), ...subs.map((s) => s.endpoint)]) expect(logged).not.toContain(secret)
     await app.close()
-    db.close()
+    await db.close()
   })
 })
 

@@ -28,8 +28,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const hashOf = (id: string) => server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string
-const renewOf = (id: string) => server.db.prepare('SELECT must_renew FROM users WHERE id = ?').pluck().get(id)
+const hashOf = async (id: string) => await server.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string
+const renewOf = async (id: string) => await server.db.prepare('SELECT must_renew FROM users WHERE id = ?').pluck().get(id)
 const tokenCall = (account: string, pwd: string) => server.call(TOKEN, {}, { user: account, pwd })
 const change = (USERNAME: string, OLDPWD: unknown, NEWPWD: unknown, headers: Record<string, string> = CHANGE) =>
   server.call(UPDATE, { USERNAME, OLDPWD, NEWPWD }, headers)
@@ -47,26 +47,26 @@ describe('UpdatePwd', () => {
 
     expect(await change('WANGFANG', TEST_PASSWORD, NEW)).toMatchObject({ STATE: 0 })
 
-    expect(renewOf(USER.renew)).toBe(0)
+    expect(await renewOf(USER.renew)).toBe(0)
     expect(await tokenCall('wangfang', NEW)).toMatchObject({ STATE: 0, TK: expect.any(String) })
     expect(await tokenCall('wangfang', TEST_PASSWORD)).toMatchObject({ STATE: 1, MSG: BAD_CREDENTIALS })
   })
 
   it.each(['U1005', 'u1005'])('takes the user id %s from My page', async (name) => {
     expect(await change(name, TEST_PASSWORD, NEW)).toMatchObject({ STATE: 0 })
-    expect(await verifyPassword(NEW, hashOf(USER.pwdChange))).toBe(true)
+    expect(await verifyPassword(NEW, await hashOf(USER.pwdChange))).toBe(true)
   })
 
   it('changes the one whose password it is when an account name equals another user\'s id', async () => {
     const theirs = 'Their#Pass3'
-    server.db.prepare('UPDATE users SET account = ?, password_hash = ? WHERE id = ?').run('u1005', await hashPassword(theirs), 'U1006')
+    await server.db.prepare('UPDATE users SET account = ?, password_hash = ? WHERE id = ?').run('u1005', await hashPassword(theirs), 'U1006')
 
     expect(await change('U1005', theirs, NEW)).toMatchObject({ STATE: 0 })
-    expect(await verifyPassword(NEW, hashOf('U1006'))).toBe(true)
-    expect(await verifyPassword(TEST_PASSWORD, hashOf(USER.pwdChange))).toBe(true)
+    expect(await verifyPassword(NEW, await hashOf('U1006'))).toBe(true)
+    expect(await verifyPassword(TEST_PASSWORD, await hashOf(USER.pwdChange))).toBe(true)
 
     expect(await change('U1005', TEST_PASSWORD, NEW)).toMatchObject({ STATE: 0 })
-    expect(await verifyPassword(NEW, hashOf(USER.pwdChange))).toBe(true)
+    expect(await verifyPassword(NEW, await hashOf(USER.pwdChange))).toBe(true)
   })
 
   it.each([
@@ -78,19 +78,19 @@ describe('UpdatePwd', () => {
     ['no name', '', TEST_PASSWORD, CHANGE, BAD_CREDENTIALS],
     ['a disabled user', 'WUJUN', TEST_PASSWORD, CHANGE, BAD_CREDENTIALS],
   ])('refuses %s and keeps the password', async (_case, name, old, headers, msg) => {
-    const before = hashOf(USER.pwdChange)
-    const disabledBefore = hashOf(USER.disabled)
+    const before = await hashOf(USER.pwdChange)
+    const disabledBefore = await hashOf(USER.disabled)
 
     expect(await change(name, old, NEW, headers)).toEqual({ STATE: 1, MSG: msg })
 
-    expect(hashOf(USER.pwdChange)).toBe(before)
-    expect(hashOf(USER.disabled)).toBe(disabledBefore)
+    expect(await hashOf(USER.pwdChange)).toBe(before)
+    expect(await hashOf(USER.disabled)).toBe(disabledBefore)
   })
 
   it('never changes the phone-code service account', async () => {
     const { phoneServiceUser, phoneServicePassword } = server.settings
     expect(await change(phoneServiceUser.toUpperCase(), phoneServicePassword, NEW)).toMatchObject({ STATE: 1, MSG: BAD_CREDENTIALS })
-    expect(await verifyPassword(phoneServicePassword, hashOf(USER.service))).toBe(true)
+    expect(await verifyPassword(phoneServicePassword, await hashOf(USER.service))).toBe(true)
   })
 
   it.each([
@@ -99,14 +99,14 @@ describe('UpdatePwd', () => {
     ['holding the account', 'xLiuYang#1', RULES.account],
     ['equal to the current one', TEST_PASSWORD, RULES.same],
   ])('refuses a new password %s with the policy text last', async (_case, fresh, rule) => {
-    const before = hashOf(USER.pwdChange)
+    const before = await hashOf(USER.pwdChange)
 
     const reply = await change('LIUYANG', TEST_PASSWORD, fresh)
 
     expect(reply).toEqual({ STATE: 1, MSG: policyRefusal(rule) })
     expect(Object.keys(reply).at(-1)).toBe('MSG')
     expect(shownRule(reply)).toBe(rule)
-    expect(hashOf(USER.pwdChange)).toBe(before)
+    expect(await hashOf(USER.pwdChange)).toBe(before)
   })
 
   it('names a wrong current password before a new one that breaks the policy', async () => {
@@ -120,9 +120,9 @@ describe.each(Object.entries(USERS))('user management %s', (_name, path) => {
   })
 
   it('refuses anyone but an administrator', async () => {
-    const before = hashOf(USER.staff)
+    const before = await hashOf(USER.staff)
     expect(await as(server, USER.manager)(path, { GSID: COMPANY.main, USERID: USER.staff })).toEqual({ STATE: 1, MSG: NO_RIGHT })
-    expect(hashOf(USER.staff)).toBe(before)
+    expect(await hashOf(USER.staff)).toBe(before)
   })
 })
 
@@ -180,7 +180,7 @@ describe('ResetPWD', () => {
     expect(sent?.to).toBe('13800138001')
     const temp = tempPassword()
     expect(brokenRule(temp, 'zhangwei')).toBeNull()
-    expect(hashOf(USER.staff)).not.toContain(temp)
+    expect(await hashOf(USER.staff)).not.toContain(temp)
     expect(await staffCalls(before)).toMatchObject({ STATE: 1, MSG: TOKEN_MISSING })
     expect(await tokenCall('zhangwei', TEST_PASSWORD)).toMatchObject({ MSG: BAD_CREDENTIALS })
     expect(await tokenCall('zhangwei', temp)).toMatchObject({ STATE: 1, msg: expect.stringContaining('系统安全策略要求') })
@@ -202,9 +202,9 @@ describe('ResetPWD', () => {
     ['the service account', USER.service, NO_SUCH_USER],
     ['a user without a registered phone number', USER.windStaff, NO_MOBILE],
   ])('refuses %s and sends nothing', async (_case, USERID, msg) => {
-    const hashes = server.db.prepare('SELECT password_hash FROM users ORDER BY id').pluck().all()
+    const hashes = await server.db.prepare('SELECT password_hash FROM users ORDER BY id').pluck().all()
     expect(await admin()(USERS.reset, { USERID })).toEqual({ STATE: 1, MSG: msg })
-    expect(server.db.prepare('SELECT password_hash FROM users ORDER BY id').pluck().all()).toEqual(hashes)
+    expect(await server.db.prepare('SELECT password_hash FROM users ORDER BY id').pluck().all()).toEqual(hashes)
     expect(readOutbox(server.dataDir)).toEqual([])
   })
 })
@@ -232,7 +232,7 @@ describe('the temporary password of a reset', () => {
 
 describe('demo photos', () => {
   it('draws every person a photo in the data folder and serves it from there', async () => {
-    const people = server.db.prepare('SELECT id, photo FROM users WHERE is_service = 0').all() as { id: string; photo: string }[]
+    const people = await server.db.prepare('SELECT id, photo FROM users WHERE is_service = 0').all() as { id: string; photo: string }[]
     for (const { id, photo } of people) {
       expect(photo).toBe(`files/photos/${id}.svg`)
       expect(existsSync(join(server.dataDir, photo))).toBe(true)

@@ -61,13 +61,13 @@ describe('punching', () => {
   ])('an on-duty punch at %s', async (_c, time, result, minutes) => {
     const s = await server(at(time))
     expect(await punchNext(as(s, USER.staff), { sYCDKYY: '地铁故障' })).toMatchObject({ STATE: 0, RESULT: result })
-    const row = s.db.prepare('SELECT result, minutes, reason, address FROM punches WHERE user_id = ? AND work_date = ?').get(USER.staff, '2026-06-17')
+    const row = await s.db.prepare('SELECT result, minutes, reason, address FROM punches WHERE user_id = ? AND work_date = ?').get(USER.staff, '2026-06-17')
     expect(row).toEqual({ result, minutes, reason: '地铁故障', address: '成都运营中心' })
   })
 
   it('excuses lateness covered by approved field work and marks the punch as field work', async () => {
     const s = await server(at('09:30'))
-    s.db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)').run(USER.staff, '02', '2026-06-17 08:00', '2026-06-17 12:00')
+    await s.db.prepare('INSERT INTO attendance_leaves (user_id, class_id, starts_at, ends_at) VALUES (?, ?, ?, ?)').run(USER.staff, '02', '2026-06-17 08:00', '2026-06-17 12:00')
     const call = as(s, USER.staff)
     const init = await call(P.init, { sJBBCID: '' })
     expect(init.WQBZ).toBe('Y')
@@ -101,7 +101,7 @@ describe('punching', () => {
     ])('refuses a normal punch %s, outside every punch address', async (_c, extra) => {
       const s = await server(at('08:50'))
       expect(await punchNext(as(s, USER.staff), extra)).toEqual({ STATE: 1, MSG: OUTSIDE_ADDRESSES })
-      expect(stored(s)).toBe(0)
+      expect(await stored(s)).toBe(0)
     })
 
     it.each([
@@ -111,12 +111,12 @@ describe('punching', () => {
     ])('takes a punch %s', async (_c, extra) => {
       const s = await server(at('08:50'))
       expect(await punchNext(as(s, USER.staff), extra)).toMatchObject({ STATE: 0 })
-      expect(stored(s)).toBe(1)
+      expect(await stored(s)).toBe(1)
     })
 
     it('takes a punch from anywhere in a group without punch addresses', async () => {
       const s = await server(at('08:50'))
-      s.db.prepare("DELETE FROM punch_addresses WHERE group_id = 'FZ01'").run()
+      await s.db.prepare("DELETE FROM punch_addresses WHERE group_id = 'FZ01'").run()
       expect(await punchNext(as(s, USER.staff), FAR)).toMatchObject({ STATE: 0, RESULT: '正常' })
     })
   })
@@ -131,12 +131,12 @@ describe('punching', () => {
 
   it('moves to the off-duty card once the on-duty window closed, and takes an off-duty punch after its window as overtime', async () => {
     const s = await server(at('12:30'))
-    s.db.prepare("UPDATE shift_periods SET off_window_end = '20:00' WHERE shift_id = 'BC01'").run()
+    await s.db.prepare("UPDATE shift_periods SET off_window_end = '20:00' WHERE shift_id = 'BC01'").run()
     const call = as(s, USER.staff)
     expect(await call(P.init, { sJBBCID: '' })).toMatchObject({ SXBLX: '2' })
     now = at('20:30')
     expect(await punchNext(call)).toMatchObject({ STATE: 0, RESULT: '加班' })
-    expect(s.db.prepare("SELECT overtime_hours FROM punches WHERE user_id = ? AND kind = '2' AND work_date = '2026-06-17'").pluck().get(USER.staff)).toBe(2.5)
+    expect(await s.db.prepare("SELECT overtime_hours FROM punches WHERE user_id = ? AND kind = '2' AND work_date = '2026-06-17'").pluck().get(USER.staff)).toBe(2.5)
     expect((await call(P.init, { sJBBCID: '' })).SXBLX).toBe('')
   })
 
@@ -175,7 +175,7 @@ describe('updateClock', () => {
     expect(card.YXGX).toBe('Y')
     now = at('18:40')
     expect((await call(P.update, { CLOCKID: card.CLOCKID, sWQBZ: '', sYCDKYY: '', sDKDZ: '天府广场', fJD: 104.065861, fWD: 30.657401, sYCCL: '' })).STATE).toBe(0)
-    expect(s.db.prepare('SELECT punched_at, address FROM punches WHERE id = ?').get(card.CLOCKID)).toEqual({ punched_at: '2026-06-17 18:40:00', address: '天府广场' })
+    expect(await s.db.prepare('SELECT punched_at, address FROM punches WHERE id = ?').get(card.CLOCKID)).toEqual({ punched_at: '2026-06-17 18:40:00', address: '天府广场' })
   })
 
   it('with sYCCL "Y" from the team\'s manager marks an abnormal record handled and keeps its place', async () => {
@@ -183,10 +183,10 @@ describe('updateClock', () => {
     const { card } = await punchedOff(s)
     now = at('17:30')
     const manager = as(s, USER.manager)
-    const early = s.db.prepare("SELECT id FROM punches WHERE user_id = ? AND result = '早退' ORDER BY work_date DESC").pluck().get(USER.staff) as string
-    const place = s.db.prepare('SELECT address, longitude FROM punches WHERE id = ?').get(early)
+    const early = await s.db.prepare("SELECT id FROM punches WHERE user_id = ? AND result = '早退' ORDER BY work_date DESC").pluck().get(USER.staff) as string
+    const place = await s.db.prepare('SELECT address, longitude FROM punches WHERE id = ?').get(early)
     expect((await manager(P.update, { CLOCKID: early, sWQBZ: '', sYCDKYY: '', sDKDZ: '', fJD: '0', fWD: '0', sYCCL: 'Y' })).STATE).toBe(0)
-    expect(s.db.prepare('SELECT handled, address, longitude FROM punches WHERE id = ?').get(early)).toEqual({ handled: 'Y', ...(place as object) })
+    expect(await s.db.prepare('SELECT handled, address, longitude FROM punches WHERE id = ?').get(early)).toEqual({ handled: 'Y', ...(place as object) })
     expect(await manager(P.update, { CLOCKID: card.CLOCKID, sYCCL: 'Y' })).toMatchObject({ STATE: 1, MSG: '该记录没有需要处理的异常' })
   })
 
@@ -195,7 +195,7 @@ describe('updateClock', () => {
     ['a made-up id', 'none', '打卡记录不存在'],
   ])('refuses %s', async (_c, owner, msg) => {
     const s = await server()
-    const id = owner === 'none' ? 'DK000' : (s.db.prepare('SELECT id FROM punches WHERE user_id = ? LIMIT 1').pluck().get(owner) as string)
+    const id = owner === 'none' ? 'DK000' : (await s.db.prepare('SELECT id FROM punches WHERE user_id = ? LIMIT 1').pluck().get(owner) as string)
     expect(await as(s, USER.staff)(P.update, { CLOCKID: id, sYCCL: '' })).toMatchObject({ STATE: 1, MSG: msg })
   })
 })
@@ -204,7 +204,7 @@ describe('figures', () => {
   it('gives the day records and month counts of the staff member, who sees no team', async () => {
     const s = await server()
     const call = as(s, USER.staff)
-    const late = s.db.prepare("SELECT work_date FROM punches WHERE user_id = ? AND result = '迟到' ORDER BY work_date DESC").pluck().get(USER.staff) as string
+    const late = await s.db.prepare("SELECT work_date FROM punches WHERE user_id = ? AND result = '迟到' ORDER BY work_date DESC").pluck().get(USER.staff) as string
     const [y, m, d] = late.split('-').map(Number)
     const reply = await call(P.count, { DATE: `${y}-${m}-${d}`, TYPE: 'GR', RYGH: '' })
     expect(reply).toMatchObject({ STATE: 0, RYMC: '张伟', SFCKTD: 'N', ALLNUM: 0, CLICKNUM: 0 })
@@ -234,8 +234,8 @@ describe('figures', () => {
     const s = await server()
     const call = as(s, USER.manager)
     // a rest day on the rota and a member whose whole day is fine, so both kinds of day occur
-    s.db.prepare("INSERT OR REPLACE INTO shift_rota (user_id, work_date, shift_id) VALUES (?, '2026-06-10', NULL)").run(USER.staff)
-    s.db.prepare("UPDATE punches SET result = '正常', minutes = 0 WHERE work_date = '2026-06-09'").run()
+    await s.db.prepare("INSERT INTO shift_rota (user_id, work_date, shift_id) VALUES (?, '2026-06-10', NULL) ON CONFLICT (user_id, work_date) DO UPDATE SET shift_id = excluded.shift_id").run(USER.staff)
+    await s.db.prepare("UPDATE punches SET result = '正常', minutes = 0 WHERE work_date = '2026-06-09'").run()
     const days = JSON.parse(String((await call(P.team, { YEAR: '2026', MONTH: '6' })).ZTLIST)) as { RQ: string; ZT: string }[]
     const each = await Promise.all(days.map(async ({ RQ }) => {
       const staff = JSON.parse(String((await call(P.clockDetail, { DATE: RQ })).STAFFLIST)) as { STATE: string }[]
@@ -249,14 +249,14 @@ describe('figures', () => {
     const s = await server()
     const call = as(s, USER.manager)
     const dayOf = async (date: string) => (JSON.parse(String((await call(P.team, { YEAR: '2026', MONTH: '6' })).ZTLIST)) as { RQ: string; ZT: string }[]).find((d) => d.RQ === date)!.ZT
-    s.db.prepare("UPDATE punches SET result = '正常', minutes = 0 WHERE work_date = '2026-06-09'").run()
+    await s.db.prepare("UPDATE punches SET result = '正常', minutes = 0 WHERE work_date = '2026-06-09'").run()
     expect(await dayOf('2026-06-09')).toBe('ZC')
     // a late card of a disabled member of the team shows nowhere
-    s.db.prepare('INSERT OR IGNORE INTO staff_teams (leader_id, member_id) VALUES (?, ?)').run(USER.manager, USER.disabled)
-    s.db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, minutes)
+    await s.db.prepare('INSERT INTO staff_teams (leader_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(USER.manager, USER.disabled)
+    await s.db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result, minutes)
       VALUES ('TX9', ?, 'FZ01', 'BC01', '2026-06-09', 1, '1', '09:00', '2026-06-09 09:30:00', '迟到', 30)`).run(USER.disabled)
     expect(await dayOf('2026-06-09')).toBe('ZC')
-    expect(s.db.prepare("DELETE FROM punches WHERE work_date = '2026-06-09' AND user_id = ?").run(USER.mobile).changes).toBeGreaterThan(0)
+    expect((await s.db.prepare("DELETE FROM punches WHERE work_date = '2026-06-09' AND user_id = ?").run(USER.mobile)).changes).toBeGreaterThan(0)
     expect(await dayOf('2026-06-09')).toBe('YC')
     const staff = JSON.parse(String((await call(P.clockDetail, { DATE: '2026-06-09' })).STAFFLIST)) as { ID: string; STATE: string }[]
     expect(staff.find((p) => p.ID === USER.mobile)!.STATE).toBe('旷工')

@@ -25,11 +25,11 @@ async function cockpitAs(userId: string = USER.mobile) {
 
 type Row = Record<string, unknown>
 const list = (reply: Row) => reply.STATIONLIST as Row[]
-const sumDays = (from: string, to: string, column = 'generated') =>
-  srv!.db
-    .prepare(`SELECT ROUND(SUM(d.${column}), 2) FROM station_days d JOIN stations s ON s.id = d.station_id WHERE s.company_id = 'C01' AND d.day BETWEEN ? AND ?`)
+const sumDays = async (from: string, to: string, column = 'generated') =>
+  (await srv!.db
+    .prepare(`SELECT ROUND(CAST(SUM(d.${column}) AS NUMERIC), 2) FROM station_days d JOIN stations s ON s.id = d.station_id WHERE s.company_id = 'C01' AND d.day BETWEEN ? AND ?`)
     .pluck()
-    .get(from, to) as number
+    .get(from, to)) as number
 
 describe.each(['GetCockpitData', 'GetStationInfo', 'GetStationData', 'GetStationPlan', 'GetStationMonth'])('%s', (action) => {
   it('refuses a call without a valid token', async () => {
@@ -43,10 +43,10 @@ describe('GetCockpitData', () => {
     const call = await cockpitAs()
     const reply = await call('GetCockpitData')
     expect(reply).toMatchObject({ STATE: 0, AQTSDW: '天', ZJRLDW: 'MW', FDLDW: '万kWh', SWDLDW: '万kWh', NFDJHDW: '万kWh', YWCZ: 7, ZJRL: 752 })
-    expect(reply.ZRFDL).toBe(sumDays('2026-12-22', '2026-12-22'))
-    expect(reply.SWDL).toBe(sumDays('2026-12-22', '2026-12-22', 'fed_in'))
-    expect(reply.YFDL).toBe(sumDays('2026-12-01', '2026-12-23'))
-    expect(reply.NFDL).toBe(sumDays('2026-01-01', '2026-12-23'))
+    expect(reply.ZRFDL).toBe(await sumDays('2026-12-22', '2026-12-22'))
+    expect(reply.SWDL).toBe(await sumDays('2026-12-22', '2026-12-22', 'fed_in'))
+    expect(reply.YFDL).toBe(await sumDays('2026-12-01', '2026-12-23'))
+    expect(reply.NFDL).toBe(await sumDays('2026-01-01', '2026-12-23'))
     expect(reply.NJHWCL).toBeCloseTo(Number(reply.NFDL) / Number(reply.NFDJH), 3)
     // the scales of the gauges fit the fleet: a day under 500, a month under 20000, a year under 250000
     expect(Number(reply.ZRFDL)).toBeGreaterThan(0)
@@ -56,7 +56,7 @@ describe('GetCockpitData', () => {
 
     now = new Date('2026-12-22T09:00:00+08:00')
     const dayBefore = await call('GetCockpitData')
-    expect(dayBefore.ZRFDL).toBe(sumDays('2026-12-21', '2026-12-21'))
+    expect(dayBefore.ZRFDL).toBe(await sumDays('2026-12-21', '2026-12-21'))
     expect(dayBefore.AQTS).toBe(267)
   })
 
@@ -83,7 +83,7 @@ describe('the station lists', () => {
     const row = (reply: Row) => list(reply).find((r) => r.NAME === '达坂城风电场')!
     expect(row(await call('GetStationData', { TYPE: 'ZR' })).JHWCL).toBe('')
     const month = row(await call('GetStationData', { TYPE: 'BY' }))
-    const planned = srv!.db.prepare("SELECT planned FROM station_plan_months WHERE plan_id = 'ST01-2026' AND month = 12").pluck().get() as number
+    const planned = (await srv!.db.prepare("SELECT planned FROM station_plan_months WHERE plan_id = 'ST01-2026' AND month = 12").pluck().get()) as number
     expect(month.JHWCL).toBeCloseTo(Number(month.FDL) / planned, 3)
   })
 

@@ -24,14 +24,14 @@ async function server() {
   srv = await startTestServer({ clock: () => NOW, now: NOW })
   // a user of the northern company named as a handler of the main company's 转正申请, as a
   // careless configuration would: the wall must hold all the same
-  srv.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, user_id, role_id, preselected, locked, sort) VALUES ('WF0201', ?, ?, NULL, 'N', 'N', 9)").run('0020', USER.windStaff)
-  srv.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, user_id, role_id, preselected, locked, sort) VALUES ('WF0201', ?, ?, NULL, 'N', 'N', 9)").run('0030', USER.windStaff)
+  await srv.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, user_id, role_id, preselected, locked, sort) VALUES ('WF0201', ?, ?, NULL, 'N', 'N', 9)").run('0020', USER.windStaff)
+  await srv.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, user_id, role_id, preselected, locked, sort) VALUES ('WF0201', ?, ?, NULL, 'N', 'N', 9)").run('0030', USER.windStaff)
   return srv
 }
 
 type HandOver = Reply & { lstWFUser: { WFP: string; lstUser: { UserId: string }[] }[] }
 const people = (reply: Reply) => ((reply as HandOver).lstWFUser ?? []).flatMap((g) => g.lstUser.map((u) => u.UserId))
-const companyOf = (s: TestServer, id: string) => s.db.prepare('SELECT company_id FROM users WHERE id = ?').pluck().get(id)
+const companyOf = async (s: TestServer, id: string) => await s.db.prepare('SELECT company_id FROM users WHERE id = ?').pluck().get(id)
 
 /** the staff member's 转正申请, sent to "0020" for the manager */
 async function confirmationAtManager(s: TestServer) {
@@ -54,7 +54,7 @@ const ATTEMPTS: [string, Attempt][] = [
     const reply = await staff('doSubmit', { WFID: 'WF0201', WFRUNID: id })
     expect(reply.MSG).toBe(HAND_OVER)
     expect(people(reply).length).toBeGreaterThan(0)
-    return [people(reply).map((p) => [p, companyOf(s, p)]), people(reply).map((p) => [p, COMPANY.main])]
+    return [await Promise.all(people(reply).map(async (p) => [p, await companyOf(s, p)])), people(reply).map((p) => [p, COMPANY.main])]
   }],
   ['pick: a submission cannot choose a handler of another company', async (s) => {
     const staff = as(s, USER.staff)
@@ -83,7 +83,7 @@ const ATTEMPTS: [string, Attempt][] = [
     return [[reply.STATE, reply.MSG], [1, NO_START]]
   }],
   ['form for both: a form configured for both companies offers only the author\'s company', async (s) => {
-    s.db.prepare("INSERT INTO workflow_companies (workflow_id, company_id) VALUES ('WF0101', ?)").run(COMPANY.north)
+    await s.db.prepare("INSERT INTO workflow_companies (workflow_id, company_id) VALUES ('WF0101', ?)").run(COMPANY.north)
     const wind = as(s, USER.windStaff)
     const id = await saved(wind, 'WF0101', CAR)
     const submit = await wind('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })
@@ -98,12 +98,12 @@ const ATTEMPTS: [string, Attempt][] = [
     return [[reply.STATE, reply.ERROR], [1, NO_SUCH_NOTICE]]
   }],
   ['document: another company\'s folder is not read', async (s) => {
-    const folder = s.db.prepare('SELECT id FROM doc_folders WHERE company_id = ? LIMIT 1').pluck().get(COMPANY.main) as string
+    const folder = await s.db.prepare('SELECT id FROM doc_folders WHERE company_id = ? LIMIT 1').pluck().get(COMPANY.main) as string
     const reply = await s.call(PATHS.GETWDXX, { BMGX: folder }, { TK: await tokenOf(s, USER.windStaff) })
     return [[reply.STATE, reply.MSG], [1, NO_SUCH_FOLDER]]
   }],
   ['file: another company\'s notice file is not served to its account', async (s) => {
-    const name = s.db.prepare("SELECT f.name FROM notice_files f JOIN notices n ON n.id = f.notice_id WHERE n.company_id = ? AND f.attachment = 0 AND f.name LIKE '%.pdf' LIMIT 1").pluck().get(COMPANY.main) as string
+    const name = await s.db.prepare("SELECT f.name FROM notice_files f JOIN notices n ON n.id = f.notice_id WHERE n.company_id = ? AND f.attachment = 0 AND f.name LIKE '%.pdf' LIMIT 1").pluck().get(COMPANY.main) as string
     const res = await s.app.inject({ method: 'GET', url: `/VRN/Run/EditorFile/T_DZGG/${name}?user=zhaolei&pwd=${encodeURIComponent(TEST_PASSWORD)}` })
     return [res.statusCode, 404]
   }],

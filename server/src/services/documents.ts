@@ -1,7 +1,6 @@
 import { join } from 'node:path'
 import { PATHS } from '../../../shared/api/index.ts'
 import { DOCUMENT_FOLDER, documentRepo } from '../db/documents.ts'
-import { signingKey } from '../db/keys.ts'
 import { fail, ok } from '../envelope.ts'
 import { text, type Service } from '../routes.ts'
 import { body } from '../validation.ts'
@@ -11,11 +10,11 @@ export const NO_SUCH_FOLDER = '目录不存在或无权查看'
 
 const folderKey = { type: ['string', 'null'], maxLength: 40 }
 
-const service: Service = (routes, { db, clock, dataDir }) => {
+const service: Service = (routes, { db, clock, filesDir, fileLinkKey }) => {
   const docs = documentRepo(db)
   // a document is downloaded without the token header: each list signs its addresses with an
   // expiry, keeping the path (its name and extension tell the document opener what it is)
-  const links = fileLinks(signingKey(db, 'file-links'))
+  const links = fileLinks(fileLinkKey)
 
   // null (or nothing) asks for the top level of the user's company
   routes.call(PATHS.GETMLXX, async ({ user, body: b }) => {
@@ -33,7 +32,7 @@ const service: Service = (routes, { db, clock, dataDir }) => {
   // the files go only to a signed address that has not expired
   routes.files(`/${DOCUMENT_FOLDER}/`, (name, query) => {
     const path = `${DOCUMENT_FOLDER}/${name}`
-    return links.check(path, query, clock()) ? join(dataDir, path) : null
+    return links.check(path, query, clock()) ? join(filesDir, path) : null
   })
 }
 

@@ -42,10 +42,10 @@ afterEach(() => server.close())
 
 const later = (ms: number) => (now = new Date(now.getTime() + ms))
 const tk = (token: string | undefined): Record<string, string> => (token === undefined ? {} : { TK: token })
-const one = (sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args)
+const one = async (sql: string, ...args: unknown[]) => await server.db.prepare(sql).pluck().get(...args)
 const tokenRow = (token: string) => tokenRepo(server.db, HOUR).find(token)
-const deviceOf = (userId: string) => {
-  const info = one('SELECT info FROM devices WHERE user_id = ?', userId) as string | undefined
+const deviceOf = async (userId: string) => {
+  const info = (await one('SELECT info FROM devices WHERE user_id = ?', userId)) as string | undefined
   return info === undefined ? undefined : JSON.parse(info)
 }
 
@@ -86,10 +86,10 @@ describe('GetLoginToken', () => {
     ['a disabled account', 'zhaolei', TEST_PASSWORD, true],
     ['a wrong password of an account that must renew it', 'wangfang', 'Wrong#Pass1', false],
   ])('refuses %s', async (_case, user, pwd, disable) => {
-    if (disable) server.db.prepare("UPDATE users SET disabled = 'Y' WHERE account = ?").run(user)
+    if (disable) await server.db.prepare("UPDATE users SET disabled = 'Y' WHERE account = ?").run(user)
     const reply = await server.call(GET_TOKEN, {}, { user, pwd })
     expect(reply).toEqual({ STATE: 1, MSG: BAD_CREDENTIALS, msg: BAD_CREDENTIALS })
-    expect(one('SELECT COUNT(*) FROM tokens')).toBe(0)
+    expect(await one('SELECT COUNT(*) FROM tokens')).toBe(0)
   })
 
   it('asks a user whose password expired to renew it, in a prompt the client cuts cleanly', async () => {
@@ -99,7 +99,7 @@ describe('GetLoginToken', () => {
     expect(reply.TK).toBeUndefined()
     expect(res.body.indexOf(POLICY_MARK)).toBeGreaterThan(0)
     expect(tokenPrompt(res.body)).toBe('登录成功，系统安全策略要求定期修改密码，您的密码已到期，请修改密码后重新登录')
-    expect(one('SELECT COUNT(*) FROM tokens')).toBe(0)
+    expect(await one('SELECT COUNT(*) FROM tokens')).toBe(0)
   })
 })
 
@@ -111,7 +111,7 @@ describe('MPSystemLogin', () => {
     const token = await server.login(account)
     const reply = await systemLogin(token, { USERNAME: typed })
     expect(reply).toEqual({ STATE: 0, MSG: '', KJDWID: COMPANY.main, ROLEID: role, USERID: id, PHONETOKEN: 'push-1', TYPE: type, DEVICETOKEN: expect.stringMatching(/^[\w-]{32}$/) })
-    expect(deviceOf(id)).toEqual({ SBID: 'push-1', SBCJ: 'Huawei', GGXH: 'P60', OS: 'android' })
+    expect(await deviceOf(id)).toEqual({ SBID: 'push-1', SBCJ: 'Huawei', GGXH: 'P60', OS: 'android' })
   })
 
   it('replaces the device record at the next login; no push id gives an empty PHONETOKEN', async () => {
@@ -119,7 +119,7 @@ describe('MPSystemLogin', () => {
     await systemLogin(token)
     const reply = await systemLogin(token, { SBXX: sbxx({ SBID: '', SBCJ: 'Apple', GGXH: 'iPhone 15', OS: 'ios' }) })
     expect(reply).toMatchObject({ STATE: 0, PHONETOKEN: '' })
-    expect(deviceOf(USER.staff)).toEqual({ SBID: '', SBCJ: 'Apple', GGXH: 'iPhone 15', OS: 'ios' })
+    expect(await deviceOf(USER.staff)).toEqual({ SBID: '', SBCJ: 'Apple', GGXH: 'iPhone 15', OS: 'ios' })
   })
 
   it('gives an expired token of the same user a fresh lifetime', async () => {
@@ -141,7 +141,7 @@ describe('MPSystemLogin', () => {
   ])('refuses %s', async (_case, token, over, msg) => {
     const reply = await systemLogin(await token(), over)
     expect(reply).toEqual({ STATE: 1, MSG: msg })
-    expect(deviceOf(USER.staff)).toBeUndefined()
+    expect(await deviceOf(USER.staff)).toBeUndefined()
   })
 
   it('refuses the service account even with its own token', async () => {
@@ -191,7 +191,7 @@ describe('GetSafeCode', () => {
     const sent = readOutbox(server.dataDir)
     expect(sent).toEqual([{ to: DEMO_MOBILE, text: expect.stringMatching(/^【Veronet办公】您的验证码是\d{6}，5分钟内有效。$/), at: '2026-03-02 09:00:00' }])
     const code = lastCode()
-    const row = server.db.prepare('SELECT * FROM safe_codes').get() as { code_hash: string; expires_at: number }
+    const row = await server.db.prepare('SELECT * FROM safe_codes').get() as { code_hash: string; expires_at: number }
     expect(row.code_hash).toMatch(/^scrypt\$/)
     expect(row.code_hash).not.toContain(code)
     expect(await verifyPassword(code, row.code_hash)).toBe(true)
@@ -208,7 +208,7 @@ describe('GetSafeCode', () => {
   ])('refuses %s with ERROR', async (_case, token, mobile, msg) => {
     expect(await askCode(await token(), mobile)).toMatchObject({ STATE: 1, MSG: msg, ERROR: msg })
     expect(readOutbox(server.dataDir)).toEqual([])
-    expect(one('SELECT COUNT(*) FROM safe_codes')).toBe(0)
+    expect(await one('SELECT COUNT(*) FROM safe_codes')).toBe(0)
   })
 })
 
@@ -262,7 +262,7 @@ describe('MoblieLogin', () => {
     const code = lastCode()
     expect(await mobileLogin(token, code)).toEqual({ STATE: 0, MSG: '', KJDWID: COMPANY.main, ROLEID: 'R01', USERID: USER.mobile, PHONETOKEN: 'push-9' })
     expect(await tokenRow(token)).toEqual({ user_id: USER.mobile, expires_at: START.getTime() + 12 * HOUR })
-    expect(deviceOf(USER.mobile)).toMatchObject({ SBID: 'push-9' })
+    expect(await deviceOf(USER.mobile)).toMatchObject({ SBID: 'push-9' })
     // the kept token now acts as 陈静, and no longer as the service account
     expect(await systemLogin(token, { USERNAME: 'chenjing' })).toMatchObject({ STATE: 0, USERID: USER.mobile })
     expect(await askCode(token)).toMatchObject({ STATE: 1, ERROR: SERVICE_ONLY })

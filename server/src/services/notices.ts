@@ -17,7 +17,7 @@ const positive = (v: unknown): number | null => {
   return Number.isInteger(n) && n >= 1 ? n : null
 }
 
-const service: Service = (routes, { db, time, clock, dataDir, guard, budget }) => {
+const service: Service = (routes, { db, time, clock, filesDir, guard, budget }) => {
   const notices = noticeRepo(db)
   const authenticate = accountChecker(db, guard, clock, budget)
 
@@ -50,7 +50,7 @@ const service: Service = (routes, { db, time, clock, dataDir, guard, budget }) =
   // the notice's PDF files and JPEG pictures go only to a request with a valid account in `user`
   // and `pwd` whose company may read the notice; its other pictures and attachments need none.
   // It checks passwords, so its wrong ones spend the address's budget of the login calls
-  const folder = join(dataDir, NOTICE_FILES_DIR)
+  const folder = join(filesDir, NOTICE_FILES_DIR)
   routes.files(`/${NOTICE_FILES_PATH}/`, async (name, query, address) => {
     const file = await notices.file(name)
     if (!file) return null

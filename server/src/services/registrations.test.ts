@@ -115,11 +115,11 @@ describe('saving a registration', () => {
     const staff = as(s, USER.staff)
     const old = await saveLeave(staff, { SY: '旧编号' })
     // as a record was numbered before ids carried the company: a plain daily count
-    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ20260617-0007', old.ATTNID)
+    await s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ20260617-0007', old.ATTNID)
     expect(await staff(P.detail, { ATTNID: 'KQ20260617-0007' })).toMatchObject({ STATE: 0, ID: 'KQ20260617-0007', CONTENT: '旧编号' })
     expect(await staff(P.detail, { WFID: old.WFID, WFRUNID: old.WFRUNID })).toMatchObject({ STATE: 0, ID: 'KQ20260617-0007' })
     // a member of an attendance group who works for the other company
-    s.db.prepare("UPDATE users SET company_id = 'C02' WHERE id = ?").run(USER.mobile)
+    await s.db.prepare("UPDATE users SET company_id = 'C02' WHERE id = ?").run(USER.mobile)
     const wind = as(s, USER.mobile)
     const north = await saveLeave(wind, { SY: '北方' })
     const main = [await saveLeave(staff), await saveLeave(as(s, USER.manager)), await saveLeave(staff)]
@@ -132,10 +132,10 @@ describe('saving a registration', () => {
     const s = await server()
     const staff = as(s, USER.staff)
     const first = await saveLeave(staff)
-    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ-C01-20260617-9999', first.ATTNID)
+    await s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ-C01-20260617-9999', first.ATTNID)
     const other = await saveLeave(as(s, USER.manager))
     // an id of a company "C01-20260617" on a later day sorts inside C01's range, but is not C01's
-    s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ-C01-20260617-20260618-0001', other.ATTNID)
+    await s.db.prepare('UPDATE attendance_records SET id = ? WHERE id = ?').run('KQ-C01-20260617-20260618-0001', other.ATTNID)
     expect((await saveLeave(staff)).ATTNID).toBe('KQ-C01-20260617-10000')
     expect((await saveLeave(staff)).ATTNID).toBe('KQ-C01-20260617-10001')
   })
@@ -312,20 +312,20 @@ describe('the attendance workflow', () => {
   })
 })
 
-const missedDay = (s: TestServer, userId: string) =>
-  s.db.prepare<[string], { id: string; work_date: string; kind: string; rule_time: string }>("SELECT id, work_date, kind, rule_time FROM punches WHERE user_id = ? AND punched_at = '' ORDER BY work_date DESC").get(userId)!
+const missedDay = async (s: TestServer, userId: string) =>
+  (await s.db.prepare<[string], { id: string; work_date: string; kind: string; rule_time: string }>("SELECT id, work_date, kind, rule_time FROM punches WHERE user_id = ? AND punched_at = '' ORDER BY work_date DESC").get(userId))!
 
 describe('the seeded attendance affairs', () => {
   it('are real records the manager can open and approve', async () => {
     const s = await server()
     const manager = as(s, USER.manager)
-    const [makeUp, leave] = s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'OA_KQSP' ORDER BY id").pluck().all()
+    const [makeUp, leave] = await s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'OA_KQSP' ORDER BY id").pluck().all()
     expect(await manager(P.repunchInfo, { WFID: 'OA_KQSP', WFRUNID: makeUp })).toMatchObject({ SFBK: 'Y', SXBLX: '上班' })
     expect(await manager(P.detail, { WFID: 'OA_KQSP', WFRUNID: leave })).toMatchObject({ CLASSNAME: '事假', STAFFNAME: '张伟', FLOWOPERA: expect.stringMatching(/^N,N,Y,N,N,N,Y/) })
     const ids = { WFID: 'OA_KQSP', WFRUNID: String(makeUp), ATTNID: String((await manager(P.detail, { WFID: 'OA_KQSP', WFRUNID: makeUp })).ID) }
     expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
-    const day = s.db.prepare<[number], { work_date: string }>('SELECT work_date FROM attendance_records WHERE run_id = ?').get(makeUp)!.work_date
-    expect(s.db.prepare("SELECT punched_at, result FROM punches WHERE user_id = ? AND work_date = ? AND kind = '1'").get(USER.staff, day)).toEqual({ punched_at: `${day} 09:00:00`, result: '正常' })
+    const day = (await s.db.prepare<[number], { work_date: string }>('SELECT work_date FROM attendance_records WHERE run_id = ?').get(makeUp))!.work_date
+    expect(await s.db.prepare("SELECT punched_at, result FROM punches WHERE user_id = ? AND work_date = ? AND kind = '1'").get(USER.staff, day)).toEqual({ punched_at: `${day} 09:00:00`, result: '正常' })
   })
 })
 
@@ -334,7 +334,7 @@ describe('make-up punches', () => {
     const s = await server()
     const staff = as(s, USER.staff)
     const manager = as(s, USER.manager)
-    const missed = missedDay(s, USER.staff)
+    const missed = await missedDay(s, USER.staff)
     const [y, m, d] = missed.work_date.split('-').map(Number)
     const context = await staff(P.bkxx, { sRYGH: USER.staff, sBKSJ: `${y}-${m}-${d}`, sBCID: '' })
     expect(context).toMatchObject({ STATE: 0, CANBK: 'Y', GZRQ: missed.work_date, BCID: 'BC01', FZID: 'FZ01', SXBLX: missed.kind, YXDKSJ: missed.rule_time, GZSD: '1' })
@@ -351,7 +351,7 @@ describe('make-up punches', () => {
     expect(await manager(P.repunchInfo, { WFID: ids.WFID, WFRUNID: ids.WFRUNID })).toMatchObject({ SFBK: 'Y', SXBLX: missed.kind === '1' ? '上班' : '下班', CLOCKID: missed.id })
     expect(await manager(P.detail, ids)).toMatchObject({ CONTENT: '手机没电', STARTTIME: `${missed.work_date} 18:05:00`, WQBZ: 'C' })
     expect(await manager(P.simple, { ...ids, OPEARTEID: 'S', WFPID: '0020', DirectSubmit: 'Y' })).toMatchObject({ STATE: 0 })
-    const filled = s.db.prepare('SELECT punched_at, result FROM punches WHERE id = ?').get(missed.id)
+    const filled = await s.db.prepare('SELECT punched_at, result FROM punches WHERE id = ?').get(missed.id)
     expect(filled).toEqual({ punched_at: `${missed.work_date} 18:05:00`, result: '正常' })
     const stats = await staff(`${KQ}GetCountDetail`, { STARTDATE: `${y}.${m}.01`, ENDDATE: `${y}.${m}.${d}`, RYGH: '', FZID: 'FZ01' })
     const entries = JSON.parse(String(stats.RePunchInfo)) as { DKRQ: string }[]
@@ -381,11 +381,11 @@ describe('make-up punches', () => {
     // the company's wall clock (Beijing time) on 2026-06-17
     const now = new Date(`2026-06-17T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00+08:00`)
     srv = await startTestServer({ clock: () => now, now })
-    srv.db.prepare('DELETE FROM punches WHERE user_id = ? AND work_date = ?').run(USER.mobile, date)
+    await srv.db.prepare('DELETE FROM punches WHERE user_id = ? AND work_date = ?').run(USER.mobile, date)
     const rules: Record<string, string> = { '1-1': '08:30', '1-2': '12:00', '2-1': '13:30', '2-2': '17:30' }
     for (const card of made) {
       const [period, kind] = card.split('-')
-      srv.db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result)
+      await srv.db.prepare(`INSERT INTO punches (id, user_id, group_id, shift_id, work_date, period, kind, rule_time, punched_at, result)
         VALUES (?, ?, 'FZ02', 'BC02', ?, ?, ?, ?, ?, '正常')`).run(`DK-${card}`, USER.mobile, date, Number(period), kind, rules[card], `${date} ${rules[card]}:00`)
     }
     const expected = 'CANBK' in offer ? { CANBK: 'N', SXBLX: '', YXDKSJ: '', GZSD: '' } : { CANBK: 'Y', ...offer }
@@ -395,7 +395,7 @@ describe('make-up punches', () => {
   it('refuses a make-up for someone else, and the record to another user', async () => {
     const s = await server()
     expect(await as(s, USER.staff)(P.bkxx, { sRYGH: USER.manager, sBKSJ: '2026-06-16', sBCID: '' })).toMatchObject({ STATE: 1 })
-    const missed = missedDay(s, USER.staff)
+    const missed = await missedDay(s, USER.staff)
     const saved = await as(s, USER.staff)(P.repunch, { GZRQ: missed.work_date, BCID: 'BC01', FZID: 'FZ01', WQBZ: '', DKSJ: `${missed.work_date} 18:00`, SY: '忘记', GZSD: '1' })
     const other = as(s, USER.mobile)
     expect(await other(P.updateRepunch, { CLOCKID: '', REMARK: '改', DKSJ: `${missed.work_date} 18:00`, KQID: saved.KQID, WQBZ: '' })).toMatchObject({ STATE: 1, MSG: NO_RECORD })
@@ -405,16 +405,16 @@ describe('make-up punches', () => {
 })
 
 describe('result changes', () => {
-  const lateOf = (s: TestServer) => s.db.prepare<[string], { id: string; work_date: string }>("SELECT id, work_date FROM punches WHERE user_id = ? AND result = '迟到' ORDER BY work_date DESC").get(USER.staff)!
+  const lateOf = async (s: TestServer) => (await s.db.prepare<[string], { id: string; work_date: string }>("SELECT id, work_date FROM punches WHERE user_id = ? AND result = '迟到' ORDER BY work_date DESC").get(USER.staff))!
 
   it.each([
     ['to normal', 'SBZC', 10, '正常', 0],
     ['to late by chosen minutes', 'CD', 3, '迟到', 3],
   ])('the team\'s manager changes a late punch %s at once', async (_c, CLOCKTYPE, MINUTE, result, minutes) => {
     const s = await server()
-    const late = lateOf(s)
+    const late = await lateOf(s)
     expect(await as(s, USER.manager)(P.result, { CLOCKID: late.id, CLOCKTYPE, REMARK: '', DATE: late.work_date, MINUTE })).toMatchObject({ STATE: 0 })
-    expect(s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(late.id)).toEqual({ result, minutes, changed_by: USER.manager })
+    expect(await s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(late.id)).toEqual({ result, minutes, changed_by: USER.manager })
   })
 
   it.each([
@@ -423,15 +423,15 @@ describe('result changes', () => {
     ['on another date', USER.manager, 'SBZC', '2020-01-01', '考勤日期与记录不符'],
   ])('refuses a change %s', async (_c, who, CLOCKTYPE, date, MSG) => {
     const s = await server()
-    const late = lateOf(s)
+    const late = await lateOf(s)
     expect(await as(s, who)(P.result, { CLOCKID: late.id, CLOCKTYPE, REMARK: '', DATE: date ?? late.work_date, MINUTE: 10 })).toMatchObject({ STATE: 1, MSG })
   })
 })
 
 describe('one\'s own record', () => {
-  const lateOf = (s: TestServer, userId: string) =>
-    s.db.prepare<[string], { id: string; work_date: string; rule_time: string }>("SELECT id, work_date, rule_time FROM punches WHERE user_id = ? AND result IN ('迟到', '早退', '缺卡') ORDER BY work_date DESC").get(userId)!
-  const handled = (s: TestServer, id: string) => s.db.prepare('SELECT handled FROM punches WHERE id = ?').pluck().get(id)
+  const lateOf = async (s: TestServer, userId: string) =>
+    (await s.db.prepare<[string], { id: string; work_date: string; rule_time: string }>("SELECT id, work_date, rule_time FROM punches WHERE user_id = ? AND result IN ('迟到', '早退', '缺卡') ORDER BY work_date DESC").get(userId))!
+  const handled = async (s: TestServer, id: string) => await s.db.prepare('SELECT handled FROM punches WHERE id = ?').pluck().get(id)
   const markHandled = (call: Call, CLOCKID: string) => call(UPDATE_CLOCK, { CLOCKID, sWQBZ: '', sYCDKYY: '', sDKDZ: '', fJD: '0', fWD: '0', sYCCL: 'Y' })
   /** a leave of an hour from the record's rule time, or another day's */
   const leaveFor = (rec: { work_date: string; rule_time: string }, otherDay = false) => {
@@ -449,14 +449,14 @@ describe('one\'s own record', () => {
   ])('is marked handled by its owner only with an application sent on for it: %s', async (_c, application, STATE, MSG) => {
     const s = await server()
     const staff = as(s, USER.staff)
-    const rec = lateOf(s, USER.staff)
+    const rec = await lateOf(s, USER.staff)
     if (application !== 'none') {
       const ids = await saveLeave(staff, leaveFor(rec, application === 'elsewhen'))
       if (application !== 'saved') await sendToManager(staff, ids)
     }
     const reply = await markHandled(staff, rec.id)
     expect(reply).toMatchObject(MSG ? { STATE, MSG } : { STATE })
-    expect(handled(s, rec.id)).toBe(STATE === 0 ? 'Y' : 'N')
+    expect(await handled(s, rec.id)).toBe(STATE === 0 ? 'Y' : 'N')
   })
 
   /** "2026-6-9 17:45": the wall time `minutes` after "hh:mm" of a day, as the registration form writes it */
@@ -475,30 +475,30 @@ describe('one\'s own record', () => {
   ])('is an early leave explained by its owner\'s application sent on: %s', async (_c, start, end, MSG) => {
     const s = await server()
     const staff = as(s, USER.staff)
-    const early = s.db.prepare<[string], { id: string; work_date: string; rule_time: string; punched_at: string }>("SELECT id, work_date, rule_time, punched_at FROM punches WHERE user_id = ? AND result = '早退' ORDER BY work_date DESC").get(USER.staff)!
+    const early = (await s.db.prepare<[string], { id: string; work_date: string; rule_time: string; punched_at: string }>("SELECT id, work_date, rule_time, punched_at FROM punches WHERE user_id = ? AND result = '早退' ORDER BY work_date DESC").get(USER.staff))!
     const day = early.work_date.split('-').map(Number).join('-')
     const point = ([from, minutes]: Point) => wall(day, from === 'punch' ? early.punched_at.slice(11, 16) : early.rule_time, minutes)
     await sendToManager(staff, await saveLeave(staff, { KS: point(start), JS: point(end), BL: 'N' }))
     expect(await markHandled(staff, early.id)).toMatchObject(MSG ? { STATE: 1, MSG } : { STATE: 0 })
-    expect(handled(s, early.id)).toBe(MSG ? 'N' : 'Y')
+    expect(await handled(s, early.id)).toBe(MSG ? 'N' : 'Y')
   })
 
   it('is marked handled by the team\'s manager without an application, but not her own', async () => {
     const s = await server()
     const manager = as(s, USER.manager)
-    const staffRecord = lateOf(s, USER.staff)
+    const staffRecord = await lateOf(s, USER.staff)
     expect(await markHandled(manager, staffRecord.id)).toMatchObject({ STATE: 0 })
-    const own = lateOf(s, USER.manager)
+    const own = await lateOf(s, USER.manager)
     expect(await markHandled(manager, own.id)).toMatchObject({ STATE: 1, MSG: NO_EXPLANATION })
-    expect(handled(s, own.id)).toBe('N')
+    expect(await handled(s, own.id)).toBe('N')
   })
 
   describe('handled on a registration', () => {
     /** a lateness of the staff member alone on its day, every other punch of the day normal */
-    const lonelyLateness = (s: TestServer) => {
-      const rec = s.db.prepare<[string], { id: string; work_date: string; rule_time: string }>(
-        "SELECT id, work_date, rule_time FROM punches WHERE user_id = ? AND result = '迟到' AND punched_at <> '' ORDER BY work_date DESC").get(USER.staff)!
-      s.db.prepare("UPDATE punches SET result = '正常', minutes = 0, field = '' WHERE work_date = ? AND id <> ?").run(rec.work_date, rec.id)
+    const lonelyLateness = async (s: TestServer) => {
+      const rec = (await s.db.prepare<[string], { id: string; work_date: string; rule_time: string }>(
+        "SELECT id, work_date, rule_time FROM punches WHERE user_id = ? AND result = '迟到' AND punched_at <> '' ORDER BY work_date DESC").get(USER.staff))!
+      await s.db.prepare("UPDATE punches SET result = '正常', minutes = 0, field = '' WHERE work_date = ? AND id <> ?").run(rec.work_date, rec.id)
       return rec
     }
     /** the day as the manager's team view and calendar, the owner's day records and the kept sums show it */
@@ -507,7 +507,7 @@ describe('one\'s own record', () => {
       const team = JSON.parse(String((await as(s, USER.manager)(`${KQ}GetClockDetail`, { DATE: rec.work_date })).STAFFLIST)) as { ID: string; STATE: string }[]
       const calendar = JSON.parse(String((await as(s, USER.manager)(`${KQ}GetTDDetail`, { YEAR: y, MONTH: m })).ZTLIST)) as { RQ: string; ZT: string }[]
       const own = JSON.parse(String((await as(s, USER.staff)(`${KQ}GetCountInfo`, { DATE: rec.work_date })).ClockDetail)) as { DKID: string; STATE: string }[]
-      const kept = s.db.prepare('SELECT COALESCE(marks, \'\') FROM punch_days WHERE user_id = ? AND work_date = ?').pluck().get(USER.staff, rec.work_date)
+      const kept = await s.db.prepare('SELECT COALESCE(marks, \'\') FROM punch_days WHERE user_id = ? AND work_date = ?').pluck().get(USER.staff, rec.work_date)
       return {
         team: team.find((t) => t.ID === USER.staff)?.STATE, calendar: calendar.find((d) => d.RQ === rec.work_date)?.ZT, own: own.find((r) => r.DKID === rec.id)?.STATE, kept,
       }
@@ -541,21 +541,21 @@ describe('one\'s own record', () => {
     ])('is abnormal again once its registration is %s', async (_c, undo) => {
       const s = await server()
       const staff = as(s, USER.staff)
-      const rec = lonelyLateness(s)
+      const rec = await lonelyLateness(s)
       expect(await views(s, rec)).toEqual(LATE)
       const ids = await saveLeave(staff, leaveFor(rec))
       await sendToManager(staff, ids)
       expect(await markHandled(staff, rec.id)).toMatchObject({ STATE: 0 })
       expect(await views(s, rec)).toEqual(HANDLED)
       await undo(s, ids)
-      expect(handled(s, rec.id)).toBe('N')
+      expect(await handled(s, rec.id)).toBe('N')
       expect(await views(s, rec)).toEqual(LATE)
     })
 
     it('is handled again when the registration is sent on again, and stays handled once approved', async () => {
       const s = await server()
       const staff = as(s, USER.staff)
-      const rec = lonelyLateness(s)
+      const rec = await lonelyLateness(s)
       const ids = await saveLeave(staff, leaveFor(rec))
       await sendToManager(staff, ids)
       expect(await markHandled(staff, rec.id)).toMatchObject({ STATE: 0 })
@@ -570,11 +570,11 @@ describe('one\'s own record', () => {
     it('is abnormal again when its registration is moved off the punch', async () => {
       const s = await server()
       const staff = as(s, USER.staff)
-      const rec = lonelyLateness(s)
+      const rec = await lonelyLateness(s)
       const ids = await saveLeave(staff, leaveFor(rec))
       await sendToManager(staff, ids)
       expect(await markHandled(staff, rec.id)).toMatchObject({ STATE: 0 })
-      s.db.prepare("UPDATE attendance_records SET starts_at = '2001-01-01 09:00:00', ends_at = '2001-01-01 10:00:00' WHERE id = ?").run(ids.ATTNID)
+      await s.db.prepare("UPDATE attendance_records SET starts_at = '2001-01-01 09:00:00', ends_at = '2001-01-01 10:00:00' WHERE id = ?").run(ids.ATTNID)
       expect(await views(s, rec)).toEqual(LATE)
     })
 
@@ -586,18 +586,18 @@ describe('one\'s own record', () => {
     ])('follows %s in SQL, and the kept day sums with it', async (_c, sql) => {
       const s = await server()
       const staff = as(s, USER.staff)
-      const rec = lonelyLateness(s)
+      const rec = await lonelyLateness(s)
       const ids = await saveLeave(staff, leaveFor(rec))
       await sendToManager(staff, ids)
       expect(await markHandled(staff, rec.id)).toMatchObject({ STATE: 0 })
-      expect(s.db.prepare(sql).run(Number(ids.WFRUNID)).changes).toBe(1)
+      expect((await s.db.prepare(sql).run(Number(ids.WFRUNID))).changes).toBe(1)
       expect(await views(s, rec)).toEqual(LATE)
       // every mark given on an explanation as worked out afresh, and the days as summed from every punch
-      const stale = s.db.prepare(`SELECT COUNT(*) FROM punches p WHERE handled_by_registration = 1
+      const stale = await s.db.prepare(`SELECT COUNT(*) FROM punches p WHERE handled_by_registration = 1
         AND (handled = 'Y') <> EXISTS (SELECT 1 FROM punch_explanations e WHERE e.punch_id = p.id)`).pluck().get()
       expect(stale).toBe(0)
-      const all = (q: string) => s.db.prepare(q).raw().all()
-      expect(all('SELECT * FROM punch_days ORDER BY user_id, work_date')).toEqual(all('SELECT * FROM punch_day_sums ORDER BY user_id, work_date'))
+      const all = async (q: string) => await s.db.prepare(q).raw().all()
+      expect(await all('SELECT * FROM punch_days ORDER BY user_id, work_date')).toEqual(await all('SELECT * FROM punch_day_sums ORDER BY user_id, work_date'))
     })
 
     it.each([
@@ -611,7 +611,7 @@ describe('one\'s own record', () => {
     ])('leaves %s standing through a veto', async (_c, mend) => {
       const s = await server()
       const staff = as(s, USER.staff)
-      const rec = lonelyLateness(s)
+      const rec = await lonelyLateness(s)
       const ids = await saveLeave(staff, leaveFor(rec))
       await sendToManager(staff, ids)
       await mend(s, rec)
@@ -622,10 +622,10 @@ describe('one\'s own record', () => {
 
   it('takes no result change from its owner, even a manager whose team holds her', async () => {
     const s = await server()
-    const own = lateOf(s, USER.manager)
-    const before = s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(own.id)
+    const own = await lateOf(s, USER.manager)
+    const before = await s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(own.id)
     expect(await as(s, USER.manager)(P.result, { CLOCKID: own.id, CLOCKTYPE: own.rule_time < '12:00' ? 'SBZC' : 'XBZC', REMARK: '', DATE: own.work_date, MINUTE: 10 })).toMatchObject({ STATE: 1, MSG: OWN_RESULT })
-    expect(s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(own.id)).toEqual(before)
+    expect(await s.db.prepare('SELECT result, minutes, changed_by FROM punches WHERE id = ?').get(own.id)).toEqual(before)
   })
 })
 
@@ -637,7 +637,7 @@ describe('the to-do list', () => {
   it('lists by scope, filters and pages with the total', async () => {
     const s = await server()
     // without the seeded affairs, so the counts are this test's
-    s.db.prepare("DELETE FROM wf_runs WHERE workflow_id = 'OA_KQSP'").run()
+    await s.db.prepare("DELETE FROM wf_runs WHERE workflow_id = 'OA_KQSP'").run()
     const staff = as(s, USER.staff)
     const manager = as(s, USER.manager)
     const made: Ids[] = []
@@ -667,7 +667,7 @@ describe('the to-do list', () => {
     const staff = as(s, USER.staff)
     for (let day = 18; day <= 24; day++) await sendToManager(staff, await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` }))
     for (let day = 18; day <= 22; day++) await saveLeave(staff, { KS: `2026-6-${day} 09:00`, JS: `2026-6-${day} 18:00` })
-    s.db.prepare("UPDATE attendance_records SET starts_at = '2026-06-18 09:00:00' WHERE starts_at >= '2026-06-18'").run()
+    await s.db.prepare("UPDATE attendance_records SET starts_at = '2026-06-18 09:00:00' WHERE starts_at >= '2026-06-18'").run()
     const whole = await list(staff, { AFFAIRID, PAGESIZE: 100 })
     const ids = rows(whole).map((r) => r.ID)
     expect(ids.length).toBeGreaterThan(4)
@@ -707,6 +707,6 @@ describe('field work sent on and the punch that asked for it', () => {
       sRYGH: '', sGZRQ: String(init.DKRQ), sFZID: init.FZID, sBCID: init.BCID, sWQBZ: '', sYCDKYY: '', sDKDZ: '外地', fJD: 104.1, fWD: 30.6, iGZSD: init.GZSD,
     })
     expect(punched).toMatchObject({ STATE: 0 })
-    expect(s.db.prepare("SELECT field FROM punches WHERE user_id = ? AND work_date = '2026-06-17' AND kind = '1'").pluck().get(USER.staff)).toBe('Y')
+    expect(await s.db.prepare("SELECT field FROM punches WHERE user_id = ? AND work_date = '2026-06-17' AND kind = '1'").pluck().get(USER.staff)).toBe('Y')
   })
 })

@@ -7,16 +7,15 @@ import { fail, ok } from '../envelope.ts'
 import type { Service } from '../routes.ts'
 import { body, CONTEXT, strOrNum } from '../validation.ts'
 import { fileRepo } from '../db/attachments.ts'
-import { signingKey } from '../db/keys.ts'
 import { runRepo } from '../db/runs.ts'
 import { fileLinks } from '../workflow/files.ts'
 
 export const NO_GROUP = '附件不存在或无权查看'
 
-const service: Service = (routes, { db, clock }) => {
+const service: Service = (routes, { db, clock, fileLinkKey }) => {
   const files = fileRepo(db)
   const runs = runRepo(db)
-  const links = fileLinks(signingKey(db, 'file-links'))
+  const links = fileLinks(fileLinkKey)
 
   routes.call(
     PATHS.SignFiles,

@@ -26,7 +26,7 @@ async function server() {
 }
 
 /** calls as a user, with a token issued for that user */
-const storedFanr = (s: TestServer, userId: string) => s.db.prepare('SELECT fanr FROM home_projects WHERE user_id = ?').pluck().get(userId) as string | undefined
+const storedFanr = async (s: TestServer, userId: string) => await s.db.prepare('SELECT fanr FROM home_projects WHERE user_id = ?').pluck().get(userId) as string | undefined
 const entry = (WFD_WFNAME: string, extra: Record<string, unknown> = {}) => ({ WFD_WFNAME, appIcon: 'icon-moren', color: '#2697FF', ...extra })
 const wf = (name: string, WFD_WFID: string, WFD_AMID: string, COMPONENT_COMNAME: string, WFD_COMID = 'T_WFSET') => ({ WFD_WFNAME: name, WFD_WFID, WFD_AMID, WFD_COMID, COMPONENT_COMNAME })
 
@@ -64,8 +64,8 @@ describe('GetUnconfiguredModule', () => {
     ['when the stored groups cannot be read', '{broken'],
   ])('%s, offers everything the role may start', async (_case, fanr) => {
     const s = await server()
-    if (fanr === null) s.db.prepare('DELETE FROM home_projects WHERE user_id = ?').run(USER.staff)
-    else s.db.prepare('UPDATE home_projects SET fanr = ? WHERE user_id = ?').run(fanr, USER.staff)
+    if (fanr === null) await s.db.prepare('DELETE FROM home_projects WHERE user_id = ?').run(USER.staff)
+    else await s.db.prepare('UPDATE home_projects SET fanr = ? WHERE user_id = ?').run(fanr, USER.staff)
     const { MODULES } = await as(s, USER.staff)(PATH.unconfigured)
     expect((MODULES as { WFD_WFID: string }[][]).map((l) => l.map((e) => e.WFD_WFID))).toEqual([['WF0101', 'WF0102', 'WF0103'], ['WF0201'], ['Q0101']])
   })
@@ -83,7 +83,7 @@ describe('SaveHomePageProject', () => {
     const reply = await manager(PROJECT)
     expect(JSON.parse(String(reply.FANR))).toEqual(groups)
     await manager(PATH.save, { FANR: '[]', MKLIST: 'M01,M01' })
-    expect(s.db.prepare('SELECT fanr, mklist FROM home_projects WHERE user_id = ?').get(USER.manager)).toEqual({ fanr: '[]', mklist: 'M01,M01' })
+    expect(await s.db.prepare('SELECT fanr, mklist FROM home_projects WHERE user_id = ?').get(USER.manager)).toEqual({ fanr: '[]', mklist: 'M01,M01' })
   })
 
   it.each([
@@ -100,16 +100,16 @@ describe('SaveHomePageProject', () => {
     ['an oversized MKLIST', { FANR: '[]', MKLIST: 'M01,'.repeat(2000) }, '参数MKLIST过长（最多5000个字符）'],
   ])('refuses %s and keeps what was stored', async (_case, body, msg) => {
     const s = await server()
-    const before = storedFanr(s, USER.manager)
+    const before = await storedFanr(s, USER.manager)
     expect(await as(s, USER.manager)(PATH.save, body)).toMatchObject({ STATE: 1, MSG: msg })
-    expect(storedFanr(s, USER.manager)).toBe(before)
+    expect(await storedFanr(s, USER.manager)).toBe(before)
   })
 
   it('refuses a user who is not a manager', async () => {
     const s = await server()
-    const before = storedFanr(s, USER.staff)
+    const before = await storedFanr(s, USER.staff)
     expect(await as(s, USER.staff)(PATH.save, { FANR: '[]' })).toMatchObject({ STATE: 1, MSG: NOT_A_MANAGER })
-    expect(storedFanr(s, USER.staff)).toBe(before)
+    expect(await storedFanr(s, USER.staff)).toBe(before)
   })
 })
 
@@ -127,7 +127,7 @@ describe('GetIndexInfo', () => {
 
   it('counts down as notices are read', async () => {
     const s = await server()
-    s.db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run('N0001', USER.manager, '2026-06-01 09:00:00')
+    await s.db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run('N0001', USER.manager, '2026-06-01 09:00:00')
     expect(JSON.parse(String((await as(s, USER.manager)(PATH.indexInfo)).MODULELIST))).toEqual([{ ID: HOME_ATTENDANCE, NUMBER: 3 }])
   })
 
@@ -142,12 +142,12 @@ describe('SaveModuleList', () => {
     const s = await server()
     const admin = as(s, USER.admin)
     const manager = as(s, USER.manager)
-    const before = storedFanr(s, USER.manager)
+    const before = await storedFanr(s, USER.manager)
     expect(await admin(PATH.saveModules, { MODULEIDS: ` ${HOME_ATTENDANCE},${HOME_ATTENDANCE}`, PAGEID: 'INDEX' })).toMatchObject({ STATE: 0 })
     expect(JSON.parse(String((await admin(PATH.indexInfo)).MODULELIST))).toEqual([{ ID: HOME_ATTENDANCE, NUMBER: 4 }])
     expect(await manager(PATH.saveModules, { MODULEIDS: '', PAGEID: 'INDEX' })).toMatchObject({ STATE: 0 })
     expect((await manager(PATH.indexInfo)).MODULELIST).toBe('[]')
-    expect(storedFanr(s, USER.manager)).toBe(before)
+    expect(await storedFanr(s, USER.manager)).toBe(before)
   })
 
   it.each([
@@ -158,9 +158,9 @@ describe('SaveModuleList', () => {
   ])('refuses %s and keeps the home modules and the groups', async (_case, body, msg) => {
     const s = await server()
     const manager = as(s, USER.manager)
-    const before = storedFanr(s, USER.manager)
+    const before = await storedFanr(s, USER.manager)
     expect(await manager(PATH.saveModules, body)).toMatchObject({ STATE: 1, MSG: msg })
     expect(JSON.parse(String((await manager(PATH.indexInfo)).MODULELIST))).toEqual([{ ID: HOME_ATTENDANCE, NUMBER: 4 }])
-    expect(storedFanr(s, USER.manager)).toBe(before)
+    expect(await storedFanr(s, USER.manager)).toBe(before)
   })
 })

@@ -62,7 +62,7 @@ describe('GetHomePageProject', () => {
     const before = await listed()
     const add = s.db.prepare("INSERT INTO notices (id, subject, company_id, published_at) VALUES (?, ?, 'C01', ?)")
     // two published in the same minute: the id decides
-    for (let i = 0; i < 15; i++) add.run(`NX${String(i).padStart(2, '0')}`, `通知${i}`, `2027-01-${String(10 + Math.floor(i / 2)).padStart(2, '0')} 08:00:00`)
+    for (let i = 0; i < 15; i++) await add.run(`NX${String(i).padStart(2, '0')}`, `通知${i}`, `2027-01-${String(10 + Math.floor(i / 2)).padStart(2, '0')} 08:00:00`)
     const reply = await as(s, USER.staff)(PATH.project, {})
     expect((reply.GGWDLIST as { GGID: string }[]).map((n) => n.GGID)).toEqual(['NX14', 'NX12', 'NX13', 'NX10', 'NX11', 'NX08', 'NX09', 'NX06', 'NX07', 'NX04'])
     expect(await listed()).toBe(before + 15)
@@ -79,7 +79,7 @@ describe('GetHomePageProject', () => {
 describe('GetBaseData', () => {
   it('lists the staff of the user\'s own company with department and photo path', async () => {
     const s = await server()
-    s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1001.png', USER.staff)
+    await s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1001.png', USER.staff)
     const reply = await as(s, USER.staff)(PATH.baseData, { MODULEIDS: '' })
     const staff = JSON.parse(reply.STAFFLIST as string) as { ID: string }[]
     expect(staff).toContainEqual({ ID: USER.staff, NAME: '张伟', DEPNAME: '生产运营部', HEADER: 'files/photos/U1001.png' })
@@ -133,7 +133,7 @@ describe('initDKXX', () => {
 
   it('follows the rota over the group\'s rule: a day off shows no cards', async () => {
     const s = await server(SUNDAY)
-    s.db.prepare('INSERT INTO shift_rota (user_id, work_date, shift_id) VALUES (?, ?, NULL)').run(USER.staff, '2026-06-14')
+    await s.db.prepare('INSERT INTO shift_rota (user_id, work_date, shift_id) VALUES (?, ?, NULL)').run(USER.staff, '2026-06-14')
     const reply = await as(s, USER.staff)(PATH.init, { sJBBCID: '' })
     expect(reply.lstBCXX).toBe('[]')
     expect(reply.XZBC).toBe('Y')

@@ -75,14 +75,14 @@ describe('InitInsert', () => {
     const call = as(s, USER.staff)
     expect(await call('InitInsert', { WFID: 'WF0102' })).toMatchObject({ STATE: 1, MSG: NO_FORM })
     expect(await call('InitInsert', {})).toMatchObject({ STATE: 1, MSG: '缺少参数WFID' })
-    s.db.prepare("DELETE FROM workflow_rights WHERE workflow_id = 'WF0101' AND role_id = 'R01'").run()
+    await s.db.prepare("DELETE FROM workflow_rights WHERE workflow_id = 'WF0101' AND role_id = 'R01'").run()
     expect(await call('InitInsert', { WFID: 'WF0101' })).toMatchObject({ STATE: 1, MSG: NO_START })
   })
   it('shows the form to a handler who may not start the workflow, for the row template of a run in hand', async () => {
     const s = await server()
     const id = await saved(as(s, USER.staff), 'WF0101', CAR)
     await as(s, USER.staff)('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })
-    s.db.prepare("DELETE FROM workflow_rights WHERE workflow_id = 'WF0101' AND role_id = 'R02'").run()
+    await s.db.prepare("DELETE FROM workflow_rights WHERE workflow_id = 'WF0101' AND role_id = 'R02'").run()
     const manager = as(s, USER.manager)
     expect(await manager('InitInsert', { WFID: 'WF0101' })).toMatchObject({ STATE: 0, TABLE: 'OA_YCSQ' })
     expect(await save(manager, 'WF0101', CAR)).toMatchObject({ STATE: 1, MSG: NO_START })
@@ -118,9 +118,9 @@ describe('SaveRecord', () => {
     ['a value beyond its length', { YCSY: 'x'.repeat(4001) }, '参数FIELDS[4].VALUE过长（最多4000个字符）'],
   ])('refuses %s and stores nothing', async (_case, values, msg) => {
     const s = await server()
-    const runCount = () => s.db.prepare("SELECT COUNT(*) FROM wf_runs WHERE workflow_id = 'WF0101'").pluck().get()
+    const runCount = async () => await s.db.prepare("SELECT COUNT(*) FROM wf_runs WHERE workflow_id = 'WF0101'").pluck().get()
     expect(await save(as(s, USER.staff), 'WF0101', { ...CAR, ...values })).toMatchObject({ STATE: 1, MSG: msg })
-    expect(runCount()).toBe(0)
+    expect(await runCount()).toBe(0)
   })
 
   it('refuses a wrong table, a field list that is not JSON, and a user who may not start the workflow', async () => {
@@ -130,7 +130,7 @@ describe('SaveRecord', () => {
     const base = { WFID: 'WF0101', TABLE: 'OA_YCSQ', FIELDS: JSON.stringify(fill(form.FIELDS, CAR)), MXTABLE: '', MXRECORDS: '' }
     expect(await call('SaveRecord', { ...base, TABLE: 'OA_ZZSQ' })).toMatchObject({ STATE: 1, MSG: WRONG_TABLE })
     expect(await call('SaveRecord', { ...base, FIELDS: '[{' })).toMatchObject({ STATE: 1, MSG: '参数FIELDS不是有效的JSON' })
-    s.db.prepare("DELETE FROM workflow_rights WHERE workflow_id = 'WF0101' AND role_id = 'R01'").run()
+    await s.db.prepare("DELETE FROM workflow_rights WHERE workflow_id = 'WF0101' AND role_id = 'R01'").run()
     expect(await call('SaveRecord', base)).toMatchObject({ STATE: 1, MSG: NO_START })
   })
 
@@ -263,8 +263,8 @@ describe('doSubmit', () => {
     const manager = as(s, USER.manager)
     const id = await saved(staff, 'WF0101', CAR)
     expect(await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, TABLE: 'OA_YCSQ', DIRECT: 'Y' })).toEqual({ STATE: 0, MSG: '提交成功' })
-    s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1002.png', USER.manager)
-    s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1001.png', USER.staff)
+    await s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1002.png', USER.manager)
+    await s.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run('files/photos/U1001.png', USER.staff)
     const { DBSWMX, info } = await detail(manager, 'WF0101', id)
     expect(info).toMatchObject({ WFPID: '0020', SP: 'Y', BP: 'Y', CanEdit: 'Y', CanDelete: 'N' })
     expect(DBSWMX.LOGS.map((l) => l.TX)).toEqual(['files/photos/U1002.png', 'files/photos/U1001.png'])
@@ -332,8 +332,8 @@ describe('doSubmit', () => {
   it('offers every active user of a handling role in the author\'s company, each person once', async () => {
     const s = await server()
     // the administrator's role, given also to a user of the other company and to a disabled one
-    s.db.prepare("UPDATE users SET role_id = 'R00' WHERE id IN ('U2002', ?)").run(USER.disabled)
-    s.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, role_id, sort) VALUES ('WF0201', '0020', 'R00', 0), ('WF0201', '0020', 'R02', 3)").run()
+    await s.db.prepare("UPDATE users SET role_id = 'R00' WHERE id IN ('U2002', ?)").run(USER.disabled)
+    await s.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, role_id, sort) VALUES ('WF0201', '0020', 'R00', 0), ('WF0201', '0020', 'R02', 3)").run()
     const staff = as(s, USER.staff)
     const id = await saved(staff, 'WF0201', CONFIRM)
     const reply = (await staff('doSubmit', { WFID: 'WF0201', WFRUNID: id, DIRECT: 'Y' })) as { lstWFUser: { WFP: string; lstUser: { UserId: string }[] }[] }
@@ -353,7 +353,7 @@ describe('doSubmit', () => {
     const id = await saved(staff, 'WF0101', CAR)
     expect(await as(s, USER.manager)('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: NO_RUN })
     expect(await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'yes' })).toMatchObject({ STATE: 1, MSG: '参数DIRECT的取值不正确' })
-    s.db.prepare("UPDATE wf_values SET value = '' WHERE field = 'YCSY'").run()
+    await s.db.prepare("UPDATE wf_values SET value = '' WHERE field = 'YCSY'").run()
     expect(await staff('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'Y' })).toMatchObject({ STATE: 1, MSG: '请填写用车事由' })
   })
 })
@@ -406,16 +406,18 @@ describe('GetDBSWLIST and GetYBSWLIST', () => {
 
 describe('GetDBSWLIST and GetYBSWLIST pages', () => {
   // runs changed in the same second: the id decides, so pages neither repeat nor skip one
-  const tied = (s: TestServer, count: number) => {
-    const add = s.db.prepare("INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES ('WF0101', ?, ?, '2026-06-01 08:00:00', ?)")
+  const tied = async (s: TestServer, count: number) => {
+    const add = s.db.prepare("INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES ('WF0101', ?, ?, '2026-06-01 08:00:00', ?) RETURNING id").pluck<number>()
     const todo = s.db.prepare('INSERT INTO wf_todo (run_id, user_id) VALUES (?, ?)')
     const log = s.db.prepare("INSERT INTO wf_logs (run_id, step_id, step_name, action, actor_id, arrived_at) VALUES (?, '0010', '申请人登记', 'S', ?, '2026-06-01 08:00:00')")
-    return Array.from({ length: count }, (_, i) => {
-      const id = Number(add.run(USER.staff, '0020', i % 3 ? '2026-06-01 09:00:00' : '2026-06-02 09:00:00').lastInsertRowid)
-      todo.run(id, USER.manager)
-      log.run(id, USER.staff)
-      return id
-    })
+    const ids: number[] = []
+    for (let i = 0; i < count; i++) {
+      const id = Number(await add.get(USER.staff, '0020', i % 3 ? '2026-06-01 09:00:00' : '2026-06-02 09:00:00'))
+      await todo.run(id, USER.manager)
+      await log.run(id, USER.staff)
+      ids.push(id)
+    }
+    return ids
   }
 
   it.each([
@@ -423,7 +425,7 @@ describe('GetDBSWLIST and GetYBSWLIST pages', () => {
     ['GetYBSWLIST', 'YBSWList', USER.staff],
   ])('%s pages in the order of the whole list, with the whole count', async (action, key, userId) => {
     const s = await server()
-    tied(s, 23)
+    await tied(s, 23)
     const call = as(s, userId)
     const ids = async (PAGENUM: number, PAGESIZE: number) => {
       const reply = (await call(action, { WFID: 'WF0101', PAGENUM: String(PAGENUM), PAGESIZE: String(PAGESIZE) })) as Reply & Record<string, { WFRUNID: number }[]>
@@ -436,7 +438,7 @@ describe('GetDBSWLIST and GetYBSWLIST pages', () => {
     expect(pages.map((p) => p.total)).toEqual([23, 23, 23, 23])
     expect(pages.flatMap((p) => p.ids)).toEqual(whole.ids)
     // newest change first, then the higher id
-    const runs = s.db.prepare<[], { id: number }>("SELECT id FROM wf_runs WHERE workflow_id = 'WF0101' AND created_at = '2026-06-01 08:00:00' ORDER BY updated_at DESC, id DESC").all()
+    const runs = await s.db.prepare<[], { id: number }>("SELECT id FROM wf_runs WHERE workflow_id = 'WF0101' AND created_at = '2026-06-01 08:00:00' ORDER BY updated_at DESC, id DESC").all()
     expect(whole.ids).toEqual(runs.map((r) => r.id))
   })
 })
@@ -454,7 +456,7 @@ describe('UploadFile', () => {
     expect(served.headers['content-type']).not.toMatch(/html/)
     const pdf = await upload(s, USER.staff, { WFID: 'WF0103', FGID: String(reply.FGID), FIELDS: '[]' }, PDF)
     expect(pdf.FILEPATH).toMatch(/^files\/wf\/[0-9a-f-]{36}\.pdf$/)
-    expect(readdirSync(join(s.dataDir, 'uploads-tmp'))).toEqual([])
+    expect(readdirSync(s.settings.uploadTmpDir)).toEqual([])
   })
 
   it('serves an attachment only at a signed address that has not expired, while photos stay open', async () => {
@@ -483,7 +485,7 @@ describe('UploadFile', () => {
     ]) expect([refused, await get(refused)]).not.toEqual([refused, 200])
     now = new Date(NOW.getTime() + (FILE_LINK_SECONDS + 1) * 1000)
     expect(await get(String(pdf.FILEURL))).toBe(404)
-    const photo = s.db.prepare("SELECT photo FROM users WHERE photo <> '' LIMIT 1").pluck().get() as string
+    const photo = await s.db.prepare("SELECT photo FROM users WHERE photo <> '' LIMIT 1").pluck().get() as string
     expect(await get(photo.replace(/^\/?(VRN\/)?/, ''))).toBe(200)
   })
 
@@ -517,13 +519,13 @@ describe('UploadFile', () => {
     const old = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, PDF)
     const id = await saved(as(s, USER.staff), 'WF0103', EXPENSE)
     const linked = await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: JSON.stringify([{ FIELD: 'ID', VALUE: id }]) }, PDF)
-    s.db.prepare("UPDATE wf_file_groups SET created_at = '2026-06-14 09:59:59'").run()
+    await s.db.prepare("UPDATE wf_file_groups SET created_at = '2026-06-14 09:59:59'").run()
     await upload(s, USER.mobile, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, PDF)
     const stored = uploads(s).map((name) => `files/wf/${name}`)
     expect(stored).toHaveLength(2)
     expect(stored).toContain(linked.FILEPATH)
     expect(stored).not.toContain(old.FILEPATH)
-    expect(s.db.prepare('SELECT id FROM wf_file_groups').pluck().all()).not.toContain(old.FGID)
+    expect(await s.db.prepare('SELECT id FROM wf_file_groups').pluck().all()).not.toContain(old.FGID)
   })
 
   it('refuses a file over the size setting and keeps nothing of it', async () => {
@@ -531,8 +533,8 @@ describe('UploadFile', () => {
     const big = { name: 'big.bin', content: Buffer.alloc(1024 * 1024 + 1, 7) }
     expect(await upload(s, USER.staff, { WFID: 'WF0103', FGID: '0', FIELDS: '[]' }, big)).toMatchObject({ STATE: 1, MSG: uploadTooLarge(1) })
     expect(uploads(s)).toEqual([])
-    expect(readdirSync(join(s.dataDir, 'uploads-tmp'))).toEqual([])
-    expect(s.db.prepare('SELECT COUNT(*) FROM wf_files').pluck().get()).toBe(0)
+    expect(readdirSync(s.settings.uploadTmpDir)).toEqual([])
+    expect(await s.db.prepare('SELECT COUNT(*) FROM wf_files').pluck().get()).toBe(0)
   })
 
   it.each([

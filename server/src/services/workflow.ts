@@ -4,7 +4,6 @@
 import { join } from 'node:path'
 import { transaction } from '../db/async.ts'
 import type { FormDef } from '../db/definitions.ts'
-import { signingKey } from '../db/keys.ts'
 import type { RunRow } from '../db/runs.ts'
 import type { UserRow } from '../db/users.ts'
 import { fail, ok } from '../envelope.ts'
@@ -85,10 +84,10 @@ const UNLINKED_DAYS = 1
 const RECORD_BYTES = 16 * MB
 const ROW_BYTES = 4 * MB
 
-const service: Service = (routes, { db, time, clock, dataDir, settings, push }) => {
+const service: Service = (routes, { db, time, clock, filesDir, settings, push, fileLinkKey }) => {
   const engine = workflowEngine(db, time)
   const { defs, runs, files } = engine
-  const links = fileLinks(signingKey(db, 'file-links'))
+  const links = fileLinks(fileLinkKey)
   const now = () => time.dateTime(clock())
   const writes = writing(routes, db)
 
@@ -102,7 +101,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
   // attachments go only to a signed address that has not expired
   routes.files(`/${UPLOAD_FOLDER}/`, (name, query) => {
     const path = `${UPLOAD_FOLDER}/${name}`
-    return links.check(path, query, clock()) ? join(dataDir, path) : null
+    return links.check(path, query, clock()) ? join(filesDir, path) : null
   })
 
   /** The run a body names, when it belongs to the workflow named and the user may read it. */
@@ -356,7 +355,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       if (named && asId(named) !== run.id) return fail(NO_RUN)
       const paths = await files.pathsOfRun(run.id)
       await runs.delete(run.id)
-      for (const path of paths) removeUpload(dataDir, path)
+      for (const path of paths) removeUpload(filesDir, path)
       return ok()
     },
     {
@@ -378,7 +377,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
         const form = await defs.form(workflowId)
         if (!await defs.head(workflowId)) return ok(listed([]))
         const { rows, total } = await pick(user, workflowId, pageOf(text(body.PAGENUM), text(body.PAGESIZE), { size: 9999, max: 9999 }))
-        return ok({ ...listed(await Promise.all(rows.map((r) => engine.summary(r, form, user.id)))), TOTAL: total })
+        return ok({ ...listed(await engine.summaries(rows, form, user.id)), TOTAL: total })
       },
       { body: body({ WFID: str(50), PAGENUM: strOrNum(10), PAGESIZE: strOrNum(10) }, ['WFID']) },
     )
@@ -408,11 +407,11 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
         } else {
           if (!await engine.mayStart(user, form.workflowId)) return fail(NO_START)
           // attachments of forms abandoned before their first save are dropped after a day
-          for (const path of await files.dropUnlinked(time.dateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(dataDir, path)
+          for (const path of await files.dropUnlinked(time.dateTime(new Date(clock().getTime() - UNLINKED_DAYS * 86400_000)))) removeUpload(filesDir, path)
           groupId = await files.createGroup(form.workflowId, user.id, null, now())
         }
       }
-      const FILEPATH = storeUpload(dataDir, upload.path, upload.name)
+      const FILEPATH = storeUpload(filesDir, upload.path, upload.name)
       const FILEID = await files.addFile(groupId, upload.name.slice(0, 200) || '附件', FILEPATH, upload.size, user.id, now())
       // FILEPATH as stored; FILEURL the address the phone downloads it by
       return ok({ FGID: groupId, FILEID, FILEPATH, FILEURL: links.sign(FILEPATH, clock()) })
@@ -430,7 +429,7 @@ const service: Service = (routes, { db, time, clock, dataDir, settings, push }) 
       const allowed = group.run_id === null ? group.owner_id === user.id : await engine.canChange((await runs.get(group.run_id))!, user.id)
       if (!allowed) return fail(NO_FILE)
       await files.deleteFile(file.id)
-      removeUpload(dataDir, file.path)
+      removeUpload(filesDir, file.path)
       return ok()
     },
     { body: body({ FILEID: ID }, ['FILEID']) },

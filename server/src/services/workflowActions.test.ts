@@ -62,7 +62,7 @@ describe('GetDBSW and GetYBSW', () => {
     ])
     expect((await groups(manager, 'GetYBSW')).YBSW).toEqual([{ WFD_WFNAME: '考勤审批', SL: '12', WFRUN_WFID: 'OA_KQSP', PZ: 'N' }])
     // the affair of a workflow without a form is listed, and neither opened nor handled
-    const [affair] = s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'WF0102'").pluck().all()
+    const [affair] = await s.db.prepare<[], number>("SELECT id FROM wf_runs WHERE workflow_id = 'WF0102'").pluck().all()
     expect(await manager('GetDBSWMX', { WFID: 'WF0102', WFRUNID: affair })).toEqual({ STATE: 1, MSG: NOT_CONFIGURED })
     expect(await manager('doSubmit', { WFID: 'WF0102', WFRUNID: affair, DIRECT: 'Y' })).toEqual({ STATE: 1, MSG: NOT_CONFIGURED })
     expect(await as(s, USER.mobile)('GetDBSWMX', { WFID: 'WF0102', WFRUNID: affair })).toEqual({ STATE: 1, MSG: NO_RUN })
@@ -166,7 +166,7 @@ describe('ExAction', () => {
 
   it('refuses to tick a locked entry the server left unticked, and a stale hand-over once the run has moved', async () => {
     const s = await server()
-    s.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, user_id, preselected, locked, sort) VALUES ('WF0201', '0020', ?, 'N', 'Y', 9)").run(USER.admin)
+    await s.db.prepare("INSERT INTO wf_step_handlers (workflow_id, step_id, user_id, preselected, locked, sort) VALUES ('WF0201', '0020', ?, 'N', 'Y', 9)").run(USER.admin)
     const staff = as(s, USER.staff)
     const id = await saved(staff, 'WF0201', CONFIRM)
     const body = { WFID: 'WF0201', WFRUNID: id, TABLE: 'OA_ZZSQ', WFACTION: 'S', NEXTWFPID: '0020' }
@@ -179,7 +179,7 @@ describe('ExAction', () => {
     const s = await server()
     const staff = as(s, USER.staff)
     const id = await saved(staff, 'WF0201', CONFIRM)
-    s.db.prepare("UPDATE wf_values SET value = '' WHERE field = 'SYZJ'").run()
+    await s.db.prepare("UPDATE wf_values SET value = '' WHERE field = 'SYZJ'").run()
     expect(await staff('ExAction', { WFID: 'WF0201', WFRUNID: id, WFACTION: 'S', NEXTWFPID: '0020', TODO: USER.manager })).toEqual({ STATE: 1, MSG: '请填写试用期工作总结' })
   })
 })
@@ -378,7 +378,7 @@ describe('the whole road', () => {
   it('answers an empty offer with a refusal rather than a hand-over without steps', async () => {
     const s = await server()
     const id = await submitted(s, 'WF0101')
-    s.db.prepare("DELETE FROM wf_step_links WHERE workflow_id = 'WF0101' AND from_step = '0020'").run()
+    await s.db.prepare("DELETE FROM wf_step_links WHERE workflow_id = 'WF0101' AND from_step = '0020'").run()
     expect(await as(s, USER.manager)('doSubmit', { WFID: 'WF0101', WFRUNID: id, DIRECT: 'N' })).toEqual({ STATE: 1, MSG: NOWHERE })
   })
 })
@@ -413,7 +413,7 @@ describe('DeleteRecord', () => {
     expect(await staff('DeleteRecord', { ...body, MXTABLE })).toEqual({ STATE: 0, MSG: '' })
     expect(stored(s)).toEqual([])
     expect(await staff('GetDBSWMX', { WFID: 'WF0103', WFRUNID: id })).toEqual({ STATE: 1, MSG: NO_RUN })
-    expect(s.db.prepare('SELECT COUNT(*) FROM wf_rows WHERE run_id = ?').pluck().get(Number(id))).toBe(0)
+    expect(await s.db.prepare('SELECT COUNT(*) FROM wf_rows WHERE run_id = ?').pluck().get(Number(id))).toBe(0)
     expect((await groups(staff, 'GetDBSW')).DBSW).toEqual([])
   })
 
@@ -446,14 +446,14 @@ describe('GetRePunchInfo', () => {
 
   it('says whether an attendance approval affair is a make-up clock-in, to the people of the run', async () => {
     const s = await server()
-    const [makeUp, leave] = attendanceRuns(s)
+    const [makeUp, leave] = await attendanceRuns(s)
     expect(await call(s, USER.manager, { WFID: 'OA_KQSP', WFRUNID: String(makeUp) })).toEqual({ STATE: 0, MSG: '', SFBK: 'Y', SXBLX: '上班', CLOCKID: '', WQBZ: '' })
     expect(await call(s, USER.staff, { WFID: 'OA_KQSP', WFRUNID: leave })).toMatchObject({ STATE: 0, SFBK: 'N' })
   })
 
   it('refuses someone else\'s affair and an affair of another workflow', async () => {
     const s = await server()
-    const [makeUp] = attendanceRuns(s)
+    const [makeUp] = await attendanceRuns(s)
     const id = await submitted(s, 'WF0101')
     expect(await call(s, USER.mobile, { WFID: 'OA_KQSP', WFRUNID: String(makeUp) })).toEqual({ STATE: 1, MSG: NO_ATTENDANCE_RUN })
     expect(await call(s, USER.manager, { WFID: 'OA_KQSP', WFRUNID: id })).toEqual({ STATE: 1, MSG: NO_ATTENDANCE_RUN })

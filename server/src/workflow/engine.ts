@@ -79,8 +79,23 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
   const companyOf = async (id: string) => (await users.byId(id))?.company_id
 
   const who = async (user: UserRow, at: Date): Promise<Who> => ({ userName: user.name, depName: await users.departmentName(user), now: time.parts(at) })
-  const stepName = async (run: RunRow) =>
-    run.step_id === END ? '结束' : run.step_id === VETO ? '否决' : ((await defs.step(run.workflow_id, run.step_id))?.name ?? run.step_id)
+  /** The definitions a run's summary reads; a list's rows share them */
+  type Lookups = Pick<typeof defs, 'head' | 'step'>
+  /** Look-ups kept for one list: its rows are of one workflow, so its head and steps are read once, not per row, and each author's name once. */
+  const listLookups = (): Lookups & { userName: typeof userName } => {
+    const heads = new Map<string, ReturnType<typeof defs.head>>()
+    const steps = new Map<string, ReturnType<typeof defs.steps>>()
+    const names = new Map<string, ReturnType<typeof userName>>()
+    const once = <T>(cache: Map<string, T>, key: string, read: () => T) => cache.get(key) ?? cache.set(key, read()).get(key)!
+    return {
+      head: (workflowId) => once(heads, workflowId, () => defs.head(workflowId)),
+      step: async (workflowId, stepId) => (await once(steps, workflowId, () => defs.steps(workflowId))).find((s) => s.id === stepId),
+      userName: (id) => once(names, id, () => userName(id)),
+    }
+  }
+
+  const stepName = async (run: RunRow, look: Lookups = defs) =>
+    run.step_id === END ? '结束' : run.step_id === VETO ? '否决' : ((await look.step(run.workflow_id, run.step_id))?.name ?? run.step_id)
 
   const self = (actor: UserRow): Candidate => ({ id: actor.id, name: actor.name, zjm: actor.zjm, preselected: 'Y', locked: 'Y' })
   /** The entry of whoever moved the run to where it stands; a withdrawal returns it to that entry's step. */
@@ -89,9 +104,9 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
   /** The run is open and waits for this user. */
   const waitsFor = async (run: RunRow, userId: string) => !finished(run) && (await runs.todo(run.id)).includes(userId)
 
-  async function rights(run: RunRow, userId: string): Promise<Rights> {
+  async function rights(run: RunRow, userId: string, look: Lookups = defs): Promise<Rights> {
     const open = !finished(run)
-    const [waiting, step, last] = await Promise.all([waitsFor(run, userId), defs.step(run.workflow_id, run.step_id), lastMove(run)])
+    const [waiting, step, last] = await Promise.all([waitsFor(run, userId), look.step(run.workflow_id, run.step_id), lastMove(run)])
     const may = (a: string) => yn(waiting && !!step && step.actions.includes(a))
     return {
       SP: may('S'),
@@ -241,13 +256,16 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
       }
     },
 
-    /** An affair of a list; a workflow whose form is not configured titles it by its name, author and date. */
-    async summary(run: RunRow, form: FormDef | undefined, userId: string) {
-      const [{ SP, BP, WP, DP, VP, CP }, head, LCZT] = await Promise.all([rights(run, userId), defs.head(run.workflow_id), stepName(run)])
-      const TITLE = form
-        ? summaryTitle(form, await runs.values(run.id), run)
-        : `${head?.name ?? run.workflow_id}  申请人：${(await userName(run.author_id)) ?? ''}  申请时间：${run.created_at}`
-      return { WFRUNID: String(run.id), LCZT, AMID: head?.moduleId ?? '', SP, BP, WP, DP, VP, CP, TITLE }
+    /** The affairs of a list; a workflow whose form is not configured titles them by its name, author and date. */
+    summaries(list: RunRow[], form: FormDef | undefined, userId: string) {
+      const look = listLookups()
+      return Promise.all(list.map(async (run) => {
+        const [{ SP, BP, WP, DP, VP, CP }, head, LCZT] = await Promise.all([rights(run, userId, look), look.head(run.workflow_id), stepName(run, look)])
+        const TITLE = form
+          ? summaryTitle(form, await runs.values(run.id), run)
+          : `${head?.name ?? run.workflow_id}  申请人：${(await look.userName(run.author_id)) ?? ''}  申请时间：${run.created_at}`
+        return { WFRUNID: String(run.id), LCZT, AMID: head?.moduleId ?? '', SP, BP, WP, DP, VP, CP, TITLE }
+      }))
     },
 
     /** A workflow the phone can show and handle: it has a form and a registration step. */

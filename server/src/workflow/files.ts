@@ -1,23 +1,31 @@
-// Attachments of workflow records on disk. A file is stored under a generated name below the data
-// folder and served from /files/; the uploader's own file name is kept only to be shown.
+// Attachments of workflow records on disk. A file is stored under a generated name below the kept
+// files' folder and served from /files/; the uploader's own file name is kept only to be shown.
 import { UPLOAD_FOLDER } from '../../../shared/api/index.ts'
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
-import { mkdirSync, renameSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { extname, join } from 'node:path'
 
-/** Where uploads live, relative to the data folder and to the server's base address. */
+/** Where uploads live, relative to the kept files' folder and to the server's base address. */
 export { UPLOAD_FOLDER }
 
 // extensions kept on stored files, so documents open with their type; anything else (a page,
 // an SVG, a script) is stored without one and served as plain bytes
 const KEPT_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.pdf', '.txt', '.csv', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.zip', '.rar', '.7z', '.mp4'])
 
-/** Moves an upload into the data folder under a generated name, keeping only a known extension; returns its FILEPATH. */
-export function storeUpload(dataDir: string, tempPath: string, clientName: string): string {
+/** Moves an upload into the kept files under a generated name, keeping only a known extension; returns its FILEPATH. */
+export function storeUpload(filesDir: string, tempPath: string, clientName: string): string {
   const ext = extname(clientName).toLowerCase()
   const name = randomUUID() + (KEPT_EXTENSIONS.has(ext) ? ext : '')
-  mkdirSync(join(dataDir, UPLOAD_FOLDER), { recursive: true })
-  renameSync(tempPath, join(dataDir, UPLOAD_FOLDER, name))
+  const target = join(filesDir, UPLOAD_FOLDER, name)
+  mkdirSync(join(filesDir, UPLOAD_FOLDER), { recursive: true })
+  try {
+    renameSync(tempPath, target)
+  } catch (err) {
+    // the temporary folder is on another disk than a shared kept-files folder often is; nothing
+    // names the new file before its row is written, so a copy is read only once it is whole
+    if ((err as { code?: string }).code !== 'EXDEV') throw err
+    copyFileSync(tempPath, target)
+  }
   return `${UPLOAD_FOLDER}/${name}`
 }
 
@@ -48,7 +56,7 @@ export function fileLinks(key: Buffer) {
 }
 
 /** Removes a stored upload; only paths this module generated are touched. */
-export function removeUpload(dataDir: string, filePath: string): void {
+export function removeUpload(filesDir: string, filePath: string): void {
   if (!/^files\/wf\/[0-9a-f-]{36}(\.[a-z0-9]{1,8})?$/.test(filePath)) return
-  rmSync(join(dataDir, filePath), { force: true })
+  rmSync(join(filesDir, filePath), { force: true })
 }

@@ -48,6 +48,8 @@ const API = {
   pendingList: PATHS.GetDBSWLIST,
   handledList: PATHS.GetYBSWLIST,
   rePunch: PATHS.GetRePunchInfo,
+  /** the first call of both screens an attendance affair opens */
+  detail: PATHS.GetAttnDetail,
 }
 
 export interface AffairGroupsState extends LoadState {
@@ -188,6 +190,8 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
     const power = powerText(affair)
     const LCZT = asText(affair.LCZT)
     if (moduleId === ATTENDANCE_APPROVAL) {
+      // whichever screen the answer chooses, it asks for the record first: asked now, beside the choice
+      const dropDetail = this.ctx.request.ahead?.({ url: API.detail, data: { WFID: moduleId, WFRUNID: runId } })
       this.request({
         url: API.rePunch,
         data: { WFID: moduleId, WFRUNID: runId },
@@ -199,7 +203,10 @@ export abstract class AffairGroupsScreen<S extends AffairGroupsState> extends Sc
             void this.nav.open(REGISTRATION, { WFID: moduleId, WFRUNID: runId, power, LCZT, WQBZ })
           }
         },
-        fail: (res) => this.failToast(failureText(res, 'MSG')),
+        fail: (res) => {
+          dropDetail?.()
+          this.failToast(failureText(res, 'MSG'))
+        },
       })
       return
     }

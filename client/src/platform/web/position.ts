@@ -7,13 +7,16 @@ export interface WebPositionOptions {
   timeout?: number
 }
 
+/** The datum converter's code, fetched once: while the first position is sought, or ahead with the clock-in screen's. */
+export const datumConverter = () => import('gcoord')
+
 /** The browser's WGS-84 position converted to GCJ-02, the datum of the punch addresses. */
 export function createWebLocate({ geolocation = globalThis.navigator?.geolocation, timeout = 15000 }: WebPositionOptions = {}): () => Promise<Position> {
   return () =>
     new Promise<Position>((resolve, reject) => {
       if (!geolocation) return reject(new Error('geolocation unavailable'))
-      // the datum converter is no part of the start: fetched while the first position is sought
-      const converter = import('gcoord')
+      // the datum converter is no part of the start
+      const converter = datumConverter()
       converter.catch(() => undefined)
       geolocation.getCurrentPosition(
         (p) => {

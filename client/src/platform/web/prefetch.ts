@@ -26,3 +26,10 @@ export async function fetchWithin(fetches: readonly (() => Promise<unknown>)[], 
   }
   return spent
 }
+
+/** Fetches the font faces the style sheets declare that nothing has drawn yet, so that their glyphs are there when first drawn. */
+export function loadDeclaredFonts(fonts: FontFaceSet = document.fonts): void {
+  fonts.forEach((face) => {
+    if (face.status === 'unloaded') face.load().catch(() => undefined)
+  })
+}

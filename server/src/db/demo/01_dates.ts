@@ -1,5 +1,5 @@
 import { companyTime } from '../../../../shared/companyTime.ts'
-import type { SeedContext } from '../index.ts'
+import type { DemoContext } from '../index.ts'
 import { USER } from './demo.ts'
 
 // The demo's folder holds fixed dates; its notices and documents are dated again from the moment
@@ -14,7 +14,7 @@ const MAP_PLACES = [
 
 const DOCUMENT_DAYS: Record<string, number> = { D0001: 20, D0002: 30, D0003: 12, D0004: 40, D0005: 8, D9001: 3 }
 
-export function seed({ db, now, settings }: SeedContext): void {
+export function seed({ db, now, settings }: DemoContext): void {
   const time = companyTime(settings.timeZone)
   const publish = db.prepare('UPDATE notices SET published_at = ? WHERE id = ?')
   const read = db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')

@@ -1,5 +1,5 @@
 import { companyTime, daysInMonth } from '../../../../shared/companyTime.ts'
-import type { SeedContext } from '../index.ts'
+import type { DemoContext } from '../index.ts'
 
 // the figures of the demo's wind farms and solar parks (their stations are in the folder): day figures are made up by a fixed random
 // sequence, so every seeded database reads the same, and follow the seasons
@@ -44,7 +44,7 @@ const calendarDay = (year: number, month0: number, day: number) => new Date(Date
 const addDays = (d: Date, days: number) => new Date(d.getTime() + days * 86400_000)
 const dayText = (d: Date) => d.toISOString().slice(0, 10)
 
-export function seed({ db, now, settings }: SeedContext): void {
+export function seed({ db, now, settings }: DemoContext): void {
   const local = companyTime(settings.timeZone).parts(now)
   const today = calendarDay(local.year, local.month - 1, local.day)
   const monthStart = calendarDay(local.year, local.month - 1, 1)

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { companyTime, dayText } from '../../../../shared/companyTime.ts'
-import type { SeedContext } from '../index.ts'
+import type { DemoContext } from '../index.ts'
 import { USER } from './demo.ts'
 
 // A month and more of punches for the team of the manager: normal days with some spread, a late
@@ -35,7 +35,7 @@ const at = (date: string, minutes: number, second = 0) => `${date} ${pad(Math.fl
 const toMinutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5))
 const isoWeekday = (date: string) => new Date(`${date}T12:00:00Z`).getUTCDay() || 7
 
-export function seed({ db, now, settings }: SeedContext): void {
+export function seed({ db, now, settings }: DemoContext): void {
   const groupOf = db.prepare<[string], { group_id: string; shift_id: string; work_days: string }>(
     'SELECT m.group_id, g.shift_id, g.work_days FROM attendance_members m JOIN attendance_groups g ON g.id = m.group_id WHERE m.user_id = ?',
   )

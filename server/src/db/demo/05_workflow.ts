@@ -1,5 +1,5 @@
 import { companyTime } from '../../../../shared/companyTime.ts'
-import type { SeedContext } from '../index.ts'
+import type { DemoContext } from '../index.ts'
 import { USER } from './demo.ts'
 
 // Affairs already under way in the demo: the staff member's, waiting for the manager, one of
@@ -14,7 +14,7 @@ const UNDER_WAY: { workflow: string; hoursAgo: number; values: Record<string, st
   { workflow: 'OA_KQSP', hoursAgo: 2, values: { SFBK: 'N', SXBLX: '', CLOCKID: '', WQBZ: '' } },
 ]
 
-export function seed({ db, now, settings }: SeedContext): void {
+export function seed({ db, now, settings }: DemoContext): void {
   const time = companyTime(settings.timeZone)
   const run = db.prepare('INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
   const value = db.prepare('INSERT INTO wf_values (run_id, field, value) VALUES (?, ?, ?)')

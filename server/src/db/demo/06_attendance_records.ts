@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { APPROVAL, KQ_WORKFLOW, REPUNCH_CLASS } from '../../attendance/records.ts'
 import { companyTime, type CompanyTime } from '../../../../shared/companyTime.ts'
-import type { SeedContext } from '../index.ts'
+import type { DemoContext } from '../index.ts'
 import { USER } from './demo.ts'
 
 // The records of the attendance workflow (registration, the department manager's approval, end):
@@ -14,7 +14,7 @@ const APPROVED: [number, string, string][] = [
   [52, '03', '孩子开家长会'], [54, '04', '牙科复诊'], [56, '02', '客户现场调试'], [58, '03', '搬家'], [60, '15', '参加行业展会'], [62, '06', '年假探亲'],
 ]
 
-export function seed({ db, now, settings }: SeedContext): void {
+export function seed({ db, now, settings }: DemoContext): void {
   const time = companyTime(settings.timeZone)
   // the affairs the workflow seed left waiting for the manager: a make-up of the on-duty card of
   // the staff member's day of absence, and a day of leave tomorrow
@@ -45,7 +45,7 @@ export function seed({ db, now, settings }: SeedContext): void {
 }
 
 /** The staff member's approved registrations, from before the month of punches. */
-function history(db: SeedContext['db'], now: Date, time: CompanyTime, id: () => string): void {
+function history(db: DemoContext['db'], now: Date, time: CompanyTime, id: () => string): void {
   const run = db.prepare('INSERT INTO wf_runs (workflow_id, author_id, step_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
   const log = db.prepare(`INSERT INTO wf_logs (run_id, step_id, step_name, action, opinion, todo, actor_id, actor_name, arrived_at, ended_at, deadline)
     VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, '')`)

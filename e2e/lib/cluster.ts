@@ -167,21 +167,17 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       mkdirSync(dataDir)
       return { name, port: ports[i], dataDir, baseURL: `http://127.0.0.1:${ports[i]}/` }
     })
-    // TEMPORARY until PostgreSQL lands on main: one shared SQLite folder
-    const shared = process.env.CLUSTER_DEV_SQLITE ? join(root, 'shared') : ''
     const launch = async (i: number) => {
-      const { name, port } = instances[i]
-      const dataDir = shared || instances[i].dataDir
+      const { name, port, dataDir } = instances[i]
       servers[i] = await spawnServer({
         port,
         logLevel: options.logLevel,
         // a second drain lets the balancer's checks see the instance go before it stops taking connections
-        env: { DRAIN_SECONDS: '1', SHUTDOWN_SECONDS: '10', TRUST_PROXY: '127.0.0.1', ...options.env, DATABASE_URL: databaseUrl, INSTANCE_NAME: name, DATA_DIR: dataDir, FILES_DIR: kept, UPLOAD_TMP_DIR: join(instances[i].dataDir, 'uploads-tmp') },
+        env: { DRAIN_SECONDS: '1', SHUTDOWN_SECONDS: '10', TRUST_PROXY: '127.0.0.1', ...options.env, DATABASE_URL: databaseUrl, INSTANCE_NAME: name, DATA_DIR: dataDir, FILES_DIR: kept, UPLOAD_TMP_DIR: join(dataDir, 'uploads-tmp') },
       })
     }
     // all at once: the first to take the migration lock migrates and loads the demo, the others wait
-    if (shared) for (let i = 0; i < count; i++) await launch(i)
-    else await Promise.all(instances.map((_, i) => launch(i)))
+    await Promise.all(instances.map((_, i) => launch(i)))
 
     const port = await freePort()
     const socket = join(root, 'haproxy.sock')
@@ -230,17 +226,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         },
         readOutbox: () => readOutbox(s.dataDir),
       })),
-      sql: shared
-        ? async <T>(text: string, params: unknown[] = []) => {
-            const { default: Sqlite } = await import('better-sqlite3')
-            const db = new Sqlite(join(shared, 'veronet.db'))
-            try {
-              return db.prepare(text.replace(/\$\d+/g, '?')).all(...params) as T[]
-            } finally {
-              db.close()
-            }
-          }
-        : async <T>(text: string, params: unknown[] = []) => (await pool!.query(text, params)).rows as T[],
+      sql: async <T>(text: string, params: unknown[] = []) => (await pool!.query(text, params)).rows as T[],
       async stop(i) {
         await servers[i]?.stop()
         servers[i] = undefined

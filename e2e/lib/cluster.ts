@@ -20,8 +20,16 @@ export const HAPROXY = process.env.HAPROXY || '/usr/sbin/haproxy'
  */
 export const PIN_HEADER = 'x-cluster-instance'
 
-/** Why the cluster cannot run on this machine, or undefined when it can. */
+/**
+ * Why the cluster cannot run on this machine, or undefined when it can; on CI (which installs
+ * both) nothing is missing by assumption, so that a missing one fails the run instead of skipping.
+ */
 export function clusterMissing(): string | undefined {
+  if (process.env.CI) return undefined
+  return missingTools()
+}
+
+function missingTools(): string | undefined {
   if (!hasPostgres()) return 'PostgreSQL is not installed (Debian: apt-get install postgresql)'
   if (!existsSync(HAPROXY)) return `HAProxy is not installed at ${HAPROXY} (Debian: apt-get install haproxy, or set HAPROXY)`
   return undefined
@@ -127,6 +135,8 @@ ${servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port}`).join('\n')}
 
 /** Starts PostgreSQL, the instances on it and the balancer in front of them. */
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
+  const missing = missingTools()
+  if (missing) throw new Error(`no cluster: ${missing}`)
   const count = options.instances ?? 2
   const root = mkdtempSync(join(tmpdir(), 'veronet-cluster-'))
   const kept = join(root, 'kept-files')

@@ -1,5 +1,5 @@
 // Faults of a cluster of two instances on PostgreSQL behind HAProxy: an instance killed in the
-// middle of a burst of writes, and PostgreSQL restarted under load.
+// middle of a burst of writes, one stopped under load, and PostgreSQL restarted under load.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ATTENDANCE_PATH } from '../shared/api/index.ts'
 import { USER } from '../server/src/db/demo/demo.ts'

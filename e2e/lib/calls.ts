@@ -82,8 +82,6 @@ export interface OpenStream {
   /** the instance holding the stream */
   servedBy: string
   messages: StreamMessage[]
-  /** resolves once the server has ended the stream (or it broke) */
-  ended: Promise<void>
   close(): void
 }
 
@@ -98,14 +96,14 @@ export async function openStream(baseURL: string, token: string, clientId: strin
   const messages: StreamMessage[] = []
   const parser = createParser({ onEvent: (event) => void messages.push(JSON.parse(event.data) as StreamMessage) })
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
-  const ended = (async () => {
+  void (async () => {
     try {
       for (let part = await reader.read(); !part.done; part = await reader.read()) parser.feed(part.value)
     } catch {
       // cut: the instance died or the stream was closed here
     }
   })()
-  return { servedBy: res.headers.get(PIN_HEADER) ?? '', messages, ended, close: () => abort.abort() }
+  return { servedBy: res.headers.get(PIN_HEADER) ?? '', messages, close: () => abort.abort() }
 }
 
 /** Waits until `check` holds, asking every 100 ms. */

@@ -52,6 +52,7 @@ answerPushCommands(process, app.push, db)
 
 const address = `http://${settings.host}:${settings.port}/`
 console.log(`\nVeronet办公 is running at ${address}`)
+console.log(`database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(dataDir, DATABASE_FILE)}`)
 console.log(`data folder: ${dataDir}${seeded ? ` (company loaded from ${settings.companyDir || 'examples/demo-company'})` : ''}`)
 if (settings.filesDir) console.log(`kept files: ${filesFolder(settings, dataDir)}`)
 const accounts = await demoAccounts(db)

@@ -76,7 +76,7 @@ describe.skipIf(missing)(`two instances behind a balancer${missing ? ` (skipped:
 
     const banner = page.getByRole('button', { name: /待办提醒/ })
     await banner.waitFor({ timeout: 15_000 })
-    expect(await banner.textContent()).toContain('您有一条新的待办')
+    expect(await banner.textContent()).toMatch(/您有一条新的待办：考勤审批.*张伟/)
     await shot(page, 'cluster-affair-banner-from-other-instance')
   })
 

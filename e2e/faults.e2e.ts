@@ -113,12 +113,15 @@ describe.skipIf(missing)(`faults of a cluster${missing ? ` (skipped: ${missing})
 
     // the phone's stream came back through the balancer, to b, and b's messages reach it
     expect((await nextStream).headers()[PIN_HEADER]).toBe('b')
+    // and so do its next requests, after a reload that opens a stream of its own
     const next = page.waitForResponse((r) => r.url().includes('/VRN/') && !r.url().includes('/push/events'))
+    const reopened = page.waitForResponse((r) => r.url().includes('/VRN/push/events') && r.status() === 200, { timeout: 20_000 })
     await page.reload()
     expect((await next).headers()[PIN_HEADER]).toBe('b')
     await screen(page, WORKBENCH).waitFor()
-    await until(async () => (await cluster.instances[1].push({ kind: 'newAffair', account: 'lina', affair: { WFID: 'KQ', WFRUNID: moved[0], name: '考勤登记' } })) === true, 'a stream of 李娜 on b')
-    await page.getByRole('button', { name: /待办提醒/ }).first().waitFor()
+    expect((await reopened).headers()[PIN_HEADER]).toBe('b')
+    expect(await cluster.instances[1].push({ kind: 'newAffair', account: 'lina', affair: { WFID: 'KQ', WFRUNID: moved[0], name: '故障后的待办' } })).toBe(true)
+    await page.getByRole('button', { name: /故障后的待办/ }).waitFor()
     await shot(page, 'faults-phone-after-kill')
     console.log(`burst: ${saved.length} saved, ${moved.length} moved, ${failed.length} failed at the kill, ${outcomes.length} calls`)
 

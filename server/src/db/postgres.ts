@@ -150,14 +150,24 @@ export function postgresEngine(url: string, { max = 10 }: PostgresOptions = {}):
     let client: pg.Client | undefined
     const open = async (): Promise<void> => {
       const c = new pg.Client({ connectionString: url, application_name: name })
+      let again = false
+      // a broken connection (the database restarted) is opened anew, every second until it answers
+      const reopen = () => {
+        if (closed || again) return
+        again = true
+        setTimeout(() => void open().catch(() => {}), 1000).unref()
+      }
       c.on('notification', (n) => n.channel === channel && n.payload !== undefined && hear(n.payload))
-      c.on('error', () => {})
-      c.on('end', () => {
-        if (!closed) setTimeout(() => void open().catch(() => {}), 1000).unref()
-      })
+      c.on('error', reopen)
+      c.on('end', reopen)
       client = c
-      await c.connect()
-      await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+      try {
+        await c.connect()
+        await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+      } catch (err) {
+        reopen()
+        throw err
+      }
     }
     await open()
     return {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ATTENDANCE_PATH } from '../shared/api/index.ts'
 import { USER } from '../server/src/db/demo/demo.ts'
 import { launchPhone, type Phone } from './lib/browser.ts'
-import { call, loginPhone, until, type Answer } from './lib/calls.ts'
+import { call, loginPhone, openStream, until, type Answer } from './lib/calls.ts'
 import { clusterMissing, PIN_HEADER, startCluster, type Cluster } from './lib/cluster.ts'
 import { loginAs, WORKBENCH } from './lib/login.ts'
 import { screen } from './lib/pages.ts'
@@ -153,6 +153,8 @@ describe.skipIf(missing)(`faults of a cluster${missing ? ` (skipped: ${missing})
 
   it('PostgreSQL restarted under load: the instances answer not ready while it is down, then recover on their own', async () => {
     const token = await loginPhone(cluster.baseURL, 'zhangwei', 'zhangwei-load')
+    // a phone whose stream b holds through the restart
+    const stream = await openStream(cluster.baseURL, token, 'zhangwei-load', { via: 'b' })
     const pids = cluster.instances.map((s) => s.pid)
     const outcomes: Outcome[] = []
     let loading = true
@@ -186,6 +188,14 @@ describe.skipIf(missing)(`faults of a cluster${missing ? ` (skipped: ${missing})
       const saved = await call(cluster.baseURL, `${KQ}SaveAttn`, { ATTNID: '', KEY: 'LX,KS,JS,SY,BL,TF,QT', VAL: ['03', '2026-6-19 09:00', '2026-6-19 18:00', `after-${via}`, 'N', '', ''].join(',') }, { token, via })
       expect(saved).toMatchObject({ servedBy: via, reply: { STATE: 0 } })
     }
-    console.log(`PostgreSQL down for ${upAt - downAt} ms, instances ready ${recovered - upAt} ms after it came back`)
+    // a's messages reach b's stream again through the database
+    let sent = 0
+    await until(async () => {
+      await cluster.instances[0].push({ kind: 'newAffair', account: 'zhangwei', affair: { WFID: 'KQ', WFRUNID: '1', name: `重启后的待办${++sent}` } })
+      await new Promise((r) => setTimeout(r, 200))
+      return stream.messages.some((m) => m.content.includes('重启后的待办'))
+    }, "a's message on b's stream")
+    stream.close()
+    console.log(`PostgreSQL down for ${upAt - downAt} ms, instances ready ${recovered - upAt} ms after it came back, a's messages on b's stream after ${sent} tries`)
   })
 })

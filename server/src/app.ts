@@ -107,6 +107,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     requestTimeout: REQUEST_TIMEOUT_MS,
     frameworkErrors: refuseRequest,
     rewriteUrl,
+    // behind a balancer every phone would share its address, and so its per-address limits
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   })
   app.setReplySerializer(replyText)
   app.setValidatorCompiler(bodyValidator)

@@ -170,7 +170,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const push = createPush({ db, settings, clock, log: app.log, userOfToken: async (token) => asUser(await userOfToken(token)) })
   app.decorate('push', push.notifier)
-  registerHealth(app, db)
+  registerHealth(app, db, push.hears)
   registerMetrics(app, { db, basePath: BASE_PATH, push })
   const deps: ServiceDeps = {
     db,

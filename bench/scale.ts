@@ -15,9 +15,8 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { ROOT } from '../e2e/lib/app.ts'
-import { copyInto } from '../server/src/db/copy.ts'
+import { copyToPostgres } from '../server/src/db/copy.ts'
 import { openSqlite } from '../server/src/db/engine.ts'
-import { postgresEngine } from '../server/src/db/postgres.ts'
 import { benchDatabase, BUILT_SERVER, cpuFrom, HAPROXY, haproxyVersion, postmasterOf, sampleWaits, serve, startBalancer, startInstances, stop, type CpuUse, type Waits, type Watched } from './instances.ts'
 import { migrate, openDatabase, seedWhenEmpty } from '../server/src/db/index.ts'
 import { serverSettings } from '../server/src/settings.ts'
@@ -232,19 +231,13 @@ const watchedLoad = (watched: Watched, database?: string): Loader => async (call
   return { ...figures, cpu: cpu.since(), waits: await waits?.end() }
 }
 
-/**
- * Copies the data folder's SQLite database into the empty PostgreSQL one: migrated there as the
- * server migrates it, then the rows copied and checked as the server copies a company it loads.
- */
-async function copyToPostgres(dataDir: string, url: string): Promise<void> {
+/** Copies the data folder's SQLite database into the empty PostgreSQL one, as db:copy does. */
+async function copyToEmpty(dataDir: string, url: string): Promise<void> {
   const source = openSqlite(join(dataDir, 'veronet.db'))
-  const target = postgresEngine(url)
   try {
-    await migrate(target)
-    await copyInto(source, target)
+    await copyToPostgres(source, url)
   } finally {
     source.close()
-    await target.close()
   }
   // the planner's statistics, which autovacuum would gather shortly after a bulk load
   const client = new pg.Client({ connectionString: url })
@@ -266,8 +259,8 @@ async function postgresMain() {
     const template = await seededTemplate(work)
     dataDir = buildSize(template, size)
     const t0 = performance.now()
-    await copyToPostgres(dataDir, database.url)
-    console.log(`copied into PostgreSQL (copyInto of server/src/db/copy.ts) in ${((performance.now() - t0) / 1000).toFixed(1)} s, then ANALYZE`)
+    await copyToEmpty(dataDir, database.url)
+    console.log(`copied into PostgreSQL by copyToPostgres (what db:copy runs) in ${((performance.now() - t0) / 1000).toFixed(1)} s, then ANALYZE`)
     const postmaster = await postmasterOf(database.url)
     const runs: Run[] = []
 

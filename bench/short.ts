@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { ROOT } from '../e2e/lib/app.ts'
 
-const SCRIPTS = ['bench', 'bench:staff', 'bench:login', 'bench:cockpit', 'bench:chooser', 'bench:installed', 'bench:notices', 'bench:scale', 'bench:scale:postgres', 'bench:lists', 'bench:workbench', 'bench:company', 'bench:screens', 'bench:heap']
+const SCRIPTS = ['bench', 'bench:staff', 'bench:login', 'bench:cockpit', 'bench:chooser', 'bench:installed', 'bench:notices', 'bench:scale', 'bench:scale:postgres', 'bench:lists', 'bench:workbench', 'bench:company', 'bench:screens', 'bench:heap', 'bench:copy']
 const SHORT = { BENCH_SHORT: '1', BENCH_RUNS: '1', BENCH_SAMPLES: '50', BENCH_SECONDS: '1' }
 
 // the benchmarks measure the built app and server, as a fresh clone has neither

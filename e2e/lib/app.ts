@@ -48,24 +48,43 @@ export function freePort(): Promise<number> {
 // E2E_LOG_LEVEL=info shows the server's log while a journey runs
 const logLevel = process.env.E2E_LOG_LEVEL ?? 'silent'
 
-/** Starts the reference server on a fresh data folder (seeded with the demo company) serving dist/. */
-export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+/** A built server running as a child process of the journeys. */
+export interface ServerProcess {
+  baseURL: string
+  port: number
+  pid: number
+  readLog(): string
+  push(command: DistributiveOmit<PushCommand, 'id'>): Promise<unknown>
+  /** SIGTERM, then SIGKILL after 5 s; resolves once it has exited */
+  stop(): Promise<void>
+  /** SIGKILL at once; resolves once it has exited */
+  kill(): Promise<void>
+}
+
+export interface SpawnOptions extends StartOptions {
+  /** a fixed port (a restart keeps its balancer's address); default a free one */
+  port?: number
+  /** run when the server has stopped or failed to start: the caller's folders go with it */
+  cleanup?(): void
+}
+
+/** Starts the built server with these settings and waits until it serves the client. */
+export async function spawnServer(options: SpawnOptions = {}): Promise<ServerProcess> {
   const host = options.host ?? '127.0.0.1'
-  const dataDir = mkdtempSync(join(tmpdir(), 'veronet-e2e-'))
+  if (!existsSync(BUILT_SERVER)) throw new Error(`no built server at ${BUILT_SERVER}: run npm run build first`)
   // the port may be taken between asking and listening: then try another
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort()
-    if (!existsSync(BUILT_SERVER)) throw new Error(`no built server at ${BUILT_SERVER}: run npm run build first`)
+    const port = options.port ?? (await freePort())
     const child = spawn(process.execPath, [BUILT_SERVER], {
       cwd: ROOT,
-      env: { ...process.env, LOG_LEVEL: options.logLevel ?? logLevel, ...options.env, PORT: String(port), HOST: host, DATA_DIR: dataDir },
+      env: { ...process.env, LOG_LEVEL: options.logLevel ?? logLevel, ...options.env, PORT: String(port), HOST: host },
       // the IPC channel carries the journeys' push commands
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     })
     // a runner that dies of an error must not leave its server behind
     const orphanGuard = () => {
       child.kill('SIGKILL')
-      rmSync(dataDir, { recursive: true, force: true })
+      options.cleanup?.()
     }
     process.once('exit', orphanGuard)
     child.once('exit', () => process.removeListener('exit', orphanGuard))
@@ -83,21 +102,37 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await waitUntilServing(baseURL, child)
     } catch (err) {
       await kill(child)
-      if (attempt < 3 && output.includes('EADDRINUSE')) continue
-      rmSync(dataDir, { recursive: true, force: true })
+      if (attempt < 3 && options.port === undefined && output.includes('EADDRINUSE')) continue
+      options.cleanup?.()
       throw new Error(`${(err as Error).message}\n--- server output ---\n${output}`)
     }
     return {
       baseURL,
-      dataDir,
+      port,
+      pid: child.pid!,
       readLog: () => log.join(''),
-      readOutbox: () => readOutbox(dataDir),
       push: (command) => askServer(child, command),
-      stop: async () => {
-        await kill(child)
-        rmSync(dataDir, { recursive: true, force: true })
-      },
+      stop: () => kill(child),
+      kill: () => kill(child, 'SIGKILL'),
     }
+  }
+}
+
+/** Starts the reference server on a fresh data folder (seeded with the demo company) serving dist/. */
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veronet-e2e-'))
+  const cleanup = () => rmSync(dataDir, { recursive: true, force: true })
+  const server = await spawnServer({ ...options, env: { ...options.env, DATA_DIR: dataDir }, cleanup })
+  return {
+    baseURL: server.baseURL,
+    dataDir,
+    readLog: server.readLog,
+    readOutbox: () => readOutbox(dataDir),
+    push: server.push,
+    stop: async () => {
+      await server.stop()
+      cleanup()
+    },
   }
 }
 
@@ -135,7 +170,7 @@ async function waitUntilServing(baseURL: string, child: ChildProcess, timeoutMs 
   throw new Error(`the server did not answer at ${baseURL} within ${timeoutMs / 1000} s`)
 }
 
-function kill(child: ChildProcess): Promise<void> {
+function kill(child: ChildProcess, signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5000)
@@ -143,6 +178,6 @@ function kill(child: ChildProcess): Promise<void> {
       clearTimeout(force)
       resolve()
     })
-    child.kill('SIGTERM')
+    child.kill(signal)
   })
 }

@@ -107,6 +107,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     requestTimeout: REQUEST_TIMEOUT_MS,
     frameworkErrors: refuseRequest,
     rewriteUrl,
+    // behind a balancer every phone would share its address, and so its per-address limits
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
   })
   app.setReplySerializer(replyText)
   app.setValidatorCompiler(bodyValidator)
@@ -168,7 +170,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const push = createPush({ db, settings, clock, log: app.log, userOfToken: async (token) => asUser(await userOfToken(token)) })
   app.decorate('push', push.notifier)
-  registerHealth(app, db)
+  registerHealth(app, db, push.hears)
   registerMetrics(app, { db, basePath: BASE_PATH, push })
   const deps: ServiceDeps = {
     db,

@@ -2,7 +2,7 @@ import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, tokenOf, type TestServer } from '../test/harness.ts'
 import { USER } from './db/demo/demo.ts'
-import { LIVE_PATH, READY_PATH, shutdown } from './health.ts'
+import { healthOf, LIVE_PATH, READY_PATH, shutdown } from './health.ts'
 import { STREAM_PATH } from './push/index.ts'
 
 let server: TestServer
@@ -27,6 +27,14 @@ describe('readiness and liveness', () => {
     await arrange(server)
     expect(await probe(READY_PATH)).toEqual({ status, body: { status: readiness } })
     expect(await probe(LIVE_PATH)).toEqual({ status: 200, body: { status: 'live' } })
+  })
+
+  it('is not ready while the instance does not hear the others, a message for a stream here would be lost', async () => {
+    let hears = false
+    const health = healthOf(server.db, () => hears)
+    expect(await health.readiness()).toBe('database unavailable')
+    hears = true
+    expect(await health.readiness()).toBe('ready')
   })
 
   it('is no call of the phones: no token asked, and the calls still want theirs', async () => {

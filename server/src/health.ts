@@ -14,7 +14,8 @@ export interface Health {
   drain(): void
 }
 
-export function healthOf(db: Db): Health {
+/** `hears` tells whether the instance hears the others (PostgreSQL's stream relay); without it, a message for a stream here would be lost */
+export function healthOf(db: Db, hears: () => boolean = () => true): Health {
   const files = migrationFiles()
   let draining = false
   // the migrations' own table is read at every check, so a database that stopped answering shows
@@ -22,7 +23,8 @@ export function healthOf(db: Db): Health {
     async readiness() {
       if (draining) return 'draining'
       try {
-        return (await pendingMigrations(db, files)).length ? 'not migrated' : 'ready'
+        if ((await pendingMigrations(db, files)).length) return 'not migrated'
+        return hears() ? 'ready' : 'database unavailable'
       } catch {
         return 'database unavailable'
       }
@@ -44,8 +46,8 @@ export function healthRoutes(app: FastifyInstance, health: Health): void {
 }
 
 /** Registers the endpoints and keeps the instance's health as `app.health`. */
-export function registerHealth(app: FastifyInstance, db: Db): void {
-  const health = healthOf(db)
+export function registerHealth(app: FastifyInstance, db: Db, hears?: () => boolean): void {
+  const health = healthOf(db, hears)
   app.decorate('health', health)
   healthRoutes(app, health)
 }

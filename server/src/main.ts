@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.ts'
 import { clockFrom } from './clock.ts'
-import { DATABASE_FILE, demoAccounts, migrate, openDatabase, seedWhenEmpty, throughSqlite } from './db/index.ts'
+import { DATABASE_FILE, demoAccounts, migrate, openDatabase, seedWhenEmpty } from './db/index.ts'
 import { postgresEngine } from './db/postgres.ts'
 import { formatProblem } from './company/folder.ts'
 import { loadCompany } from './company/load.ts'
@@ -38,7 +38,7 @@ const seeded = await db.exclusive(async () => {
 /** An installation of its own: its company folder, loaded once into the empty database. */
 async function loadWhenEmpty(dir: string): Promise<boolean> {
   if (!(await companyRepo(db).isEmpty())) return false
-  const { problems } = await throughSqlite(db, (target) => loadCompany(dir, { db: target, dataDir, settings, now: clock() }))
+  const { problems } = await loadCompany(dir, { db, dataDir, settings, now: clock() })
   if (!problems.length) return true
   console.error(`Veronet办公 cannot start: the company folder ${dir} has problems:\n${problems.map(formatProblem).join('\n')}`)
   process.exit(1)
@@ -52,6 +52,7 @@ answerPushCommands(process, app.push, db)
 
 const address = `http://${settings.host}:${settings.port}/`
 console.log(`\nVeronet办公 is running at ${address}`)
+console.log(`database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(dataDir, DATABASE_FILE)}`)
 console.log(`data folder: ${dataDir}${seeded ? ` (company loaded from ${settings.companyDir || 'examples/demo-company'})` : ''}`)
 if (settings.filesDir) console.log(`kept files: ${filesFolder(settings, dataDir)}`)
 const accounts = await demoAccounts(db)

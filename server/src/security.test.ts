@@ -395,6 +395,17 @@ describe('the password budget of an address', () => {
     expect(await from('10.0.0.2', UPDATE, { USERNAME: 'liuyang', OLDPWD: TEST_PASSWORD, NEWPWD: 'Fresh#Pass2' }, { UpdatePsw: 'Y' })).toMatchObject({ STATE: 0 })
   })
 
+  it.each([
+    ['from a trusted balancer, the phone it names keeps its own budget', ['10.0.0.0/24'], '10.0.0.9', true],
+    ['from anyone else, a forwarded address is not believed', ['10.9.9.9'], '127.0.0.1', false],
+  ])('X-Forwarded-For %s', async (_c, trustProxy, sender, apart) => {
+    server = await startTestServer({ settings: { wrongPasswordsPerMinute: 1, trustProxy } })
+    const via = (phone: string, pwd: string) => from(sender, GET_TOKEN, {}, { user: 'zhangwei', pwd, 'x-forwarded-for': phone })
+    expect((await via('10.1.0.1', wrong(1))).MSG).toBe(BAD_CREDENTIALS)
+    expect(await via('10.1.0.1', TEST_PASSWORD)).toEqual(refuse(TOO_MANY_REQUESTS))
+    expect(await via('10.1.0.2', TEST_PASSWORD)).toMatchObject(apart ? { STATE: 0 } : refuse(TOO_MANY_REQUESTS))
+  })
+
   it('keeps the code calls apart: they answer while the password budget is spent', async () => {
     server = await startTestServer({ settings: { wrongPasswordsPerMinute: 1 } })
     const svc = await serviceToken()

@@ -34,15 +34,15 @@ describe('the settings the client build and the server share', () => {
 
 describe('the settings of running it as a service', () => {
   it.each([
-    ['unset', {}, { instanceName: hostname(), metricsPort: 0, metricsHost: '127.0.0.1', drainSeconds: 0, shutdownSeconds: 30 }],
+    ['unset', {}, { instanceName: hostname(), metricsPort: 0, metricsHost: '127.0.0.1', drainSeconds: 0, shutdownSeconds: 30, trustProxy: [] }],
     [
       'set',
-      { INSTANCE_NAME: 'veronet-2', METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5', DRAIN_SECONDS: '5', SHUTDOWN_SECONDS: '60' },
-      { instanceName: 'veronet-2', metricsPort: 9464, metricsHost: '10.0.0.5', drainSeconds: 5, shutdownSeconds: 60 },
+      { INSTANCE_NAME: 'veronet-2', METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5', DRAIN_SECONDS: '5', SHUTDOWN_SECONDS: '60', TRUST_PROXY: '10.0.0.2, 10.1.0.0/16' },
+      { instanceName: 'veronet-2', metricsPort: 9464, metricsHost: '10.0.0.5', drainSeconds: 5, shutdownSeconds: 60, trustProxy: ['10.0.0.2', '10.1.0.0/16'] },
     ],
   ])('are read when %s', (_c, env, expected) => {
     const s = serverSettings(env)
-    expect({ instanceName: s.instanceName, metricsPort: s.metricsPort, metricsHost: s.metricsHost, drainSeconds: s.drainSeconds, shutdownSeconds: s.shutdownSeconds }).toEqual(expected)
+    expect({ instanceName: s.instanceName, metricsPort: s.metricsPort, metricsHost: s.metricsHost, drainSeconds: s.drainSeconds, shutdownSeconds: s.shutdownSeconds, trustProxy: s.trustProxy }).toEqual(expected)
   })
 })
 

@@ -82,6 +82,8 @@ export interface ServerSettings {
   databaseUrl: string
   /** the most connections an instance opens to PostgreSQL; default 10 */
   databasePool: number
+  /** addresses or ranges of the balancers whose X-Forwarded-For names the phone's address; default none */
+  trustProxy: string[]
 }
 
 /** the push services of Chrome, Firefox, Safari and Edge */
@@ -130,6 +132,7 @@ export function serverSettings(env: Env = process.env): ServerSettings {
     shutdownSeconds: Number(pick(env, 'SHUTDOWN_SECONDS', '30')),
     databaseUrl: pick(env, 'DATABASE_URL', ''),
     databasePool: Number(pick(env, 'DATABASE_POOL', '10')),
+    trustProxy: pick(env, 'TRUST_PROXY', '').split(',').map((s) => s.trim()).filter(Boolean),
   }
   const misplaced = settings.uploadTmpDir && misplacedUploadTemp(settings.uploadTmpDir, filesFolder(settings, settings.dataDir))
   if (misplaced) throw new Error(misplaced)

@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { clockFrom } from '../clock.ts'
-import { migrate, openDatabase } from '../db/index.ts'
+import { DATABASE_FILE, migrate, openDatabase } from '../db/index.ts'
+import { postgresEngine } from '../db/postgres.ts'
 import { filesFolder, serverSettings } from '../settings.ts'
 import { checkFolder } from './check.ts'
 import { exportCompany } from './export.ts'
@@ -48,9 +49,9 @@ if (command === 'check') {
 process.umask(0o077)
 const dataDir = resolve(settings.dataDir)
 mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-// the folder is loaded into and exported from the SQLite database of the data folder
-const db = openDatabase(join(dataDir, 'veronet.db'))
-await migrate(db)
+// the installation's database: PostgreSQL with DATABASE_URL, else the SQLite file of the data folder
+const db = settings.databaseUrl ? postgresEngine(settings.databaseUrl, { max: 2 }) : openDatabase(join(dataDir, DATABASE_FILE))
+await db.exclusive(() => migrate(db))
 const now = clockFrom(settings.clockAt)()
 
 if (command === 'load') {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parse, stringify } from 'yaml'
-import { onPostgres, serverPerCase, TEST_SETTINGS, type TestServer } from '../../test/harness.ts'
+import { serverPerCase, TEST_SETTINGS, type TestServer } from '../../test/harness.ts'
 import { as, CONFIRM, save, saved } from '../../test/workflow.ts'
 import { USER } from '../db/demo/demo.ts'
 import { DEMO_FOLDER, migrate, openDatabase, seedWhenEmpty } from '../db/index.ts'
@@ -44,8 +44,7 @@ const moved = (changes: { kind: string; added: number; updated: number; retired:
 const files = (dir: string) =>
   Object.fromEntries(readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => [relative(dir, join(e.parentPath, e.name)), readFileSync(join(e.parentPath, e.name)).toString('base64')]))
 
-// a folder is loaded and exported on SQLite; PostgreSQL takes a company through a copy (db/copy.ts)
-describe.skipIf(onPostgres)('load', () => {
+describe('load', () => {
   it('changes nothing the second time a folder is loaded, and says so per kind', async () => {
     const s = await server()
     const before = await s.db.prepare('SELECT COUNT(*) FROM punches').pluck().get()
@@ -168,7 +167,7 @@ describe.skipIf(onPostgres)('load', () => {
   })
 })
 
-describe.skipIf(onPostgres)('export', () => {
+describe('export', () => {
   it('writes the demo as a folder that loads back to the same files', async () => {
     const first = tmp()
     const data = [tmp(), tmp()]

@@ -1,5 +1,5 @@
 import { transaction } from './async.ts'
-import { sqliteOf, type Db, type SqliteDb } from './engine.ts'
+import type { Db } from './engine.ts'
 
 // The tables a company folder fills, and how a load treats each: an entity is kept when it
 // leaves the folder (retired, with its history), the rows of a child belong to their parent and
@@ -104,19 +104,17 @@ export interface Change {
 
 /** The company tables of one database, read and written with the folder's rules. */
 export function companyRepo(db: Db) {
-  // a folder is read and written on SQLite; PostgreSQL takes a company through a copy (db/copy.ts)
-  const raw = () => sqliteOf(db)
   const select = (s: TableSpec) =>
-    raw().prepare<[], Row>(`SELECT ${[...s.key, ...s.cols].join(', ')} FROM ${s.table}${s.where ? ` WHERE ${s.where}` : ''} ORDER BY ${s.order ?? s.key.join(', ')}`)
-  const retiredOf = { all: (kind: string) => raw().prepare<[string], string>('SELECT key FROM company_retired WHERE kind = ?').pluck().all(kind) }
+    db.prepare<[], Row>(`SELECT ${[...s.key, ...s.cols].join(', ')} FROM ${s.table}${s.where ? ` WHERE ${s.where}` : ''} ORDER BY ${s.order ?? s.key.join(', ')}`)
+  const retiredOf = db.prepare<[string], string>('SELECT key FROM company_retired WHERE kind = ?').pluck()
 
   return {
     /** every row the folder could hold, table by table, without the retired ones */
     async read(): Promise<Tables> {
       const out: Tables = {}
       for (const s of TABLES) {
-        const retired = new Set(s.mode === 'entity' ? retiredOf.all(s.kind) : [])
-        out[s.table] = select(s).all().filter((r) => !retired.has(keyOf(s, r)))
+        const retired = new Set(s.mode === 'entity' ? await retiredOf.all(s.kind) : [])
+        out[s.table] = (await select(s).all()).filter((r) => !retired.has(keyOf(s, r)))
       }
       // the children of a retired entity stay in the database, not in the folder
       for (const s of TABLES) {
@@ -128,32 +126,32 @@ export function companyRepo(db: Db) {
     },
 
     async accountIds(): Promise<Set<string>> {
-      return new Set(raw().prepare<[], string>('SELECT id FROM users').pluck().all())
+      return new Set(await db.prepare<[], string>('SELECT id FROM users').pluck().all())
     },
 
     /** account name (lower case) -> the id holding it, retired people and the service account too */
     async accountHolders(): Promise<Map<string, string>> {
-      const rows = raw().prepare<[], { id: string; account: string }>('SELECT id, account FROM users').all()
+      const rows = await db.prepare<[], { id: string; account: string }>('SELECT id, account FROM users').all()
       return new Map(rows.map((r) => [r.account.toLowerCase(), r.id]))
     },
 
     /** what the app keeps of each account beside the folder's columns */
     async accountStates(): Promise<Map<string, { disabled: string; must_renew: number }>> {
-      const rows = raw().prepare<[], { id: string; disabled: string; must_renew: number }>('SELECT id, disabled, must_renew FROM users').all()
+      const rows = await db.prepare<[], { id: string; disabled: string; must_renew: number }>('SELECT id, disabled, must_renew FROM users').all()
       return new Map(rows.map((r) => [r.id, r]))
     },
 
     async serviceAccount(): Promise<string | undefined> {
-      return raw().prepare<[], string>('SELECT id FROM users WHERE is_service = 1').pluck().get()
+      return db.prepare<[], string>('SELECT id FROM users WHERE is_service = 1').pluck().get()
     },
 
     async addServiceAccount(row: Row): Promise<void> {
-      raw().prepare(`INSERT INTO users (id, account, name, company_id, role_id, is_service, password_hash) VALUES (@id, @account, @name, @company_id, '', 1, @password_hash)`).run(row)
+      await db.prepare(`INSERT INTO users (id, account, name, company_id, role_id, is_service, password_hash) VALUES (@id, @account, @name, @company_id, '', 1, @password_hash)`).run(row)
     },
 
     /** the folder loaded is the demo company (its accounts take DEMO_PASSWORD) */
     async markDemo(at: string): Promise<void> {
-      raw().prepare("INSERT OR IGNORE INTO seed_state (name, done_at) VALUES ('demo', ?)").run(at)
+      await db.prepare("INSERT INTO seed_state (name, done_at) VALUES ('demo', ?) ON CONFLICT DO NOTHING").run(at)
     },
 
     async isDemo(): Promise<boolean> {
@@ -168,7 +166,7 @@ export function companyRepo(db: Db) {
     transaction<T>(work: () => Promise<T>): Promise<T> {
       return transaction(db, async () => {
         // the folder's rows refer to each other in every direction; they agree by the end
-        raw().pragma('defer_foreign_keys = ON')
+        await (db.dialect === 'postgres' ? db.exec('SET CONSTRAINTS ALL DEFERRED') : db.exec('PRAGMA defer_foreign_keys = ON'))
         return work()
       })
     },
@@ -178,36 +176,36 @@ export function companyRepo(db: Db) {
       const changes = new Map<string, Change>()
       const count = (kind: string) => changes.get(kind) ?? (changes.set(kind, { kind, added: 0, updated: 0, retired: 0 }), changes.get(kind)!)
       const entityKeys = new Map<string, Set<string>>()
-      const deletes: (() => void)[] = []
+      const deletes: (() => Promise<void>)[] = []
       for (const s of TABLES) {
         const rows = wanted[s.table] ?? []
         const c = count(s.kind)
-        const current = new Map(select(s).all().map((r) => [keyOf(s, r), r]))
+        const current = new Map((await select(s).all()).map((r) => [keyOf(s, r), r]))
         const keep = new Set(rows.map((r) => keyOf(s, r)))
-        const insert = raw().prepare(`INSERT INTO ${s.table} (${[...s.key, ...s.cols, ...(s.initial ?? [])].join(', ')})
+        const insert = db.prepare(`INSERT INTO ${s.table} (${[...s.key, ...s.cols, ...(s.initial ?? [])].join(', ')})
           VALUES (${[...s.key, ...s.cols, ...(s.initial ?? [])].map((k) => `@${k}`).join(', ')})`)
         const update = s.cols.length
-          ? raw().prepare(`UPDATE ${s.table} SET ${s.cols.map((k) => `${k} = @${k}`).join(', ')} WHERE ${s.key.map((k) => `${k} = @${k}`).join(' AND ')}`)
+          ? db.prepare(`UPDATE ${s.table} SET ${s.cols.map((k) => `${k} = @${k}`).join(', ')} WHERE ${s.key.map((k) => `${k} = @${k}`).join(' AND ')}`)
           : undefined
         const owners = s.owner ? new Set([...current.values()].map((r) => String(r[s.owner!]))) : undefined
-        const retired = new Set(s.mode === 'entity' ? retiredOf.all(s.kind) : [])
+        const retired = new Set(s.mode === 'entity' ? await retiredOf.all(s.kind) : [])
         for (const row of rows) {
           const k = keyOf(s, row)
           const had = current.get(k)
           const full = Object.fromEntries([...s.key, ...s.cols, ...(s.initial ?? [])].map((col) => [col, row[col] ?? null]))
           if (s.mode === 'default') {
             if (owners!.has(String(row[s.owner!]))) continue
-            insert.run(full)
+            await insert.run(full)
             c.added++
           } else if (!had) {
-            insert.run(full)
+            await insert.run(full)
             c.added++
           } else {
             const changed = s.cols.some((col) => !same(had[col], row[col]))
-            if (changed) update!.run(full)
+            if (changed) await update!.run(full)
             if (retired.has(k)) {
-              raw().prepare('DELETE FROM company_retired WHERE kind = ? AND key = ?').run(s.kind, k)
-              if (s.table === 'users') raw().prepare("UPDATE users SET disabled = 'N' WHERE id = ?").run(row.id)
+              await db.prepare('DELETE FROM company_retired WHERE kind = ? AND key = ?').run(s.kind, k)
+              if (s.table === 'users') await db.prepare("UPDATE users SET disabled = 'N' WHERE id = ?").run(row.id)
             }
             if (changed || retired.has(k)) c.updated++
           }
@@ -216,8 +214,8 @@ export function companyRepo(db: Db) {
           entityKeys.set(s.table, keep)
           for (const [k, row] of current) {
             if (keep.has(k) || retired.has(k)) continue
-            raw().prepare('INSERT INTO company_retired (kind, key, retired_at) VALUES (?, ?, ?)').run(s.kind, k, at)
-            retireEntity(raw(), s.table, String(row[s.key[0]]))
+            await db.prepare('INSERT INTO company_retired (kind, key, retired_at) VALUES (?, ?, ?)').run(s.kind, k, at)
+            await retireEntity(db, s.table, String(row[s.key[0]]))
             c.retired++
           }
         }
@@ -225,29 +223,31 @@ export function companyRepo(db: Db) {
           const parents = s.parent ? entityKeys.get(s.parent.table)! : undefined
           const gone = [...current].filter(([k, r]) => !keep.has(k) && (!parents || parents.has(String(r[s.parent!.col]))))
           if (gone.length) {
-            const del = raw().prepare(`DELETE FROM ${s.table} WHERE ${s.key.map((k) => `${k} = @${k}`).join(' AND ')}`)
+            const del = db.prepare(`DELETE FROM ${s.table} WHERE ${s.key.map((k) => `${k} = @${k}`).join(' AND ')}`)
             // later tables hang on earlier ones: their rows go first
-            deletes.unshift(() => gone.forEach(([, r]) => del.run(r)))
+            deletes.unshift(async () => {
+              for (const [, r] of gone) await del.run(r)
+            })
             c.retired += gone.length
           }
         }
         onTable?.(s)
       }
-      for (const d of deletes) d()
+      for (const d of deletes) await d()
       return [...changes.values()]
     },
   }
 }
 
 /** What leaving the folder takes from an entity beyond the mark: a person can no longer log in, a workflow no longer be started. */
-function retireEntity(db: SqliteDb, table: string, id: string): void {
+async function retireEntity(db: Db, table: string, id: string): Promise<void> {
   if (table === 'users') {
-    db.prepare("UPDATE users SET disabled = 'Y' WHERE id = ?").run(id)
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
+    await db.prepare("UPDATE users SET disabled = 'Y' WHERE id = ?").run(id)
+    await db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
   }
   if (table === 'workflows') {
-    db.prepare('DELETE FROM workflow_rights WHERE workflow_id = ?').run(id)
-    db.prepare('DELETE FROM workflow_companies WHERE workflow_id = ?').run(id)
+    await db.prepare('DELETE FROM workflow_rights WHERE workflow_id = ?').run(id)
+    await db.prepare('DELETE FROM workflow_companies WHERE workflow_id = ?').run(id)
   }
 }
 

@@ -1,14 +1,15 @@
 // Moving an installation from its SQLite database to an empty PostgreSQL one: the base tables are
 // copied, the PostgreSQL triggers build the kept tables from them, and the copy is checked
 // against the source before it commits.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { SqliteDb as Db } from './engine.ts'
-import type { PostgresDb } from './postgres.ts'
+import { STARTING_LOCK, type PostgresDb } from './postgres.ts'
 import { migrationFiles } from './index.ts'
 
-const BASELINE = fileURLToPath(new URL('migrations/postgres/015_baseline.sql', import.meta.url))
+const MIGRATIONS = fileURLToPath(new URL('migrations/', import.meta.url))
+const BASELINE = `${MIGRATIONS}postgres/015_baseline.sql`
 /** the SQLite migrations the baseline stands for */
 const BASELINE_UPTO = 15
 
@@ -30,9 +31,29 @@ const keptColumns: readonly { table: string; key: readonly string[]; columns: re
 const BASELINE_ROWS: Record<string, string> = { table_versions: "name = 'staff' AND version = 0" }
 const OVERWRITTEN = new Set(['table_versions'])
 
-/** Creates the schema of the SQLite migrations up to 015 on a PostgreSQL database that has none. */
-export async function applyPostgresBaseline(client: pg.ClientBase): Promise<void> {
+/**
+ * Creates the schema of the SQLite migrations up to 015 on a PostgreSQL database that has none,
+ * all or nothing (one query of many statements is one transaction). It records no migration:
+ * the runner records baselineMigrations(), the names a SQLite database has at this point.
+ */
+export async function applyPostgresBaseline(client: pg.ClientBase | pg.Pool): Promise<void> {
   await client.query(readFileSync(BASELINE, 'utf8'))
+}
+
+/** The SQLite migrations the baseline stands for, by name. */
+export const baselineMigrations = (): string[] => migrationFiles().filter((f) => Number(f.slice(0, 3)) <= BASELINE_UPTO)
+
+/**
+ * Creates the schema of all this server's migrations on a PostgreSQL database that has none: the
+ * baseline, then each later migration in PostgreSQL's own words where the dialects differ, as
+ * the runner applies them; it records none of them either.
+ */
+export async function applyPostgresSchema(client: pg.ClientBase): Promise<void> {
+  await applyPostgresBaseline(client)
+  for (const file of migrationFiles().filter((f) => Number(f.slice(0, 3)) > BASELINE_UPTO)) {
+    const own = `${MIGRATIONS}postgres/${file}`
+    await client.query(readFileSync(existsSync(own) ? own : `${MIGRATIONS}${file}`, 'utf8'))
+  }
 }
 
 /** one key for every process that creates or fills the schema, so two of them never do it at once */
@@ -82,7 +103,8 @@ const columnsOf = (from: Db, table: string): string[] => (from.pragma(`table_inf
 async function refuseUnlessEmpty(client: pg.ClientBase, tables: string[]): Promise<boolean> {
   const { rows } = await client.query<{ present: boolean }>("SELECT to_regclass('schema_migrations') IS NOT NULL AS present")
   if (!rows[0].present) return false
-  const probes = [...new Set(['schema_migrations', ...tables, ...keptTables.map((k) => k.table)])].map(
+  const present = new Set((await client.query<{ name: string }>('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()')).rows.map((r) => r.name))
+  const probes = [...new Set(['schema_migrations', ...tables, ...keptTables.map((k) => k.table)])].filter((t) => present.has(t)).map(
     (t) => `SELECT ${pg.escapeLiteral(t)} AS name WHERE EXISTS (SELECT 1 FROM ${ident(t)}${BASELINE_ROWS[t] ? ` WHERE NOT (${BASELINE_ROWS[t]})` : ''})`,
   )
   const held = (await client.query<{ name: string }>(probes.join(' UNION ALL '))).rows.map((r) => r.name)
@@ -92,12 +114,12 @@ async function refuseUnlessEmpty(client: pg.ClientBase, tables: string[]): Promi
 }
 
 function refuseUnmigrated(from: Db): void {
-  const due = migrationFiles().filter((f) => Number(f.slice(0, 3)) <= BASELINE_UPTO)
+  const due = migrationFiles()
   const done = new Set(from.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all())
   const missing = due.filter((f) => !done.has(f))
   const beyond = [...done].filter((f) => !due.includes(f))
   if (missing.length) throw new Error(`the SQLite database lacks migrations ${missing.join(', ')}: start the server on it once, then copy`)
-  if (beyond.length) throw new Error(`the SQLite database has migrations the PostgreSQL schema does not know: ${beyond.join(', ')}`)
+  if (beyond.length) throw new Error(`the SQLite database has migrations this server does not know: ${beyond.join(', ')}`)
 }
 
 async function copyTable(from: Db, client: pg.ClientBase, table: string): Promise<number> {
@@ -112,15 +134,25 @@ async function copyTable(from: Db, client: pg.ClientBase, table: string): Promis
     const values = batch.map((row, i) => `(${row.map((_, j) => `$${i * columns.length + j + 1}`).join(', ')})`).join(', ')
     await client.query(`INSERT INTO ${ident(table)} (${list(columns)}) VALUES ${values}${conflict}`, batch.flat())
   }
-  const read = from.prepare(`SELECT ${list(columns)} FROM ${ident(table)}`).raw()
+  // in the order the rows were written, which PostgreSQL's own rowid columns number again
+  const withoutRowid = /WITHOUT ROWID\s*$/i.test(from.prepare<[string], string>("SELECT sql FROM sqlite_master WHERE name = ?").pluck().get(table) ?? '')
+  const read = from.prepare(`SELECT ${list(columns)} FROM ${ident(table)} ORDER BY ${withoutRowid ? list(key) : 'rowid'}`).raw()
   let batch: unknown[][] = []
   let rows = 0
+  // The triggers' plans are made while the table is nearly empty and kept: a day's sum would go
+  // on reading every punch of the date through punches_date. Statistics taken as the table grows
+  // (a few times, the rows of this transaction count) have them planned anew.
+  let analyzeAt = 4000
   for (const row of read.iterate() as IterableIterator<unknown[]>) {
     batch.push(row)
     rows++
     if (batch.length === perBatch) {
       await insert(batch)
       batch = []
+      if (rows >= analyzeAt) {
+        await client.query(`ANALYZE ${ident(table)}`)
+        analyzeAt *= 4
+      }
     }
   }
   if (batch.length) await insert(batch)
@@ -147,42 +179,43 @@ const show = (v: unknown) => (v === null ? 'NULL' : JSON.stringify(v))
 
 /** Compares a table's rows, ordered by their key, on both sides; throws at the first difference. */
 async function compareRows(from: Db, client: pg.ClientBase, table: string, key: readonly string[], columns: readonly string[]): Promise<number> {
-  const order = key.map(ident).join(', ')
-  const source = from.prepare(`SELECT ${list(columns)} FROM ${ident(table)} ORDER BY ${order}`).raw().iterate() as IterableIterator<unknown[]>
+  // SQLite orders text by its bytes, as the C collation does, whatever the database's own
+  const text = new Set((from.pragma(`table_info(${ident(table)})`) as { name: string; type: string }[]).filter((c) => c.type === 'TEXT').map((c) => c.name))
+  const order = key.map((k) => (text.has(k) ? `${ident(k)} COLLATE "C"` : ident(k))).join(', ')
+  const sourceOrder = list(key)
   const keyAt = key.map((k) => columns.indexOf(k))
+  const differ = (row: unknown[], what: string) =>
+    new Error(`${table} as the triggers kept it differs from the SQLite database at (${key.join(', ')}) = (${keyAt.map((i) => show(row[i])).join(', ')}): ${what}`)
+  const source = from.prepare(`SELECT ${list(columns)} FROM ${ident(table)} ORDER BY ${sourceOrder}`).raw().iterate() as IterableIterator<unknown[]>
   const page = 5000
   let last: unknown[] | undefined
   let rows = 0
-  const differ = (what: string) => new Error(`${table} as the triggers kept it differs from the SQLite database ${what}`)
   try {
-    return await compareSorted()
-  } finally {
-    // an open iterator keeps the connection busy
-    source.return?.()
-  }
-  async function compareSorted(): Promise<number> {
-  for (;;) {
-    const after = last ? `WHERE (${order}) > (${key.map((_, i) => `$${i + 1}`).join(', ')})` : ''
-    const { rows: target } = await client.query<unknown[]>({
-      text: `SELECT ${list(columns)} FROM ${ident(table)} ${after} ORDER BY ${order} LIMIT ${page}`,
-      values: last ?? [],
-      rowMode: 'array',
-      types: numbers,
-    })
-    for (const got of target) {
-      const want = source.next()
-      const at = `at (${key.join(', ')}) = (${keyAt.map((i) => show(got[i])).join(', ')})`
-      if (want.done) throw differ(`${at}: a row the source does not have`)
-      const col = columns.findIndex((_, i) => want.value[i] !== got[i])
-      if (col >= 0) throw differ(`${at}: ${columns[col]} is ${show(got[col])} where the source has ${show(want.value[col])}`)
-      rows++
+    for (;;) {
+      // the target a page at a time, after the last key read
+      const after = last ? `WHERE (${order}) > (${key.map((_, i) => `$${i + 1}`).join(', ')})` : ''
+      const { rows: target } = await client.query<unknown[]>({
+        text: `SELECT ${list(columns)} FROM ${ident(table)} ${after} ORDER BY ${order} LIMIT ${page}`,
+        values: last ?? [],
+        rowMode: 'array',
+        types: numbers,
+      })
+      for (const got of target) {
+        const want = source.next()
+        if (want.done) throw differ(got, 'a row the source does not have')
+        const col = columns.findIndex((_, i) => want.value[i] !== got[i])
+        if (col >= 0) throw differ(got, `${columns[col]} is ${show(got[col])} where the source has ${show(want.value[col])}`)
+        rows++
+      }
+      if (target.length < page) break
+      last = keyAt.map((i) => target[target.length - 1][i])
     }
-    if (target.length < page) break
-    last = keyAt.map((i) => target[target.length - 1][i])
-  }
-  const extra = source.next()
-  if (!extra.done) throw differ(`at (${key.join(', ')}) = (${keyAt.map((i) => show(extra.value[i])).join(', ')}): a row missing from the copy`)
-  return rows
+    const extra = source.next()
+    if (!extra.done) throw differ(extra.value, 'a row missing from the copy')
+    return rows
+  } finally {
+    // an open statement keeps the SQLite connection busy
+    source.return?.()
   }
 }
 
@@ -205,10 +238,45 @@ async function check(from: Db, client: pg.ClientBase, copied: TableCount[]): Pro
   return compareKeptTables(from, client)
 }
 
+/** The tables copied, in this order, into a transaction open on the client, then the identities set and all checked. */
+async function copyTables(from: Db, client: pg.ClientBase, tables: string[], onTable?: (count: TableCount) => void) {
+  // the constraints made DEFERRABLE (a cycle, a folder's parent) wait for the commit
+  await client.query('SET CONSTRAINTS ALL DEFERRED')
+  const copied: TableCount[] = []
+  for (const table of tables) {
+    const rows = await copyTable(from, client, table).catch((err: Error) => {
+      throw new Error(`copying ${table} failed: ${err.message}`, { cause: err })
+    })
+    const count = { table, rows }
+    copied.push(count)
+    onTable?.(count)
+  }
+  await resetIdentities(from, client)
+  return { copied, kept: await check(from, client, copied) }
+}
+
 /**
- * Copies a SQLite database, migrated to 015, into an empty PostgreSQL database in one
- * transaction: the schema when it has none, the base tables, the identities, then a check of
- * every table's row count and of the kept tables row by row. It refuses a target that holds
+ * The work in one transaction of the client under the schema's lock, rolled back on any failure;
+ * `alone` also waits for a server that is starting on the database (a copy from outside).
+ */
+async function underLock<T>(client: pg.ClientBase, work: () => Promise<T>, { alone = false } = {}): Promise<T> {
+  try {
+    await client.query('BEGIN')
+    if (alone) await client.query('SELECT pg_advisory_xact_lock($1)', [STARTING_LOCK])
+    await client.query(MIGRATION_LOCK)
+    const result = await work()
+    await client.query('COMMIT')
+    return result
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined)
+    throw err
+  }
+}
+
+/**
+ * Copies a SQLite database, migrated as this server migrates, into an empty PostgreSQL database
+ * in one transaction: the schema when it has none, the base tables, the identities, then a check
+ * of every table's row count and of the kept tables row by row. It refuses a target that holds
  * rows, and a failure anywhere leaves the target as it was.
  */
 export async function copyToPostgres(
@@ -234,24 +302,14 @@ export async function copyToPostgres(
   const reading = !from.inTransaction
   if (reading) from.exec('BEGIN')
   try {
-    await client.query('BEGIN')
-    await client.query(MIGRATION_LOCK)
-    if (!(await refuseUnlessEmpty(client, tables))) await applyPostgresBaseline(client)
-    // the constraints made DEFERRABLE (a cycle, a folder's parent) wait for the commit
-    await client.query('SET CONSTRAINTS ALL DEFERRED')
-    const copied: TableCount[] = []
-    for (const table of tables) {
-      const count = { table, rows: await copyTable(from, client, table) }
-      copied.push(count)
-      onTable?.(count)
-    }
-    await resetIdentities(from, client)
-    const kept = await check(from, client, copied)
-    await client.query('COMMIT')
+    const { copied, kept } = await underLock(client, async () => {
+      // a schema without a migration recorded is taken as applyPostgresSchema leaves it
+      if (!(await refuseUnlessEmpty(client, tables))) await applyPostgresSchema(client)
+      return copyTables(from, client, tables, onTable)
+    }, { alone: true })
+    // statistics for the server's first queries
+    await client.query('ANALYZE')
     return { tables: copied, kept }
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined)
-    throw err
   } finally {
     if (reading) from.exec('ROLLBACK')
     await release()
@@ -269,18 +327,8 @@ export async function copyInto(from: Db, to: PostgresDb): Promise<CopyResult> {
   const tables = tablesInOrder(from).filter((t) => !SCHEMA_OWNED.has(t))
   const client = await to.pool.connect()
   try {
-    await client.query('BEGIN')
-    await client.query(MIGRATION_LOCK)
-    await client.query('SET CONSTRAINTS ALL DEFERRED')
-    const copied: TableCount[] = []
-    for (const table of tables) copied.push({ table, rows: await copyTable(from, client, table) })
-    await resetIdentities(from, client)
-    const kept = await check(from, client, copied)
-    await client.query('COMMIT')
+    const { copied, kept } = await underLock(client, () => copyTables(from, client, tables))
     return { tables: copied, kept }
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined)
-    throw err
   } finally {
     client.release()
   }

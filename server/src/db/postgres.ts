@@ -11,7 +11,7 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 /** the lock a writing transaction holds until it ends, so that writers take turns as on SQLite */
 const WRITERS_LOCK = 0x7665726f // "vero"
 /** the lock the instance that migrates and loads at start holds */
-const STARTING_LOCK = 0x76657273 // "vers"
+export const STARTING_LOCK = 0x76657273 // "vers"
 
 interface Numbered {
   text: string
@@ -99,6 +99,8 @@ export interface PostgresOptions {
 }
 
 export interface Listening {
+  /** whether the connection listens now */
+  on(): boolean
   close(): Promise<void>
 }
 
@@ -108,7 +110,7 @@ export type PostgresDb = Db & {
    * Hears the notifications of a channel on a connection of its own, named `name` (other
    * instances see it in pg_stat_activity while it lives); it connects again after a break.
    */
-  listen(channel: string, name: string, hear: (payload: string) => void): Promise<Listening>
+  listen(channel: string, name: string, onChange: (listening: boolean) => void, hear: (payload: string) => void): Promise<Listening>
 }
 
 /** The database at this address, on a pool of connections. */
@@ -145,22 +147,39 @@ export function postgresEngine(url: string, { max = 10 }: PostgresOptions = {}):
     }
   }
 
-  async function listen(channel: string, name: string, hear: (payload: string) => void): Promise<Listening> {
+  async function listen(channel: string, name: string, onChange: (listening: boolean) => void, hear: (payload: string) => void): Promise<Listening> {
     let closed = false
+    let on = false
+    const set = (now: boolean) => {
+      if (now !== on) onChange((on = now))
+    }
     let client: pg.Client | undefined
     const open = async (): Promise<void> => {
       const c = new pg.Client({ connectionString: url, application_name: name })
+      let again = false
+      // a broken connection (the database restarted) is opened anew, every second until it answers
+      const reopen = () => {
+        set(false)
+        if (closed || again) return
+        again = true
+        setTimeout(() => void open().catch(() => {}), 1000).unref()
+      }
       c.on('notification', (n) => n.channel === channel && n.payload !== undefined && hear(n.payload))
-      c.on('error', () => {})
-      c.on('end', () => {
-        if (!closed) setTimeout(() => void open().catch(() => {}), 1000).unref()
-      })
+      c.on('error', reopen)
+      c.on('end', reopen)
       client = c
-      await c.connect()
-      await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+      try {
+        await c.connect()
+        await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+        set(true)
+      } catch (err) {
+        reopen()
+        throw err
+      }
     }
     await open()
     return {
+      on: () => on,
       async close() {
         closed = true
         await client?.end().catch(() => {})

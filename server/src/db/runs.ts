@@ -106,6 +106,20 @@ export function runRepo(db: Db) {
       SELECT w.id AS workflowId, w.name, f.count FROM wf_affair_counts f
       JOIN workflows w ON w.id = f.workflow_id JOIN wf_modules m ON m.id = w.module_id
       WHERE ${mine(scope)} ORDER BY m.sort, w.sort, w.id`)
+  // a list's runs are read together, a statement per chunk of ids rather than per run
+  const ofRuns = async <R>(ids: number[], sql: (marks: string) => string, ...more: unknown[]): Promise<R[]> => {
+    const found: R[] = []
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500)
+      found.push(...(await db.prepare<unknown[], R>(sql(chunk.map(() => '?').join(', '))).all(...chunk, ...more)))
+    }
+    return found
+  }
+  const grouped = <R extends { run_id: number }, V>(ids: number[], rows: R[], value: (r: R) => V): Map<number, V[]> => {
+    const byRun = new Map<number, V[]>(ids.map((id) => [id, []]))
+    for (const r of rows) byRun.get(r.run_id)?.push(value(r))
+    return byRun
+  }
   const pendingGroups = groupsOf('T')
   const handledGroups = groupsOf('D')
 
@@ -161,6 +175,17 @@ export function runRepo(db: Db) {
     pending: (userId: string, workflowId: string, page: Page) => paged(pending, userId, workflowId, page),
     /** the same of the runs the user acted on that do not wait for the user now */
     handled: (userId: string, workflowId: string, page: Page) => paged(handled, userId, workflowId, page),
+    /** the users each run waits for, in the order given */
+    todoOfRuns: async (ids: number[]) =>
+      grouped(ids, await ofRuns<{ run_id: number; user_id: string }>(ids, (m) => `SELECT run_id, user_id FROM wf_todo WHERE run_id IN (${m}) ORDER BY run_id, rowid`), (r) => r.user_id),
+    /** who last moved each run on (the newest entry with an actor that is no waiting one), by run */
+    lastMoversOfRuns: async (ids: number[]) => {
+      const rows = await ofRuns<{ run_id: number; actor_id: string }>(ids, (m) => `SELECT run_id, actor_id FROM wf_logs
+        WHERE run_id IN (${m}) AND action <> ? AND actor_id IS NOT NULL AND actor_id <> '' ORDER BY run_id, id DESC`, WAITING)
+      return new Map([...grouped(ids, rows, (r) => r.actor_id)].map(([id, actors]) => [id, actors[0]]))
+    },
+    valuesOfRuns: async (ids: number[]) =>
+      new Map([...grouped(ids, await ofRuns<KV & { run_id: number }>(ids, (m) => `SELECT run_id, field, value FROM wf_values WHERE run_id IN (${m})`), (r) => r)].map(([id, kv]) => [id, toMap(kv)])),
     pendingGroups: (userId: string) => pendingGroups.all({ userId }),
     handledGroups: (userId: string) => handledGroups.all({ userId }),
   })

@@ -223,5 +223,9 @@ export function createPush({ db, settings, clock, log, userOfToken, punched = pu
     })
   }
 
-  return { notifier, streams, register, onDelivery: (listener: DeliveryListener) => void listeners.push(listener) }
+  let hearing = !relay
+  void relay?.then((r) => r.hearing((on) => (hearing = on)), () => (hearing = false))
+  /** whether messages of the other instances reach this one's streams */
+  const hears = () => hearing
+  return { notifier, streams, register, hears, onDelivery: (listener: DeliveryListener) => void listeners.push(listener) }
 }

@@ -21,7 +21,8 @@ export async function relayStreams(db: PostgresDb, streams: PushStreams, instanc
   // instances on one host share its name: each process is told apart
   const instance = `${instanceName.slice(0, 36)}-${randomUUID().slice(0, 8)}`
   const holders = streamHolderRepo(db)
-  const listening = await db.listen(CHANNEL, `veronet-streams ${instance}`, (payload) => {
+  const watchers: ((on: boolean) => void)[] = []
+  const listening = await db.listen(CHANNEL, `veronet-streams ${instance}`, (on) => watchers.forEach((w) => w(on)), (payload) => {
     const relayed = JSON.parse(payload) as Relayed
     if (relayed.from === instance) return
     streams.send(relayed.target, relayed.message).catch((err: unknown) => log.error({ err }, 'relayed push failed'))
@@ -36,6 +37,11 @@ export async function relayStreams(db: PostgresDb, streams: PushStreams, instanc
   }
   return {
     sender,
+    /** calls `watch` with whether the relay listens, now and at every change */
+    hearing(watch: (on: boolean) => void) {
+      watchers.push(watch)
+      watch(listening.on())
+    },
     opened: (userId: string, clientId: string) => holders.hold(instance, userId, clientId, Date.now()),
     /** after a stream closed: the row goes once the installation has no stream here */
     closed: async (userId: string, clientId: string) => {

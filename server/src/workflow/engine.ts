@@ -79,22 +79,37 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
   const companyOf = async (id: string) => (await users.byId(id))?.company_id
 
   const who = async (user: UserRow, at: Date): Promise<Who> => ({ userName: user.name, depName: await users.departmentName(user), now: time.parts(at) })
-  /** The definitions a run's summary reads; a list's rows share them */
-  type Lookups = Pick<typeof defs, 'head' | 'step'>
-  /** Look-ups kept for one list: its rows are of one workflow, so its head and steps are read once, not per row, and each author's name once. */
-  const listLookups = (): Lookups & { userName: typeof userName } => {
+  /** What a run's summary reads: the definitions, whom it waits for and who last moved it */
+  type Lookups = Pick<typeof defs, 'head' | 'step'> & {
+    todo(runId: number): Promise<string[]>
+    lastMover(run: RunRow): Promise<string | undefined>
+  }
+  const byRun: Lookups = { head: defs.head, step: defs.step, todo: runs.todo, lastMover: async (run) => (await lastMove(run))?.actor_id ?? undefined }
+  /**
+   * Look-ups of one list: its rows are of one workflow, so its head and steps are read once, not
+   * per row, each author's name once, and whom the runs wait for, who moved them and their values
+   * in a few statements for the whole list.
+   */
+  const listLookups = (list: RunRow[]) => {
     const heads = new Map<string, ReturnType<typeof defs.head>>()
     const steps = new Map<string, ReturnType<typeof defs.steps>>()
     const names = new Map<string, ReturnType<typeof userName>>()
     const once = <T>(cache: Map<string, T>, key: string, read: () => T) => cache.get(key) ?? cache.set(key, read()).get(key)!
+    const ids = list.map((r) => r.id)
+    const todo = runs.todoOfRuns(ids)
+    const movers = runs.lastMoversOfRuns(ids)
+    let values: ReturnType<typeof runs.valuesOfRuns> | undefined
     return {
-      head: (workflowId) => once(heads, workflowId, () => defs.head(workflowId)),
-      step: async (workflowId, stepId) => (await once(steps, workflowId, () => defs.steps(workflowId))).find((s) => s.id === stepId),
-      userName: (id) => once(names, id, () => userName(id)),
-    }
+      head: (workflowId: string) => once(heads, workflowId, () => defs.head(workflowId)),
+      step: async (workflowId: string, stepId: string) => (await once(steps, workflowId, () => defs.steps(workflowId))).find((s) => s.id === stepId),
+      userName: (id: string) => once(names, id, () => userName(id)),
+      todo: async (runId: number) => (await todo).get(runId) ?? [],
+      lastMover: async (run: RunRow) => (await movers).get(run.id),
+      values: async (runId: number) => (await (values ??= runs.valuesOfRuns(ids))).get(runId) ?? new Map<string, string>(),
+    } satisfies Lookups & Record<string, unknown>
   }
 
-  const stepName = async (run: RunRow, look: Lookups = defs) =>
+  const stepName = async (run: RunRow, look: Pick<Lookups, 'step'> = defs) =>
     run.step_id === END ? '结束' : run.step_id === VETO ? '否决' : ((await look.step(run.workflow_id, run.step_id))?.name ?? run.step_id)
 
   const self = (actor: UserRow): Candidate => ({ id: actor.id, name: actor.name, zjm: actor.zjm, preselected: 'Y', locked: 'Y' })
@@ -102,16 +117,16 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
   const lastMove = async (run: RunRow) => (await runs.logs(run.id)).find((l) => l.action !== WAITING && l.actor_id)
 
   /** The run is open and waits for this user. */
-  const waitsFor = async (run: RunRow, userId: string) => !finished(run) && (await runs.todo(run.id)).includes(userId)
+  const waitsFor = async (run: RunRow, userId: string, look: Lookups = byRun) => !finished(run) && (await look.todo(run.id)).includes(userId)
 
-  async function rights(run: RunRow, userId: string, look: Lookups = defs): Promise<Rights> {
+  async function rights(run: RunRow, userId: string, look: Lookups = byRun): Promise<Rights> {
     const open = !finished(run)
-    const [waiting, step, last] = await Promise.all([waitsFor(run, userId), look.step(run.workflow_id, run.step_id), lastMove(run)])
+    const [waiting, step, mover] = await Promise.all([waitsFor(run, userId, look), look.step(run.workflow_id, run.step_id), look.lastMover(run)])
     const may = (a: string) => yn(waiting && !!step && step.actions.includes(a))
     return {
       SP: may('S'),
       BP: may('B'),
-      WP: yn(open && !waiting && last?.actor_id === userId),
+      WP: yn(open && !waiting && mover === userId),
       DP: may('D'),
       VP: may('V'),
       CP: may('C'),
@@ -258,11 +273,11 @@ export function workflowEngine(db: Db, time: CompanyTime, handlersOf?: HandlersO
 
     /** The affairs of a list; a workflow whose form is not configured titles them by its name, author and date. */
     summaries(list: RunRow[], form: FormDef | undefined, userId: string) {
-      const look = listLookups()
+      const look = listLookups(list)
       return Promise.all(list.map(async (run) => {
         const [{ SP, BP, WP, DP, VP, CP }, head, LCZT] = await Promise.all([rights(run, userId, look), look.head(run.workflow_id), stepName(run, look)])
         const TITLE = form
-          ? summaryTitle(form, await runs.values(run.id), run)
+          ? summaryTitle(form, await look.values(run.id), run)
           : `${head?.name ?? run.workflow_id}  申请人：${(await look.userName(run.author_id)) ?? ''}  申请时间：${run.created_at}`
         return { WFRUNID: String(run.id), LCZT, AMID: head?.moduleId ?? '', SP, BP, WP, DP, VP, CP, TITLE }
       }))

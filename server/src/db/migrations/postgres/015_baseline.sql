@@ -2,7 +2,9 @@
 -- tables with their columns in the same order, keys, indexes, views and the triggers that keep
 -- the derived tables. Types: TEXT is text, REAL double precision, BLOB bytea; INTEGER is bigint
 -- for ids, the references to them and the times kept in milliseconds, integer for flags, sorts
--- and small counts. A rowid id is an identity BY DEFAULT, so a copy may bring its own ids.
+-- and small counts. A rowid id is an identity BY DEFAULT, so a copy may bring its own ids. No
+-- column of ours is untyped (sqlite_sequence is SQLite's own and has no counterpart: its counters
+-- become the identities' positions). What each column holds is told in the SQLite migrations.
 --
 -- Triggers run once per row as SQLite's do. Under concurrent writers (READ COMMITTED) a trigger
 -- that sums from other rows first takes a row lock, so that its next statement, which has a
@@ -788,7 +790,9 @@ END $$;
 CREATE TRIGGER wf_affairs_scope_insert BEFORE INSERT ON wf_affairs FOR EACH ROW EXECUTE FUNCTION wf_affairs_scope();
 CREATE TRIGGER wf_affairs_scope_update BEFORE UPDATE OF waited, acted, step_id ON wf_affairs FOR EACH ROW EXECUTE FUNCTION wf_affairs_scope();
 
--- the number of a user's affairs per scope and workflow
+-- The number of a user's affairs per scope and workflow. Two writers of one counter row: the
+-- UPDATE or the upsert of the first holds the row until it commits and the second then counts
+-- on from the committed value; a row the first deleted at zero the second inserts anew.
 CREATE FUNCTION wf_affairs_count() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN
@@ -901,7 +905,7 @@ CREATE TRIGGER wf_affairs_record_insert AFTER INSERT ON attendance_records FOR E
 CREATE TRIGGER wf_affairs_record_update AFTER UPDATE ON attendance_records FOR EACH ROW EXECUTE FUNCTION wf_affairs_record();
 CREATE TRIGGER wf_affairs_record_delete AFTER DELETE ON attendance_records FOR EACH ROW EXECUTE FUNCTION wf_affairs_record();
 
--- the number of notices per company ('' for those of every company)
+-- the number of notices per company ('' for those of every company), kept as the affairs' counts
 CREATE FUNCTION notice_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'INSERT' THEN

@@ -2,16 +2,17 @@
 // HAProxy in front of several instances, and what each of these processes spends of the
 // machine's CPU meanwhile. It stops only the processes it started, by their ids.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { freePort, ROOT } from '../e2e/lib/app.ts'
+import { HAPROXY } from '../e2e/lib/cluster.ts'
 import { hasPostgres, startPostgres } from '../server/test/postgres.ts'
 
 export const BUILT_SERVER = join(ROOT, 'build/server/main.js')
-export const HAPROXY = '/usr/sbin/haproxy'
+export { HAPROXY }
 
 export interface Server {
   origin: string
@@ -89,14 +90,17 @@ export interface Instances {
   stop(): Promise<void>
 }
 
-/** `count` instances of the built server on one PostgreSQL database, each with a data folder of its own. */
+/** `count` instances of the built server on one PostgreSQL database, each with a data folder of its own, the kept files shared. */
 export async function startInstances(count: number, url: string, env: NodeJS.ProcessEnv): Promise<Instances> {
-  const dirs = Array.from({ length: count }, (_, i) => mkdtempSync(join(tmpdir(), `veronet-bench-instance-${i + 1}-`)))
-  const started = await Promise.allSettled(dirs.map((dir) => serve([BUILT_SERVER], { ...env, DATABASE_URL: url, DATA_DIR: dir }, 'is running')))
+  const root = mkdtempSync(join(tmpdir(), 'veronet-bench-instances-'))
+  const dirs = Array.from({ length: count }, (_, i) => join(root, `i${i + 1}`))
+  mkdirSync(join(root, 'kept-files'))
+  const started = await Promise.allSettled(dirs.map((dir, i) =>
+    serve([BUILT_SERVER], { ...env, DATABASE_URL: url, INSTANCE_NAME: `i${i + 1}`, DATA_DIR: dir, FILES_DIR: join(root, 'kept-files') }, 'is running')))
   const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
   const stopAll = async () => {
     await Promise.all(servers.map(stop))
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+    rmSync(root, { recursive: true, force: true })
   }
   const failed = started.find((s) => s.status === 'rejected')
   if (failed) {

@@ -4,10 +4,10 @@
 // it, the trivial open call against a Fastify hello measured in the same run. Prints figures;
 // asserts nothing. BENCH_SHORT=1 runs small sizes once, to see that it completes.
 // With DATABASE_URL (a server where it may create a database of its own) or --postgres (a
-// throwaway cluster): size L built once on SQLite and copied into PostgreSQL, the same
-// table and throughput on one SQLite server and on one, two and four instances of the built
-// server behind HAProxy, with the CPU each process spent and the database's lock waits, to say
-// what limits the gain.
+// throwaway cluster): size L built once on SQLite and copied as db:copy copies it, the same table
+// and throughput on one SQLite server and on one, two and four instances of the built server
+// behind HAProxy, with what each process spent of the CPU, how long they waited for a core and
+// the database's lock waits, to say what limits the gain. Skips where PostgreSQL is missing.
 import { ATTENDANCE_PATH, PATHS, WORKFLOW_PATH } from '../shared/api/index.ts'
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { freePort, ROOT } from '../e2e/lib/app.ts'
 import { HAPROXY } from '../e2e/lib/cluster.ts'
-import { hasPostgres, startPostgres } from '../server/test/postgres.ts'
+import { createDatabaseAt, dropDatabaseAt, hasPostgres, startPostgres } from '../server/test/postgres.ts'
 
 export const BUILT_SERVER = join(ROOT, 'build/server/main.js')
 export { HAPROXY }
@@ -56,19 +56,11 @@ export async function benchDatabase(): Promise<BenchDatabase | undefined> {
   const name = `veronet_bench_${process.pid}_${Date.now().toString(36)}`
   const given = process.env.DATABASE_URL
   if (given) {
-    const admin = new pg.Client({ connectionString: given })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`).finally(() => admin.end())
-    const url = new URL(given)
-    url.pathname = `/${name}`
+    const url = await createDatabaseAt(given, name)
     return {
-      url: String(url),
-      where: `a database of its own on ${url.host} (DATABASE_URL's server)`,
-      async remove() {
-        const client = new pg.Client({ connectionString: given })
-        await client.connect()
-        await client.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`).finally(() => client.end())
-      },
+      url,
+      where: `a database of its own on ${new URL(url).host} (DATABASE_URL's server)`,
+      remove: () => dropDatabaseAt(given, name),
     }
   }
   if (!hasPostgres()) return undefined

@@ -1,7 +1,7 @@
 // @fastify/rate-limit's counts kept in the database, for several instances on PostgreSQL: an
 // address counts once across them all. A window is fixed: it starts at the first request.
 import type { Db } from './db/index.ts'
-import { rateCountRepo } from './db/sharedState.ts'
+import { rateCountRepo, type WindowCount } from './db/sharedState.ts'
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void
 
@@ -13,6 +13,9 @@ export function databaseRateStore(db: Db, clock: () => number = Date.now) {
     run().then((res) => done(null, res), (err: Error) => done(err))
   }
   const ttlOf = (start: number, windowMs: number, now: number) => Math.max(0, start + windowMs - now)
+  /** the count as the plugin reads it: none once the window has passed */
+  const stateOf = (row: WindowCount | undefined, windowMs: number, now: number) =>
+    !row || row.window_start + windowMs <= now ? { current: 0, ttl: 0 } : { current: row.hits, ttl: ttlOf(row.window_start, windowMs, now) }
   return class DatabaseRateStore {
     incr(key: string, done: Done, windowMs: number): void {
       answer(done, async () => {
@@ -28,19 +31,11 @@ export function databaseRateStore(db: Db, clock: () => number = Date.now) {
     }
 
     read(key: string, done: Done, windowMs: number): void {
-      answer(done, async () => {
-        const now = clock()
-        const row = await counts.read(key)
-        return !row || row.window_start + windowMs <= now ? { current: 0, ttl: 0 } : { current: row.hits, ttl: ttlOf(row.window_start, windowMs, now) }
-      })
+      answer(done, async () => stateOf(await counts.read(key), windowMs, clock()))
     }
 
     decr(key: string, done: Done, windowMs: number): void {
-      answer(done, async () => {
-        const now = clock()
-        const row = await counts.giveBack(key)
-        return !row || row.window_start + windowMs <= now ? { current: 0, ttl: 0 } : { current: row.hits, ttl: ttlOf(row.window_start, windowMs, now) }
-      })
+      answer(done, async () => stateOf(await counts.giveBack(key), windowMs, clock()))
     }
 
     child(): DatabaseRateStore {

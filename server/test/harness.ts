@@ -7,9 +7,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import type { Clock } from '../src/clock.ts'
-import pg from 'pg'
 import { migrate, openDatabase, seedWhenEmpty, type Db } from '../src/db/index.ts'
 import { postgresEngine } from '../src/db/postgres.ts'
+import { createDatabaseAt, dropDatabaseAt } from './postgres.ts'
 import { tokenRepo } from '../src/db/tokens.ts'
 import type { Reply } from '../src/envelope.ts'
 import { serverSettings, type ServerSettings } from '../src/settings.ts'
@@ -46,22 +46,8 @@ export async function testDatabase(): Promise<{ db: Db; drop: () => Promise<void
   const cluster = process.env.TEST_POSTGRES_URL
   if (!cluster) return { db: openDatabase(), drop: async () => {} }
   const name = `t${process.pid}_${++databases}_${Date.now().toString(36)}`
-  const admin = new pg.Client({ connectionString: cluster })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
-  await admin.end()
-  const url = new URL(cluster)
-  url.pathname = `/${name}`
-  const db = postgresEngine(url.toString(), { max: 4 })
-  return {
-    db,
-    async drop() {
-      const c = new pg.Client({ connectionString: cluster })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
+  const db = postgresEngine(await createDatabaseAt(cluster, name), { max: 4 })
+  return { db, drop: () => dropDatabaseAt(cluster, name) }
 }
 
 /** The server on a fresh seeded database in a temporary data folder. */

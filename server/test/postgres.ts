@@ -28,6 +28,29 @@ const binDir = (): string => {
   return join(root, version, 'bin')
 }
 
+/** Runs one statement on the server of `adminUrl`, on a connection of its own. */
+async function onServer(adminUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new empty database of this name with the C collation on the server of `adminUrl`; answers its address. */
+export async function createDatabaseAt(adminUrl: string, name: string): Promise<string> {
+  await onServer(adminUrl, `CREATE DATABASE ${pg.escapeIdentifier(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return String(url)
+}
+
+/** Drops the database of this name on the server of `adminUrl`, closing its connections. */
+export const dropDatabaseAt = (adminUrl: string, name: string): Promise<void> =>
+  onServer(adminUrl, `DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`)
+
 /** Whether this machine has PostgreSQL's binaries. */
 export const hasPostgres = (): boolean => {
   try {
@@ -79,16 +102,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
     url: urlOf('postgres'),
     port,
     urlOf,
-    async createDatabase(name) {
-      const client = new pg.Client({ connectionString: urlOf('postgres') })
-      await client.connect()
-      try {
-        await client.query(`CREATE DATABASE ${pg.escapeIdentifier(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
-      } finally {
-        await client.end()
-      }
-      return urlOf(name)
-    },
+    createDatabase: (name) => createDatabaseAt(urlOf('postgres'), name),
     start,
     stop,
     remove() {

@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 import type { UserRow } from './users.ts'
 
@@ -53,7 +52,7 @@ export function accountRepo(db: Db) {
     'UPDATE users SET password_hash = ?, must_renew = 1, temp_password_expires_at = ?, password_changed_at = ? WHERE id = ? AND is_service = 0',
   )
   const person = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ? AND is_service = 0')
-  return asyncRepo(db, {
+  return {
     /** the people a name given at login or on My page may stand for: an account name or a user id, in any case */
     named: (name: string) => named.all(name, name),
     companies: () => companies.all(),
@@ -64,5 +63,5 @@ export function accountRepo(db: Db) {
     person: (id: string) => person.get(id),
     /** sets a temporary password, valid until the time, that the user must replace at the next login */
     resetPassword: async (id: string, hash: string, expiresAt: number, at: string) => void (await reset.run(hash, expiresAt, at, id)),
-  })
+  }
 }

@@ -1,5 +1,4 @@
 // Attachment groups of workflow records and their files as stored.
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface GroupRow {
@@ -28,7 +27,7 @@ export function fileRepo(db: Db) {
   const deleteFile = db.prepare('DELETE FROM wf_files WHERE id = ?')
   const staleFiles = db.prepare<[string], string>('SELECT f.path FROM wf_files f JOIN wf_file_groups g ON g.id = f.group_id WHERE g.run_id IS NULL AND g.created_at < ?').pluck()
   const deleteStale = db.prepare('DELETE FROM wf_file_groups WHERE run_id IS NULL AND created_at < ?')
-  return asyncRepo(db, {
+  return {
     createGroup: async (workflowId: string, ownerId: string, runId: number | null, at: string) => Number(await insertGroup.get(workflowId, ownerId, runId, at)),
     group: (id: number) => group.get(id),
     groupOfRun: (runId: number) => groupOfRun.get(runId),
@@ -48,7 +47,7 @@ export function fileRepo(db: Db) {
         return paths
       })
     },
-  })
+  }
 }
 
 export type FileRepo = ReturnType<typeof fileRepo>

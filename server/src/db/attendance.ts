@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface AttendanceGroupRow {
@@ -63,7 +62,7 @@ export function attendanceRepo(db: Db) {
     SELECT m.user_id FROM attendance_members m JOIN users u ON u.id = m.user_id WHERE u.disabled = 'N' ORDER BY m.user_id`).pluck()
   const addresses = db.prepare<[string], PunchAddressRow>('SELECT name, latitude, longitude, radius FROM punch_addresses WHERE group_id = ? ORDER BY id')
 
-  return asyncRepo(db, {
+  return {
     groupOf: (userId: string) => groupOf.get(userId),
     /** the active members of every attendance group */
     activeMembers: () => activeMembers.all(),
@@ -89,5 +88,5 @@ export function attendanceRepo(db: Db) {
     },
     /** the rota entries of a leader's team in a period, by member and date */
     rotaOfTeam: async (leaderId: string, from: string, to: string) => new Map((await teamRota.all(leaderId, from, to)).map((r) => [`${r.user_id} ${r.work_date}`, r])),
-  })
+  }
 }

@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface StationRow {
@@ -47,7 +46,7 @@ export function cockpitRepo(db: Db) {
   const monthFigures = db.prepare<[string, string, string], { month: number; generated: number }>(`
     SELECT CAST(substr(day, 6, 2) AS INTEGER) AS month, SUM(generated) AS generated FROM station_days
     WHERE station_id = ? AND day BETWEEN ? AND ? GROUP BY month`)
-  return asyncRepo(db, {
+  return {
     stations: (companyId: string) => stations.all(companyId),
     /** generation and feed-in per station of the company between two days, both included */
     figures: async (companyId: string, from: string, to: string) => new Map((await figures.all(from, to, companyId)).map((f) => [f.station_id, f])),
@@ -61,5 +60,5 @@ export function cockpitRepo(db: Db) {
     /** a station's generation per month of a year, up to and including `until` */
     monthFigures: async (stationId: string, year: number, until: string) =>
       new Map((await monthFigures.all(stationId, `${year}-01-01`, until)).map((m) => [m.month, m.generated])),
-  })
+  }
 }

@@ -1,6 +1,5 @@
 // Reading what a workflow is: its form (main fields, detail row, attachments) and its steps with
 // the people who may handle them. Nothing here changes; the seed writes these tables.
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 import type { FieldOption } from '../../../shared/api/workflow.ts'
@@ -87,7 +86,7 @@ export function definitionRepo(db: Db) {
       WHERE r.workflow_id = ? AND r.role_id = ? AND c.company_id = ?)`).pluck()
   const formsOfDetail = db.prepare<[string], string>('SELECT workflow_id FROM wf_forms WHERE detail_table = ?').pluck()
 
-  return asyncRepo(db, {
+  return {
     /** the workflow's name and module, or undefined when there is no such workflow */
     head: async (workflowId: string) => head.get(workflowId),
     /** it has a form and the step */
@@ -122,7 +121,7 @@ export function definitionRepo(db: Db) {
       const seen = new Set<string>()
       return (await candidates.all(companyId, workflowId, stepId)).flatMap(({ sort: _sort, ...c }) => (seen.has(c.id) ? [] : (seen.add(c.id), [c])))
     },
-  })
+  }
 }
 
 export type DefinitionRepo = ReturnType<typeof definitionRepo>

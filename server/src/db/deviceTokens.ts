@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 import { digest as tokenDigest } from './tokens.ts'
 
@@ -14,7 +13,7 @@ export function deviceTokenRepo(db: Db) {
   const miss = db.prepare<[string], number>('UPDATE device_tokens SET wrong = wrong + 1 WHERE token_hash = ? RETURNING wrong').pluck()
   const end = db.prepare('DELETE FROM device_tokens WHERE token_hash = ?')
   const endAll = db.prepare('DELETE FROM device_tokens WHERE user_id = ?')
-  return asyncRepo(db, {
+  return {
     /** a new token of the account's phone */
     async issue(userId: string, now: number): Promise<string> {
       const token = randomBytes(24).toString('base64url')
@@ -31,7 +30,7 @@ export function deviceTokenRepo(db: Db) {
     end: async (token: string) => void (await end.run(tokenDigest(token))),
     /** ends every token of the account (a password change, an administrator's reset) */
     endAll: async (userId: string) => void (await endAll.run(userId)),
-  })
+  }
 }
 
 export type DeviceTokenRepo = ReturnType<typeof deviceTokenRepo>

@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 /** Where the documents' files live, relative to the data folder and to the server's base address. */
@@ -26,11 +25,11 @@ export function documentRepo(db: Db) {
   const docs = db.prepare<[string], DocumentEntry>(`
     SELECT d.filename AS FILENAME, COALESCE(u.name, '') AS UPRYMC, d.uploaded_at AS UPTIME, d.address AS ADDRESS
     FROM documents d LEFT JOIN users u ON u.id = d.uploader_id WHERE d.folder_id = ? ORDER BY d.sort, d.id`)
-  return asyncRepo(db, {
+  return {
     /** the folders below `parent` (the top level for null) of the company */
     children: (company: string, parent: string | null) => children.all({ company, parent }),
     /** whether the folder exists and belongs to the company */
     owns: async (company: string, id: string) => (await folder.get({ company, id })) !== undefined,
     documents: (folderId: string) => docs.all(folderId),
-  })
+  }
 }

@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 /**
@@ -11,10 +10,10 @@ export function explanationRepo(db: Db) {
   const markExplained = db.prepare<[string, string]>(`UPDATE punches SET handled = 'Y', handled_by_registration = 1
     WHERE id = ? AND EXISTS (SELECT 1 FROM punch_explanations WHERE punch_id = ?)`)
   const markByManager = db.prepare<[string]>("UPDATE punches SET handled = 'Y', handled_by_registration = 0 WHERE id = ?")
-  return asyncRepo(db, {
+  return {
     /** marks the punch handled for as long as a registration explains it; false when none does */
     markExplained: async (punchId: string) => (await markExplained.run(punchId, punchId)).changes === 1,
     /** the team manager's mark, which no registration undoes */
     markByManager: async (punchId: string) => void (await markByManager.run(punchId)),
-  })
+  }
 }

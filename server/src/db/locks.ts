@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface LockRow {
@@ -15,9 +14,9 @@ export function lockRepo(db: Db) {
      ON CONFLICT(user_id) DO UPDATE SET wrong = excluded.wrong, locks = excluded.locks, locked_until = excluded.locked_until`,
   )
   const clear = db.prepare<[string]>('DELETE FROM password_locks WHERE user_id = ?')
-  return asyncRepo(db, {
+  return {
     read: (userId: string) => read.get(userId),
     write: async (userId: string, row: LockRow) => void (await write.run(userId, row.wrong, row.locks, row.locked_until)),
     clear: async (userId: string) => void (await clear.run(userId)),
-  })
+  }
 }

@@ -1,5 +1,4 @@
 import { limitOffset } from '../paging.ts'
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface MessageRecord {
@@ -23,7 +22,7 @@ export function messageRepo(db: Db) {
   const markAll = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL')
   const mine = db.prepare<[string, string], number>('SELECT COUNT(*) FROM messages WHERE id = ? AND user_id = ?').pluck()
   const purge = db.prepare('DELETE FROM messages WHERE sent_at < ?')
-  return asyncRepo(db, {
+  return {
     /** keeps a message; one already kept under its id stays as it was */
     keep: async (m: Omit<MessageRecord, 'read_at'>) => (await insert.run(m.id, m.user_id, m.title, m.content, m.payload, m.sent_at)).changes > 0,
     page: async (userId: string, pageNum: number, pageSize: number) => {
@@ -39,5 +38,5 @@ export function messageRepo(db: Db) {
     },
     markAllRead: async (userId: string, at: number) => void (await markAll.run(at, userId)),
     purgeBefore: async (at: number) => (await purge.run(at)).changes,
-  })
+  }
 }

@@ -1,6 +1,5 @@
 import { NOTICE_FILES_PATH, type NoticeEntry } from '../../../shared/api/index.ts'
 import { limitOffset } from '../paging.ts'
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 /** Folder of the notice module's files in the data folder, served at /Run/EditorFile/T_DZGG/. */
@@ -50,7 +49,7 @@ export function noticeRepo(db: Db) {
   const markRead = db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const file = db.prepare<[string], NoticeFileRow & { company_id: string | null }>(`
     SELECT f.name, f.notice_id, f.title, f.attachment, n.company_id FROM notice_files f JOIN notices n ON n.id = f.notice_id WHERE f.name = ?`)
-  return asyncRepo(db, {
+  return {
     page: (company: string, user: string, pageNum: number, pageSize: number) =>
       page.all({ company, user, ...limitOffset({ page: pageNum, size: pageSize }) }),
     total: async (company: string) => (await total.get({ company })) ?? 0,
@@ -61,5 +60,5 @@ export function noticeRepo(db: Db) {
     markRead: async (noticeId: string, userId: string, at: string) => void (await markRead.run(noticeId, userId, at)),
     /** a file of the notice module by its generated name, with the company of its notice */
     file: (name: string) => file.get(name),
-  })
+  }
 }

@@ -55,33 +55,14 @@ function mapOutsideQuotes(sql: string, outside: (part: string) => string, inside
 export function numberParameters(sql: string): Numbered {
   const names: string[] = []
   let positional = 0
-  let out = ''
-  for (let i = 0; i < sql.length; i++) {
-    const c = sql[i]
-    if (c === "'" || c === '"') {
-      const end = sql.indexOf(c, i + 1)
-      const stop = end < 0 ? sql.length : end
-      out += sql.slice(i, stop + 1)
-      i = stop
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const end = sql.indexOf('\n', i)
-      const stop = end < 0 ? sql.length : end
-      out += sql.slice(i, stop)
-      i = stop - 1
-    } else if (c === '?') {
-      out += `$${++positional}`
-    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
-      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0]
-      let n = names.indexOf(name)
-      if (n < 0) n = names.push(name) - 1
-      out += `$${n + 1}`
-      i += name.length
-    } else {
-      out += c
-    }
+  const number = (_: string, name?: string) => {
+    if (!name) return `$${++positional}`
+    const n = names.indexOf(name)
+    return `$${(n < 0 ? names.push(name) - 1 : n) + 1}`
   }
+  const text = mapOutsideQuotes(sql, (part) => part.replace(/\?|@([A-Za-z_]\w*)/g, number))
   if (positional && names.length) throw new Error('a statement takes either ? or @name parameters, not both')
-  return { text: out, names }
+  return { text, names }
 }
 
 type Mode = 'rows' | 'pluck' | 'raw'

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto'
 import { ABNORMAL } from '../attendance/rules.ts'
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface PunchRow {
@@ -93,7 +92,7 @@ export function punchRepo(db: Db) {
   const punchAddresses = db.prepare<[], { name: string; latitude: string; longitude: string }>('SELECT name, latitude, longitude FROM punch_addresses')
   const changeResult = db.prepare('UPDATE punches SET result = @result, minutes = @minutes, changed_by = @changedBy, change_remark = @remark WHERE id = @id')
 
-  return asyncRepo(db, {
+  return {
     ofDay: async (userId: string, date: string) => ofDay.all(userId, date),
     inRange: async (userId: string, from: string, to: string) => inRange.all(userId, from, to),
     byId: async (id: string) => byId.get(id),
@@ -124,5 +123,5 @@ export function punchRepo(db: Db) {
     /** the places of every attendance group's punch addresses */
     punchAddresses: () => punchAddresses.all(),
     newId: () => `DK${randomUUID().replace(/-/g, '').slice(0, 20)}`,
-  })
+  }
 }

@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 // A column is drawn in row `row` of a record; `colors` gives the text colour by value.
@@ -35,7 +34,7 @@ export function queryTableRepo(db: Db) {
   const mayStart = db.prepare<[string, string, string], number>(`
     SELECT 1 FROM workflows w JOIN workflow_rights r ON r.workflow_id = w.id JOIN workflow_companies c ON c.workflow_id = w.id
     WHERE w.module_id = ? AND r.role_id = ? AND c.company_id = ?`).pluck()
-  return asyncRepo(db, {
+  return {
     /** the table of the user's company */
     table: async (moduleId: string, companyId: string): Promise<QueryTable | undefined> => {
       const row = await table.get(moduleId, companyId)
@@ -44,5 +43,5 @@ export function queryTableRepo(db: Db) {
     records: async (moduleId: string, companyId: string) => (await records.all(moduleId, companyId)).map((d) => JSON.parse(d) as Record<string, string>),
     /** a user sees a query table when the role may open its application in the user's company */
     mayQuery: async (moduleId: string, user: { role_id: string; company_id: string }) => (await mayStart.get(moduleId, user.role_id, user.company_id)) !== undefined,
-  })
+  }
 }

@@ -2,7 +2,6 @@
 // emergency reasons they name.
 import { END, REGISTRATION, VETO } from '../workflow/steps.ts'
 import { limitOffset, type Page } from '../paging.ts'
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface RecordRow {
@@ -104,7 +103,7 @@ export function recordRepo(db: Db) {
     }]
   })) as unknown as Record<ListFilter['scope'], { count: { get(f: ListFilter): number | undefined }; page: { all(f: ListFilter & { limit: number; offset: number }): RecordRow[] } }>
 
-  return asyncRepo(db, {
+  return {
     /**
      * A readable number of the company and its local day (company "C02" on "2026-07-15" gives
      * "KQ-C02-20260715-0001", then "-0002"...): each company counts its own, so an id tells
@@ -143,7 +142,7 @@ export function recordRepo(db: Db) {
     bursts: () => bursts.all(),
     /** approved leave, which explains the punches of its time */
     addLeave: async (userId: string, classId: string, from: string, to: string) => void (await addLeave.run(userId, classId, from, to)),
-  })
+  }
 }
 
 export type RecordRepo = ReturnType<typeof recordRepo>

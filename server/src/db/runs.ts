@@ -1,7 +1,6 @@
 // Runs of workflows: their values, detail rows, the users waited for and the step logs.
 import type { Values } from '../workflow/fields.ts'
 import { WAITING } from '../workflow/steps.ts'
-import { asyncRepo } from './async.ts'
 import type { Db, Statement } from './engine.ts'
 import { limitOffset, type Page } from '../paging.ts'
 
@@ -128,7 +127,7 @@ export function runRepo(db: Db) {
     for (const [f, v] of vals) await insertRowValue.run(rowId, f, v)
   }
 
-  return asyncRepo(db, {
+  return {
     async create(workflowId: string, authorId: string, stepId: string, at: string): Promise<number> {
       return Number(await insertRun.get(workflowId, authorId, stepId, at, at))
     },
@@ -188,7 +187,7 @@ export function runRepo(db: Db) {
       new Map([...grouped(ids, await ofRuns<KV & { run_id: number }>(ids, (m) => `SELECT run_id, field, value FROM wf_values WHERE run_id IN (${m})`), (r) => r)].map(([id, kv]) => [id, toMap(kv)])),
     pendingGroups: (userId: string) => pendingGroups.all({ userId }),
     handledGroups: (userId: string) => handledGroups.all({ userId }),
-  })
+  }
 }
 
 export type RunRepo = ReturnType<typeof runRepo>

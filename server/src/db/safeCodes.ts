@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface SafeCodeRow {
@@ -20,7 +19,7 @@ export function safeCodeRepo(db: Db) {
   const miss = db.prepare<[number], { attempts: number }>('UPDATE safe_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts')
   const spend = db.prepare('UPDATE safe_codes SET spent = 1 WHERE id = ?')
   const purge = db.prepare('DELETE FROM safe_codes WHERE sent_at < ? AND expires_at < ?')
-  return asyncRepo(db, {
+  return {
     put: async (mobile: string, codeHash: string, sentAt: number, expiresAt: number) => void (await put.run(mobile, codeHash, sentAt, expiresAt)),
     /** the codes of the number that may still be used, newest first */
     live: (mobile: string, now: number) => live.all(mobile, now),
@@ -31,5 +30,5 @@ export function safeCodeRepo(db: Db) {
     spend: async (id: number) => void (await spend.run(id)),
     /** drops codes sent before the time that can no longer be used */
     purge: async (before: number) => void (await purge.run(before, before)),
-  })
+  }
 }

@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 /** the attendance module of the home page */
@@ -30,11 +29,11 @@ export function sceneRepo(db: Db) {
       await clearHome.run(userId)
       for (const [i, id] of ids.entries()) await addHome.run(userId, id, i + 1)
     })
-  return asyncRepo(db, {
+  return {
     /** the workflows a role may start in a company, in module order */
     startableWorkflows: (roleId: string, companyId: string): Promise<OfferedWorkflow[]> => startable.all(roleId, companyId),
     /** ids of the user's home page modules, in their order */
     homeModules: (userId: string): Promise<string[]> => homeModules.all(userId),
     replaceHomeModules: (userId: string, ids: string[]) => replaceHome(userId, ids),
-  })
+  }
 }

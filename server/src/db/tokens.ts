@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface TokenRow {
@@ -20,7 +19,7 @@ export function tokenRepo(db: Db, ttlMs: number) {
   const rebind = db.prepare('UPDATE tokens SET user_id = ?, expires_at = ? WHERE token_hash = ?')
   const endAll = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at < ?')
-  return asyncRepo(db, {
+  return {
     async issue(userId: string, now: number): Promise<string> {
       const token = randomBytes(24).toString('base64url')
       await insert.run(digest(token), userId, now + ttlMs, now)
@@ -35,5 +34,5 @@ export function tokenRepo(db: Db, ttlMs: number) {
     endSessions: async (userId: string, keep = '') => void (await endAll.run(userId, keep ? digest(keep) : '')),
     /** removes the rows no silent login may renew any more */
     purge: async (now: number) => (await purge.run(now - KEEP_EXPIRED_MS)).changes,
-  })
+  }
 }

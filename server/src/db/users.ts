@@ -1,5 +1,4 @@
 import type { Candidate } from './definitions.ts'
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface UserRow {
@@ -38,7 +37,7 @@ export function userRepo(db: Db) {
   const managerOf = db.prepare<[string], string | null>('SELECT d.manager_id FROM users u JOIN departments d ON d.id = u.department_id WHERE u.id = ?').pluck()
   const staffOf = db.prepare<[string], { ID: string; NAME: string }>("SELECT id AS ID, name AS NAME FROM users WHERE company_id = ? AND is_service = 0 AND disabled = 'N' ORDER BY id")
   const departmentsOf = db.prepare<[string], { ID: string; NAME: string }>('SELECT id AS ID, name AS NAME FROM departments WHERE company_id = ? ORDER BY sort, id')
-  return asyncRepo(db, {
+  return {
     /** the name of a user's department; "" without one */
     departmentName: async (user: Pick<UserRow, 'department_id'>) => (user.department_id ? ((await departmentName.get(user.department_id)) ?? '') : ''),
     /** an active user as a handler to choose, unticked */
@@ -56,5 +55,5 @@ export function userRepo(db: Db) {
     byId: (id: string) => byId.get(id),
     byMobile: (mobile: string) => byMobile.get(mobile),
     setPassword: async (id: string, hash: string, at: string) => void (await setPassword.run(hash, at, id)),
-  })
+  }
 }

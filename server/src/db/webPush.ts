@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 
 export interface SubscriptionRecord {
@@ -21,7 +20,7 @@ export function webPushRepo(db: Db) {
     'SELECT endpoint, user_id, client_id, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY client_id, endpoint')
   const keys = db.prepare<[], { public_key: string; private_key: string }>('SELECT public_key, private_key FROM vapid_keys WHERE id = 1')
   const keepKeys = db.prepare('INSERT INTO vapid_keys (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT (id) DO NOTHING')
-  return asyncRepo(db, {
+  return {
     /** attaches the endpoint to this user's installation, moving it away from whoever held it */
     save: async (s: SubscriptionRecord, now: number, replaces = '') =>
       db.transaction(async () => {
@@ -43,5 +42,5 @@ export function webPushRepo(db: Db) {
       }
       return { publicKey: row.public_key, privateKey: row.private_key }
     },
-  })
+  }
 }

@@ -1,4 +1,3 @@
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 import { VISIBLE_NOTICES } from './notices.ts'
 
@@ -38,7 +37,7 @@ export function workbenchRepo(db: Db) {
     LEFT JOIN departments d ON d.id = u.department_id
     WHERE u.company_id = ? AND u.is_service = 0 AND u.disabled = 'N'
     ORDER BY d.sort NULLS FIRST, u.id`)
-  return asyncRepo(db, {
+  return {
     /** the newest notices of the user's company (and those for everyone) the user has not read, at most CAROUSEL_NOTICES */
     unreadNotices: async (userId: string, companyId: string) => unread.all({ company: companyId, user: userId }),
     /** the user's stored groups as the JSON text the client saved, or "" */
@@ -47,5 +46,5 @@ export function workbenchRepo(db: Db) {
     /** ids of the workflows a role may start in a company */
     startableWorkflows: (roleId: string, companyId: string): Promise<string[]> => startable.all(roleId, companyId),
     staffOf: (companyId: string) => staff.all(companyId),
-  })
+  }
 }

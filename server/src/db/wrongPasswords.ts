@@ -1,5 +1,4 @@
 import { createHmac } from 'node:crypto'
-import { asyncRepo } from './async.ts'
 import type { Db } from './index.ts'
 import { signingKey } from './keys.ts'
 
@@ -12,9 +11,9 @@ export function wrongPasswordRepo(db: Db) {
   const fingerprint = async (userId: string, password: string) => createHmac('sha256', await (key ??= signingKey(db, 'wrong-passwords'))).update(`${userId}\n${password}`).digest('base64')
   const note = db.prepare('INSERT INTO password_wrongs (user_id, fingerprint) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const forget = db.prepare('DELETE FROM password_wrongs WHERE user_id = ?')
-  return asyncRepo(db, {
+  return {
     /** records a wrong password of the account; false when it was counted already */
     note: async (userId: string, password: string) => (await note.run(userId, await fingerprint(userId, password))).changes === 1,
     forget: async (userId: string) => void (await forget.run(userId)),
-  })
+  }
 }

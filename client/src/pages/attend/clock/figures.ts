@@ -6,20 +6,12 @@ import type { CalendarState } from './calendarModel.ts'
 import { ClockPart, UPDATE_CLOCK, type CountScope, type ScreenFields } from './part.ts'
 import type { PunchState } from './punch.ts'
 import { PATHS } from '../../../../../shared/api/index.ts'
+import type { DayPunch } from '../../../../../shared/api/attendance.ts'
 
 const COUNT = PATHS.GetCountInfo
 
-/** A record of the selected day (`ClockDetail`). */
-export interface DayRecord {
-  SXBLX: string
-  DKSJ: string
-  STATE: string
-  NQWQ: string
-  POS: string
-  SXBSJ: string
-  YCDKFZS: string | number
-  DKID: string
-}
+/** A record of the selected day (`ClockDetail`), as the contract gives it. */
+export type DayRecord = DayPunch
 
 export interface ApplyEntry {
   name: string
